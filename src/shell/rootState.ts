@@ -1,0 +1,50 @@
+// The application-wide state: who is signed in, a few flags, and the login dialog's
+// operations once the side-menu frame has installed them.
+
+export interface UsrDetail {
+  name?: string;
+  /** region */
+  b0155?: string;
+  /** work unit */
+  b0105?: string;
+  /** bound mobile number, or the empty text */
+  mb?: string;
+}
+
+export interface LoginModal {
+  isShown: boolean;
+  show(): void;
+  hide(): void;
+  remove(): void;
+}
+
+/** Installed by addLogin; absent until the side-menu frame has been created. */
+export interface LoginDialog {
+  loginModal: LoginModal;
+  loginData: { username: string; password: string };
+  personalTitle: string;
+  showMbEdit: 0 | 1;
+  tmpMob: string;
+  login(force?: number): void;
+  closeLogin(): void;
+  doLogin(): void;
+  loginOut(): void;
+  showBindMob(): void;
+  showEditMb(mode: number): void;
+  saveMb(mb: string): void;
+}
+
+export interface RootState extends Partial<LoginDialog> {
+  username: string;
+  /** Absent before the first sign-in, null after a sign-out. */
+  token?: string | null;
+  usrDetail: UsrDetail;
+  isLogined: boolean;
+  version: string;
+  isIOS: boolean;
+  backEventFunc: (() => void) | null;
+}
+
+export function createRootStateData(): RootState {
+  return { username: '', usrDetail: {}, isLogined: false, version: '', isIOS: false, backEventFunc: null };
+}
