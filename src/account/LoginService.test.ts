@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { decipherHex } from '../net/desCbc';
+import { createLoginService } from './LoginService';
+import { KEY1, createFakeServer, enciphered, realCallServer, settle, testConstants, type Scripted } from './testSupport';
+
+const payloadText = '{"p0":"zhang","p1":" pw "}';
+
+function setUp(enCfg = {}) {
+  const server = createFakeServer();
+  const service = createLoginService({
+    callServer: realCallServer(server),
+    constants: testConstants(enCfg),
+    GetSerTime: () => {},
+  });
+  const oks: unknown[] = [];
+  const fails: unknown[] = [];
+  const send = async (answer: Scripted) => {
+    server.script(answer);
+    service.login(payloadText, (a) => void oks.push(a), (f) => void fails.push(f));
+    await settle();
+  };
+  return { server, send, oks, fails };
+}
+
+describe('login', () => {
+  it('posts data alone, enciphered with key1, and accepts a "00" answer with a token', async () => {
+    const { server, send, oks, fails } = setUp();
+    const answer = { statu: '00', token: 'T-9', usrData: ['张三', '东区', '一局'] };
+    await send({ body: enciphered(answer) });
+    expect(server.posts[0].url).toBe('http://train.test/TestInterface/zelLogOrOut.ashx?iname=login');
+    const form = server.posts[0].form as Record<string, string>;
+    expect(Object.keys(form)).toEqual(['data']);
+    expect(decipherHex(form.data, KEY1)).toBe(payloadText);
+    expect(oks).toEqual([answer]);
+    expect(fails).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { body: enciphered({ statu: '01', msg: '密码错误' }) }, { statu: '01', msg: '密码错误' }],
+    ['"00" with an empty token', { body: enciphered({ statu: '00', token: '' }) }, { statu: '00', token: '' }],
+    ['"00" without a token', { body: enciphered({ statu: '00' }) }, { statu: '00' }],
+    ['an answer that does not decipher', { body: 'not-hex' }, 'not-hex'],
+    ['a plain object where hex was due', { body: { statu: '00', token: 'x' } }, { statu: '00', token: 'x' }],
+    ['a time-out', { error: null }, null],
+  ])('hands %s to fail', async (_name, scripted, expected) => {
+    const { send, oks, fails } = setUp();
+    await send(scripted);
+    expect(oks).toEqual([]);
+    expect(fails).toEqual([expected]);
+  });
+
+  it('goes plain both ways when loginEn is cleared', async () => {
+    const { server, send, oks } = setUp({ loginEn: false });
+    await send({ body: { statu: '00', token: 'T' } });
+    expect(server.posts[0].form).toEqual({ data: payloadText });
+    expect(oks).toEqual([{ statu: '00', token: 'T' }]);
+  });
+});
