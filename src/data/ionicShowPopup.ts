@@ -1,0 +1,87 @@
+import { alertController, loadingController, useBackButton } from '@ionic/vue';
+import DOMPurify from 'dompurify';
+import { failureText, type ShowPopup } from './ShowPopup';
+
+// Dialogs on Ionic's alert and loading controllers. Backdrop taps do not close a dialog;
+// the hardware back button does, without running any button's function, and a showing
+// loading overlay swallows the press so that nothing navigates underneath it.
+
+const BACK_PRIORITY = 100; // Ionic's own overlay rank, above the side menu and the view-level rule
+
+/** Server texts may carry markup: only sanitised markup reaches the screen. */
+export function sanitize(markup: string): string {
+  return DOMPurify.sanitize(markup);
+}
+
+function plainText(markup: string): string {
+  const holder = document.createElement('div');
+  holder.innerHTML = sanitize(markup);
+  return holder.textContent ?? '';
+}
+
+export function createIonicShowPopup(): ShowPopup {
+  const openAlerts: HTMLIonAlertElement[] = [];
+  let loading: HTMLIonLoadingElement | null = null;
+  let loadingWanted = false;
+  let loadingText = '';
+
+  useBackButton(BACK_PRIORITY, (processNext) => {
+    const top = openAlerts[openAlerts.length - 1];
+    if (top) return void top.dismiss(undefined, 'back');
+    if (loadingWanted) return;
+    processNext();
+  });
+
+  const present = async (title: string, text: string, buttons: { text: string; role?: string; cssClass?: string; handler?: () => void }[]) => {
+    const alert = await alertController.create({
+      header: plainText(title),
+      message: sanitize(text),
+      buttons,
+      backdropDismiss: false,
+      cssClass: 'velmora-popup',
+    });
+    openAlerts.push(alert);
+    void alert.onDidDismiss().then(() => openAlerts.splice(openAlerts.indexOf(alert), 1));
+    await alert.present();
+  };
+
+  const showAlert: ShowPopup['showAlert'] = (title, text) =>
+    void present(title, text, [{ text: '确定', cssClass: 'popup-positive' }]);
+
+  const showConfirmAll: ShowPopup['showConfirmAll'] = (title, text, cancelText, onCancel, confirmText, onConfirm) =>
+    void present(title, text, [
+      // A handler returning false would keep the dialog open; ours always close it.
+      { text: cancelText, role: 'cancel', handler: () => void onCancel() },
+      { text: confirmText, cssClass: 'popup-positive', handler: () => void onConfirm() },
+    ]);
+
+  return {
+    showAlert,
+    showAlertData: (title, answer) => showAlert(title, failureText(answer)),
+    showConfirm: (title, text, cancelText, confirmText, onConfirm) =>
+      showConfirmAll(title, text, cancelText, () => undefined, confirmText, onConfirm),
+    showConfirmAll,
+    showLoading: (text) => {
+      loadingText = text;
+      if (loadingWanted) {
+        if (loading) loading.message = sanitize(text);
+        return;
+      }
+      loadingWanted = true;
+      void loadingController.create({ message: sanitize(text), cssClass: 'velmora-loading' }).then(async (created) => {
+        // hideLoading may have come before the overlay was ready.
+        if (!loadingWanted) return;
+        created.message = sanitize(loadingText);
+        loading = created;
+        await created.present();
+        if (!loadingWanted) await created.dismiss();
+      });
+    },
+    hideLoading: () => {
+      loadingWanted = false;
+      const shown = loading;
+      loading = null;
+      void shown?.dismiss();
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import { emulatedConnection, readEmulation } from './browserEmulation';
+import { fetchHttp } from './fetchHttp';
+import { createLocalStore } from './localStore';
+import type { ConnectionType, Platform, ToastPosition } from './Platform';
+
+interface NavigatorConnection {
+  type?: string;
+}
+
+const browserConnectionTypes: Record<string, ConnectionType> = {
+  wifi: 'wifi',
+  ethernet: 'ethernet',
+  cellular: 'cellular',
+  none: 'none',
+  unknown: 'unknown',
+};
+
+function showDomToast(text: string, duration: 'short' | 'long', position: ToastPosition): void {
+  const toast = document.createElement('div');
+  toast.className = `velmora-toast velmora-toast-${position}`;
+  toast.textContent = text;
+  toast.setAttribute('role', 'status');
+  document.body.appendChild(toast);
+  setTimeout(() => toast.remove(), duration === 'long' ? 3500 : 2000);
+}
+
+/** A plain browser: its own platform unless a phone is emulated for development and tests. */
+export function createBrowserPlatform(win: Window = window): Platform {
+  const emulation = readEmulation(win.location.search, win.sessionStorage);
+  const connectionType = (): ConnectionType | null => {
+    if (emulation.network) return emulatedConnection(emulation.network);
+    const type = (win.navigator as Navigator & { connection?: NavigatorConnection }).connection?.type;
+    return type ? (browserConnectionTypes[type] ?? 'unknown') : null;
+  };
+  return {
+    ready: () =>
+      win.document.readyState === 'loading'
+        ? new Promise((resolve) => win.document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+        : Promise.resolve(),
+    name: emulation.platform ?? 'web',
+    systemVersion: emulation.system ?? '',
+    appVersion: () => Promise.resolve(__APP_VERSION__),
+    connectionType,
+    isOnline: () => (emulation.network ? emulatedConnection(emulation.network) !== 'none' : win.navigator.onLine),
+    now: () => new Date(),
+    splashScreen: null,
+    keyboard: null,
+    statusBar: null,
+    showToast: showDomToast,
+    exitApp: () => win.close(),
+    lockOrientation: async (kind) => {
+      const orientation = win.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      if (!orientation?.lock) throw new Error('no orientation lock');
+      await orientation.lock(kind);
+    },
+    openSystemBrowser: (url) => void win.open(url, '_blank', 'noopener'),
+    openInAppBrowser: (url) => void win.open(url, '_blank'),
+    callPhone: (number) => {
+      win.location.href = `tel:${number}`;
+    },
+    storage: createLocalStore(win.localStorage),
+    http: fetchHttp,
+  };
+}

@@ -1,0 +1,36 @@
+import { useBackButton } from '@ionic/vue';
+import type { ShowPopup } from '../data/ShowPopup';
+import type { Platform } from '../platform/Platform';
+import type { Navigation } from './Navigation';
+import type { RootState } from './rootState';
+
+// Ionic ranks an open overlay at 100 and an open side menu at 99; the step back between
+// views is ours. Ranking the rule below both lets them act first, and nothing else of
+// Ionic's (no router outlet is used) competes below it.
+export const BACK_BUTTON_RULE_PRIORITY = 10;
+
+export interface BackButtonRuleDeps {
+  root: RootState;
+  navigation: Navigation;
+  popup: ShowPopup;
+  platform: Pick<Platform, 'exitApp'>;
+}
+
+/** One press of the hardware back button that no overlay or menu took. */
+export function onBackButton({ root, navigation, popup, platform }: BackButtonRuleDeps): void {
+  if (root.backEventFunc !== null) {
+    root.backEventFunc();
+  } else if (navigation.currentPath() === '/app/home') {
+    popup.showConfirm('<b>退出应用?</b>', '确定退出Velmora?', '取消', '退出', () => platform.exitApp());
+  } else if (navigation.hasBack()) {
+    navigation.back();
+  } else {
+    navigation.nextViewOptions({ historyRoot: true, disableAnimate: true });
+    navigation.go('app.home');
+  }
+}
+
+/** Registered once, before the ready event; lives for the whole run. */
+export function registerBackButtonRule(deps: BackButtonRuleDeps): void {
+  useBackButton(BACK_BUTTON_RULE_PRIORITY, () => onBackButton(deps));
+}

@@ -1,0 +1,8 @@
+import type { DeploymentSettings } from '../net/deploymentSettings';
+
+declare global {
+  /** Fixed into the build from the VELMORA_* settings; null only in a dev server started without them. */
+  const __VELMORA_SETTINGS__: DeploymentSettings | null;
+  /** The package version, the installed version of the web build. */
+  const __APP_VERSION__: string;
+}

@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+import { parseEnvFile, readDeploymentSettings } from './src/net/deploymentSettings';
+
+// The deployment settings are fixed into the build. VELMORA_ENV_FILE names a file of
+// NAME=value lines (npm start and the tests use deploy/demo.env); variables of the
+// environment win over the file. A missing or malformed setting stops the build.
+function deploymentEnv(): Record<string, string | undefined> {
+  const file = process.env.VELMORA_ENV_FILE;
+  const fromFile = file ? parseEnvFile(readFileSync(file, 'utf8')) : {};
+  return { ...fromFile, ...process.env };
+}
+
+const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig(({ command }) => {
+  // The dev server may start without settings; a build never does.
+  const settings = command === 'build' || process.env.VELMORA_ENV_FILE ? readDeploymentSettings(deploymentEnv()) : null;
+  return {
+    plugins: [vue()],
+    define: {
+      __VELMORA_SETTINGS__: JSON.stringify(settings),
+      __APP_VERSION__: JSON.stringify(packageJson.version),
+    },
+    build: {
+      outDir: process.env.VELMORA_OUT_DIR ?? 'dist',
+      emptyOutDir: true,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules are not marked free of side effects, so without this
+          // every component ships; the Vue wrappers register the ones actually used.
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-/.test(id),
+        },
+      },
+    },
+    server: {
+      proxy: process.env.VELMORA_DEV_PROXY ? { '/svc': process.env.VELMORA_DEV_PROXY } : undefined,
+    },
+  };
+});
