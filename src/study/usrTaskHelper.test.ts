@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
+import { createConstants, type EnCfg } from '../net/Constants';
+import { createEncodeService } from '../net/encodeService';
+import type { KeyValueStore } from '../platform/Platform';
+import { createUsrTaskHelper, type StudyRecord } from './usrTaskHelper';
+
+function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, value),
+    removeItem: (key) => void data.delete(key),
+    clear: () => data.clear(),
+    keys: () => [...data.keys()],
+  };
+}
+
+function setup(initial: Record<string, string> = {}, enCfg: Partial<EnCfg> = {}) {
+  const base = createConstants({
+    serviceRoot: 'http://train.test/',
+    key1: 'Tk1abcde',
+    key2: 'Tk2abcde',
+    updatePageUrl: 'http://train.test/update.html',
+    contactTel: '0',
+    contactQQ: '0',
+    contactEmail: 'a@train.test',
+  });
+  const constants = { ...base, enCfg: { ...base.enCfg, ...enCfg } };
+  const store = memoryStore(initial);
+  const encode = createEncodeService(constants.enCfg);
+  const storage = createSaveDataLocalStorage(store, encode);
+  const root = { username: 'u1' };
+  return { store, storage, encode, root, helper: createUsrTaskHelper({ storage, constants, root }) };
+}
+
+const record = (cwid: number, sp: number): StudyRecord => ({
+  un: 'u1',
+  cwid,
+  stm: '2016-03-07 09:05:02',
+  etm: '2016-03-07 09:05:20',
+  sp,
+  state: 10,
+  ipos: 40,
+});
+
+describe('usrTaskHelper', () => {
+  it('gives each user their own stored list, and a first-time user an empty one', () => {
+    const { helper, store } = setup();
+    helper.getUserCatchDataStart('u1');
+    helper.setStuCw('u1', 35);
+    helper.setUserCatchData('u1');
+    helper.getUserCatchDataStart('u2');
+    expect(helper.taskArr).toEqual([]);
+    helper.getUserCatchDataStart('u1');
+    expect(helper.taskArr).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [], state: 1, iMaxIndex: 1 }]);
+    expect(store.data.get('uTask_u1')).toBe('[{"un":"u1","itype":1,"cwid":35,"dataIds":[],"state":1,"iMaxIndex":1}]');
+  });
+
+  it('stores the task list plain even when local data is enciphered', () => {
+    const { helper, store } = setup({}, { localDataEn: true });
+    helper.setStuCw('u1', 35);
+    helper.setUserCatchData('u1');
+    expect(JSON.parse(store.data.get('uTask_u1') as string)[0].cwid).toBe(35);
+  });
+
+  it('reads a damaged task list as far as it can be trusted', () => {
+    const stored = [
+      { un: 'u1', itype: 1, cwid: 35, dataIds: [2, 'x', 4], state: 3, iMaxIndex: 1 },
+      null,
+      { un: 'u1', itype: 2, cwid: 36 },
+      'text',
+    ];
+    const { helper } = setup({ uTask_u1: JSON.stringify(stored) });
+    helper.getUserCatchDataStart('u1');
+    // The index never falls below a pending record's, so no key is handed out twice.
+    expect(helper.taskArr).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4], state: 3, iMaxIndex: 4 }]);
+    const { helper: other } = setup({ uTask_u1: '{broken' });
+    other.getUserCatchDataStart('u1');
+    expect(other.taskArr).toEqual([]);
+  });
+
+  it('hands out the oldest task with credit, of the signed-in user only', () => {
+    const { helper, root } = setup();
+    const a = helper.setStuCw('u1', 35);
+    const b = helper.setStuCw('u1', 36);
+    expect(helper.getStuTasks()).toEqual([a]);
+    a.state = 0;
+    expect(helper.getStuTasks()).toEqual([b]);
+    root.username = 'u2';
+    expect(helper.getStuTasks()).toEqual([]);
+    expect(helper.getStuTask('u1', '36')).toBe(b);
+  });
+
+  it.each([false, true])('reads a record back from the store once (enciphered: %s)', (localDataEn) => {
+    const { helper, store, encode } = setup({}, { localDataEn });
+    const key = 'u1_localCoStuCwRec_35_2';
+    helper.addACwStuRec(key, record(35, 16));
+    expect(helper.saveACwStuRec(key)).toBe(true);
+    const text = store.data.get(key) as string;
+    expect(localDataEn ? JSON.parse(encode.decodeDefault(text)) : JSON.parse(text)).toEqual(record(35, 16));
+
+    const { helper: fresh } = setup({ [key]: text }, { localDataEn });
+    const read = fresh.getACwStuRec(key);
+    expect(read).toEqual(record(35, 16));
+    expect(fresh.getACwStuRec(key)).toBe(read);
+    expect(fresh.getACwStuRec('u1_localCoStuCwRec_35_4')).toBeUndefined();
+  });
+
+  it('skips records that cannot be read', () => {
+    const { helper } = setup({
+      a: 'not json',
+      b: JSON.stringify({ stm: 1 }),
+      c: 'abcdef0123456789',
+    });
+    expect(['a', 'b', 'c'].map((key) => helper.getACwStuRec(key))).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('counts a record down on its memory copy and deletes it below 0, or when asked to', () => {
+    const { helper, store } = setup();
+    const task = helper.setStuCw('u1', 35);
+    task.dataIds.push(2, 4, 6);
+    for (const index of [2, 4]) {
+      const key = `u1_localCoStuCwRec_35_${index}`;
+      helper.addACwStuRec(key, record(35, 12));
+      helper.saveACwStuRec(key);
+    }
+    helper.taskStuRecord['u1_localCoStuCwRec_35_4'].state = 0;
+
+    helper.setACwStuRecState(task, [2, 4, 6], false);
+
+    expect(helper.taskStuRecord['u1_localCoStuCwRec_35_2'].state).toBe(9);
+    expect(JSON.parse(store.data.get('u1_localCoStuCwRec_35_2') as string).state).toBe(10);
+    expect(store.data.has('u1_localCoStuCwRec_35_4')).toBe(false);
+    expect(helper.taskStuRecord['u1_localCoStuCwRec_35_4']).toBeUndefined();
+    // index 6 has no record: it stays for a later look
+    expect(task.dataIds).toEqual([2, 6]);
+
+    helper.setACwStuRecState(task, [2], true);
+    expect(task.dataIds).toEqual([6]);
+    expect(store.data.has('u1_localCoStuCwRec_35_2')).toBe(false);
+  });
+});

@@ -1,0 +1,175 @@
+import { reMoveFromArray } from '../data/commFunction';
+import type { SaveDataLocalStorage } from '../data/SaveDataLocalStorage';
+import type { Constants } from '../net/Constants';
+import type { RootState } from '../shell/rootState';
+
+// The signed-in user's pending study records, per courseware. Memory copies spare the
+// ticks from reading and deciphering the store every few seconds; the upload countdown
+// lives on them only, so a restart gives every record its full countdown back.
+
+/** Courseware ids are passed back to the server as it sent them. */
+export type Cwid = string | number;
+
+export interface StudyRecord {
+  un: string;
+  cwid: Cwid;
+  stm: string;
+  etm: string;
+  sp: number;
+  /** Upload countdown; stored as 10 and lowered on the memory copy only. */
+  state: number;
+  ipos: number;
+}
+
+export interface StudyTask {
+  un: string;
+  itype: 1;
+  cwid: Cwid;
+  /** Indices of the pending records, oldest first. */
+  dataIds: number[];
+  /** Upload credit: the task is sent only while this is above 0. */
+  state: number;
+  /** Last index handed out; only grows, so a key is never reused. */
+  iMaxIndex: number;
+}
+
+export interface UsrTaskHelper {
+  /** The task list in memory; replaced (not edited) when a user's list is loaded. */
+  readonly taskArr: StudyTask[];
+  /** Memory copies of the study records, by storage key. */
+  readonly taskStuRecord: Record<string, StudyRecord>;
+  getUserCatchDataStart(user: string): void;
+  /** False when the store refused the write. */
+  setUserCatchData(user: string): boolean;
+  getStuTasks(): StudyTask[];
+  getStuTask(user: string, cwid: Cwid): StudyTask | undefined;
+  setStuCw(user: string, cwid: Cwid): StudyTask;
+  addACwStuRec(key: string, record: StudyRecord): void;
+  getACwStuRec(key: string): StudyRecord | undefined;
+  /** Writes the memory copy under its key in the form `localDataEn` selects; false when the store refused. */
+  saveACwStuRec(key: string): boolean;
+  setACwStuRecState(task: StudyTask, indices: readonly number[], remove: boolean): void;
+}
+
+export const taskListKey = (user: string): string => 'uTask_' + user;
+
+export const studyRecordKey = (user: string, cwid: Cwid, index: number): string =>
+  `${user}_localCoStuCwRec_${cwid}_${index}`;
+
+const sameCw = (a: Cwid, b: Cwid): boolean => String(a) === String(b);
+
+const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A stored task list is the device's own data, but it may come from an older version or be damaged. */
+function readTask(value: unknown): StudyTask | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const task = value as Partial<Record<keyof StudyTask, unknown>>;
+  if (task.itype !== 1 || (typeof task.cwid !== 'string' && typeof task.cwid !== 'number')) return null;
+  const dataIds = Array.isArray(task.dataIds) ? task.dataIds.filter(isWholeNumber) : [];
+  return {
+    un: typeof task.un === 'string' ? task.un : '',
+    itype: 1,
+    cwid: task.cwid,
+    dataIds,
+    state: isWholeNumber(task.state) ? task.state : 0,
+    // An index below a pending one would hand out a key that is still in use.
+    iMaxIndex: Math.max(isWholeNumber(task.iMaxIndex) ? task.iMaxIndex : 0, ...dataIds, 0),
+  };
+}
+
+function readRecord(value: unknown): StudyRecord | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const record = value as Partial<Record<keyof StudyRecord, unknown>>;
+  if (typeof record.stm !== 'string' || typeof record.etm !== 'string' || !isWholeNumber(record.sp)) return undefined;
+  return {
+    un: typeof record.un === 'string' ? record.un : '',
+    cwid: typeof record.cwid === 'string' || typeof record.cwid === 'number' ? record.cwid : '',
+    stm: record.stm,
+    etm: record.etm,
+    sp: record.sp,
+    state: isWholeNumber(record.state) ? record.state : 10,
+    ipos: isWholeNumber(record.ipos) ? record.ipos : 0,
+  };
+}
+
+export function createUsrTaskHelper(deps: {
+  storage: SaveDataLocalStorage;
+  constants: Pick<Constants, 'enCfg'>;
+  root: Pick<RootState, 'username'>;
+}): UsrTaskHelper {
+  const { storage, constants, root } = deps;
+  let taskArr: StudyTask[] = [];
+  const taskStuRecord: Record<string, StudyRecord> = {};
+
+  const keyOf = (task: StudyTask, index: number): string => studyRecordKey(task.un, task.cwid, index);
+
+  const helper: UsrTaskHelper = {
+    get taskArr() {
+      return taskArr;
+    },
+    taskStuRecord,
+
+    getUserCatchDataStart(user) {
+      const stored = storage.getJson<unknown>(taskListKey(user));
+      taskArr = Array.isArray(stored) ? stored.map(readTask).filter((task): task is StudyTask => task !== null) : [];
+    },
+
+    // Always plain JSON: the list holds no study data, only indices and counters.
+    setUserCatchData: (user) => storage.setJson(taskListKey(user), taskArr),
+
+    getStuTasks() {
+      // Only the signed-in user's records may go out under the signed-in user's token.
+      const task = taskArr.find((t) => t.itype === 1 && t.state > 0 && t.un === root.username);
+      return task ? [task] : [];
+    },
+
+    getStuTask: (user, cwid) => taskArr.find((t) => t.itype === 1 && t.un === user && sameCw(t.cwid, cwid)),
+
+    setStuCw(user, cwid) {
+      let task = helper.getStuTask(user, cwid);
+      if (!task) {
+        task = { un: user, itype: 1, cwid, dataIds: [], state: 0, iMaxIndex: 0 };
+        taskArr.push(task);
+      }
+      task.state += 1;
+      task.iMaxIndex += 1;
+      return task;
+    },
+
+    addACwStuRec(key, record) {
+      taskStuRecord[key] = record;
+    },
+
+    getACwStuRec(key) {
+      if (Object.prototype.hasOwnProperty.call(taskStuRecord, key)) return taskStuRecord[key];
+      const record = readRecord(
+        constants.enCfg.localDataEn ? storage.getDecodeJson<unknown>(key) : storage.getJson<unknown>(key),
+      );
+      if (record) taskStuRecord[key] = record;
+      return record;
+    },
+
+    saveACwStuRec(key) {
+      const record = taskStuRecord[key];
+      if (!record) return false;
+      return constants.enCfg.localDataEn ? storage.setEncodeJson(key, record) : storage.setJson(key, record);
+    },
+
+    setACwStuRecState(task, indices, remove) {
+      for (const index of indices) {
+        const key = keyOf(task, index);
+        const record = helper.getACwStuRec(key);
+        if (!record) continue;
+        if (!isWholeNumber(record.state)) record.state = 10;
+        record.state -= 1;
+        if (record.state < 0 || remove) {
+          delete taskStuRecord[key];
+          storage.removeItem(key);
+          const at = task.dataIds.indexOf(index);
+          if (at >= 0) reMoveFromArray(task.dataIds, at);
+        }
+      }
+    },
+  };
+  return helper;
+}
