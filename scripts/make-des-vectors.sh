@@ -20,6 +20,18 @@ keys=("Vm1k8sQz" "Kp3x7RwD")
       node -e 'process.stdout.write(JSON.stringify({name:process.argv[1],key:process.argv[2],plain:process.argv[3],hex:process.argv[4]}))' "${names[$i]}" "$key" "${texts[$i]}" "$hex"
     done
   done
+  # Texts that must not decipher: whole blocks whose padding is wrong, and bytes that are not UTF-8.
+  hexkey=$(printf '%s' "${keys[1]}" | xxd -p)
+  nopad() { printf "$1" | openssl enc -des-cbc -nopad -K "$hexkey" -iv "$hexkey" -provider legacy -provider default | xxd -p | tr -d '\n'; }
+  padded() { printf "$1" | openssl enc -des-cbc -K "$hexkey" -iv "$hexkey" -provider legacy -provider default | xxd -p | tr -d '\n'; }
+  echo ','
+  node -e 'process.stdout.write(JSON.stringify({name:"padding byte 0",key:process.argv[1],fails:"padding",hex:process.argv[2]}))' "${keys[1]}" "$(nopad 'abcdefg\x00')"
+  echo ','
+  node -e 'process.stdout.write(JSON.stringify({name:"padding byte 9",key:process.argv[1],fails:"padding",hex:process.argv[2]}))' "${keys[1]}" "$(nopad 'abcdefg\x09')"
+  echo ','
+  node -e 'process.stdout.write(JSON.stringify({name:"padding bytes that disagree",key:process.argv[1],fails:"padding",hex:process.argv[2]}))' "${keys[1]}" "$(nopad 'abcde\x01\x03\x03')"
+  echo ','
+  node -e 'process.stdout.write(JSON.stringify({name:"bytes that are not UTF-8",key:process.argv[1],fails:"utf8",hex:process.argv[2]}))' "${keys[1]}" "$(padded '\xff\xfe\xc3')"
   echo
   echo ']'
 } > "$out"

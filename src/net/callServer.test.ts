@@ -1,0 +1,69 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createCallServer, type ServerCall } from './callServer';
+import { createEncodeService } from './encodeService';
+import type { Envelope } from './answers';
+import type { ServerRequest } from './ServerRequest';
+
+const encode = createEncodeService({ key1: 'Vm1k8sQz', key2: 'Kp3x7RwD' });
+
+/** A request client that records the form and plays one scripted outcome. */
+function scripted(outcome: { answer: unknown } | { error: unknown }) {
+  const posted: { url: string; form: unknown }[] = [];
+  const serverRequest: ServerRequest = {
+    getData: () => Promise.reject(new Error('not used')),
+    postData: (url, _type, form) => {
+      posted.push({ url, form });
+      return 'answer' in outcome ? Promise.resolve(outcome.answer) : Promise.reject(outcome.error);
+    },
+  };
+  return { posted, callServer: createCallServer(serverRequest, encode) };
+}
+
+async function run(outcome: { answer: unknown } | { error: unknown }, call: Partial<ServerCall<Envelope & { token?: string }>> = {}) {
+  const { posted, callServer } = scripted(outcome);
+  const ok = vi.fn();
+  const fail = vi.fn();
+  callServer({ url: 'u', payloadText: '{"gtype":"1"}', enciphered: true, ...call }, ok, fail);
+  await new Promise((resolve) => setTimeout(resolve));
+  return { posted, ok, fail };
+}
+
+const hex = (value: unknown) => encode.encodeDefaultData(JSON.stringify(value));
+
+describe('callServer', () => {
+  it('enciphers the payload with key2, sends the token first and deciphers a success', async () => {
+    const { posted, ok, fail } = await run({ answer: hex({ statu: '00', data: { rows: [] } }) }, { token: 't1' });
+    expect(posted[0].form).toEqual({ token: 't1', data: encode.encodeDefaultData('{"gtype":"1"}') });
+    expect(Object.keys(posted[0].form as object)).toEqual(['token', 'data']);
+    expect(ok).toHaveBeenCalledWith({ statu: '00', data: { rows: [] } });
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('sends sign-in under key1 and leaves out the token field of calls without a user', async () => {
+    const { posted } = await run({ answer: hex({ statu: '00' }) }, { requestKey: 'key1' });
+    expect(posted[0].form).toEqual({ data: encode.encodeDefault('{"gtype":"1"}') });
+  });
+
+  it('sends a plain call as it is', async () => {
+    const { posted, ok } = await run({ answer: { statu: '00' } }, { enciphered: false, token: null });
+    expect(posted[0].form).toEqual({ token: null, data: '{"gtype":"1"}' });
+    expect(ok).toHaveBeenCalledWith({ statu: '00' });
+  });
+
+  it.each<[string, { answer: unknown } | { error: unknown }, Partial<ServerCall<Envelope>>, unknown]>([
+    ['a refusal, unchanged', { answer: hex({ statu: '01', msg: '请先登录' }) }, {}, { statu: '01', msg: '请先登录' }],
+    ['an empty enciphered answer, undeciphered', { answer: '' }, {}, ''],
+    ['a text that does not decipher, as it came', { answer: 'not hex at all' }, {}, 'not hex at all'],
+    ['a plain object for an enciphered call', { answer: { statu: '00' } }, {}, { statu: '00' }],
+    ['a deciphered value that is not an object', { answer: hex([1, 2]) }, {}, [1, 2]],
+    ['a plain answer without statu', { answer: { data: 1 } }, { enciphered: false }, { data: 1 }],
+    ['a time-out as null', { error: null }, {}, null],
+    ['an HTTP error body', { error: '<html>502</html>' }, {}, '<html>502</html>'],
+    ['"00" failing the extra test', { answer: hex({ statu: '00', token: '' }) }, { accept: (a) => (a as { token?: string }).token !== '' }, { statu: '00', token: '' }],
+  ])('hands the failure function %s', async (_name, outcome, call, expected) => {
+    const { ok, fail } = await run(outcome, call);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(fail).toHaveBeenCalledWith(expected);
+  });
+});
