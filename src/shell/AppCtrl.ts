@@ -5,7 +5,8 @@ import type { LoginModal, RootState } from './rootState';
 export interface AppCtrlDeps {
   root: RootState;
   navigation: Navigation;
-  addLogin(state: RootState, modal: LoginModal): void;
+  /** Installs the login dialog into the state; gives back what removes it. */
+  addLogin(state: RootState, modal: LoginModal): () => void;
   checkServerConnection(): void;
   createLoginModal(): LoginModal;
 }
@@ -13,8 +14,7 @@ export interface AppCtrlDeps {
 /** The side-menu frame: created once, when the first screen of the app is entered. */
 export function AppCtrl(deps: AppCtrlDeps) {
   const { root, navigation } = deps;
-  const modal = deps.createLoginModal();
-  deps.addLogin(root, modal);
+  const removeLogin = deps.addLogin(root, deps.createLoginModal());
   deps.checkServerConnection();
 
   const state = reactive({ href1: '', root });
@@ -40,5 +40,5 @@ export function AppCtrl(deps: AppCtrlDeps) {
     navigation.goPath(target);
   };
 
-  return { state, goUrl, login, getLogBtnText, openEntry, dispose: () => modal.remove() };
+  return { state, goUrl, login, getLogBtnText, openEntry, dispose: removeLogin };
 }

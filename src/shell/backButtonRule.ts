@@ -1,4 +1,3 @@
-import { useBackButton } from '@ionic/vue';
 import type { ShowPopup } from '../data/ShowPopup';
 import type { Platform } from '../platform/Platform';
 import type { Navigation } from './Navigation';
@@ -28,9 +27,4 @@ export function onBackButton({ root, navigation, popup, platform }: BackButtonRu
     navigation.nextViewOptions({ historyRoot: true, disableAnimate: true });
     navigation.go('app.home');
   }
-}
-
-/** Registered once, before the ready event; lives for the whole run. */
-export function registerBackButtonRule(deps: BackButtonRuleDeps): void {
-  useBackButton(BACK_BUTTON_RULE_PRIORITY, () => onBackButton(deps));
 }

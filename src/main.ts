@@ -1,0 +1,152 @@
+import { IonicVue, useBackButton } from '@ionic/vue';
+import { createApp, reactive } from 'vue';
+import { createRouter, createWebHistory } from 'vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import './theme.css';
+
+import { createLoginService } from './account/LoginService';
+import { createModifyService } from './account/ModifyService';
+import { createShowLogin } from './account/showLogin';
+import App from './App.vue';
+import { checkServerConnection } from './data/checkServerConnection';
+import { createCommFunction } from './data/commFunction';
+import { createDataServiceHelper, freeStoreSpace } from './data/DataServiceHelper';
+import { createIonicShowPopup } from './data/ionicShowPopup';
+import { createNetWorkUtil } from './data/NetWorkUtil';
+import { createSaveDataLocalStorage } from './data/SaveDataLocalStorage';
+import { createGetSerTime } from './data/serverTime';
+import { createCallServer } from './net/callServer';
+import { createConstants } from './net/Constants';
+import type { DeploymentSettings } from './net/deploymentSettings';
+import { createEncodeService } from './net/encodeService';
+import { createServerRequest } from './net/ServerRequest';
+import { createPlatform } from './platform/createPlatform';
+import type { Platform } from './platform/Platform';
+import { BACK_BUTTON_RULE_PRIORITY, onBackButton } from './shell/backButtonRule';
+import { createNavigationHistory } from './shell/navigationHistory';
+import { runReadySequence } from './shell/readySequence';
+import { createRootStateData } from './shell/rootState';
+import { routes } from './shell/routes';
+import { servicesKey } from './shell/services';
+import { createUpdateOffer } from './shell/updateOffer';
+import { createServeDataUtil } from './shell/ServeDataUtil';
+import { createVersionService } from './shell/VersionService';
+import { createCoStudy } from './study/coStudy';
+import { createCwDoStudy } from './study/cwDoStudy';
+import { createDownTaskHelper } from './study/downTaskHelper';
+import { createUsrTaskHelper } from './study/usrTaskHelper';
+
+// The composition root: every singleton is made here, once, and handed its collaborators.
+
+function createServices(platform: Platform, settings: DeploymentSettings) {
+  const constants = createConstants(settings);
+  const encodeService = createEncodeService(constants.enCfg);
+  const storage = createSaveDataLocalStorage(platform.storage, encodeService);
+  const serverRequest = createServerRequest(platform);
+  const callServer = createCallServer(serverRequest, encodeService);
+  const root = reactive(createRootStateData());
+  const popup = createIonicShowPopup();
+  const netWorkUtil = createNetWorkUtil(platform);
+  let contentArea: () => HTMLElement | null = () => null;
+  const commFunction = createCommFunction(platform, () => contentArea());
+
+  const downTaskHelper = createDownTaskHelper(storage);
+  const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
+  const dataServiceHelper = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper });
+  const GetSerTime = createGetSerTime({ serverRequest, constants, serTmHelper: dataServiceHelper.serTmHelper });
+  const loginService = createLoginService({ callServer, constants, GetSerTime });
+  const modifyService = createModifyService({ root, callServer, constants });
+
+  const router = createRouter({ history: createWebHistory(), routes });
+  const navigation = createNavigationHistory(router);
+  const showLogin = createShowLogin({
+    root,
+    storage,
+    constants,
+    loginService,
+    modifyService,
+    dataServiceHelper,
+    netWorkUtil,
+    popup,
+    navigation,
+  });
+  const cwDoStudy = createCwDoStudy({
+    root,
+    usrTaskHelper,
+    serTmHelper: dataServiceHelper.serTmHelper,
+    callServer,
+    constants,
+    clock: platform,
+    freeStoreSpace: () => freeStoreSpace(storage, dataServiceHelper),
+  });
+  const coStudy = createCoStudy({ root, dataServiceHelper, callServer, constants, storage });
+  const serveDataUtil = createServeDataUtil(platform);
+  const versionService = createVersionService({ constants, serveDataUtil, getLtime: () => commFunction.getLtime() });
+  const updateOffer = createUpdateOffer({ platform, popup, constants });
+
+  return {
+    platform,
+    constants,
+    storage,
+    root,
+    popup,
+    netWorkUtil,
+    commFunction,
+    dataServiceHelper,
+    loginService,
+    modifyService,
+    showLogin,
+    cwDoStudy,
+    coStudy,
+    versionService,
+    updateOffer,
+    router,
+    navigation,
+    checkServerConnection: () =>
+      checkServerConnection({ serTmHelper: dataServiceHelper.serTmHelper, GetSerTime, popup }),
+    /** The frame tells where its content area is, for the orientation switch. */
+    setContentArea: (find: () => HTMLElement | null) => {
+      contentArea = find;
+    },
+  };
+}
+
+export type AppServices = ReturnType<typeof createServices>;
+
+function start(): void {
+  const settings = __VELMORA_SETTINGS__;
+  if (!settings) {
+    document.body.textContent = 'This build has no deployment settings (VELMORA_*).';
+    return;
+  }
+  const platform = createPlatform();
+  const services = createServices(platform, settings);
+  // Registered once, before the ready event, for the whole run.
+  const backDeps = { root: services.root, navigation: services.navigation, popup: services.popup, platform };
+  useBackButton(BACK_BUTTON_RULE_PRIORITY, () => onBackButton(backDeps));
+
+  const app = createApp(App)
+    .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false })
+    .use(services.router)
+    .provide(servicesKey, services);
+  void services.router.isReady().then(() => app.mount('#app'));
+  void platform.ready().then(() =>
+    runReadySequence({
+      platform,
+      root: services.root,
+      popup: services.popup,
+      netWorkUtil: services.netWorkUtil,
+      versionService: services.versionService,
+      updateOffer: services.updateOffer,
+      showLogin: services.showLogin,
+    }),
+  );
+  window.addEventListener('pagehide', () => services.cwDoStudy.dispose());
+}
+
+start();
