@@ -1,3 +1,4 @@
+import type { GetSerTime } from '../data/serverTime';
 import type { LoginAnswer } from '../net/answers';
 import type { CallServer, Failure } from '../net/callServer';
 import type { Constants } from '../net/Constants';
@@ -5,9 +6,6 @@ import type { Constants } from '../net/Constants';
 // Sign-in is the one call that goes out under key1 and without a token: the user has
 // none yet. The server-time call lives elsewhere and is only handed on, so that the
 // login dialog reaches both through one service.
-
-/** The server-time call: sets the connection state; either function may be left out. */
-export type GetSerTime = (ok?: (body: unknown) => void, fail?: (error: unknown) => void) => void;
 
 export interface LoginService {
   /** `payloadText` is the plain JSON text; it is enciphered here while `loginEn` holds. */

@@ -55,11 +55,17 @@ function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, str
     catchHelp: { colist: clearer('colist'), colistMC: clearer('colistMC'), stuCoState: clearer('stuCoState') },
     usrTaskHelper: {
       getUserCatchDataStart: (user: string) => void log.push(`getUserCatchDataStart ${user}`),
-      setUserCatchData: (user: string) => void log.push(`setUserCatchData ${user}`),
+      setUserCatchData: (user: string) => {
+        log.push(`setUserCatchData ${user}`);
+        return true;
+      },
     },
     downTaskHelper: {
       getCatchDataStart: (reset: number) => void log.push(`getCatchDataStart ${reset}`),
-      setCatchData: () => void log.push('setCatchData'),
+      setCatchData: () => {
+        log.push('setCatchData');
+        return true;
+      },
     },
   };
   const navigation = {

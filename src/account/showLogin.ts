@@ -1,4 +1,5 @@
 import { isNull } from '../data/CheckStr';
+import type { ResettableCacheKind, SerTmHelper } from '../data/DataServiceHelper';
 import type { NetWorkUtil } from '../data/NetWorkUtil';
 import type { SaveDataLocalStorage } from '../data/SaveDataLocalStorage';
 import type { ShowPopup } from '../data/ShowPopup';
@@ -7,6 +8,8 @@ import type { Constants } from '../net/Constants';
 import type { EncodeService } from '../net/encodeService';
 import type { Navigation } from '../shell/Navigation';
 import type { LoginDialog, LoginModal, RootState, UsrDetail } from '../shell/rootState';
+import type { DownTaskHelper } from '../study/downTaskHelper';
+import type { UsrTaskHelper } from '../study/usrTaskHelper';
 import type { LoginService } from './LoginService';
 import type { ModifyService } from './ModifyService';
 
@@ -15,14 +18,14 @@ import type { ModifyService } from './ModifyService';
 
 /** The parts of the shared data hub that follow a user in and out. */
 export interface LoginDataHub {
-  serTmHelper: { hasConect(): boolean };
+  serTmHelper: Pick<SerTmHelper, 'hasConect'>;
   catchHelp: {
-    colist(): { clearCatch(): void };
-    colistMC(): { clearCatch(): void };
-    stuCoState(): { clearCatch(): void };
+    colist(): Pick<ResettableCacheKind, 'clearCatch'>;
+    colistMC(): Pick<ResettableCacheKind, 'clearCatch'>;
+    stuCoState(): Pick<ResettableCacheKind, 'clearCatch'>;
   };
-  usrTaskHelper: { getUserCatchDataStart(user: string): void; setUserCatchData(user: string): void };
-  downTaskHelper: { getCatchDataStart(reset: number): void; setCatchData(): void };
+  usrTaskHelper: Pick<UsrTaskHelper, 'getUserCatchDataStart' | 'setUserCatchData'>;
+  downTaskHelper: Pick<DownTaskHelper, 'getCatchDataStart' | 'setCatchData'>;
 }
 
 export interface ShowLoginDeps {
