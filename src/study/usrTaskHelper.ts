@@ -46,7 +46,7 @@ export interface UsrTaskHelper {
   setStuCw(user: string, cwid: Cwid): StudyTask;
   addACwStuRec(key: string, record: StudyRecord): void;
   getACwStuRec(key: string): StudyRecord | undefined;
-  /** Writes the memory copy under its key in the form `localDataEn` selects; false when the store refused. */
+  /** Writes the memory copy under its key in the form `localDataEn` selects; false when the store refused or there is none. */
   saveACwStuRec(key: string): boolean;
   setACwStuRecState(task: StudyTask, indices: readonly number[], remove: boolean): void;
 }
@@ -150,8 +150,9 @@ export function createUsrTaskHelper(deps: {
     },
 
     saveACwStuRec(key) {
-      const record = taskStuRecord[key];
-      if (!record) return false;
+      if (!Object.prototype.hasOwnProperty.call(taskStuRecord, key)) return false;
+      // The countdown is this run's; a record written late still starts the next run at 10.
+      const record = { ...taskStuRecord[key], state: 10 };
       return constants.enCfg.localDataEn ? storage.setEncodeJson(key, record) : storage.setJson(key, record);
     },
 

@@ -1,0 +1,66 @@
+import type { DataServiceHelper } from '../data/DataServiceHelper';
+import type { SaveDataLocalStorage } from '../data/SaveDataLocalStorage';
+import { isEnvelope, type StudyInfoAnswer } from '../net/answers';
+import type { CallServer, Failure } from '../net/callServer';
+import type { Constants } from '../net/Constants';
+import type { RootState } from '../shell/rootState';
+
+// A course's study information: its homework state and the courseware list with the
+// time already credited. Kept per user and request, so that a course opened without a
+// connection still lists its coursewares.
+
+export interface CoStudy {
+  GetCoStudyInfo(
+    args: { coid: string | number },
+    ok: (answer: StudyInfoAnswer) => void,
+    fail: (failure: Failure) => void,
+  ): void;
+}
+
+export function createCoStudy(deps: {
+  root: Pick<RootState, 'username' | 'token'>;
+  dataServiceHelper: Pick<DataServiceHelper, 'catchHelp' | 'argsHelper'>;
+  callServer: CallServer;
+  constants: Pick<Constants, 'serConst' | 'enCfg'>;
+  storage: Pick<SaveDataLocalStorage, 'getJson' | 'getDecodeJson' | 'setJson' | 'setEncodeJson'>;
+}): CoStudy {
+  const { root, dataServiceHelper, callServer, constants, storage } = deps;
+  return {
+    GetCoStudyInfo(args, ok, fail) {
+      const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
+      const key = root.username + '_localCoStu_' + payloadText;
+      const myCoStudy = dataServiceHelper.argsHelper.myCoStudy;
+      const kind = dataServiceHelper.catchHelp.stuCoState();
+      if (myCoStudy.doFresh === 1) {
+        kind.clearCatch();
+        myCoStudy.doFresh = 0;
+      }
+      if (kind.hasCatched(key)) {
+        const stored = constants.enCfg.localDataEn ? storage.getDecodeJson<unknown>(key) : storage.getJson<unknown>(key);
+        // A copy that no longer reads is no copy: ask the server instead.
+        if (isEnvelope(stored)) return ok(stored as StudyInfoAnswer);
+      }
+      try {
+        callServer<StudyInfoAnswer>(
+          {
+            url: constants.serConst.getcostuinfo,
+            payloadText,
+            enciphered: constants.enCfg.getcostuinfoEn,
+            token: root.token ?? null,
+          },
+          (answer) => {
+            // Kept before the screen sees it, so the copy is the server's and not what the
+            // screen made of it. A copy the store refused is not flagged: the flag would
+            // serve an older one.
+            const kept = constants.enCfg.localDataEn ? storage.setEncodeJson(key, answer) : storage.setJson(key, answer);
+            if (kept) kind.setCatched(key);
+            ok(answer);
+          },
+          fail,
+        );
+      } catch (error) {
+        fail(error);
+      }
+    },
+  };
+}

@@ -1,0 +1,465 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDataServiceHelper, freeStoreSpace } from '../data/DataServiceHelper';
+import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
+import type { Envelope } from '../net/answers';
+import { createCallServer, type CallServer, type ServerCall } from '../net/callServer';
+import { createConstants } from '../net/Constants';
+import { createEncodeService } from '../net/encodeService';
+import type { KeyValueStore } from '../platform/Platform';
+import { createCwDoStudy } from './cwDoStudy';
+import { createDownTaskHelper } from './downTaskHelper';
+import { createUsrTaskHelper } from './usrTaskHelper';
+
+const constants = createConstants({
+  serviceRoot: 'http://train.test/',
+  key1: 'Tk1abcde',
+  key2: 'Tk2abcde',
+  updatePageUrl: 'http://train.test/update.html',
+  contactTel: '0',
+  contactQQ: '0',
+  contactEmail: 'a@train.test',
+});
+const encodeService = createEncodeService(constants.enCfg);
+const START = new Date(2016, 2, 7, 9, 0, 0);
+const at = (seconds: number): string => `2016-03-07 09:${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+
+/** A store of limited room: a write that would not fit throws, as a full device store does. */
+function memoryStore(room = Infinity): KeyValueStore & { data: Map<string, string>; room: number } {
+  const data = new Map<string, string>();
+  const store = {
+    data,
+    room,
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem(key: string, value: string) {
+      let used = value.length;
+      for (const [k, v] of data) if (k !== key) used += v.length;
+      if (used > store.room) throw new Error('QuotaExceededError');
+      data.set(key, value);
+    },
+    removeItem: (key: string) => void data.delete(key),
+    clear: () => data.clear(),
+    keys: () => [...data.keys()],
+  };
+  return store;
+}
+
+interface Sent {
+  call: ServerCall<never>;
+  ok: (answer: Envelope) => void;
+  fail: (failure: unknown) => void;
+}
+
+function setup(room = Infinity) {
+  const store = memoryStore(room);
+  const storage = createSaveDataLocalStorage(store, encodeService);
+  const root: { username: string; token?: string | null; isLogined: boolean } = {
+    username: 'u1',
+    token: 't1',
+    isLogined: true,
+  };
+  const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
+  const hub = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper: createDownTaskHelper(storage) });
+  const sent: Sent[] = [];
+  const callServer: CallServer = (call, ok, fail) => void sent.push({ call, ok: ok as Sent['ok'], fail });
+  const clock = { back: 0, now: () => new Date(Date.now() - clock.back * 1000) };
+  const free = vi.fn(() => freeStoreSpace(storage, hub));
+  const study = createCwDoStudy({
+    root,
+    usrTaskHelper,
+    serTmHelper: hub.serTmHelper,
+    callServer,
+    constants,
+    clock,
+    freeStoreSpace: free,
+  });
+  const player = { paused: false, currentTime: 0 };
+  let elapsed = 0;
+  /** Runs the timers up to the given second since START. */
+  const until = (seconds: number) => {
+    vi.advanceTimersByTime(seconds * 1000 - elapsed);
+    elapsed = seconds * 1000;
+  };
+  const recordKeys = () => [...store.data.keys()].filter((k) => k.includes('_localCoStuCwRec_')).sort();
+  const stored = (key: string) => JSON.parse(store.data.get(key) as string);
+  /** Saves a finished record of the given courseware directly. */
+  const save = (cwid: number, sp = 12) =>
+    study.addRecord({ cwid, stm: at(0), etm: at(sp), sp, ipos: 40 + sp });
+  return { store, storage, root, usrTaskHelper, hub, sent, clock, free, study, player, until, recordKeys, stored, save };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('measuring play', () => {
+  it('continues one record across a pause and corrects it against the wall clock', () => {
+    const { study, player, until, recordKeys, stored } = setup();
+    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    until(9); // ticks at 2, 4, 6, 8
+    study.setStartStop(false);
+    expect(study.currentRecord.sp).toBe(9);
+    expect(recordKeys()).toEqual([]);
+
+    until(10);
+    study.setStartPlay({ cwid: 35, ipos: 9, player });
+    until(15);
+    player.currentTime = 16.7;
+    until(16); // ticks at 12, 14, 16
+    study.setStartStop(false);
+
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
+    expect(stored('u1_localCoStuCwRec_35_2')).toEqual({
+      un: 'u1',
+      cwid: 35,
+      stm: at(0),
+      etm: at(16),
+      sp: 16,
+      state: 10,
+      ipos: 16,
+    });
+    expect(study.currentRecord.sp).toBe(0);
+  });
+
+  it.each([
+    { stopAt: 11, clockBack: 0, sp: 11, saved: true },
+    { stopAt: 10, clockBack: 0, sp: 10, saved: false },
+    { stopAt: 12, clockBack: 0, sp: 12, saved: true },
+    // a clock set back cuts the counted seconds down to the span
+    { stopAt: 10, clockBack: 4, sp: 6, saved: false },
+    { stopAt: 10, clockBack: 30, sp: 0, saved: false },
+  ])('stop at $stopAt s (clock back $clockBack s): sp $sp, saved $saved', ({ stopAt, clockBack, sp, saved }) => {
+    const { study, player, until, recordKeys, stored, clock } = setup();
+    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    until(stopAt);
+    clock.back = clockBack;
+    study.setStartStop(false);
+    if (saved) {
+      expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
+      expect(stored('u1_localCoStuCwRec_35_2').sp).toBe(sp);
+    } else {
+      expect(recordKeys()).toEqual([]);
+      expect(study.currentRecord.sp).toBe(sp);
+    }
+  });
+
+  it('counts nothing while the player is paused or no longer playing', () => {
+    const { study, player, until } = setup();
+    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    player.paused = true;
+    until(4);
+    expect(study.currentRecord.sp).toBe(0);
+    player.paused = false;
+    until(6);
+    expect(study.currentRecord.sp).toBe(2);
+    study.markStudyRecord(null);
+    expect(study.currentRecord.sp).toBe(2);
+    until(7);
+    study.setStartStop(false);
+    study.markStudyRecord(player);
+    expect(study.currentRecord.sp).toBe(3);
+  });
+
+  it('closes the paused record of another courseware when a new one starts', () => {
+    const { study, player, until, recordKeys, stored } = setup();
+    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    until(8);
+    study.setStartStop(false);
+    until(20);
+    study.setStartPlay({ cwid: 36, ipos: 5, player });
+
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
+    expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ cwid: 35, stm: at(0), etm: at(20), sp: 8 });
+    expect(study.currentRecord).toEqual({ cwid: 36, stm: at(20), etm: at(20), sp: 0, ipos: 5 });
+  });
+
+  it('closes a record that is still playing and ticks on for the new courseware', () => {
+    const { study, player, until, stored } = setup();
+    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    until(8);
+    const other = { paused: false, currentTime: 100 };
+    study.setStartPlay({ cwid: 36, ipos: 100, player: other });
+    expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ sp: 8, etm: at(8) });
+    other.currentTime = 104;
+    until(12);
+    expect(study.currentRecord).toMatchObject({ cwid: 36, sp: 4, ipos: 104 });
+  });
+
+  it('carries a few seconds of the previous courseware into the new record', () => {
+    const { study, player, until, recordKeys } = setup();
+    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    until(4);
+    study.setStartStop(false);
+    until(30);
+    study.setStartPlay({ cwid: 36, ipos: 0, player });
+    expect(recordKeys()).toEqual([]);
+    expect(study.currentRecord).toMatchObject({ cwid: 36, stm: at(30), sp: 4 });
+    until(32);
+    until(33);
+    study.setStartStop(false);
+    expect(study.currentRecord.sp).toBe(3);
+  });
+
+  it('calls the tick function with the player and survives it throwing', () => {
+    const { study, player, until } = setup();
+    const onTick = vi.fn(() => {
+      throw new Error('screen gone');
+    });
+    study.setStartPlay({ cwid: 35, ipos: 0, player }, onTick);
+    until(4);
+    expect(onTick.mock.calls).toEqual([[player], [player]]);
+    expect(study.currentRecord.sp).toBe(4);
+  });
+});
+
+describe('saving records', () => {
+  it('hands out indices 2, 4, 6 per courseware and 2 of credit per record', () => {
+    const { save, usrTaskHelper, recordKeys, stored } = setup();
+    save(35);
+    save(35);
+    save(36);
+    save(35);
+    expect(recordKeys()).toEqual([
+      'u1_localCoStuCwRec_35_2',
+      'u1_localCoStuCwRec_35_4',
+      'u1_localCoStuCwRec_35_6',
+      'u1_localCoStuCwRec_36_2',
+    ]);
+    const tasks = [
+      { un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4, 6], state: 6, iMaxIndex: 6 },
+      { un: 'u1', itype: 1, cwid: 36, dataIds: [2], state: 2, iMaxIndex: 2 },
+    ];
+    expect(usrTaskHelper.taskArr).toEqual(tasks);
+    expect(stored('uTask_u1')).toEqual(tasks);
+  });
+
+  it('stores records enciphered when local data is', () => {
+    const { store, storage, root, hub } = setup();
+    const enConstants = { ...constants, enCfg: { ...constants.enCfg, localDataEn: true } };
+    const usrTaskHelper = createUsrTaskHelper({ storage, constants: enConstants, root });
+    const study = createCwDoStudy({
+      root,
+      usrTaskHelper,
+      serTmHelper: hub.serTmHelper,
+      callServer: () => undefined,
+      constants: enConstants,
+      clock: { now: () => new Date() },
+      freeStoreSpace: () => undefined,
+    });
+    study.addRecord({ cwid: 35, stm: at(0), etm: at(12), sp: 12, ipos: 3 });
+    const text = store.data.get('u1_localCoStuCwRec_35_2') as string;
+    expect(JSON.parse(encodeService.decodeDefault(text))).toMatchObject({ sp: 12, state: 10 });
+  });
+});
+
+describe('uploading records', () => {
+  const refusal = { statu: '01', msg: '记录无效' };
+
+  it('sends the oldest task with credit, one per tick, and spends credit on refusals only', () => {
+    const { study, save, sent, until, usrTaskHelper, recordKeys, stored } = setup();
+    save(35, 12);
+    save(36, 20);
+    study.initUpInterVal(true);
+    study.initUpInterVal(true);
+    const [a, b] = usrTaskHelper.taskArr;
+
+    until(6);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].call).toEqual({
+      url: 'http://train.test/TestInterface/zelinterface.ashx?iname=upstudyrecord',
+      payloadText: `{"gtype":"1","cwid":35,"lpos":52,"ltmr":[{"tms":"${at(0)}","tme":"${at(12)}","ltmsp":12}]}`,
+      enciphered: true,
+      token: 't1',
+    });
+    sent[0].fail(refusal);
+    until(12);
+    expect(sent[1].call.payloadText).toContain('"cwid":35');
+    sent[1].fail(refusal);
+    expect([a.state, usrTaskHelper.taskStuRecord['u1_localCoStuCwRec_35_2'].state]).toEqual([0, 8]);
+
+    // 35 has spent its credit and waits; 36 goes next
+    until(18);
+    expect(sent[2].call.payloadText).toContain('"cwid":36');
+    sent[2].ok({ statu: '00' });
+    expect(b).toMatchObject({ state: 1, dataIds: [] });
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
+
+    // a credit left over finds nothing to send, spends it and writes the list
+    until(24);
+    expect(sent).toHaveLength(3);
+    expect(b.state).toBe(0);
+    expect(stored('uTask_u1')[1].state).toBe(0);
+    until(30);
+    expect(sent).toHaveLength(3);
+
+    // the next record of 35 brings its credit back and takes the waiting one along
+    save(35, 14);
+    until(36);
+    expect(JSON.parse(sent[3].call.payloadText).ltmr.map((r: { ltmsp: number }) => r.ltmsp)).toEqual([12, 14]);
+    expect(JSON.parse(sent[3].call.payloadText).lpos).toBe(54);
+  });
+
+  it('deletes records unsent at the eleventh refusal in one run', () => {
+    const { study, save, sent, until, usrTaskHelper, recordKeys } = setup();
+    for (let i = 0; i < 6; i++) save(35);
+    study.initUpInterVal(true);
+    for (let tick = 1; tick <= 10; tick++) {
+      until(tick * 6);
+      sent[tick - 1].fail(refusal);
+    }
+    expect(recordKeys()).toHaveLength(6);
+    until(66);
+    sent[10].fail(refusal);
+    expect(recordKeys()).toEqual([]);
+    expect(usrTaskHelper.taskArr[0]).toMatchObject({ dataIds: [], state: 1 });
+    expect(usrTaskHelper.taskStuRecord).toEqual({});
+  });
+
+  it.each([
+    ['a time-out', null],
+    ['an HTTP error page', '<html>502 Bad Gateway</html>'],
+    ['an answer that does not decipher', 'c0ffee'],
+    ['an error thrown by the sender', new Error('offline')],
+  ])('spends nothing after %s and sends the same records again', (_name, failure) => {
+    const { study, save, sent, until, usrTaskHelper } = setup();
+    save(35);
+    study.initUpInterVal(true);
+    until(6);
+    sent[0].fail(failure);
+    expect(usrTaskHelper.taskArr[0].state).toBe(2);
+    expect(usrTaskHelper.taskStuRecord['u1_localCoStuCwRec_35_2'].state).toBe(10);
+    until(12);
+    expect(sent[1].call.payloadText).toBe(sent[0].call.payloadText);
+  });
+
+  it('sends nothing while an earlier upload is unanswered', () => {
+    const { study, save, sent, until, recordKeys } = setup();
+    save(35);
+    study.initUpInterVal(true);
+    until(30);
+    expect(sent).toHaveLength(1);
+    save(35);
+    sent[0].ok({ statu: '00' });
+    // the record saved meanwhile was not part of that upload and survives it
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_4']);
+    sent[0].fail(refusal);
+    until(36);
+    expect(sent).toHaveLength(2);
+    expect(JSON.parse(sent[1].call.payloadText).ltmr).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'no connection', token: 't1', isLogined: true, serverTime: null },
+    { name: 'signed out', token: null, isLogined: false, serverTime: 'x' },
+    { name: 'never signed in', token: undefined, isLogined: false, serverTime: 'x' },
+    { name: 'token but not signed in', token: 't1', isLogined: false, serverTime: 'x' },
+  ])('waits with $name', ({ token, isLogined, serverTime }) => {
+    const { study, save, sent, until, root, hub, usrTaskHelper } = setup();
+    save(35);
+    root.token = token;
+    root.isLogined = isLogined;
+    hub.serTmHelper.serverTime = serverTime;
+    study.initUpInterVal(true);
+    until(30);
+    expect(sent).toEqual([]);
+    expect(usrTaskHelper.taskArr[0].state).toBe(2);
+  });
+
+  it('posts the payload enciphered with the token and reports the answer', async () => {
+    const posts: { url: string; form: unknown }[] = [];
+    const answer = encodeService.encodeDefaultData('{"statu":"00","msg":""}');
+    const callServer = createCallServer(
+      {
+        getData: () => new Promise(() => {}),
+        postData: (url, _type, form) => {
+          posts.push({ url, form });
+          return Promise.resolve(answer);
+        },
+      },
+      encodeService,
+    );
+    const { hub, usrTaskHelper, root } = setup();
+    const study = createCwDoStudy({
+      root,
+      usrTaskHelper,
+      serTmHelper: hub.serTmHelper,
+      callServer,
+      constants,
+      clock: { now: () => new Date() },
+      freeStoreSpace: () => undefined,
+    });
+    const ok = vi.fn();
+    study.doUpdateRecord({ cwid: '35', ipos: 7, records: [{ tms: at(0), tme: at(12), ltmsp: 12 }] }, ok, vi.fn());
+    await vi.waitFor(() => expect(ok).toHaveBeenCalledWith({ statu: '00', msg: '' }));
+    const form = posts[0].form as { token: string; data: string };
+    expect(form.token).toBe('t1');
+    expect(encodeService.decodeDefault(form.data)).toBe(
+      `{"gtype":"1","cwid":"35","lpos":7,"ltmr":[{"tms":"${at(0)}","tme":"${at(12)}","ltmsp":12}]}`,
+    );
+  });
+});
+
+describe('a full store', () => {
+  const fillWithCopies = (store: ReturnType<typeof memoryStore>) => {
+    store.data.set('localCotype', 'x'.repeat(400));
+    store.data.set('u2_localCoPCList{"gtype":"1","ipage":1}', 'x'.repeat(400));
+    store.data.set('lastUser', 'y'.repeat(100));
+  };
+
+  it('gives up stored server answers to keep a study record', () => {
+    const { store, save, free, hub, stored, recordKeys } = setup(1000);
+    fillWithCopies(store);
+    hub.catchHelp.colist().setCatched('u2_localCoPCList{"gtype":"1","ipage":1}');
+    hub.catchHelp.cotypeCatched = 1;
+    save(35);
+    expect(free).toHaveBeenCalledOnce();
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
+    expect(stored('uTask_u1')[0].dataIds).toEqual([2]);
+    expect([...store.data.keys()]).not.toContain('localCotype');
+    expect(store.data.has('lastUser')).toBe(true);
+    expect(hub.catchHelp.colist().hasCatched('u2_localCoPCList{"gtype":"1","ipage":1}')).toBe(false);
+    expect(hub.catchHelp.cotypeCatched).toBe(0);
+  });
+
+  it('keeps a record in memory while the store refuses it, and writes it at the next save', () => {
+    const { store, save, free, usrTaskHelper, recordKeys, stored } = setup(0);
+    save(35, 12);
+    expect(free).toHaveBeenCalledOnce();
+    expect(recordKeys()).toEqual([]);
+    expect(usrTaskHelper.taskStuRecord['u1_localCoStuCwRec_35_2'].sp).toBe(12);
+    expect(usrTaskHelper.taskArr[0].dataIds).toEqual([2]);
+
+    store.room = Infinity;
+    save(35, 14);
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2', 'u1_localCoStuCwRec_35_4']);
+    expect(stored('u1_localCoStuCwRec_35_2').sp).toBe(12);
+    expect(stored('uTask_u1')[0].dataIds).toEqual([2, 4]);
+  });
+
+  it('uploads a record held in memory and does not write it back once accepted', () => {
+    const { store, study, save, sent, until, recordKeys } = setup(0);
+    save(35, 12);
+    study.initUpInterVal(true);
+    until(6);
+    expect(JSON.parse(sent[0].call.payloadText).ltmr[0].ltmsp).toBe(12);
+    sent[0].ok({ statu: '00' });
+    store.room = Infinity;
+    save(36);
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_36_2']);
+  });
+});
+
+describe('teardown', () => {
+  it('dispose stops both ticks', () => {
+    const { study, save, player, sent, until } = setup();
+    save(35);
+    study.initUpInterVal(true);
+    study.setStartPlay({ cwid: 36, ipos: 0, player });
+    study.dispose();
+    until(60);
+    expect(sent).toEqual([]);
+    expect(study.currentRecord.sp).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
