@@ -1,0 +1,285 @@
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { CipherError, decipherHex, encipherHex } from '../src/net/desCbc';
+import type { DeploymentSettings } from '../src/net/deploymentSettings';
+import { findCall } from './calls';
+import { openDatabase, type Db, type OpenResult } from './db';
+import { downloadPage, noticePage } from './pages';
+import {
+  isPlainObject,
+  messages,
+  Payload,
+  ProtocolError,
+  statu,
+  type CallAnswer,
+  type CallContext,
+  type CallSpec,
+} from './protocol';
+import { FaultSwitches, registerTestRoutes, versionFileSwitchName, type FaultSwitch } from './testMode';
+import { userForToken } from './tokens';
+import { basePath } from './urls';
+
+export interface TrainingServerOptions {
+  settings: DeploymentSettings;
+  /** What the version file serves, as it is (version, or version;address;notes). */
+  versionFileText: string;
+  /** SQLite file; created and seeded when missing. */
+  dbPath: string;
+  /** Reseed the database even when it exists. */
+  reset?: boolean;
+  /** Adds the /__test/ routes (fault switches, read-back). */
+  testMode?: boolean;
+  /** Production build of the client; default dist/ of the repository. */
+  clientDir?: string;
+  /** The server's clock; tests move it on to let tokens expire. */
+  now?: () => Date;
+  /** Receives one line per answered request (no bodies, so no secrets); default silent. */
+  log?: (line: string) => void;
+}
+
+export interface TrainingServer {
+  app: FastifyInstance;
+  db: Db;
+  /** Why the database was seeded on opening, or null when it was used as it was. */
+  seeded: OpenResult['seeded'];
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const mediaDir = join(here, 'media');
+export const imagesDir = join(here, 'images');
+export const defaultClientDir = resolve(here, '..', 'dist');
+
+/** 64 KB: far above any request the client makes, low enough that nobody fills the disk through it. */
+export const bodyLimit = 64 * 1024;
+
+const handlerFiles = ['zelLogOrOut.ashx', 'zelinterface.ashx'] as const;
+type HandlerFile = (typeof handlerFiles)[number];
+
+const garbledBody = 'GARBLED: this answer neither deciphers nor parses';
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+export function createTrainingServer(options: TrainingServerOptions): TrainingServer {
+  const { settings, versionFileText } = options;
+  const now = options.now ?? (() => new Date());
+  const base = basePath(settings);
+  const clientDir = resolve(options.clientDir ?? defaultClientDir);
+  const faults = new FaultSwitches();
+  const { db, seeded } = openDatabase(options.dbPath, options.reset);
+
+  const app = Fastify({ bodyLimit, logger: false });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const handlerPath = (file: HandlerFile) => `${base}TestInterface/${file}`;
+  const handlerOf = (request: FastifyRequest): HandlerFile | null => {
+    const path = pathOf(request.url);
+    return handlerFiles.find((f) => path === handlerPath(f)) ?? null;
+  };
+
+  // The client may run from another origin (the dev server, the phone's web view), and
+  // nothing here uses cookies, so every origin may read the answers.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(base)) {
+      reply.header('access-control-allow-origin', '*');
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'Content-Type, Range')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+      }
+    }
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+  if (options.log) {
+    const log = options.log;
+    app.addHook('onResponse', async (request, reply) => {
+      // Only the path and the call name: bodies carry passwords and tokens.
+      const iname = (request.query as { iname?: unknown } | undefined)?.iname;
+      const call = typeof iname === 'string' ? `?iname=${iname.slice(0, 40)}` : '';
+      log(`${request.method} ${pathOf(request.url)}${call} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+
+  const sendAnswer = (reply: FastifyReply, call: CallSpec | null, answer: CallAnswer) => {
+    if (typeof answer === 'string') return reply.code(200).type('text/plain; charset=utf-8').send(answer);
+    if (call?.enciphered) {
+      return reply.code(200).type('text/plain; charset=utf-8').send(encipherHex(JSON.stringify(answer), settings.key2));
+    }
+    return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(answer));
+  };
+
+  const refusal = (reply: FastifyReply, call: CallSpec | null, code: string, msg: string) =>
+    sendAnswer(reply, call, { statu: code, msg });
+
+  /** Applies a test switch; true when the answer was made (or the connection dropped) here. */
+  const applyFault = async (request: FastifyRequest, reply: FastifyReply, sw: FaultSwitch, call: CallSpec | null) => {
+    if (sw.delayMs) await sleep(sw.delayMs);
+    switch (sw.fault) {
+      case 'delay':
+        return false;
+      case 'http503':
+        reply.code(503).type('application/json; charset=utf-8').send(JSON.stringify({ statu: statu.refusedByTestSwitch, msg: messages.unavailable }));
+        return true;
+      case 'drop':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return true;
+      case 'refuse':
+        refusal(reply, call, statu.refusedByTestSwitch, sw.msg ?? messages.unavailable);
+        return true;
+      case 'garbled':
+        reply.code(200).type('text/plain; charset=utf-8').send(garbledBody);
+        return true;
+    }
+  };
+
+  const readPayload = (call: CallSpec, iname: string, fields: Record<string, unknown>): Payload => {
+    if (call.method === 'GET') return new Payload({});
+    const data = fields.data;
+    if (typeof data !== 'string' || data === '') throw new ProtocolError(statu.badRequest, messages.missingData);
+    let text = data;
+    if (call.enciphered) {
+      try {
+        text = decipherHex(data.trim(), iname === 'login' ? settings.key1 : settings.key2);
+      } catch (err) {
+        if (err instanceof CipherError) throw new ProtocolError(statu.badRequest, messages.undecipherable);
+        throw err;
+      }
+    }
+    let members: unknown;
+    try {
+      members = JSON.parse(text);
+    } catch {
+      throw new ProtocolError(statu.badRequest, messages.notJson);
+    }
+    if (!isPlainObject(members)) throw new ProtocolError(statu.badRequest, messages.notJson);
+    return new Payload(members);
+  };
+
+  const dispatch = (handler: HandlerFile) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const iname = (request.query as { iname?: unknown }).iname;
+    const call = findCall(handler, iname);
+    if (!call) return refusal(reply, null, statu.badRequest, messages.unknownCall);
+    const name = iname as string;
+    const sw = faults.take(name);
+    if (sw && (await applyFault(request, reply, sw, call))) return reply;
+    try {
+      // The server time is asked with GET; answering a POST too costs nothing.
+      if (request.method !== call.method && call.method === 'POST') {
+        throw new ProtocolError(statu.badRequest, messages.wrongMethod);
+      }
+      const body = request.body;
+      if (call.method === 'POST' && body !== undefined && body !== null && !isPlainObject(body)) {
+        throw new ProtocolError(statu.badRequest, messages.badBody);
+      }
+      const fields = isPlainObject(body) ? body : {};
+      const at = now();
+      const user = handler === 'zelinterface.ashx' ? userForToken(db, fields.token, at) : null;
+      if (handler === 'zelinterface.ashx' && !user) throw new ProtocolError(statu.signInNeeded, messages.signInNeeded);
+      const ctx: CallContext = { db, payload: readPayload(call, name, fields), user, now: at, settings };
+      const answer = 'run' in call ? db.transaction(() => call.run(ctx))() : await call.runOwnTransactions(ctx);
+      return sendAnswer(reply, call, answer);
+    } catch (err) {
+      if (err instanceof ProtocolError) return refusal(reply, call, err.statu, err.msg);
+      options.log?.(`error in ${name}: ${err instanceof Error ? err.message : String(err)}`);
+      return refusal(reply, call, statu.serverFault, messages.serverFault);
+    }
+  };
+
+  app.register(formbody, { bodyLimit });
+
+  // Errors raised before a handler runs (body too large, unreadable body) still get an
+  // envelope when they hit a call, so that the client can show what went wrong.
+  app.setErrorHandler((err: { code?: string; statusCode?: number; message?: string }, request, reply) => {
+    const handler = handlerOf(request);
+    if (handler) {
+      const call = findCall(handler, (request.query as { iname?: unknown } | undefined)?.iname);
+      const msg = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? messages.bodyTooLarge : messages.badBody;
+      return refusal(reply, call, statu.badRequest, msg);
+    }
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (code >= 500) options.log?.(`error: ${err.message ?? 'unknown'}`);
+    return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal Server Error' : String(err.message ?? ''));
+  });
+
+  for (const file of handlerFiles) {
+    app.route({ method: ['GET', 'POST'], url: handlerPath(file), handler: dispatch(file) });
+  }
+
+  app.get(`${base}kovi_app_version.html`, async (request, reply) => {
+    const sw = faults.take(versionFileSwitchName);
+    if (sw && (await applyFault(request, reply, sw, null))) return reply;
+    return reply.type('text/plain; charset=utf-8').send(versionFileText);
+  });
+
+  app.get(`${base}download.html`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(downloadPage(versionFileText)));
+
+  app.get<{ Params: { kind: string; file: string } }>(`${base}notices/:kind/:file`, async (request, reply) => {
+    const m = /^([1-9][0-9]{0,8})\.html$/.exec(request.params.file);
+    const html = m && ['policy', 'training'].includes(request.params.kind) ? noticePage(db, request.params.kind, Number(m[1])) : null;
+    if (!html) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+
+  // The client first, so that its registration owns reply.sendFile (used for index.html).
+  app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, suppressWarning: true });
+  app.register(fastifyStatic, { root: mediaDir, prefix: `${base}media/`, decorateReply: false, index: false });
+  app.register(fastifyStatic, { root: imagesDir, prefix: `${base}images/`, decorateReply: false, index: false });
+
+  if (options.testMode) registerTestRoutes(app, { db, faults, now });
+
+  // The client uses history paths (/app/home): any other GET that is no file gets the
+  // client's page, except under the server's own folders, where a miss is a miss.
+  const ownPrefixes = [`${base}TestInterface/`, `${base}media/`, `${base}images/`, `${base}notices/`, '/__test/'];
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = pathOf(request.url);
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !ownPrefixes.some((p) => path.startsWith(p));
+    if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (!existsSync(join(clientDir, 'index.html'))) {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(`<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build（目录 ${clientDir.replace(/[<>&]/g, '')} 中没有 index.html）。</p>`);
+    }
+    return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir);
+  });
+
+  return { app, db, seeded };
+}
+
+export interface StartedTrainingServer {
+  /** Where the server listens, e.g. http://127.0.0.1:8080/ (the service root is under it). */
+  url: string;
+  port: number;
+  seeded: OpenResult['seeded'];
+  close(): Promise<void>;
+}
+
+export async function startTrainingServer(options: TrainingServerOptions & { port: number; host: string }): Promise<StartedTrainingServer> {
+  const { app, seeded } = createTrainingServer(options);
+  try {
+    await app.listen({ port: options.port, host: options.host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  return { url: `http://${host}:${port}/`, port, seeded, close: () => app.close() };
+}

@@ -1,0 +1,234 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { seedDatabase } from './seed/index';
+
+export type Db = Database.Database;
+
+// Raised whenever a table changes shape: a database of another version is reseeded
+// on start instead of failing later on a missing column.
+export const schemaVersion = '3';
+
+const schema = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  region TEXT NOT NULL,
+  work_unit TEXT NOT NULL,
+  mobile TEXT NOT NULL DEFAULT ''
+);
+
+-- Only a hash of each token is kept, so a copy of the database signs nobody in.
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  issued_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+
+CREATE TABLE course_types (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  image TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE courses (
+  id INTEGER PRIMARY KEY,
+  type_id INTEGER NOT NULL REFERENCES course_types(id),
+  name TEXT NOT NULL,
+  credit REAL NOT NULL,
+  credit_class INTEGER NOT NULL CHECK (credit_class IN (1, 2)),
+  lecturer TEXT NOT NULL,
+  lecturer_intro TEXT NOT NULL,
+  intro TEXT NOT NULL,
+  tbs_set TEXT NOT NULL,
+  push_rank INTEGER,
+  published TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE coursewares (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  name TEXT NOT NULL,
+  media_file TEXT NOT NULL,
+  required_minutes INTEGER NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE INDEX coursewares_course ON coursewares(course_id, sort);
+
+CREATE TABLE related_courses (
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  related_id INTEGER NOT NULL REFERENCES courses(id),
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (course_id, related_id)
+);
+
+CREATE TABLE homework_settings (
+  course_id INTEGER PRIMARY KEY REFERENCES courses(id),
+  score_single INTEGER NOT NULL,
+  score_multiple INTEGER NOT NULL,
+  score_judge INTEGER NOT NULL,
+  pass_percent INTEGER NOT NULL
+);
+
+CREATE TABLE questions (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+  question TEXT NOT NULL,
+  ans1 TEXT NOT NULL, ans2 TEXT NOT NULL, ans3 TEXT NOT NULL, ans4 TEXT NOT NULL,
+  ans5 TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE INDEX questions_course ON questions(course_id, sort);
+
+CREATE TABLE choices (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  chosen_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, course_id)
+);
+
+CREATE TABLE completions (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  completed_at TEXT NOT NULL,
+  year INTEGER NOT NULL,
+  PRIMARY KEY (user_id, course_id)
+);
+
+CREATE TABLE study_progress (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  courseware_id INTEGER NOT NULL REFERENCES coursewares(id),
+  credited_seconds INTEGER NOT NULL DEFAULT 0,
+  last_position INTEGER NOT NULL DEFAULT 0,
+  last_study TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (user_id, courseware_id)
+);
+
+-- Every accepted study record, with the stretch of wall-clock time it may credit
+-- (start_s to end_s on the phone's clock, naive seconds; null when the record's
+-- times are unusable) and what it did credit.
+CREATE TABLE study_records (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  courseware_id INTEGER NOT NULL REFERENCES coursewares(id),
+  tms TEXT NOT NULL,
+  tme TEXT NOT NULL,
+  ltmsp INTEGER NOT NULL,
+  start_s INTEGER,
+  end_s INTEGER,
+  credited_seconds INTEGER NOT NULL,
+  lpos INTEGER NOT NULL,
+  received_at TEXT NOT NULL,
+  UNIQUE (user_id, courseware_id, tms, tme, ltmsp)
+);
+
+CREATE TABLE homework_submissions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  submitted_at TEXT NOT NULL,
+  question_count INTEGER NOT NULL,
+  right_count INTEGER NOT NULL,
+  passed INTEGER NOT NULL,
+  answers TEXT NOT NULL
+);
+
+CREATE TABLE suggestions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  submitted_at TEXT NOT NULL
+);
+
+CREATE TABLE mobile_bindings (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  mobile TEXT NOT NULL,
+  bound_at TEXT NOT NULL
+);
+
+CREATE TABLE other_credits (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  year INTEGER NOT NULL,
+  fin_courses INTEGER NOT NULL,
+  fin_credit REAL NOT NULL,
+  fin_credit1 REAL NOT NULL,
+  unfin_courses INTEGER NOT NULL,
+  unfin_credit REAL NOT NULL,
+  unfin_credit1 REAL NOT NULL,
+  PRIMARY KEY (user_id, year)
+);
+
+CREATE TABLE notices (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('policy', 'training')),
+  title TEXT NOT NULL,
+  published TEXT NOT NULL,
+  ext1 TEXT NOT NULL,
+  body TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+`;
+
+function storedSchemaVersion(db: Db): string | null {
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  if (!table) return null;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined;
+  return row?.value ?? null;
+}
+
+/** Drops every table and seeds afresh, in one transaction. */
+export function resetDatabase(db: Db): void {
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as { name: string }[];
+      for (const { name } of tables) db.exec(`DROP TABLE "${name.replace(/"/g, '""')}"`);
+      db.exec(schema);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(schemaVersion);
+      seedDatabase(db);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+export interface OpenResult {
+  db: Db;
+  /** Why the database was seeded on opening, or null when it was used as it was. */
+  seeded: null | 'new' | 'reset' | 'other version';
+}
+
+/** Opens (creating the folder and file when needed) and seeds a new, reset or outdated database. */
+export function openDatabase(path: string, reset = false): OpenResult {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 2000');
+    const version = storedSchemaVersion(db);
+    let seeded: OpenResult['seeded'] = null;
+    if (reset) seeded = 'reset';
+    else if (version === null) seeded = 'new';
+    else if (version !== schemaVersion) seeded = 'other version';
+    if (seeded) resetDatabase(db);
+    return { db, seeded };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

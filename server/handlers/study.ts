@@ -1,0 +1,105 @@
+import type { StudyInfoAnswer, UploadAnswer } from '../../src/net/answers';
+import { creditUpload, hasHomework, homeworkPasses, refreshCompletion, type StudyRecordIn } from '../credit';
+import { badRequest, isPlainObject, notFound, type CallContext, type CallSpec } from '../protocol';
+import { parseTimeText } from '../time';
+import { mediaUrl } from '../urls';
+
+function signedIn(ctx: CallContext): number {
+  if (!ctx.user) throw badRequest('请先登录！');
+  return ctx.user.id;
+}
+
+export const getcostuinfo: CallSpec = {
+  handler: 'zelinterface.ashx',
+  enciphered: true,
+  method: 'POST',
+  run(ctx): StudyInfoAnswer {
+    ctx.payload.gtypeText('1');
+    const courseId = ctx.payload.id('coid');
+    const user = signedIn(ctx);
+    const course = ctx.db.prepare('SELECT id, name FROM courses WHERE id = ?').get(courseId) as { id: number; name: string } | undefined;
+    if (!course) throw notFound('课程不存在！');
+    const wares = ctx.db
+      .prepare(
+        `SELECT w.id, w.name, w.media_file, w.required_minutes,
+           COALESCE(p.credited_seconds, 0) AS credited, COALESCE(p.last_study, '') AS last_study,
+           COALESCE(p.last_position, 0) AS position
+         FROM coursewares w LEFT JOIN study_progress p ON p.courseware_id = w.id AND p.user_id = ?
+         WHERE w.course_id = ? ORDER BY w.sort`,
+      )
+      .all(user, courseId) as {
+      id: number;
+      name: string;
+      media_file: string;
+      required_minutes: number;
+      credited: number;
+      last_study: string;
+      position: number;
+    }[];
+    const chosen = !!ctx.db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(user, courseId);
+    const passed = !!ctx.db.prepare('SELECT 1 FROM completions WHERE user_id = ? AND course_id = ?').get(user, courseId);
+    return {
+      statu: '00',
+      msg: '',
+      detail: {
+        coid: course.id,
+        coname: course.name,
+        hwreq: hasHomework(ctx.db, courseId) ? 1 : 0,
+        hwcount: homeworkPasses(ctx.db, user, courseId),
+        choosed: chosen ? '1' : '0',
+        ispass: passed ? '1' : '0',
+        tmReq: wares.reduce((sum, w) => sum + w.required_minutes, 0),
+      },
+      cwdata: {
+        rows: wares.map((w) => [
+          w.id,
+          courseId,
+          w.name,
+          mediaUrl(ctx.settings, w.media_file),
+          w.required_minutes,
+          // Credited whole minutes: the client shows them as "m:00".
+          Math.floor(w.credited / 60),
+          w.last_study,
+          w.position,
+        ]),
+      },
+    };
+  },
+};
+
+const maxRecords = 500;
+const maxSeconds = 10_000_000;
+
+function readRecord(value: unknown): StudyRecordIn {
+  if (!isPlainObject(value)) throw badRequest('请求参数 ltmr 不正确！');
+  const { tms, tme, ltmsp } = value;
+  if (typeof tms !== 'string' || parseTimeText(tms) === null) throw badRequest('请求参数 tms 不正确！');
+  if (typeof tme !== 'string' || parseTimeText(tme) === null) throw badRequest('请求参数 tme 不正确！');
+  if (typeof ltmsp !== 'number' || !Number.isFinite(ltmsp) || Math.abs(ltmsp) > maxSeconds) {
+    throw badRequest('请求参数 ltmsp 不正确！');
+  }
+  return { tms, tme, ltmsp: Math.floor(ltmsp) };
+}
+
+export const upstudyrecord: CallSpec = {
+  handler: 'zelinterface.ashx',
+  enciphered: true,
+  method: 'POST',
+  run(ctx): UploadAnswer {
+    ctx.payload.gtypeText('1');
+    const coursewareId = ctx.payload.id('cwid');
+    const lposRaw = ctx.payload.raw('lpos');
+    if (!ctx.payload.has('lpos')) throw badRequest('请求缺少参数 lpos！');
+    if (typeof lposRaw !== 'number' || !Number.isFinite(lposRaw) || lposRaw < 0 || lposRaw > maxSeconds) {
+      throw badRequest('请求参数 lpos 不正确！');
+    }
+    // Every record is checked before anything is written: a bad one refuses the whole upload.
+    const records = ctx.payload.array('ltmr', maxRecords).map(readRecord);
+    const user = signedIn(ctx);
+    const ware = ctx.db.prepare('SELECT course_id FROM coursewares WHERE id = ?').get(coursewareId) as { course_id: number } | undefined;
+    if (!ware) throw notFound('课件不存在！');
+    creditUpload(ctx.db, user, coursewareId, Math.floor(lposRaw), records, ctx.now);
+    refreshCompletion(ctx.db, user, ware.course_id, ctx.now);
+    return { statu: '00', msg: '' };
+  },
+};

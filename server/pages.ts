@@ -1,0 +1,53 @@
+import type { Db } from './db';
+
+// The few HTML pages the server itself publishes: the notices that the two lists
+// link to, and the update page that the client names on platforms where it cannot
+// open the download address itself.
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body { font-family: sans-serif; margin: 0; padding: 16px; line-height: 1.7; color: #222; }
+h1 { font-size: 1.25em; text-align: center; margin: 0.5em 0; }
+.meta { text-align: center; color: #777; font-size: 0.9em; margin-bottom: 1em; }
+p { text-indent: 2em; margin: 0.6em 0; }
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+/** The page of one notice, or null when there is none of that kind and id. */
+export function noticePage(db: Db, kind: string, id: number): string | null {
+  const notice = db
+    .prepare('SELECT title, published, ext1, body FROM notices WHERE kind = ? AND id = ?')
+    .get(kind, id) as { title: string; published: string; ext1: string; body: string } | undefined;
+  if (!notice) return null;
+  // The body is seeded markup; title and meta lines are escaped like any text.
+  return page(
+    notice.title,
+    `<h1>${escapeHtml(notice.title)}</h1>\n<div class="meta">${escapeHtml(notice.ext1)}　${escapeHtml(notice.published)}</div>\n${notice.body}`,
+  );
+}
+
+export function downloadPage(versionFileText: string): string {
+  const semicolon = versionFileText.indexOf(';');
+  const version = semicolon > 0 ? versionFileText.slice(0, semicolon) : versionFileText;
+  return page(
+    'Velmora 下载',
+    `<h1>Velmora 移动学习客户端</h1>\n<div class="meta">最新版本：${escapeHtml(version)}</div>\n` +
+      '<p>这是本地培训服务器的演示页面，演示环境不提供安装包下载。正式部署时，此地址指向安装包的下载页面。</p>',
+  );
+}

@@ -1,0 +1,127 @@
+import type Database from 'better-sqlite3';
+import { hashPassword } from '../passwords';
+import { parseTimeText } from '../time';
+import {
+  courseIntroHtml,
+  courses,
+  courseTypes,
+  coursewares,
+  lecturerIntroHtml,
+  pushedCourseIds,
+  relatedCourseIds,
+} from './catalogue';
+import { homework } from './homework';
+import { notices } from './notices';
+import { otherChannelCredits, seededChoices, users } from './users';
+
+// Pass mark of every seeded homework, in percent of the questions answered right.
+export const homeworkPassPercent = 60;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+/** Fills an empty schema. Deterministic except for the password salts. */
+export function seedDatabase(db: Database.Database): void {
+  const insertType = db.prepare('INSERT INTO course_types (id, name, image, sort) VALUES (?, ?, ?, ?)');
+  courseTypes.forEach((t, i) => insertType.run(t.id, t.name, t.image, i + 1));
+
+  const withHomework = new Set(homework.map((h) => h.courseId));
+  const insertCourse = db.prepare(
+    `INSERT INTO courses (id, type_id, name, credit, credit_class, lecturer, lecturer_intro, intro, tbs_set, push_rank, published, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  courses.forEach((c, i) => {
+    const rank = pushedCourseIds.indexOf(c.id);
+    insertCourse.run(
+      c.id,
+      c.typeId,
+      c.name,
+      c.credit,
+      c.creditClass,
+      c.lecturer,
+      lecturerIntroHtml(c.lecturer),
+      courseIntroHtml(c, withHomework.has(c.id)),
+      c.tbsSet,
+      rank >= 0 ? rank + 1 : null,
+      c.published,
+      i + 1,
+    );
+  });
+
+  const insertCw = db.prepare(
+    'INSERT INTO coursewares (id, course_id, name, media_file, required_minutes, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const cw of coursewares) insertCw.run(cw.id, cw.courseId, cw.name, cw.mediaFile, cw.requiredMinutes, cw.sort);
+
+  const insertRelated = db.prepare('INSERT INTO related_courses (course_id, related_id, sort) VALUES (?, ?, ?)');
+  for (const c of courses) relatedCourseIds(c.id).forEach((r, i) => insertRelated.run(c.id, r, i + 1));
+
+  const insertSetting = db.prepare(
+    'INSERT INTO homework_settings (course_id, score_single, score_multiple, score_judge, pass_percent) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertQuestion = db.prepare(
+    `INSERT INTO questions (id, course_id, type, question, ans1, ans2, ans3, ans4, ans5, answer, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const h of homework) {
+    insertSetting.run(h.courseId, h.scoreSingle, h.scoreMultiple, h.scoreJudge, homeworkPassPercent);
+    h.questions.forEach((q, i) =>
+      insertQuestion.run(5000 + h.courseId * 10 + i + 1, h.courseId, q.type, q.question, ...q.options, q.explanation, q.answer, i + 1),
+    );
+  }
+
+  const insertUser = db.prepare(
+    'INSERT INTO users (username, password_hash, display_name, region, work_unit, mobile) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const userIds = new Map<string, number>();
+  for (const u of users) {
+    const info = insertUser.run(u.username, hashPassword(u.password), u.name, u.region, u.unit, u.mobile);
+    userIds.set(u.username, Number(info.lastInsertRowid));
+  }
+
+  // The seeded history is written as the server itself would have recorded it: a
+  // completed course has every courseware studied to its required time, backed by a
+  // study record, and a completion in the year of its completion time.
+  const insertChoice = db.prepare('INSERT INTO choices (user_id, course_id, chosen_at) VALUES (?, ?, ?)');
+  const insertCompletion = db.prepare('INSERT INTO completions (user_id, course_id, completed_at, year) VALUES (?, ?, ?, ?)');
+  const insertProgress = db.prepare(
+    'INSERT INTO study_progress (user_id, courseware_id, credited_seconds, last_position, last_study) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertRecord = db.prepare(
+    `INSERT INTO study_records (user_id, courseware_id, tms, tme, ltmsp, start_s, end_s, credited_seconds, lpos, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const studied = (userId: number, cwId: number, tms: string, seconds: number, position: number) => {
+    const start = parseTimeText(tms) as number;
+    const end = start + seconds;
+    const tme = new Date(end * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    insertRecord.run(userId, cwId, tms, tme, seconds, start, end, seconds, position, tme);
+    insertProgress.run(userId, cwId, seconds, position, tme);
+  };
+  for (const [username, courseId, chosenAt, completedAt] of seededChoices) {
+    const userId = userIds.get(username) as number;
+    insertChoice.run(userId, courseId, chosenAt);
+    const cws = coursewares.filter((cw) => cw.courseId === courseId);
+    if (completedAt) {
+      cws.forEach((cw, i) => studied(userId, cw.id, chosenAt.slice(0, 11) + `1${i}:00:00`, cw.requiredMinutes * 60 + 5, 0));
+      insertCompletion.run(userId, courseId, completedAt, Number(completedAt.slice(0, 4)));
+    } else {
+      // Half of the first courseware watched: the course is in progress.
+      studied(userId, cws[0].id, '2026-11-03 20:00:00', 30, 30);
+    }
+  }
+
+  const insertOther = db.prepare(
+    `INSERT INTO other_credits (user_id, year, fin_courses, fin_credit, fin_credit1, unfin_courses, unfin_credit, unfin_credit1)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const [username, year, ...figures] of otherChannelCredits) insertOther.run(userIds.get(username), year, ...figures);
+
+  const insertNotice = db.prepare(
+    'INSERT INTO notices (id, kind, title, published, ext1, body, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  notices.forEach((n, i) =>
+    insertNotice.run(n.id, n.kind, n.title, n.published, n.ext1, n.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join(''), i + 1),
+  );
+}
