@@ -12,6 +12,7 @@ export function changeTime(seconds: number | string): string {
   const hours = Math.trunc(s / 3600);
   const rest = s % 3600;
   const minutes = Math.trunc(rest / 60);
-  const secs = Math.trunc(Math.round((rest % 60) * 10) / 10);
+  // Rounding to a tenth must not turn 59.96 into a sixtieth second.
+  const secs = Math.min(59, Math.trunc(Math.round((rest % 60) * 10) / 10));
   return `${two(hours)}:${two(minutes)}:${two(secs)}`;
 }
