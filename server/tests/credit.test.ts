@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../../src/net/answers';
+import { uncoveredSeconds } from '../credit';
+import { readAccepted, resetServer } from '../testControl';
+import { startTestServer, type TestServer } from './harness';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  await resetServer(t.url);
+  t.clock.now = new Date('2026-12-01T08:00:00');
+});
+
+type Rec = [tms: string, tme: string, ltmsp: number];
+
+/** A signed-in trainee making the calls of a study visit. */
+async function trainee(username = 'demo1', password = 'demo1234') {
+  const token = await t.signIn(username, password);
+  const call = <T = any>(iname: Parameters<TestServer['call']>[0], payload: unknown) => t.call<T>(iname, payload, token);
+  return {
+    choose: (coid: number) => call('chooseco', { gtype: '1', coid }),
+    upload: (cwid: number, lpos: number, records: Rec[]) =>
+      call('upstudyrecord', { gtype: '1', cwid, lpos, ltmr: records.map(([tms, tme, ltmsp]) => ({ tms, tme, ltmsp })) }),
+    info: (coid: number) => call('getcostuinfo', { gtype: '1', coid }),
+    /** The courseware row of one courseware: [id, coid, name, url, tmReq, ltm, lastltm, ipos]. */
+    async ware(coid: number, cwid: number): Promise<Row> {
+      return (await call('getcostuinfo', { gtype: '1', coid })).cwdata.rows.find((r: Row) => r[0] === cwid);
+    },
+    async myCourses(list: 12 | 13): Promise<Row[]> {
+      return (await call('getcolist', { gtype: list, iortype: '0', bpage: '1', ipage: 1, ipsize: 10 })).data.rows;
+    },
+    credit: (year: number) => call('getcredit', { gtype: '2', year }),
+    submit: (coid: number, rows: [number, string][]) => call('dohw', { gtype: '2', coid, ansdatas: { rows } }),
+  };
+}
+
+const at = (hms: string) => `2026-12-01 ${hms}`;
+/** One record covering every second it claims. */
+const watched = (from: string, to: string, seconds: number): Rec => [at(from), at(to), seconds];
+
+/** Course 6: no homework; courseware 1061 needs 2 minutes, 1062 needs 1. */
+async function studyCourse6(u: Awaited<ReturnType<typeof trainee>>) {
+  expect((await u.upload(1061, 120, [watched('09:00:00', '09:02:00', 120)])).statu).toBe('00');
+  expect((await u.upload(1062, 60, [watched('10:00:00', '10:01:00', 60)])).statu).toBe('00');
+}
+
+describe('credited time of a courseware', () => {
+  it('adds up partial study in whole minutes, with the position and time of the last upload', async () => {
+    const u = await trainee();
+    await u.upload(1062, 31, [watched('09:00:00', '09:00:31', 30)]);
+    expect(await u.ware(6, 1062)).toEqual([1062, 6, '第二讲 总结与展望', expect.any(String), 1, 0, at('09:00:31'), 31]);
+    await u.upload(1062, 64, [watched('09:05:00', '09:05:33', 33)]);
+    const row = await u.ware(6, 1062);
+    expect([row[5], row[6], row[7]]).toEqual([1, at('09:05:33'), 64]);
+  });
+
+  it('acknowledges a record that arrives again without crediting it twice', async () => {
+    const u = await trainee();
+    const records: Rec[] = [watched('09:00:00', '09:00:40', 40), watched('09:01:00', '09:01:30', 30)];
+    expect(await u.upload(1062, 70, records)).toEqual({ statu: '00', msg: '' });
+    expect(await u.upload(1062, 70, records)).toEqual({ statu: '00', msg: '' });
+    const accepted = await readAccepted(t.url, 'demo1');
+    expect(accepted.studyRecords.map((r) => r.creditedSeconds)).toEqual([40, 30]);
+    expect(accepted.progress).toMatchObject([{ cwid: 1062, creditedSeconds: 70, ltm: 1 }]);
+  });
+
+  it('keeps the newer position when an old upload is sent again late', async () => {
+    const u = await trainee();
+    const first: Rec[] = [watched('09:00:00', '09:00:20', 20)];
+    await u.upload(1062, 20, first);
+    await u.upload(1062, 45, [watched('09:00:30', '09:00:55', 25)]);
+    await u.upload(1062, 20, first);
+    expect((await u.ware(6, 1062))[7]).toBe(45);
+  });
+
+  it.each<[string, Rec[][], number]>([
+    ['two records that overlap by half: their union', [[watched('09:00:00', '09:01:00', 60)], [watched('09:00:30', '09:01:30', 60)]], 90],
+    ['the same stretch with another count, in one upload', [[watched('09:00:00', '09:01:00', 60), watched('09:00:00', '09:01:00', 50)]], 60],
+    ['a count above the span: the span and 2 seconds', [[watched('09:00:00', '09:00:30', 100)]], 32],
+    ['records end to end: each in full', [[watched('09:00:00', '09:00:10', 10), watched('09:00:10', '09:00:20', 10)], [watched('09:00:20', '09:00:30', 10)]], 30],
+    ['a record inside an earlier one: nothing', [[watched('09:00:00', '09:02:00', 120)], [watched('09:00:30', '09:01:00', 30)]], 120],
+    ['a clock set back (end before start): nothing', [[watched('09:01:00', '09:00:00', 20)]], 0],
+    ['a negative count: nothing', [[watched('09:00:00', '09:00:30', -5)]], 0],
+  ])('%s', async (_name, uploads, credited) => {
+    const u = await trainee();
+    for (const records of uploads) expect((await u.upload(1061, 0, records)).statu).toBe('00');
+    const progress = (await readAccepted(t.url, 'demo1')).progress;
+    expect(progress.find((p) => p.cwid === 1061)?.creditedSeconds ?? 0).toBe(credited);
+  });
+
+  it.each<[[number, number], [number, number][], number]>([
+    [[0, 100], [], 100],
+    [[0, 100], [[10, 50], [20, 60]], 50],
+    [[0, 100], [[-50, 10], [90, 200]], 80],
+    [[0, 100], [[0, 100]], 0],
+    [[0, 100], [[200, 300]], 100],
+  ])('uncovered part of %j beside %j: %i seconds', (stretch, covered, free) => {
+    expect(uncoveredSeconds(stretch, covered)).toBe(free);
+  });
+});
+
+describe('completing a course', () => {
+  it('moves a chosen course from list 12 to 13 once every courseware reached its time', async () => {
+    const u = await trainee();
+    await u.choose(6);
+    await u.upload(1061, 119, [watched('09:00:00', '09:01:59', 119)]);
+    await u.upload(1062, 60, [watched('10:00:00', '10:01:00', 60)]);
+    expect((await u.myCourses(12)).map((r) => r[0])).toEqual([6]);
+    t.clock.now = new Date('2026-12-02T18:30:00');
+    await u.upload(1061, 120, [watched('11:00:00', '11:00:01', 1)]);
+    expect(await u.myCourses(12)).toEqual([]);
+    expect(await u.myCourses(13)).toEqual([[6, '2026-12-01 08:00:00', '2026-12-02 18:30:00', '1']]);
+    expect((await u.info(6)).detail).toMatchObject({ ispass: '1', choosed: '1', hwreq: 0 });
+  });
+
+  it("credits the course's hours to the year of completion, on top of the other channels", async () => {
+    const u = await trainee();
+    await u.choose(6); // 1 hour, class II
+    await u.choose(1); // 2 hours, class I, stays in progress
+    await studyCourse6(u);
+    const credit = await u.credit(2026);
+    expect(credit.data1.rows).toEqual([[2026, 1, 1, 0, 1, 2, 2]]);
+    // demo1's other channels in 2026: 6 courses, 24 hours (12 class I), 2 in progress (4 hours, 2 class I).
+    expect(credit.data.rows).toEqual([[2026, 7, 25, 12, 3, 6, 4]]);
+    expect((await u.credit(2025)).data1.rows).toEqual([[2025, 0, 0, 0, 0, 0, 0]]);
+  });
+
+  it('does not complete a course that is not chosen, and completes it when it is chosen', async () => {
+    const u = await trainee();
+    await studyCourse6(u);
+    expect(await u.myCourses(13)).toEqual([]);
+    expect((await u.credit(2026)).data1.rows[0][1]).toBe(0);
+    await u.choose(6);
+    expect((await u.myCourses(13)).map((r) => r[0])).toEqual([6]);
+  });
+
+  it('waits for the homework to be passed; a failed one does not count', async () => {
+    const u = await trainee();
+    await u.choose(8);
+    // Course 8: coursewares 1081 (1 minute), 1082 (2), 1083 (1), 1084 (1); four questions.
+    for (const [cwid, seconds, hour] of [[1081, 60, '09'], [1082, 120, '10'], [1083, 60, '11'], [1084, 60, '12']] as const) {
+      await u.upload(cwid, seconds, [[at(`${hour}:00:00`), at(`${hour}:0${seconds / 60}:00`), seconds]]);
+    }
+    expect((await u.myCourses(12)).map((r) => r[0])).toEqual([8]);
+
+    const failed = await u.submit(8, [[5081, 'A'], [5082, 'N'], [5083, 'A,B'], [5084, 'N']]);
+    expect(failed).toMatchObject({ statu: '00', per1: 4, per3: 2 });
+    expect(failed.msg).not.toBe('');
+    expect((await u.info(8)).detail.hwcount).toBe(0);
+    expect((await u.myCourses(12)).map((r) => r[0])).toEqual([8]);
+
+    // A question left out counts as wrong: 3 of 4 right is still 75 %.
+    expect(await u.submit(8, [[5081, 'A'], [5082, 'N'], [5083, 'A,B,C']])).toEqual({ statu: '00', msg: '', per1: 4, per3: 3 });
+    expect((await u.info(8)).detail.hwcount).toBe(1);
+    expect((await u.myCourses(13)).map((r) => r[0])).toEqual([8]);
+  });
+
+  it('completes at the last upload when the homework was passed first', async () => {
+    const u = await trainee();
+    await u.choose(3);
+    const all: [number, string][] = [[5031, 'B'], [5032, 'A,B,C'], [5033, 'N'], [5034, 'D'], [5035, 'A,B,C']];
+    expect((await u.submit(3, all)).msg).toBe('');
+    await u.upload(1031, 120, [watched('09:00:00', '09:02:00', 120)]);
+    expect(await u.myCourses(13)).toEqual([]);
+    await u.upload(1032, 60, [watched('10:00:00', '10:01:00', 60)]);
+    expect((await u.myCourses(13)).map((r) => r[0])).toEqual([3]);
+  });
+
+  it('keeps each trainee to their own study', async () => {
+    const one = await trainee();
+    const other = await trainee('demo3', 'demo9012');
+    await one.choose(6);
+    await other.choose(6);
+    await studyCourse6(one);
+    expect((await one.myCourses(13)).map((r) => r[0])).toEqual([6]);
+    expect((await other.myCourses(12)).map((r) => r[0])).toEqual([6]);
+    expect((await other.ware(6, 1061))[5]).toBe(0);
+  });
+});
+
+describe('the seeded history', () => {
+  it('gives demo2 one course in progress and two completed ones', async () => {
+    const u = await trainee('demo2', 'demo5678');
+    expect((await u.myCourses(12)).map((r) => r[0])).toEqual([3]);
+    expect((await u.myCourses(13)).map((r) => [r[0], r[3]])).toEqual([
+      [12, '1'],
+      [20, '1'],
+    ]);
+    expect((await u.credit(2026)).data1.rows).toEqual([[2026, 1, 2, 0, 1, 2, 2]]);
+    expect((await u.ware(3, 1031)).slice(5)).toEqual([0, '2026-11-03 20:00:30', 30]);
+  });
+});

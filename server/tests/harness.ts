@@ -1,0 +1,80 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { decipherHex } from '../../src/net/desCbc';
+import { parseEnvFile, readDeploymentSettings } from '../../src/net/deploymentSettings';
+import { startTrainingServer, type StartedTrainingServer } from '../app';
+import { callBody, callService, callTable, callUrl, signIn, type CallName } from '../testControl';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const env = parseEnvFile(readFileSync(join(repoRoot, 'deploy', 'demo.env'), 'utf8'));
+
+/** The demo settings: the keys are those of the openssl fixture. */
+export const settings = readDeploymentSettings(env);
+export const versionFileText = env.VELMORA_VERSION_FILE as string;
+export const keys = { key1: settings.key1, key2: settings.key2 };
+
+export interface RawAnswer {
+  status: number;
+  contentType: string;
+  text: string;
+}
+
+export interface TestServer {
+  server: StartedTrainingServer;
+  /** Base URL of the server, e.g. http://127.0.0.1:41234/ */
+  url: string;
+  /** Where the service root's path is served on this server. */
+  svc: string;
+  dbPath: string;
+  clientDir: string;
+  /** The server's clock; tests move it. */
+  clock: { now: Date };
+  call<T = Record<string, unknown>>(iname: CallName, payload: unknown, token?: string): Promise<T>;
+  /** Posts a body as it is and gives status, type and text back. */
+  post(iname: CallName, body: string, contentType?: string): Promise<RawAnswer>;
+  /** Deciphers an answer text with key2. */
+  decipher(text: string): unknown;
+  signIn(username: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(opts: { testMode?: boolean; clientDir?: string } = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  const clock = { now: new Date('2026-12-01T08:00:00') };
+  const dbPath = join(dir, 'velmora.sqlite');
+  const clientDir = opts.clientDir ?? join(dir, 'client');
+  const server = await startTrainingServer({
+    settings,
+    versionFileText,
+    dbPath,
+    clientDir,
+    testMode: opts.testMode ?? true,
+    now: () => clock.now,
+    port: 0,
+    host: '127.0.0.1',
+  });
+  const svc = `${server.url}${new URL(settings.serviceRoot).pathname.slice(1)}`;
+  return {
+    server,
+    url: server.url,
+    svc,
+    dbPath,
+    clientDir,
+    clock,
+    call: (iname, payload, token) => callService(svc, keys, iname, payload, token),
+    async post(iname, body, contentType = 'application/x-www-form-urlencoded; charset=UTF-8') {
+      const response = await fetch(callUrl(svc, iname), { method: 'POST', headers: { 'content-type': contentType }, body });
+      return { status: response.status, contentType: response.headers.get('content-type') ?? '', text: await response.text() };
+    },
+    decipher: (text) => JSON.parse(decipherHex(text, keys.key2)),
+    signIn: (username, password) => signIn(svc, keys, username, password),
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export { callBody, callTable };

@@ -1,0 +1,119 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaDir } from '../app';
+import { settings, startTestServer, type TestServer } from './harness';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+  mkdirSync(join(t.clientDir, 'assets'), { recursive: true });
+  writeFileSync(join(t.clientDir, 'index.html'), '<!doctype html><title>client</title>');
+  writeFileSync(join(t.clientDir, 'assets', 'app.js'), 'console.log("app")');
+  // Beside the client folder: no URL may reach it.
+  writeFileSync(join(dirname(t.clientDir), 'secret.txt'), 'SECRET-BESIDE-THE-CLIENT');
+});
+afterAll(() => t.close());
+
+/** A GET whose path goes out exactly as written (fetch would resolve the dots). */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(t.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the client build', () => {
+  it.each([
+    ['/', '<!doctype html><title>client</title>'],
+    ['/app/home', '<!doctype html><title>client</title>'],
+    ['/courseStudy/%E5%85%AC%E6%96%87&2', '<!doctype html><title>client</title>'],
+    ['/assets/app.js', 'console.log("app")'],
+  ])('GET %s', async (path, body) => {
+    const response = await fetch(new URL(path, t.url));
+    expect([response.status, await response.text()]).toEqual([200, body]);
+  });
+
+  it('says how to build the client when there is none', async () => {
+    const bare = await startTestServer();
+    try {
+      const response = await fetch(new URL('/app/home', bare.url));
+      expect(response.status).toBe(404);
+      expect(await response.text()).toContain('npm run build');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe("the server's own folders", () => {
+  it('serves a video in ranges, so that the player can seek', async () => {
+    const file = readFileSync(join(mediaDir, 'lecture-a.webm'));
+    const response = await fetch(`${t.svc}media/lecture-a.webm`, { headers: { range: 'bytes=1000-1099' } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-type')).toBe('video/webm');
+    expect(response.headers.get('content-range')).toBe(`bytes 1000-1099/${file.length}`);
+    expect(Buffer.from(await response.arrayBuffer()).equals(file.subarray(1000, 1100))).toBe(true);
+  });
+
+  it.each(['images/big/colist/co_1.jpg', 'images/big/cotype_5.jpg'])('serves %s as a JPEG', async (path) => {
+    const response = await fetch(`${t.svc}${path}`);
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+
+  it('serves the page every notice links to, and the update page', async () => {
+    const list = (await t.call<{ data: { Url: string; Title: string }[] }>('getpxxx', { gtype: '0' })).data;
+    for (const notice of list) {
+      const response = await fetch(notice.Url.replace(settings.serviceRoot, t.svc));
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain(`<h1>${notice.Title}</h1>`);
+    }
+    expect(await (await fetch(`${t.svc}download.html`)).text()).toContain('最新版本：1.0.2');
+  });
+
+  it.each([
+    'media/missing.webm',
+    'images/big/colist/co_999.jpg',
+    'notices/policy/99.html',
+    'notices/other/1.html',
+    'TestInterface/other.ashx',
+  ])('%s is a plain 404, not the client page', async (path) => {
+    const response = await fetch(`${t.svc}${path}`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('client');
+  });
+
+  it('lets pages of other origins read the answers', async () => {
+    const response = await fetch(`${t.svc}TestInterface/zelLogOrOut.ashx?iname=gsertm`, { headers: { origin: 'http://localhost:5173' } });
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const preflight = await fetch(`${t.svc}TestInterface/zelinterface.ashx?iname=getcolist`, { method: 'OPTIONS' });
+    expect(preflight.status).toBe(204);
+  });
+});
+
+describe('no URL leaves the served folders', () => {
+  it.each([
+    '/svc/media/../../app.ts',
+    '/svc/media/..%2f..%2fapp.ts',
+    '/svc/media/%2e%2e/%2e%2e/app.ts',
+    '/svc/images/..%2f..%2fapp.ts',
+    '/svc/images/big/..%2f..%2f..%2fapp.ts',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/svc/notices/policy/..%2f..%2f..%2fapp.ts',
+    '/svc/media/%5c..%5c..%5capp.ts',
+  ])('%s', async (path) => {
+    const { body } = await rawGet(path);
+    expect(body).not.toContain('createTrainingServer');
+    expect(body).not.toContain('SECRET-BESIDE-THE-CLIENT');
+  });
+});
