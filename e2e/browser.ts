@@ -1,0 +1,162 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+// One Chromium per test file, a fresh context (storage, cookies, session) per test, with
+// the viewport and touch of a phone.
+
+const ARTIFACTS = fileURLToPath(new URL('./.artifacts/', import.meta.url));
+
+let browser: Promise<Browser> | null = null;
+const contexts: BrowserContext[] = [];
+
+function launchBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: process.env.VELMORA_CHROMIUM || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+/** A new phone-sized tab on the app's start address; `query` is e.g. "?platform=Android&system=9&network=wifi". */
+export async function openApp(query = ''): Promise<Page> {
+  const context = await (await launchBrowser()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  recordResponses(page);
+  await page.goto(new URL(query, baseUrl()).href);
+  return page;
+}
+
+// Every answer a tab received, so that a test can wait for a call that may already have
+// been answered (the start-up calls race the test's first look).
+const answered = new WeakMap<Page, { urls: string[]; waiters: (() => void)[] }>();
+
+function recordResponses(page: Page): void {
+  const record = { urls: [] as string[], waiters: [] as (() => void)[] };
+  answered.set(page, record);
+  page.on('response', (response) => {
+    record.urls.push(response.url());
+    for (const wake of record.waiters.splice(0)) wake();
+  });
+}
+
+/** How many answers to addresses containing `fragment` this tab has received since it opened. */
+export function answerCount(page: Page, fragment: string): number {
+  return answered.get(page)?.urls.filter((url) => url.includes(fragment)).length ?? 0;
+}
+
+/** Resolves once the tab has received `count` answers to addresses containing `fragment`. */
+export async function answersReceived(page: Page, fragment: string, count = 1, timeoutMs = 15_000): Promise<void> {
+  const record = answered.get(page);
+  if (!record) throw new Error('not a tab opened by openApp');
+  const deadline = Date.now() + timeoutMs;
+  while (answerCount(page, fragment) < count) {
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Error(`no ${count}. answer for ${fragment} within ${timeoutMs} ms`);
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, left);
+      record.waiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+}
+
+/** The phone's hardware back button, as the native shell reports it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = `${ARTIFACTS}${name.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 120)}.png`;
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Called after every test: a failed test leaves a picture of each of its tabs. */
+export async function closeContexts(failedTestName: string | null): Promise<void> {
+  const open = contexts.splice(0);
+  for (const [index, context] of open.entries()) {
+    if (failedTestName !== null) {
+      for (const [pageIndex, page] of context.pages().entries()) {
+        await screenshot(page, `failed-${failedTestName}-${index}-${pageIndex}`).catch(() => undefined);
+      }
+    }
+    await context.close();
+  }
+}
+
+export async function closeBrowser(): Promise<void> {
+  const running = browser;
+  browser = null;
+  if (running) await (await running).close();
+}
+
+// Finding things by what the user reads.
+
+/** The navigation bar's title. */
+export function frameTitle(page: Page): Locator {
+  return page.locator('#menu-frame ion-title');
+}
+
+export async function waitForTitle(page: Page, text: string): Promise<void> {
+  await frameTitle(page).filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).waitFor();
+}
+
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The dialog (alert or confirmation) whose title is `title`. */
+export function popup(page: Page, title: string): Locator {
+  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
+/** A button of a popup by its exact text. */
+export function popupButton(dialog: Locator, text: string): Locator {
+  return dialog.locator('button.alert-button', { hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) });
+}
+
+/** Opens the side menu unless it is open already. */
+export async function openSideMenu(page: Page): Promise<Locator> {
+  if ((await page.locator('.menu-content-open').count()) === 0) await page.locator('ion-menu-button').click();
+  // Ionic marks the content once the menu has finished sliding in; a tap during the
+  // animation could land beside the entry.
+  await page.locator('.menu-content-open').waitFor({ state: 'attached' });
+  return page.locator('ion-menu');
+}
+
+/** Opens the side menu and taps the entry with this text. */
+export async function tapMenuEntry(page: Page, text: string): Promise<void> {
+  const menu = await openSideMenu(page);
+  await menu.locator('ion-item', { hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).click();
+  // While the menu slides out it still takes the back button for itself.
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+}
+
+/** Waits the given time and then tells whether the locator is visible: for "nothing shows". */
+export async function shownAfter(locator: Locator, ms: number): Promise<boolean> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  return locator.isVisible();
+}
