@@ -1,0 +1,64 @@
+// npm test: browser prerequisites, type checks, unit and server tests, browser tests.
+// Every step runs even when an earlier one failed, so one run shows every failure; the
+// exit code is non-zero when any step failed, and the last lines are vitest's summary.
+import { existsSync } from 'node:fs';
+import { npx, run } from './lib.mjs';
+
+const DEFAULT_CHROMIUM = '/usr/bin/chromium';
+const FONT_FILE = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
+
+function isDebian() {
+  return existsSync('/etc/debian_version');
+}
+
+async function ensureBrowser() {
+  const custom = process.env.VELMORA_CHROMIUM;
+  if (custom) {
+    if (existsSync(custom)) return true;
+    console.error(`VELMORA_CHROMIUM names ${custom}, which does not exist.`);
+    return false;
+  }
+  const packages = [];
+  if (!existsSync(DEFAULT_CHROMIUM)) packages.push('chromium');
+  // Without a CJK font every Chinese text renders as boxes in the screenshots.
+  if (!existsSync(FONT_FILE)) packages.push('fonts-wqy-microhei');
+  if (packages.length === 0) return true;
+
+  const command = `apt-get update && apt-get install -y ${packages.join(' ')}`;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !isDebian()) {
+    console.error(`The browser tests need Debian's ${packages.join(' and ')}. Install with:`);
+    console.error(`  sudo sh -c '${command}'`);
+    console.error('or set VELMORA_CHROMIUM to a Chromium executable.');
+    return false;
+  }
+  console.log(`Installing ${packages.join(', ')} from Debian's archive ...`);
+  const code = await run(['sh', ['-c', command]], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  if (code !== 0 || !existsSync(DEFAULT_CHROMIUM)) {
+    console.error(`Installing failed (exit code ${code}). Run by hand: ${command}`);
+    return false;
+  }
+  return true;
+}
+
+if (!(await ensureBrowser())) process.exit(1);
+
+const steps = [
+  ['type check (client)', npx('vue-tsc', '--noEmit', '-p', 'tsconfig.app.json')],
+  ['type check (server, tests, config)', npx('tsc', '--noEmit', '-p', 'tsconfig.node.json')],
+  ['unit and server tests', npx('vitest', 'run')],
+  ['browser tests', npx('vitest', 'run', '--config', 'e2e/vitest.config.ts')],
+];
+
+let failures = 0;
+for (const [index, [name, command]] of steps.entries()) {
+  console.log(`\n> ${name}: ${command[1].slice(2).join(' ')}`);
+  const code = await run(command);
+  if (code === 0) continue;
+  failures += 1;
+  // Nothing may follow the last step's own summary.
+  if (index < steps.length - 1) console.log(`\n> ${name} FAILED (exit code ${code}); going on with the other steps`);
+}
+process.exit(failures === 0 ? 0 : 1);
