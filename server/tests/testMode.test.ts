@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CipherError } from '../../src/net/desCbc';
+import { calls } from '../calls';
+import {
+  callTable,
+  clearFaults,
+  listFaults,
+  readAccepted,
+  resetServer,
+  revokeUserTokens,
+  setFault,
+  type FaultSwitch,
+} from '../testControl';
+import { startTestServer, type TestServer } from './harness';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+beforeEach(() => resetServer(t.url));
+
+const catalogue = { gtype: '1', iortype: '0', bpage: '1', ipage: 1, ipsize: 10 };
+
+describe('fault switches', () => {
+  it('refuse: an enciphered envelope with the given msg, for the given number of calls', async () => {
+    const token = await t.signIn('demo1', 'demo1234');
+    await setFault(t.url, 'getcolist', { fault: 'refuse', msg: '系统维护中', times: 1 });
+    expect(await t.call('getcolist', catalogue, token)).toEqual({ statu: '05', msg: '系统维护中' });
+    expect(await t.call('getcolist', catalogue, token)).toMatchObject({ statu: '00' });
+    expect(await listFaults(t.url)).toEqual({});
+  });
+
+  it('http503 and drop make the call fail as a transport failure', async () => {
+    await setFault(t.url, 'gsertm', { fault: 'http503' });
+    const gsertm = `${t.svc}TestInterface/zelLogOrOut.ashx?iname=gsertm`;
+    expect((await fetch(gsertm)).status).toBe(503);
+    await setFault(t.url, 'gsertm', { fault: 'drop' });
+    await expect(fetch(gsertm)).rejects.toThrow();
+    await clearFaults(t.url, 'gsertm');
+    expect((await fetch(gsertm)).status).toBe(200);
+  });
+
+  it('garbled: an answer that does not decipher, or for a plain call does not parse', async () => {
+    await setFault(t.url, 'getcotype', { fault: 'garbled' });
+    await setFault(t.url, 'getzcwj', { fault: 'garbled' });
+    const enciphered = await t.post('getcotype', 'data=00');
+    expect(enciphered.status).toBe(200);
+    expect(() => t.decipher(enciphered.text)).toThrow(CipherError);
+    const plain = await t.post('getzcwj', 'data={"gtype":"0"}');
+    expect(() => JSON.parse(plain.text)).toThrow(SyntaxError);
+  });
+
+  it('delay: the normal answer, later', async () => {
+    await setFault(t.url, 'getpushcolist', { fault: 'delay', delayMs: 50 });
+    expect(await t.call('getpushcolist', { gtype: '5', iortype: '0', bpage: '0' })).toMatchObject({ statu: '00' });
+  });
+
+  it('the version file can fail too', async () => {
+    await setFault(t.url, 'version', { fault: 'http503' });
+    expect((await fetch(`${t.svc}kovi_app_version.html`)).status).toBe(503);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['an unknown call', 'dropall', { fault: 'refuse' }],
+    ['an unknown fault', 'login', { fault: 'explode' }],
+    ['a delay without its length', 'login', { fault: 'delay' }],
+    ['a delay of an hour', 'login', { fault: 'delay', delayMs: 3_600_000 }],
+    ['zero times', 'login', { fault: 'refuse', times: 0 }],
+  ])('refuses %s', async (_name, name, sw) => {
+    await expect(setFault(t.url, name as 'login', sw as FaultSwitch)).rejects.toThrow(/HTTP 400/);
+  });
+
+  it('a reset clears every switch', async () => {
+    await setFault(t.url, 'login', { fault: 'drop' });
+    await resetServer(t.url);
+    expect(await listFaults(t.url)).toEqual({});
+  });
+});
+
+describe('read-back and revocation', () => {
+  it('reports what the server accepted from a user', async () => {
+    const token = await t.signIn('demo1', 'demo1234');
+    const call = (iname: Parameters<TestServer['call']>[0], payload: unknown) => t.call(iname, payload, token);
+    await call('chooseco', { gtype: '1', coid: 1 });
+    await call('upstudyrecord', { gtype: '1', cwid: 1011, lpos: 12, ltmr: [{ tms: '2026-12-01 09:00:00', tme: '2026-12-01 09:00:12', ltmsp: 12 }] });
+    await call('dohw', { gtype: '2', coid: 1, ansdatas: { rows: [[5011, 'B'], [5012, 'A']] } });
+    await call('dosuggest', { gtype: 1, T1: '建议', T2: '多一些案例' });
+    await call('usrmodify', { gtype: 1, mb: '13600000000' });
+    const at = '2026-12-01 08:00:00';
+    expect(await readAccepted(t.url, 'demo1')).toEqual({
+      studyRecords: [
+        { username: 'demo1', cwid: 1011, coid: 1, tms: '2026-12-01 09:00:00', tme: '2026-12-01 09:00:12', ltmsp: 12, creditedSeconds: 12, lpos: 12, receivedAt: at },
+      ],
+      progress: [{ username: 'demo1', cwid: 1011, coid: 1, creditedSeconds: 12, ltm: 0, lpos: 12, lastStudy: '2026-12-01 09:00:12' }],
+      choices: [{ username: 'demo1', coid: 1, chosenAt: at, completedAt: null }],
+      homework: [{ username: 'demo1', coid: 1, submittedAt: at, per1: 5, per3: 1, passed: 0, answers: [[5011, 'B'], [5012, 'A']] }],
+      suggestions: [{ username: 'demo1', title: '建议', content: '多一些案例', submittedAt: at }],
+      mobiles: [{ username: 'demo1', mobile: '13600000000', boundAt: at }],
+    });
+    await resetServer(t.url);
+    expect((await readAccepted(t.url, 'demo1')).choices).toEqual([]);
+  });
+
+  it('revokes every token of a user', async () => {
+    const token = await t.signIn('demo2', 'demo5678');
+    expect(await revokeUserTokens(t.url, 'demo2')).toBe(1);
+    expect(await t.call('getcredit', { gtype: '2', year: 2026 }, token)).toMatchObject({ statu: '02' });
+  });
+});
+
+describe('the helper and the server', () => {
+  it('agree on the handler and the cipher of every call', () => {
+    expect(Object.keys(callTable).sort()).toEqual(Object.keys(calls).sort());
+    for (const [iname, spec] of Object.entries(calls)) {
+      expect({ iname, handler: spec.handler, enciphered: spec.enciphered }).toEqual({ iname, ...callTable[iname as keyof typeof callTable] });
+    }
+  });
+
+  it('a server not in test mode has no test routes', async () => {
+    const plain = await startTestServer({ testMode: false });
+    try {
+      expect((await fetch(`${plain.url}__test/faults`)).status).toBe(404);
+      const reset = await fetch(`${plain.url}__test/reset`, { method: 'POST' });
+      expect(reset.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
