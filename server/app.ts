@@ -98,6 +98,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
           .header('access-control-max-age', '600')
           .code(204)
           .send();
+        return reply;
       }
     }
   });

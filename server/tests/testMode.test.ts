@@ -100,6 +100,12 @@ describe('read-back and revocation', () => {
     });
     await resetServer(t.url);
     expect((await readAccepted(t.url, 'demo1')).choices).toEqual([]);
+    // Without a name: everybody's, the seeded history included.
+    expect((await readAccepted(t.url)).choices.map((c) => [c.username, c.coid])).toEqual([
+      ['demo2', 20],
+      ['demo2', 12],
+      ['demo2', 3],
+    ]);
   });
 
   it('revokes every token of a user', async () => {

@@ -1,0 +1,47 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { keys } from './harness';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const dir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs the command line until it prints `until` (then stops it) or exits by itself. */
+function run(env: Record<string, string>, until?: RegExp): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: repoRoot,
+      env: { PATH: process.env.PATH ?? '', VELMORA_DB: join(dir, 'cli.sqlite'), PORT: '0', VELMORA_QUIET: '1', ...env },
+    });
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (until && until.test(output)) child.kill('SIGTERM');
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', reject);
+    child.on('exit', (code) => resolvePromise({ code, output }));
+  });
+}
+
+describe('the command line', () => {
+  it('prints its address and the demo accounts, never the keys', async () => {
+    const { output } = await run({}, /demo4 \//);
+    expect(output).toMatch(/Velmora training server at http:\/\/127\.0\.0\.1:\d+\//);
+    expect(output).toContain('demo1 / demo1234');
+    expect(output).not.toContain(keys.key1);
+    expect(output).not.toContain(keys.key2);
+  });
+
+  it('stops with the settings message when a setting is invalid', async () => {
+    const { code, output } = await run({ VELMORA_KEY2: 'short' });
+    expect(code).toBe(1);
+    expect(output).toContain('VELMORA_KEY2 must be 8 characters');
+    expect(output).not.toContain(keys.key1);
+  });
+});
