@@ -68,7 +68,9 @@ function pathOf(url: string): string {
 }
 
 export function createTrainingServer(options: TrainingServerOptions): TrainingServer {
-  const { settings, versionFileText } = options;
+  const { settings } = options;
+  // Test mode may replace the version file's text to show the update offer.
+  const versionFile = { text: options.versionFileText, original: options.versionFileText };
   const now = options.now ?? (() => new Date());
   const base = basePath(settings);
   const clientDir = resolve(options.clientDir ?? defaultClientDir);
@@ -225,10 +227,10 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   app.get(`${base}kovi_app_version.html`, async (request, reply) => {
     const sw = faults.take(versionFileSwitchName);
     if (sw && (await applyFault(request, reply, sw, null))) return reply;
-    return reply.type('text/plain; charset=utf-8').send(versionFileText);
+    return reply.type('text/plain; charset=utf-8').send(versionFile.text);
   });
 
-  app.get(`${base}download.html`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(downloadPage(versionFileText)));
+  app.get(`${base}download.html`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(downloadPage(versionFile.text)));
 
   app.get<{ Params: { kind: string; file: string } }>(`${base}notices/:kind/:file`, async (request, reply) => {
     const m = /^([1-9][0-9]{0,8})\.html$/.exec(request.params.file);
@@ -242,7 +244,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   app.register(fastifyStatic, { root: mediaDir, prefix: `${base}media/`, decorateReply: false, index: false });
   app.register(fastifyStatic, { root: imagesDir, prefix: `${base}images/`, decorateReply: false, index: false });
 
-  if (options.testMode) registerTestRoutes(app, { db, faults, now });
+  if (options.testMode) registerTestRoutes(app, { db, faults, now, versionFile });
 
   // The client uses history paths (/app/home): any other GET that is no file gets the
   // client's page, except under the server's own folders, where a miss is a miss.

@@ -143,7 +143,12 @@ export async function readAccepted(baseUrl: string, username?: string): Promise<
   return testRequest<Accepted>(baseUrl, 'GET', `accepted${query}`);
 }
 
-/** Reseeds the database and clears every switch: the state of a fresh start. */
+/** Replaces the text of the version file until the next reset. */
+export async function setVersionFile(baseUrl: string, text: string): Promise<void> {
+  await testRequest(baseUrl, 'PUT', 'version-file', { text });
+}
+
+/** Reseeds the database, clears every switch and restores the version file: the state of a fresh start. */
 export async function resetServer(baseUrl: string): Promise<void> {
   await testRequest(baseUrl, 'POST', 'reset');
 }

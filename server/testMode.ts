@@ -85,6 +85,8 @@ export interface TestRoutesOptions {
   db: Db;
   faults: FaultSwitches;
   now: () => Date;
+  /** The version file the server answers; `original` is what it started with. */
+  versionFile: { text: string; readonly original: string };
 }
 
 /** What the server has accepted, for tests to check against what the client sent. */
@@ -127,7 +129,14 @@ export function readAccepted(db: Db, username: string | undefined) {
   };
 }
 
-export function registerTestRoutes(app: FastifyInstance, { db, faults, now }: TestRoutesOptions): void {
+export function registerTestRoutes(app: FastifyInstance, { db, faults, now, versionFile }: TestRoutesOptions): void {
+  app.put('/__test/version-file', async (request, reply) => {
+    const body = request.body;
+    if (!isPlainObject(body) || typeof body.text !== 'string') return reply.code(400).send({ error: 'send {"text": ...}' });
+    versionFile.text = body.text;
+    return { text: versionFile.text };
+  });
+
   app.get('/__test/faults', async () => ({ faults: faults.list() }));
 
   app.put<{ Params: { name: string } }>('/__test/faults/:name', async (request, reply) => {
@@ -167,6 +176,7 @@ export function registerTestRoutes(app: FastifyInstance, { db, faults, now }: Te
   app.post('/__test/reset', async () => {
     resetDatabase(db);
     faults.clear();
+    versionFile.text = versionFile.original;
     return { reset: true };
   });
 }

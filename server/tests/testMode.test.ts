@@ -9,6 +9,7 @@ import {
   resetServer,
   revokeUserTokens,
   setFault,
+  setVersionFile,
   type FaultSwitch,
 } from '../testControl';
 import { startTestServer, type TestServer } from './harness';
@@ -59,6 +60,15 @@ describe('fault switches', () => {
   it('the version file can fail too', async () => {
     await setFault(t.url, 'version', { fault: 'http503' });
     expect((await fetch(`${t.svc}kovi_app_version.html`)).status).toBe(503);
+  });
+
+  it('the version file text can be replaced until the next reset', async () => {
+    const read = async () => (await fetch(`${t.svc}kovi_app_version.html`)).text();
+    const original = await read();
+    await setVersionFile(t.url, '9.9.9;http://127.0.0.1/x.apk');
+    expect(await read()).toBe('9.9.9;http://127.0.0.1/x.apk');
+    await resetServer(t.url);
+    expect(await read()).toBe(original);
   });
 
   it.each<[string, string, unknown]>([
