@@ -130,11 +130,15 @@ export function readAccepted(db: Db, username: string | undefined) {
 }
 
 export function registerTestRoutes(app: FastifyInstance, { db, faults, now, versionFile }: TestRoutesOptions): void {
-  app.put('/__test/version-file', async (request, reply) => {
-    const body = request.body;
-    if (!isPlainObject(body) || typeof body.text !== 'string') return reply.code(400).send({ error: 'send {"text": ...}' });
-    versionFile.text = body.text;
-    return { text: versionFile.text };
+  app.route({
+    method: ['PUT', 'POST'],
+    url: '/__test/version-file',
+    handler: async (request, reply) => {
+      const body = request.body;
+      if (!isPlainObject(body) || typeof body.text !== 'string') return reply.code(400).send({ error: 'send {"text": ...}' });
+      versionFile.text = body.text;
+      return { text: versionFile.text };
+    },
   });
 
   app.get('/__test/faults', async () => ({ faults: faults.list() }));
