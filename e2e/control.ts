@@ -1,34 +1,26 @@
 import { inject } from 'vitest';
+import * as server from '../server/testControl';
 
-// The training server's test switches (test mode only), reached over HTTP from the tests.
+// The training server's test switches (test mode only), bound to the server of this run.
 
-export type Fault = 'http503' | 'drop' | 'refuse' | 'garbled' | 'delay';
-
-async function call(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(new URL(path, inject('baseUrl')), {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${text}`);
-  return text === '' ? null : JSON.parse(text);
+export function setFault(name: server.SwitchName, fault: server.FaultSwitch): Promise<void> {
+  return server.setFault(inject('baseUrl'), name, fault);
 }
 
-/** Makes the call `iname` (e.g. "gsertm") fail in the given way until cleared. */
-export async function setFault(iname: string, fault: Fault, extra: { delayMs?: number; msg?: string; times?: number } = {}) {
-  await call('PUT', `/__test/faults/${encodeURIComponent(iname)}`, { fault, ...extra });
-}
-
-export async function clearFaults(): Promise<void> {
-  await call('DELETE', '/__test/faults');
+export function clearFaults(): Promise<void> {
+  return server.clearFaults(inject('baseUrl'));
 }
 
 /** What the server's version file holds from now on. */
 export async function setVersionFile(text: string): Promise<void> {
-  await call('POST', '/__test/version-file', { text });
+  const response = await fetch(new URL('__test/version-file', inject('baseUrl')), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ text }),
+  });
+  if (!response.ok) throw new Error(`POST /__test/version-file: HTTP ${response.status} ${await response.text()}`);
 }
 
-export async function restoreVersionFile(): Promise<void> {
-  await setVersionFile(inject('versionFileText'));
+export function restoreVersionFile(): Promise<void> {
+  return setVersionFile(inject('versionFileText'));
 }

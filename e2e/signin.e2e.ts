@@ -107,7 +107,7 @@ describe('the login gate of "选课"', () => {
     const page = await openApp();
     await waitForTitle(page, 'Velmora');
     await answersReceived(page, SERVER_TIME);
-    await setFault('gsertm', 'http503');
+    await setFault('gsertm', { fault: 'http503' });
 
     await page.reload();
     await page.getByText('暂时无法联通服务器，使用缓存数据...').waitFor();

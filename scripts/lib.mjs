@@ -1,5 +1,6 @@
 // Child-process plumbing shared by the start, dev and test scripts.
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 
 export const DEMO_ENV_FILE = 'deploy/demo.env';
 
@@ -12,22 +13,80 @@ export const DEMO_ACCOUNTS = [
 const npxCommand = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 export const npx = (...args) => [npxCommand, ['--no', '--', ...args]];
 
+// Every child runs in a process group of its own, so that a signal reaches every process
+// under it (npx, stopped by itself, leaves its own child running). Ctrl-C therefore
+// reaches only this script, which passes it on; a second Ctrl-C ends them at once.
+const running = new Set();
+let stopRequests = 0;
+let handlersInstalled = false;
+
+function signalGroup(child, signal) {
+  try {
+    if (process.platform === 'win32') child.kill(signal);
+    else process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+function onSignal(signal) {
+  stopRequests += 1;
+  if (running.size === 0) process.exit(130);
+  for (const child of running) signalGroup(child, stopRequests === 1 ? signal : 'SIGKILL');
+}
+
+function installSignalHandlers() {
+  if (handlersInstalled) return;
+  handlersInstalled = true;
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+  process.on('SIGHUP', () => onSignal('SIGTERM'));
+}
+
+/** True once the user asked to stop (Ctrl-C, SIGTERM). */
+export const stopRequested = () => stopRequests > 0;
+
+/** Starts a command; `stopped` resolves with its exit code once it has ended. */
+export function launch([command, args], options = {}) {
+  installSignalHandlers();
+  const child = spawn(command, args, { stdio: 'inherit', detached: process.platform !== 'win32', ...options });
+  running.add(child);
+  const stopped = new Promise((resolve) => {
+    child.on('error', (error) => {
+      running.delete(child);
+      console.error(`cannot run ${command}: ${error.message}`);
+      resolve(127);
+    });
+    child.on('exit', (code, signal) => {
+      running.delete(child);
+      // Whatever the leader left behind in its group goes with it.
+      signalGroup(child, 'SIGTERM');
+      resolve(code ?? (signal ? 130 : 1));
+    });
+  });
+  return { child, stopped };
+}
+
 /** Runs a command to its end; resolves with its exit code (ended by a signal counts as failed). */
 export function run([command, args], options = {}) {
   return launch([command, args], options).stopped;
 }
 
-/** Starts a command; `stopped` resolves with its exit code once it has ended. */
-export function launch([command, args], options = {}) {
-  const child = spawn(command, args, { stdio: 'inherit', ...options });
-  const stopped = new Promise((resolve) => {
-    child.on('error', (error) => {
-      console.error(`cannot run ${command}: ${error.message}`);
-      resolve(127);
+/** Ends a child and everything under it. */
+export function terminate(child) {
+  signalGroup(child, 'SIGTERM');
+}
+
+/** True when something already accepts connections on the port (then our server could not listen). */
+export function portInUse(port, host = '127.0.0.1') {
+  return new Promise((resolve) => {
+    const socket = connect({ port: Number(port), host });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
     });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 130 : 1)));
+    socket.once('error', () => resolve(false));
   });
-  return { child, stopped };
 }
 
 /** Polls an address until it answers, so that the banner shows only once the server listens. */
@@ -46,26 +105,4 @@ export async function waitForHttp(url, stopped, timeoutMs = 60000) {
     }
   }
   return false;
-}
-
-/**
- * Ctrl-C already reaches the children through the terminal's process group, so they get
- * a moment to end on their own; a signal sent to this script alone is passed on after
- * that moment. A second Ctrl-C passes SIGTERM on at once.
- */
-export function stopChildrenOnSignal(children) {
-  let requests = 0;
-  const terminate = () => {
-    for (const child of children) {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    }
-  };
-  const onSignal = () => {
-    requests += 1;
-    if (requests === 1) setTimeout(terminate, 1500).unref();
-    else terminate();
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
-  return { stopping: () => requests > 0, terminate };
 }

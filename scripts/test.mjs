@@ -2,7 +2,7 @@
 // Every step runs even when an earlier one failed, so one run shows every failure; the
 // exit code is non-zero when any step failed, and the last lines are vitest's summary.
 import { existsSync } from 'node:fs';
-import { npx, run } from './lib.mjs';
+import { npx, run, stopRequested } from './lib.mjs';
 
 const DEFAULT_CHROMIUM = '/usr/bin/chromium';
 const FONT_FILE = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
@@ -56,6 +56,7 @@ let failures = 0;
 for (const [index, [name, command]] of steps.entries()) {
   console.log(`\n> ${name}: ${command[1].slice(2).join(' ')}`);
   const code = await run(command);
+  if (stopRequested()) process.exit(130);
   if (code === 0) continue;
   failures += 1;
   // Nothing may follow the last step's own summary.
