@@ -12,13 +12,8 @@ export function clearFaults(): Promise<void> {
 }
 
 /** What the server's version file holds from now on. */
-export async function setVersionFile(text: string): Promise<void> {
-  const response = await fetch(new URL('__test/version-file', inject('baseUrl')), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ text }),
-  });
-  if (!response.ok) throw new Error(`POST /__test/version-file: HTTP ${response.status} ${await response.text()}`);
+export function setVersionFile(text: string): Promise<void> {
+  return server.setVersionFile(inject('baseUrl'), text);
 }
 
 export function restoreVersionFile(): Promise<void> {
