@@ -30,7 +30,9 @@ if (built !== 0 || stopRequested()) {
   process.exit(built || 130);
 }
 
-const server = launch(npx('tsx', 'server/main.ts'), {
+// --reset is the one flag passed on: it puts the demo data back.
+const serverArgs = process.argv.slice(2).filter((arg) => arg === '--reset');
+const server = launch(npx('tsx', 'server/main.ts', ...serverArgs), {
   env: { ...process.env, ...portSettings, PORT: port, HOST: host, VELMORA_CLIENT_DIR: clientDir },
 });
 
