@@ -12,7 +12,5 @@ export default defineConfig({
     maxWorkers: 1,
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    // A slow first paint on a loaded machine is not a fault of the app; a fault repeats.
-    retry: 0,
   },
 });
