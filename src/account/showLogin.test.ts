@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
-import type { KeyValueStore } from '../platform/Platform';
 import { decipherHex } from '../net/desCbc';
 import type { EnCfg } from '../net/Constants';
 import { createRootStateData, type LoginDialog, type RootState } from '../shell/rootState';
+import { memoryStore } from '../testing/fakes';
 import { createLoginService } from './LoginService';
 import { createModifyService } from './ModifyService';
 import { createLoginModal, createShowLogin } from './showLogin';
@@ -24,17 +24,8 @@ type Signed = RootState & LoginDialog;
 /** Everything the controller touches, recording into one log so that order can be checked. */
 function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, string> } = {}) {
   const log: string[] = [];
-  const items = new Map(Object.entries(stored));
-  const store: KeyValueStore = {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => {
-      log.push(`store ${key}`);
-      items.set(key, value);
-    },
-    removeItem: (key) => void items.delete(key),
-    clear: () => items.clear(),
-    keys: () => [...items.keys()],
-  };
+  const store = memoryStore(stored, { onWrite: (key) => void log.push(`store ${key}`) });
+  const items = store.data;
   const net = { connected: true, online: true };
   const popupLog: unknown[][] = [];
   const confirms: { buttons: Record<string, () => void> }[] = [];

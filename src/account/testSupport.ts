@@ -1,28 +1,12 @@
 import { createCallServer } from '../net/callServer';
-import { createConstants, type Constants, type EnCfg } from '../net/Constants';
-import { createEncodeService } from '../net/encodeService';
 import type { ServerRequest } from '../net/ServerRequest';
+import { encodeService } from '../testing/fakes';
 
 // Fakes shared by the account tests: the real cipher and answer handling over a server
-// that records what it was sent and plays back what the test scripted.
+// that records what it was sent and plays back what the test scripted. The keys and
+// settings are those of every other test.
 
-export const KEY1 = 'Ak7#pQ2z';
-export const KEY2 = 'm9Lx!c4T';
-
-export function testConstants(enCfg: Partial<EnCfg> = {}): Constants {
-  const base = createConstants({
-    serviceRoot: 'http://train.test/',
-    key1: KEY1,
-    key2: KEY2,
-    updatePageUrl: 'http://train.test/update.html',
-    contactTel: '0',
-    contactQQ: '0',
-    contactEmail: 'a@train.test',
-  });
-  return { ...base, enCfg: { ...base.enCfg, ...enCfg } };
-}
-
-export const encodeService = createEncodeService({ key1: KEY1, key2: KEY2 });
+export { KEY1, encodeService, testConstants } from '../testing/fakes';
 
 export type Scripted = { body: unknown } | { error: unknown };
 

@@ -1,36 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createEncodeService } from '../net/encodeService';
-import type { KeyValueStore } from '../platform/Platform';
 import { createDownTaskHelper } from '../study/downTaskHelper';
 import { createUsrTaskHelper } from '../study/usrTaskHelper';
-import { createConstants } from '../net/Constants';
+import { encodeService, memoryStore, testConstants } from '../testing/fakes';
 import { createDataServiceHelper, freeStoreSpace, type CatchHelp } from './DataServiceHelper';
 import { createSaveDataLocalStorage } from './SaveDataLocalStorage';
 
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-    clear: () => data.clear(),
-    keys: () => [...data.keys()],
-  };
-}
-
 function setup(initial: Record<string, string> = {}) {
   const store = memoryStore(initial);
-  const constants = createConstants({
-    serviceRoot: 'http://train.test/',
-    key1: 'Tk1abcde',
-    key2: 'Tk2abcde',
-    updatePageUrl: 'http://train.test/update.html',
-    contactTel: '0',
-    contactQQ: '0',
-    contactEmail: 'a@train.test',
-  });
-  const storage = createSaveDataLocalStorage(store, createEncodeService(constants.enCfg));
+  const constants = testConstants();
+  const storage = createSaveDataLocalStorage(store, encodeService);
   const root = { username: 'u1' };
   const hub = createDataServiceHelper({
     storage,

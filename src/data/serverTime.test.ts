@@ -1,17 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createConstants } from '../net/Constants';
+import { testConstants } from '../testing/fakes';
 import { createSerTmHelper } from './DataServiceHelper';
 import { createGetSerTime } from './serverTime';
 
-const constants = createConstants({
-  serviceRoot: 'http://train.test/',
-  key1: 'Tk1abcde',
-  key2: 'Tk2abcde',
-  updatePageUrl: 'http://train.test/update.html',
-  contactTel: '0',
-  contactQQ: '0',
-  contactEmail: 'a@train.test',
-});
+const constants = testConstants();
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -2,40 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { createDataServiceHelper } from '../data/DataServiceHelper';
 import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
 import type { CallServer, ServerCall } from '../net/callServer';
-import { createConstants, type EnCfg } from '../net/Constants';
-import { createEncodeService } from '../net/encodeService';
-import type { KeyValueStore } from '../platform/Platform';
+import type { EnCfg } from '../net/Constants';
+import { encodeService, memoryStore, testConstants } from '../testing/fakes';
 import { createCoStudy } from './coStudy';
 import { createDownTaskHelper } from './downTaskHelper';
 import { createUsrTaskHelper } from './usrTaskHelper';
 
-const base = createConstants({
-  serviceRoot: 'http://train.test/',
-  key1: 'Tk1abcde',
-  key2: 'Tk2abcde',
-  updatePageUrl: 'http://train.test/update.html',
-  contactTel: '0',
-  contactQQ: '0',
-  contactEmail: 'a@train.test',
-});
-const encodeService = createEncodeService(base.enCfg);
 const KEY = 'u1_localCoStu_{"gtype":"1","coid":"3"}';
 const info = { statu: '00', msg: '', detail: { hwreq: 1, hwcount: 0 }, cwdata: { rows: [[35, 0, '第一讲', 'http://m/35.mp4', 30, 12, '', 40]] } };
 
 function setup(initial: Record<string, string> = {}, enCfg: Partial<EnCfg> = {}) {
-  const constants = { ...base, enCfg: { ...base.enCfg, ...enCfg } };
-  const data = new Map(Object.entries(initial));
-  let refuse = false;
-  const store: KeyValueStore = {
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => {
-      if (refuse) throw new Error('QuotaExceededError');
-      data.set(key, value);
-    },
-    removeItem: (key) => void data.delete(key),
-    clear: () => data.clear(),
-    keys: () => [...data.keys()],
-  };
+  const constants = testConstants(enCfg);
+  const store = memoryStore(initial);
   const storage = createSaveDataLocalStorage(store, encodeService);
   const root = { username: 'u1', token: 't1' };
   const dataServiceHelper = createDataServiceHelper({
@@ -52,7 +30,7 @@ function setup(initial: Record<string, string> = {}, enCfg: Partial<EnCfg> = {})
     coStudy.GetCoStudyInfo({ coid: '3' }, ok, fail);
     return { ok, fail };
   };
-  return { data, sent, ask, hub: dataServiceHelper, refuseWrites: () => (refuse = true) };
+  return { data: store.data, sent, ask, hub: dataServiceHelper, refuseWrites: () => (store.room = 0) };
 }
 
 describe('GetCoStudyInfo', () => {

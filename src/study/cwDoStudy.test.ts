@@ -3,45 +3,14 @@ import { createDataServiceHelper, freeStoreSpace } from '../data/DataServiceHelp
 import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
 import type { Envelope } from '../net/answers';
 import { createCallServer, type CallServer, type ServerCall } from '../net/callServer';
-import { createConstants } from '../net/Constants';
-import { createEncodeService } from '../net/encodeService';
-import type { KeyValueStore } from '../platform/Platform';
+import { encodeService, memoryStore, testConstants, type MemoryStore } from '../testing/fakes';
 import { createCwDoStudy } from './cwDoStudy';
 import { createDownTaskHelper } from './downTaskHelper';
 import { createUsrTaskHelper } from './usrTaskHelper';
 
-const constants = createConstants({
-  serviceRoot: 'http://train.test/',
-  key1: 'Tk1abcde',
-  key2: 'Tk2abcde',
-  updatePageUrl: 'http://train.test/update.html',
-  contactTel: '0',
-  contactQQ: '0',
-  contactEmail: 'a@train.test',
-});
-const encodeService = createEncodeService(constants.enCfg);
+const constants = testConstants();
 const START = new Date(2016, 2, 7, 9, 0, 0);
 const at = (seconds: number): string => `2016-03-07 09:${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
-
-/** A store of limited room: a write that would not fit throws, as a full device store does. */
-function memoryStore(room = Infinity): KeyValueStore & { data: Map<string, string>; room: number } {
-  const data = new Map<string, string>();
-  const store = {
-    data,
-    room,
-    getItem: (key: string) => data.get(key) ?? null,
-    setItem(key: string, value: string) {
-      let used = value.length;
-      for (const [k, v] of data) if (k !== key) used += v.length;
-      if (used > store.room) throw new Error('QuotaExceededError');
-      data.set(key, value);
-    },
-    removeItem: (key: string) => void data.delete(key),
-    clear: () => data.clear(),
-    keys: () => [...data.keys()],
-  };
-  return store;
-}
 
 interface Sent {
   call: ServerCall<never>;
@@ -50,7 +19,7 @@ interface Sent {
 }
 
 function setup(room = Infinity) {
-  const store = memoryStore(room);
+  const store = memoryStore({}, { room });
   const storage = createSaveDataLocalStorage(store, encodeService);
   const root: { username: string; token?: string | null; isLogined: boolean } = {
     username: 'u1',
@@ -72,6 +41,21 @@ function setup(room = Infinity) {
     clock,
     freeStoreSpace: free,
   });
+  /**
+   * A second study over the same user and store, for the tests that swap one dependency
+   * and call it directly: with no ticks running it needs neither the test clock nor freeing.
+   */
+  const otherStudy = (deps: Partial<Parameters<typeof createCwDoStudy>[0]>) =>
+    createCwDoStudy({
+      root,
+      usrTaskHelper,
+      serTmHelper: hub.serTmHelper,
+      callServer: () => undefined,
+      constants,
+      clock: { now: () => new Date() },
+      freeStoreSpace: () => undefined,
+      ...deps,
+    });
   const player = { paused: false, currentTime: 0 };
   let elapsed = 0;
   /** Runs the timers up to the given second since START. */
@@ -84,7 +68,7 @@ function setup(room = Infinity) {
   /** Saves a finished record of the given courseware directly. */
   const save = (cwid: number, sp = 12) =>
     study.addRecord({ cwid, stm: at(0), etm: at(sp), sp, ipos: 40 + sp });
-  return { store, storage, root, usrTaskHelper, hub, sent, clock, free, study, player, until, recordKeys, stored, save };
+  return { store, storage, root, usrTaskHelper, hub, sent, clock, free, study, otherStudy, player, until, recordKeys, stored, save };
 }
 
 beforeEach(() => {
@@ -235,17 +219,11 @@ describe('saving records', () => {
   });
 
   it('stores records enciphered when local data is', () => {
-    const { store, storage, root, hub } = setup();
-    const enConstants = { ...constants, enCfg: { ...constants.enCfg, localDataEn: true } };
-    const usrTaskHelper = createUsrTaskHelper({ storage, constants: enConstants, root });
-    const study = createCwDoStudy({
-      root,
-      usrTaskHelper,
-      serTmHelper: hub.serTmHelper,
-      callServer: () => undefined,
+    const { store, storage, root, otherStudy } = setup();
+    const enConstants = testConstants({ localDataEn: true });
+    const study = otherStudy({
+      usrTaskHelper: createUsrTaskHelper({ storage, constants: enConstants, root }),
       constants: enConstants,
-      clock: { now: () => new Date() },
-      freeStoreSpace: () => undefined,
     });
     study.addRecord({ cwid: 35, stm: at(0), etm: at(12), sp: 12, ipos: 3 });
     const text = store.data.get('u1_localCoStuCwRec_35_2') as string;
@@ -379,16 +357,7 @@ describe('uploading records', () => {
       },
       encodeService,
     );
-    const { hub, usrTaskHelper, root } = setup();
-    const study = createCwDoStudy({
-      root,
-      usrTaskHelper,
-      serTmHelper: hub.serTmHelper,
-      callServer,
-      constants,
-      clock: { now: () => new Date() },
-      freeStoreSpace: () => undefined,
-    });
+    const study = setup().otherStudy({ callServer });
     const ok = vi.fn();
     study.doUpdateRecord({ cwid: '35', ipos: 7, records: [{ tms: at(0), tme: at(12), ltmsp: 12 }] }, ok, vi.fn());
     await vi.waitFor(() => expect(ok).toHaveBeenCalledWith({ statu: '00', msg: '' }));
@@ -401,7 +370,7 @@ describe('uploading records', () => {
 });
 
 describe('a full store', () => {
-  const fillWithCopies = (store: ReturnType<typeof memoryStore>) => {
+  const fillWithCopies = (store: MemoryStore) => {
     store.data.set('localCotype', 'x'.repeat(400));
     store.data.set('u2_localCoPCList{"gtype":"1","ipage":1}', 'x'.repeat(400));
     store.data.set('lastUser', 'y'.repeat(100));

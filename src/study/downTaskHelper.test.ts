@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
-import { createEncodeService } from '../net/encodeService';
 import type { KeyValueStore } from '../platform/Platform';
+import { encodeService, memoryStore } from '../testing/fakes';
 import { createDownTaskHelper } from './downTaskHelper';
 
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-    clear: () => data.clear(),
-    keys: () => [...data.keys()],
-  };
-}
-
-const storageOver = (store: KeyValueStore) =>
-  createSaveDataLocalStorage(store, createEncodeService({ key1: 'Tk1abcde', key2: 'Tk2abcde' }));
+const storageOver = (store: KeyValueStore) => createSaveDataLocalStorage(store, encodeService);
 
 const task = (cwid: number | string, percent: number, dState: number) => ({
   coid: 3,

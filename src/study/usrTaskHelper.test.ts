@@ -1,38 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
-import { createConstants, type EnCfg } from '../net/Constants';
-import { createEncodeService } from '../net/encodeService';
-import type { KeyValueStore } from '../platform/Platform';
+import type { EnCfg } from '../net/Constants';
+import { encodeService, memoryStore, testConstants } from '../testing/fakes';
 import { createUsrTaskHelper, type StudyRecord } from './usrTaskHelper';
 
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-    clear: () => data.clear(),
-    keys: () => [...data.keys()],
-  };
-}
-
 function setup(initial: Record<string, string> = {}, enCfg: Partial<EnCfg> = {}) {
-  const base = createConstants({
-    serviceRoot: 'http://train.test/',
-    key1: 'Tk1abcde',
-    key2: 'Tk2abcde',
-    updatePageUrl: 'http://train.test/update.html',
-    contactTel: '0',
-    contactQQ: '0',
-    contactEmail: 'a@train.test',
-  });
-  const constants = { ...base, enCfg: { ...base.enCfg, ...enCfg } };
+  const constants = testConstants(enCfg);
   const store = memoryStore(initial);
-  const encode = createEncodeService(constants.enCfg);
-  const storage = createSaveDataLocalStorage(store, encode);
+  const storage = createSaveDataLocalStorage(store, encodeService);
   const root = { username: 'u1' };
-  return { store, storage, encode, root, helper: createUsrTaskHelper({ storage, constants, root }) };
+  return { store, storage, encode: encodeService, root, helper: createUsrTaskHelper({ storage, constants, root }) };
 }
 
 const record = (cwid: number, sp: number): StudyRecord => ({

@@ -1,0 +1,59 @@
+import { createConstants, type Constants, type EnCfg } from '../net/Constants';
+import { createEncodeService } from '../net/encodeService';
+import type { KeyValueStore } from '../platform/Platform';
+
+// Fakes the unit tests share: the device store kept in memory, and the settings of a
+// training server that is never reached. Only tests import this.
+
+export const KEY1 = 'Ak7#pQ2z';
+export const KEY2 = 'm9Lx!c4T';
+
+/** Constants as a build would make them, with the ciphering switched per test. */
+export function testConstants(enCfg: Partial<EnCfg> = {}): Constants {
+  const base = createConstants({
+    serviceRoot: 'http://train.test/',
+    key1: KEY1,
+    key2: KEY2,
+    updatePageUrl: 'http://train.test/update.html',
+    contactTel: '0',
+    contactQQ: '0',
+    contactEmail: 'a@train.test',
+  });
+  return { ...base, enCfg: { ...base.enCfg, ...enCfg } };
+}
+
+export const encodeService = createEncodeService({ key1: KEY1, key2: KEY2 });
+
+export interface MemoryStore extends KeyValueStore {
+  /** What the store holds, for a test to look at or change behind the code's back. */
+  readonly data: Map<string, string>;
+  /**
+   * Characters the store takes over all its keys; a write that would not fit throws, as
+   * a full device store does. 0 refuses every write, Infinity none; tests change it.
+   */
+  room: number;
+}
+
+export function memoryStore(
+  seed: Record<string, string> = {},
+  { room = Infinity, onWrite }: { room?: number; onWrite?: (key: string, value: string) => void } = {},
+): MemoryStore {
+  const data = new Map(Object.entries(seed));
+  const store: MemoryStore = {
+    data,
+    room,
+    getItem: (key) => data.get(key) ?? null,
+    setItem(key, value) {
+      // The value a write replaces gives its room back.
+      let used = value.length;
+      for (const [k, v] of data) if (k !== key) used += v.length;
+      if (used > store.room) throw new DOMException('full', 'QuotaExceededError');
+      data.set(key, value);
+      onWrite?.(key, value);
+    },
+    removeItem: (key) => void data.delete(key),
+    clear: () => data.clear(),
+    keys: () => [...data.keys()],
+  };
+  return store;
+}
