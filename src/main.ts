@@ -62,6 +62,8 @@ function createServices(platform: Platform, settings: DeploymentSettings) {
   const loginService = createLoginService({ callServer, constants, GetSerTime });
   const modifyService = createModifyService({ root, callServer, constants });
 
+  const makeRoom = () => freeStoreSpace(storage, dataServiceHelper);
+
   const router = createRouter({ history: createWebHistory(), routes });
   const navigation = createNavigationHistory(router);
   const showLogin = createShowLogin({
@@ -74,6 +76,7 @@ function createServices(platform: Platform, settings: DeploymentSettings) {
     netWorkUtil,
     popup,
     navigation,
+    freeStoreSpace: makeRoom,
   });
   const cwDoStudy = createCwDoStudy({
     root,
@@ -82,7 +85,7 @@ function createServices(platform: Platform, settings: DeploymentSettings) {
     callServer,
     constants,
     clock: platform,
-    freeStoreSpace: () => freeStoreSpace(storage, dataServiceHelper),
+    freeStoreSpace: makeRoom,
   });
   const coStudy = createCoStudy({ root, dataServiceHelper, callServer, constants, storage });
   const serveDataUtil = createServeDataUtil(platform);

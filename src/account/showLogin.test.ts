@@ -27,6 +27,8 @@ function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, str
   const store = memoryStore(stored, { onWrite: (key) => void log.push(`store ${key}`) });
   const items = store.data;
   const net = { connected: true, online: true };
+  /** How many task-list writes the store still refuses. */
+  const full = { refusals: 0 };
   const popupLog: unknown[][] = [];
   const confirms: { buttons: Record<string, () => void> }[] = [];
   const popup = {
@@ -48,7 +50,9 @@ function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, str
       getUserCatchDataStart: (user: string) => void log.push(`getUserCatchDataStart ${user}`),
       setUserCatchData: (user: string) => {
         log.push(`setUserCatchData ${user}`);
-        return true;
+        if (full.refusals === 0) return true;
+        full.refusals -= 1;
+        return false;
       },
     },
     downTaskHelper: {
@@ -83,6 +87,7 @@ function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, str
     netWorkUtil: { isConnected: () => net.online },
     popup,
     navigation,
+    freeStoreSpace: () => void log.push('freeStoreSpace'),
   });
   const remove = showLogin.addLogin(root, createLoginModal());
   const state = root as Signed;
@@ -101,7 +106,7 @@ function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, str
   };
   const sentPayload = (i = 0) => decipherHex((server.posts[i].form as Record<string, string>).data, KEY1);
 
-  return { state, showLogin, remove, items, log, net, popupLog, press, serverTimeCalls, server, signIn, lastUser, sentPayload };
+  return { state, showLogin, remove, items, log, net, full, popupLog, press, serverTimeCalls, server, signIn, lastUser, sentPayload };
 }
 
 const detail = { name: '张三', b0155: '东区', b0105: '第一局', mb: '13800138000' };
@@ -296,6 +301,16 @@ describe('loginOut', () => {
     // Back in the form: the last name is offered, nothing else is carried over.
     t.state.login();
     expect(t.state).toMatchObject({ personalTitle: '用户登录', loginData: { username: 'zhang', password: '' } });
+  });
+
+  it('makes room in a full store rather than lose the task list, once', async () => {
+    const t = setUp();
+    await t.signIn({ body: enciphered(signedInAnswer) });
+    t.log.length = 0;
+    t.full.refusals = 2;
+    t.state.loginOut();
+    t.press('是');
+    expect(t.log.slice(0, 4)).toEqual(['setUserCatchData zhang', 'freeStoreSpace', 'setUserCatchData zhang', 'setCatchData']);
   });
 });
 

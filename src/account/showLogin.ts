@@ -1,4 +1,5 @@
 import { isNull } from '../data/CheckStr';
+import { writeMakingRoom } from '../data/writeMakingRoom';
 import type { ResettableCacheKind, SerTmHelper } from '../data/DataServiceHelper';
 import type { NetWorkUtil } from '../data/NetWorkUtil';
 import type { SaveDataLocalStorage } from '../data/SaveDataLocalStorage';
@@ -40,6 +41,8 @@ export interface ShowLoginDeps {
   netWorkUtil: Pick<NetWorkUtil, 'isConnected'>;
   popup: Pick<ShowPopup, 'showAlert' | 'showConfirm' | 'showLoading' | 'hideLoading'>;
   navigation: Pick<Navigation, 'goPath' | 'nextViewOptions'>;
+  /** Gives up stored copies of server answers when the store is full (see DataServiceHelper). */
+  freeStoreSpace: () => void;
 }
 
 export interface ShowLogin {
@@ -192,7 +195,8 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
 
     const signOut = (): void => {
       const { usrTaskHelper, downTaskHelper, catchHelp } = dataServiceHelper;
-      usrTaskHelper.setUserCatchData(root.username);
+      // The task list names the pending study records: it is kept even when the store is full.
+      writeMakingRoom(deps.freeStoreSpace)(() => usrTaskHelper.setUserCatchData(root.username));
       downTaskHelper.setCatchData();
       catchHelp.colist().clearCatch();
       catchHelp.colistMC().clearCatch();

@@ -1,5 +1,6 @@
 import { getLtime } from '../data/commFunction';
 import type { SerTmHelper } from '../data/DataServiceHelper';
+import { writeMakingRoom } from '../data/writeMakingRoom';
 import { isEnvelope, type UploadAnswer } from '../net/answers';
 import type { CallServer, Failure } from '../net/callServer';
 import type { Constants } from '../net/Constants';
@@ -101,14 +102,7 @@ export function createCwDoStudy(deps: {
 
   /** Writes what is pending, making room once if the store is full. */
   const saveStudyData = (): void => {
-    let freed = false;
-    const write = (attempt: () => boolean): boolean => {
-      if (attempt()) return true;
-      if (freed) return false;
-      freed = true;
-      freeStoreSpace();
-      return attempt();
-    };
+    const write = writeMakingRoom(freeStoreSpace);
     // Records first: a stored task list that names a missing record only skips it, while
     // a stored record that no stored task names would never be sent after a restart.
     for (const key of [...unsavedRecords]) {
