@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLoginService } from '../../src/account/LoginService';
+import { createModifyService } from '../../src/account/ModifyService';
+import { createDataServiceHelper, freeStoreSpace } from '../../src/data/DataServiceHelper';
+import { createSaveDataLocalStorage } from '../../src/data/SaveDataLocalStorage';
+import { createGetSerTime } from '../../src/data/serverTime';
+import type { LoginAnswer, StudyInfoAnswer } from '../../src/net/answers';
+import { createCallServer } from '../../src/net/callServer';
+import { createConstants } from '../../src/net/Constants';
+import { createEncodeService } from '../../src/net/encodeService';
+import { createServerRequest } from '../../src/net/ServerRequest';
+import { fetchHttp } from '../../src/platform/fetchHttp';
+import { createCoStudy } from '../../src/study/coStudy';
+import { createCwDoStudy } from '../../src/study/cwDoStudy';
+import { createDownTaskHelper } from '../../src/study/downTaskHelper';
+import { createUsrTaskHelper } from '../../src/study/usrTaskHelper';
+import { memoryStore } from '../../src/testing/fakes';
+import { readAccepted, resetServer } from '../testControl';
+import { settings, startTestServer, type TestServer } from './harness';
+
+// The client's own services, wired as main.ts wires them, over real HTTP to this server:
+// what one side puts on the wire the other must read, with no shared test helper between.
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+beforeEach(() => resetServer(t.url));
+
+function client() {
+  const constants = createConstants({ ...settings, serviceRoot: t.svc });
+  const encodeService = createEncodeService(constants.enCfg);
+  const storage = createSaveDataLocalStorage(memoryStore(), encodeService);
+  const serverRequest = createServerRequest({ http: fetchHttp });
+  const callServer = createCallServer(serverRequest, encodeService);
+  const root: { username: string; token?: string | null; isLogined: boolean } = { username: '', isLogined: false };
+  const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
+  const hub = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper: createDownTaskHelper(storage) });
+  const GetSerTime = createGetSerTime({ serverRequest, constants, serTmHelper: hub.serTmHelper });
+  const loginService = createLoginService({ callServer, constants, GetSerTime });
+  const study = createCwDoStudy({
+    root,
+    usrTaskHelper,
+    serTmHelper: hub.serTmHelper,
+    callServer,
+    constants,
+    clock: { now: () => new Date() },
+    freeStoreSpace: () => freeStoreSpace(storage, hub),
+  });
+  const coStudy = createCoStudy({ root, dataServiceHelper: hub, callServer, constants, storage });
+  const modify = createModifyService({ root, callServer, constants });
+  const outcome = <T>(start: (ok: (a: T) => void, fail: (f: unknown) => void) => void) =>
+    new Promise<{ ok?: T; fail?: unknown }>((resolve) => start((ok) => resolve({ ok }), (fail) => resolve({ fail })));
+  const signIn = async (name: string, password: string) => {
+    const answer = await outcome<LoginAnswer>((ok, fail) =>
+      loginService.login(JSON.stringify({ p0: name, p1: password }), ok, fail),
+    );
+    if (answer.ok) Object.assign(root, { username: name, token: answer.ok.token, isLogined: true });
+    return answer;
+  };
+  return { root, hub, usrTaskHelper, study, coStudy, modify, GetSerTime, signIn, outcome };
+}
+
+describe('the client against the training server', () => {
+  it('signs in under key1 and reads the answer under key2', async () => {
+    const c = client();
+    expect((await c.signIn('demo1', 'demo1234')).ok).toMatchObject({ statu: '00', usrData: ['李文博', expect.any(String), expect.any(String)] });
+    const refused = await c.signIn('demo1', 'wrong');
+    expect(refused.fail).toMatchObject({ statu: expect.not.stringMatching(/^00$/), msg: expect.any(String) });
+  });
+
+  it('learns the connection state from the server time', async () => {
+    const c = client();
+    await new Promise((resolve) => c.GetSerTime(resolve, resolve));
+    expect(c.hub.serTmHelper.hasGeted()).toBe(true);
+    expect(c.hub.serTmHelper.hasConect()).toBe(true);
+  });
+
+  it('uploads a study record, which the server credits and then reports in the study information', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const c = client();
+      await c.signIn('demo1', 'demo1234');
+      const info = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.coStudy.GetCoStudyInfo({ coid: 1 }, ok, fail))).ok!;
+      const [cwid] = info.cwdata!.rows[0];
+      const end = new Date();
+      const start = new Date(end.getTime() - 70_000);
+      const text = (d: Date) =>
+        `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ` +
+        `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:${String(d.getSeconds()).padStart(2, '0')}`;
+      c.study.addRecord({ cwid: cwid as number, stm: text(start), etm: text(end), sp: 70, ipos: 68 });
+
+      c.study.initUpInterVal(true);
+      vi.advanceTimersByTime(6000);
+      await vi.waitFor(async () => expect((await readAccepted(t.url, 'demo1')).studyRecords).toHaveLength(1));
+      const [accepted] = (await readAccepted(t.url, 'demo1')).studyRecords;
+      expect(accepted).toMatchObject({ cwid, ltmsp: 70, creditedSeconds: 70, lpos: 68, tms: text(start), tme: text(end) });
+      // Accepted: the record leaves the device.
+      await vi.waitFor(() => expect(c.usrTaskHelper.taskArr[0].dataIds).toEqual([]));
+
+      c.hub.argsHelper.myCoStudy.doFresh = 1;
+      const again = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.coStudy.GetCoStudyInfo({ coid: 1 }, ok, fail))).ok!;
+      const row = again.cwdata!.rows.find((r) => r[0] === cwid)!;
+      expect(row).toHaveLength(8);
+      expect(row.slice(5)).toEqual([1, text(end), 68]);
+      c.study.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused upload (a token the server never gave) counts down and keeps the record', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const c = client();
+      await c.signIn('demo3', 'demo9012');
+      c.root.token = 'not-a-token-the-server-gave';
+      c.study.addRecord({ cwid: 1011, stm: '2026-12-01 08:00:00', etm: '2026-12-01 08:00:30', sp: 30, ipos: 30 });
+      c.study.initUpInterVal(true);
+      vi.advanceTimersByTime(6000);
+      await vi.waitFor(() => expect(c.usrTaskHelper.taskArr[0].state).toBe(1));
+      expect(c.usrTaskHelper.taskArr[0].dataIds).toEqual([2]);
+      expect(Object.values(c.usrTaskHelper.taskStuRecord)[0].state).toBe(9);
+      expect((await readAccepted(t.url, 'demo3')).studyRecords).toEqual([]);
+      c.study.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('binds a mobile number and sends a suggestion', async () => {
+    const c = client();
+    await c.signIn('demo1', 'demo1234');
+    expect((await c.outcome((ok, fail) => c.modify.setMobile({ mb: '13912345678' }, ok, fail))).ok).toMatchObject({ statu: '00' });
+    expect(
+      (await c.outcome((ok, fail) => c.modify.doSuggest({ strTitle: '建议', strContent: '希望增加更多党史课程' }, ok, fail))).ok,
+    ).toMatchObject({ statu: '00' });
+    const accepted = await readAccepted(t.url, 'demo1');
+    expect(accepted.mobiles.map((m) => m.mobile)).toContain('13912345678');
+    expect(accepted.suggestions.map((s) => s.content)).toContain('希望增加更多党史课程');
+  });
+});
