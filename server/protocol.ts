@@ -41,6 +41,12 @@ export function badRequest(msg: string): ProtocolError {
   return new ProtocolError(statu.badRequest, msg);
 }
 
+/** The signed-in user's id; the token check has run, but a call may still come without one. */
+export function signedIn(ctx: CallContext): number {
+  if (!ctx.user) throw badRequest('请先登录！');
+  return ctx.user.id;
+}
+
 export function notFound(msg: string): ProtocolError {
   return new ProtocolError(statu.notFound, msg);
 }

@@ -1,6 +1,6 @@
 import type { LoginAnswer, ModifyAnswer } from '../../src/net/answers';
 import { verifyPassword } from '../passwords';
-import { badRequest, messages, statu, type CallContext, type CallSpec } from '../protocol';
+import { badRequest, messages, signedIn, statu, type CallSpec } from '../protocol';
 import { formatTime } from '../time';
 import { issueToken } from '../tokens';
 
@@ -33,11 +33,6 @@ export const login: CallSpec = {
     return { statu: statu.ok, msg: '', token, usrData };
   },
 };
-
-function signedIn(ctx: CallContext): number {
-  if (!ctx.user) throw badRequest('请先登录！');
-  return ctx.user.id;
-}
 
 export const usrmodify: CallSpec = {
   handler: 'zelinterface.ashx',

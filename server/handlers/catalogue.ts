@@ -2,7 +2,7 @@ import type { ChooseCoAnswer, CoListAnswer, CotypeAnswer, Row } from '../../src/
 import { refreshCompletion } from '../credit';
 import { formatTime } from '../time';
 import { mediaUrl } from '../urls';
-import { badRequest, notFound, type CallContext, type CallSpec } from '../protocol';
+import { notFound, signedIn, type CallContext, type CallSpec } from '../protocol';
 import { catalogueRow, coursesByIds, courseSelect, detailRow, pushedRow, type CourseListRow } from './courseRows';
 
 const maxPageSize = 50;
@@ -165,8 +165,7 @@ export const chooseco: CallSpec = {
     ctx.payload.gtypeText('1');
     const courseId = ctx.payload.id('coid');
     requireCourse(ctx, courseId);
-    const user = userId(ctx);
-    if (user === 0) throw badRequest('请先登录！');
+    const user = signedIn(ctx);
     // Choosing again keeps the first choice and its date.
     ctx.db.prepare('INSERT OR IGNORE INTO choices (user_id, course_id, chosen_at) VALUES (?, ?, ?)').run(user, courseId, formatTime(ctx.now));
     // Study done before choosing counts: the course may be complete at once.

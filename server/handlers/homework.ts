@@ -1,6 +1,6 @@
 import type { HomeworkAnswer, HomeworkResultAnswer } from '../../src/net/answers';
 import { refreshCompletion } from '../credit';
-import { asId, badRequest, notFound, type CallContext, type CallSpec } from '../protocol';
+import { asId, badRequest, notFound, signedIn, type CallContext, type CallSpec } from '../protocol';
 import { formatTime } from '../time';
 
 interface QuestionRow {
@@ -81,7 +81,7 @@ export const dohw: CallSpec = {
   run(ctx) {
     const gtype = ctx.payload.gtypeText('1', '2');
     const courseId = ctx.payload.id('coid');
-    if (!ctx.user) throw badRequest('请先登录！');
-    return gtype === '1' ? fetchHomework(ctx, courseId) : submitHomework(ctx, courseId, ctx.user.id);
+    const user = signedIn(ctx);
+    return gtype === '1' ? fetchHomework(ctx, courseId) : submitHomework(ctx, courseId, user);
   },
 };

@@ -1,6 +1,6 @@
 import type { CreditAnswer, NoticeAnswer } from '../../src/net/answers';
 import { appFigures, figuresRow, programmeFigures } from '../credit';
-import { badRequest, type CallContext, type CallSpec } from '../protocol';
+import { signedIn, type CallContext, type CallSpec } from '../protocol';
 import { formatTime } from '../time';
 import { noticeUrl } from '../urls';
 
@@ -11,12 +11,12 @@ export const getcredit: CallSpec = {
   run(ctx): CreditAnswer {
     ctx.payload.gtypeText('2');
     const year = ctx.payload.int('year', 1900, 9999);
-    if (!ctx.user) throw badRequest('请先登录！');
-    const app = appFigures(ctx.db, ctx.user.id, year);
+    const user = signedIn(ctx);
+    const app = appFigures(ctx.db, user, year);
     return {
       statu: '00',
       msg: '',
-      data: { rows: [figuresRow(year, programmeFigures(ctx.db, ctx.user.id, year, app))] },
+      data: { rows: [figuresRow(year, programmeFigures(ctx.db, user, year, app))] },
       data1: { rows: [figuresRow(year, app)] },
     };
   },

@@ -1,13 +1,8 @@
 import type { StudyInfoAnswer, UploadAnswer } from '../../src/net/answers';
 import { creditUpload, hasHomework, homeworkPasses, refreshCompletion, type StudyRecordIn } from '../credit';
-import { badRequest, isPlainObject, notFound, type CallContext, type CallSpec } from '../protocol';
+import { badRequest, isPlainObject, notFound, signedIn, type CallSpec } from '../protocol';
 import { parseTimeText } from '../time';
 import { mediaUrl } from '../urls';
-
-function signedIn(ctx: CallContext): number {
-  if (!ctx.user) throw badRequest('请先登录！');
-  return ctx.user.id;
-}
 
 export const getcostuinfo: CallSpec = {
   handler: 'zelinterface.ashx',
