@@ -15,20 +15,17 @@ export interface NavigationView {
   transition: Transition;
   /** Changing it discards every kept screen. */
   cacheEpoch: number;
-  /** A title a screen set for itself, by route address. */
-  titles: Record<string, string>;
 }
 
 export interface NavigationHistory extends Navigation {
   readonly view: NavigationView;
   /** Kept screens are built afresh when next shown. */
   clearCache(): void;
-  setTitle(path: string, title: string): void;
 }
 
 export function createNavigationHistory(router: Router): NavigationHistory {
   const stack: string[] = [];
-  const view = reactive<NavigationView>({ canGoBack: false, transition: 'none', cacheEpoch: 0, titles: {} });
+  const view = reactive<NavigationView>({ canGoBack: false, transition: 'none', cacheEpoch: 0 });
   let options: NextViewOptions | null = null;
   let optionsTimer: ReturnType<typeof setTimeout> | undefined;
   let goingBack = false;
@@ -84,9 +81,6 @@ export function createNavigationHistory(router: Router): NavigationHistory {
     },
     clearCache() {
       view.cacheEpoch += 1;
-    },
-    setTitle(path: string, title: string) {
-      view.titles[path] = title;
     },
   };
 }
