@@ -67,7 +67,7 @@ describe('the client against the training server', () => {
     const c = client();
     expect((await c.signIn('demo1', 'demo1234')).ok).toMatchObject({ statu: '00', usrData: ['李文博', expect.any(String), expect.any(String)] });
     const refused = await c.signIn('demo1', 'wrong');
-    expect(refused.fail).toMatchObject({ statu: expect.not.stringMatching(/^00$/), msg: expect.any(String) });
+    expect(refused.fail).toMatchObject({ kind: 'refusal', answer: { statu: expect.not.stringMatching(/^00$/), msg: expect.any(String) } });
   });
 
   it('learns the connection state from the server time', async () => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Envelope } from '../net/answers';
+import { refusal, transportFailure } from '../net/callServer';
 import { decipherHex } from '../net/desCbc';
 import { createLoginService } from './LoginService';
 import { KEY1, createFakeServer, enciphered, realCallServer, settle, testConstants, type Scripted } from './testSupport';
@@ -36,12 +38,12 @@ describe('login', () => {
   });
 
   it.each([
-    ['a refusal', { body: enciphered({ statu: '01', msg: '密码错误' }) }, { statu: '01', msg: '密码错误' }],
-    ['"00" with an empty token', { body: enciphered({ statu: '00', token: '' }) }, { statu: '00', token: '' }],
-    ['"00" without a token', { body: enciphered({ statu: '00' }) }, { statu: '00' }],
-    ['an answer that does not decipher', { body: 'not-hex' }, 'not-hex'],
-    ['a plain object where hex was due', { body: { statu: '00', token: 'x' } }, { statu: '00', token: 'x' }],
-    ['a time-out', { error: null }, null],
+    ['a refusal', { body: enciphered({ statu: '01', msg: '密码错误' }) }, refusal({ statu: '01', msg: '密码错误' })],
+    ['"00" with an empty token', { body: enciphered({ statu: '00', token: '' }) }, refusal({ statu: '00', token: '' } as Envelope)],
+    ['"00" without a token', { body: enciphered({ statu: '00' }) }, refusal({ statu: '00' })],
+    ['an answer that does not decipher', { body: 'not-hex' }, transportFailure('not-hex')],
+    ['a plain object where hex was due', { body: { statu: '00', token: 'x' } }, transportFailure({ statu: '00', token: 'x' })],
+    ['a time-out', { error: null }, transportFailure(null)],
   ])('hands %s to fail', async (_name, scripted, expected) => {
     const { send, oks, fails } = setUp();
     await send(scripted);

@@ -1,3 +1,4 @@
+import { refusal, transportFailure } from '../net/callServer';
 import { describe, expect, it } from 'vitest';
 import type { CallServer, ServerCall } from '../net/callServer';
 import { createModifyService } from './ModifyService';
@@ -116,9 +117,9 @@ describe('on the wire', () => {
   });
 
   it.each([
-    ['a refusal comes as the answer', { body: enciphered({ statu: '01', msg: '号码已被使用' }) }, { statu: '01', msg: '号码已被使用' }],
-    ['the empty text comes as itself', { body: '' }, ''],
-    ['a time-out comes as null', { error: null }, null],
+    ['a refusal comes as the answer', { body: enciphered({ statu: '01', msg: '号码已被使用' }) }, refusal({ statu: '01', msg: '号码已被使用' })],
+    ['the empty text comes as a transport failure', { body: '' }, transportFailure('')],
+    ['a time-out comes as a transport failure', { error: null }, transportFailure(null)],
   ])('%s, alone', async (_name, scripted, expected) => {
     const { server, service } = wired();
     server.script(scripted);

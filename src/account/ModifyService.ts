@@ -20,7 +20,7 @@ export interface SuggestQuery {
  * A local rejection arrives as (message, 0); a refusing answer or a transport failure
  * arrives alone, so callers tell them apart by the second argument.
  */
-export type ModifyFail = (failure: Failure, code?: 0) => void;
+export type ModifyFail = (failure: Failure | string, code?: 0) => void;
 
 export interface ModifyService {
   setMobile(query: MobileQuery, ok: (answer: ModifyAnswer) => void, fail: ModifyFail): void;

@@ -172,6 +172,7 @@ describe('doLogin', () => {
     ['a readable answer that is no envelope', { body: enciphered([1, 2]) }, '登录异常，请稍后再试！', 'pw'],
     ['a time-out', { error: null }, '登录异常，请稍后再试！', 'pw'],
     ['an HTTP error page', { error: '<html>502</html>' }, '登录异常，请稍后再试！', 'pw'],
+    ['a JSON envelope at HTTP 503', { error: { statu: '01', msg: '网关忙' } }, '登录异常，请稍后再试！', 'pw'],
   ])('%s: says so and stays signed out, dialog open', async (_name, answer, message, passwordAfter) => {
     const t = setUp();
     t.state.login(1);

@@ -4,7 +4,7 @@ import type { ResettableCacheKind, SerTmHelper } from '../data/DataServiceHelper
 import type { NetWorkUtil } from '../data/NetWorkUtil';
 import type { SaveDataLocalStorage } from '../data/SaveDataLocalStorage';
 import type { ShowPopup } from '../data/ShowPopup';
-import { isEnvelope, type LoginAnswer } from '../net/answers';
+import type { LoginAnswer } from '../net/answers';
 import type { Constants } from '../net/Constants';
 import type { EncodeService } from '../net/encodeService';
 import type { Navigation } from '../shell/Navigation';
@@ -180,10 +180,11 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
         },
         (failure) => {
           popup.hideLoading();
-          if (isEnvelope(failure)) {
+          if (failure.kind === 'refusal') {
             // The server read the request and said no: its own words, and a fresh try at the password.
             // Without words of its own, a network time-out text would mislead; ours does not.
-            popup.showAlert('提示', typeof failure.msg === 'string' && failure.msg !== '' ? failure.msg : LOGIN_TROUBLE);
+            const { msg } = failure.answer;
+            popup.showAlert('提示', typeof msg === 'string' && msg !== '' ? msg : LOGIN_TROUBLE);
             if (state.loginData) state.loginData.password = '';
           } else {
             // No answer, or one we cannot read: the password may well be right, so it stays.

@@ -1,3 +1,5 @@
+import { isFailure } from '../net/callServer';
+
 // Every dialog and the loading overlay of the application go through this interface,
 // so that controllers and services stay free of the widget library and testable.
 
@@ -22,8 +24,12 @@ export interface ShowPopup {
 
 export const DEFAULT_FAILURE_TEXT = '网络连接超时，请稍后再试！';
 
-/** The text that showAlertData shows for an answer or a transport failure. */
+/**
+ * The text that showAlertData shows for an answer or a failure: a refusal's own words; a
+ * transport failure never speaks with the words of whatever body came back.
+ */
 export function failureText(answer: unknown): string {
+  if (isFailure(answer)) return answer.kind === 'refusal' ? failureText(answer.answer) : DEFAULT_FAILURE_TEXT;
   if (typeof answer === 'object' && answer !== null) {
     const msg = (answer as { msg?: unknown }).msg;
     if (typeof msg === 'string' && msg !== '') return msg;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCallServer, type ServerCall } from './callServer';
+import { createCallServer, refusal, transportFailure, type Failure, type ServerCall } from './callServer';
 import { createEncodeService } from './encodeService';
 import type { Envelope } from './answers';
 import type { ServerRequest } from './ServerRequest';
@@ -50,16 +50,19 @@ describe('callServer', () => {
     expect(ok).toHaveBeenCalledWith({ statu: '00' });
   });
 
-  it.each<[string, { answer: unknown } | { error: unknown }, Partial<ServerCall<Envelope>>, unknown]>([
-    ['a refusal, unchanged', { answer: hex({ statu: '01', msg: '请先登录' }) }, {}, { statu: '01', msg: '请先登录' }],
-    ['an empty enciphered answer, undeciphered', { answer: '' }, {}, ''],
-    ['a text that does not decipher, as it came', { answer: 'not hex at all' }, {}, 'not hex at all'],
-    ['a plain object for an enciphered call', { answer: { statu: '00' } }, {}, { statu: '00' }],
-    ['a deciphered value that is not an object', { answer: hex([1, 2]) }, {}, [1, 2]],
-    ['a plain answer without statu', { answer: { data: 1 } }, { enciphered: false }, { data: 1 }],
-    ['a time-out as null', { error: null }, {}, null],
-    ['an HTTP error body', { error: '<html>502</html>' }, {}, '<html>502</html>'],
-    ['"00" failing the extra test', { answer: hex({ statu: '00', token: '' }) }, { accept: (a) => (a as { token?: string }).token !== '' }, { statu: '00', token: '' }],
+  it.each<[string, { answer: unknown } | { error: unknown }, Partial<ServerCall<Envelope>>, Failure]>([
+    ['a refusal, unchanged', { answer: hex({ statu: '01', msg: '请先登录' }) }, {}, refusal({ statu: '01', msg: '请先登录' })],
+    ['"00" failing the extra test as a refusal', { answer: hex({ statu: '00', token: '' }) }, { accept: (a) => (a as { token?: string }).token !== '' }, refusal({ statu: '00', token: '' } as Envelope)],
+    ['a plain refusal of a plain call', { answer: { statu: '03', msg: 'x' } }, { enciphered: false }, refusal({ statu: '03', msg: 'x' })],
+    ['an empty enciphered answer, undeciphered', { answer: '' }, {}, transportFailure('')],
+    ['a text that does not decipher, as it came', { answer: 'not hex at all' }, {}, transportFailure('not hex at all')],
+    ['a plain object for an enciphered call', { answer: { statu: '00' } }, {}, transportFailure({ statu: '00' })],
+    ['a deciphered value that is not an object', { answer: hex([1, 2]) }, {}, transportFailure([1, 2])],
+    ['a plain answer without statu', { answer: { data: 1 } }, { enciphered: false }, transportFailure({ data: 1 })],
+    ['a time-out as null', { error: null }, {}, transportFailure(null)],
+    ['an HTTP error body', { error: '<html>502</html>' }, {}, transportFailure('<html>502</html>')],
+    // A gateway or the server's own fault page may carry an envelope: still no refusal.
+    ['a JSON envelope at HTTP 503', { error: { statu: '99', msg: '服务不可用' } }, {}, transportFailure({ statu: '99', msg: '服务不可用' })],
   ])('hands the failure function %s', async (_name, outcome, call, expected) => {
     const { ok, fail } = await run(outcome, call);
     expect(ok).not.toHaveBeenCalled();

@@ -20,11 +20,22 @@ export interface ServerCall<A extends Envelope> {
 }
 
 /**
- * What reaches the failure function: the answer unchanged when it is an envelope that
- * refuses, otherwise whatever came instead (null after a time-out or lost connection,
- * the raw text of an answer that does not decipher, an HTTP error body).
+ * What reaches the failure function, decided here and nowhere else. A refusal is an
+ * envelope that arrived with HTTP success and deciphered under the call's rule: the server
+ * read the request and said no. Everything else is a transport failure, whatever its body
+ * looks like (null after a time-out or lost connection, an HTTP error page or a proxy's
+ * JSON at 503, a text that does not decipher): the server may never have seen the request.
  */
-export type Failure = unknown;
+export type Failure = { kind: 'refusal'; answer: Envelope } | { kind: 'transport'; body: unknown };
+
+export const refusal = (answer: Envelope): Failure => ({ kind: 'refusal', answer });
+export const transportFailure = (body: unknown): Failure => ({ kind: 'transport', body });
+
+export function isFailure(value: unknown): value is Failure {
+  if (typeof value !== 'object' || value === null) return false;
+  const kind = (value as { kind?: unknown }).kind;
+  return kind === 'refusal' || kind === 'transport';
+}
 
 export type CallServer = <A extends Envelope>(
   call: ServerCall<A>,
@@ -45,20 +56,21 @@ export function createCallServer(serverRequest: ServerRequest, encodeService: En
         let answer: unknown = body;
         if (call.enciphered) {
           // An enciphered call answers a hex text; a plain object here is not to be trusted as success.
-          if (typeof body !== 'string' || body === '') return fail(body);
+          if (typeof body !== 'string' || body === '') return fail(transportFailure(body));
           try {
             answer = encodeService.decodeDefaultJsonData(body);
           } catch {
-            return fail(body);
+            return fail(transportFailure(body));
           }
         }
-        if (isEnvelope(answer) && answer.statu === '00' && (!call.accept || call.accept(answer as never))) {
+        if (!isEnvelope(answer)) return fail(transportFailure(answer));
+        if (answer.statu === '00' && (!call.accept || call.accept(answer as never))) {
           ok(answer as never);
         } else {
-          fail(answer);
+          fail(refusal(answer));
         }
       },
-      (error: unknown) => fail(error),
+      (error: unknown) => fail(transportFailure(error)),
     );
   };
 }

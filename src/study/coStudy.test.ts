@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDataServiceHelper } from '../data/DataServiceHelper';
 import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
-import type { CallServer, ServerCall } from '../net/callServer';
+import { refusal, transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
 import type { EnCfg } from '../net/Constants';
 import { encodeService, memoryStore, testConstants } from '../testing/fakes';
 import { createCoStudy } from './coStudy';
@@ -21,7 +21,7 @@ function setup(initial: Record<string, string> = {}, enCfg: Partial<EnCfg> = {})
     usrTaskHelper: createUsrTaskHelper({ storage, constants, root }),
     downTaskHelper: createDownTaskHelper(storage),
   });
-  const sent: { call: ServerCall<never>; ok: (a: unknown) => void; fail: (f: unknown) => void }[] = [];
+  const sent: { call: ServerCall<never>; ok: (a: unknown) => void; fail: (f: Failure) => void }[] = [];
   const callServer: CallServer = (call, ok, fail) => void sent.push({ call, ok: ok as (a: unknown) => void, fail });
   const coStudy = createCoStudy({ root, dataServiceHelper, callServer, constants, storage });
   const ask = () => {
@@ -74,11 +74,11 @@ describe('GetCoStudyInfo', () => {
   it('hands refusals and transport failures on, keeping nothing', () => {
     const { data, sent, ask } = setup();
     const refused = ask();
-    sent[0].fail({ statu: '01', msg: '课程不存在' });
-    expect(refused.fail).toHaveBeenCalledWith({ statu: '01', msg: '课程不存在' });
+    sent[0].fail(refusal({ statu: '01', msg: '课程不存在' }));
+    expect(refused.fail).toHaveBeenCalledWith(refusal({ statu: '01', msg: '课程不存在' }));
     const timedOut = ask();
-    sent[1].fail(null);
-    expect(timedOut.fail).toHaveBeenCalledWith(null);
+    sent[1].fail(transportFailure(null));
+    expect(timedOut.fail).toHaveBeenCalledWith(transportFailure(null));
     expect(data.has(KEY)).toBe(false);
     ask();
     expect(sent).toHaveLength(3);

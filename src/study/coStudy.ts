@@ -1,7 +1,7 @@
 import type { DataServiceHelper } from '../data/DataServiceHelper';
 import type { SaveDataLocalStorage } from '../data/SaveDataLocalStorage';
 import { isEnvelope, type StudyInfoAnswer } from '../net/answers';
-import type { CallServer, Failure } from '../net/callServer';
+import { transportFailure, type CallServer, type Failure } from '../net/callServer';
 import type { Constants } from '../net/Constants';
 import type { RootState } from '../shell/rootState';
 
@@ -59,7 +59,7 @@ export function createCoStudy(deps: {
           fail,
         );
       } catch (error) {
-        fail(error);
+        fail(transportFailure(error));
       }
     },
   };

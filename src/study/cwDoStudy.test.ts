@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataServiceHelper, freeStoreSpace } from '../data/DataServiceHelper';
 import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
 import type { Envelope } from '../net/answers';
-import { createCallServer, type CallServer, type ServerCall } from '../net/callServer';
+import { createCallServer, refusal, transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
 import { encodeService, memoryStore, testConstants, type MemoryStore } from '../testing/fakes';
 import { createCwDoStudy } from './cwDoStudy';
 import { createDownTaskHelper } from './downTaskHelper';
@@ -15,7 +15,7 @@ const at = (seconds: number): string => `2016-03-07 09:${String(Math.floor(secon
 interface Sent {
   call: ServerCall<never>;
   ok: (answer: Envelope) => void;
-  fail: (failure: unknown) => void;
+  fail: (failure: Failure) => void;
 }
 
 function setup(room = Infinity) {
@@ -232,7 +232,7 @@ describe('saving records', () => {
 });
 
 describe('uploading records', () => {
-  const refusal = { statu: '01', msg: '记录无效' };
+  const refused = refusal({ statu: '01', msg: '记录无效' });
 
   it('sends the oldest task with credit, one per tick, and spends credit on refusals only', () => {
     const { study, save, sent, until, usrTaskHelper, recordKeys, stored } = setup();
@@ -250,10 +250,10 @@ describe('uploading records', () => {
       enciphered: true,
       token: 't1',
     });
-    sent[0].fail(refusal);
+    sent[0].fail(refused);
     until(12);
     expect(sent[1].call.payloadText).toContain('"cwid":35');
-    sent[1].fail(refusal);
+    sent[1].fail(refused);
     expect([a.state, usrTaskHelper.taskStuRecord['u1_localCoStuCwRec_35_2'].state]).toEqual([0, 8]);
 
     // 35 has spent its credit and waits; 36 goes next
@@ -284,11 +284,11 @@ describe('uploading records', () => {
     study.initUpInterVal(true);
     for (let tick = 1; tick <= 10; tick++) {
       until(tick * 6);
-      sent[tick - 1].fail(refusal);
+      sent[tick - 1].fail(refused);
     }
     expect(recordKeys()).toHaveLength(6);
     until(66);
-    sent[10].fail(refusal);
+    sent[10].fail(refused);
     expect(recordKeys()).toEqual([]);
     expect(usrTaskHelper.taskArr[0]).toMatchObject({ dataIds: [], state: 1 });
     expect(usrTaskHelper.taskStuRecord).toEqual({});
@@ -298,8 +298,10 @@ describe('uploading records', () => {
     ['a time-out', null],
     ['an HTTP error page', '<html>502 Bad Gateway</html>'],
     ['an answer that does not decipher', 'c0ffee'],
+    ['a JSON envelope at HTTP 503', { statu: '01', msg: '网关忙' }],
     ['an error thrown by the sender', new Error('offline')],
-  ])('spends nothing after %s and sends the same records again', (_name, failure) => {
+  ])('spends nothing after %s and sends the same records again', (_name, body) => {
+    const failure = transportFailure(body);
     const { study, save, sent, until, usrTaskHelper } = setup();
     save(35);
     study.initUpInterVal(true);
@@ -321,7 +323,7 @@ describe('uploading records', () => {
     sent[0].ok({ statu: '00' });
     // the record saved meanwhile was not part of that upload and survives it
     expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_4']);
-    sent[0].fail(refusal);
+    sent[0].fail(refused);
     until(36);
     expect(sent).toHaveLength(2);
     expect(JSON.parse(sent[1].call.payloadText).ltmr).toHaveLength(1);

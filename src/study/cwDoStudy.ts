@@ -1,8 +1,8 @@
 import { getLtime } from '../data/commFunction';
 import type { SerTmHelper } from '../data/DataServiceHelper';
 import { writeMakingRoom } from '../data/writeMakingRoom';
-import { isEnvelope, type UploadAnswer } from '../net/answers';
-import type { CallServer, Failure } from '../net/callServer';
+import type { UploadAnswer } from '../net/answers';
+import { transportFailure, type CallServer, type Failure } from '../net/callServer';
 import type { Constants } from '../net/Constants';
 import type { Clock } from '../platform/Platform';
 import type { RootState } from '../shell/rootState';
@@ -264,14 +264,14 @@ export function createCwDoStudy(deps: {
       const fail = once<Failure>((failure) => {
         // Only a refusal spends credit and countdown. Without an answer the server has
         // not seen the records, and they go out again at a later tick.
-        if (!isEnvelope(failure)) return;
+        if (failure.kind !== 'refusal') return;
         task.state -= 1;
         usrTaskHelper.setACwStuRecState(task, indices, false);
       });
       try {
         send({ cwid: task.cwid, ipos, records }, ok, fail);
       } catch (error) {
-        fail(error);
+        fail(transportFailure(error));
       }
     },
 
@@ -294,7 +294,7 @@ export function createCwDoStudy(deps: {
           fail,
         );
       } catch (error) {
-        fail(error);
+        fail(transportFailure(error));
       }
     },
 
