@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './scripts/precompress';
+import { contentSecurityPolicy } from './src/net/contentSecurityPolicy';
 import { parseEnvFile, readDeploymentSettings } from './src/net/deploymentSettings';
 
 // The deployment settings are fixed into the build. VELMORA_ENV_FILE names a file of
@@ -14,11 +16,20 @@ function deploymentEnv(): Record<string, string | undefined> {
 
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/** The policy as the page's first tag, before anything it governs. */
+function policyMeta(policy: string): Plugin {
+  return {
+    name: 'velmora-csp-meta',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
+
 export default defineConfig(({ command }) => {
   // The dev server may start without settings; a build never does.
   const settings = command === 'build' || process.env.VELMORA_ENV_FILE ? readDeploymentSettings(deploymentEnv()) : null;
   return {
-    plugins: [vue()],
+    plugins: [vue(), ...(settings ? [policyMeta(contentSecurityPolicy(settings))] : []), precompress()],
     define: {
       __VELMORA_SETTINGS__: JSON.stringify(settings),
       __APP_VERSION__: JSON.stringify(packageJson.version),

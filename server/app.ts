@@ -2,9 +2,10 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from '../src/net/contentSecurityPolicy';
 import { CipherError, decipherHex, encipherHex } from '../src/net/desCbc';
 import type { DeploymentSettings } from '../src/net/deploymentSettings';
 import { findCall } from './calls';
@@ -240,7 +241,23 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   });
 
   // The client first, so that its registration owns reply.sendFile (used for index.html).
-  app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, suppressWarning: true });
+  // The build's .br and .gz siblings go out as they are. Its assets/ folder holds only
+  // files named by their content, so a browser may keep them for good; everything else
+  // (index.html above all, which names the current assets) is asked for again each time.
+  const policy = contentSecurityPolicy(settings);
+  app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    wildcard: true,
+    suppressWarning: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const inAssets = relative(clientDir, path).startsWith(`assets${sep}`);
+      reply.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('content-security-policy', policy);
+    },
+  });
   app.register(fastifyStatic, { root: mediaDir, prefix: `${base}media/`, decorateReply: false, index: false });
   app.register(fastifyStatic, { root: imagesDir, prefix: `${base}images/`, decorateReply: false, index: false });
 
