@@ -18,7 +18,7 @@ import { createCommFunction } from './data/commFunction';
 import { createDataServiceHelper, freeStoreSpace } from './data/DataServiceHelper';
 import { createIonicShowPopup } from './data/ionicShowPopup';
 import { createNetWorkUtil } from './data/NetWorkUtil';
-import { createSaveDataLocalStorage } from './data/SaveDataLocalStorage';
+import { createSaveDataLocalStorage, isDurableKey } from './data/SaveDataLocalStorage';
 import { createGetSerTime } from './data/serverTime';
 import { createCallServer } from './net/callServer';
 import { createConstants } from './net/Constants';
@@ -127,7 +127,7 @@ function start(): void {
     document.body.textContent = 'This build has no deployment settings (VELMORA_*).';
     return;
   }
-  const platform = createPlatform();
+  const platform = createPlatform(isDurableKey);
   const services = createServices(platform, settings);
   // Registered once, before the ready event, for the whole run.
   const backDeps = { root: services.root, navigation: services.navigation, popup: services.popup, platform };

@@ -32,6 +32,9 @@ export function createBrowserPlatform(win: Window = window): Platform {
     const type = (win.navigator as Navigator & { connection?: NavigatorConnection }).connection?.type;
     return type ? (browserConnectionTypes[type] ?? 'unknown') : null;
   };
+  // A browser may evict a site's storage under pressure unless the site is granted
+  // persistence; the answer does not matter to us, the grant does.
+  void win.navigator.storage?.persist?.().catch(() => false);
   return {
     ready: () =>
       win.document.readyState === 'loading'

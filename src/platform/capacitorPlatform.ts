@@ -4,10 +4,12 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network, type ConnectionStatus } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
+import { createDurableStore, type NativeStore } from './durableStore';
 import { createLocalStore } from './localStore';
 import { HttpFailure, type ConnectionType, type HttpRequest, type HttpResponse, type Platform } from './Platform';
 
@@ -37,12 +39,28 @@ async function nativeHttp(request: HttpRequest): Promise<HttpResponse> {
   return { status: response.status, contentType, body };
 }
 
+// A group of its own, so that keys() and clear() see only what the app keeps there.
+let grouped: Promise<void> | null = null;
+async function inGroup<T>(op: () => Promise<T>): Promise<T> {
+  await (grouped ??= Preferences.configure({ group: 'VelmoraDurable' }));
+  return op();
+}
+const preferences: NativeStore = {
+  keys: () => inGroup(async () => (await Preferences.keys()).keys),
+  get: (key) => inGroup(async () => (await Preferences.get({ key })).value),
+  set: (key, value) => inGroup(() => Preferences.set({ key, value })),
+  remove: (key) => inGroup(() => Preferences.remove({ key })),
+  clear: () => inGroup(() => Preferences.clear()),
+};
+
 function connectionOf(status: ConnectionStatus | null): ConnectionType | null {
   if (!status) return null;
   return status.connectionType;
 }
 
-export function createCapacitorPlatform(): Platform {
+/** `keepDurably` names the store keys that must outlive an eviction of the web view's storage. */
+export function createCapacitorPlatform(keepDurably: (key: string) => boolean): Platform {
+  const durable = createDurableStore(createLocalStore(window.localStorage), preferences, keepDurably);
   let systemVersion = '';
   let network: ConnectionStatus | null = null;
   const ready = (async () => {
@@ -57,6 +75,7 @@ export function createCapacitorPlatform(): Platform {
     ]);
     systemVersion = info?.osVersion ?? '';
     network = status;
+    await durable.restored;
   })();
   const isNative = (plugin: string) => Capacitor.isPluginAvailable(plugin);
   return {
@@ -84,7 +103,7 @@ export function createCapacitorPlatform(): Platform {
     callPhone: (number) => {
       window.location.href = `tel:${number}`;
     },
-    storage: createLocalStore(window.localStorage),
+    storage: durable.store,
     http: nativeHttp,
   };
 }

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, takePolicyViolations, waitForTitle } from './browser';
 
-// Every browser test fails on a policy violation (setup.ts); this file shows the policy is
+describe('the built page', () => {
+  it('lets the reader zoom', async () => {
+    const page = await openApp();
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
+  });
+});
+
+// Every browser test fails on a policy violation (setup.ts); this one shows the policy is
 // there to be violated: markup that reaches the page cannot run script.
 describe('content policy of the built client', () => {
   it('refuses inline script and scripts of other origins, while the app itself runs', async () => {
