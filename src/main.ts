@@ -12,6 +12,10 @@ import './theme.css';
 import { createLoginService } from './account/LoginService';
 import { createModifyService } from './account/ModifyService';
 import { createShowLogin } from './account/showLogin';
+import { createChooseCo } from './catalogue/chooseCo';
+import { createCourseRoutines } from './catalogue/courseRoutines';
+import { createGetCoList } from './catalogue/getCoList';
+import { createGetCotype } from './catalogue/getCotype';
 import App from './App.vue';
 import { checkServerConnection } from './data/checkServerConnection';
 import { createCommFunction } from './data/commFunction';
@@ -88,6 +92,10 @@ function createServices(platform: Platform, settings: DeploymentSettings) {
     freeStoreSpace: makeRoom,
   });
   const coStudy = createCoStudy({ root, dataServiceHelper, callServer, constants, storage });
+  const getCotype = createGetCotype({ dataServiceHelper, callServer, constants, storage });
+  const getCoList = createGetCoList({ root, dataServiceHelper, callServer, constants, storage });
+  const chooseCo = createChooseCo({ root, callServer, constants });
+  const courseRoutines = createCourseRoutines({ getCoList, argsHelper: dataServiceHelper.argsHelper, navigation });
   const serveDataUtil = createServeDataUtil(platform);
   const versionService = createVersionService({ constants, serveDataUtil, getLtime: () => commFunction.getLtime() });
   const updateOffer = createUpdateOffer({ platform, popup, constants });
@@ -106,6 +114,10 @@ function createServices(platform: Platform, settings: DeploymentSettings) {
     showLogin,
     cwDoStudy,
     coStudy,
+    getCotype,
+    getCoList,
+    chooseCo,
+    courseRoutines,
     versionService,
     updateOffer,
     router,
