@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress';
+import { parseDeploymentContent } from './src/info/deploymentContent';
 import { contentSecurityPolicy } from './src/net/contentSecurityPolicy';
 import { parseEnvFile, readDeploymentSettings } from './src/net/deploymentSettings';
 
@@ -12,6 +13,13 @@ function deploymentEnv(): Record<string, string | undefined> {
   const file = process.env.VELMORA_ENV_FILE;
   const fromFile = file ? parseEnvFile(readFileSync(file, 'utf8')) : {};
   return { ...fromFile, ...process.env };
+}
+
+/** The FAQ and about texts, from the JSON file that VELMORA_CONTENT_FILE names. */
+function deploymentContent(env: Record<string, string | undefined>) {
+  const file = env.VELMORA_CONTENT_FILE;
+  if (!file) throw new Error('deployment content missing: set VELMORA_CONTENT_FILE (deploy/demo.env names deploy/demo.content.json).');
+  return parseDeploymentContent(readFileSync(file, 'utf8'));
 }
 
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -27,11 +35,15 @@ function policyMeta(policy: string): Plugin {
 
 export default defineConfig(({ command }) => {
   // The dev server may start without settings; a build never does.
-  const settings = command === 'build' || process.env.VELMORA_ENV_FILE ? readDeploymentSettings(deploymentEnv()) : null;
+  const withSettings = command === 'build' || Boolean(process.env.VELMORA_ENV_FILE);
+  const env = withSettings ? deploymentEnv() : {};
+  const settings = withSettings ? readDeploymentSettings(env) : null;
+  const content = withSettings ? deploymentContent(env) : null;
   return {
     plugins: [vue(), ...(settings ? [policyMeta(contentSecurityPolicy(settings))] : []), precompress()],
     define: {
       __VELMORA_SETTINGS__: JSON.stringify(settings),
+      __VELMORA_CONTENT__: JSON.stringify(content),
       __APP_VERSION__: JSON.stringify(packageJson.version),
     },
     build: {

@@ -44,10 +44,13 @@ import { createCoStudy } from './study/coStudy';
 import { createCwDoStudy } from './study/cwDoStudy';
 import { createDownTaskHelper } from './study/downTaskHelper';
 import { createUsrTaskHelper } from './study/usrTaskHelper';
+import type { DeploymentContent } from './info/deploymentContent';
+import { createPolicydocService, createTrainingInfoService } from './info/noticeServices';
+import { createUserGetCredit } from './info/userGetCredit';
 
 // The composition root: every singleton is made here, once, and handed its collaborators.
 
-function createServices(platform: Platform, settings: DeploymentSettings) {
+function createServices(platform: Platform, settings: DeploymentSettings, content: DeploymentContent) {
   const constants = createConstants(settings);
   const encodeService = createEncodeService(constants.enCfg);
   const storage = createSaveDataLocalStorage(platform.storage, encodeService);
@@ -99,6 +102,9 @@ function createServices(platform: Platform, settings: DeploymentSettings) {
   const serveDataUtil = createServeDataUtil(platform);
   const versionService = createVersionService({ constants, serveDataUtil, getLtime: () => commFunction.getLtime() });
   const updateOffer = createUpdateOffer({ platform, popup, constants });
+  const userGetCredit = createUserGetCredit({ root, catchHelp: dataServiceHelper.catchHelp, callServer, constants, storage });
+  const policydocService = createPolicydocService({ serverRequest, constants });
+  const trainingInfoService = createTrainingInfoService({ serverRequest, constants });
 
   return {
     platform,
@@ -120,6 +126,10 @@ function createServices(platform: Platform, settings: DeploymentSettings) {
     courseRoutines,
     versionService,
     updateOffer,
+    userGetCredit,
+    policydocService,
+    trainingInfoService,
+    content,
     router,
     navigation,
     checkServerConnection: () =>
@@ -135,12 +145,13 @@ export type AppServices = ReturnType<typeof createServices>;
 
 function start(): void {
   const settings = __VELMORA_SETTINGS__;
-  if (!settings) {
+  const content = __VELMORA_CONTENT__;
+  if (!settings || !content) {
     document.body.textContent = 'This build has no deployment settings (VELMORA_*).';
     return;
   }
   const platform = createPlatform(isDurableKey);
-  const services = createServices(platform, settings);
+  const services = createServices(platform, settings, content);
   // Registered once, before the ready event, for the whole run.
   const backDeps = { root: services.root, navigation: services.navigation, popup: services.popup, platform };
   useBackButton(BACK_BUTTON_RULE_PRIORITY, () => onBackButton(backDeps));

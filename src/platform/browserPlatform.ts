@@ -2,6 +2,7 @@ import { emulatedConnection, readEmulation } from './browserEmulation';
 import { fetchHttp } from './fetchHttp';
 import { createLocalStore } from './localStore';
 import type { ConnectionType, Platform, ToastPosition } from './Platform';
+import { dialDigits, readInAppTarget } from './handOffs';
 
 interface NavigatorConnection {
   type?: string;
@@ -57,9 +58,13 @@ export function createBrowserPlatform(win: Window = window): Platform {
       await orientation.lock(kind);
     },
     openSystemBrowser: (url) => void win.open(url, '_blank', 'noopener'),
-    openInAppBrowser: (url) => void win.open(url, '_blank'),
+    openInAppBrowser: (target) => {
+      const page = readInAppTarget(target);
+      if (page) win.open(page.url, '_blank', 'noopener');
+    },
     callPhone: (number) => {
-      win.location.href = `tel:${number}`;
+      const digits = dialDigits(number);
+      if (digits) win.location.href = `tel:${digits}`;
     },
     storage: createLocalStore(win.localStorage),
     http: fetchHttp,

@@ -12,6 +12,7 @@ import { Toast } from '@capacitor/toast';
 import { createDurableStore, type NativeStore } from './durableStore';
 import { createLocalStore } from './localStore';
 import { HttpFailure, type ConnectionType, type HttpRequest, type HttpResponse, type Platform } from './Platform';
+import { dialDigits, readInAppTarget } from './handOffs';
 
 // The native shell. The plugins report asynchronously, so ready() gathers what the rest
 // of the app reads synchronously (system version, connection) before it resolves.
@@ -98,10 +99,15 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
     lockOrientation: (kind) => ScreenOrientation.lock({ orientation: kind }),
     // An address outside the app's own host leaves the WebView for the system browser.
     openSystemBrowser: (url) => void window.open(url, '_system'),
-    openInAppBrowser: (url) => void Browser.open({ url }),
-    // The dialer; a direct call intent would need a native plugin of our own.
+    // The in-app browser bar shows the page's own title; ours has no place there.
+    openInAppBrowser: (target) => {
+      const page = readInAppTarget(target);
+      if (page) void Browser.open({ url: page.url }).catch(() => undefined);
+    },
+    // The dialer, never a direct call: placing calls unasked would need a dangerous permission.
     callPhone: (number) => {
-      window.location.href = `tel:${number}`;
+      const digits = dialDigits(number);
+      if (digits) window.location.href = `tel:${digits}`;
     },
     storage: durable.store,
     http: nativeHttp,
