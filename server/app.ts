@@ -19,6 +19,7 @@ import {
   statu,
   type CallAnswer,
   type CallContext,
+  type CallRun,
   type CallSpec,
 } from './protocol';
 import { FaultSwitches, registerTestRoutes, versionFileSwitchName, type FaultSwitch } from './testMode';
@@ -60,6 +61,9 @@ export const bodyLimit = 64 * 1024;
 
 const handlerFiles = ['zelLogOrOut.ashx', 'zelinterface.ashx'] as const;
 type HandlerFile = (typeof handlerFiles)[number];
+
+// Names no folder: the page is public, the layout of the machine is not.
+export const clientNotBuilt = 'the client is not built; run npm run build';
 
 const garbledBody = 'GARBLED: this answer neither deciphers nor parses';
 
@@ -114,7 +118,8 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     app.addHook('onResponse', async (request, reply) => {
       // Only the path and the call name: bodies carry passwords and tokens.
       const iname = (request.query as { iname?: unknown } | undefined)?.iname;
-      const call = typeof iname === 'string' ? `?iname=${iname.slice(0, 40)}` : '';
+      // Escaped, so that a name with a line break cannot forge a line of the log.
+      const call = typeof iname === 'string' ? `?iname=${encodeURIComponent(iname.slice(0, 40))}` : '';
       log(`${request.method} ${pathOf(request.url)}${call} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
@@ -175,6 +180,9 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     return new Payload(members);
   };
 
+  const runCall = <C extends CallContext>(call: CallRun<C>, ctx: C): Promise<CallAnswer> | CallAnswer =>
+    'run' in call ? db.transaction(() => call.run(ctx))() : call.runOwnTransactions(ctx);
+
   const dispatch = (handler: HandlerFile) => async (request: FastifyRequest, reply: FastifyReply) => {
     const iname = (request.query as { iname?: unknown }).iname;
     const call = findCall(handler, iname);
@@ -193,10 +201,14 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       }
       const fields = isPlainObject(body) ? body : {};
       const at = now();
-      const user = handler === 'zelinterface.ashx' ? userForToken(db, fields.token, at) : null;
-      if (handler === 'zelinterface.ashx' && !user) throw new ProtocolError(statu.signInNeeded, messages.signInNeeded);
-      const ctx: CallContext = { db, payload: readPayload(call, name, fields), user, now: at, settings };
-      const answer = 'run' in call ? db.transaction(() => call.run(ctx))() : await call.runOwnTransactions(ctx);
+      let answer: CallAnswer;
+      if (call.handler === 'zelinterface.ashx') {
+        const user = userForToken(db, fields.token, at);
+        if (!user) throw new ProtocolError(statu.signInNeeded, messages.signInNeeded);
+        answer = await runCall(call, { db, payload: readPayload(call, name, fields), now: at, settings, user });
+      } else {
+        answer = await runCall(call, { db, payload: readPayload(call, name, fields), now: at, settings });
+      }
       return sendAnswer(reply, call, answer);
     } catch (err) {
       if (err instanceof ProtocolError) return refusal(reply, call, err.statu, err.msg);
@@ -258,8 +270,11 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('content-security-policy', policy);
     },
   });
-  app.register(fastifyStatic, { root: mediaDir, prefix: `${base}media/`, decorateReply: false, index: false });
-  app.register(fastifyStatic, { root: imagesDir, prefix: `${base}images/`, decorateReply: false, index: false });
+  // Only the videos and pictures: the scripts that generate them live in the same folders.
+  const videos = (path: string) => path.endsWith('.webm');
+  const pictures = (path: string) => path.endsWith('.jpg');
+  app.register(fastifyStatic, { root: mediaDir, prefix: `${base}media/`, decorateReply: false, index: false, allowedPath: videos });
+  app.register(fastifyStatic, { root: imagesDir, prefix: `${base}images/`, decorateReply: false, index: false, allowedPath: pictures });
 
   if (options.testMode) registerTestRoutes(app, { db, faults, now, versionFile });
 
@@ -271,10 +286,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !ownPrefixes.some((p) => path.startsWith(p));
     if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!existsSync(join(clientDir, 'index.html'))) {
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send(`<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build（目录 ${clientDir.replace(/[<>&]/g, '')} 中没有 index.html）。</p>`);
+      return reply.code(404).type('text/plain; charset=utf-8').send(clientNotBuilt);
     }
     return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir);
   });

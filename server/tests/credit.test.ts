@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../src/net/answers';
 import { readAccepted, resetServer } from '../testControl';
@@ -223,6 +224,31 @@ describe('completing a course', () => {
     // The same stretch is another person's own time.
     await other.upload(1061, 60, [watched('09:00:00', '09:01:00', 60)]);
     expect((await other.ware(6, 1061))[5]).toBe(1);
+  });
+});
+
+describe('a write that fails midway', () => {
+  it('leaves nothing of the upload written, and the same upload goes through once the fault is gone', async () => {
+    const u = await trainee();
+    const records: Rec[] = [watched('09:00:00', '09:01:00', 60), watched('09:02:00', '09:03:00', 60), watched('09:04:00', '09:05:00', 60)];
+    // A second connection to the server's database makes the second record's insert fail,
+    // after the first record, its credit and its cover have been written.
+    const db = new Database(t.dbPath);
+    const coverRows = () => (db.prepare('SELECT COUNT(*) AS n FROM study_cover').get() as { n: number }).n;
+    try {
+      const seededCover = coverRows();
+      db.exec(`CREATE TRIGGER fail_midway BEFORE INSERT ON study_records WHEN NEW.tms = '${records[1][0]}'
+               BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
+      expect(await u.upload(1061, 300, records)).toEqual({ statu: '09', msg: '服务器内部错误，请稍后再试！' });
+      const accepted = await readAccepted(t.url, 'demo1');
+      expect([accepted.studyRecords, accepted.progress, coverRows()]).toEqual([[], [], seededCover]);
+
+      db.exec('DROP TRIGGER fail_midway');
+      expect(await u.upload(1061, 300, records)).toEqual({ statu: '00', msg: '' });
+      expect((await readAccepted(t.url, 'demo1')).progress).toMatchObject([{ cwid: 1061, creditedSeconds: 180 }]);
+    } finally {
+      db.close();
+    }
   });
 });
 
