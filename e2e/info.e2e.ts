@@ -43,6 +43,19 @@ async function openSettings(page: Page): Promise<void> {
 
 const toggleChecked = (page: Page) => page.locator('.settings-switch ion-toggle').evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
 
+/** A finger dragging the list down from near its top, as the refresher needs it. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(120) });
+  for (let y = 130; y <= 420; y += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 afterAll(resetServer);
 
 describe('clearing the cache', () => {
@@ -248,12 +261,30 @@ describe('notice lists', () => {
     await browser.getByText(answer.data[0].Title).first().waitFor();
   });
 
-  it('a failed load shows "获取数据异常,请稍后重试" under "错误提示"', async () => {
+  it('a failed load shows "获取数据异常,请稍后重试" under "错误提示"; a pull-down refresh fills the list', async () => {
     await setFault('getzcwj', { fault: 'http503' });
     const page = await openApp();
     await tapMenuEntry(page, '时政热点学习');
     await acknowledge(page, '错误提示', '获取数据异常,请稍后重试');
     expect(await page.locator('.notice-list ion-item').count()).toBe(0);
+
+    await clearFaults();
+    await pullDown(page);
+    await page.locator('.notice-list ion-item').first().waitFor();
+    expect(answerCount(page, 'iname=getzcwj')).toBe(2);
+  });
+
+  it('a failed refresh keeps the items shown', async () => {
+    const page = await openApp();
+    await tapMenuEntry(page, '培训信息');
+    const items = page.locator('.notice-list ion-item');
+    await items.first().waitFor();
+    const shown = await items.count();
+    await setFault('getpxxx', { fault: 'drop' });
+    await pullDown(page);
+    await acknowledge(page, '错误提示', '获取数据异常,请稍后重试');
+    expect(await items.count()).toBe(shown);
+    await page.getByText('正在载入...').waitFor({ state: 'hidden' });
   });
 });
 
