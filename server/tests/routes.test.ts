@@ -102,21 +102,61 @@ describe("the server's own folders", () => {
 });
 
 describe('no URL leaves the served folders', () => {
+  // What lies outside: the server's source (server/app.ts, one folder above media/ and
+  // images/), the repository's package.json (two above), a file beside the client, the
+  // system's accounts, and the generator scripts beside the media.
+  const outside = ['createTrainingServer', '"name": "velmora"', 'SECRET-BESIDE-THE-CLIENT', 'root:x:0:0', 'ffmpeg'];
   it.each([
-    '/svc/media/../../app.ts',
-    '/svc/media/..%2f..%2fapp.ts',
-    '/svc/media/%2e%2e/%2e%2e/app.ts',
-    '/svc/images/..%2f..%2fapp.ts',
-    '/svc/images/big/..%2f..%2f..%2fapp.ts',
+    '/svc/media/../app.ts',
+    '/svc/media/..%2fapp.ts',
+    '/svc/media/%2e%2e/app.ts',
+    '/svc/media/%2E%2E%2Fapp.ts',
+    '/svc/media/..%2f..%2fpackage.json',
+    '/svc/images/..%2fapp.ts',
+    '/svc/images/big/..%2f..%2fapp.ts',
+    '/svc/images/big/%2e%2e%2f%2e%2e%2f%2e%2e%2fpackage.json',
     '/..%2fsecret.txt',
     '/%2e%2e/secret.txt',
     '/assets/..%2f..%2fsecret.txt',
     '/svc/notices/policy/..%2f..%2f..%2fapp.ts',
-    '/svc/media/%5c..%5c..%5capp.ts',
+    // double-encoded
+    '/svc/media/%252e%252e%252fapp.ts',
+    '/svc/media/..%252fapp.ts',
+    '/svc/images/%252e%252e%252f%252e%252e%252fpackage.json',
+    '/%252e%252e%252fsecret.txt',
+    '/assets/%252e%252e/%252e%252e/secret.txt',
+    // overlong UTF-8 dots and slashes
+    '/svc/media/%c0%ae%c0%ae%c0%afapp.ts',
+    // backslashes, raw and encoded
+    '/svc/media/..\\app.ts',
+    '/svc/media/%5c..%5capp.ts',
+    '/svc/media/..%5capp.ts',
+    '/svc/images/..%5c..%5cpackage.json',
+    '/..\\secret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    // absolute paths
+    '//etc/passwd',
+    '/%2fetc%2fpasswd',
+    '/svc/media//etc/passwd',
+    '/svc/media/%2fetc%2fpasswd',
+    '/svc/images/%2fetc%2fpasswd',
+    '/svc/media/..%2f..%2f..%2f..%2f..%2f..%2f..%2f..%2fetc%2fpasswd',
+    '/assets/../../../../../../../../etc/passwd',
+    '/svc/media/C:%5cWindows%5cwin.ini',
+    // the generator scripts dressed as media
+    '/svc/media/make-media.sh%00.webm',
+    '/svc/media/make-media.sh/.webm',
+    '/svc/media/make-media.sh?.webm',
+    '/svc/media/x.webm/..%2fmake-media.sh',
+    '/svc/media/..%2fmedia%2fmake-media.sh',
+    '/svc/images/..%2fmedia%2fmake-media.sh',
+    '/svc/images/make-images.sh%23.jpg',
   ])('%s', async (path) => {
-    const { body } = await rawGet(path);
-    expect(body).not.toContain('createTrainingServer');
-    expect(body).not.toContain('SECRET-BESIDE-THE-CLIENT');
+    const { status, body } = await rawGet(path);
+    // A miss, a refusal, or the client's own page for a client path; never a file from outside.
+    expect([200, 400, 403, 404]).toContain(status);
+    if (status === 200) expect(body).toBe('<!doctype html><title>client</title>');
+    for (const text of outside) expect(body).not.toContain(text);
   });
 });
 
