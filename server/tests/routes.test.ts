@@ -3,7 +3,8 @@ import { request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientNotBuilt, mediaDir } from '../app';
-import { settings, startTestServer, type TestServer } from './harness';
+import { callBody, keys, settings, startTestServer, type TestServer } from './harness';
+import { callUrl } from '../testControl';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -172,6 +173,46 @@ describe('the request log', () => {
       expect(lines.every((line) => !/[\r\n]/.test(line))).toBe(true);
       expect(lines[0]).toMatch(/^POST \/svc\/TestInterface\/zelLogOrOut\.ashx\?iname=gsertm%0AGET%20/);
       expect(lines[1]).toMatch(/^GET \/svc\/TestInterface\/zelLogOrOut\.ashx\?iname=gsertm 200 \d+ms$/);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('holds no token, password, key or payload of a sign-in and an upload', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ log: (line) => lines.push(line) });
+    try {
+      const post = (iname: 'login' | 'upstudyrecord', body: string, query = '') =>
+        fetch(`${callUrl(logged.svc, iname)}${query}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+      const wrongPassword = 'Wrong-Pass-7731';
+      const refused = callBody('login', { p0: 'demo1', p1: wrongPassword }, keys);
+      const signIn = callBody('login', { p0: 'demo1', p1: 'demo1234' }, keys);
+      await post('login', refused);
+      const token = logged.decipher(await (await post('login', signIn)).text()) as { token: string };
+      const upload = callBody(
+        'upstudyrecord',
+        { gtype: '1', cwid: 1061, lpos: 30, ltmr: [{ tms: '2026-12-01 07:59:00', tme: '2026-12-01 07:59:30', ltmsp: 30 }] },
+        keys,
+        token.token,
+      );
+      await post('upstudyrecord', upload);
+      // A careless client might put them into the address too; and an upload too large to read.
+      await post('upstudyrecord', upload, `&${upload}&p1=demo1234`);
+      await post('upstudyrecord', `${upload}&pad=${'0'.repeat(70 * 1024)}`);
+      await vi.waitFor(() => expect(lines).toHaveLength(5));
+
+      const secrets = {
+        token: token.token,
+        password: 'demo1234',
+        wrongPassword,
+        key1: keys.key1,
+        key2: keys.key2,
+        ...Object.fromEntries(
+          [refused, signIn, upload].map((body, i) => [`data of request ${i + 1}`, new URLSearchParams(body).get('data')!.slice(0, 32)]),
+        ),
+      };
+      const log = lines.join('\n');
+      for (const [name, secret] of Object.entries(secrets)) expect(log.includes(secret), name).toBe(false);
     } finally {
       await logged.close();
     }
