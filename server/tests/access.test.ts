@@ -5,10 +5,32 @@ import { readAccepted, revokeToken, type CallName } from '../testControl';
 import { callBody, callTable, keys, startTestServer, type RawAnswer, type TestServer } from './harness';
 
 let t: TestServer;
+let schemaAtStart: unknown;
+let accountsAtStart: unknown;
 beforeAll(async () => {
   t = await startTestServer();
+  schemaAtStart = inDb((db) => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all());
+  accountsAtStart = inDb((db) => db.prepare('SELECT id, username, password_hash FROM users ORDER BY id').all());
 });
 afterAll(() => t.close());
+
+/** A look into the server's database through a connection of its own. */
+function inDb<T>(look: (db: Database.Database) => T): T {
+  const db = new Database(t.dbPath);
+  try {
+    return look(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The number of rows of every table: what a refused request must leave as it was. */
+function rowCounts(): Record<string, number> {
+  return inDb((db) => {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+    return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]));
+  });
+}
 
 /** The answer as the client would read it: deciphered when the call is enciphered. */
 function read(iname: CallName | null, answer: RawAnswer): unknown {
@@ -110,6 +132,16 @@ describe('tokens', () => {
     ['an unknown user', { p0: 'nobody', p1: 'demo1234' }],
     ['an empty password', { p0: 'demo1', p1: '' }],
     ['a name with blanks around it', { p0: ' demo1 ', p1: 'demo1234' }],
+    // SQL metacharacters: a name is matched as it is, never as a pattern or as SQL (with
+    // demo1's password, so that a name read as SQL would sign demo1 in).
+    ['a name that closes the quote', { p0: "' OR '1'='1", p1: 'demo1234' }],
+    ["a name that picks another's row", { p0: "nobody' OR username = 'demo1", p1: 'demo1234' }],
+    ['a name that comments out the rest', { p0: "demo1' --", p1: 'demo1234' }],
+    ['a name that ends the statement', { p0: "demo1'; DROP TABLE users; --", p1: 'demo1234' }],
+    ['a name in double quotes', { p0: 'demo1" OR ""="', p1: 'demo1234' }],
+    ['a name with a LIKE wildcard', { p0: 'demo%', p1: 'demo1234' }],
+    ['a name with a one-character wildcard', { p0: 'demo_', p1: 'demo1234' }],
+    ['a name that is only a wildcard', { p0: '%', p1: 'demo1234' }],
   ])('sign-in with %s is refused', async (_name, payload) => {
     expect(await t.call('login', payload)).toEqual({ statu: '01', msg: '用户名或密码错误！' });
   });
@@ -249,5 +281,56 @@ describe('bad input', () => {
 
   it('still answers after all of it', async () => {
     expect((await fetch(`${t.svc}TestInterface/zelLogOrOut.ashx?iname=gsertm`)).status).toBe(200);
+  });
+});
+
+describe('SQL metacharacters in the catalogue keyword', () => {
+  let token: string;
+  let name: string;
+  // Course 36, renamed to hold every metacharacter probed; nothing else matches them.
+  const probeName = `调研'覆盖100%_"样本"' OR '1'='1 \\ --`;
+  beforeAll(async () => {
+    token = await t.signIn('demo4', 'demo3456');
+    name = inDb((db) => (db.prepare('SELECT name FROM courses WHERE id = 36').get() as { name: string }).name);
+    inDb((db) => db.prepare('UPDATE courses SET name = ? WHERE id = 36').run(probeName));
+  });
+  afterAll(() => inDb((db) => db.prepare('UPDATE courses SET name = ? WHERE id = 36').run(name)));
+
+  const search = async (kw: string) => {
+    const answer = await t.call<{ statu: string; data: { rows: unknown[][] } }>(
+      'getcolist',
+      { gtype: '1', iortype: '0', bpage: '1', ipage: 1, ipsize: 50, icotype: 0, irandtype: 0, ichoosed: 0, kw },
+      token,
+    );
+    expect(answer.statu).toBe('00');
+    return answer.data.rows.map((r) => r[0]);
+  };
+
+  it.each<[string, number[]]>([
+    ['公文', [2]],
+    ["'", [36]],
+    ['"样本"', [36]],
+    ["' OR '1'='1", [36]],
+    ['%', [36]],
+    ['_', [36]],
+    ['100%_', [36]],
+    ['\\', [36]],
+    ['--', [36]],
+    // Wildcards and SQL outside the literal text match nothing.
+    ['%调研%', []],
+    ['调_', []],
+    ['公%', []],
+    ["公文' OR 1=1 --", []],
+    ["'; DROP TABLE courses; --", []],
+    ['" OR ""="', []],
+  ])('%s finds %j', async (kw, ids) => {
+    expect(await search(kw)).toEqual(ids);
+  });
+
+  it('leave the schema and the accounts as they were, and the demo accounts still sign in', async () => {
+    expect(inDb((db) => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all())).toEqual(schemaAtStart);
+    expect(inDb((db) => db.prepare('SELECT id, username, password_hash FROM users ORDER BY id').all())).toEqual(accountsAtStart);
+    expect(inDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n)).toBe(38);
+    await t.signIn('demo1', 'demo1234');
   });
 });
