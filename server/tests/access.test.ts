@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encipherHex } from '../../src/net/desCbc';
-import { readAccepted, revokeToken, type CallName } from '../testControl';
+import { bodyLimit } from '../app';
+import { callUrl, readAccepted, revokeToken, type CallName } from '../testControl';
 import { callBody, callTable, keys, startTestServer, type RawAnswer, type TestServer } from './harness';
 
 let t: TestServer;
@@ -332,5 +333,64 @@ describe('SQL metacharacters in the catalogue keyword', () => {
     expect(inDb((db) => db.prepare('SELECT id, username, password_hash FROM users ORDER BY id').all())).toEqual(accountsAtStart);
     expect(inDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n)).toBe(38);
     await t.signIn('demo1', 'demo1234');
+  });
+});
+
+describe('bodies over the limit', () => {
+  let token: string;
+  beforeAll(async () => {
+    token = await t.signIn('demo3', 'demo9012');
+  });
+
+  // How the body is made: a form, a form with the padding inside the (enciphered) data,
+  // JSON, or a form sent in chunks without a length.
+  type Shape = 'form' | 'inData' | 'json' | 'chunked';
+  const pad = (body: string, room: number) => '0'.repeat(bodyLimit + 1 - body.length - room);
+
+  function body(iname: CallName, payload: object, shape: Shape, over: boolean): string {
+    const withToken = iname === 'login' ? undefined : token;
+    if (shape === 'inData') return callBody(iname, over ? { ...payload, pad: '0'.repeat(bodyLimit) } : payload, keys, withToken);
+    const form = callBody(iname, payload, keys, withToken);
+    if (shape === 'json') {
+      const fields = { token: withToken, data: new URLSearchParams(form).get('data') };
+      const bare = JSON.stringify({ ...fields, pad: '' });
+      return over ? JSON.stringify({ ...fields, pad: pad(bare, 0) }) : JSON.stringify(fields);
+    }
+    return over ? `${form}&pad=${pad(form, '&pad='.length)}` : form;
+  }
+
+  async function send(iname: CallName, text: string, shape: Shape): Promise<RawAnswer> {
+    const bytes = new TextEncoder().encode(text);
+    const chunks = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < bytes.length; i += 8192) controller.enqueue(bytes.subarray(i, i + 8192));
+        controller.close();
+      },
+    });
+    const response = await fetch(callUrl(t.svc, iname), {
+      method: 'POST',
+      headers: { 'content-type': shape === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
+      body: shape === 'chunked' ? chunks : text,
+      ...(shape === 'chunked' ? { duplex: 'half' } : {}),
+    } as RequestInit);
+    return { status: response.status, contentType: response.headers.get('content-type') ?? '', text: await response.text() };
+  }
+
+  const upload = { gtype: '1', cwid: 1011, lpos: 30, ltmr: [{ tms: '2026-12-01 07:00:00', tme: '2026-12-01 07:00:30', ltmsp: 30 }] };
+  const homework = { gtype: '2', coid: 3, ansdatas: { rows: [[5031, 'B'], [5032, 'A,B,C'], [5033, 'N'], [5034, 'D'], [5035, 'A,B,C']] } };
+  it.each<[string, CallName, object, Shape]>([
+    ['an upload padded inside its enciphered data', 'upstudyrecord', upload, 'inData'],
+    ['a sign-in padded inside its data', 'login', { p0: 'demo3', p1: 'demo9012' }, 'inData'],
+    ['a choice with a field of padding, one byte over', 'chooseco', { gtype: '1', coid: 5 }, 'form'],
+    ['a homework submission as JSON, one byte over', 'dohw', homework, 'json'],
+    ['a mobile number sent in chunks without a length', 'usrmodify', { gtype: 1, mb: '13900000000' }, 'chunked'],
+    ['a suggestion sent in chunks without a length', 'dosuggest', { gtype: 1, T1: '标题', T2: '内容' }, 'chunked'],
+  ])('%s (%s) is refused and writes nothing; the same call that fits goes through', async (_name, iname, payload, shape) => {
+    const before = rowCounts();
+    const refused = read(iname, await send(iname, body(iname, payload, shape, true), shape));
+    expect(refused).toEqual({ statu: '03', msg: '请求数据过大！' });
+    expect(rowCounts()).toEqual(before);
+    expect(read(iname, await send(iname, body(iname, payload, shape, false), shape))).toMatchObject({ statu: '00' });
+    expect(rowCounts()).not.toEqual(before);
   });
 });
