@@ -394,3 +394,69 @@ describe('bodies over the limit', () => {
     expect(rowCounts()).not.toEqual(before);
   });
 });
+
+describe("another user's token", () => {
+  // demo2 has a history (course 3 in progress, 12 and 20 completed, a bound mobile
+  // number); demo1 has none. demo1 asks with every member a careless server might read
+  // as the user, all naming demo2, and demo2's token inside the payload.
+  let owner: string;
+  let other: string;
+  let namingOwner: Record<string, unknown>;
+  beforeAll(async () => {
+    owner = await t.signIn('demo2', 'demo5678');
+    other = await t.signIn('demo1', 'demo1234');
+    namingOwner = { token: owner, username: 'demo2', un: 'demo2', p0: 'demo2', uid: 2, userid: 2, usrid: 2 };
+  });
+
+  const progressOf3 = (a: any) => a.cwdata.rows.map((r: unknown[]) => r.slice(5));
+  it.each<[string, CallName, object, (answer: any) => unknown, unknown]>([
+    ['courses in progress', 'getcolist', { gtype: 12, iortype: '0', bpage: '1', ipage: 1, ipsize: 10 }, (a) => a.data.rows, []],
+    ['completed courses', 'getcolist', { gtype: 13, iortype: '0', bpage: '1', ipage: 1, ipsize: 10 }, (a) => a.data.rows, []],
+    ['chosen and completed marks', 'getcolist', { gtype: '7', coids: [3, 12, 20] }, (a) => a.data.rows.map((r: unknown[]) => r.slice(6)), [['0', '0'], ['0', '0'], ['0', '0']]],
+    ['study of a course', 'getcostuinfo', { gtype: '1', coid: 3 }, progressOf3, [[0, '', 0], [0, '', 0]]],
+    ['credit of the year', 'getcredit', { gtype: '2', year: 2026 }, (a) => a.data1.rows, [[2026, 0, 0, 0, 0, 0, 0]]],
+  ])("%s: the owner's, not to be read with another token", async (_name, iname, payload, pick, ofOther) => {
+    const asked = { ...payload, ...namingOwner };
+    expect(pick(await t.call(iname, asked, owner))).not.toEqual(ofOther);
+    expect(pick(await t.call(iname, asked, other))).toEqual(ofOther);
+  });
+
+  it('lands every write on the token\'s own user and leaves the other\'s data as it was', async () => {
+    const ownersBefore = await readAccepted(t.url, 'demo2');
+    const writes: [CallName, object][] = [
+      ['chooseco', { gtype: '1', coid: 3 }],
+      ['upstudyrecord', { gtype: '1', cwid: 1031, lpos: 40, ltmr: [{ tms: '2026-12-01 07:00:00', tme: '2026-12-01 07:00:40', ltmsp: 40 }] }],
+      ['dohw', { gtype: '2', coid: 3, ansdatas: { rows: [[5031, 'B'], [5032, 'A,B,C'], [5033, 'N'], [5034, 'D'], [5035, 'A,B,C']] } }],
+      ['usrmodify', { gtype: 1, mb: '13911112222' }],
+      ['dosuggest', { gtype: 1, T1: '标题', T2: '内容' }],
+    ];
+    for (const [iname, payload] of writes) expect(await t.call(iname, { ...payload, ...namingOwner }, other)).toMatchObject({ statu: '00' });
+
+    expect(await readAccepted(t.url, 'demo2')).toEqual(ownersBefore);
+    const others = await readAccepted(t.url, 'demo1');
+    expect({
+      choices: others.choices.map((c) => c.coid),
+      studyRecords: others.studyRecords.map((r) => r.cwid),
+      homework: others.homework.map((h) => h.coid),
+      mobiles: others.mobiles.map((m) => m.mobile),
+      suggestions: others.suggestions.map((s) => s.title),
+    }).toEqual({ choices: [3], studyRecords: [1031], homework: [3], mobiles: ['13911112222'], suggestions: ['标题'] });
+    // Their sign-ins still say whose number is bound where.
+    expect((await t.call<{ usrData: string[] }>('login', { p0: 'demo2', p1: 'demo5678' })).usrData[3]).toBe('13800001234');
+    expect((await t.call<{ usrData: string[] }>('login', { p0: 'demo1', p1: 'demo1234' })).usrData[3]).toBe('13911112222');
+  });
+
+  const credit = encodeURIComponent(JSON.stringify({ gtype: '2', year: 2026 }));
+  it.each<[string, () => [query: string, body: string]]>([
+    ['two tokens in the form', () => ['', `token=${other}&token=${owner}&data=${credit}`]],
+    ['a token in the address only', () => [`&token=${owner}`, `data=${credit}`]],
+  ])('%s: refused', async (_name, request) => {
+    const [query, body] = request();
+    const response = await fetch(`${callUrl(t.svc, 'getcredit')}${query}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    expect(await response.json()).toEqual({ statu: '02', msg: '登录已失效，请重新登录！' });
+  });
+});
