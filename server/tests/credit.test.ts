@@ -101,11 +101,21 @@ describe('credited time of a courseware', () => {
 describe('credit that cannot be inflated', () => {
   // demo1's account was created at 2023-09-01 09:00:00; the server's clock says 2026-12-01 13:00:00.
   const years = Array.from({ length: 200 }, (_, i): Rec => [`${1800 + i}-01-01 00:00:00`, `${1800 + i}-12-31 00:00:00`, 10_000_000]);
+  // From the account's creation to the end of the clock skew, in 200 stretches end to end.
+  const wholeLife = (() => {
+    const from = Date.UTC(2023, 8, 1, 9) / 1000;
+    const to = Date.UTC(2026, 11, 1, 13, 5) / 1000;
+    const text = (s: number) => new Date(s * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    const step = Math.ceil((to - from) / 200);
+    return Array.from({ length: 200 }, (_, i): Rec => [text(from + i * step), text(Math.min(from + (i + 1) * step, to)), 10_000_000]);
+  })();
   it.each<[string, [cwid: number, records: Rec[]][], number]>([
     ['200 records dated 1800 to 1999, each claiming the most it may', [[1061, years]], 0],
     ['a record dated 2099', [[1061, [['2099-01-01 09:00:00', '2099-01-01 09:02:00', 120]]]], 0],
     ['a record ending 5 minutes and a second after the server time', [[1061, [[at('12:58:00'), at('13:05:01'), 421]]]], 0],
     ['a record ending 4 minutes after the server time (clock skew)', [[1061, [[at('12:58:00'), at('13:04:00'), 360]]]], 360],
+    ['a record ending just 5 minutes after the server time: its span, the slack cut', [[1061, [[at('12:58:00'), at('13:05:00'), 422]]]], 420],
+    ['a record ending a minute before the skew ends: the slack too', [[1061, [[at('13:03:00'), at('13:04:00'), 62]]]], 62],
     ['a record starting a second before the account was created', [[1061, [['2023-09-01 08:59:59', '2023-09-01 09:01:00', 61]]]], 0],
     ['a record starting as the account was created', [[1061, [['2023-09-01 09:00:00', '2023-09-01 09:01:00', 60]]]], 60],
     ['a record uploaded ten days late', [[1061, [['2026-11-21 09:00:00', '2026-11-21 09:01:00', 60]]]], 60],
@@ -115,6 +125,11 @@ describe('credit that cannot be inflated', () => {
       'the last hour claimed for three coursewares of two courses: the hour once',
       [1061, 1062, 1011].map((cwid): [number, Rec[]] => [cwid, [watched('12:00:00', '13:00:00', 3600)]]),
       3600,
+    ],
+    [
+      "records covering the account's whole life for two coursewares, each claiming the most it may: the time passed, once",
+      [1061, 1062].map((cwid): [number, Rec[]] => [cwid, wholeLife]),
+      (Date.UTC(2026, 11, 1, 13, 5) - Date.UTC(2023, 8, 1, 9)) / 1000,
     ],
     [
       'a record covering stretches stored before it: only the gaps',
@@ -140,6 +155,30 @@ describe('credit that cannot be inflated', () => {
     for (const cwid of [1061, 1062]) await u.upload(cwid, 180, [watched('09:00:00', '09:03:00', 180)]);
     expect((await u.myCourses(12)).map((r) => r[0])).toEqual([6]);
     expect(await u.myCourses(13)).toEqual([]);
+  });
+});
+
+describe('uploads made side by side', () => {
+  const record = watched('09:00:00', '09:01:00', 60);
+
+  it('credits and stores 20 identical uploads once', async () => {
+    const u = await trainee();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => u.upload(1061, 60, [record])));
+    expect(answers).toEqual(Array.from({ length: 20 }, () => ({ statu: '00', msg: '' })));
+    const accepted = await readAccepted(t.url, 'demo1');
+    expect(accepted.studyRecords.map((r) => [r.cwid, r.creditedSeconds])).toEqual([[1061, 60]]);
+    expect(accepted.progress).toMatchObject([{ cwid: 1061, creditedSeconds: 60, ltm: 1 }]);
+  });
+
+  it('credits one stretch uploaded for 20 coursewares at once, once', async () => {
+    const db = new Database(t.dbPath, { readonly: true });
+    const cwids = (db.prepare('SELECT id FROM coursewares ORDER BY id LIMIT 20').all() as { id: number }[]).map((w) => w.id);
+    db.close();
+    const u = await trainee();
+    const answers = await Promise.all(cwids.map((cwid) => u.upload(cwid, 60, [record])));
+    expect(answers.every((a) => a.statu === '00')).toBe(true);
+    expect((await readAccepted(t.url, 'demo1')).studyRecords).toHaveLength(20);
+    expect(await creditedOfDemo1()).toBe(60);
   });
 });
 
