@@ -324,7 +324,8 @@ describe('SQL metacharacters in the catalogue keyword', () => {
     ["公文' OR 1=1 --", []],
     ["'; DROP TABLE courses; --", []],
     ['" OR ""="', []],
-  ])('%s finds %j', async (kw, ids) => {
+    ['公文\u0000', []],
+  ])('%j finds %j', async (kw, ids) => {
     expect(await search(kw)).toEqual(ids);
   });
 
