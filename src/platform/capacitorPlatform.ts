@@ -9,33 +9,13 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { createLocalStore } from './localStore';
-import { HttpFailure, type ConnectionType, type HttpRequest, type HttpResponse, type Platform } from './Platform';
+import { createNativeHttp } from './nativeHttp';
+import type { ConnectionType, Platform } from './Platform';
 
 // The native shell. The plugins report asynchronously, so ready() gathers what the rest
 // of the app reads synchronously (system version, connection) before it resolves.
 
 const platformNames: Record<string, string> = { android: 'Android', ios: 'iOS' };
-
-async function nativeHttp(request: HttpRequest): Promise<HttpResponse> {
-  let response;
-  try {
-    response = await CapacitorHttp.request({
-      method: request.method,
-      url: request.url,
-      headers: request.headers,
-      data: request.body,
-      responseType: 'text',
-      connectTimeout: request.timeoutMs,
-      readTimeout: request.timeoutMs,
-    });
-  } catch {
-    throw new HttpFailure(null, null);
-  }
-  const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '');
-  const contentType = Object.entries(response.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
-  if (response.status < 200 || response.status >= 300) throw new HttpFailure(response.status, body);
-  return { status: response.status, contentType, body };
-}
 
 function connectionOf(status: ConnectionStatus | null): ConnectionType | null {
   if (!status) return null;
@@ -45,9 +25,12 @@ function connectionOf(status: ConnectionStatus | null): ConnectionType | null {
 export function createCapacitorPlatform(): Platform {
   let systemVersion = '';
   let network: ConnectionStatus | null = null;
+  // Taking the back button over from the WebView makes it arrive as the document's
+  // backbutton event. Asked for at once and apart from the ready event, which neither
+  // waits for it nor fails with it: until the native side has the listener, a press
+  // steps back in the WebView's own history, behind the app's rule.
+  App.addListener('backButton', () => undefined).catch(() => undefined);
   const ready = (async () => {
-    // Taking the back button over from the WebView makes it arrive as the document's backbutton event.
-    await App.addListener('backButton', () => undefined);
     await Network.addListener('networkStatusChange', (status) => {
       network = status;
     });
@@ -85,6 +68,6 @@ export function createCapacitorPlatform(): Platform {
       window.location.href = `tel:${number}`;
     },
     storage: createLocalStore(window.localStorage),
-    http: nativeHttp,
+    http: createNativeHttp((options) => CapacitorHttp.request(options)),
   };
 }
