@@ -1,5 +1,6 @@
 import { bench, describe } from 'vitest';
-import { isEnvelope, type CoListAnswer, type Row } from '../src/net/answers';
+import { coListRow, mapRows } from '../src/catalogue/courseRecords';
+import { isEnvelope } from '../src/net/answers';
 import { createEncodeService } from '../src/net/encodeService';
 import { courseListAnswer } from './fixtures';
 
@@ -8,26 +9,13 @@ import { courseListAnswer } from './fixtures';
 
 const IMG_ROOT = 'http://127.0.0.1:8080/svc/images/';
 
-// The row layout of a catalogue page (id, name, unused, credit, credittype, tmReq, choosed,
-// ispassed) mapped as the catalogue service maps it.
-function toCourseRecord(row: Row) {
-  return {
-    id: row[0],
-    name: String(row[1] ?? ''),
-    imgurl: `${IMG_ROOT}big/colist/co_${String(row[0])}.jpg`,
-    credit: row[3],
-    credittype: String(row[4] ?? ''),
-    tmReq: row[5],
-    choosed: String(row[6] ?? ''),
-    ispassed: String(row[7] ?? ''),
-  };
-}
+const toCourseRecord = coListRow(IMG_ROOT);
 
 function mapAnswer(answer: unknown) {
   if (!isEnvelope(answer) || answer.statu !== '00') throw new Error('not a success answer');
-  const rows = (answer as CoListAnswer).data?.rows;
-  if (!Array.isArray(rows)) throw new Error('no rows');
-  return rows.map(toCourseRecord);
+  const records = mapRows(answer, toCourseRecord);
+  if (!records) throw new Error('no rows');
+  return records;
 }
 
 const plain = courseListAnswer(100);

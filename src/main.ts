@@ -12,13 +12,17 @@ import './theme.css';
 import { createLoginService } from './account/LoginService';
 import { createModifyService } from './account/ModifyService';
 import { createShowLogin } from './account/showLogin';
+import { createChooseCo } from './catalogue/chooseCo';
+import { createCourseRoutines } from './catalogue/courseRoutines';
+import { createGetCoList } from './catalogue/getCoList';
+import { createGetCotype } from './catalogue/getCotype';
 import App from './App.vue';
 import { checkServerConnection } from './data/checkServerConnection';
 import { createCommFunction } from './data/commFunction';
 import { createDataServiceHelper, freeStoreSpace } from './data/DataServiceHelper';
 import { createIonicShowPopup } from './data/ionicShowPopup';
 import { createNetWorkUtil } from './data/NetWorkUtil';
-import { createSaveDataLocalStorage } from './data/SaveDataLocalStorage';
+import { createSaveDataLocalStorage, isDurableKey } from './data/SaveDataLocalStorage';
 import { createGetSerTime } from './data/serverTime';
 import { createCallServer } from './net/callServer';
 import { createConstants } from './net/Constants';
@@ -40,10 +44,13 @@ import { createCoStudy } from './study/coStudy';
 import { createCwDoStudy } from './study/cwDoStudy';
 import { createDownTaskHelper } from './study/downTaskHelper';
 import { createUsrTaskHelper } from './study/usrTaskHelper';
+import type { DeploymentContent } from './info/deploymentContent';
+import { createPolicydocService, createTrainingInfoService } from './info/noticeServices';
+import { createUserGetCredit } from './info/userGetCredit';
 
 // The composition root: every singleton is made here, once, and handed its collaborators.
 
-function createServices(platform: Platform, settings: DeploymentSettings) {
+function createServices(platform: Platform, settings: DeploymentSettings, content: DeploymentContent) {
   const constants = createConstants(settings);
   const encodeService = createEncodeService(constants.enCfg);
   const storage = createSaveDataLocalStorage(platform.storage, encodeService);
@@ -88,9 +95,16 @@ function createServices(platform: Platform, settings: DeploymentSettings) {
     freeStoreSpace: makeRoom,
   });
   const coStudy = createCoStudy({ root, dataServiceHelper, callServer, constants, storage });
+  const getCotype = createGetCotype({ dataServiceHelper, callServer, constants, storage });
+  const getCoList = createGetCoList({ root, dataServiceHelper, callServer, constants, storage });
+  const chooseCo = createChooseCo({ root, callServer, constants });
+  const courseRoutines = createCourseRoutines({ getCoList, argsHelper: dataServiceHelper.argsHelper, navigation });
   const serveDataUtil = createServeDataUtil(platform);
   const versionService = createVersionService({ constants, serveDataUtil, getLtime: () => commFunction.getLtime() });
   const updateOffer = createUpdateOffer({ platform, popup, constants });
+  const userGetCredit = createUserGetCredit({ root, catchHelp: dataServiceHelper.catchHelp, callServer, constants, storage });
+  const policydocService = createPolicydocService({ serverRequest, constants });
+  const trainingInfoService = createTrainingInfoService({ serverRequest, constants });
 
   return {
     platform,
@@ -106,8 +120,16 @@ function createServices(platform: Platform, settings: DeploymentSettings) {
     showLogin,
     cwDoStudy,
     coStudy,
+    getCotype,
+    getCoList,
+    chooseCo,
+    courseRoutines,
     versionService,
     updateOffer,
+    userGetCredit,
+    policydocService,
+    trainingInfoService,
+    content,
     router,
     navigation,
     checkServerConnection: () =>
@@ -123,12 +145,13 @@ export type AppServices = ReturnType<typeof createServices>;
 
 function start(): void {
   const settings = __VELMORA_SETTINGS__;
-  if (!settings) {
+  const content = __VELMORA_CONTENT__;
+  if (!settings || !content) {
     document.body.textContent = 'This build has no deployment settings (VELMORA_*).';
     return;
   }
-  const platform = createPlatform();
-  const services = createServices(platform, settings);
+  const platform = createPlatform(isDurableKey);
+  const services = createServices(platform, settings, content);
   // Registered once, before the ready event, for the whole run.
   const backDeps = { root: services.root, navigation: services.navigation, popup: services.popup, platform };
   useBackButton(BACK_BUTTON_RULE_PRIORITY, () => onBackButton(backDeps));

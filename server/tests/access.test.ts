@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encipherHex } from '../../src/net/desCbc';
 import { readAccepted, revokeToken, type CallName } from '../testControl';
@@ -73,6 +74,30 @@ describe('tokens', () => {
     }
   });
 
+  it('is dropped from the database once it expired, at the next sign-in', async () => {
+    const issuedAt = new Date('2026-10-01T08:00:00').getTime();
+    const tokensIssued = () => {
+      const db = new Database(t.dbPath, { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE issued_at = ?').get(issuedAt) as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      t.clock.now = new Date(issuedAt);
+      await t.signIn('demo4', 'demo3456');
+      t.clock.now = new Date('2026-10-31T07:59:59');
+      await t.signIn('demo3', 'demo9012');
+      expect(tokensIssued()).toBe(1);
+      t.clock.now = new Date('2026-10-31T08:00:00');
+      await t.signIn('demo3', 'demo9012');
+      expect(tokensIssued()).toBe(0);
+    } finally {
+      t.clock.now = new Date('2026-12-01T08:00:00');
+    }
+  });
+
   it('is fresh at every sign-in, and an earlier one stays valid', async () => {
     const first = await t.signIn('demo3', 'demo9012');
     const second = await t.signIn('demo3', 'demo9012');
@@ -87,6 +112,45 @@ describe('tokens', () => {
     ['a name with blanks around it', { p0: ' demo1 ', p1: 'demo1234' }],
   ])('sign-in with %s is refused', async (_name, payload) => {
     expect(await t.call('login', payload)).toEqual({ statu: '01', msg: '用户名或密码错误！' });
+  });
+});
+
+describe('repeated failed sign-ins', () => {
+  const wrong = { statu: '01', msg: '用户名或密码错误！' };
+  const tooMany = { statu: '01', msg: '登录失败次数过多，请稍后再试！' };
+  const signIn = (p0: string, p1: string) => t.call('login', { p0, p1 });
+  // A time of its own, so that the failures of other tests lie outside the minute.
+  const at = (time: string) => {
+    t.clock.now = new Date(`2026-12-05T${time}`);
+  };
+  afterAll(() => {
+    t.clock.now = new Date('2026-12-01T08:00:00');
+  });
+
+  it('hold a name back for a minute after 5 failures, the right password too; other names go on', async () => {
+    at('10:00:00');
+    for (let i = 0; i < 5; i++) expect(await signIn('demo1', 'wrong')).toEqual(wrong);
+    expect(await signIn('demo1', 'demo1234')).toEqual(tooMany);
+    expect(await signIn('demo2', 'demo5678')).toMatchObject({ statu: '00' });
+    at('10:00:59');
+    expect(await signIn('demo1', 'demo1234')).toEqual(tooMany);
+    at('10:01:00');
+    expect(await signIn('demo1', 'demo1234')).toMatchObject({ statu: '00' });
+  });
+
+  it('count attempts made side by side, and names that do not exist', async () => {
+    at('11:00:00');
+    const answers = await Promise.all(Array.from({ length: 8 }, () => signIn('nobody', 'guess')));
+    expect(answers.filter((a) => a.msg === wrong.msg)).toHaveLength(5);
+    expect(answers.filter((a) => a.msg === tooMany.msg)).toHaveLength(3);
+  });
+
+  it('are forgotten at a sign-in that succeeds', async () => {
+    at('12:00:00');
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) expect(await signIn('demo1', 'wrong')).toEqual(wrong);
+      expect(await signIn('demo1', 'demo1234')).toMatchObject({ statu: '00' });
+    }
   });
 });
 

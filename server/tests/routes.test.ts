@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaDir } from '../app';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clientNotBuilt, mediaDir } from '../app';
 import { settings, startTestServer, type TestServer } from './harness';
 
 let t: TestServer;
@@ -42,12 +42,12 @@ describe('the client build', () => {
     expect([response.status, await response.text()]).toEqual([200, body]);
   });
 
-  it('says how to build the client when there is none', async () => {
+  it('says how to build the client when there is none, naming no folder', async () => {
     const bare = await startTestServer();
     try {
       const response = await fetch(new URL('/app/home', bare.url));
-      expect(response.status).toBe(404);
-      expect(await response.text()).toContain('npm run build');
+      expect([response.status, await response.text()]).toEqual([404, clientNotBuilt]);
+      expect(clientNotBuilt).toBe('the client is not built; run npm run build');
     } finally {
       await bare.close();
     }
@@ -85,10 +85,12 @@ describe("the server's own folders", () => {
     'notices/policy/99.html',
     'notices/other/1.html',
     'TestInterface/other.ashx',
+    'media/make-media.sh',
+    'images/make-images.sh',
   ])('%s is a plain 404, not the client page', async (path) => {
     const response = await fetch(`${t.svc}${path}`);
     expect(response.status).toBe(404);
-    expect(await response.text()).not.toContain('client');
+    expect(await response.text()).not.toMatch(/client|ffmpeg/);
   });
 
   it('lets pages of other origins read the answers', async () => {
@@ -115,5 +117,23 @@ describe('no URL leaves the served folders', () => {
     const { body } = await rawGet(path);
     expect(body).not.toContain('createTrainingServer');
     expect(body).not.toContain('SECRET-BESIDE-THE-CLIENT');
+  });
+});
+
+describe('the request log', () => {
+  it('has one line a request, the call name escaped', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ log: (line) => lines.push(line) });
+    try {
+      const forged = 'gsertm\nGET /svc/TestInterface/zelLogOrOut.ashx?iname=login 200 1ms';
+      await fetch(`${logged.svc}TestInterface/zelLogOrOut.ashx?iname=${encodeURIComponent(forged)}`, { method: 'POST' });
+      await fetch(`${logged.svc}TestInterface/zelLogOrOut.ashx?iname=gsertm`);
+      await vi.waitFor(() => expect(lines).toHaveLength(2));
+      expect(lines.every((line) => !/[\r\n]/.test(line))).toBe(true);
+      expect(lines[0]).toMatch(/^POST \/svc\/TestInterface\/zelLogOrOut\.ashx\?iname=gsertm%0AGET%20/);
+      expect(lines[1]).toMatch(/^GET \/svc\/TestInterface\/zelLogOrOut\.ashx\?iname=gsertm 200 \d+ms$/);
+    } finally {
+      await logged.close();
+    }
   });
 });

@@ -18,6 +18,9 @@ vi.mock('@capacitor/network', () => ({
     getStatus: () => Promise.resolve({ connected: true, connectionType: 'wifi' }),
   },
 }));
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: { configure: async () => undefined, keys: async () => ({ keys: [] }) },
+}));
 vi.mock('@capacitor/browser', () => ({ Browser: {} }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: {} }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: {} }));
@@ -37,9 +40,9 @@ describe('the native shell', () => {
     ['never answers', () => new Promise(() => {})],
     ['refuses', () => Promise.reject(new Error('not implemented'))],
   ])('takes the back button over at once, and is ready even when that registration %s', async (_name, outcome) => {
-    vi.stubGlobal('window', { localStorage: {} });
+    vi.stubGlobal('window', { localStorage: { length: 0, key: () => null } });
     native.backButton.mockImplementation(outcome);
-    const platform = createCapacitorPlatform();
+    const platform = createCapacitorPlatform(() => false);
     // Asked for before anything was awaited, so before the ready event.
     expect(native.backButton).toHaveBeenCalledWith('backButton', expect.any(Function));
     await platform.ready();

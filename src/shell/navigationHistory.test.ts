@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { createNavigationHistory } from './navigationHistory';
 
 const blank = { render: () => null };
@@ -13,7 +13,7 @@ async function setUp() {
       {
         path: '/app',
         component: blank,
-        children: ['home', 'settings', 'about', 'courses'].map((name) => ({ name: `app.${name}`, path: name, component: blank })).concat([
+        children: ['home', 'settings', 'about', 'courses'].map((name): RouteRecordRaw => ({ name: `app.${name}`, path: name, component: blank })).concat([
           { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', component: blank },
           { name: 'app.redfilm', path: 'redfilm', component: slowScreen },
         ]),

@@ -28,15 +28,16 @@ export const screenStates: ScreenState[] = [
   { name: 'app.courses', path: 'courses', screen: pending, cache: false, title: '选课' },
   { name: 'app.mycoursesmc', path: 'mycoursesmc', screen: pending, cache: false, title: '我的课程' },
   { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', screen: pending, cache: false, title: '' },
-  { name: 'app.credit', path: 'credit', screen: pending, cache: false, title: '学时查询' },
-  { name: 'app.settings', path: 'settings', screen: pending, cache: true, title: '设置' },
-  { name: 'app.suggest', path: 'suggest', screen: pending, cache: true, title: '留言*建议' },
-  { name: 'app.policydocument', path: 'policydocument', screen: pending, cache: true, title: '时政热点学习' },
-  { name: 'app.trainingInfo', path: 'trainingInfo', screen: pending, cache: true, title: '培训信息' },
+  // The credit screen puts its own tappable title into the bar (#frame-title-slot of templates/menu).
+  { name: 'app.credit', path: 'credit', screen: () => import('../templates/credit.vue'), cache: false, title: '' },
+  { name: 'app.settings', path: 'settings', screen: () => import('../templates/settings.vue'), cache: true, title: '设置' },
+  { name: 'app.suggest', path: 'suggest', screen: () => import('../templates/suggest.vue'), cache: true, title: '留言*建议' },
+  { name: 'app.policydocument', path: 'policydocument', screen: () => import('../templates/policydocument.vue'), cache: true, title: '时政热点学习' },
+  { name: 'app.trainingInfo', path: 'trainingInfo', screen: () => import('../templates/trainingInfo.vue'), cache: true, title: '培训信息' },
   { name: 'app.redfilm', path: 'redfilm', screen: () => import('../templates/redfilm.vue'), cache: true, title: '红色经典电影' },
-  { name: 'app.questions', path: 'questions', screen: pending, cache: true, title: '常见问题' },
-  { name: 'app.contactUs', path: 'contactUs', screen: pending, cache: true, title: '联系我们' },
-  { name: 'app.about', path: 'about', screen: pending, cache: true, title: '关于我们' },
+  { name: 'app.questions', path: 'questions', screen: () => import('../templates/questions.vue'), cache: true, title: '常见问题' },
+  { name: 'app.contactUs', path: 'contactUs', screen: () => import('../templates/contactUs.vue'), cache: true, title: '联系我们' },
+  { name: 'app.about', path: 'about', screen: () => import('../templates/about.vue'), cache: true, title: '关于我们' },
 ];
 
 export const routes: RouteRecordRaw[] = [

@@ -1,0 +1,158 @@
+import type { Cell, Row } from '../net/answers';
+
+// The course records the catalogue keeps and shows, and the readers that turn the server's
+// positional rows into them. Ids, credits and times stay as the server sent them: the
+// client only compares them (by value) and shows them.
+
+export type CourseId = string | number;
+
+export type CourseTypeRecord = {
+  id: CourseId;
+  typename: string;
+  imgurl: string;
+  count: Cell;
+};
+
+/** A type alias, not an interface: the course study hand-over keeps it as a plain record. */
+export type CourseRecord = {
+  id: CourseId;
+  name: string;
+  imgurl: string;
+  credit?: Cell;
+  credittype?: string;
+  tmReq?: Cell;
+  /** "1" when chosen; the screens set the number 1 after choosing. */
+  choosed?: Cell;
+  /** "0" while a chosen course is not completed. */
+  ispassed?: Cell;
+  ispass?: Cell;
+  stm?: string;
+  etm?: string;
+  cotypeid?: Cell;
+  cotypename?: string;
+  cotype?: Cell;
+  ext1?: string;
+  /** Rich text from the server: shown only sanitised. */
+  ext2?: string;
+  /** Rich text from the server: shown only sanitised. */
+  ext3?: string;
+  tbsSet?: string;
+};
+
+export type CourseDetailRecord = {
+  coid: CourseId;
+  coname: string;
+  cotype: Cell;
+  credit: Cell;
+  credittype: string;
+  preVUrl: string;
+  tmReq: Cell;
+  ext1: string;
+  ext2: string;
+  ext3: string;
+  tbsSet: string;
+};
+
+/** The stored copy of one list answer. */
+export interface ListCacheEntry {
+  datas: CourseRecord[];
+  args: { ipCount?: number; ipage?: number };
+}
+
+/** A number and a text that spell the same id are the same course. */
+export const sameId = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && String(a) === String(b);
+
+export const isChosen = (course: Pick<CourseRecord, 'choosed'>): boolean => String(course.choosed) === '1';
+
+/** Completed once chosen, unless the server says "0". */
+export const isPassed = (course: Pick<CourseRecord, 'ispassed'>): boolean => String(course.ispassed) !== '0';
+
+const text = (cell: Cell | undefined): string => (cell === null || cell === undefined ? '' : String(cell));
+const id = (cell: Cell | undefined): CourseId => (typeof cell === 'number' ? cell : text(cell));
+
+export const courseImgUrl = (imgUrl: string, courseId: CourseId): string => imgUrl + 'big/colist/co_' + courseId + '.jpg';
+
+export function cotypeRow(imgUrl: string) {
+  return (row: Row): CourseTypeRecord => ({
+    id: id(row[0]),
+    typename: text(row[1]),
+    imgurl: imgUrl + 'big/' + text(row[2]),
+    count: row[3] ?? null,
+  });
+}
+
+/** Catalogue pages, related courses and pushed-course states. */
+export function coListRow(imgUrl: string) {
+  return (row: Row): CourseRecord => ({
+    id: id(row[0]),
+    name: text(row[1]),
+    imgurl: courseImgUrl(imgUrl, id(row[0])),
+    credit: row[3] ?? null,
+    credittype: text(row[4]),
+    tmReq: row[5] ?? null,
+    choosed: row[6] ?? null,
+    ispassed: row[7] ?? null,
+  });
+}
+
+/** My-course rows name no course: the detail fills name and credits in later. */
+export function mcListRow(imgUrl: string) {
+  return (row: Row): CourseRecord => ({
+    id: id(row[0]),
+    name: '',
+    imgurl: courseImgUrl(imgUrl, id(row[0])),
+    credit: '',
+    credittype: '',
+    stm: text(row[1]),
+    etm: text(row[2]),
+    ispass: row[3] ?? null,
+  });
+}
+
+export function pushListRow(imgUrl: string) {
+  return (row: Row): CourseRecord => ({
+    id: id(row[0]),
+    name: text(row[1]),
+    imgurl: courseImgUrl(imgUrl, id(row[0])),
+    cotypename: text(row[2]),
+    credit: row[3] ?? null,
+    credittype: text(row[4]),
+    tmReq: row[6] ?? null,
+    cotypeid: row[10] ?? null,
+  });
+}
+
+export function detailRow(row: Row): CourseDetailRecord {
+  return {
+    coid: id(row[0]),
+    coname: text(row[1]),
+    cotype: row[2] ?? null,
+    credit: row[3] ?? null,
+    credittype: text(row[4]),
+    preVUrl: text(row[5]),
+    tmReq: row[6] ?? null,
+    ext1: text(row[7]),
+    ext2: text(row[8]),
+    ext3: text(row[9]),
+    tbsSet: text(row[10]),
+  };
+}
+
+/**
+ * The rows of a success answer, mapped in order, or null when the answer has no row array
+ * or a row is not an array. The answer's array is emptied once mapped: a long list is not
+ * kept twice.
+ */
+export function mapRows<R>(answer: unknown, map: (row: Row) => R): R[] | null {
+  const rows = (answer as { data?: { rows?: unknown } } | null)?.data?.rows;
+  if (!Array.isArray(rows) || !rows.every(Array.isArray)) return null;
+  const records = (rows as Row[]).map(map);
+  rows.length = 0;
+  return records;
+}
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const isListCacheEntry = (value: unknown): value is ListCacheEntry =>
+  isRecord(value) && Array.isArray(value.datas) && value.datas.every(isRecord) && isRecord(value.args);

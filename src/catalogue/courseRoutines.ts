@@ -1,0 +1,64 @@
+import type { ArgsHelper } from '../data/DataServiceHelper';
+import type { Navigation } from '../shell/Navigation';
+import { sameId, type CourseDetailRecord, type CourseRecord } from './courseRecords';
+import type { GetCoList } from './getCoList';
+
+// What every course screen does in the same way: complete list records with their
+// details, from the store where it may serve them and in one request for the rest, and
+// hand a course over to the course study screen.
+
+export interface CourseRoutines {
+  /** The failure function gets nothing, so the screen shows the general failure text. */
+  fillCourseDetails(courses: CourseRecord[], done?: () => void, fail?: () => void): void;
+  openCourseStudy(course: CourseRecord): void;
+}
+
+function merge(course: CourseRecord, detail: CourseDetailRecord): void {
+  course.name = detail.coname;
+  course.credit = detail.credit;
+  course.credittype = detail.credittype;
+  course.cotype = detail.cotype;
+  course.tmReq = detail.tmReq;
+  course.ext1 = detail.ext1;
+  course.ext2 = detail.ext2;
+  course.ext3 = detail.ext3;
+  course.tbsSet = detail.tbsSet;
+}
+
+export function createCourseRoutines(deps: {
+  getCoList: Pick<GetCoList, 'getACourseFromCatch' | 'getCourseDetailFromSer'>;
+  argsHelper: Pick<ArgsHelper, 'myCoStudy'>;
+  navigation: Pick<Navigation, 'go'>;
+}): CourseRoutines {
+  const { getCoList, argsHelper, navigation } = deps;
+  return {
+    fillCourseDetails(courses, done, fail) {
+      const missing: CourseRecord[] = [];
+      for (const course of courses) {
+        getCoList.getACourseFromCatch(
+          { coid: course.id, coObj: course },
+          (detail, coObj) => merge(coObj, detail),
+          (_nothing, coObj) => void missing.push(coObj),
+        );
+      }
+      if (missing.length === 0) return done?.();
+      getCoList.getCourseDetailFromSer(
+        { coids: missing.map((course) => course.id) },
+        (details) => {
+          for (const course of missing) {
+            const detail = details.find((d) => sameId(d.coid, course.id));
+            if (detail) merge(course, detail);
+          }
+          done?.();
+        },
+        () => fail?.(),
+      );
+    },
+
+    openCourseStudy(course) {
+      // The record itself, not a copy: the study screen's changes show on the list.
+      argsHelper.myCoStudy.course = course;
+      navigation.go('app.courseStudy', { coid: String(course.id), title: course.name });
+    },
+  };
+}

@@ -1,0 +1,224 @@
+import type { CacheKind, DataServiceHelper, MyCoListArgs, MyCoListMcArgs } from '../data/DataServiceHelper';
+import type { SaveDataLocalStorage } from '../data/SaveDataLocalStorage';
+import { getNum } from '../data/ValHelper';
+import type { CoListAnswer, Row } from '../net/answers';
+import { transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
+import type { Constants } from '../net/Constants';
+import type { RootState } from '../shell/rootState';
+import {
+  coListRow,
+  detailRow,
+  isListCacheEntry,
+  isRecord,
+  mapRows,
+  mcListRow,
+  pushListRow,
+  type CourseDetailRecord,
+  type CourseId,
+  type CourseRecord,
+  type ListCacheEntry,
+} from './courseRecords';
+
+// Course lists and details. The payload text is the cache key: it is built member by
+// member in the order the server expects, so that the same query always meets the same
+// stored copy. Catalogue pages, my-course pages and pushed-course states are kept per
+// user; details, types and the pushed list once per device.
+
+export const PAGE_SIZE = 10;
+export const detailKey = (coid: CourseId): string => 'localCodetail_@' + coid;
+
+type Ok<T> = (value: T) => void;
+type Fail = (failure: Failure) => void;
+
+/** The related courses of a course; an empty record asks for the catalogue page in myCoList. */
+export interface RelatedCoursesArgs {
+  a?: 'xgkc';
+  coid?: CourseId;
+  ixgTag?: number;
+  doFresh?: number;
+}
+
+export interface PushStateArgs {
+  a: 'pushCo';
+  coids: CourseId[];
+  doFresh?: number;
+}
+
+export interface GetCoList {
+  getCoListFromSer(args: RelatedCoursesArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  getMcColistFromSer(args: unknown, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  getCourseDetailFromSer(args: { coids: CourseId[] }, ok: Ok<CourseDetailRecord[]>, fail: Fail): void;
+  /** Answers at once, without a request. */
+  getACourseFromCatch<O>(
+    args: { coid: CourseId; coObj: O },
+    found: (detail: CourseDetailRecord, coObj: O) => void,
+    missing: (nothing: undefined, coObj: O) => void,
+  ): void;
+  getPushColist(args: { doFresh?: number }, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  getPushColistState(args: PushStateArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
+}
+
+export function createGetCoList(deps: {
+  root: Pick<RootState, 'username' | 'token'>;
+  dataServiceHelper: Pick<DataServiceHelper, 'catchHelp' | 'argsHelper'>;
+  callServer: CallServer;
+  constants: Pick<Constants, 'serConst' | 'enCfg'>;
+  storage: Pick<SaveDataLocalStorage, 'getJson' | 'setJson' | 'getDecodeJson' | 'setEncodeJson'>;
+}): GetCoList {
+  const { root, dataServiceHelper, callServer, constants, storage } = deps;
+  const { catchHelp, argsHelper } = dataServiceHelper;
+  const { serConst, enCfg } = constants;
+  const token = () => root.token ?? null;
+
+  const send = <A extends CoListAnswer>(call: ServerCall<A>, ok: (answer: A) => void, fail: Fail): void => {
+    try {
+      callServer(call, ok, fail);
+    } catch (error) {
+      fail(transportFailure(error));
+    }
+  };
+
+  /**
+   * Serves the key from the store when the registry says so, else asks the server and keeps
+   * the answer. A paged list restores or records its page fields with the page.
+   */
+  const cachedList = (
+    list: { kind: CacheKind; key: string; call: ServerCall<CoListAnswer>; map: (row: Row) => CourseRecord; page?: MyCoListArgs | MyCoListMcArgs },
+    ok: Ok<CourseRecord[]>,
+    fail: Fail,
+  ): void => {
+    const { kind, key, call, map, page } = list;
+    if (kind.hasCatched(key)) {
+      const entry = storage.getJson<unknown>(key);
+      // A copy that no longer reads is no copy: ask the server instead.
+      if (isListCacheEntry(entry)) {
+        if (page) {
+          page.ipCount = getNum(entry.args.ipCount, 0);
+          page.ipage = getNum(entry.args.ipage, 0);
+        }
+        return ok(entry.datas);
+      }
+    }
+    send(
+      call,
+      (answer) => {
+        const records = mapRows(answer, map);
+        if (!records) return fail(transportFailure(answer));
+        const entry: ListCacheEntry = { datas: records, args: {} };
+        if (page) {
+          const ipCount = getNum(answer.ipcount, 0);
+          const ipage = getNum(answer.ipage, 0);
+          page.ipCount = ipCount;
+          page.ipage = ipage > ipCount ? ipCount : ipage;
+          entry.args = { ipCount: page.ipCount, ipage: page.ipage };
+        }
+        // A copy the store refused is not flagged: the flag would serve an older one.
+        if (storage.setJson(key, entry)) kind.setCatched(key);
+        ok(records);
+      },
+      fail,
+    );
+  };
+
+  const listCall = (payload: object): ServerCall<CoListAnswer> => ({
+    url: serConst.gCoList,
+    payloadText: JSON.stringify(payload),
+    enciphered: enCfg.coListEn,
+    token: token(),
+  });
+
+  const readDetail = (key: string): unknown => (enCfg.localDataEn ? storage.getDecodeJson(key) : storage.getJson(key));
+  const keepDetail = (key: string, detail: CourseDetailRecord): boolean =>
+    enCfg.localDataEn ? storage.setEncodeJson(key, detail) : storage.setJson(key, detail);
+
+  return {
+    getCoListFromSer(args, ok, fail) {
+      const query = argsHelper.myCoList;
+      const related = args.a === 'xgkc';
+      const payload: Record<string, unknown> = related
+        ? { gtype: '6', bpage: '0', xgt1: args.coid, xgt2: args.ixgTag }
+        : { gtype: '1', iortype: '0', bpage: '1', ipage: query.ipage, ipsize: PAGE_SIZE };
+      if (!related && query.a === 'SbType') {
+        Object.assign(payload, { icotype: query.cotypeid, irandtype: query.irandType, ichoosed: query.ichoosed, kw: query.keyWord });
+      }
+      if (related && args.doFresh === 1) query.doFresh = 1;
+      const kind = catchHelp.colist();
+      if (query.doFresh === 1) {
+        kind.clearCatch();
+        query.doFresh = 0;
+        payload.ipage = 1;
+        query.ipage = 1;
+      }
+      const call = listCall(payload);
+      const key = root.username + '_localCoPCList' + call.payloadText;
+      cachedList({ kind, key, call, map: coListRow(serConst.imgUrl), page: query }, ok, fail);
+    },
+
+    getMcColistFromSer(_args, ok, fail) {
+      const query = argsHelper.myCoListMc;
+      const payload: Record<string, unknown> = { gtype: query.gtype, iortype: '0', bpage: '1', ipage: query.ipage, ipsize: PAGE_SIZE };
+      const kind = catchHelp.colistMC();
+      if (query.doFresh === 1) {
+        kind.clearCatch();
+        query.doFresh = 0;
+        payload.ipage = 1;
+        query.ipage = 1;
+      }
+      const call = listCall(payload);
+      const key = root.username + '_localCoMCList' + call.payloadText;
+      cachedList({ kind, key, call, map: mcListRow(serConst.imgUrl), page: query }, ok, fail);
+    },
+
+    getCourseDetailFromSer(args, ok, fail) {
+      send(
+        listCall({ gtype: '4', bpage: '0', coids: args.coids }),
+        (answer) => {
+          const details = mapRows(answer, detailRow);
+          if (!details) return fail(transportFailure(answer));
+          for (const detail of details) {
+            const key = detailKey(detail.coid);
+            if (keepDetail(key, detail)) catchHelp.coDetail().setCatched(key);
+          }
+          ok(details);
+        },
+        fail,
+      );
+    },
+
+    getACourseFromCatch(args, found, missing) {
+      const key = detailKey(args.coid);
+      if (catchHelp.coDetail().hasCatched(key)) {
+        const detail = readDetail(key);
+        if (isRecord(detail)) return found(detail as CourseDetailRecord, args.coObj);
+      }
+      missing(undefined, args.coObj);
+    },
+
+    getPushColist(args, ok, fail) {
+      const kind = catchHelp.pushColist();
+      if (args.doFresh === 1) {
+        kind.clearCatch();
+        args.doFresh = 0;
+      }
+      const call: ServerCall<CoListAnswer> = {
+        url: serConst.getPushCos,
+        payloadText: JSON.stringify({ gtype: '5', iortype: '0', bpage: '0' }),
+        enciphered: enCfg.coListEn,
+      };
+      cachedList({ kind, key: 'localCoPushList' + call.payloadText, call, map: pushListRow(serConst.imgUrl) }, ok, fail);
+    },
+
+    getPushColistState(args, ok, fail) {
+      const state = argsHelper.myPushCoState;
+      if (args.doFresh === 1) state.doFresh = 1;
+      const kind = catchHelp.pushCoState();
+      if (state.doFresh === 1) {
+        kind.clearCatch();
+        state.doFresh = 0;
+      }
+      const call = listCall({ gtype: '7', bpage: '0', coids: args.coids });
+      const key = root.username + '_localCoPushCoState_' + call.payloadText;
+      cachedList({ kind, key, call, map: coListRow(serConst.imgUrl) }, ok, fail);
+    },
+  };
+}

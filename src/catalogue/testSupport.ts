@@ -1,0 +1,72 @@
+import { vi } from 'vitest';
+import { createDataServiceHelper } from '../data/DataServiceHelper';
+import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
+import type { CallServer, Failure, ServerCall } from '../net/callServer';
+import type { EnCfg } from '../net/Constants';
+import { createDownTaskHelper } from '../study/downTaskHelper';
+import { createUsrTaskHelper } from '../study/usrTaskHelper';
+import { encodeService, memoryStore, testConstants } from '../testing/fakes';
+import { createChooseCo } from './chooseCo';
+import { createCourseRoutines } from './courseRoutines';
+import { createGetCoList } from './getCoList';
+import { createGetCotype } from './getCotype';
+
+// The catalogue services over an in-memory store and a server that records each call and
+// answers only when the test says so. Only tests import this.
+
+export { encodeService };
+
+export interface SentCall {
+  call: ServerCall<never>;
+  ok: (answer: unknown) => void;
+  fail: (failure: Failure) => void;
+}
+
+export const IMG = 'http://train.test/images/';
+
+export function catalogueSetup(initial: Record<string, string> = {}, enCfg: Partial<EnCfg> = {}) {
+  const constants = testConstants(enCfg);
+  const store = memoryStore(initial);
+  const storage = createSaveDataLocalStorage(store, encodeService);
+  const root: { username: string; token?: string | null } = { username: 'u1', token: 't1' };
+  const hub = createDataServiceHelper({
+    storage,
+    usrTaskHelper: createUsrTaskHelper({ storage, constants, root }),
+    downTaskHelper: createDownTaskHelper(storage),
+  });
+  const sent: SentCall[] = [];
+  const callServer: CallServer = (call, ok, fail) =>
+    void sent.push({ call: call as ServerCall<never>, ok: ok as (a: unknown) => void, fail });
+  const getCoList = createGetCoList({ root, dataServiceHelper: hub, callServer, constants, storage });
+  const getCotype = createGetCotype({ dataServiceHelper: hub, callServer, constants, storage });
+  const chooseCo = createChooseCo({ root, callServer, constants });
+  const navigation = { go: vi.fn() };
+  const courseRoutines = createCourseRoutines({ getCoList, argsHelper: hub.argsHelper, navigation });
+  const setConnection = (state: 'not yet asked' | 'failed' | 'known') =>
+    (hub.serTmHelper.serverTime = state === 'failed' ? null : state === 'known' ? 'x' : '');
+  return {
+    data: store.data,
+    store,
+    root,
+    hub,
+    sent,
+    getCoList,
+    getCotype,
+    chooseCo,
+    courseRoutines,
+    navigation,
+    setConnection,
+    /** The payload text of the last call. */
+    lastPayload: () => sent[sent.length - 1]?.call.payloadText,
+  };
+}
+
+/** A success answer with the given rows, and the page fields when given. */
+export const rowsAnswer = (rows: unknown[][], page: { ipcount?: number; ipage?: number } = {}) => ({
+  statu: '00',
+  msg: '',
+  data: { rows },
+  ...page,
+});
+
+export const callbacks = () => ({ ok: vi.fn(), fail: vi.fn() });
