@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { openApp, tapMenuEntry, waitForTitle } from './browser';
 import { signIn } from './flows';
 
