@@ -28,7 +28,7 @@ describe('native configuration', () => {
     await expect(configOfCommand(command)).rejects.toThrow(/npx cap sync android/);
   });
 
-  it('lets commands that write nothing read the app without naming a platform', async () => {
-    await expect(configOfCommand('doctor')).resolves.toMatchObject({ appName: 'Velmora' });
+  it.each([['doctor'], ['update'], ['ls']])('lets "cap %s", which writes no shell file, read the app without a platform', async (command) => {
+    await expect(configOfCommand(command)).resolves.toMatchObject({ appName: 'Velmora' });
   });
 });

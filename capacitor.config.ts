@@ -24,7 +24,7 @@ export function configFor(platform: NativePlatform): CapacitorConfig {
 }
 
 /** Commands of the CLI that write the native configuration into a shell. */
-const writingCommands = new Set(['copy', 'sync', 'run', 'add', 'update']);
+const writingCommands = new Set(['copy', 'sync', 'run', 'add']);
 
 /** The platform that a CLI command line names; null when it names none and writes nothing. */
 export function platformOfCommand(args: readonly string[]): NativePlatform | null {
