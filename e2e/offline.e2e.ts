@@ -1,4 +1,4 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp, tapMenuEntry, waitForTitle } from './browser';
 import { signIn } from './flows';
 
@@ -26,11 +26,11 @@ describe('without the network', () => {
       await tapMenuEntry(page, entry);
       await waitForTitle(page, title);
       // Screens that ask the server say that it failed; the next entry is tapped past that.
-      const alerts = page.locator('ion-alert button.alert-button');
+      const buttons = page.locator('ion-alert button.alert-button');
       await page.waitForTimeout(300);
-      while ((await alerts.count()) > 0) {
-        await alerts.first().click();
-        await page.locator('ion-alert').first().waitFor({ state: 'detached' });
+      for (let shown = await buttons.count(); shown > 0; shown = await buttons.count()) {
+        await buttons.first().click();
+        await expect.poll(() => buttons.count()).toBeLessThan(shown);
       }
     }
   });
