@@ -35,7 +35,7 @@ import { BACK_BUTTON_RULE_PRIORITY, onBackButton } from './shell/backButtonRule'
 import { createNavigationHistory } from './shell/navigationHistory';
 import { runReadySequence } from './shell/readySequence';
 import { createRootStateData } from './shell/rootState';
-import { routes } from './shell/routes';
+import { preloadScreens, routes } from './shell/routes';
 import { servicesKey } from './shell/services';
 import { createUpdateOffer } from './shell/updateOffer';
 import { createServeDataUtil } from './shell/ServeDataUtil';
@@ -160,7 +160,11 @@ function start(): void {
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false })
     .use(services.router)
     .provide(servicesKey, services);
-  void services.router.isReady().then(() => app.mount('#app'));
+  void services.router.isReady().then(() => {
+    app.mount('#app');
+    // The first screen stays small; every other screen's code follows once it is drawn.
+    requestAnimationFrame(() => setTimeout(() => void preloadScreens()));
+  });
   void platform.ready().then(() =>
     runReadySequence({
       platform,

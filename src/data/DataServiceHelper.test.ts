@@ -70,6 +70,25 @@ describe('cache registry', () => {
     },
   );
 
+  // With the connection failed and an earlier run's copy stored: served now, and after a
+  // successful server-time answer.
+  it.each([
+    ['colist', true, true],
+    ['colistMC', true, true],
+    ['pushColist', true, false],
+    ['pushCoState', true, true],
+    ['coDetail', true, true],
+    ['stuCoState', true, true],
+    ['stuCoHw', false, false],
+    ['stuCredit', false, false],
+  ] as const)('%s offline: served %s, still after reconnect %s', (kind, served, afterReconnect) => {
+    const { hub } = setup({ [key]: '[]' });
+    hub.serTmHelper.serverTime = serverTimeOf.failed;
+    expect(hub.catchHelp[kind]().hasCatched(key)).toBe(served);
+    hub.serTmHelper.serverTime = serverTimeOf.known;
+    expect(hub.catchHelp[kind]().hasCatched(key)).toBe(afterReconnect);
+  });
+
   it('serves a key from the flag once fetched, until its own kind is reset', () => {
     const { hub } = setup();
     const { catchHelp } = hub;

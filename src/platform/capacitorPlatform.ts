@@ -11,34 +11,14 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { createDurableStore, type NativeStore } from './durableStore';
 import { createLocalStore } from './localStore';
-import { HttpFailure, type ConnectionType, type HttpRequest, type HttpResponse, type Platform } from './Platform';
+import { createNativeHttp } from './nativeHttp';
+import type { ConnectionType, Platform } from './Platform';
 import { dialDigits, readInAppTarget } from './handOffs';
 
 // The native shell. The plugins report asynchronously, so ready() gathers what the rest
 // of the app reads synchronously (system version, connection) before it resolves.
 
 const platformNames: Record<string, string> = { android: 'Android', ios: 'iOS' };
-
-async function nativeHttp(request: HttpRequest): Promise<HttpResponse> {
-  let response;
-  try {
-    response = await CapacitorHttp.request({
-      method: request.method,
-      url: request.url,
-      headers: request.headers,
-      data: request.body,
-      responseType: 'text',
-      connectTimeout: request.timeoutMs,
-      readTimeout: request.timeoutMs,
-    });
-  } catch {
-    throw new HttpFailure(null, null);
-  }
-  const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '');
-  const contentType = Object.entries(response.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
-  if (response.status < 200 || response.status >= 300) throw new HttpFailure(response.status, body);
-  return { status: response.status, contentType, body };
-}
 
 // A group of its own, so that keys() and clear() see only what the app keeps there.
 let grouped: Promise<void> | null = null;
@@ -64,9 +44,12 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
   const durable = createDurableStore(createLocalStore(window.localStorage), preferences, keepDurably);
   let systemVersion = '';
   let network: ConnectionStatus | null = null;
+  // Taking the back button over from the WebView makes it arrive as the document's
+  // backbutton event. Asked for at once and apart from the ready event, which neither
+  // waits for it nor fails with it: until the native side has the listener, a press
+  // steps back in the WebView's own history, behind the app's rule.
+  App.addListener('backButton', () => undefined).catch(() => undefined);
   const ready = (async () => {
-    // Taking the back button over from the WebView makes it arrive as the document's backbutton event.
-    await App.addListener('backButton', () => undefined);
     await Network.addListener('networkStatusChange', (status) => {
       network = status;
     });
@@ -110,6 +93,6 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
       if (digits) window.location.href = `tel:${digits}`;
     },
     storage: durable.store,
-    http: nativeHttp,
+    http: createNativeHttp((options) => CapacitorHttp.request(options)),
   };
 }

@@ -40,16 +40,30 @@ export const screenStates: ScreenState[] = [
   { name: 'app.about', path: 'about', screen: () => import('../templates/about.vue'), cache: true, title: '关于我们' },
 ];
 
+const frame: Screen = () => import('../templates/menu.vue');
+
 export const routes: RouteRecordRaw[] = [
   {
     path: '/app',
-    component: () => import('../templates/menu.vue'),
-    children: screenStates.map((state) => ({
-      name: state.name,
-      path: state.path,
-      component: state.screen,
-      meta: { cache: state.cache, title: state.title },
-    })),
+    component: frame,
+    children: [
+      // The frame never shows alone.
+      { path: '', redirect: '/app/home' },
+      ...screenStates.map((state) => ({
+        name: state.name,
+        path: state.path,
+        component: state.screen,
+        meta: { cache: state.cache, title: state.title },
+      })),
+    ],
   },
   { path: '/:pathMatch(.*)*', redirect: '/app/home' },
 ];
+
+/**
+ * Fetches the code of the frame and of every screen, so that each opens later without
+ * the network. A screen whose code does not arrive now is fetched again when it is opened.
+ */
+export function preloadScreens(screens: readonly Screen[] = [frame, ...screenStates.map((state) => state.screen)]): Promise<void> {
+  return Promise.allSettled(screens.map((screen) => screen())).then(() => undefined);
+}
