@@ -125,7 +125,7 @@ describe('paging', () => {
   it('loads pages until ipcount, one at a time, each shown 1000 ms after it arrived', () => {
     const { ctrl, sent, hub } = courses();
     sent[0].ok(page([1, 2], 3, 1));
-    expect(ctrl.moreDataCanBeLoaded()).toBe(true);
+    expect(ctrl.state.moreData).toBe(true);
     const complete = vi.fn();
     ctrl.loadMoreData(complete);
     ctrl.loadMoreData(complete);
@@ -140,7 +140,7 @@ describe('paging', () => {
     sent[2].ok(page([4], 3, 3));
     vi.advanceTimersByTime(1000);
     expect(hub.argsHelper.myCoList.ipage).toBe(3);
-    expect(ctrl.moreDataCanBeLoaded()).toBe(false);
+    expect(ctrl.state.moreData).toBe(false);
   });
 
   it('a failed further page keeps the pages shown and reports after 1000 ms', () => {

@@ -85,7 +85,13 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     bshowCoDetail: 0 as 0 | 1,
     firstPageLoaded: false,
     loading: false,
+    /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
+    moreData: false,
   });
+  const moreDataCanBeLoaded = () => myCoList.ipCount > 0 && myCoList.ipCount > myCoList.ipage;
+  const syncMore = () => {
+    state.moreData = moreDataCanBeLoaded();
+  };
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let destroyed = false;
   const later = (run: () => void) => {
@@ -118,11 +124,13 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     });
     popup.showLoading('数据加载中...');
     state.courses = [];
+    syncMore();
     getCoList.getCoListFromSer(
       {},
       (records) => {
         popup.hideLoading();
         state.courses = records;
+        syncMore();
         later(() => (state.firstPageLoaded = true));
       },
       (failure) => {
@@ -137,11 +145,13 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     Object.assign(myCoList, { ipage: 1, ipCount: 0, doFresh: 1 });
     state.courses = [];
     state.firstPageLoaded = false;
+    syncMore();
     getCoList.getCoListFromSer(
       {},
       (records) => {
         state.courses = records;
         state.firstPageLoaded = true;
+        syncMore();
         complete();
       },
       (failure) => {
@@ -151,7 +161,6 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     );
   };
 
-  const moreDataCanBeLoaded = () => myCoList.ipCount > 0 && myCoList.ipCount > myCoList.ipage;
 
   /** Ends the infinite-scroll load once the page is in or has failed. */
   const loadMoreData = (complete: () => void = () => {}) => {
@@ -165,11 +174,13 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
         later(() => {
           state.courses.push(...records);
           state.loading = false;
+          syncMore();
           complete();
         }),
       (failure) =>
         later(() => {
           state.loading = false;
+          syncMore();
           popup.showAlertData('提示', failure);
           complete();
         }),

@@ -43,7 +43,7 @@ describe('entering my courses', () => {
       ['三', 2],
       ['七', 2],
     ]);
-    expect(ctrl.moreDataCanBeLoaded()).toBe(false);
+    expect(ctrl.state.moreData).toBe(false);
   });
 
   it('keeps the chosen list for the next visit and asks for its page 1 from the server again', () => {
@@ -102,7 +102,7 @@ describe('paging and refresh', () => {
     ctrl.loadMoreData(complete);
     sent[4].ok(mine([3], 3, 3));
     vi.advanceTimersByTime(500);
-    expect(ctrl.moreDataCanBeLoaded()).toBe(false);
+    expect(ctrl.state.moreData).toBe(false);
     ctrl.loadMoreData(complete);
     expect(sent).toHaveLength(6);
     expect(complete).toHaveBeenCalledTimes(4);

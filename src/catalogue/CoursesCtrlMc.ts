@@ -39,7 +39,13 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     cFinTagName: myCoListMc.cFinTagName ?? FIN_TAGS[0].name,
     bshowFinTag: false,
     loading: false,
+    /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
+    moreData: false,
   });
+  const moreDataCanBeLoaded = () => myCoListMc.ipCount > 0 && myCoListMc.ipCount > myCoListMc.ipage;
+  const syncMore = () => {
+    state.moreData = moreDataCanBeLoaded();
+  };
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let destroyed = false;
   const later = (run: () => void) => {
@@ -53,11 +59,13 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
   /** Shown at once; the names and credits follow with the details, failures unshown. */
   const show = (records: CourseRecord[]) => {
     state.courses = records;
+    syncMore();
     courseRoutines.fillCourseDetails(state.courses);
   };
 
   const loadFirstPage = () => {
     state.courses = [];
+    syncMore();
     popup.showLoading('数据加载中...');
     getCoList.getMcColistFromSer(
       {},
@@ -86,6 +94,7 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
   const doRefresh = (complete: () => void = () => {}) => {
     Object.assign(myCoListMc, { ipage: 1, doFresh: 1, ipCount: 0 });
     state.courses = [];
+    syncMore();
     getCoList.getMcColistFromSer(
       {},
       (records) => {
@@ -99,7 +108,6 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     );
   };
 
-  const moreDataCanBeLoaded = () => myCoListMc.ipCount > 0 && myCoListMc.ipCount > myCoListMc.ipage;
 
   const loadMoreData = (complete: () => void = () => {}) => {
     if (!(myCoListMc.ipCount > 1 && !state.loading && myCoListMc.ipCount > myCoListMc.ipage)) return complete();
@@ -114,11 +122,13 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
           // The reactive copies, so that the merged details show.
           courseRoutines.fillCourseDetails(state.courses.slice(start));
           state.loading = false;
+          syncMore();
           complete();
         }),
       (failure) =>
         later(() => {
           state.loading = false;
+          syncMore();
           popup.showAlertData('提示', failure);
           complete();
         }),
