@@ -5,7 +5,7 @@ import { parseEnvFile } from '../src/net/deploymentSettings';
 import { decipherHex, encipherHex } from '../src/net/desCbc';
 import { courses as seededCourses } from '../server/seed/catalogue';
 import { readAccepted } from '../server/testControl';
-import { answerCount, answersReceived, baseUrl, escapeRegExp, openApp, popup, popupButton, screenshot, shownAfter, tapMenuEntry, waitForTitle } from './browser';
+import { answerCount, answersReceived, baseUrl, escapeRegExp, openApp, popup, popupButton, pressBack, screenshot, shownAfter, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, setFault } from './control';
 import { loginDialogTitled, SERVER_TIME, signIn, userEntryText } from './flows';
 
@@ -130,6 +130,21 @@ describe('course list', () => {
     await page.locator('.bar-switch').click();
     await page.locator('.fin-tags').waitFor();
     await screenshot(page, 'mycourses-chooser');
+  });
+
+  it('the back button closes the detail panel and the filter panel before it leaves the list', async () => {
+    const page = await openApp(ANDROID);
+    await signIn(page, DEMO4);
+    await openCourseList(page);
+    await items(page).first().click();
+    await page.locator('.co-detail').waitFor();
+    await pressBack(page);
+    await page.locator('.co-detail').waitFor({ state: 'detached' });
+    await page.locator('.bar-switch', { hasText: '课程类型' }).click();
+    await page.locator('.filter-panel').waitFor();
+    await pressBack(page);
+    await page.locator('.filter-panel').waitFor({ state: 'detached' });
+    await waitForTitle(page, '课程类型');
   });
 
   it('filters by "已 选": only the chosen courses', async () => {
