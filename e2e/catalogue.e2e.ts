@@ -68,7 +68,7 @@ describe('home screen', () => {
     expect(await shownAfter(guide, 2000)).toBe(false);
   });
 
-  it('shows a course introduction as formatted text with nothing in it that runs', async () => {
+  it('shows a course introduction as formatted text with nothing in it that runs, and zooms it with two fingers', async () => {
     const page = await openApp(ANDROID);
     const key2 = parseEnvFile(readFileSync(new URL('../deploy/demo.env', import.meta.url), 'utf8')).VELMORA_KEY2 as string;
     // The server's own detail answer, with a hostile introduction put in.
@@ -94,6 +94,23 @@ describe('home screen', () => {
     await expect(intro.locator('a').getAttribute('href')).resolves.toBeNull();
     await page.locator('.co-detail-intro a').click();
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+
+    // two fingers spread apart enlarge the introduction's text
+    const box = await intro.boundingBox();
+    if (!box) throw new Error('no introduction area');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const fontSize = () => intro.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const before = await fontSize();
+    const touch = await page.context().newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: x - spread, y, id: 1 },
+      { x: x + spread, y, id: 2 },
+    ];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await fontSize()).toBeCloseTo(before * 2, 0);
+
     await page.locator('.co-detail ion-button', { hasText: '取消' }).click();
     await intro.waitFor({ state: 'detached' });
   });
