@@ -56,8 +56,11 @@ describe('home screen', () => {
   it('shows the first-run guide a second after start; ticked away, it stays away after a reload', async () => {
     const page = await openApp('', { guide: true });
     const guide = page.locator('.nav-guide');
-    await waitForTitle(page, 'Velmora');
+    await page.locator('.home-screen').waitFor();
+    const homeShown = Date.now();
     await guide.waitFor();
+    // the check runs a second after entering home (less what the first look took to come back)
+    expect(Date.now() - homeShown).toBeGreaterThan(700);
     await screenshot(page, 'home-guide');
     await page.locator('.nav-guide-check input').check();
     await page.locator('.nav-guide-btn', { hasText: '进入功能' }).click();
