@@ -30,8 +30,12 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-/** A new phone-sized tab on the app's start address; `query` is e.g. "?platform=Android&system=9&network=wifi". */
-export async function openApp(query = ''): Promise<Page> {
+/**
+ * A new phone-sized tab on the app's start address; `query` is e.g. "?platform=Android&system=9&network=wifi".
+ * The tab starts as a returning user who has put the first-run guide away, so that the
+ * guide does not cover the screen a second after start; `{ guide: true }` starts afresh.
+ */
+export async function openApp(query = '', { guide = false }: { guide?: boolean } = {}): Promise<Page> {
   const context = await (await launchBrowser()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -41,6 +45,7 @@ export async function openApp(query = ''): Promise<Page> {
   });
   contexts.push(context);
   await recordPolicyViolations(context);
+  if (!guide) await context.addInitScript(() => window.localStorage.setItem('homeNav_Skip', '1'));
   const page = await context.newPage();
   recordResponses(page);
   await page.goto(new URL(query, baseUrl()).href);

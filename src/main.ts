@@ -13,9 +13,11 @@ import { createLoginService } from './account/LoginService';
 import { createModifyService } from './account/ModifyService';
 import { createShowLogin } from './account/showLogin';
 import { createChooseCo } from './catalogue/chooseCo';
+import { createChooseFlow } from './catalogue/chooseFlow';
 import { createCourseRoutines } from './catalogue/courseRoutines';
 import { createGetCoList } from './catalogue/getCoList';
 import { createGetCotype } from './catalogue/getCotype';
+import { createImgNavHelper, createNavHelper } from './catalogue/ImgNavHelper';
 import App from './App.vue';
 import { checkServerConnection } from './data/checkServerConnection';
 import { createCommFunction } from './data/commFunction';
@@ -99,6 +101,9 @@ function createServices(platform: Platform, settings: DeploymentSettings, conten
   const getCoList = createGetCoList({ root, dataServiceHelper, callServer, constants, storage });
   const chooseCo = createChooseCo({ root, callServer, constants });
   const courseRoutines = createCourseRoutines({ getCoList, argsHelper: dataServiceHelper.argsHelper, navigation });
+  const chooseFlow = createChooseFlow({ popup, chooseCo, argsHelper: dataServiceHelper.argsHelper, courseRoutines });
+  const navHelper = createNavHelper();
+  const imgNavHelper = createImgNavHelper({ storage, navHelper });
   const serveDataUtil = createServeDataUtil(platform);
   const versionService = createVersionService({ constants, serveDataUtil, getLtime: () => commFunction.getLtime() });
   const updateOffer = createUpdateOffer({ platform, popup, constants });
@@ -124,6 +129,9 @@ function createServices(platform: Platform, settings: DeploymentSettings, conten
     getCoList,
     chooseCo,
     courseRoutines,
+    chooseFlow,
+    navHelper,
+    imgNavHelper,
     versionService,
     updateOffer,
     userGetCredit,

@@ -3,10 +3,12 @@ import { createDataServiceHelper } from '../data/DataServiceHelper';
 import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
 import type { CallServer, Failure, ServerCall } from '../net/callServer';
 import type { EnCfg } from '../net/Constants';
+import { failureText } from '../data/ShowPopup';
 import { createDownTaskHelper } from '../study/downTaskHelper';
 import { createUsrTaskHelper } from '../study/usrTaskHelper';
 import { encodeService, memoryStore, testConstants } from '../testing/fakes';
 import { createChooseCo } from './chooseCo';
+import { createChooseFlow } from './chooseFlow';
 import { createCourseRoutines } from './courseRoutines';
 import { createGetCoList } from './getCoList';
 import { createGetCotype } from './getCotype';
@@ -70,3 +72,46 @@ export const rowsAnswer = (rows: unknown[][], page: { ipcount?: number; ipage?: 
 });
 
 export const callbacks = () => ({ ok: vi.fn(), fail: vi.fn() });
+
+export interface Asked {
+  title: string;
+  text: string;
+  buttons: [string, string];
+  cancel: () => void;
+  confirm: () => void;
+}
+
+/** Dialogs as lines of text; confirmations wait in `asked` for the test to press a button. */
+export function fakePopup() {
+  const shown: string[] = [];
+  const asked: Asked[] = [];
+  return {
+    shown,
+    asked,
+    showAlert: (title: string, text: string) => void shown.push(`${title}: ${text}`),
+    showAlertData: (title: string, answer: unknown) => void shown.push(`${title}: ${failureText(answer)}`),
+    showConfirm: (title: string, text: string, cancelText: string, confirmText: string, onConfirm: () => void) =>
+      void asked.push({ title, text, buttons: [cancelText, confirmText], cancel: () => {}, confirm: onConfirm }),
+    showConfirmAll: (
+      title: string,
+      text: string,
+      cancelText: string,
+      onCancel: () => void,
+      confirmText: string,
+      onConfirm: () => void,
+    ) => void asked.push({ title, text, buttons: [cancelText, confirmText], cancel: onCancel, confirm: onConfirm }),
+    showLoading: (text: string) => void shown.push(`loading ${text}`),
+    hideLoading: () => void shown.push('hide'),
+  };
+}
+
+/** The screens' parts over one catalogue setup. */
+export function screenSetup(initial: Record<string, string> = {}) {
+  const s = catalogueSetup(initial);
+  const popup = fakePopup();
+  const root = Object.assign(s.root, { isLogined: true, login: vi.fn() });
+  const chooseFlow = createChooseFlow({ popup, chooseCo: s.chooseCo, argsHelper: s.hub.argsHelper, courseRoutines: s.courseRoutines });
+  return { ...s, root, popup, chooseFlow, checkServerConnection: vi.fn() };
+}
+
+export const detailAnswerRow = (id: number, name: string) => [id, name, '理论', 2, 'I类', '', 60, '李老师', '', `<p>${name}简介</p>`, '110'];

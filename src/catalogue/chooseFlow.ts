@@ -1,0 +1,40 @@
+import type { ArgsHelper } from '../data/DataServiceHelper';
+import type { ShowPopup } from '../data/ShowPopup';
+import type { ChooseCo } from './chooseCo';
+import type { CourseRecord } from './courseRecords';
+import type { CourseRoutines } from './courseRoutines';
+
+// Choosing a course from a detail panel, the same on the home screen and the course list:
+// confirm, choose, mark every list that now differs as to be fetched again, and offer to
+// go on choosing or to start studying.
+
+export type ChooseFlow = (course: CourseRecord, whenChosen: () => void) => void;
+
+export function createChooseFlow(deps: {
+  popup: Pick<ShowPopup, 'showConfirm' | 'showConfirmAll' | 'showAlertData'>;
+  chooseCo: ChooseCo;
+  argsHelper: Pick<ArgsHelper, 'myCoList' | 'myPushCoState' | 'myCoListMc'>;
+  courseRoutines: Pick<CourseRoutines, 'openCourseStudy'>;
+}): ChooseFlow {
+  const { popup, chooseCo, argsHelper, courseRoutines } = deps;
+  return (course, whenChosen) =>
+    popup.showConfirm('确认提示', '确定选择课程？', '取消', '确定', () =>
+      chooseCo.doChooseCo(
+        { coid: course.id },
+        () => {
+          argsHelper.myCoList.doFresh = 1;
+          argsHelper.myPushCoState.doFresh = 1;
+          argsHelper.myCoListMc.doFresh = 1;
+          const chosen = () => {
+            course.choosed = 1;
+            whenChosen();
+          };
+          popup.showConfirmAll('提示', '选课成功！', '继续选课', chosen, '进入学习', () => {
+            chosen();
+            courseRoutines.openCourseStudy(course);
+          });
+        },
+        (failure) => popup.showAlertData('提示', failure),
+      ),
+    );
+}

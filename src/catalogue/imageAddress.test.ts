@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { loadableImage } from './imageAddress';
+
+describe('loadableImage', () => {
+  it.each([
+    ['http://train.test/images/big/colist/co_3.jpg', 'http://train.test/images/big/colist/co_3.jpg'],
+    ['HTTPS://train.test/a.jpg', 'HTTPS://train.test/a.jpg'],
+    ['img/01.jpg', 'img/01.jpg'],
+    ['/img/01.jpg', '/img/01.jpg'],
+    ['javascript:alert(1)', null],
+    [' JavaScript:alert(1)', null],
+    ['data:image/svg+xml,<svg onload=alert(1)>', null],
+    ['file:///etc/passwd', null],
+    ['', null],
+    [null, null],
+    [3, null],
+  ])('%s → %s', (url, expected) => {
+    expect(loadableImage(url)).toBe(expected);
+  });
+});
