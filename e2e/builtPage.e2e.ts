@@ -8,6 +8,16 @@ describe('the built page', () => {
     expect(viewport).toContain('width=device-width');
     expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
   });
+
+  it("does not hold the player's double taps back for a zoom", async () => {
+    const page = await openApp();
+    await waitForTitle(page, 'Velmora');
+    const touchAction = await page.evaluate(() => {
+      const video = document.body.appendChild(document.createElement('video'));
+      return getComputedStyle(video).touchAction;
+    });
+    expect(touchAction).toBe('manipulation');
+  });
 });
 
 // Every browser test fails on a policy violation (setup.ts); this one shows the policy is
