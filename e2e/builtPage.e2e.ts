@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, takePolicyViolations, waitForTitle } from './browser';
+import { baseUrl, openApp, takePolicyViolations, waitForTitle } from './browser';
 
 describe('the built page', () => {
   it('lets the reader zoom', async () => {
@@ -23,6 +23,14 @@ describe('the built page', () => {
 // Every browser test fails on a policy violation (setup.ts); this one shows the policy is
 // there to be violated: markup that reaches the page cannot run script.
 describe('content policy of the built client', () => {
+  it('is in the page itself, for the phone, where no server sends a header, and the same in the header', async () => {
+    const page = await openApp();
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(meta).toMatch(/^default-src 'self'; script-src 'self';/);
+    const header = (await page.request.get(new URL('app/home', baseUrl()).href)).headers()['content-security-policy'];
+    expect(header).toBe(meta);
+  });
+
   it('refuses inline script and scripts of other origins, while the app itself runs', async () => {
     const page = await openApp();
     await waitForTitle(page, 'Velmora');
