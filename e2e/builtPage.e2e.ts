@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, takePolicyViolations, waitForTitle } from './browser';
+import { baseUrl, openApp, takePolicyViolations, waitForTitle } from './browser';
 
 describe('the built page', () => {
   it('lets the reader zoom', async () => {
@@ -8,11 +8,29 @@ describe('the built page', () => {
     expect(viewport).toContain('width=device-width');
     expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
   });
+
+  it("does not hold the player's double taps back for a zoom", async () => {
+    const page = await openApp();
+    await waitForTitle(page, 'Velmora');
+    const touchAction = await page.evaluate(() => {
+      const video = document.body.appendChild(document.createElement('video'));
+      return getComputedStyle(video).touchAction;
+    });
+    expect(touchAction).toBe('manipulation');
+  });
 });
 
 // Every browser test fails on a policy violation (setup.ts); this one shows the policy is
 // there to be violated: markup that reaches the page cannot run script.
 describe('content policy of the built client', () => {
+  it('is in the page itself, for the phone, where no server sends a header, and the same in the header', async () => {
+    const page = await openApp();
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(meta).toMatch(/^default-src 'self'; script-src 'self';/);
+    const header = (await page.request.get(new URL('app/home', baseUrl()).href)).headers()['content-security-policy'];
+    expect(header).toBe(meta);
+  });
+
   it('refuses inline script and scripts of other origins, while the app itself runs', async () => {
     const page = await openApp();
     await waitForTitle(page, 'Velmora');

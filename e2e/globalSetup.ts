@@ -21,7 +21,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const ENV_FILE = 'deploy/demo.env';
 const OUT_DIR = 'e2e/.build';
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once('error', fail);
@@ -33,7 +33,7 @@ function freePort(): Promise<number> {
 }
 
 /** vite build in its own process: vite.config.ts reads its settings from the environment. */
-function buildClient(env: NodeJS.ProcessEnv): Promise<void> {
+export function buildClient(env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((done, fail) => {
     const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
     const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' });

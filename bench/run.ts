@@ -1,0 +1,198 @@
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { buildClient, freePort } from '../e2e/globalSetup';
+import { startTrainingServer } from '../server/app';
+import { parseEnvFile, readDeploymentSettings } from '../src/net/deploymentSettings';
+import { coldStart, launchChromium, menuOpen, type MenuFigures, type StartFigures } from './browserFigures';
+import { measureDeciphering } from './decipherFigure';
+import type { HourFigures } from './hourOfStudy';
+import { runLighthouse, type LighthouseFigures } from './lighthouse';
+import { measureServerUpload } from './serverUpload';
+
+// npm run bench: builds the production client, starts the local training server on it (test
+// mode, a fresh database), measures, and prints one table, each figure the median of
+// several runs of this invocation; bench/RESULTS.md receives the same table.
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const OUT_DIR = 'bench/.build';
+const BASELINE_PATH = 'bench-baseline/';
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${Math.round(value)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(2)}×` : '');
+
+interface Row {
+  figure: string;
+  value: string;
+  baseline?: string;
+  ratio?: string;
+  goal: string;
+}
+
+const notBuilt = 'not measured yet (screen not built)';
+
+async function repeat<T>(runs: number, once: () => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let i = 0; i < runs; i++) results.push(await once());
+  return results;
+}
+
+function progress(text: string): void {
+  process.stderr.write(`bench: ${text}\n`);
+}
+
+async function hourOfStudy(): Promise<HourFigures> {
+  const script = join(root, 'bench', 'hourOfStudy.ts');
+  const { stdout } = await promisify(execFile)(process.execPath, ['--expose-gc', '--import', 'tsx', script], { cwd: root });
+  return JSON.parse(stdout) as HourFigures;
+}
+
+/** One upload with a short and with a long history of the trainee (the server's own measurement). */
+async function serverUpload(): Promise<Row> {
+  const few = await measureServerUpload(100);
+  const many = await measureServerUpload(20_000);
+  return { figure: 'server upload, 100 vs 20 000 stored records', value: ms(many), baseline: `${ms(few)} (100)`, ratio: ratio(many, few), goal: 'ratio ≤ 2' };
+}
+
+function table(rows: Row[]): string {
+  const lines = [
+    '| figure | value | baseline | ratio | goal |',
+    '|---|---:|---:|---:|---|',
+    ...rows.map((r) => `| ${r.figure} | ${r.value} | ${r.baseline ?? ''} | ${r.ratio ?? ''} | ${r.goal} |`),
+  ];
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const overrides = {
+    VELMORA_ENV_FILE: 'deploy/demo.env',
+    VELMORA_SERVICE_ROOT: `${origin}/svc/`,
+    VELMORA_UPDATE_PAGE_URL: `${origin}/svc/download.html`,
+    VELMORA_OUT_DIR: OUT_DIR,
+  };
+  progress('building the production client');
+  await buildClient({ ...process.env, ...overrides });
+  const clientDir = join(root, OUT_DIR);
+  cpSync(join(root, 'bench', 'baseline'), join(clientDir, BASELINE_PATH), { recursive: true });
+
+  const fileValues = parseEnvFile(readFileSync(join(root, 'deploy', 'demo.env'), 'utf8'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const server = await startTrainingServer({
+    settings: readDeploymentSettings({ ...fileValues, ...overrides }),
+    versionFileText: fileValues.VELMORA_VERSION_FILE ?? '',
+    dbPath: join(dataDir, 'training.db'),
+    reset: true,
+    testMode: true,
+    clientDir,
+    port,
+    host: '127.0.0.1',
+  });
+  const home = `${origin}/app/home`;
+  const rows: Row[] = [];
+  try {
+    const browser = await launchChromium();
+    let app: StartFigures[];
+    let baseline: StartFigures[];
+    let menu: MenuFigures[];
+    try {
+      progress(`cold starts of the app and the baseline page, ${RUNS} each`);
+      app = [];
+      baseline = [];
+      // Interleaved, so that a slow moment of the machine hits both alike.
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await coldStart(browser, home, clientDir));
+        baseline.push(await coldStart(browser, `${origin}/${BASELINE_PATH}`, clientDir));
+      }
+      progress(`menu button, ${RUNS} times`);
+      menu = await repeat(RUNS, () => menuOpen(browser, home));
+    } finally {
+      await browser.close();
+    }
+    const appShown = median(app.map((f) => f.shownMs));
+    const baseShown = median(baseline.map((f) => f.shownMs));
+    rows.push(
+      {
+        figure: 'first-screen bytes (gzip of the JS and CSS loaded before the home content shows)',
+        value: kb(median(app.map((f) => f.firstScreenGzipBytes))),
+        baseline: kb(median(baseline.map((f) => f.firstScreenGzipBytes))),
+        goal: '≤ 150 KB',
+      },
+      { figure: 'cold start: navigation → home content visible', value: ms(appShown), baseline: ms(baseShown), ratio: ratio(appShown, baseShown), goal: '≤ 1200 ms, ratio ≤ 3' },
+      { figure: 'main-thread blocking at start (sum of tasks > 50 ms)', value: ms(median(app.map((f) => f.longTaskMs))), baseline: ms(median(baseline.map((f) => f.longTaskMs))), goal: '≤ 200 ms' },
+      { figure: 'menu button → side menu shown (first frame)', value: ms(median(menu.map((f) => f.responseMs))), goal: '≤ 100 ms' },
+      { figure: 'menu button → side menu fully open', value: ms(median(menu.map((f) => f.openMs))), goal: 'printed' },
+      { figure: 'course item tapped → detail panel', value: notBuilt, goal: '≤ 100 ms' },
+      { figure: 'long lists: append page 20 vs page 2 (1000 courses)', value: notBuilt, goal: 'ratio ≤ 1.5, no task > 50 ms' },
+    );
+
+    progress('answer deciphering');
+    const decipher = measureDeciphering();
+    rows.push({
+      figure: `answer deciphering, decodeDefaultJsonData of ${kb(decipher.answerBytes)} (baseline: OpenSSL's DES, same steps)`,
+      value: `${decipher.oursMs.toFixed(1)} ms`,
+      baseline: `${decipher.opensslMs.toFixed(1)} ms`,
+      ratio: ratio(decipher.oursMs, decipher.opensslMs),
+      goal: '≤ 20 ms',
+    });
+
+    progress('an hour of study');
+    const hours = await repeat(RUNS, hourOfStudy);
+    const last = hours[hours.length - 1];
+    rows.push(
+      { figure: 'hour of study: heap growth', value: kb(median(hours.map((h) => h.heapGrowthBytes))), goal: '≤ +1 MB' },
+      {
+        figure: `hour of study: store bytes at the end (fullest) — ${last.secondsPlayed} s played, ${last.secondsUploaded} s uploaded in ${last.uploads} uploads`,
+        value: kb(median(hours.map((h) => h.storeBytesEnd))),
+        baseline: `(${kb(median(hours.map((h) => h.storeBytesMax)))})`,
+        goal: 'printed',
+      },
+      { figure: 'store after browsing every screen and catalogue page', value: notBuilt, goal: 'printed, well under the quota' },
+    );
+
+    progress('server upload');
+    rows.push(await serverUpload());
+
+    progress(`Lighthouse, ${LIGHTHOUSE_RUNS} runs`);
+    rows.push(...(await lighthouseRows(home)));
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  const result = table(rows);
+  process.stdout.write(`${result}\n`);
+  const machine = `${cpus().length} CPUs (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`;
+  writeFileSync(
+    join(root, 'bench', 'RESULTS.md'),
+    `# Latest benchmark results\n\nWritten by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${machine}; ` +
+      `Chromium at 390×844 with touch and 4× CPU slowdown; each figure the median of ${RUNS} runs ` +
+      `(Lighthouse: ${LIGHTHOUSE_RUNS}). See README.md for what each figure measures.\n\n${result}\n`,
+  );
+}
+
+async function lighthouseRows(url: string): Promise<Row[]> {
+  let runs: LighthouseFigures[];
+  try {
+    runs = await repeat(LIGHTHOUSE_RUNS, () => runLighthouse(url));
+  } catch (error) {
+    return [{ figure: 'Lighthouse, mobile preset', value: `not measured (${error instanceof Error ? error.message.split('\n')[0] : 'failed'})`, goal: '' }];
+  }
+  const of = (pick: (f: LighthouseFigures) => number) => median(runs.map(pick));
+  return [
+    { figure: 'Lighthouse mobile: performance', value: String(of((f) => f.performance)), goal: '≥ 90' },
+    { figure: 'Lighthouse mobile: accessibility', value: String(of((f) => f.accessibility)), goal: '100' },
+    { figure: 'Lighthouse mobile: best practices', value: String(of((f) => f.bestPractices)), goal: '100' },
+    { figure: 'Lighthouse mobile: FCP / LCP / TBT', value: `${ms(of((f) => f.fcpMs))} / ${ms(of((f) => f.lcpMs))} / ${ms(of((f) => f.tbtMs))}`, goal: 'printed' },
+  ];
+}
+
+await main();
