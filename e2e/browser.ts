@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 // One Chromium per test file, a fresh context (storage, cookies, session) per test, with
 // the viewport and touch of a phone.
@@ -73,6 +73,16 @@ async function recordPolicyViolations(context: BrowserContext): Promise<void> {
 /** What the content policy refused since the last call; clears the record. */
 export function takePolicyViolations(): string[] {
   return violations.splice(0);
+}
+
+/**
+ * After hostile markup from the server was shown: the sanitiser reads it in a document of
+ * its own, where Chromium still reports each handler attribute to the content policy as it
+ * parses it (refused, never run). Those reports, and only those, are expected.
+ */
+export async function takeRefusedHandlers(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  expect(takePolicyViolations().filter((text) => !/refused inline|inline event handler/.test(text))).toEqual([]);
 }
 
 // Every answer a tab received, so that a test can wait for a call that may already have

@@ -5,7 +5,7 @@ import { parseEnvFile } from '../src/net/deploymentSettings';
 import { decipherHex, encipherHex } from '../src/net/desCbc';
 import { courses as seededCourses } from '../server/seed/catalogue';
 import { readAccepted } from '../server/testControl';
-import { answerCount, answersReceived, baseUrl, escapeRegExp, openApp, popup, popupButton, pressBack, screenshot, shownAfter, tapMenuEntry, waitForTitle } from './browser';
+import { answerCount, answersReceived, baseUrl, escapeRegExp, openApp, popup, popupButton, pressBack, screenshot, shownAfter, takeRefusedHandlers, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, setFault } from './control';
 import { loginDialogTitled, SERVER_TIME, signIn, userEntryText } from './flows';
 
@@ -97,6 +97,7 @@ describe('home screen', () => {
     await expect(intro.locator('a').getAttribute('href')).resolves.toBeNull();
     await page.locator('.co-detail-intro a').click();
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    await takeRefusedHandlers(page);
 
     // two fingers spread apart enlarge the introduction's text
     const box = await intro.boundingBox();

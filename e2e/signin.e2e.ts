@@ -127,7 +127,8 @@ describe('the login gate of "选课"', () => {
     await setFault('gsertm', { fault: 'http503' });
 
     await page.reload();
-    await page.getByText('暂时无法联通服务器，使用缓存数据...').waitFor();
+    // The frame and the home screen each check on entry: the notice may show twice.
+    await page.getByText('暂时无法联通服务器，使用缓存数据...').first().waitFor();
     const dialog = loginDialogTitled(page, '用户登录');
     let asked = answerCount(page, SERVER_TIME);
     await tapMenuEntry(page, '选课');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerCount, answersReceived, baseUrl, frameTitle, openApp, popup, popupButton, pressBack, shownAfter, takePolicyViolations, waitForTitle } from './browser';
+import { answerCount, answersReceived, baseUrl, frameTitle, openApp, popup, popupButton, pressBack, shownAfter, takeRefusedHandlers, waitForTitle } from './browser';
 import { restoreVersionFile, setVersionFile } from './control';
 import { SERVER_TIME, VERSION_FILE } from './flows';
 
@@ -48,10 +48,7 @@ describe('start-up', () => {
       expect(await message.locator('b').innerText()).toBe('功能');
       expect(await message.innerHTML()).not.toMatch(/onclick|onerror/);
       expect(await page.evaluate(() => 'ran' in window)).toBe(false);
-      // The sanitiser reads the notes in a document of its own, where Chromium still reports
-      // each handler attribute to the content policy: refused, never run.
-      await page.waitForTimeout(300);
-      expect(takePolicyViolations().every((text) => /refused inline|inline event handler/.test(text))).toBe(true);
+      await takeRefusedHandlers(page);
     });
 
     it('opens the download address outside the app on "更新"', async () => {
