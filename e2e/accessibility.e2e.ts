@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { clippedTexts, controlsWithoutChineseName, seriousViolations, type Violation } from './axe';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clippedTexts, controlsWithoutChineseName, seriousViolations, settled, type Violation } from './axe';
 import { openApp, openSideMenu, popup, popupButton, tapMenuEntry, waitForTitle } from './browser';
-import { clearFaults, resetServer, setFault } from './control';
+import { clearFaults, setFault } from './control';
 import { DEMO1, fillLogin, loginDialogTitled, openUserEntry, signIn } from './flows';
 
 // The frame, the sign-in dialog, the settings and help screens and the dialogs, audited
@@ -28,8 +28,6 @@ async function back(page: Page, to: string): Promise<void> {
   await page.getByRole('button', { name: '返回' }).click();
   await waitForTitle(page, to);
 }
-
-afterAll(resetServer);
 
 describe('axe finds nothing critical or serious', () => {
   afterEach(clearFaults);
@@ -139,7 +137,7 @@ describe('at 200 % text size', () => {
     await doubleText(page);
     const cut: Record<string, string[]> = {};
     const check = async (view: string) => {
-      await seriousViolations(page); // waits for the screen to settle
+      await settled(page);
       const texts = await clippedTexts(page);
       if (texts.length > 0) cut[view] = texts;
     };

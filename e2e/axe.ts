@@ -21,15 +21,20 @@ export interface AuditScope {
   exclude?: string[];
 }
 
-/** Waits until nothing animates (a half-faded screen would fail the contrast rule), then audits the page. */
-export async function seriousViolations(page: Page, scope: AuditScope = {}): Promise<Violation[]> {
-  await page.waitForFunction(() => {
+/** Resolves once nothing animates but the endless (spinners): a half-faded screen has no contrast worth measuring. */
+export function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
     const roots: (Document | ShadowRoot)[] = [document];
     for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
     return roots
       .flatMap((root) => root.getAnimations())
       .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity);
   });
+}
+
+/** Audits the page once it has settled. */
+export async function seriousViolations(page: Page, scope: AuditScope = {}): Promise<Violation[]> {
+  await settled(page);
   let builder = new AxeBuilder({ page }).withTags(WCAG_21_AA);
   for (const selector of scope.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
@@ -47,7 +52,7 @@ export async function seriousViolations(page: Page, scope: AuditScope = {}): Pro
 }
 
 /**
- * Every shown text, light or shadow tree, whose colour stands against the backgrounds
+ * Every shown text (and placeholder), light or shadow tree, whose colour stands against the backgrounds
  * behind it (composited up the flattened tree, slots included) at less than 4.5:1, or
  * 3:1 for large text. Text over a gradient or an image is left to the eye.
  */
@@ -106,14 +111,18 @@ export function faintTexts(page: Page, exclude: string[] = []): Promise<string[]
     const visit = (root: Document | ShadowRoot) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
         if (el.shadowRoot) visit(el.shadowRoot);
-        const text = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+        // An empty field shows its placeholder instead, in the colour and opacity of its pseudo-element.
+        const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
+        const text = field
+          ? field.value === '' ? field.placeholder.trim() : ''
+          : Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
         if (!text || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
         if (el.closest('[aria-hidden="true"], [disabled]') || skipped.some((part) => part.contains(el))) continue;
-        const style = getComputedStyle(el);
+        const style = getComputedStyle(el, field ? '::placeholder' : null);
         const colour = parse(style.color);
         const behind = backdrop(el);
         if (!colour || !behind) continue;
-        const fg = over(colour, behind);
+        const fg = over([colour[0], colour[1], colour[2], colour[3] * Number(style.opacity)], behind);
         const [light, dark] = [luminance(fg), luminance(behind)].sort((a, b) => b - a);
         const ratio = (light + 0.05) / (dark + 0.05);
         const size = parseFloat(style.fontSize);
