@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clippedTexts, controlsWithoutChineseName, seriousViolations, settled, type Violation } from './axe';
+import { clippedTexts, controlsWithoutChineseName, seriousViolations, type Violation } from './axe';
 import { openApp, openSideMenu, popup, popupButton, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, setFault } from './control';
 import { DEMO1, fillLogin, loginDialogTitled, openUserEntry, signIn } from './flows';
@@ -131,15 +131,15 @@ describe('at 200 % text size', () => {
   /** Ionic sizes its text in rem, and so do our screens: the root size scales them all, as the phone's text setting does. */
   const doubleText = (page: Page) => page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
 
-  it('signs in, reaches every side-menu and settings entry, and cuts no text off', async () => {
+  it('signs in, reaches every side-menu and settings entry, cuts no text off, and axe still finds nothing serious', async () => {
     const page = await openApp(ANDROID);
     await waitForTitle(page, 'Velmora');
     await doubleText(page);
-    const cut: Record<string, string[]> = {};
+    // Larger text makes screens scroll that did not, and boxes overflow.
+    const found: Record<string, string[]> = {};
     const check = async (view: string) => {
-      await settled(page);
-      const texts = await clippedTexts(page);
-      if (texts.length > 0) cut[view] = texts;
+      const problems = [...(await seriousViolations(page)).map((v) => `${v.rule}: ${v.nodes.join('; ')}`), ...(await clippedTexts(page))];
+      if (problems.length > 0) found[view] = problems;
     };
 
     await openUserEntry(page);
@@ -193,6 +193,6 @@ describe('at 200 % text size', () => {
     await page.locator('.credit-block h3').first().waitFor();
     await check('credit hours');
 
-    expect(cut).toEqual({});
+    expect(found).toEqual({});
   });
 });
