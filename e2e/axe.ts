@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 // keeping only the findings that lock a trainee out or nearly so (critical, serious), plus
 // the contrast of text that axe leaves undecided: inside Ionic's items and buttons the
 // background is painted in a shadow tree, and axe gives up on nearly every one of them.
+// Beside it, two checks axe has no rule for: controls named in Chinese, text cut off.
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -16,13 +17,8 @@ export interface Violation {
   nodes: string[];
 }
 
-export interface AuditScope {
-  /** Selectors of parts not to audit, e.g. a screen that another test audits. */
-  exclude?: string[];
-}
-
 /** Resolves once nothing animates but the endless (spinners): a half-faded screen has no contrast worth measuring. */
-export function settled(page: Page): Promise<unknown> {
+function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(() => {
     const roots: (Document | ShadowRoot)[] = [document];
     for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
@@ -33,11 +29,9 @@ export function settled(page: Page): Promise<unknown> {
 }
 
 /** Audits the page once it has settled. */
-export async function seriousViolations(page: Page, scope: AuditScope = {}): Promise<Violation[]> {
+export async function seriousViolations(page: Page): Promise<Violation[]> {
   await settled(page);
-  let builder = new AxeBuilder({ page }).withTags(WCAG_21_AA);
-  for (const selector of scope.exclude ?? []) builder = builder.exclude(selector);
-  const { violations } = await builder.analyze();
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
   const found = violations
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
     .map((violation) => ({
@@ -46,18 +40,18 @@ export async function seriousViolations(page: Page, scope: AuditScope = {}): Pro
       help: violation.help,
       nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }));
-  const faint = await faintTexts(page, scope.exclude ?? []);
+  const faint = await faintTexts(page);
   if (faint.length > 0) found.push({ rule: 'text-contrast', impact: 'serious', help: 'Text must keep a contrast of 4.5:1 (3:1 when large)', nodes: faint });
   return found;
 }
 
 /**
- * Every shown text (and placeholder), light or shadow tree, whose colour stands against the backgrounds
- * behind it (composited up the flattened tree, slots included) at less than 4.5:1, or
- * 3:1 for large text. Text over a gradient or an image is left to the eye.
+ * Every shown text and placeholder, light or shadow tree, whose colour stands against the
+ * backgrounds behind it (composited up the flattened tree, slots included) at less than
+ * 4.5:1, or 3:1 for large text. Text over a gradient or an image is left to the eye.
  */
-export function faintTexts(page: Page, exclude: string[] = []): Promise<string[]> {
-  return page.evaluate((exclude) => {
+export function faintTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (css: string): Rgba | null => {
       const m = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(css);
@@ -106,7 +100,6 @@ export function faintTexts(page: Page, exclude: string[] = []): Promise<string[]
       }
       return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
     };
-    const skipped = exclude.flatMap((selector) => Array.from(document.querySelectorAll(selector)));
     const found: string[] = [];
     const visit = (root: Document | ShadowRoot) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
@@ -117,7 +110,7 @@ export function faintTexts(page: Page, exclude: string[] = []): Promise<string[]
           ? field.value === '' ? field.placeholder.trim() : ''
           : Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
         if (!text || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-        if (el.closest('[aria-hidden="true"], [disabled]') || skipped.some((part) => part.contains(el))) continue;
+        if (el.closest('[aria-hidden="true"], [disabled]')) continue;
         const style = getComputedStyle(el, field ? '::placeholder' : null);
         const colour = parse(style.color);
         const behind = backdrop(el);
@@ -132,7 +125,7 @@ export function faintTexts(page: Page, exclude: string[] = []): Promise<string[]
     };
     visit(document);
     return found;
-  }, exclude);
+  });
 }
 
 /** The controls (buttons, links, fields, switches) whose accessible name holds no Chinese, as "role name". */
