@@ -6,6 +6,7 @@ import { createGetCoList } from '../catalogue/getCoList';
 import { createGetCotype } from '../catalogue/getCotype';
 import { createDataServiceHelper, freeStoreSpace } from '../data/DataServiceHelper';
 import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
+import { DEFAULT_FAILURE_TEXT, failureText } from '../data/ShowPopup';
 import { createGetSerTime } from '../data/serverTime';
 import { PolicydocCtrl, TrainingInfoCtrl, LOAD_FAILED } from '../info/noticeListCtrl';
 import { createPolicydocService, createTrainingInfoService } from '../info/noticeServices';
@@ -109,6 +110,7 @@ const notEnvelopes: CallCase['shapes'] = [
   ['statu missing', { msg: '失败' }],
   ['an array', [['00']]],
   ['a bare JSON text', '00'],
+  ['a refusal whose msg is a number', { statu: '01', msg: 5 }],
 ];
 
 /** Row answers: the row list missing or broken fails; cells of the wrong type are read as nothing. */
@@ -220,7 +222,8 @@ const calls: CallCase[] = [
     name: 'a study-record upload',
     enciphered: (w) => w.constants.enCfg.upsturecordEn,
     good: { statu: '00', msg: '' },
-    shapes: notEnvelopes,
+    // A refusal is the server's word and spends upload credit by design; here only what it cannot have said.
+    shapes: notEnvelopes.filter(([label]) => !label.startsWith('a refusal')),
     arrange: (w) => w.study.addRecord({ cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, ipos: 30 }),
     start: (w, ok, fail) =>
       w.study.upACwRecord((data, done, failed) =>
@@ -308,6 +311,8 @@ describe('every call, every bad answer', () => {
     if (expected === 'fail') {
       expect(ok).not.toHaveBeenCalled();
       expect(fail).toHaveBeenCalledTimes(1);
+      // No words of a broken answer reach the screen.
+      expect(failureText(fail.mock.calls[0][0])).toBe(DEFAULT_FAILURE_TEXT);
       // Nothing stored, and nothing flagged: the next call asks the server again.
       expect(w.store.data).toEqual(storedBefore);
       expect(w.hub.catchHelp.cotypeCatched).toBe(0);
