@@ -213,7 +213,7 @@ export function createUsrTaskHelper(deps: {
     },
 
     storeStudyData() {
-      // Records first, as every save does: a stored record that no stored task names would never be sent.
+      // Records first, as every save does: a task that names a missing record would skip it for good.
       let stored = true;
       for (const key of Object.keys(taskStuRecord)) stored = helper.saveACwStuRec(key) && stored;
       if (root.username !== '') stored = helper.setUserCatchData(root.username) && stored;
