@@ -20,15 +20,17 @@ import { createSaveDataLocalStorage } from './SaveDataLocalStorage';
 // a key holds, nothing throws, the reader falls back to nothing stored, and the pending
 // study record beside it is still sent.
 
+const enc = (value: unknown) => encodeService.encodeDefaultData(JSON.stringify(value));
 const PENDING_KEY = studyRecordKey('u1', 7, 1);
 const PENDING = { un: 'u1', cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, state: 10, ipos: 30 };
-const sound = (): Record<string, string> => ({
+/** The pending record in the form `localDataEn` chooses, and the task list that names it. */
+const sound = (localDataEn: boolean): Record<string, string> => ({
   [taskListKey('u1')]: JSON.stringify([{ un: 'u1', itype: 1, cwid: 7, dataIds: [1], state: 2, iMaxIndex: 1 }]),
-  [PENDING_KEY]: JSON.stringify(PENDING),
+  [PENDING_KEY]: localDataEn ? enc(PENDING) : JSON.stringify(PENDING),
 });
 
-function world(seed: Record<string, string>, room = Infinity) {
-  const constants = testConstants();
+function world(seed: Record<string, string>, { room = Infinity, localDataEn = false } = {}) {
+  const constants = testConstants({ localDataEn });
   const store = memoryStore(seed, { room });
   const storage = createSaveDataLocalStorage(store, encodeService);
   const root = { ...createRootStateData(), username: 'u1', token: 't1' as string | null | undefined };
@@ -92,7 +94,6 @@ function upload(w: World): UploadData['records'] {
 }
 
 const listKey = (mark: string, payload: object) => 'u1' + mark + JSON.stringify(payload);
-const enc = (value: unknown) => encodeService.encodeDefaultData(JSON.stringify(value));
 const PAGE = { gtype: '1', iortype: '0', bpage: '1', ipage: 1, ipsize: 10 };
 
 /** A cached list served from the store must instead go to the server when its copy is damaged. */
@@ -229,11 +230,15 @@ const damage = (wrong: string[]): [string, string][] => [
   ...wrong.map((text, i): [string, string] => [`wrong shape or types #${i + 1}`, text]),
 ];
 
-const cases = keyCases.flatMap((keyCase) => damage(keyCase.wrong).map(([damaged, text]) => ({ keyCase, damaged, text })));
+const cases = [false, true].flatMap((localDataEn) =>
+  keyCases.flatMap((keyCase) =>
+    damage(keyCase.wrong).map(([damaged, text]) => ({ keyCase, damaged, text, localDataEn, form: localDataEn ? 'enciphered' : 'plain' })),
+  ),
+);
 
 describe('a damaged store', () => {
-  it.each(cases)('$keyCase.key holding $damaged', async ({ keyCase, text }) => {
-    const w = world({ ...sound(), ...keyCase.beside, [keyCase.key]: text });
+  it.each(cases)('$form copies: $keyCase.key holding $damaged', async ({ keyCase, text, localDataEn }) => {
+    const w = world({ ...sound(localDataEn), ...keyCase.beside, [keyCase.key]: text }, { localDataEn });
     // Offline: every cached reader would serve what an earlier run stored.
     w.hub.serTmHelper.serverTime = null;
     expect(() => keyCase.check(w)).not.toThrow();
@@ -245,7 +250,7 @@ describe('a damaged store', () => {
   });
 
   it('finds the records of several coursewares when their task list is lost, and sends each once', () => {
-    const seed = { ...sound(), [studyRecordKey('u1', 'cw-9', 3)]: JSON.stringify({ ...PENDING, cwid: 'cw-9', sp: 12 }) };
+    const seed = { ...sound(false), [studyRecordKey('u1', 'cw-9', 3)]: JSON.stringify({ ...PENDING, cwid: 'cw-9', sp: 12 }) };
     delete seed[taskListKey('u1')];
     const w = world(seed);
     w.usrTaskHelper.getUserCatchDataStart('u1');
@@ -270,7 +275,7 @@ describe('a store that refuses every write', () => {
     ['course types', (w, ok) => w.getCotype.getCotypeFromSer(ok, vi.fn()), rows],
     ['study information', (w, ok) => w.coStudy.GetCoStudyInfo({ coid: 1 }, ok, vi.fn()), { statu: '00', detail: {}, cwdata: { rows: [] } }],
   ])('%s is shown but not flagged: the next visit asks the server again', async (_name, read, value) => {
-    const w = world({}, 0);
+    const w = world({}, { room: 0 });
     answer(w, value);
     const ok = vi.fn();
     read(w, ok);
@@ -281,14 +286,14 @@ describe('a store that refuses every write', () => {
   });
 
   it('keeps a new study record in memory and sends it', () => {
-    const w = world({}, 0);
+    const w = world({}, { room: 0 });
     w.study.addRecord({ cwid: 7, stm: PENDING.stm, etm: PENDING.etm, sp: 30, ipos: 30 });
     expect(w.store.data.size).toBe(0);
     expect(upload(w)).toEqual([{ tms: PENDING.stm, tme: PENDING.etm, ltmsp: 30 }]);
   });
 
   it('lets settings and the guide work for this run', () => {
-    const w = world({}, 0);
+    const w = world({}, { room: 0 });
     const settings = w.settings();
     expect(() => settings.setAllowNonWifi(true)).not.toThrow();
     expect(settings.state.allowNonWifi).toBe(true);
