@@ -250,14 +250,19 @@ describe('a damaged store', () => {
   });
 
   it('finds the records of several coursewares when their task list is lost, and sends each once', () => {
-    const seed = { ...sound(false), [studyRecordKey('u1', 'cw-9', 3)]: JSON.stringify({ ...PENDING, cwid: 'cw-9', sp: 12 }) };
+    const seed = {
+      ...sound(false),
+      [studyRecordKey('u1', 'cw_9', 3)]: JSON.stringify({ ...PENDING, cwid: 'cw_9', sp: 12 }),
+      // Not a key the app writes: no index to hand out.
+      'u1_localCoStuCwRec_7_03': JSON.stringify(PENDING),
+    };
     delete seed[taskListKey('u1')];
     const w = world(seed);
     w.usrTaskHelper.getUserCatchDataStart('u1');
     expect(w.usrTaskHelper.taskArr.map((task) => [task.cwid, task.dataIds, task.iMaxIndex])).toEqual(
       expect.arrayContaining([
         [7, [1], 1],
-        ['cw-9', [3], 3],
+        ['cw_9', [3], 3],
       ]),
     );
     // Loading again adds nothing twice.

@@ -126,7 +126,7 @@ export function createUsrTaskHelper(deps: {
       if (!key.startsWith(prefix) || at < prefix.length) continue;
       const cwidText = key.slice(prefix.length, at);
       const index = Number(key.slice(at + 1));
-      if (!Number.isInteger(index) || index < 1) continue;
+      if (!Number.isInteger(index) || index < 1 || String(index) !== key.slice(at + 1)) continue;
       const task = helper.getStuTask(user, cwidText);
       if (task?.dataIds.includes(index)) continue;
       const record = helper.getACwStuRec(key);
