@@ -45,11 +45,14 @@ function connectionOf(status: ConnectionStatus | null): ConnectionType | null {
 export function createCapacitorPlatform(): Platform {
   let systemVersion = '';
   let network: ConnectionStatus | null = null;
+  const connectionBack: (() => void)[] = [];
   const ready = (async () => {
     // Taking the back button over from the WebView makes it arrive as the document's backbutton event.
     await App.addListener('backButton', () => undefined);
     await Network.addListener('networkStatusChange', (status) => {
+      const wasConnected = network?.connected ?? true;
       network = status;
+      if (status.connected && !wasConnected) for (const listener of connectionBack) listener();
     });
     const [info, status] = await Promise.all([
       Device.getInfo().catch(() => null),
@@ -67,6 +70,7 @@ export function createCapacitorPlatform(): Platform {
     },
     appVersion: async () => (await App.getInfo()).version,
     connectionType: () => connectionOf(network),
+    onConnectionBack: (listener) => void connectionBack.push(listener),
     isOnline: () => network?.connected ?? navigator.onLine,
     now: () => new Date(),
     splashScreen: isNative('SplashScreen') ? { hide: () => void SplashScreen.hide() } : null,

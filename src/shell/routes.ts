@@ -27,7 +27,7 @@ export const screenStates: ScreenState[] = [
   { name: 'app.home', path: 'home', screen: () => import('../templates/home.vue'), cache: false, title: 'Velmora' },
   { name: 'app.courses', path: 'courses', screen: () => import('../templates/courses.vue'), cache: false, title: '' },
   { name: 'app.mycoursesmc', path: 'mycoursesmc', screen: () => import('../templates/coursesmc.vue'), cache: false, title: '' },
-  { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', screen: pending, cache: false, title: '' },
+  { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', screen: () => import('../templates/courseStudy.vue'), cache: false, title: '' },
   { name: 'app.credit', path: 'credit', screen: pending, cache: false, title: '学时查询' },
   { name: 'app.settings', path: 'settings', screen: pending, cache: true, title: '设置' },
   { name: 'app.suggest', path: 'suggest', screen: pending, cache: true, title: '留言*建议' },
