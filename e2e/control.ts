@@ -19,3 +19,8 @@ export function setVersionFile(text: string): Promise<void> {
 export function restoreVersionFile(): Promise<void> {
   return setVersionFile(inject('versionFileText'));
 }
+
+/** Reseeds the server's data and clears every switch: each test starts from the seed. */
+export function resetServer(): Promise<void> {
+  return server.resetServer(inject('baseUrl'));
+}
