@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './scripts/precompress';
+import { parseDeploymentContent } from './src/info/deploymentContent';
+import { contentSecurityPolicy } from './src/net/contentSecurityPolicy';
 import { parseEnvFile, readDeploymentSettings } from './src/net/deploymentSettings';
 
 // The deployment settings are fixed into the build. VELMORA_ENV_FILE names a file of
@@ -12,15 +15,35 @@ function deploymentEnv(): Record<string, string | undefined> {
   return { ...fromFile, ...process.env };
 }
 
+/** The FAQ and about texts, from the JSON file that VELMORA_CONTENT_FILE names. */
+function deploymentContent(env: Record<string, string | undefined>) {
+  const file = env.VELMORA_CONTENT_FILE;
+  if (!file) throw new Error('deployment content missing: set VELMORA_CONTENT_FILE (deploy/demo.env names deploy/demo.content.json).');
+  return parseDeploymentContent(readFileSync(file, 'utf8'));
+}
+
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/** The policy as the page's first tag, before anything it governs. */
+function policyMeta(policy: string): Plugin {
+  return {
+    name: 'velmora-csp-meta',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
 
 export default defineConfig(({ command }) => {
   // The dev server may start without settings; a build never does.
-  const settings = command === 'build' || process.env.VELMORA_ENV_FILE ? readDeploymentSettings(deploymentEnv()) : null;
+  const withSettings = command === 'build' || Boolean(process.env.VELMORA_ENV_FILE);
+  const env = withSettings ? deploymentEnv() : {};
+  const settings = withSettings ? readDeploymentSettings(env) : null;
+  const content = withSettings ? deploymentContent(env) : null;
   return {
-    plugins: [vue()],
+    plugins: [vue(), ...(settings ? [policyMeta(contentSecurityPolicy(settings))] : []), precompress()],
     define: {
       __VELMORA_SETTINGS__: JSON.stringify(settings),
+      __VELMORA_CONTENT__: JSON.stringify(content),
       __APP_VERSION__: JSON.stringify(packageJson.version),
     },
     build: {

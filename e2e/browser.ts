@@ -30,8 +30,12 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-/** A new phone-sized tab on the app's start address; `query` is e.g. "?platform=Android&system=9&network=wifi". */
-export async function openApp(query = ''): Promise<Page> {
+/**
+ * A new phone-sized tab on the app's start address; `query` is e.g. "?platform=Android&system=9&network=wifi".
+ * The tab starts as a returning user who has put the first-run guide away, so that the
+ * guide does not cover the screen a second after start; `{ guide: true }` starts afresh.
+ */
+export async function openApp(query = '', { guide = false }: { guide?: boolean } = {}): Promise<Page> {
   const context = await (await launchBrowser()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -40,10 +44,35 @@ export async function openApp(query = ''): Promise<Page> {
     locale: 'zh-CN',
   });
   contexts.push(context);
+  await recordPolicyViolations(context);
+  if (!guide) await context.addInitScript(() => window.localStorage.setItem('homeNav_Skip', '1'));
   const page = await context.newPage();
   recordResponses(page);
   await page.goto(new URL(query, baseUrl()).href);
   return page;
+}
+
+// Everything the content policy refused, in any tab of the test: the app must need no
+// exception from it. The page's own event and Chromium's console report both count, as
+// either can miss a case (a refused inline style, a refused frame).
+const violations: string[] = [];
+
+async function recordPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__velmoraPolicyViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __velmoraPolicyViolation(text: string): void }).__velmoraPolicyViolation;
+      report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+    });
+  });
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/.test(message.text())) violations.push(message.text());
+  });
+}
+
+/** What the content policy refused since the last call; clears the record. */
+export function takePolicyViolations(): string[] {
+  return violations.splice(0);
 }
 
 // Every answer a tab received, so that a test can wait for a call that may already have

@@ -20,7 +20,12 @@ export function restoreVersionFile(): Promise<void> {
   return setVersionFile(inject('versionFileText'));
 }
 
-/** Reseeds the server's data and clears every switch: each test starts from the seed. */
+/** What the server has accepted from one user (suggestions, bound numbers, ...). */
+export function readAccepted(username: string): Promise<server.Accepted> {
+  return server.readAccepted(inject('baseUrl'), username);
+}
+
+/** Back to the seeded data, for the files that run after one that changed it. */
 export function resetServer(): Promise<void> {
   return server.resetServer(inject('baseUrl'));
 }

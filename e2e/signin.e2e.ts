@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { decipherHex } from '../src/net/desCbc';
+import { parseEnvFile } from '../src/net/deploymentSettings';
 import {
   answerCount,
   answersReceived,
@@ -43,6 +46,20 @@ describe('signing in through the side menu', () => {
     await expect(dialog.isVisible()).resolves.toBe(true);
     await expect(dialog.getByPlaceholder('请输入密码').inputValue()).resolves.toBe('');
     await expect(dialog.getByPlaceholder('请输入用户名').inputValue()).resolves.toBe(DEMO1.username);
+  });
+
+  it('sends the name without blanks around it and the password exactly as typed, blanks included', async () => {
+    const { VELMORA_KEY1: key1 } = parseEnvFile(readFileSync(new URL('../deploy/demo.env', import.meta.url), 'utf8'));
+    const page = await openApp();
+    await openUserEntry(page);
+    const dialog = loginDialogTitled(page, '用户登录');
+    await dialog.waitFor();
+    const sent = page.waitForRequest((request) => request.url().includes('iname=login'));
+    await fillLogin(dialog, `  ${DEMO1.username} `, ` ${DEMO1.password}  `);
+    const data = new URLSearchParams((await sent).postData() ?? '').get('data') ?? '';
+    expect(JSON.parse(decipherHex(data, key1 ?? ''))).toEqual({ p0: DEMO1.username, p1: ` ${DEMO1.password}  ` });
+    // Not the demo password, so the server refuses it.
+    await acknowledge(page, '提示', '用户名或密码错误！');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerCount, answersReceived, baseUrl, frameTitle, openApp, popup, popupButton, pressBack, shownAfter, waitForTitle } from './browser';
+import { answerCount, answersReceived, baseUrl, frameTitle, openApp, popup, popupButton, pressBack, shownAfter, takePolicyViolations, waitForTitle } from './browser';
 import { restoreVersionFile, setVersionFile } from './control';
 import { SERVER_TIME, VERSION_FILE } from './flows';
 
@@ -38,6 +38,20 @@ describe('start-up', () => {
       await popupButton(dialog, '取消').click();
       await dialog.waitFor({ state: 'detached' });
       await waitForTitle(page, 'Velmora');
+    });
+
+    it('shows the notes\' markup, sanitised', async () => {
+      await setVersionFile('1.0.3;http://127.0.0.1/x.apk;<p onclick="window.clicked=1">新增<b>功能</b></p><img src="x" onerror="window.ran=1">');
+      const page = await openApp(ANDROID);
+      const message = popup(page, '版本更新').locator('.alert-message');
+      await message.waitFor();
+      expect(await message.locator('b').innerText()).toBe('功能');
+      expect(await message.innerHTML()).not.toMatch(/onclick|onerror/);
+      expect(await page.evaluate(() => 'ran' in window)).toBe(false);
+      // The sanitiser reads the notes in a document of its own, where Chromium still reports
+      // each handler attribute to the content policy: refused, never run.
+      await page.waitForTimeout(300);
+      expect(takePolicyViolations().every((text) => /refused inline|inline event handler/.test(text))).toBe(true);
     });
 
     it('opens the download address outside the app on "更新"', async () => {

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readAccepted } from '../server/testControl';
 import { homework as seededHomework } from '../server/seed/homework';
-import { answerCount, answersReceived, baseUrl, popup, popupButton, pressBack, screenshot, openApp, tapMenuEntry, waitForTitle } from './browser';
-import { clearFaults, resetServer, setFault } from './control';
+import { answerCount, answersReceived, popup, popupButton, pressBack, screenshot, openApp, tapMenuEntry, waitForTitle } from './browser';
+import { clearFaults, readAccepted, resetServer, setFault } from './control';
 import { DEMO2, signIn } from './flows';
 
 // A trainee's study visit in Chromium against the local training server, with its real
@@ -15,11 +14,9 @@ const UPLOAD = 'iname=upstudyrecord';
 const COURSE = 3;
 const UPLOAD_TICK_MS = 6000;
 
-/** The app at phone size, past the first-run guide, signed in. */
+/** The app at phone size, signed in. */
 async function openSignedIn(query = WIFI): Promise<Page> {
   const page = await openApp(query);
-  await page.evaluate(() => localStorage.setItem('homeNav_Skip', '1'));
-  await page.reload();
   await signIn(page, DEMO2);
   return page;
 }
@@ -66,7 +63,7 @@ async function playFor(page: Page, seconds: number, seekPercent?: number): Promi
 }
 
 async function courseRecords() {
-  return (await readAccepted(baseUrl(), DEMO2.username)).studyRecords.filter((r) => r.coid === COURSE);
+  return (await readAccepted(DEMO2.username)).studyRecords.filter((r) => r.coid === COURSE);
 }
 
 /** What the server holds before the visit: demo2's seeded history. */
@@ -119,7 +116,7 @@ describe('a study visit', () => {
     expect(answerCount(page, UPLOAD)).toBe(1);
     expect(await storedRecordKeys(page)).toEqual([]);
 
-    const progress = (await readAccepted(baseUrl(), DEMO2.username)).progress.find((p) => p.cwid === records[0].cwid);
+    const progress = (await readAccepted(DEMO2.username)).progress.find((p) => p.cwid === records[0].cwid);
     expect(progress?.ltm).toBeGreaterThanOrEqual(1);
     await pressBack(page);
     await page.locator('.co-item').first().click();
@@ -238,7 +235,7 @@ describe('homework', () => {
     await popupButton(passed, '确定').click();
     await page.locator('ion-modal.hw-modal').waitFor({ state: 'hidden' });
     await page.locator('.hw-done', { hasText: '已完成' }).waitFor();
-    const accepted = await readAccepted(baseUrl(), DEMO2.username);
+    const accepted = await readAccepted(DEMO2.username);
     expect(accepted.homework.filter((h) => h.coid === COURSE).map((h) => h.passed)).toEqual([0, 1]);
   });
 });

@@ -2,9 +2,10 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from '../src/net/contentSecurityPolicy';
 import { CipherError, decipherHex, encipherHex } from '../src/net/desCbc';
 import type { DeploymentSettings } from '../src/net/deploymentSettings';
 import { findCall } from './calls';
@@ -18,6 +19,7 @@ import {
   statu,
   type CallAnswer,
   type CallContext,
+  type CallRun,
   type CallSpec,
 } from './protocol';
 import { FaultSwitches, registerTestRoutes, versionFileSwitchName, type FaultSwitch } from './testMode';
@@ -59,6 +61,9 @@ export const bodyLimit = 64 * 1024;
 
 const handlerFiles = ['zelLogOrOut.ashx', 'zelinterface.ashx'] as const;
 type HandlerFile = (typeof handlerFiles)[number];
+
+// Names no folder: the page is public, the layout of the machine is not.
+export const clientNotBuilt = 'the client is not built; run npm run build';
 
 const garbledBody = 'GARBLED: this answer neither deciphers nor parses';
 
@@ -113,7 +118,8 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     app.addHook('onResponse', async (request, reply) => {
       // Only the path and the call name: bodies carry passwords and tokens.
       const iname = (request.query as { iname?: unknown } | undefined)?.iname;
-      const call = typeof iname === 'string' ? `?iname=${iname.slice(0, 40)}` : '';
+      // Escaped, so that a name with a line break cannot forge a line of the log.
+      const call = typeof iname === 'string' ? `?iname=${encodeURIComponent(iname.slice(0, 40))}` : '';
       log(`${request.method} ${pathOf(request.url)}${call} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
@@ -174,6 +180,9 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     return new Payload(members);
   };
 
+  const runCall = <C extends CallContext>(call: CallRun<C>, ctx: C): Promise<CallAnswer> | CallAnswer =>
+    'run' in call ? db.transaction(() => call.run(ctx))() : call.runOwnTransactions(ctx);
+
   const dispatch = (handler: HandlerFile) => async (request: FastifyRequest, reply: FastifyReply) => {
     const iname = (request.query as { iname?: unknown }).iname;
     const call = findCall(handler, iname);
@@ -192,10 +201,14 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       }
       const fields = isPlainObject(body) ? body : {};
       const at = now();
-      const user = handler === 'zelinterface.ashx' ? userForToken(db, fields.token, at) : null;
-      if (handler === 'zelinterface.ashx' && !user) throw new ProtocolError(statu.signInNeeded, messages.signInNeeded);
-      const ctx: CallContext = { db, payload: readPayload(call, name, fields), user, now: at, settings };
-      const answer = 'run' in call ? db.transaction(() => call.run(ctx))() : await call.runOwnTransactions(ctx);
+      let answer: CallAnswer;
+      if (call.handler === 'zelinterface.ashx') {
+        const user = userForToken(db, fields.token, at);
+        if (!user) throw new ProtocolError(statu.signInNeeded, messages.signInNeeded);
+        answer = await runCall(call, { db, payload: readPayload(call, name, fields), now: at, settings, user });
+      } else {
+        answer = await runCall(call, { db, payload: readPayload(call, name, fields), now: at, settings });
+      }
       return sendAnswer(reply, call, answer);
     } catch (err) {
       if (err instanceof ProtocolError) return refusal(reply, call, err.statu, err.msg);
@@ -240,9 +253,28 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   });
 
   // The client first, so that its registration owns reply.sendFile (used for index.html).
-  app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, suppressWarning: true });
-  app.register(fastifyStatic, { root: mediaDir, prefix: `${base}media/`, decorateReply: false, index: false });
-  app.register(fastifyStatic, { root: imagesDir, prefix: `${base}images/`, decorateReply: false, index: false });
+  // The build's .br and .gz siblings go out as they are. Its assets/ folder holds only
+  // files named by their content, so a browser may keep them for good; everything else
+  // (index.html above all, which names the current assets) is asked for again each time.
+  const policy = contentSecurityPolicy(settings);
+  app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    wildcard: true,
+    suppressWarning: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const inAssets = relative(clientDir, path).startsWith(`assets${sep}`);
+      reply.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('content-security-policy', policy);
+    },
+  });
+  // Only the videos and pictures: the scripts that generate them live in the same folders.
+  const videos = (path: string) => path.endsWith('.webm');
+  const pictures = (path: string) => path.endsWith('.jpg');
+  app.register(fastifyStatic, { root: mediaDir, prefix: `${base}media/`, decorateReply: false, index: false, allowedPath: videos });
+  app.register(fastifyStatic, { root: imagesDir, prefix: `${base}images/`, decorateReply: false, index: false, allowedPath: pictures });
 
   if (options.testMode) registerTestRoutes(app, { db, faults, now, versionFile });
 
@@ -254,10 +286,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !ownPrefixes.some((p) => path.startsWith(p));
     if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!existsSync(join(clientDir, 'index.html'))) {
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send(`<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build（目录 ${clientDir.replace(/[<>&]/g, '')} 中没有 index.html）。</p>`);
+      return reply.code(404).type('text/plain; charset=utf-8').send(clientNotBuilt);
     }
     return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir);
   });

@@ -1,6 +1,7 @@
 import type { Row } from '../src/net/answers';
 import type { Db } from './db';
 import { roundCredit } from './handlers/courseRows';
+import { studyCover, type Stretch } from './studyCover';
 import { parseTimeText, formatTime } from './time';
 
 /*
@@ -12,43 +13,26 @@ import { parseTimeText, formatTime } from './time';
  * therefore credit at most ltmsp seconds and at most its span plus 2 seconds of
  * slack for the rounding of the tick. Its stretch is [tms, tme + 2 s].
  *
- * Records of one user and courseware never credit the same wall-clock second twice:
- * a new record credits at most the part of its stretch that the stretches of the
- * records accepted before do not cover. So a resent record credits nothing, and two
- * overlapping records credit no more than the union of their stretches. A record
- * that arrives again unchanged (same tms, tme, ltmsp) is acknowledged but not stored
- * a second time. A record whose tme lies before its tms (a clock set back) is kept
- * for that check but credits nothing.
+ * Only what a person could have watched is credited. A record that starts before the
+ * account was created, or ends later than the server's clock plus a few minutes of skew
+ * between the two clocks, credits nothing and does not count as the last study; one
+ * that arrives days late is fine. A user never gets the same wall-clock second twice,
+ * whatever courseware it is uploaded for: a record credits at most the part of its
+ * stretch that the user's earlier records do not cover. So the credit of a user never
+ * exceeds the time from the account's creation to the last upload (plus the skew).
+ *
+ * A record that arrives again unchanged (same courseware, tms, tme, ltmsp) is
+ * acknowledged but not stored a second time. A record whose tme lies before its tms
+ * (a clock set back) is kept but credits nothing.
  */
 
 export const slackSeconds = 2;
+export const clockSkewSeconds = 5 * 60;
 
 export interface StudyRecordIn {
   tms: string;
   tme: string;
   ltmsp: number;
-}
-
-type Stretch = [number, number];
-
-/** Seconds of [start, end] not covered by the given stretches. */
-export function uncoveredSeconds(stretch: Stretch, covered: Stretch[]): number {
-  const [start, end] = stretch;
-  let free = end - start;
-  const sorted = covered
-    .map(([s, e]): Stretch => [Math.max(s, start), Math.min(e, end)])
-    .filter(([s, e]) => e > s)
-    .sort((a, b) => a[0] - b[0]);
-  // Merge the clipped stretches so that overlaps among them are not subtracted twice.
-  let cursor = start;
-  for (const [s, e] of sorted) {
-    const from = Math.max(s, cursor);
-    if (e > from) {
-      free -= e - from;
-      cursor = e;
-    }
-  }
-  return Math.max(0, free);
 }
 
 export interface UploadResult {
@@ -69,16 +53,15 @@ export function creditUpload(
   const existing = db.prepare(
     'SELECT 1 FROM study_records WHERE user_id = ? AND courseware_id = ? AND tms = ? AND tme = ? AND ltmsp = ?',
   );
-  const covered = (
-    db
-      .prepare('SELECT start_s, end_s FROM study_records WHERE user_id = ? AND courseware_id = ? AND start_s IS NOT NULL')
-      .all(userId, coursewareId) as { start_s: number; end_s: number }[]
-  ).map((r): Stretch => [r.start_s, r.end_s + slackSeconds]);
   const insert = db.prepare(
-    `INSERT INTO study_records (user_id, courseware_id, tms, tme, ltmsp, start_s, end_s, credited_seconds, lpos, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO study_records (user_id, courseware_id, tms, tme, ltmsp, credited_seconds, lpos, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const cover = studyCover(db);
+  const { created_at } = db.prepare('SELECT created_at FROM users WHERE id = ?').get(userId) as { created_at: string };
+  const earliest = parseTimeText(created_at) as number;
   const receivedAt = formatTime(now);
+  const latest = (parseTimeText(receivedAt) as number) + clockSkewSeconds;
   let accepted = 0;
   let credited = 0;
   let lastStudy = '';
@@ -87,16 +70,14 @@ export function creditUpload(
     const start = parseTimeText(r.tms) as number;
     const end = parseTimeText(r.tme) as number;
     let seconds = 0;
-    let stretch: Stretch | null = null;
-    if (end >= start) {
-      stretch = [start, end + slackSeconds];
-      seconds = Math.max(0, Math.min(r.ltmsp, uncoveredSeconds(stretch, covered)));
-      covered.push(stretch);
+    if (start >= earliest && end <= latest && end >= start) {
+      const stretch: Stretch = [start, Math.min(end + slackSeconds, latest)];
+      seconds = Math.max(0, Math.min(r.ltmsp, cover.claim(userId, stretch)));
+      if (r.tme > lastStudy) lastStudy = r.tme;
     }
-    insert.run(userId, coursewareId, r.tms, r.tme, r.ltmsp, stretch ? start : null, stretch ? end : null, seconds, lpos, receivedAt);
+    insert.run(userId, coursewareId, r.tms, r.tme, r.ltmsp, seconds, lpos, receivedAt);
     accepted += 1;
     credited += seconds;
-    if (r.tme > lastStudy) lastStudy = r.tme;
   }
   // An upload made only of records seen before changes nothing, not even the
   // position: it may be a late resend that overtook a newer upload.
@@ -112,12 +93,15 @@ export function creditUpload(
   return { accepted, creditedSeconds: credited };
 }
 
-/** Whether the user has studied every courseware of the course to its required time. */
+/**
+ * Whether every courseware of the course is finished: its credited whole minutes exceed
+ * its required minutes, the rule by which the client marks a courseware finished.
+ */
 function allCoursewaresDone(db: Db, userId: number, courseId: number): boolean {
   const row = db
     .prepare(
       `SELECT COUNT(*) AS total,
-         SUM(CASE WHEN COALESCE(p.credited_seconds, 0) >= w.required_minutes * 60 THEN 1 ELSE 0 END) AS done
+         SUM(CASE WHEN COALESCE(p.credited_seconds, 0) / 60 > w.required_minutes THEN 1 ELSE 0 END) AS done
        FROM coursewares w LEFT JOIN study_progress p ON p.courseware_id = w.id AND p.user_id = ?
        WHERE w.course_id = ?`,
     )
@@ -138,7 +122,7 @@ export function homeworkPasses(db: Db, userId: number, courseId: number): number
 }
 
 /**
- * Completes a chosen course once every courseware reached its required time and its
+ * Completes a chosen course once every courseware is finished and its
  * homework, where it has one, is passed. A completion is final and belongs to the
  * year in which it happened. True when the course is complete (now or before).
  */

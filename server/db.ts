@@ -7,7 +7,7 @@ export type Db = Database.Database;
 
 // Raised whenever a table changes shape: a database of another version is reseeded
 // on start instead of failing later on a missing column.
-export const schemaVersion = '3';
+export const schemaVersion = '4';
 
 const schema = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -19,8 +19,18 @@ CREATE TABLE users (
   display_name TEXT NOT NULL,
   region TEXT NOT NULL,
   work_unit TEXT NOT NULL,
-  mobile TEXT NOT NULL DEFAULT ''
+  mobile TEXT NOT NULL DEFAULT '',
+  -- Local time text; study before it credits nothing.
+  created_at TEXT NOT NULL
 );
+
+-- Failed sign-ins of the last minute by the name tried (whether or not it exists).
+CREATE TABLE sign_in_failures (
+  username TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX sign_in_failures_name ON sign_in_failures(username, failed_at);
+CREATE INDEX sign_in_failures_time ON sign_in_failures(failed_at);
 
 -- Only a hash of each token is kept, so a copy of the database signs nobody in.
 CREATE TABLE tokens (
@@ -30,6 +40,7 @@ CREATE TABLE tokens (
   expires_at INTEGER NOT NULL,
   revoked_at INTEGER
 );
+CREATE INDEX tokens_expiry ON tokens(expires_at);
 
 CREATE TABLE course_types (
   id INTEGER PRIMARY KEY,
@@ -114,9 +125,7 @@ CREATE TABLE study_progress (
   PRIMARY KEY (user_id, courseware_id)
 );
 
--- Every accepted study record, with the stretch of wall-clock time it may credit
--- (start_s to end_s on the phone's clock, naive seconds; null when the record's
--- times are unusable) and what it did credit.
+-- Every accepted study record (times on the phone's clock) and the seconds it credited.
 CREATE TABLE study_records (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -124,13 +133,20 @@ CREATE TABLE study_records (
   tms TEXT NOT NULL,
   tme TEXT NOT NULL,
   ltmsp INTEGER NOT NULL,
-  start_s INTEGER,
-  end_s INTEGER,
   credited_seconds INTEGER NOT NULL,
   lpos INTEGER NOT NULL,
   received_at TEXT NOT NULL,
   UNIQUE (user_id, courseware_id, tms, tme, ltmsp)
 );
+
+-- The wall-clock time each user has been credited for, over all coursewares, as
+-- disjoint stretches of naive seconds [start_s, end_s); touching stretches are merged.
+CREATE TABLE study_cover (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  start_s INTEGER NOT NULL,
+  end_s INTEGER NOT NULL,
+  PRIMARY KEY (user_id, start_s)
+) WITHOUT ROWID;
 
 CREATE TABLE homework_submissions (
   id INTEGER PRIMARY KEY,

@@ -4,7 +4,8 @@ import type { Db } from './db';
 // link to, and the update page that the client names on platforms where it cannot
 // open the download address itself.
 
-function escapeHtml(text: string): string {
+/** Text made safe to put into markup, as element content or a quoted attribute. */
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 

@@ -16,6 +16,7 @@ export const statu = {
 export const messages = {
   signInNeeded: '登录已失效，请重新登录！',
   wrongPassword: '用户名或密码错误！',
+  tooManySignIns: '登录失败次数过多，请稍后再试！',
   unknownCall: '接口不存在！',
   wrongMethod: '请求方式不正确！',
   bodyTooLarge: '请求数据过大！',
@@ -39,12 +40,6 @@ export class ProtocolError extends Error {
 
 export function badRequest(msg: string): ProtocolError {
   return new ProtocolError(statu.badRequest, msg);
-}
-
-/** The signed-in user's id; the token check has run, but a call may still come without one. */
-export function signedIn(ctx: CallContext): number {
-  if (!ctx.user) throw badRequest('请先登录！');
-  return ctx.user.id;
 }
 
 export function notFound(msg: string): ProtocolError {
@@ -156,18 +151,19 @@ export interface SignedInUser {
 export interface CallContext {
   db: Db;
   payload: Payload;
-  /** Present for every call of the signed-in handler. */
-  user: SignedInUser | null;
   now: Date;
   settings: DeploymentSettings;
+}
+
+/** The context of a call of the signed-in handler: the dispatcher has checked the token. */
+export interface SignedInContext extends CallContext {
+  user: SignedInUser;
 }
 
 /** A call answers a JSON object (an envelope) or, for the server time, a plain text. */
 export type CallAnswer = object | string;
 
 interface CallBase {
-  /** The handler file of the address: which calls need a signed-in user. */
-  handler: 'zelLogOrOut.ashx' | 'zelinterface.ashx';
   /** Request and answer enciphered (the request of `login` with key1, everything else with key2). */
   enciphered: boolean;
   method: 'GET' | 'POST';
@@ -177,5 +173,8 @@ interface CallBase {
  * `run` is wrapped in one database transaction by the dispatcher; a call with slow work
  * that must not hold the database (password hashing) opens its own transactions.
  */
+export type CallRun<C extends CallContext> = { run(ctx: C): CallAnswer } | { runOwnTransactions(ctx: C): Promise<CallAnswer> };
+
+/** The handler file of the address says whether a call needs a signed-in user. */
 export type CallSpec = CallBase &
-  ({ run(ctx: CallContext): CallAnswer } | { runOwnTransactions(ctx: CallContext): Promise<CallAnswer> });
+  (({ handler: 'zelLogOrOut.ashx' } & CallRun<CallContext>) | ({ handler: 'zelinterface.ashx' } & CallRun<SignedInContext>));

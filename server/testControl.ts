@@ -4,18 +4,9 @@
 // Every function takes the server's base URL (startTrainingServer's `url`, e.g.
 // http://127.0.0.1:8080/) or, for protocol calls, the service root.
 import { decipherHex, encipherHex } from '../src/net/desCbc';
+import type { FaultKind, FaultSwitch } from './testMode';
 
-export type FaultKind = 'http503' | 'drop' | 'refuse' | 'garbled' | 'delay';
-
-export interface FaultSwitch {
-  fault: FaultKind;
-  /** Waited before the fault (or, for delay, before the normal answer). */
-  delayMs?: number;
-  /** The msg of a refuse; default "服务暂时不可用，请稍后再试！". */
-  msg?: string;
-  /** Applies to this many calls, then clears itself. */
-  times?: number;
-}
+export type { FaultKind, FaultSwitch };
 
 /** An `iname` of the protocol, or "version" for the version file. */
 export type SwitchName =

@@ -21,6 +21,7 @@ export interface FaultSwitch {
   fault: FaultKind;
   /** Waited before the fault (or the normal answer) in every kind; required for delay. */
   delayMs?: number;
+  /** The msg of a refuse; default "服务暂时不可用，请稍后再试！". */
   msg?: string;
   /** The switch applies to this many calls and then clears itself; absent: until cleared. */
   times?: number;

@@ -8,8 +8,12 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A fresh token of 256 random bits; every sign-in gets one, earlier ones stay valid until they expire. */
+/**
+ * A fresh token of 256 random bits; every sign-in gets one, earlier ones stay valid until
+ * they expire. Expired ones are dropped meanwhile, so that the table does not grow for ever.
+ */
 export function issueToken(db: Db, userId: number, now: Date): string {
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now.getTime());
   const token = randomBytes(32).toString('hex');
   db.prepare('INSERT INTO tokens (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),

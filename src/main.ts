@@ -24,7 +24,7 @@ import { createCommFunction } from './data/commFunction';
 import { createDataServiceHelper, freeStoreSpace } from './data/DataServiceHelper';
 import { createIonicShowPopup } from './data/ionicShowPopup';
 import { createNetWorkUtil } from './data/NetWorkUtil';
-import { createSaveDataLocalStorage } from './data/SaveDataLocalStorage';
+import { createSaveDataLocalStorage, isDurableKey } from './data/SaveDataLocalStorage';
 import { createGetSerTime } from './data/serverTime';
 import { createCallServer } from './net/callServer';
 import { createConstants } from './net/Constants';
@@ -37,7 +37,7 @@ import { BACK_BUTTON_RULE_PRIORITY, onBackButton } from './shell/backButtonRule'
 import { createNavigationHistory } from './shell/navigationHistory';
 import { runReadySequence } from './shell/readySequence';
 import { createRootStateData } from './shell/rootState';
-import { routes } from './shell/routes';
+import { preloadScreens, routes } from './shell/routes';
 import { servicesKey } from './shell/services';
 import { createUpdateOffer } from './shell/updateOffer';
 import { createServeDataUtil } from './shell/ServeDataUtil';
@@ -47,10 +47,13 @@ import { createCoStudy } from './study/coStudy';
 import { createCwDoStudy } from './study/cwDoStudy';
 import { createDownTaskHelper } from './study/downTaskHelper';
 import { createUsrTaskHelper } from './study/usrTaskHelper';
+import type { DeploymentContent } from './info/deploymentContent';
+import { createPolicydocService, createTrainingInfoService } from './info/noticeServices';
+import { createUserGetCredit } from './info/userGetCredit';
 
 // The composition root: every singleton is made here, once, and handed its collaborators.
 
-function createServices(platform: Platform, settings: DeploymentSettings) {
+function createServices(platform: Platform, settings: DeploymentSettings, content: DeploymentContent) {
   const constants = createConstants(settings);
   const encodeService = createEncodeService(constants.enCfg);
   const storage = createSaveDataLocalStorage(platform.storage, encodeService);
@@ -108,6 +111,9 @@ function createServices(platform: Platform, settings: DeploymentSettings) {
   const serveDataUtil = createServeDataUtil(platform);
   const versionService = createVersionService({ constants, serveDataUtil, getLtime: () => commFunction.getLtime() });
   const updateOffer = createUpdateOffer({ platform, popup, constants });
+  const userGetCredit = createUserGetCredit({ root, catchHelp: dataServiceHelper.catchHelp, callServer, constants, storage });
+  const policydocService = createPolicydocService({ serverRequest, constants });
+  const trainingInfoService = createTrainingInfoService({ serverRequest, constants });
 
   return {
     platform,
@@ -134,6 +140,10 @@ function createServices(platform: Platform, settings: DeploymentSettings) {
     imgNavHelper,
     versionService,
     updateOffer,
+    userGetCredit,
+    policydocService,
+    trainingInfoService,
+    content,
     router,
     navigation,
     checkServerConnection: () =>
@@ -149,12 +159,13 @@ export type AppServices = ReturnType<typeof createServices>;
 
 function start(): void {
   const settings = __VELMORA_SETTINGS__;
-  if (!settings) {
+  const content = __VELMORA_CONTENT__;
+  if (!settings || !content) {
     document.body.textContent = 'This build has no deployment settings (VELMORA_*).';
     return;
   }
-  const platform = createPlatform();
-  const services = createServices(platform, settings);
+  const platform = createPlatform(isDurableKey);
+  const services = createServices(platform, settings, content);
   // Registered once, before the ready event, for the whole run.
   const backDeps = { root: services.root, navigation: services.navigation, popup: services.popup, platform };
   useBackButton(BACK_BUTTON_RULE_PRIORITY, () => onBackButton(backDeps));
@@ -163,7 +174,11 @@ function start(): void {
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false })
     .use(services.router)
     .provide(servicesKey, services);
-  void services.router.isReady().then(() => app.mount('#app'));
+  void services.router.isReady().then(() => {
+    app.mount('#app');
+    // The first screen stays small; every other screen's code follows once it is drawn.
+    requestAnimationFrame(() => setTimeout(() => void preloadScreens()));
+  });
   void platform.ready().then(() =>
     runReadySequence({
       platform,

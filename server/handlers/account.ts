@@ -1,6 +1,7 @@
 import type { LoginAnswer, ModifyAnswer } from '../../src/net/answers';
 import { verifyPassword } from '../passwords';
-import { badRequest, messages, signedIn, statu, type CallSpec } from '../protocol';
+import { forgetFailures, startAttempt } from '../signInLimit';
+import { badRequest, messages, statu, type CallSpec } from '../protocol';
 import { formatTime } from '../time';
 import { issueToken } from '../tokens';
 
@@ -22,12 +23,16 @@ export const login: CallSpec = {
   async runOwnTransactions(ctx): Promise<LoginAnswer> {
     const name = ctx.payload.text('p0', { max: 100 });
     const password = ctx.payload.text('p1', { max: 200 });
+    if (!startAttempt(ctx.db, name, ctx.now)) return { statu: statu.signInRefused, msg: messages.tooManySignIns };
     const user = ctx.db
       .prepare('SELECT id, password_hash, display_name, region, work_unit, mobile FROM users WHERE username = ?')
       .get(name) as UserRow | undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? null);
     if (!ok || !user) return { statu: statu.signInRefused, msg: messages.wrongPassword };
-    const token = ctx.db.transaction(() => issueToken(ctx.db, user.id, ctx.now))();
+    const token = ctx.db.transaction(() => {
+      forgetFailures(ctx.db, name);
+      return issueToken(ctx.db, user.id, ctx.now);
+    })();
     const usrData = [user.display_name, user.region, user.work_unit];
     if (user.mobile !== '') usrData.push(user.mobile);
     return { statu: statu.ok, msg: '', token, usrData };
@@ -43,7 +48,7 @@ export const usrmodify: CallSpec = {
     // The same bounds as the client's own test, so that what the client sends is kept.
     const mobile = ctx.payload.text('mb', { min: 2, max: 50 });
     if (mobile.trim() === '') throw badRequest('手机号不正确！');
-    const user = signedIn(ctx);
+    const user = ctx.user.id;
     ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user);
     ctx.db.prepare('INSERT INTO mobile_bindings (user_id, mobile, bound_at) VALUES (?, ?, ?)').run(user, mobile, formatTime(ctx.now));
     return { statu: statu.ok, msg: '' };
@@ -60,7 +65,7 @@ export const dosuggest: CallSpec = {
     const content = ctx.payload.text('T2', { max: 200 });
     if (title.length < 2) throw badRequest('标题不能少于2个字！');
     if (content.length < 2) throw badRequest('内容不能少于2个字！');
-    const user = signedIn(ctx);
+    const user = ctx.user.id;
     ctx.db
       .prepare('INSERT INTO suggestions (user_id, title, content, submitted_at) VALUES (?, ?, ?, ?)')
       .run(user, title, content, formatTime(ctx.now));

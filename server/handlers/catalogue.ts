@@ -2,19 +2,11 @@ import type { ChooseCoAnswer, CoListAnswer, CotypeAnswer, Row } from '../../src/
 import { refreshCompletion } from '../credit';
 import { formatTime } from '../time';
 import { mediaUrl } from '../urls';
-import { notFound, signedIn, type CallContext, type CallSpec } from '../protocol';
-import { catalogueRow, coursesByIds, courseSelect, detailRow, pushedRow, type CourseListRow } from './courseRows';
+import type { CallContext, CallSpec, SignedInContext } from '../protocol';
+import { catalogueRow, coursesByIds, courseSelect, detailRow, pushedRow, requireCourse, type CourseListRow } from './courseRows';
 
 const maxPageSize = 50;
 const defaultPageSize = 10;
-
-function userId(ctx: CallContext): number {
-  return ctx.user?.id ?? 0;
-}
-
-function requireCourse(ctx: CallContext, courseId: number): void {
-  if (!ctx.db.prepare('SELECT 1 FROM courses WHERE id = ?').get(courseId)) throw notFound('课程不存在！');
-}
 
 function page(ctx: CallContext): { page: number; size: number } {
   return {
@@ -28,11 +20,11 @@ function paged(rows: Row[], total: number, p: { page: number; size: number }): C
 }
 
 /** gtype "1": one catalogue page, filtered when the query carries the filter members. */
-function cataloguePage(ctx: CallContext): CoListAnswer {
+function cataloguePage(ctx: SignedInContext): CoListAnswer {
   const { payload } = ctx;
   const p = page(ctx);
   const filter = {
-    user: userId(ctx),
+    user: ctx.user.id,
     cotype: payload.optionalInt('icotype', 0, 1_000_000, 0),
     randtype: payload.optionalInt('irandtype', 0, 2, 0),
     choosed: payload.optionalInt('ichoosed', 0, 2, 0),
@@ -53,22 +45,22 @@ function cataloguePage(ctx: CallContext): CoListAnswer {
 }
 
 /** gtype "6": the related courses of `xgt1`, as one page. */
-function relatedCourses(ctx: CallContext): CoListAnswer {
+function relatedCourses(ctx: SignedInContext): CoListAnswer {
   const courseId = ctx.payload.id('xgt1');
   if (ctx.payload.has('xgt2')) ctx.payload.int('xgt2', 0, 1_000_000);
   const requested = ctx.payload.optionalInt('ipage', 1, 1_000_000, 1);
-  requireCourse(ctx, courseId);
+  requireCourse(ctx.db, courseId);
   const ids = (
     ctx.db.prepare('SELECT related_id FROM related_courses WHERE course_id = ? ORDER BY sort').all(courseId) as { related_id: number }[]
   ).map((r) => r.related_id);
-  const rows = coursesByIds(ctx.db, userId(ctx), ids).map(catalogueRow);
+  const rows = coursesByIds(ctx.db, ctx.user.id, ids).map(catalogueRow);
   return { statu: '00', msg: '', data: { rows: requested === 1 ? rows : [] }, ipcount: rows.length > 0 ? 1 : 0, ipage: requested };
 }
 
 /** gtype 12 (in progress) and 13 (completed): the user's own courses. */
-function myCourses(ctx: CallContext, completed: boolean): CoListAnswer {
+function myCourses(ctx: SignedInContext, completed: boolean): CoListAnswer {
   const p = page(ctx);
-  const user = userId(ctx);
+  const user = ctx.user.id;
   const from = completed
     ? `FROM choices ch JOIN completions co ON co.user_id = ch.user_id AND co.course_id = ch.course_id WHERE ch.user_id = @user`
     : `FROM choices ch WHERE ch.user_id = @user
@@ -87,15 +79,15 @@ function myCourses(ctx: CallContext, completed: boolean): CoListAnswer {
   );
 }
 
-function details(ctx: CallContext): CoListAnswer {
+function details(ctx: SignedInContext): CoListAnswer {
   const ids = ctx.payload.ids('coids', 200);
-  const rows = coursesByIds(ctx.db, userId(ctx), ids).map((c) => detailRow(c, (f) => mediaUrl(ctx.settings, f)));
+  const rows = coursesByIds(ctx.db, ctx.user.id, ids).map((c) => detailRow(c, (f) => mediaUrl(ctx.settings, f)));
   return { statu: '00', msg: '', data: { rows } };
 }
 
-function pushedStates(ctx: CallContext): CoListAnswer {
+function pushedStates(ctx: SignedInContext): CoListAnswer {
   const ids = ctx.payload.ids('coids', 200);
-  return { statu: '00', msg: '', data: { rows: coursesByIds(ctx.db, userId(ctx), ids).map(catalogueRow) } };
+  return { statu: '00', msg: '', data: { rows: coursesByIds(ctx.db, ctx.user.id, ids).map(catalogueRow) } };
 }
 
 export const getcolist: CallSpec = {
@@ -164,8 +156,8 @@ export const chooseco: CallSpec = {
   run(ctx): ChooseCoAnswer {
     ctx.payload.gtypeText('1');
     const courseId = ctx.payload.id('coid');
-    requireCourse(ctx, courseId);
-    const user = signedIn(ctx);
+    requireCourse(ctx.db, courseId);
+    const user = ctx.user.id;
     // Choosing again keeps the first choice and its date.
     ctx.db.prepare('INSERT OR IGNORE INTO choices (user_id, course_id, chosen_at) VALUES (?, ?, ?)').run(user, courseId, formatTime(ctx.now));
     // Study done before choosing counts: the course may be complete at once.

@@ -1,8 +1,17 @@
 import type { Row } from '../../src/net/answers';
 import type { Db } from '../db';
+import { notFound } from '../protocol';
 
 // The positional rows of the course lists, built in one place because the catalogue,
-// the related courses and the pushed-course states share one layout.
+// the related courses and the pushed-course states share one layout; and the one check
+// that a course asked for exists.
+
+/** The course of that id; refused with "04" when there is none. */
+export function requireCourse(db: Db, courseId: number): { id: number; name: string } {
+  const course = db.prepare('SELECT id, name FROM courses WHERE id = ?').get(courseId) as { id: number; name: string } | undefined;
+  if (!course) throw notFound('课程不存在！');
+  return course;
+}
 
 export function creditClassLabel(creditClass: number): string {
   return creditClass === 1 ? 'I类' : 'II类';

@@ -1,7 +1,8 @@
 import type { HomeworkAnswer, HomeworkResultAnswer } from '../../src/net/answers';
 import { refreshCompletion } from '../credit';
-import { asId, badRequest, notFound, signedIn, type CallContext, type CallSpec } from '../protocol';
+import { asId, badRequest, notFound, type CallContext, type CallSpec } from '../protocol';
 import { formatTime } from '../time';
+import { requireCourse } from './courseRows';
 
 interface QuestionRow {
   id: number;
@@ -23,7 +24,7 @@ interface Settings {
 }
 
 function loadHomework(ctx: CallContext, courseId: number): { settings: Settings; questions: QuestionRow[] } {
-  if (!ctx.db.prepare('SELECT 1 FROM courses WHERE id = ?').get(courseId)) throw notFound('课程不存在！');
+  requireCourse(ctx.db, courseId);
   const settings = ctx.db.prepare('SELECT * FROM homework_settings WHERE course_id = ?').get(courseId) as Settings | undefined;
   const questions = ctx.db
     .prepare('SELECT id, type, question, ans1, ans2, ans3, ans4, ans5, answer FROM questions WHERE course_id = ? ORDER BY sort')
@@ -81,7 +82,7 @@ export const dohw: CallSpec = {
   run(ctx) {
     const gtype = ctx.payload.gtypeText('1', '2');
     const courseId = ctx.payload.id('coid');
-    const user = signedIn(ctx);
+    const user = ctx.user.id;
     return gtype === '1' ? fetchHomework(ctx, courseId) : submitHomework(ctx, courseId, user);
   },
 };

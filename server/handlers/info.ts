@@ -1,6 +1,6 @@
 import type { CreditAnswer, NoticeAnswer } from '../../src/net/answers';
 import { appFigures, figuresRow, programmeFigures } from '../credit';
-import { signedIn, type CallContext, type CallSpec } from '../protocol';
+import { type CallContext, type CallSpec } from '../protocol';
 import { formatTime } from '../time';
 import { noticeUrl } from '../urls';
 
@@ -11,7 +11,7 @@ export const getcredit: CallSpec = {
   run(ctx): CreditAnswer {
     ctx.payload.gtypeText('2');
     const year = ctx.payload.int('year', 1900, 9999);
-    const user = signedIn(ctx);
+    const user = ctx.user.id;
     const app = appFigures(ctx.db, user, year);
     return {
       statu: '00',

@@ -1,8 +1,9 @@
 import type { StudyInfoAnswer, UploadAnswer } from '../../src/net/answers';
 import { creditUpload, hasHomework, homeworkPasses, refreshCompletion, type StudyRecordIn } from '../credit';
-import { badRequest, isPlainObject, notFound, signedIn, type CallSpec } from '../protocol';
+import { badRequest, isPlainObject, notFound, type CallSpec } from '../protocol';
 import { parseTimeText } from '../time';
 import { mediaUrl } from '../urls';
+import { requireCourse } from './courseRows';
 
 export const getcostuinfo: CallSpec = {
   handler: 'zelinterface.ashx',
@@ -11,9 +12,8 @@ export const getcostuinfo: CallSpec = {
   run(ctx): StudyInfoAnswer {
     ctx.payload.gtypeText('1');
     const courseId = ctx.payload.id('coid');
-    const user = signedIn(ctx);
-    const course = ctx.db.prepare('SELECT id, name FROM courses WHERE id = ?').get(courseId) as { id: number; name: string } | undefined;
-    if (!course) throw notFound('课程不存在！');
+    const user = ctx.user.id;
+    const course = requireCourse(ctx.db, courseId);
     const wares = ctx.db
       .prepare(
         `SELECT w.id, w.name, w.media_file, w.required_minutes,
@@ -90,7 +90,7 @@ export const upstudyrecord: CallSpec = {
     }
     // Every record is checked before anything is written: a bad one refuses the whole upload.
     const records = ctx.payload.array('ltmr', maxRecords).map(readRecord);
-    const user = signedIn(ctx);
+    const user = ctx.user.id;
     const ware = ctx.db.prepare('SELECT course_id FROM coursewares WHERE id = ?').get(coursewareId) as { course_id: number } | undefined;
     if (!ware) throw notFound('课件不存在！');
     creditUpload(ctx.db, user, coursewareId, Math.floor(lposRaw), records, ctx.now);

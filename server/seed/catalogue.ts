@@ -1,6 +1,7 @@
 // The demo catalogue. Everything here is invented for the local training server:
 // course names, lecturers, institutions and texts describe no real person or body.
 // Ids are fixed so that tests and the demo can name a course by its number.
+import { escapeHtml } from '../pages';
 
 export interface SeedCourseType {
   id: number;
@@ -162,10 +163,6 @@ export function relatedCourseIds(courseId: number): number[] {
     .sort((a, b) => Math.abs(a.id - courseId) - Math.abs(b.id - courseId) || a.id - b.id)
     .slice(0, 3)
     .map((c) => c.id);
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
 export function courseIntroHtml(course: SeedCourse, hasHomework: boolean): string {

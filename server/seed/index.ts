@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
+import { creditUpload } from '../credit';
+import { escapeHtml } from '../pages';
 import { hashPassword } from '../passwords';
-import { parseTimeText } from '../time';
+import { dateOfTimeText, formatNaive, parseTimeText } from '../time';
 import {
   courseIntroHtml,
   courses,
@@ -16,10 +18,6 @@ import { otherChannelCredits, seededChoices, users } from './users';
 
 // Pass mark of every seeded homework, in percent of the questions answered right.
 export const homeworkPassPercent = 60;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
 
 /** Fills an empty schema. Deterministic except for the password salts. */
 export function seedDatabase(db: Database.Database): void {
@@ -72,39 +70,30 @@ export function seedDatabase(db: Database.Database): void {
   }
 
   const insertUser = db.prepare(
-    'INSERT INTO users (username, password_hash, display_name, region, work_unit, mobile) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO users (username, password_hash, display_name, region, work_unit, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const userIds = new Map<string, number>();
   for (const u of users) {
-    const info = insertUser.run(u.username, hashPassword(u.password), u.name, u.region, u.unit, u.mobile);
+    const info = insertUser.run(u.username, hashPassword(u.password), u.name, u.region, u.unit, u.mobile, u.createdAt);
     userIds.set(u.username, Number(info.lastInsertRowid));
   }
 
   // The seeded history is written as the server itself would have recorded it: a
-  // completed course has every courseware studied to its required time, backed by a
-  // study record, and a completion in the year of its completion time.
+  // completed course has every courseware studied until it is finished (more whole
+  // minutes than required), each by one study record received as it ended, and a
+  // completion in the year of its completion time.
   const insertChoice = db.prepare('INSERT INTO choices (user_id, course_id, chosen_at) VALUES (?, ?, ?)');
   const insertCompletion = db.prepare('INSERT INTO completions (user_id, course_id, completed_at, year) VALUES (?, ?, ?, ?)');
-  const insertProgress = db.prepare(
-    'INSERT INTO study_progress (user_id, courseware_id, credited_seconds, last_position, last_study) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertRecord = db.prepare(
-    `INSERT INTO study_records (user_id, courseware_id, tms, tme, ltmsp, start_s, end_s, credited_seconds, lpos, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const studied = (userId: number, cwId: number, tms: string, seconds: number, position: number) => {
-    const start = parseTimeText(tms) as number;
-    const end = start + seconds;
-    const tme = new Date(end * 1000).toISOString().slice(0, 19).replace('T', ' ');
-    insertRecord.run(userId, cwId, tms, tme, seconds, start, end, seconds, position, tme);
-    insertProgress.run(userId, cwId, seconds, position, tme);
+    const tme = formatNaive((parseTimeText(tms) as number) + seconds);
+    creditUpload(db, userId, cwId, position, [{ tms, tme, ltmsp: seconds }], dateOfTimeText(tme));
   };
   for (const [username, courseId, chosenAt, completedAt] of seededChoices) {
     const userId = userIds.get(username) as number;
     insertChoice.run(userId, courseId, chosenAt);
     const cws = coursewares.filter((cw) => cw.courseId === courseId);
     if (completedAt) {
-      cws.forEach((cw, i) => studied(userId, cw.id, chosenAt.slice(0, 11) + `1${i}:00:00`, cw.requiredMinutes * 60 + 5, 0));
+      cws.forEach((cw, i) => studied(userId, cw.id, chosenAt.slice(0, 11) + `1${i}:00:00`, (cw.requiredMinutes + 1) * 60 + 5, 0));
       insertCompletion.run(userId, courseId, completedAt, Number(completedAt.slice(0, 4)));
     } else {
       // Half of the first courseware watched: the course is in progress.

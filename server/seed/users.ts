@@ -10,13 +10,15 @@ export interface SeedUser {
   region: string;
   unit: string;
   mobile: string;
+  /** When the account was created: before anything of its history, so that study credits at once. */
+  createdAt: string;
 }
 
 export const users: SeedUser[] = [
-  { username: 'demo1', password: 'demo1234', name: '李文博', region: '江州市', unit: '江州市人力资源和社会保障局', mobile: '' },
-  { username: 'demo2', password: 'demo5678', name: '王静怡', region: '江州市临川区', unit: '临川区行政审批服务局', mobile: '13800001234' },
-  { username: 'demo3', password: 'demo9012', name: '陈思远', region: '青川市', unit: '青川市财政局', mobile: '' },
-  { username: 'demo4', password: 'demo3456', name: '赵雨桐', region: '青川市东湖区', unit: '东湖区市场监督管理局', mobile: '' },
+  { username: 'demo1', password: 'demo1234', name: '李文博', region: '江州市', unit: '江州市人力资源和社会保障局', mobile: '', createdAt: '2023-09-01 09:00:00' },
+  { username: 'demo2', password: 'demo5678', name: '王静怡', region: '江州市临川区', unit: '临川区行政审批服务局', mobile: '13800001234', createdAt: '2023-09-01 09:00:00' },
+  { username: 'demo3', password: 'demo9012', name: '陈思远', region: '青川市', unit: '青川市财政局', mobile: '', createdAt: '2025-06-16 09:00:00' },
+  { username: 'demo4', password: 'demo3456', name: '赵雨桐', region: '青川市东湖区', unit: '东湖区市场监督管理局', mobile: '', createdAt: '2025-06-16 09:00:00' },
 ];
 
 /** Choices of courses in the seeded history: [user, course, chosen at, completed at or ""]. */

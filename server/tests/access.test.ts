@@ -1,13 +1,37 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encipherHex } from '../../src/net/desCbc';
-import { readAccepted, revokeToken, type CallName } from '../testControl';
+import { bodyLimit } from '../app';
+import { callUrl, readAccepted, revokeToken, type CallName } from '../testControl';
 import { callBody, callTable, keys, startTestServer, type RawAnswer, type TestServer } from './harness';
 
 let t: TestServer;
+let schemaAtStart: unknown;
+let accountsAtStart: unknown;
 beforeAll(async () => {
   t = await startTestServer();
+  schemaAtStart = inDb((db) => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all());
+  accountsAtStart = inDb((db) => db.prepare('SELECT id, username, password_hash FROM users ORDER BY id').all());
 });
 afterAll(() => t.close());
+
+/** A look into the server's database through a connection of its own. */
+function inDb<T>(look: (db: Database.Database) => T): T {
+  const db = new Database(t.dbPath);
+  try {
+    return look(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The number of rows of every table: what a refused request must leave as it was. */
+function rowCounts(): Record<string, number> {
+  return inDb((db) => {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+    return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]));
+  });
+}
 
 /** The answer as the client would read it: deciphered when the call is enciphered. */
 function read(iname: CallName | null, answer: RawAnswer): unknown {
@@ -73,6 +97,30 @@ describe('tokens', () => {
     }
   });
 
+  it('is dropped from the database once it expired, at the next sign-in', async () => {
+    const issuedAt = new Date('2026-10-01T08:00:00').getTime();
+    const tokensIssued = () => {
+      const db = new Database(t.dbPath, { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE issued_at = ?').get(issuedAt) as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      t.clock.now = new Date(issuedAt);
+      await t.signIn('demo4', 'demo3456');
+      t.clock.now = new Date('2026-10-31T07:59:59');
+      await t.signIn('demo3', 'demo9012');
+      expect(tokensIssued()).toBe(1);
+      t.clock.now = new Date('2026-10-31T08:00:00');
+      await t.signIn('demo3', 'demo9012');
+      expect(tokensIssued()).toBe(0);
+    } finally {
+      t.clock.now = new Date('2026-12-01T08:00:00');
+    }
+  });
+
   it('is fresh at every sign-in, and an earlier one stays valid', async () => {
     const first = await t.signIn('demo3', 'demo9012');
     const second = await t.signIn('demo3', 'demo9012');
@@ -85,8 +133,57 @@ describe('tokens', () => {
     ['an unknown user', { p0: 'nobody', p1: 'demo1234' }],
     ['an empty password', { p0: 'demo1', p1: '' }],
     ['a name with blanks around it', { p0: ' demo1 ', p1: 'demo1234' }],
+    // SQL metacharacters: a name is matched as it is, never as a pattern or as SQL (with
+    // demo1's password, so that a name read as SQL would sign demo1 in).
+    ['a name that closes the quote', { p0: "' OR '1'='1", p1: 'demo1234' }],
+    ["a name that picks another's row", { p0: "nobody' OR username = 'demo1", p1: 'demo1234' }],
+    ['a name that comments out the rest', { p0: "demo1' --", p1: 'demo1234' }],
+    ['a name that ends the statement', { p0: "demo1'; DROP TABLE users; --", p1: 'demo1234' }],
+    ['a name in double quotes', { p0: 'demo1" OR ""="', p1: 'demo1234' }],
+    ['a name with a LIKE wildcard', { p0: 'demo%', p1: 'demo1234' }],
+    ['a name with a one-character wildcard', { p0: 'demo_', p1: 'demo1234' }],
+    ['a name that is only a wildcard', { p0: '%', p1: 'demo1234' }],
   ])('sign-in with %s is refused', async (_name, payload) => {
     expect(await t.call('login', payload)).toEqual({ statu: '01', msg: '用户名或密码错误！' });
+  });
+});
+
+describe('repeated failed sign-ins', () => {
+  const wrong = { statu: '01', msg: '用户名或密码错误！' };
+  const tooMany = { statu: '01', msg: '登录失败次数过多，请稍后再试！' };
+  const signIn = (p0: string, p1: string) => t.call('login', { p0, p1 });
+  // A time of its own, so that the failures of other tests lie outside the minute.
+  const at = (time: string) => {
+    t.clock.now = new Date(`2026-12-05T${time}`);
+  };
+  afterAll(() => {
+    t.clock.now = new Date('2026-12-01T08:00:00');
+  });
+
+  it('hold a name back for a minute after 5 failures, the right password too; other names go on', async () => {
+    at('10:00:00');
+    for (let i = 0; i < 5; i++) expect(await signIn('demo1', 'wrong')).toEqual(wrong);
+    expect(await signIn('demo1', 'demo1234')).toEqual(tooMany);
+    expect(await signIn('demo2', 'demo5678')).toMatchObject({ statu: '00' });
+    at('10:00:59');
+    expect(await signIn('demo1', 'demo1234')).toEqual(tooMany);
+    at('10:01:00');
+    expect(await signIn('demo1', 'demo1234')).toMatchObject({ statu: '00' });
+  });
+
+  it('count attempts made side by side, and names that do not exist', async () => {
+    at('11:00:00');
+    const answers = await Promise.all(Array.from({ length: 8 }, () => signIn('nobody', 'guess')));
+    expect(answers.filter((a) => a.msg === wrong.msg)).toHaveLength(5);
+    expect(answers.filter((a) => a.msg === tooMany.msg)).toHaveLength(3);
+  });
+
+  it('are forgotten at a sign-in that succeeds', async () => {
+    at('12:00:00');
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) expect(await signIn('demo1', 'wrong')).toEqual(wrong);
+      expect(await signIn('demo1', 'demo1234')).toMatchObject({ statu: '00' });
+    }
   });
 });
 
@@ -185,5 +282,182 @@ describe('bad input', () => {
 
   it('still answers after all of it', async () => {
     expect((await fetch(`${t.svc}TestInterface/zelLogOrOut.ashx?iname=gsertm`)).status).toBe(200);
+  });
+});
+
+describe('SQL metacharacters in the catalogue keyword', () => {
+  let token: string;
+  let name: string;
+  // Course 36, renamed to hold every metacharacter probed; nothing else matches them.
+  const probeName = `调研'覆盖100%_"样本"' OR '1'='1 \\ --`;
+  beforeAll(async () => {
+    token = await t.signIn('demo4', 'demo3456');
+    name = inDb((db) => (db.prepare('SELECT name FROM courses WHERE id = 36').get() as { name: string }).name);
+    inDb((db) => db.prepare('UPDATE courses SET name = ? WHERE id = 36').run(probeName));
+  });
+  afterAll(() => inDb((db) => db.prepare('UPDATE courses SET name = ? WHERE id = 36').run(name)));
+
+  const search = async (kw: string) => {
+    const answer = await t.call<{ statu: string; data: { rows: unknown[][] } }>(
+      'getcolist',
+      { gtype: '1', iortype: '0', bpage: '1', ipage: 1, ipsize: 50, icotype: 0, irandtype: 0, ichoosed: 0, kw },
+      token,
+    );
+    expect(answer.statu).toBe('00');
+    return answer.data.rows.map((r) => r[0]);
+  };
+
+  it.each<[string, number[]]>([
+    ['公文', [2]],
+    ["'", [36]],
+    ['"样本"', [36]],
+    ["' OR '1'='1", [36]],
+    ['%', [36]],
+    ['_', [36]],
+    ['100%_', [36]],
+    ['\\', [36]],
+    ['--', [36]],
+    // Wildcards and SQL outside the literal text match nothing.
+    ['%调研%', []],
+    ['调_', []],
+    ['公%', []],
+    ["公文' OR 1=1 --", []],
+    ["'; DROP TABLE courses; --", []],
+    ['" OR ""="', []],
+    ['公文\u0000', []],
+  ])('%j finds %j', async (kw, ids) => {
+    expect(await search(kw)).toEqual(ids);
+  });
+
+  it('leave the schema and the accounts as they were, and the demo accounts still sign in', async () => {
+    expect(inDb((db) => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all())).toEqual(schemaAtStart);
+    expect(inDb((db) => db.prepare('SELECT id, username, password_hash FROM users ORDER BY id').all())).toEqual(accountsAtStart);
+    expect(inDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n)).toBe(38);
+    await t.signIn('demo1', 'demo1234');
+  });
+});
+
+describe('bodies over the limit', () => {
+  let token: string;
+  beforeAll(async () => {
+    token = await t.signIn('demo3', 'demo9012');
+  });
+
+  // How the body is made: a form, a form with the padding inside the (enciphered) data,
+  // JSON, or a form sent in chunks without a length.
+  type Shape = 'form' | 'inData' | 'json' | 'chunked';
+  const pad = (body: string, room: number) => '0'.repeat(bodyLimit + 1 - body.length - room);
+
+  function body(iname: CallName, payload: object, shape: Shape, over: boolean): string {
+    const withToken = iname === 'login' ? undefined : token;
+    if (shape === 'inData') return callBody(iname, over ? { ...payload, pad: '0'.repeat(bodyLimit) } : payload, keys, withToken);
+    const form = callBody(iname, payload, keys, withToken);
+    if (shape === 'json') {
+      const fields = { token: withToken, data: new URLSearchParams(form).get('data') };
+      const bare = JSON.stringify({ ...fields, pad: '' });
+      return over ? JSON.stringify({ ...fields, pad: pad(bare, 0) }) : JSON.stringify(fields);
+    }
+    return over ? `${form}&pad=${pad(form, '&pad='.length)}` : form;
+  }
+
+  async function send(iname: CallName, text: string, shape: Shape): Promise<RawAnswer> {
+    const bytes = new TextEncoder().encode(text);
+    const chunks = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < bytes.length; i += 8192) controller.enqueue(bytes.subarray(i, i + 8192));
+        controller.close();
+      },
+    });
+    const response = await fetch(callUrl(t.svc, iname), {
+      method: 'POST',
+      headers: { 'content-type': shape === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
+      body: shape === 'chunked' ? chunks : text,
+      ...(shape === 'chunked' ? { duplex: 'half' } : {}),
+    } as RequestInit);
+    return { status: response.status, contentType: response.headers.get('content-type') ?? '', text: await response.text() };
+  }
+
+  const upload = { gtype: '1', cwid: 1011, lpos: 30, ltmr: [{ tms: '2026-12-01 07:00:00', tme: '2026-12-01 07:00:30', ltmsp: 30 }] };
+  const homework = { gtype: '2', coid: 3, ansdatas: { rows: [[5031, 'B'], [5032, 'A,B,C'], [5033, 'N'], [5034, 'D'], [5035, 'A,B,C']] } };
+  it.each<[string, CallName, object, Shape]>([
+    ['an upload padded inside its enciphered data', 'upstudyrecord', upload, 'inData'],
+    ['a sign-in padded inside its data', 'login', { p0: 'demo3', p1: 'demo9012' }, 'inData'],
+    ['a choice with a field of padding, one byte over', 'chooseco', { gtype: '1', coid: 5 }, 'form'],
+    ['a homework submission as JSON, one byte over', 'dohw', homework, 'json'],
+    ['a mobile number sent in chunks without a length', 'usrmodify', { gtype: 1, mb: '13900000000' }, 'chunked'],
+    ['a suggestion sent in chunks without a length', 'dosuggest', { gtype: 1, T1: '标题', T2: '内容' }, 'chunked'],
+  ])('%s (%s) is refused and writes nothing; the same call that fits goes through', async (_name, iname, payload, shape) => {
+    const before = rowCounts();
+    const refused = read(iname, await send(iname, body(iname, payload, shape, true), shape));
+    expect(refused).toEqual({ statu: '03', msg: '请求数据过大！' });
+    expect(rowCounts()).toEqual(before);
+    expect(read(iname, await send(iname, body(iname, payload, shape, false), shape))).toMatchObject({ statu: '00' });
+    expect(rowCounts()).not.toEqual(before);
+  });
+});
+
+describe("another user's token", () => {
+  // demo2 has a history (course 3 in progress, 12 and 20 completed, a bound mobile
+  // number); demo1 has none. demo1 asks with every member a careless server might read
+  // as the user, all naming demo2, and demo2's token inside the payload.
+  let owner: string;
+  let other: string;
+  let namingOwner: Record<string, unknown>;
+  beforeAll(async () => {
+    owner = await t.signIn('demo2', 'demo5678');
+    other = await t.signIn('demo1', 'demo1234');
+    namingOwner = { token: owner, username: 'demo2', un: 'demo2', p0: 'demo2', uid: 2, userid: 2, usrid: 2 };
+  });
+
+  const progressOf3 = (a: any) => a.cwdata.rows.map((r: unknown[]) => r.slice(5));
+  it.each<[string, CallName, object, (answer: any) => unknown, unknown]>([
+    ['courses in progress', 'getcolist', { gtype: 12, iortype: '0', bpage: '1', ipage: 1, ipsize: 10 }, (a) => a.data.rows, []],
+    ['completed courses', 'getcolist', { gtype: 13, iortype: '0', bpage: '1', ipage: 1, ipsize: 10 }, (a) => a.data.rows, []],
+    ['chosen and completed marks', 'getcolist', { gtype: '7', coids: [3, 12, 20] }, (a) => a.data.rows.map((r: unknown[]) => r.slice(6)), [['0', '0'], ['0', '0'], ['0', '0']]],
+    ['study of a course', 'getcostuinfo', { gtype: '1', coid: 3 }, progressOf3, [[0, '', 0], [0, '', 0]]],
+    ['credit of the year', 'getcredit', { gtype: '2', year: 2026 }, (a) => a.data1.rows, [[2026, 0, 0, 0, 0, 0, 0]]],
+  ])("%s: the owner's, not to be read with another token", async (_name, iname, payload, pick, ofOther) => {
+    const asked = { ...payload, ...namingOwner };
+    expect(pick(await t.call(iname, asked, owner))).not.toEqual(ofOther);
+    expect(pick(await t.call(iname, asked, other))).toEqual(ofOther);
+  });
+
+  it('lands every write on the token\'s own user and leaves the other\'s data as it was', async () => {
+    const ownersBefore = await readAccepted(t.url, 'demo2');
+    const writes: [CallName, object][] = [
+      ['chooseco', { gtype: '1', coid: 3 }],
+      ['upstudyrecord', { gtype: '1', cwid: 1031, lpos: 40, ltmr: [{ tms: '2026-12-01 07:00:00', tme: '2026-12-01 07:00:40', ltmsp: 40 }] }],
+      ['dohw', { gtype: '2', coid: 3, ansdatas: { rows: [[5031, 'B'], [5032, 'A,B,C'], [5033, 'N'], [5034, 'D'], [5035, 'A,B,C']] } }],
+      ['usrmodify', { gtype: 1, mb: '13911112222' }],
+      ['dosuggest', { gtype: 1, T1: '标题', T2: '内容' }],
+    ];
+    for (const [iname, payload] of writes) expect(await t.call(iname, { ...payload, ...namingOwner }, other)).toMatchObject({ statu: '00' });
+
+    expect(await readAccepted(t.url, 'demo2')).toEqual(ownersBefore);
+    const others = await readAccepted(t.url, 'demo1');
+    expect({
+      choices: others.choices.map((c) => c.coid),
+      studyRecords: others.studyRecords.map((r) => r.cwid),
+      homework: others.homework.map((h) => h.coid),
+      mobiles: others.mobiles.map((m) => m.mobile),
+      suggestions: others.suggestions.map((s) => s.title),
+    }).toEqual({ choices: [3], studyRecords: [1031], homework: [3], mobiles: ['13911112222'], suggestions: ['标题'] });
+    // Their sign-ins still say whose number is bound where.
+    expect((await t.call<{ usrData: string[] }>('login', { p0: 'demo2', p1: 'demo5678' })).usrData[3]).toBe('13800001234');
+    expect((await t.call<{ usrData: string[] }>('login', { p0: 'demo1', p1: 'demo1234' })).usrData[3]).toBe('13911112222');
+  });
+
+  const credit = encodeURIComponent(JSON.stringify({ gtype: '2', year: 2026 }));
+  it.each<[string, () => [query: string, body: string]]>([
+    ['two tokens in the form', () => ['', `token=${other}&token=${owner}&data=${credit}`]],
+    ['a token in the address only', () => [`&token=${owner}`, `data=${credit}`]],
+  ])('%s: refused', async (_name, request) => {
+    const [query, body] = request();
+    const response = await fetch(`${callUrl(t.svc, 'getcredit')}${query}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    expect(await response.json()).toEqual({ statu: '02', msg: '登录已失效，请重新登录！' });
   });
 });

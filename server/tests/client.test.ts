@@ -79,6 +79,9 @@ describe('the client against the training server', () => {
 
   it('uploads a study record, which the server credits and then reports in the study information', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    // The record is made on this machine's clock; the server credits only what ended by its own.
+    const serverTime = t.clock.now;
+    t.clock.now = new Date();
     try {
       const c = client();
       await c.signIn('demo1', 'demo1234');
@@ -107,6 +110,7 @@ describe('the client against the training server', () => {
       c.study.dispose();
     } finally {
       vi.useRealTimers();
+      t.clock.now = serverTime;
     }
   });
 

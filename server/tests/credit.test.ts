@@ -1,6 +1,6 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../src/net/answers';
-import { uncoveredSeconds } from '../credit';
 import { readAccepted, resetServer } from '../testControl';
 import { startTestServer, type TestServer } from './harness';
 
@@ -9,9 +9,10 @@ beforeAll(async () => {
   t = await startTestServer();
 });
 afterAll(() => t.close());
+// The server's clock stands after every record the tests send, unless a test moves it.
 beforeEach(async () => {
   await resetServer(t.url);
-  t.clock.now = new Date('2026-12-01T08:00:00');
+  t.clock.now = new Date('2026-12-01T13:00:00');
 });
 
 type Rec = [tms: string, tme: string, ltmsp: number];
@@ -41,10 +42,15 @@ const at = (hms: string) => `2026-12-01 ${hms}`;
 /** One record covering every second it claims. */
 const watched = (from: string, to: string, seconds: number): Rec => [at(from), at(to), seconds];
 
-/** Course 6: no homework; courseware 1061 needs 2 minutes, 1062 needs 1. */
+/** Course 6: no homework; courseware 1061 needs 2 minutes, 1062 needs 1; each is finished with one minute more. */
 async function studyCourse6(u: Awaited<ReturnType<typeof trainee>>) {
-  expect((await u.upload(1061, 120, [watched('09:00:00', '09:02:00', 120)])).statu).toBe('00');
-  expect((await u.upload(1062, 60, [watched('10:00:00', '10:01:00', 60)])).statu).toBe('00');
+  expect((await u.upload(1061, 180, [watched('09:00:00', '09:03:00', 180)])).statu).toBe('00');
+  expect((await u.upload(1062, 120, [watched('10:00:00', '10:02:00', 120)])).statu).toBe('00');
+}
+
+/** Seconds credited to demo1 over all coursewares. */
+async function creditedOfDemo1(): Promise<number> {
+  return (await readAccepted(t.url, 'demo1')).progress.reduce((sum, p) => sum + p.creditedSeconds, 0);
 }
 
 describe('credited time of a courseware', () => {
@@ -90,29 +96,105 @@ describe('credited time of a courseware', () => {
     const progress = (await readAccepted(t.url, 'demo1')).progress;
     expect(progress.find((p) => p.cwid === 1061)?.creditedSeconds ?? 0).toBe(credited);
   });
+});
 
-  it.each<[[number, number], [number, number][], number]>([
-    [[0, 100], [], 100],
-    [[0, 100], [[10, 50], [20, 60]], 50],
-    [[0, 100], [[-50, 10], [90, 200]], 80],
-    [[0, 100], [[0, 100]], 0],
-    [[0, 100], [[200, 300]], 100],
-  ])('uncovered part of %j beside %j: %i seconds', (stretch, covered, free) => {
-    expect(uncoveredSeconds(stretch, covered)).toBe(free);
+describe('credit that cannot be inflated', () => {
+  // demo1's account was created at 2023-09-01 09:00:00; the server's clock says 2026-12-01 13:00:00.
+  const years = Array.from({ length: 200 }, (_, i): Rec => [`${1800 + i}-01-01 00:00:00`, `${1800 + i}-12-31 00:00:00`, 10_000_000]);
+  // From the account's creation to the end of the clock skew, in 200 stretches end to end.
+  const wholeLife = (() => {
+    const from = Date.UTC(2023, 8, 1, 9) / 1000;
+    const to = Date.UTC(2026, 11, 1, 13, 5) / 1000;
+    const text = (s: number) => new Date(s * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    const step = Math.ceil((to - from) / 200);
+    return Array.from({ length: 200 }, (_, i): Rec => [text(from + i * step), text(Math.min(from + (i + 1) * step, to)), 10_000_000]);
+  })();
+  it.each<[string, [cwid: number, records: Rec[]][], number]>([
+    ['200 records dated 1800 to 1999, each claiming the most it may', [[1061, years]], 0],
+    ['a record dated 2099', [[1061, [['2099-01-01 09:00:00', '2099-01-01 09:02:00', 120]]]], 0],
+    ['a record ending 5 minutes and a second after the server time', [[1061, [[at('12:58:00'), at('13:05:01'), 421]]]], 0],
+    ['a record ending 4 minutes after the server time (clock skew)', [[1061, [[at('12:58:00'), at('13:04:00'), 360]]]], 360],
+    ['a record ending just 5 minutes after the server time: its span, the slack cut', [[1061, [[at('12:58:00'), at('13:05:00'), 422]]]], 420],
+    ['a record ending a minute before the skew ends: the slack too', [[1061, [[at('13:03:00'), at('13:04:00'), 62]]]], 62],
+    ['a record starting a second before the account was created', [[1061, [['2023-09-01 08:59:59', '2023-09-01 09:01:00', 61]]]], 0],
+    ['a record starting as the account was created', [[1061, [['2023-09-01 09:00:00', '2023-09-01 09:01:00', 60]]]], 60],
+    ['a record uploaded ten days late', [[1061, [['2026-11-21 09:00:00', '2026-11-21 09:01:00', 60]]]], 60],
+    ['one stretch uploaded for two coursewares: once', [[1061, [watched('09:00:00', '09:02:00', 120)]], [1062, [watched('09:00:00', '09:02:00', 120)]]], 120],
+    ['stretches of two coursewares that overlap by half: their union', [[1061, [watched('09:00:00', '09:01:00', 60)]], [1062, [watched('09:00:30', '09:01:30', 60)]]], 90],
+    [
+      'the last hour claimed for three coursewares of two courses: the hour once',
+      [1061, 1062, 1011].map((cwid): [number, Rec[]] => [cwid, [watched('12:00:00', '13:00:00', 3600)]]),
+      3600,
+    ],
+    [
+      "records covering the account's whole life for two coursewares, each claiming the most it may: the time passed, once",
+      [1061, 1062].map((cwid): [number, Rec[]] => [cwid, wholeLife]),
+      (Date.UTC(2026, 11, 1, 13, 5) - Date.UTC(2023, 8, 1, 9)) / 1000,
+    ],
+    [
+      'a record covering stretches stored before it: only the gaps',
+      [[1061, [watched('09:00:00', '09:00:10', 10), watched('09:00:20', '09:00:30', 10)]], [1062, [watched('08:59:50', '09:00:40', 50)]]],
+      10 + 10 + 28,
+    ],
+  ])('%s', async (_name, uploads, credited) => {
+    const u = await trainee();
+    for (const [cwid, records] of uploads) expect((await u.upload(cwid, 0, records)).statu).toBe('00');
+    expect(await creditedOfDemo1()).toBe(credited);
+  });
+
+  it('does not let a record from the future become the last study', async () => {
+    const u = await trainee();
+    await u.upload(1061, 40, [watched('09:00:00', '09:00:40', 40)]);
+    await u.upload(1061, 50, [['2099-01-01 09:00:00', '2099-01-01 09:02:00', 120]]);
+    expect((await u.ware(6, 1061)).slice(5)).toEqual([0, at('09:00:40'), 50]);
+  });
+
+  it('does not complete a course whose coursewares were all credited the same stretch', async () => {
+    const u = await trainee();
+    await u.choose(6);
+    for (const cwid of [1061, 1062]) await u.upload(cwid, 180, [watched('09:00:00', '09:03:00', 180)]);
+    expect((await u.myCourses(12)).map((r) => r[0])).toEqual([6]);
+    expect(await u.myCourses(13)).toEqual([]);
+  });
+});
+
+describe('uploads made side by side', () => {
+  const record = watched('09:00:00', '09:01:00', 60);
+
+  it('credits and stores 20 identical uploads once', async () => {
+    const u = await trainee();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => u.upload(1061, 60, [record])));
+    expect(answers).toEqual(Array.from({ length: 20 }, () => ({ statu: '00', msg: '' })));
+    const accepted = await readAccepted(t.url, 'demo1');
+    expect(accepted.studyRecords.map((r) => [r.cwid, r.creditedSeconds])).toEqual([[1061, 60]]);
+    expect(accepted.progress).toMatchObject([{ cwid: 1061, creditedSeconds: 60, ltm: 1 }]);
+  });
+
+  it('credits one stretch uploaded for 20 coursewares at once, once', async () => {
+    const db = new Database(t.dbPath, { readonly: true });
+    const cwids = (db.prepare('SELECT id FROM coursewares ORDER BY id LIMIT 20').all() as { id: number }[]).map((w) => w.id);
+    db.close();
+    const u = await trainee();
+    const answers = await Promise.all(cwids.map((cwid) => u.upload(cwid, 60, [record])));
+    expect(answers.every((a) => a.statu === '00')).toBe(true);
+    expect((await readAccepted(t.url, 'demo1')).studyRecords).toHaveLength(20);
+    expect(await creditedOfDemo1()).toBe(60);
   });
 });
 
 describe('completing a course', () => {
-  it('moves a chosen course from list 12 to 13 once every courseware reached its time', async () => {
+  it('moves a chosen course from list 12 to 13 once every courseware has more whole minutes than it requires', async () => {
     const u = await trainee();
     await u.choose(6);
-    await u.upload(1061, 119, [watched('09:00:00', '09:01:59', 119)]);
-    await u.upload(1062, 60, [watched('10:00:00', '10:01:00', 60)]);
+    await u.upload(1061, 179, [watched('09:00:00', '09:02:59', 179)]);
+    await u.upload(1062, 120, [watched('10:00:00', '10:02:00', 120)]);
+    // 1061: 2 whole minutes of 2 required, not finished (the client marks it so only above).
+    expect((await u.ware(6, 1061)).slice(4, 6)).toEqual([2, 2]);
     expect((await u.myCourses(12)).map((r) => r[0])).toEqual([6]);
     t.clock.now = new Date('2026-12-02T18:30:00');
-    await u.upload(1061, 120, [watched('11:00:00', '11:00:01', 1)]);
+    await u.upload(1061, 180, [watched('11:00:00', '11:00:01', 1)]);
     expect(await u.myCourses(12)).toEqual([]);
-    expect(await u.myCourses(13)).toEqual([[6, '2026-12-01 08:00:00', '2026-12-02 18:30:00', '1']]);
+    expect(await u.myCourses(13)).toEqual([[6, '2026-12-01 13:00:00', '2026-12-02 18:30:00', '1']]);
     expect((await u.info(6)).detail).toMatchObject({ ispass: '1', choosed: '1', hwreq: 0 });
   });
 
@@ -141,7 +223,7 @@ describe('completing a course', () => {
     const u = await trainee();
     await u.choose(8);
     // Course 8: coursewares 1081 (1 minute), 1082 (2), 1083 (1), 1084 (1); four questions.
-    for (const [cwid, seconds, hour] of [[1081, 60, '09'], [1082, 120, '10'], [1083, 60, '11'], [1084, 60, '12']] as const) {
+    for (const [cwid, seconds, hour] of [[1081, 120, '09'], [1082, 180, '10'], [1083, 120, '11'], [1084, 120, '12']] as const) {
       await u.upload(cwid, seconds, [[at(`${hour}:00:00`), at(`${hour}:0${seconds / 60}:00`), seconds]]);
     }
     expect((await u.myCourses(12)).map((r) => r[0])).toEqual([8]);
@@ -163,9 +245,9 @@ describe('completing a course', () => {
     await u.choose(3);
     const all: [number, string][] = [[5031, 'B'], [5032, 'A,B,C'], [5033, 'N'], [5034, 'D'], [5035, 'A,B,C']];
     expect((await u.submit(3, all)).msg).toBe('');
-    await u.upload(1031, 120, [watched('09:00:00', '09:02:00', 120)]);
+    await u.upload(1031, 180, [watched('09:00:00', '09:03:00', 180)]);
     expect(await u.myCourses(13)).toEqual([]);
-    await u.upload(1032, 60, [watched('10:00:00', '10:01:00', 60)]);
+    await u.upload(1032, 120, [watched('10:00:00', '10:02:00', 120)]);
     expect((await u.myCourses(13)).map((r) => r[0])).toEqual([3]);
   });
 
@@ -178,17 +260,51 @@ describe('completing a course', () => {
     expect((await one.myCourses(13)).map((r) => r[0])).toEqual([6]);
     expect((await other.myCourses(12)).map((r) => r[0])).toEqual([6]);
     expect((await other.ware(6, 1061))[5]).toBe(0);
+    // The same stretch is another person's own time.
+    await other.upload(1061, 60, [watched('09:00:00', '09:01:00', 60)]);
+    expect((await other.ware(6, 1061))[5]).toBe(1);
+  });
+});
+
+describe('a write that fails midway', () => {
+  it('leaves nothing of the upload written, and the same upload goes through once the fault is gone', async () => {
+    const u = await trainee();
+    const records: Rec[] = [watched('09:00:00', '09:01:00', 60), watched('09:02:00', '09:03:00', 60), watched('09:04:00', '09:05:00', 60)];
+    // A second connection to the server's database makes the second record's insert fail,
+    // after the first record, its credit and its cover have been written.
+    const db = new Database(t.dbPath);
+    const coverRows = () => (db.prepare('SELECT COUNT(*) AS n FROM study_cover').get() as { n: number }).n;
+    try {
+      const seededCover = coverRows();
+      db.exec(`CREATE TRIGGER fail_midway BEFORE INSERT ON study_records WHEN NEW.tms = '${records[1][0]}'
+               BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
+      expect(await u.upload(1061, 300, records)).toEqual({ statu: '09', msg: '服务器内部错误，请稍后再试！' });
+      const accepted = await readAccepted(t.url, 'demo1');
+      expect([accepted.studyRecords, accepted.progress, coverRows()]).toEqual([[], [], seededCover]);
+
+      db.exec('DROP TRIGGER fail_midway');
+      expect(await u.upload(1061, 300, records)).toEqual({ statu: '00', msg: '' });
+      expect((await readAccepted(t.url, 'demo1')).progress).toMatchObject([{ cwid: 1061, creditedSeconds: 180 }]);
+    } finally {
+      db.close();
+    }
   });
 });
 
 describe('the seeded history', () => {
-  it('gives demo2 one course in progress and two completed ones', async () => {
+  it('gives demo2 one course in progress and two completed ones, whose every courseware the client shows finished', async () => {
     const u = await trainee('demo2', 'demo5678');
     expect((await u.myCourses(12)).map((r) => r[0])).toEqual([3]);
     expect((await u.myCourses(13)).map((r) => [r[0], r[3]])).toEqual([
       [12, '1'],
       [20, '1'],
     ]);
+    for (const coid of [12, 20]) {
+      const rows: Row[] = (await u.info(coid)).cwdata.rows;
+      expect(rows.length).toBeGreaterThan(1);
+      // Finished on the course study screen: tmReq less than ltm.
+      for (const [, , , , tmReq, ltm] of rows) expect(tmReq as number).toBeLessThan(ltm as number);
+    }
     expect((await u.credit(2026)).data1.rows).toEqual([[2026, 1, 2, 0, 1, 2, 2]]);
     expect((await u.ware(3, 1031)).slice(5)).toEqual([0, '2026-11-03 20:00:30', 30]);
   });

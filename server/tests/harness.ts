@@ -40,7 +40,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { testMode?: boolean; clientDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { testMode?: boolean; clientDir?: string; log?: (line: string) => void } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
   const clock = { now: new Date('2026-12-01T08:00:00') };
   const dbPath = join(dir, 'velmora.sqlite');
@@ -52,6 +52,7 @@ export async function startTestServer(opts: { testMode?: boolean; clientDir?: st
     clientDir,
     testMode: opts.testMode ?? true,
     now: () => clock.now,
+    log: opts.log,
     port: 0,
     host: '127.0.0.1',
   });

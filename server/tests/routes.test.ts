@@ -1,9 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaDir } from '../app';
-import { settings, startTestServer, type TestServer } from './harness';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clientNotBuilt, mediaDir } from '../app';
+import { callBody, keys, settings, startTestServer, type TestServer } from './harness';
+import { callUrl } from '../testControl';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -42,12 +43,12 @@ describe('the client build', () => {
     expect([response.status, await response.text()]).toEqual([200, body]);
   });
 
-  it('says how to build the client when there is none', async () => {
+  it('says how to build the client when there is none, naming no folder', async () => {
     const bare = await startTestServer();
     try {
       const response = await fetch(new URL('/app/home', bare.url));
-      expect(response.status).toBe(404);
-      expect(await response.text()).toContain('npm run build');
+      expect([response.status, await response.text()]).toEqual([404, clientNotBuilt]);
+      expect(clientNotBuilt).toBe('the client is not built; run npm run build');
     } finally {
       await bare.close();
     }
@@ -85,10 +86,12 @@ describe("the server's own folders", () => {
     'notices/policy/99.html',
     'notices/other/1.html',
     'TestInterface/other.ashx',
+    'media/make-media.sh',
+    'images/make-images.sh',
   ])('%s is a plain 404, not the client page', async (path) => {
     const response = await fetch(`${t.svc}${path}`);
     expect(response.status).toBe(404);
-    expect(await response.text()).not.toContain('client');
+    expect(await response.text()).not.toMatch(/client|ffmpeg/);
   });
 
   it('lets pages of other origins read the answers', async () => {
@@ -100,20 +103,118 @@ describe("the server's own folders", () => {
 });
 
 describe('no URL leaves the served folders', () => {
+  // What lies outside: the server's source (server/app.ts, one folder above media/ and
+  // images/), the repository's package.json (two above), a file beside the client, the
+  // system's accounts, and the generator scripts beside the media.
+  const outside = ['createTrainingServer', '"name": "velmora"', 'SECRET-BESIDE-THE-CLIENT', 'root:x:0:0', 'ffmpeg'];
   it.each([
-    '/svc/media/../../app.ts',
-    '/svc/media/..%2f..%2fapp.ts',
-    '/svc/media/%2e%2e/%2e%2e/app.ts',
-    '/svc/images/..%2f..%2fapp.ts',
-    '/svc/images/big/..%2f..%2f..%2fapp.ts',
+    '/svc/media/../app.ts',
+    '/svc/media/..%2fapp.ts',
+    '/svc/media/%2e%2e/app.ts',
+    '/svc/media/%2E%2E%2Fapp.ts',
+    '/svc/media/..%2f..%2fpackage.json',
+    '/svc/images/..%2fapp.ts',
+    '/svc/images/big/..%2f..%2fapp.ts',
+    '/svc/images/big/%2e%2e%2f%2e%2e%2f%2e%2e%2fpackage.json',
     '/..%2fsecret.txt',
     '/%2e%2e/secret.txt',
     '/assets/..%2f..%2fsecret.txt',
     '/svc/notices/policy/..%2f..%2f..%2fapp.ts',
-    '/svc/media/%5c..%5c..%5capp.ts',
+    // double-encoded
+    '/svc/media/%252e%252e%252fapp.ts',
+    '/svc/media/..%252fapp.ts',
+    '/svc/images/%252e%252e%252f%252e%252e%252fpackage.json',
+    '/%252e%252e%252fsecret.txt',
+    '/assets/%252e%252e/%252e%252e/secret.txt',
+    // overlong UTF-8 dots and slashes
+    '/svc/media/%c0%ae%c0%ae%c0%afapp.ts',
+    // backslashes, raw and encoded
+    '/svc/media/..\\app.ts',
+    '/svc/media/%5c..%5capp.ts',
+    '/svc/media/..%5capp.ts',
+    '/svc/images/..%5c..%5cpackage.json',
+    '/..\\secret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    // absolute paths
+    '//etc/passwd',
+    '/%2fetc%2fpasswd',
+    '/svc/media//etc/passwd',
+    '/svc/media/%2fetc%2fpasswd',
+    '/svc/images/%2fetc%2fpasswd',
+    '/svc/media/..%2f..%2f..%2f..%2f..%2f..%2f..%2f..%2fetc%2fpasswd',
+    '/assets/../../../../../../../../etc/passwd',
+    '/svc/media/C:%5cWindows%5cwin.ini',
+    // the generator scripts dressed as media
+    '/svc/media/make-media.sh%00.webm',
+    '/svc/media/make-media.sh/.webm',
+    '/svc/media/make-media.sh?.webm',
+    '/svc/media/x.webm/..%2fmake-media.sh',
+    '/svc/media/..%2fmedia%2fmake-media.sh',
+    '/svc/images/..%2fmedia%2fmake-media.sh',
+    '/svc/images/make-images.sh%23.jpg',
   ])('%s', async (path) => {
-    const { body } = await rawGet(path);
-    expect(body).not.toContain('createTrainingServer');
-    expect(body).not.toContain('SECRET-BESIDE-THE-CLIENT');
+    const { status, body } = await rawGet(path);
+    // A miss, a refusal, or the client's own page for a client path; never a file from outside.
+    expect([200, 400, 403, 404]).toContain(status);
+    if (status === 200) expect(body).toBe('<!doctype html><title>client</title>');
+    for (const text of outside) expect(body).not.toContain(text);
+  });
+});
+
+describe('the request log', () => {
+  it('has one line a request, the call name escaped', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ log: (line) => lines.push(line) });
+    try {
+      const forged = 'gsertm\nGET /svc/TestInterface/zelLogOrOut.ashx?iname=login 200 1ms';
+      await fetch(`${logged.svc}TestInterface/zelLogOrOut.ashx?iname=${encodeURIComponent(forged)}`, { method: 'POST' });
+      await fetch(`${logged.svc}TestInterface/zelLogOrOut.ashx?iname=gsertm`);
+      await vi.waitFor(() => expect(lines).toHaveLength(2));
+      expect(lines.every((line) => !/[\r\n]/.test(line))).toBe(true);
+      expect(lines[0]).toMatch(/^POST \/svc\/TestInterface\/zelLogOrOut\.ashx\?iname=gsertm%0AGET%20/);
+      expect(lines[1]).toMatch(/^GET \/svc\/TestInterface\/zelLogOrOut\.ashx\?iname=gsertm 200 \d+ms$/);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('holds no token, password, key or payload of a sign-in and an upload', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ log: (line) => lines.push(line) });
+    try {
+      const post = (iname: 'login' | 'upstudyrecord', body: string, query = '') =>
+        fetch(`${callUrl(logged.svc, iname)}${query}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+      const wrongPassword = 'Wrong-Pass-7731';
+      const refused = callBody('login', { p0: 'demo1', p1: wrongPassword }, keys);
+      const signIn = callBody('login', { p0: 'demo1', p1: 'demo1234' }, keys);
+      await post('login', refused);
+      const token = logged.decipher(await (await post('login', signIn)).text()) as { token: string };
+      const upload = callBody(
+        'upstudyrecord',
+        { gtype: '1', cwid: 1061, lpos: 30, ltmr: [{ tms: '2026-12-01 07:59:00', tme: '2026-12-01 07:59:30', ltmsp: 30 }] },
+        keys,
+        token.token,
+      );
+      await post('upstudyrecord', upload);
+      // A careless client might put them into the address too; and an upload too large to read.
+      await post('upstudyrecord', upload, `&${upload}&p1=demo1234`);
+      await post('upstudyrecord', `${upload}&pad=${'0'.repeat(70 * 1024)}`);
+      await vi.waitFor(() => expect(lines).toHaveLength(5));
+
+      const secrets = {
+        token: token.token,
+        password: 'demo1234',
+        wrongPassword,
+        key1: keys.key1,
+        key2: keys.key2,
+        ...Object.fromEntries(
+          [refused, signIn, upload].map((body, i) => [`data of request ${i + 1}`, new URLSearchParams(body).get('data')!.slice(0, 32)]),
+        ),
+      };
+      const log = lines.join('\n');
+      for (const [name, secret] of Object.entries(secrets)) expect(log.includes(secret), name).toBe(false);
+    } finally {
+      await logged.close();
+    }
   });
 });

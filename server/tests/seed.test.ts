@@ -22,7 +22,7 @@ describe('the seed catalogue', () => {
     expect(pushedCourseIds.every((id) => courses.some((c) => c.id === id))).toBe(true);
   });
 
-  it('gives every course 2 to 4 coursewares that one or two viewings of their video complete', () => {
+  it('gives every course 2 to 4 coursewares that two viewings of their video finish (more whole minutes than required)', () => {
     for (const course of courses) {
       const wares = coursewares.filter((w) => w.courseId === course.id);
       expect(wares.length).toBeGreaterThanOrEqual(2);
@@ -31,7 +31,7 @@ describe('the seed catalogue', () => {
         const media = mediaFiles.find((m) => m.file === w.mediaFile)!;
         expect([1, 2]).toContain(w.requiredMinutes);
         expect(media.seconds).toBeGreaterThanOrEqual(60);
-        expect(media.seconds * 2).toBeGreaterThanOrEqual(w.requiredMinutes * 60);
+        expect(media.seconds * 2).toBeGreaterThanOrEqual((w.requiredMinutes + 1) * 60);
       }
     }
     expect(new Set(coursewares.map((w) => w.id)).size).toBe(coursewares.length);

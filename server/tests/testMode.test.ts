@@ -93,16 +93,16 @@ describe('read-back and revocation', () => {
     const token = await t.signIn('demo1', 'demo1234');
     const call = (iname: Parameters<TestServer['call']>[0], payload: unknown) => t.call(iname, payload, token);
     await call('chooseco', { gtype: '1', coid: 1 });
-    await call('upstudyrecord', { gtype: '1', cwid: 1011, lpos: 12, ltmr: [{ tms: '2026-12-01 09:00:00', tme: '2026-12-01 09:00:12', ltmsp: 12 }] });
+    await call('upstudyrecord', { gtype: '1', cwid: 1011, lpos: 12, ltmr: [{ tms: '2026-12-01 07:50:00', tme: '2026-12-01 07:50:12', ltmsp: 12 }] });
     await call('dohw', { gtype: '2', coid: 1, ansdatas: { rows: [[5011, 'B'], [5012, 'A']] } });
     await call('dosuggest', { gtype: 1, T1: '建议', T2: '多一些案例' });
     await call('usrmodify', { gtype: 1, mb: '13600000000' });
     const at = '2026-12-01 08:00:00';
     expect(await readAccepted(t.url, 'demo1')).toEqual({
       studyRecords: [
-        { username: 'demo1', cwid: 1011, coid: 1, tms: '2026-12-01 09:00:00', tme: '2026-12-01 09:00:12', ltmsp: 12, creditedSeconds: 12, lpos: 12, receivedAt: at },
+        { username: 'demo1', cwid: 1011, coid: 1, tms: '2026-12-01 07:50:00', tme: '2026-12-01 07:50:12', ltmsp: 12, creditedSeconds: 12, lpos: 12, receivedAt: at },
       ],
-      progress: [{ username: 'demo1', cwid: 1011, coid: 1, creditedSeconds: 12, ltm: 0, lpos: 12, lastStudy: '2026-12-01 09:00:12' }],
+      progress: [{ username: 'demo1', cwid: 1011, coid: 1, creditedSeconds: 12, ltm: 0, lpos: 12, lastStudy: '2026-12-01 07:50:12' }],
       choices: [{ username: 'demo1', coid: 1, chosenAt: at, completedAt: null }],
       homework: [{ username: 'demo1', coid: 1, submittedAt: at, per1: 5, per3: 1, passed: 0, answers: [[5011, 'B'], [5012, 'A']] }],
       suggestions: [{ username: 'demo1', title: '建议', content: '多一些案例', submittedAt: at }],

@@ -39,7 +39,13 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     cFinTagName: myCoListMc.cFinTagName ?? FIN_TAGS[0].name,
     bshowFinTag: false,
     loading: false,
+    /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
+    moreData: false,
   });
+  const moreDataCanBeLoaded = () => myCoListMc.ipCount > 0 && myCoListMc.ipCount > myCoListMc.ipage;
+  const syncMore = () => {
+    state.moreData = moreDataCanBeLoaded();
+  };
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let destroyed = false;
   const later = (run: () => void) => {
@@ -50,14 +56,31 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     timers.add(timer);
   };
 
+  // Entering, choosing a list and refreshing start the list over: a further page still on
+  // its way belongs to the old list. It is not shown, and the page fields it brought along
+  // are put back to those of the list shown.
+  let list = 0;
+  let shownPage: Pick<MyCoListMcArgs, 'ipage' | 'ipCount'> | null = null;
+  const startOver = () => {
+    list += 1;
+    shownPage = null;
+  };
+  const keepPage = () => {
+    shownPage = { ipage: myCoListMc.ipage, ipCount: myCoListMc.ipCount };
+  };
+
   /** Shown at once; the names and credits follow with the details, failures unshown. */
   const show = (records: CourseRecord[]) => {
     state.courses = records;
+    keepPage();
+    syncMore();
     courseRoutines.fillCourseDetails(state.courses);
   };
 
   const loadFirstPage = () => {
     state.courses = [];
+    startOver();
+    syncMore();
     popup.showLoading('数据加载中...');
     getCoList.getMcColistFromSer(
       {},
@@ -86,6 +109,8 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
   const doRefresh = (complete: () => void = () => {}) => {
     Object.assign(myCoListMc, { ipage: 1, doFresh: 1, ipCount: 0 });
     state.courses = [];
+    startOver();
+    syncMore();
     getCoList.getMcColistFromSer(
       {},
       (records) => {
@@ -99,27 +124,34 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     );
   };
 
-  const moreDataCanBeLoaded = () => myCoListMc.ipCount > 0 && myCoListMc.ipCount > myCoListMc.ipage;
 
   const loadMoreData = (complete: () => void = () => {}) => {
     if (!(myCoListMc.ipCount > 1 && !state.loading && myCoListMc.ipCount > myCoListMc.ipage)) return complete();
     state.loading = true;
     myCoListMc.ipage += 1;
+    const mine = list;
     getCoList.getMcColistFromSer(
       {},
-      (records) =>
+      (records) => {
+        if (mine !== list && shownPage) Object.assign(myCoListMc, shownPage);
+        else if (mine === list) keepPage();
         later(() => {
-          const start = state.courses.length;
-          state.courses.push(...records);
-          // The reactive copies, so that the merged details show.
-          courseRoutines.fillCourseDetails(state.courses.slice(start));
+          if (mine === list) {
+            const start = state.courses.length;
+            state.courses.push(...records);
+            // The reactive copies, so that the merged details show.
+            courseRoutines.fillCourseDetails(state.courses.slice(start));
+          }
           state.loading = false;
+          syncMore();
           complete();
-        }),
+        });
+      },
       (failure) =>
         later(() => {
           state.loading = false;
-          popup.showAlertData('提示', failure);
+          syncMore();
+          if (mine === list) popup.showAlertData('提示', failure);
           complete();
         }),
     );

@@ -70,6 +70,25 @@ describe('cache registry', () => {
     },
   );
 
+  // With the connection failed and an earlier run's copy stored: served now, and after a
+  // successful server-time answer.
+  it.each([
+    ['colist', true, true],
+    ['colistMC', true, true],
+    ['pushColist', true, false],
+    ['pushCoState', true, true],
+    ['coDetail', true, true],
+    ['stuCoState', true, true],
+    ['stuCoHw', false, false],
+    ['stuCredit', false, false],
+  ] as const)('%s offline: served %s, still after reconnect %s', (kind, served, afterReconnect) => {
+    const { hub } = setup({ [key]: '[]' });
+    hub.serTmHelper.serverTime = serverTimeOf.failed;
+    expect(hub.catchHelp[kind]().hasCatched(key)).toBe(served);
+    hub.serTmHelper.serverTime = serverTimeOf.known;
+    expect(hub.catchHelp[kind]().hasCatched(key)).toBe(afterReconnect);
+  });
+
   it('serves a key from the flag once fetched, until its own kind is reset', () => {
     const { hub } = setup();
     const { catchHelp } = hub;
@@ -84,7 +103,7 @@ describe('cache registry', () => {
     expect('clearCatch' in catchHelp.coDetail()).toBe(false);
   });
 
-  it('clearCatch resets every kind and writes the download list back into an emptied store', () => {
+  it('clearCatch resets every kind and writes the download list and the study data in memory back into an emptied store', () => {
     const task = { coid: 1, cwid: 7, stm: '', percent: 100, url: '', name: '', canStart: 1, dState: 0 };
     const { hub, store, storage } = setup({ dTask: JSON.stringify([task]) });
     hub.downTaskHelper.getCatchDataStart(1);
@@ -93,6 +112,10 @@ describe('cache registry', () => {
     hub.catchHelp.cotypeCatched = 1;
     hub.argsHelper.myCoList.ipage = 4;
     hub.serTmHelper.serverTime = 'x';
+    const record = { un: 'u1', cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, state: 10, ipos: 30 };
+    const studyTask = hub.usrTaskHelper.setStuCw('u1', 7);
+    studyTask.dataIds.push(1);
+    hub.usrTaskHelper.addACwStuRec('u1_localCoStuCwRec_7_1', record);
 
     storage.clearAll();
     hub.clearCatch();
@@ -101,7 +124,9 @@ describe('cache registry', () => {
     expect(hub.catchHelp.stuCoHw().hasCatched('h')).toBe(false);
     expect(hub.catchHelp.cotypeCatched).toBe(0);
     expect(JSON.parse(store.data.get('dTask') as string)).toEqual([task]);
-    expect([...store.data.keys()]).toEqual(['dTask']);
+    expect([...store.data.keys()].sort()).toEqual(['dTask', 'u1_localCoStuCwRec_7_1', 'uTask_u1']);
+    expect(JSON.parse(store.data.get('u1_localCoStuCwRec_7_1') as string)).toEqual(record);
+    expect(JSON.parse(store.data.get('uTask_u1') as string)).toEqual([studyTask]);
     expect(hub.argsHelper.myCoList.ipage).toBe(4);
     expect(hub.serTmHelper.serverTime).toBe('x');
   });

@@ -80,7 +80,7 @@ export interface DataServiceHelper {
   serTmHelper: SerTmHelper;
   catchHelp: CatchHelp;
   argsHelper: ArgsHelper;
-  /** Resets every flag, stores the download list again and forgets the course types. */
+  /** Resets every flag, stores the download list and the study data again and forgets the course types. */
   clearCatch(): void;
   usrTaskHelper: UsrTaskHelper;
   downTaskHelper: DownTaskHelper;
@@ -214,9 +214,11 @@ export function createDataServiceHelper(deps: {
     argsHelper: createArgsHelper(),
     clearCatch() {
       flags = emptyFlags();
-      // The settings screen empties the whole store before this: the device's download
-      // list must survive that.
+      // The settings screen empties the store before this: the device's download list
+      // must survive that, and so must the study records and their bookkeeping held in
+      // memory, which would otherwise be lost if the app ended before the next save.
       downTaskHelper.setCatchData();
+      usrTaskHelper.storeStudyData();
       catchHelp.cotypeCatched = 0;
     },
     usrTaskHelper,
@@ -237,8 +239,8 @@ const cacheKeyMarks = [
 ] as const;
 const cacheKeyStarts = ['localCodetail_@', 'localCoPushList'] as const;
 
-/** Study data is never given up for room, whatever a user name happens to contain. */
-const isStudyData = (key: string): boolean => key.startsWith('uTask_') || key.includes('_localCoStuCwRec_');
+/** Study data is never given up for room or in a clearing, whatever a user name happens to contain. */
+export const isStudyData = (key: string): boolean => key.startsWith('uTask_') || key.includes('_localCoStuCwRec_');
 
 export function isCachedAnswerKey(key: string): boolean {
   if (isStudyData(key)) return false;

@@ -21,14 +21,38 @@ function plainText(markup: string): string {
 
 export function createIonicShowPopup(): ShowPopup {
   const openAlerts: HTMLIonAlertElement[] = [];
-  let loading: HTMLIonLoadingElement | null = null;
-  let loadingWanted = false;
+  // One loading overlay at most, whatever the order in which creates resolve: `wanted`
+  // is what the callers asked for last, `loading` the overlay that serves it, and while
+  // a create is out no second one starts.
+  let wanted = false;
   let loadingText = '';
+  let loading: HTMLIonLoadingElement | null = null;
+  let creating = false;
+
+  const createLoading = async (): Promise<void> => {
+    creating = true;
+    let created: HTMLIonLoadingElement;
+    try {
+      created = await loadingController.create({ message: sanitize(loadingText), cssClass: 'velmora-loading' });
+    } finally {
+      creating = false;
+    }
+    if (!wanted) {
+      // Hidden before it was ready: it never shows.
+      created.remove();
+      return;
+    }
+    created.message = sanitize(loadingText);
+    loading = created;
+    await created.present();
+    // Hidden while it was being presented.
+    if (loading !== created) await created.dismiss();
+  };
 
   useBackButton(BACK_PRIORITY, (processNext) => {
     const top = openAlerts[openAlerts.length - 1];
     if (top) return void top.dismiss(undefined, 'back');
-    if (loadingWanted) return;
+    if (wanted) return;
     processNext();
   });
 
@@ -63,22 +87,12 @@ export function createIonicShowPopup(): ShowPopup {
     showConfirmAll,
     showLoading: (text) => {
       loadingText = text;
-      if (loadingWanted) {
-        if (loading) loading.message = sanitize(text);
-        return;
-      }
-      loadingWanted = true;
-      void loadingController.create({ message: sanitize(text), cssClass: 'velmora-loading' }).then(async (created) => {
-        // hideLoading may have come before the overlay was ready.
-        if (!loadingWanted) return;
-        created.message = sanitize(loadingText);
-        loading = created;
-        await created.present();
-        if (!loadingWanted) await created.dismiss();
-      });
+      wanted = true;
+      if (loading) loading.message = sanitize(text);
+      else if (!creating) void createLoading().catch(() => undefined);
     },
     hideLoading: () => {
-      loadingWanted = false;
+      wanted = false;
       const shown = loading;
       loading = null;
       void shown?.dismiss();

@@ -43,10 +43,13 @@ describe('deployment settings', () => {
   });
 
   it('never repeats a key in its message', () => {
+    let message = '';
     try {
       readDeploymentSettings({ ...env, VELMORA_KEY2: 'secret-too-long' });
     } catch (error) {
-      expect(String(error)).not.toContain('secret-too-long');
+      message = String(error);
     }
+    expect(message).toMatch(/VELMORA_KEY2 must be 8/);
+    expect(message).not.toContain('secret-too-long');
   });
 });

@@ -70,8 +70,9 @@ export interface Platform extends Clock {
   /** Rejects when the device cannot lock its orientation. */
   lockOrientation(kind: 'portrait' | 'landscape'): Promise<void>;
   openSystemBrowser(url: string): void;
-  openInAppBrowser(url: string): void;
-  /** Android's call intent; elsewhere the phone dialer. */
+  /** Opens "link;title;c" inside the app; nothing opens unless the link is an http or https address. */
+  openInAppBrowser(target: string): void;
+  /** The phone dialer with the number's digits ("tel:"), on every platform; the user places the call. */
   callPhone(number: string): void;
   readonly storage: KeyValueStore;
   /** Resolves with any answer of status 2xx; rejects with HttpFailure otherwise. */

@@ -2,6 +2,7 @@ import { emulatedConnection, readEmulation } from './browserEmulation';
 import { fetchHttp } from './fetchHttp';
 import { createLocalStore } from './localStore';
 import type { ConnectionType, Platform, ToastPosition } from './Platform';
+import { dialDigits, readInAppTarget } from './handOffs';
 
 interface NavigatorConnection {
   type?: string;
@@ -32,6 +33,9 @@ export function createBrowserPlatform(win: Window = window): Platform {
     const type = (win.navigator as Navigator & { connection?: NavigatorConnection }).connection?.type;
     return type ? (browserConnectionTypes[type] ?? 'unknown') : null;
   };
+  // A browser may evict a site's storage under pressure unless the site is granted
+  // persistence; the answer does not matter to us, the grant does.
+  void win.navigator.storage?.persist?.().catch(() => false);
   return {
     ready: () =>
       win.document.readyState === 'loading'
@@ -55,9 +59,13 @@ export function createBrowserPlatform(win: Window = window): Platform {
       await orientation.lock(kind);
     },
     openSystemBrowser: (url) => void win.open(url, '_blank', 'noopener'),
-    openInAppBrowser: (url) => void win.open(url, '_blank'),
+    openInAppBrowser: (target) => {
+      const page = readInAppTarget(target);
+      if (page) win.open(page.url, '_blank', 'noopener');
+    },
     callPhone: (number) => {
-      win.location.href = `tel:${number}`;
+      const digits = dialDigits(number);
+      if (digits) win.location.href = `tel:${digits}`;
     },
     storage: createLocalStore(win.localStorage),
     http: fetchHttp,

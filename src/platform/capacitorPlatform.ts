@@ -4,51 +4,53 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network, type ConnectionStatus } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
+import { createDurableStore, type NativeStore } from './durableStore';
 import { createLocalStore } from './localStore';
-import { HttpFailure, type ConnectionType, type HttpRequest, type HttpResponse, type Platform } from './Platform';
+import { createNativeHttp } from './nativeHttp';
+import type { ConnectionType, Platform } from './Platform';
+import { dialDigits, readInAppTarget } from './handOffs';
 
 // The native shell. The plugins report asynchronously, so ready() gathers what the rest
 // of the app reads synchronously (system version, connection) before it resolves.
 
 const platformNames: Record<string, string> = { android: 'Android', ios: 'iOS' };
 
-async function nativeHttp(request: HttpRequest): Promise<HttpResponse> {
-  let response;
-  try {
-    response = await CapacitorHttp.request({
-      method: request.method,
-      url: request.url,
-      headers: request.headers,
-      data: request.body,
-      responseType: 'text',
-      connectTimeout: request.timeoutMs,
-      readTimeout: request.timeoutMs,
-    });
-  } catch {
-    throw new HttpFailure(null, null);
-  }
-  const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '');
-  const contentType = Object.entries(response.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
-  if (response.status < 200 || response.status >= 300) throw new HttpFailure(response.status, body);
-  return { status: response.status, contentType, body };
+// A group of its own, so that keys() and clear() see only what the app keeps there.
+let grouped: Promise<void> | null = null;
+async function inGroup<T>(op: () => Promise<T>): Promise<T> {
+  await (grouped ??= Preferences.configure({ group: 'VelmoraDurable' }));
+  return op();
 }
+const preferences: NativeStore = {
+  keys: () => inGroup(async () => (await Preferences.keys()).keys),
+  get: (key) => inGroup(async () => (await Preferences.get({ key })).value),
+  set: (key, value) => inGroup(() => Preferences.set({ key, value })),
+  remove: (key) => inGroup(() => Preferences.remove({ key })),
+  clear: () => inGroup(() => Preferences.clear()),
+};
 
 function connectionOf(status: ConnectionStatus | null): ConnectionType | null {
   if (!status) return null;
   return status.connectionType;
 }
 
-export function createCapacitorPlatform(): Platform {
+/** `keepDurably` names the store keys that must outlive an eviction of the web view's storage. */
+export function createCapacitorPlatform(keepDurably: (key: string) => boolean): Platform {
+  const durable = createDurableStore(createLocalStore(window.localStorage), preferences, keepDurably);
   let systemVersion = '';
   let network: ConnectionStatus | null = null;
   const connectionBack: (() => void)[] = [];
+  // Taking the back button over from the WebView makes it arrive as the document's
+  // backbutton event. Asked for at once and apart from the ready event, which neither
+  // waits for it nor fails with it: until the native side has the listener, a press
+  // steps back in the WebView's own history, behind the app's rule.
+  App.addListener('backButton', () => undefined).catch(() => undefined);
   const ready = (async () => {
-    // Taking the back button over from the WebView makes it arrive as the document's backbutton event.
-    await App.addListener('backButton', () => undefined);
     await Network.addListener('networkStatusChange', (status) => {
       const wasConnected = network?.connected ?? true;
       network = status;
@@ -60,6 +62,7 @@ export function createCapacitorPlatform(): Platform {
     ]);
     systemVersion = info?.osVersion ?? '';
     network = status;
+    await durable.restored;
   })();
   const isNative = (plugin: string) => Capacitor.isPluginAvailable(plugin);
   return {
@@ -83,12 +86,17 @@ export function createCapacitorPlatform(): Platform {
     lockOrientation: (kind) => ScreenOrientation.lock({ orientation: kind }),
     // An address outside the app's own host leaves the WebView for the system browser.
     openSystemBrowser: (url) => void window.open(url, '_system'),
-    openInAppBrowser: (url) => void Browser.open({ url }),
-    // The dialer; a direct call intent would need a native plugin of our own.
-    callPhone: (number) => {
-      window.location.href = `tel:${number}`;
+    // The in-app browser bar shows the page's own title; ours has no place there.
+    openInAppBrowser: (target) => {
+      const page = readInAppTarget(target);
+      if (page) void Browser.open({ url: page.url }).catch(() => undefined);
     },
-    storage: createLocalStore(window.localStorage),
-    http: nativeHttp,
+    // The dialer, never a direct call: placing calls unasked would need a dangerous permission.
+    callPhone: (number) => {
+      const digits = dialDigits(number);
+      if (digits) window.location.href = `tel:${digits}`;
+    },
+    storage: durable.store,
+    http: createNativeHttp((options) => CapacitorHttp.request(options)),
   };
 }

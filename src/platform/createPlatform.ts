@@ -3,7 +3,10 @@ import type { Platform } from './Platform';
 import { createBrowserPlatform } from './browserPlatform';
 import { createCapacitorPlatform } from './capacitorPlatform';
 
-/** The production build on a phone always takes the native side; emulation exists only in a browser. */
-export function createPlatform(): Platform {
-  return Capacitor.isNativePlatform() ? createCapacitorPlatform() : createBrowserPlatform();
+/**
+ * The production build on a phone always takes the native side; emulation exists only in a
+ * browser. `keepDurably` names the store keys that the phone must not lose.
+ */
+export function createPlatform(keepDurably: (key: string) => boolean): Platform {
+  return Capacitor.isNativePlatform() ? createCapacitorPlatform(keepDurably) : createBrowserPlatform();
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from './AppCtrl';
+import { sideMenuEntries } from './sideMenu';
 import type { Navigation } from './Navigation';
 import { createRootStateData, type LoginModal, type RootState } from './rootState';
 
@@ -43,5 +44,29 @@ describe('AppCtrl', () => {
       '/app/credit',
     ]);
     expect(ctrl.getLogBtnText()).toBe('');
+  });
+});
+
+describe('the side menu', () => {
+  it.each([
+    ['首页', false],
+    ['时政热点学习', false],
+    ['培训信息', false],
+    ['选课', true],
+    ['我的课程', true],
+    ['学时查询', true],
+    ['红色经典电影', false],
+    ['设置', false],
+    ['联系我们', false],
+  ])('"%s" asks a signed-out user to sign in: %s', (text, gated) => {
+    const entry = sideMenuEntries.find((e) => e.text === text);
+    if (!entry) throw new Error(`no entry "${text}"`);
+    const signedOut = frame(false);
+    signedOut.ctrl.openEntry(entry.path, entry.gated);
+    expect(signedOut.root.login).toHaveBeenCalledTimes(gated ? 1 : 0);
+    expect(signedOut.went).toEqual(gated ? [] : ['{"historyRoot":true,"disableAnimate":true}', entry.path]);
+    const signedIn = frame(true);
+    signedIn.ctrl.openEntry(entry.path, entry.gated);
+    expect(signedIn.went).toEqual(['{"historyRoot":true,"disableAnimate":true}', entry.path]);
   });
 });

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { createNavigationHistory } from './navigationHistory';
 
 const blank = { render: () => null };
+/** A screen whose code takes 600 ms to arrive, as a lazy chunk on a slow network. */
+const slowScreen = () => new Promise<typeof blank>((resolve) => setTimeout(() => resolve(blank), 600));
 
 async function setUp() {
   const router = createRouter({
@@ -11,8 +13,9 @@ async function setUp() {
       {
         path: '/app',
         component: blank,
-        children: ['home', 'settings', 'about', 'courses'].map((name) => ({ name: `app.${name}`, path: name, component: blank })).concat([
+        children: ['home', 'settings', 'about', 'courses'].map((name): RouteRecordRaw => ({ name: `app.${name}`, path: name, component: blank })).concat([
           { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', component: blank },
+          { name: 'app.redfilm', path: 'redfilm', component: slowScreen },
         ]),
       },
       { path: '/:pathMatch(.*)*', redirect: '/app/home' },
@@ -69,6 +72,21 @@ describe('navigation history', () => {
     navigation.goPath('/app/courses');
     await vi.waitFor(() => expect(navigation.currentPath()).toBe('/app/courses'));
     expect(navigation.hasBack()).toBe(true);
+  });
+
+  it('options set for a navigation stay with it while its screen takes 600 ms to load', async () => {
+    const { navigation } = await setUp();
+    navigation.goPath('/app/settings');
+    await vi.waitFor(() => expect(navigation.currentPath()).toBe('/app/settings'));
+    navigation.nextViewOptions({ historyRoot: true, disableAnimate: true });
+    navigation.go('app.redfilm');
+    await vi.advanceTimersByTimeAsync(600);
+    await vi.waitFor(() => expect(navigation.currentPath()).toBe('/app/redfilm'));
+    expect(navigation.view).toMatchObject({ canGoBack: false, transition: 'none' });
+    // ... and with no other: the next navigation is an ordinary step forward.
+    navigation.goPath('/app/about');
+    await vi.waitFor(() => expect(navigation.currentPath()).toBe('/app/about'));
+    expect(navigation.view).toMatchObject({ canGoBack: true, transition: 'forward' });
   });
 
   it('takes the course study parameters in one segment, and sends unknown addresses home', async () => {

@@ -31,10 +31,12 @@ export function createNavigationHistory(router: Router): NavigationHistory {
   let goingBack = false;
   let ours = false;
 
+  // Options belong to the navigation that starts while they are fresh, however long its
+  // screen's code then takes to arrive.
+  const claimed = new WeakMap<RouteLocationNormalized, NextViewOptions | null>();
+
   const record = (to: RouteLocationNormalized) => {
-    const used = options;
-    options = null;
-    clearTimeout(optionsTimer);
+    const used = claimed.get(to) ?? null;
     // A browser back or forward of its own (not through us) that returns to the previous view counts as back.
     const back = goingBack || (!ours && stack.length > 1 && stack[stack.length - 2] === to.fullPath);
     goingBack = false;
@@ -50,6 +52,11 @@ export function createNavigationHistory(router: Router): NavigationHistory {
     view.canGoBack = stack.length > 1;
     view.transition = used?.disableAnimate || (stack.length === 1 && !back) ? 'none' : back ? 'back' : 'forward';
   };
+  router.beforeEach((to) => {
+    claimed.set(to, options);
+    options = null;
+    clearTimeout(optionsTimer);
+  });
   router.afterEach((to, _from, failure) => {
     if (!failure) record(to);
   });

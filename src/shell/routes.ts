@@ -21,34 +21,47 @@ interface ScreenState {
   title: string;
 }
 
-const pending: Screen = () => import('../templates/pending.vue');
-
 export const screenStates: ScreenState[] = [
   { name: 'app.home', path: 'home', screen: () => import('../templates/home.vue'), cache: false, title: 'Velmora' },
   { name: 'app.courses', path: 'courses', screen: () => import('../templates/courses.vue'), cache: false, title: '' },
   { name: 'app.mycoursesmc', path: 'mycoursesmc', screen: () => import('../templates/coursesmc.vue'), cache: false, title: '' },
   { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', screen: () => import('../templates/courseStudy.vue'), cache: false, title: '' },
-  { name: 'app.credit', path: 'credit', screen: pending, cache: false, title: '学时查询' },
-  { name: 'app.settings', path: 'settings', screen: pending, cache: true, title: '设置' },
-  { name: 'app.suggest', path: 'suggest', screen: pending, cache: true, title: '留言*建议' },
-  { name: 'app.policydocument', path: 'policydocument', screen: pending, cache: true, title: '时政热点学习' },
-  { name: 'app.trainingInfo', path: 'trainingInfo', screen: pending, cache: true, title: '培训信息' },
+  // The credit screen puts its own tappable title into the bar (FRAME_TITLE_SLOT of shell/screenBar).
+  { name: 'app.credit', path: 'credit', screen: () => import('../templates/credit.vue'), cache: false, title: '' },
+  { name: 'app.settings', path: 'settings', screen: () => import('../templates/settings.vue'), cache: true, title: '设置' },
+  { name: 'app.suggest', path: 'suggest', screen: () => import('../templates/suggest.vue'), cache: true, title: '留言*建议' },
+  { name: 'app.policydocument', path: 'policydocument', screen: () => import('../templates/policydocument.vue'), cache: true, title: '时政热点学习' },
+  { name: 'app.trainingInfo', path: 'trainingInfo', screen: () => import('../templates/trainingInfo.vue'), cache: true, title: '培训信息' },
   { name: 'app.redfilm', path: 'redfilm', screen: () => import('../templates/redfilm.vue'), cache: true, title: '红色经典电影' },
-  { name: 'app.questions', path: 'questions', screen: pending, cache: true, title: '常见问题' },
-  { name: 'app.contactUs', path: 'contactUs', screen: pending, cache: true, title: '联系我们' },
-  { name: 'app.about', path: 'about', screen: pending, cache: true, title: '关于我们' },
+  { name: 'app.questions', path: 'questions', screen: () => import('../templates/questions.vue'), cache: true, title: '常见问题' },
+  { name: 'app.contactUs', path: 'contactUs', screen: () => import('../templates/contactUs.vue'), cache: true, title: '联系我们' },
+  { name: 'app.about', path: 'about', screen: () => import('../templates/about.vue'), cache: true, title: '关于我们' },
 ];
+
+const frame: Screen = () => import('../templates/menu.vue');
 
 export const routes: RouteRecordRaw[] = [
   {
     path: '/app',
-    component: () => import('../templates/menu.vue'),
-    children: screenStates.map((state) => ({
-      name: state.name,
-      path: state.path,
-      component: state.screen,
-      meta: { cache: state.cache, title: state.title },
-    })),
+    component: frame,
+    children: [
+      // The frame never shows alone.
+      { path: '', redirect: '/app/home' },
+      ...screenStates.map((state) => ({
+        name: state.name,
+        path: state.path,
+        component: state.screen,
+        meta: { cache: state.cache, title: state.title },
+      })),
+    ],
   },
   { path: '/:pathMatch(.*)*', redirect: '/app/home' },
 ];
+
+/**
+ * Fetches the code of the frame and of every screen, so that each opens later without
+ * the network. A screen whose code does not arrive now is fetched again when it is opened.
+ */
+export function preloadScreens(screens: readonly Screen[] = [frame, ...screenStates.map((state) => state.screen)]): Promise<void> {
+  return Promise.allSettled(screens.map((screen) => screen())).then(() => undefined);
+}

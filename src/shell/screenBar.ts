@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue';
 
 // Screens that draw their own title or buttons in the frame's bar: they teleport them to
 // these places, and one of them may put its own back arrow where the menu button is.
@@ -17,4 +17,22 @@ export function useScreenBar(): ScreenBar {
   const bar = inject(screenBarKey);
   if (!bar) throw new Error('the screen bar is provided by the frame');
   return bar;
+}
+
+/**
+ * While `current` names a handler, the hardware back button runs it (through the root
+ * state's screen handler) instead of leaving the screen; a panel closes before the screen does.
+ */
+export function useOwnBack(root: { backEventFunc: (() => void) | null }, current: () => (() => void) | null): void {
+  let ours: (() => void) | null = null;
+  const release = () => {
+    if (ours !== null && root.backEventFunc === ours) root.backEventFunc = null;
+    ours = null;
+  };
+  watch(current, (handler) => {
+    if (handler === null) return release();
+    ours = handler;
+    root.backEventFunc = handler;
+  });
+  onBeforeUnmount(release);
 }

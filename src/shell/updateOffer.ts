@@ -1,6 +1,7 @@
 import type { Constants } from '../net/Constants';
 import type { ShowPopup } from '../data/ShowPopup';
 import type { Platform } from '../platform/Platform';
+import { isWebAddress } from '../platform/handOffs';
 
 export interface VersionFile {
   version: string;
@@ -15,15 +16,6 @@ export function parseVersionFile(text: string): VersionFile {
     return { version, downloadUrl, notes };
   }
   return { version: text, downloadUrl: '', notes: '' };
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export interface UpdateOffer {

@@ -185,6 +185,27 @@ describe('measuring play', () => {
     expect(study.currentRecord.sp).toBe(3);
   });
 
+  it.each([
+    { played: 5, closed: false },
+    { played: 6, closed: true },
+  ])('another courseware after $played s of a paused one: the paused record closed first $closed', ({ played, closed }) => {
+    const { study, player, until, recordKeys, stored } = setup();
+    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    until(played);
+    study.setStartStop(false);
+    expect(study.currentRecord.sp).toBe(played);
+    until(20);
+    study.setStartPlay({ cwid: 36, ipos: 0, player });
+    if (closed) {
+      expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
+      expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ cwid: 35, sp: played });
+      expect(study.currentRecord).toMatchObject({ cwid: 36, sp: 0 });
+    } else {
+      expect(recordKeys()).toEqual([]);
+      expect(study.currentRecord).toMatchObject({ cwid: 36, sp: played });
+    }
+  });
+
   it('calls the tick function with the player and survives it throwing', () => {
     const { study, player, until } = setup();
     const onTick = vi.fn(() => {
@@ -276,6 +297,37 @@ describe('uploading records', () => {
     until(36);
     expect(JSON.parse(sent[3].call.payloadText).ltmr.map((r: { ltmsp: number }) => r.ltmsp)).toEqual([12, 14]);
     expect(JSON.parse(sent[3].call.payloadText).lpos).toBe(54);
+  });
+
+  it('ticks every 6000 ms, not sooner', () => {
+    const { study, save, sent, until } = setup();
+    save(35);
+    study.initUpInterVal(true);
+    until(5.999);
+    expect(sent).toHaveLength(0);
+    until(6);
+    expect(sent).toHaveLength(1);
+    sent[0].fail(refused);
+    until(11.999);
+    expect(sent).toHaveLength(1);
+    until(12);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('an accepted upload of three records spends the credit of those three and deletes them', () => {
+    const { study, save, sent, until, usrTaskHelper, recordKeys, stored } = setup();
+    save(35, 12);
+    save(35, 14);
+    save(35, 16);
+    const [task] = usrTaskHelper.taskArr;
+    expect(task.state).toBe(6);
+    study.initUpInterVal(true);
+    until(6);
+    expect(JSON.parse(sent[0].call.payloadText).ltmr).toHaveLength(3);
+    sent[0].ok({ statu: '00' });
+    expect(task).toMatchObject({ state: 3, dataIds: [] });
+    expect(stored('uTask_u1')[0].state).toBe(3);
+    expect(recordKeys()).toEqual([]);
   });
 
   it('deletes records unsent at the eleventh refusal in one run', () => {

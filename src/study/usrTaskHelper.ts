@@ -49,6 +49,11 @@ export interface UsrTaskHelper {
   /** Writes the memory copy under its key in the form `localDataEn` selects; false when the store refused or there is none. */
   saveACwStuRec(key: string): boolean;
   setACwStuRecState(task: StudyTask, indices: readonly number[], remove: boolean): void;
+  /**
+   * Writes every record held in memory and the signed-in (or last) user's task list, as
+   * after an emptied store; false when the store refused any of it.
+   */
+  storeStudyData(): boolean;
 }
 
 export const taskListKey = (user: string): string => 'uTask_' + user;
@@ -170,6 +175,14 @@ export function createUsrTaskHelper(deps: {
           if (at >= 0) reMoveFromArray(task.dataIds, at);
         }
       }
+    },
+
+    storeStudyData() {
+      // Records first, as every save does: a stored record that no stored task names would never be sent.
+      let stored = true;
+      for (const key of Object.keys(taskStuRecord)) stored = helper.saveACwStuRec(key) && stored;
+      if (root.username !== '') stored = helper.setUserCatchData(root.username) && stored;
+      return stored;
     },
   };
   return helper;

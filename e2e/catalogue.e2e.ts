@@ -1,0 +1,229 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseEnvFile } from '../src/net/deploymentSettings';
+import { decipherHex, encipherHex } from '../src/net/desCbc';
+import { courses as seededCourses } from '../server/seed/catalogue';
+import { readAccepted } from '../server/testControl';
+import { answerCount, answersReceived, baseUrl, escapeRegExp, openApp, popup, popupButton, pressBack, screenshot, shownAfter, tapMenuEntry, waitForTitle } from './browser';
+import { clearFaults, setFault } from './control';
+import { loginDialogTitled, SERVER_TIME, signIn, userEntryText } from './flows';
+
+const ANDROID = '?platform=Android&system=9&network=wifi';
+const COURSE_LIST = 'iname=getcolist';
+// Clean accounts (server/seed/users.ts): demo3 chooses here, demo2 has a seeded history.
+const DEMO2 = { username: 'demo2', password: 'demo5678', name: '王静怡' };
+const DEMO3 = { username: 'demo3', password: 'demo9012', name: '陈思远' };
+const DEMO4 = { username: 'demo4', password: 'demo3456', name: '赵雨桐' };
+
+afterEach(async () => {
+  await clearFaults();
+});
+
+const items = (page: Page) => page.locator('.co-item');
+const itemNames = (page: Page) => page.locator('.co-item .co-item-name').allInnerTexts();
+
+async function openCourseList(page: Page): Promise<void> {
+  await tapMenuEntry(page, '选课');
+  await waitForTitle(page, '课程类型');
+  await items(page).first().waitFor();
+}
+
+/** Opens the filter panel, picks `option` in the row `row`, and searches. */
+async function filterBy(page: Page, row: string, option: string): Promise<void> {
+  await page.locator('.bar-switch', { hasText: '课程类型' }).click();
+  await page.locator('.filter-rows ion-item', { hasText: row }).click();
+  await page.locator('.filter-options ion-item', { hasText: new RegExp(`^\\s*${escapeRegExp(option)}\\s*$`) }).click();
+  await page.locator('.filter-panel ion-button', { hasText: '确定' }).click();
+  await page.locator('.filter-panel').waitFor({ state: 'detached' });
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
+describe('home screen', () => {
+  it('shows the pushed courses; a tap while signed out opens the sign-in dialog and asks for no states', async () => {
+    const page = await openApp();
+    await waitForTitle(page, 'Velmora');
+    const cards = page.locator('.home-card');
+    await cards.first().waitFor();
+    expect(await cards.count()).toBe(6);
+    await expect(page.locator('.home-bar').innerText()).resolves.toMatch(/精品课程\s*联系我们>>/);
+    await screenshot(page, 'home');
+    await cards.first().click();
+    await loginDialogTitled(page, '用户登录').waitFor();
+    expect(answerCount(page, COURSE_LIST)).toBe(0);
+  });
+
+  it('shows the first-run guide a second after start; ticked away, it stays away after a reload', async () => {
+    const page = await openApp('', { guide: true });
+    const guide = page.locator('.nav-guide');
+    await page.locator('.home-screen').waitFor();
+    const homeShown = Date.now();
+    await guide.waitFor();
+    // the check runs a second after entering home (less what the first look took to come back)
+    expect(Date.now() - homeShown).toBeGreaterThan(700);
+    await screenshot(page, 'home-guide');
+    await page.locator('.nav-guide-check input').check();
+    await page.locator('.nav-guide-btn', { hasText: '进入功能' }).click();
+    await guide.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('homeNav_Skip'))).toBe('1');
+    await page.reload();
+    await waitForTitle(page, 'Velmora');
+    expect(await shownAfter(guide, 2000)).toBe(false);
+  });
+
+  it('shows a course introduction as formatted text with nothing in it that runs, and zooms it with two fingers', async () => {
+    const page = await openApp(ANDROID);
+    const key2 = parseEnvFile(readFileSync(new URL('../deploy/demo.env', import.meta.url), 'utf8')).VELMORA_KEY2 as string;
+    // The server's own detail answer, with a hostile introduction put in.
+    await page.route(`**/*${COURSE_LIST}*`, async (route) => {
+      const response = await route.fetch();
+      const answer = JSON.parse(decipherHex(await response.text(), key2)) as { data?: { rows?: unknown[][] } };
+      for (const row of answer.data?.rows ?? []) {
+        if (row.length === 11) {
+          row[9] =
+            '<p><b>重点</b>内容</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+            '<a href="javascript:window.__ran=3">链接</a><img src="data:image/svg+xml,<svg onload=window.__ran=4>">';
+        }
+      }
+      await route.fulfill({ response, body: encipherHex(JSON.stringify(answer), key2) });
+    });
+    await signIn(page, DEMO4);
+    await page.locator('.home-card').first().click();
+    const intro = page.locator('.co-detail-intro');
+    await intro.waitFor();
+    await screenshot(page, 'home-detail');
+    await expect(intro.locator('b').innerText()).resolves.toBe('重点');
+    await expect(intro.locator('script, img[src^="data:"], [onerror]').count()).resolves.toBe(0);
+    await expect(intro.locator('a').getAttribute('href')).resolves.toBeNull();
+    await page.locator('.co-detail-intro a').click();
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+
+    // two fingers spread apart enlarge the introduction's text
+    const box = await intro.boundingBox();
+    if (!box) throw new Error('no introduction area');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const fontSize = () => intro.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const before = await fontSize();
+    const touch = await page.context().newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: x - spread, y, id: 1 },
+      { x: x + spread, y, id: 2 },
+    ];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await fontSize()).toBeCloseTo(before * 2, 0);
+
+    await page.locator('.co-detail ion-button', { hasText: '取消' }).click();
+    await intro.waitFor({ state: 'detached' });
+  });
+});
+
+describe('course list', () => {
+  it('chooses a course, lands on its study screen, and lists it under "在读课程"', async () => {
+    const page = await openApp();
+    await signIn(page, DEMO3);
+    await openCourseList(page);
+    await screenshot(page, 'courses');
+    const name = (await itemNames(page))[0];
+    await items(page).first().click();
+    await page.locator('.co-detail').waitFor();
+    await screenshot(page, 'courses-detail');
+    await page.locator('.co-detail ion-button', { hasText: '确认选课' }).click();
+    const confirm = popup(page, '确认提示').filter({ hasText: '确定选择课程？' });
+    await popupButton(confirm, '确定').click();
+    const chosen = popup(page, '提示').filter({ hasText: '选课成功！' });
+    await chosen.waitFor();
+    await popupButton(chosen, '进入学习').click();
+    await waitForTitle(page, name);
+    expect(decodeURIComponent(new URL(page.url()).pathname)).toMatch(new RegExp(`^/app/courseStudy/${escapeRegExp(name)}&\\d+$`));
+    const accepted = await readAccepted(baseUrl(), DEMO3.username);
+    expect(accepted.choices.map((choice) => seededCourses.find((c) => c.id === choice.coid)?.name)).toContain(name);
+
+    // the bar's back arrow
+    await page.locator('#menu-frame ion-buttons[slot="start"] ion-button').click();
+    await waitForTitle(page, '课程类型');
+    await tapMenuEntry(page, '我的课程');
+    await waitForTitle(page, '在读课程');
+    await page.locator('.co-item', { hasText: name }).waitFor();
+    await screenshot(page, 'mycourses');
+    await page.locator('.bar-switch').click();
+    await page.locator('.fin-tags').waitFor();
+    await screenshot(page, 'mycourses-chooser');
+  });
+
+  it('the back button closes the detail panel and the filter panel before it leaves the list', async () => {
+    const page = await openApp(ANDROID);
+    await signIn(page, DEMO4);
+    await openCourseList(page);
+    await items(page).first().click();
+    await page.locator('.co-detail').waitFor();
+    await pressBack(page);
+    await page.locator('.co-detail').waitFor({ state: 'detached' });
+    await page.locator('.bar-switch', { hasText: '课程类型' }).click();
+    await page.locator('.filter-panel').waitFor();
+    await pressBack(page);
+    await page.locator('.filter-panel').waitFor({ state: 'detached' });
+    await waitForTitle(page, '课程类型');
+  });
+
+  it('filters by "已 选": only the chosen courses', async () => {
+    const page = await openApp();
+    await signIn(page, DEMO2);
+    await openCourseList(page);
+    await page.locator('.bar-switch', { hasText: '课程类型' }).click();
+    await page.locator('.filter-rows ion-item', { hasText: '课程分类' }).click();
+    await page.locator('.filter-options ion-item').nth(1).waitFor();
+    await screenshot(page, 'courses-filter');
+    await page.locator('.bar-switch', { hasText: '课程类型' }).click();
+    await page.locator('.bar-switch', { hasText: '课程类型' }).click();
+    await page.locator('.filter-panel').waitFor({ state: 'detached' });
+    await filterBy(page, '选课情况', '已 选');
+    const accepted = await readAccepted(baseUrl(), DEMO2.username);
+    const chosen = accepted.choices.map((choice) => seededCourses.find((c) => c.id === choice.coid)?.name).sort();
+    await items(page).first().waitFor();
+    expect((await itemNames(page)).sort()).toEqual(chosen);
+    expect(new Set(await page.locator('.co-item .co-state').allInnerTexts())).toEqual(new Set(['已选']));
+  });
+
+  it('loads pages as the list scrolls until the last page, then stops', async () => {
+    const page = await openApp();
+    await signIn(page, DEMO2);
+    await openCourseList(page);
+    await filterBy(page, '选课情况', '全 部');
+    const scroll = page.locator('.courses-list');
+    for (let round = 0; round < 10 && (await page.locator('ion-infinite-scroll').count()) + (await items(page).count() < 10 ? 1 : 0) > 0; round++) {
+      await scroll.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await new Promise((resolve) => setTimeout(resolve, 1300));
+    }
+    expect(await items(page).count()).toBe(seededCourses.length);
+    const asked = answerCount(page, COURSE_LIST);
+    await scroll.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    expect(await shownAfter(page.locator('ion-infinite-scroll'), 1500)).toBe(false);
+    expect(answerCount(page, COURSE_LIST)).toBe(asked);
+  });
+
+  it('shows a page fetched in an earlier run from the store while the server time cannot be had', async () => {
+    const page = await openApp(ANDROID);
+    await signIn(page, DEMO4);
+    await openCourseList(page);
+    const names = await itemNames(page);
+    await setFault('gsertm', { fault: 'http503' });
+    // Were the list asked for, it would fail: what shows must come from the store.
+    await setFault('getcolist', { fault: 'http503' });
+    // A new run, from the start address; the server-time call fails and the state says so.
+    const timeAnswers = answerCount(page, SERVER_TIME);
+    const listAnswers = answerCount(page, COURSE_LIST);
+    await page.goto(baseUrl() + ANDROID);
+    await answersReceived(page, SERVER_TIME, timeAnswers + 1);
+    await waitForTitle(page, 'Velmora');
+    // the remembered user is back once the platform is ready
+    await expect.poll(() => userEntryText(page)).toBe(DEMO4.name);
+    await page.locator('ion-menu ion-item', { hasText: /^\s*选课\s*$/ }).click();
+    await waitForTitle(page, '课程类型');
+    await items(page).first().waitFor();
+    expect(await itemNames(page)).toEqual(names);
+    expect(answerCount(page, COURSE_LIST)).toBe(listAnswers);
+    expect(await popup(page, '提示').count()).toBe(0);
+  });
+});

@@ -1,0 +1,330 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { signIn as serverSignIn, callService } from '../server/testControl';
+import { parseEnvFile } from '../src/net/deploymentSettings';
+import {
+  answerCount,
+  answersReceived,
+  baseUrl,
+  openApp,
+  popup,
+  popupButton,
+  shownAfter,
+  tapMenuEntry,
+  waitForTitle,
+} from './browser';
+import { clearFaults, readAccepted, resetServer, restoreVersionFile, setFault, setVersionFile } from './control';
+import { acknowledge, loginDialogTitled, signIn, VERSION_FILE } from './flows';
+
+// Settings, suggestions, credit hours, the notice lists and the help pages, against the
+// local training server.
+
+const ANDROID = '?platform=Android&system=9&network=wifi';
+const DEMO2 = { username: 'demo2', password: 'demo5678' };
+const DEMO3 = { username: 'demo3', password: 'demo9012' };
+const DEMO4 = { username: 'demo4', password: 'demo3456' };
+
+const demoEnv = parseEnvFile(readFileSync(new URL('../deploy/demo.env', import.meta.url), 'utf8'));
+const keys = { key1: demoEnv.VELMORA_KEY1, key2: demoEnv.VELMORA_KEY2 };
+const serviceRoot = () => `${baseUrl()}svc/`;
+
+const storeOf = (page: Page): Promise<Record<string, string>> =>
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key) ?? ''])));
+
+/** A settings entry by its exact text. */
+const entry = (page: Page, text: string) =>
+  page.locator('.settings-list ion-item', { hasText: new RegExp(`^\\s*${text.replace(/[()（）]/g, '\\$&')}\\s*$`) });
+
+async function openSettings(page: Page): Promise<void> {
+  await tapMenuEntry(page, '设置');
+  await waitForTitle(page, '设置');
+}
+
+const toggleChecked = (page: Page) => page.locator('.settings-switch ion-toggle').evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+
+/** A finger dragging the list down from near its top, as the refresher needs it. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(120) });
+  for (let y = 130; y <= 420; y += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+afterAll(resetServer);
+
+describe('clearing the cache', () => {
+  const record = { un: 'demo3', cwid: 1011, stm: '2026-12-01 09:00:00', etm: '2026-12-01 09:01:00', sp: 60, state: 10, ipos: 60 };
+  const recordKey = 'demo3_localCoStuCwRec_1011_1';
+  const task = { un: 'demo3', itype: 1, cwid: 1011, dataIds: [1], state: 2, iMaxIndex: 1 };
+
+  it.each([
+    { user: DEMO3, pending: true, kept: ['dTask', recordKey, 'uTask_demo3'] },
+    { user: DEMO4, pending: false, kept: ['dTask', 'uTask_demo4'] },
+  ])('keeps "dTask" and the unsent study records of $user.username (pending: $pending), drops the rest', async ({ user, pending, kept }) => {
+    const page = await openApp(ANDROID);
+    await waitForTitle(page, 'Velmora');
+    await page.evaluate(
+      ({ pending, recordKey, record, task }) => {
+        localStorage.setItem('homeNav_Skip', '1');
+        localStorage.setItem('lcPV3G', '1');
+        if (pending) {
+          localStorage.setItem(recordKey, JSON.stringify(record));
+          localStorage.setItem('uTask_demo3', JSON.stringify([task]));
+        }
+      },
+      { pending, recordKey, record, task },
+    );
+    await page.reload();
+    await waitForTitle(page, 'Velmora');
+    await signIn(page, user);
+    await openSettings(page);
+    expect(await toggleChecked(page)).toBe(true);
+    expect(Object.keys(await storeOf(page))).toEqual(expect.arrayContaining(['lastUser', 'lastUserLogin', 'homeNav_Skip']));
+
+    await entry(page, '清除缓存').click();
+    const confirm = popup(page, '确认提示').filter({ hasText: '确认清除所有缓存数据？' });
+    await confirm.waitFor();
+    await popupButton(confirm, '确定').click();
+    await page.locator('ion-loading', { hasText: '清理缓存中...' }).waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+    const store = await storeOf(page);
+    expect(Object.keys(store).sort()).toEqual([...kept].sort());
+    if (pending) {
+      expect(JSON.parse(store[recordKey])).toEqual(record);
+      expect(JSON.parse(store.uTask_demo3)).toEqual([task]);
+    }
+    // The guide's flag is gone, so the guide shows again; the switch reads off; the user stays signed in.
+    expect(store.homeNav_Skip).toBeUndefined();
+    expect(await toggleChecked(page)).toBe(false);
+    await entry(page, '注销').waitFor();
+  });
+});
+
+describe('the manual version check on Android (installed version 1.0.2)', () => {
+  afterEach(async () => {
+    await clearFaults();
+    await restoreVersionFile();
+  });
+
+  it.each([
+    { name: 'equal versions', arrange: () => setVersionFile('1.0.2;http://127.0.0.1/x.apk;<p>新增功能</p>'), title: '提示', text: '当前已是最新版本！' },
+    { name: 'a differing file', arrange: () => setVersionFile('1.0.3;http://127.0.0.1/x.apk;<p>新增功能</p>'), title: '版本更新', text: '新增功能' },
+    { name: 'the server down', arrange: () => setFault('version', { fault: 'http503' }), title: '提示', text: '获取服务端版本号失败,请稍后再试！' },
+  ])('$name: $text', async ({ arrange, title, text }) => {
+    const page = await openApp(ANDROID);
+    await answersReceived(page, VERSION_FILE);
+    await openSettings(page);
+    await arrange();
+    await entry(page, '检查新版本').click();
+    const dialog = popup(page, title).filter({ hasText: text });
+    await dialog.waitFor();
+    await popupButton(dialog, title === '版本更新' ? '取消' : '确定').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(answerCount(page, VERSION_FILE)).toBe(2);
+  });
+
+  it('without a network says so and asks nothing', async () => {
+    const page = await openApp('?platform=Android&system=9&network=none');
+    await openSettings(page);
+    await entry(page, '检查新版本').click();
+    await acknowledge(page, '提示', '无网络连接,请检查手机网络！');
+    expect(answerCount(page, VERSION_FILE)).toBe(0);
+  });
+
+  it('is not offered on iOS', async () => {
+    const page = await openApp('?platform=iOS&system=17&network=wifi');
+    await openSettings(page);
+    await entry(page, '清除缓存').waitFor();
+    expect(await entry(page, '检查新版本').count()).toBe(0);
+  });
+});
+
+describe('suggestions and the mobile number', () => {
+  it('refuses a one-character title without a request, then stores a valid suggestion', async () => {
+    const page = await openApp();
+    await signIn(page);
+    await openSettings(page);
+    await entry(page, '意见反馈').click();
+    await waitForTitle(page, '留言*建议');
+    const title = page.getByPlaceholder('请输入标题');
+    const content = page.getByPlaceholder('请输入内容');
+    await title.fill('课');
+    await content.fill('希望增加更多案例教学课程。');
+    await page.locator('ion-button', { hasText: '提 交' }).click();
+    await acknowledge(page, '提示', '标题不能少于2个字！');
+    expect(answerCount(page, 'iname=dosuggest')).toBe(0);
+    await expect(content.inputValue()).resolves.toBe('希望增加更多案例教学课程。');
+
+    await title.fill(' 课程建议 ');
+    await page.locator('ion-button', { hasText: '提 交' }).click();
+    await acknowledge(page, '提示', '提交建议成功！');
+    await waitForTitle(page, '设置');
+    const { suggestions } = await readAccepted('demo1');
+    expect(suggestions.map((s) => [s.title, s.content])).toEqual([[' 课程建议 ', '希望增加更多案例教学课程。']]);
+  });
+
+  it('binds a mobile number from settings and then shows "已绑定（…）"', async () => {
+    const page = await openApp();
+    await signIn(page, DEMO4);
+    await openSettings(page);
+    await entry(page, '绑定手机号码').click();
+    const dialog = loginDialogTitled(page, '绑定手机号码');
+    await dialog.waitFor();
+    await dialog.getByPlaceholder('请输入手机号码').fill('13912345678');
+    await dialog.locator('ion-button', { hasText: '保存' }).click();
+    await acknowledge(page, '提示', '保存成功！');
+    await entry(page, '已绑定（13912345678）').waitFor();
+    expect(await entry(page, '绑定手机号码').count()).toBe(0);
+    expect((await readAccepted('demo4')).mobiles.map((m) => m.mobile)).toEqual(['13912345678']);
+  });
+});
+
+describe('credit hours', () => {
+  const figureOf = (page: Page, label: string) =>
+    page.locator('.credit-line', { has: page.locator('span', { hasText: new RegExp(`^${label}$`) }) }).locator('b');
+
+  it('lists the years from 2014 to this year and shows what the server computed for the user', async () => {
+    const year = new Date().getFullYear();
+    const token = await serverSignIn(serviceRoot(), keys, DEMO2.username, DEMO2.password);
+    const answer = await callService<{ data: { rows: (string | number)[][] }; data1: { rows: (string | number)[][] } }>(
+      serviceRoot(),
+      keys,
+      'getcredit',
+      { gtype: '2', year },
+      token,
+    );
+    const [programme] = answer.data.rows;
+    const [app] = answer.data1.rows;
+
+    const page = await openApp();
+    await signIn(page, DEMO2);
+    await tapMenuEntry(page, '学时查询');
+    await waitForTitle(page, `${year}年学时查询`);
+    await page.locator('.credit-block h3', { hasText: `${year}年度Velmora学习情况` }).waitFor();
+    await expect(figureOf(page, '总学时').innerText()).resolves.toBe(`${programme[2]}学时`);
+    await expect(figureOf(page, 'I类学时').innerText()).resolves.toBe(`${programme[3]}学时`);
+    await expect(figureOf(page, '完成课程').innerText()).resolves.toBe(`${app[1]}门`);
+    await expect(figureOf(page, '获得学时').innerText()).resolves.toBe(`${app[2]}学时`);
+    await expect(figureOf(page, '在读课程').innerText()).resolves.toBe(`${app[4]}门`);
+    await expect(figureOf(page, '在读学时').innerText()).resolves.toBe(`${app[5]}学时`);
+    await page.getByText('您好！学习完成后学时在24小时内计入Korbeth。').waitFor();
+
+    await page.locator('.credit-title').click();
+    const years = await page.locator('.credit-years ion-item').allInnerTexts();
+    expect(years.map((t) => t.trim())).toEqual(Array.from({ length: year - 2013 }, (_, i) => `${2014 + i}年学时`));
+    await page.locator('.credit-years ion-item', { hasText: '2014年学时' }).click();
+    await waitForTitle(page, '2014年学时查询');
+    await answersReceived(page, 'iname=getcredit', 2);
+  });
+
+  it('signed out: "请先登录", the home screen, and no credit request', async () => {
+    const page = await openApp('app/credit');
+    await acknowledge(page, '提示', '请先登录');
+    await waitForTitle(page, 'Velmora');
+    expect(new URL(page.url()).pathname).toBe('/app/home');
+    expect(answerCount(page, 'iname=getcredit')).toBe(0);
+  });
+});
+
+describe('notice lists', () => {
+  afterEach(clearFaults);
+
+  it.each([
+    { menu: '时政热点学习', iname: 'getzcwj' as const },
+    { menu: '培训信息', iname: 'getpxxx' as const },
+  ])('"$menu" lists the server\'s items and opens one in the in-app browser', async ({ menu, iname }) => {
+    const answer = await callService<{ data: { Title: string; UpTime: string; Ext1: string; Url: string }[] }>(
+      serviceRoot(),
+      keys,
+      iname,
+      { gtype: '0' },
+    );
+    const page = await openApp();
+    await tapMenuEntry(page, menu);
+    await waitForTitle(page, menu);
+    const items = page.locator('.notice-list ion-item');
+    await items.first().waitFor();
+    expect((await items.locator('.notice-title').allInnerTexts()).map((t) => t.trim())).toEqual(answer.data.map((n) => n.Title));
+    await expect(items.first().innerText()).resolves.toContain(answer.data[0].Ext1);
+
+    const opened = page.context().waitForEvent('page');
+    await items.first().click();
+    const browser = await opened;
+    await browser.waitForURL(answer.data[0].Url);
+    await browser.getByText(answer.data[0].Title).first().waitFor();
+  });
+
+  it('a failed load shows "获取数据异常,请稍后重试" under "错误提示"; a pull-down refresh fills the list', async () => {
+    await setFault('getzcwj', { fault: 'http503' });
+    const page = await openApp();
+    await tapMenuEntry(page, '时政热点学习');
+    await acknowledge(page, '错误提示', '获取数据异常,请稍后重试');
+    expect(await page.locator('.notice-list ion-item').count()).toBe(0);
+
+    await clearFaults();
+    await pullDown(page);
+    await page.locator('.notice-list ion-item').first().waitFor();
+    expect(answerCount(page, 'iname=getzcwj')).toBe(2);
+  });
+
+  it('a failed refresh keeps the items shown', async () => {
+    const page = await openApp();
+    await tapMenuEntry(page, '培训信息');
+    const items = page.locator('.notice-list ion-item');
+    await items.first().waitFor();
+    const shown = await items.count();
+    await setFault('getpxxx', { fault: 'drop' });
+    await pullDown(page);
+    await acknowledge(page, '错误提示', '获取数据异常,请稍后重试');
+    expect(await items.count()).toBe(shown);
+    await page.getByText('正在载入...').waitFor({ state: 'hidden' });
+  });
+});
+
+describe('help pages', () => {
+  it('the FAQ shows its 17 numbered entries once, also after leaving and coming back', async () => {
+    const page = await openApp();
+    await openSettings(page);
+    const heads = page.locator('.question-head');
+    for (let visit = 0; visit < 2; visit += 1) {
+      await entry(page, '常见问题').click();
+      await waitForTitle(page, '常见问题');
+      await heads.first().waitFor();
+      const texts = await heads.allInnerTexts();
+      expect(texts.map((t) => t.trim().split('、')[0])).toEqual(Array.from({ length: 17 }, (_, i) => String(i + 1)));
+      await page.getByRole('button', { name: '返回' }).click();
+      await waitForTitle(page, '设置');
+    }
+  });
+
+  it('the contact page shows the deployment\'s values and asks before calling', async () => {
+    const page = await openApp();
+    await tapMenuEntry(page, '联系我们');
+    await waitForTitle(page, '联系我们');
+    for (const value of [demoEnv.VELMORA_CONTACT_TEL, demoEnv.VELMORA_CONTACT_QQ, demoEnv.VELMORA_CONTACT_EMAIL]) {
+      await page.getByText(value, { exact: true }).waitFor();
+    }
+    await page.locator('ion-item', { hasText: '客服电话' }).click();
+    const confirm = popup(page, '确认提示').filter({ hasText: '确认拨打客服电话？' });
+    await confirm.waitFor();
+    await popupButton(confirm, '取消').click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/app/contactUs');
+  });
+
+  it('the about page shows the installed version', async () => {
+    const page = await openApp();
+    await openSettings(page);
+    await entry(page, '关于').click();
+    await waitForTitle(page, '关于我们');
+    await page.getByText('当前版本号:1.0.2').waitFor();
+    expect(await shownAfter(page.locator('ion-alert'), 0)).toBe(false);
+  });
+});

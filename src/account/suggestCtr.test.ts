@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createModifyService } from './ModifyService';
+import { suggestCtr } from './suggestCtr';
+import { createFakeServer, enciphered, realCallServer, settle, testConstants } from './testSupport';
+
+function screen() {
+  const server = createFakeServer();
+  const modifyService = createModifyService({ root: { token: 't1' }, callServer: realCallServer(server), constants: testConstants() });
+  const alerts: string[] = [];
+  const navigation = { back: vi.fn() };
+  const ctrl = suggestCtr({ modifyService, popup: { showAlert: (_t, text) => void alerts.push(text) }, navigation });
+  return { ctrl, server, alerts, navigation };
+}
+
+describe('suggestCtr', () => {
+  it('a local rejection shows its message, sends nothing and keeps the text', () => {
+    const { ctrl, server, alerts, navigation } = screen();
+    Object.assign(ctrl.state, { strTitle: 'a', strContent: 'text' });
+    ctrl.doSuggest();
+    expect(alerts).toEqual(['标题不能少于2个字！']);
+    expect(server.posts).toEqual([]);
+    expect(ctrl.state).toEqual({ strTitle: 'a', strContent: 'text' });
+    expect(navigation.back).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal with its own msg', { body: enciphered({ statu: '05', msg: '服务暂时不可用' }) }],
+    ['a transport failure', { error: null }],
+  ])('%s shows "提交失败！" and keeps the text', async (_name, answer) => {
+    const { ctrl, server, alerts, navigation } = screen();
+    Object.assign(ctrl.state, { strTitle: ' ab ', strContent: 'cd' });
+    server.script(answer);
+    ctrl.doSuggest();
+    await settle();
+    expect(alerts).toEqual(['提交失败！']);
+    expect(ctrl.state.strTitle).toBe(' ab ');
+    expect(navigation.back).not.toHaveBeenCalled();
+  });
+
+  it('sends the text as typed once, confirms, empties the form and goes back', async () => {
+    const { ctrl, server, alerts, navigation } = screen();
+    Object.assign(ctrl.state, { strTitle: ' ab ', strContent: 'cd' });
+    server.script({ body: enciphered({ statu: '00', msg: '' }) });
+    ctrl.doSuggest();
+    ctrl.doSuggest(); // a second tap while the first is on its way
+    expect(server.posts).toHaveLength(1);
+    await settle();
+    expect(alerts).toEqual(['提交建议成功！']);
+    expect(navigation.back).toHaveBeenCalledOnce();
+    expect(ctrl.state).toEqual({ strTitle: '', strContent: '' });
+  });
+});
