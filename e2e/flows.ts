@@ -9,6 +9,8 @@ export const VERSION_FILE = 'kovi_app_version.html';
 
 /** The seeded demo trainee (server/seed/users.ts). */
 export const DEMO1 = { username: 'demo1', password: 'demo1234', name: '李文博' };
+/** The seeded trainee with a course in progress. */
+export const DEMO2 = { username: 'demo2', password: 'demo5678', name: '王静怡' };
 
 export function loginDialogTitled(page: Page, title: string): Locator {
   return page.locator('ion-modal').filter({ has: page.locator('ion-title', { hasText: new RegExp(`^\\s*${escapeRegExp(title)}\\s*$`) }) });

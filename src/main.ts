@@ -42,6 +42,7 @@ import { servicesKey } from './shell/services';
 import { createUpdateOffer } from './shell/updateOffer';
 import { createServeDataUtil } from './shell/ServeDataUtil';
 import { createVersionService } from './shell/VersionService';
+import { createCoDoHw } from './study/coDoHw';
 import { createCoStudy } from './study/coStudy';
 import { createCwDoStudy } from './study/cwDoStudy';
 import { createDownTaskHelper } from './study/downTaskHelper';
@@ -68,6 +69,8 @@ function createServices(platform: Platform, settings: DeploymentSettings, conten
   const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
   const dataServiceHelper = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper });
   const GetSerTime = createGetSerTime({ serverRequest, constants, serTmHelper: dataServiceHelper.serTmHelper });
+  // Stored study records go out at the next upload tick once the server answers again.
+  platform.onConnectionBack(() => GetSerTime());
   const loginService = createLoginService({ callServer, constants, GetSerTime });
   const modifyService = createModifyService({ root, callServer, constants });
 
@@ -97,6 +100,7 @@ function createServices(platform: Platform, settings: DeploymentSettings, conten
     freeStoreSpace: makeRoom,
   });
   const coStudy = createCoStudy({ root, dataServiceHelper, callServer, constants, storage });
+  const coDoHw = createCoDoHw({ root, dataServiceHelper, callServer, constants, storage });
   const getCotype = createGetCotype({ dataServiceHelper, callServer, constants, storage });
   const getCoList = createGetCoList({ root, dataServiceHelper, callServer, constants, storage });
   const chooseCo = createChooseCo({ root, callServer, constants });
@@ -125,6 +129,8 @@ function createServices(platform: Platform, settings: DeploymentSettings, conten
     showLogin,
     cwDoStudy,
     coStudy,
+    coDoHw,
+    downTaskHelper,
     getCotype,
     getCoList,
     chooseCo,

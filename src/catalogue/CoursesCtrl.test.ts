@@ -155,6 +155,42 @@ describe('paging', () => {
     expect(ctrl.state.loading).toBe(false);
   });
 
+  it('a search within 1000 ms of the last first page still waits 1000 ms after its own page', () => {
+    const { ctrl, sent } = courses();
+    sent[0].ok(page([1, 2], 3, 1));
+    vi.advanceTimersByTime(600);
+    ctrl.doSearch();
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(999);
+    expect(ctrl.state.firstPageLoaded).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(ctrl.state.firstPageLoaded).toBe(true);
+  });
+
+  it.each([
+    ['answers after the fresh first page', [2, 1]],
+    ['answers before the fresh first page', [1, 2]],
+  ])('a further page still on its way when the list starts over is dropped (it %s)', (_when, order) => {
+    const { ctrl, sent, hub } = courses();
+    sent[0].ok(page([1, 2], 3, 1));
+    vi.advanceTimersByTime(1000);
+    const complete = vi.fn();
+    ctrl.loadMoreData(complete);
+    ctrl.doRefresh();
+    const answers = [() => sent[1].ok(page([3], 3, 2)), () => sent[2].ok(page([1, 2], 3, 1))];
+    for (const index of order) answers[index - 1]();
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.state.courses.map((c) => c.id)).toEqual([1, 2]);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(ctrl.state.loading).toBe(false);
+    // the next scroll brings the page after the one shown
+    expect(hub.argsHelper.myCoList.ipage).toBe(1);
+    ctrl.loadMoreData();
+    sent[3]?.ok(page([3], 3, 2));
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.state.courses.map((c) => c.id)).toEqual([1, 2, 3]);
+  });
+
   it('pull-to-refresh asks the server for page 1 again', () => {
     const { ctrl, sent } = courses();
     sent[0].ok(page([1, 2], 3, 1));

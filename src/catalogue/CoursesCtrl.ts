@@ -100,6 +100,22 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
       if (!destroyed) run();
     }, PAGE_DELAY_MS);
     timers.add(timer);
+    return timer;
+  };
+
+  // A search or a refresh starts the list over: the wait of an earlier first page and a
+  // further page still on its way belong to the old list. Such a page is not shown, and
+  // the page fields it brought along are put back to those of the list shown.
+  let list = 0;
+  let firstPageWait: ReturnType<typeof setTimeout> | undefined;
+  let shownPage: Pick<MyCoListArgs, 'ipage' | 'ipCount'> | null = null;
+  const startOver = () => {
+    list += 1;
+    shownPage = null;
+    clearTimeout(firstPageWait);
+  };
+  const keepPage = () => {
+    shownPage = { ipage: myCoList.ipage, ipCount: myCoList.ipCount };
   };
 
   const closePanel = () => {
@@ -124,14 +140,16 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     });
     popup.showLoading('数据加载中...');
     state.courses = [];
+    startOver();
     syncMore();
     getCoList.getCoListFromSer(
       {},
       (records) => {
         popup.hideLoading();
         state.courses = records;
+        keepPage();
         syncMore();
-        later(() => (state.firstPageLoaded = true));
+        firstPageWait = later(() => (state.firstPageLoaded = true));
       },
       (failure) => {
         popup.hideLoading();
@@ -145,11 +163,13 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     Object.assign(myCoList, { ipage: 1, ipCount: 0, doFresh: 1 });
     state.courses = [];
     state.firstPageLoaded = false;
+    startOver();
     syncMore();
     getCoList.getCoListFromSer(
       {},
       (records) => {
         state.courses = records;
+        keepPage();
         state.firstPageLoaded = true;
         syncMore();
         complete();
@@ -168,20 +188,24 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     if (!(myCoList.ipCount > 1)) return complete();
     state.loading = true;
     myCoList.ipage += 1;
+    const mine = list;
     getCoList.getCoListFromSer(
       {},
-      (records) =>
+      (records) => {
+        if (mine !== list && shownPage) Object.assign(myCoList, shownPage);
+        else if (mine === list) keepPage();
         later(() => {
-          state.courses.push(...records);
+          if (mine === list) state.courses.push(...records);
           state.loading = false;
           syncMore();
           complete();
-        }),
+        });
+      },
       (failure) =>
         later(() => {
           state.loading = false;
           syncMore();
-          popup.showAlertData('提示', failure);
+          if (mine === list) popup.showAlertData('提示', failure);
           complete();
         }),
     );

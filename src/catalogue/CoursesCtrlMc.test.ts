@@ -108,6 +108,28 @@ describe('paging and refresh', () => {
     expect(complete).toHaveBeenCalledTimes(4);
   });
 
+  it.each([
+    ['after the new list', ['new', 'old']],
+    ['before the new list', ['old', 'new']],
+  ])('a further page of the list left behind is dropped (it answers %s)', (_when, order) => {
+    const { ctrl, sent, hub } = myCourses();
+    sent[0].ok(mine([1], 3, 1));
+    sent[1].ok(rowsAnswer([]));
+    const complete = vi.fn();
+    ctrl.loadMoreData(complete);
+    ctrl.showFinTagColist(13, '已完成课程');
+    const answer = (payload: string, value: unknown) => sent.find((c) => c.call.payloadText === payload)?.ok(value);
+    for (const which of order) {
+      if (which === 'old') answer(mcQuery(12, 2), mine([2], 3, 2));
+      else answer(mcQuery(13), mine([7], 2, 1, '1'));
+    }
+    vi.advanceTimersByTime(500);
+    expect(ctrl.state.courses.map((c) => c.id)).toEqual([7]);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(ctrl.state.loading).toBe(false);
+    expect(hub.argsHelper.myCoListMc).toMatchObject({ ipage: 1, ipCount: 2 });
+  });
+
   it('pull-to-refresh starts over from page 1 at the server', () => {
     const { ctrl, sent, hub } = myCourses();
     sent[0].ok(mine([1], 3, 1));

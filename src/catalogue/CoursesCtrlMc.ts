@@ -56,15 +56,30 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     timers.add(timer);
   };
 
+  // Entering, choosing a list and refreshing start the list over: a further page still on
+  // its way belongs to the old list. It is not shown, and the page fields it brought along
+  // are put back to those of the list shown.
+  let list = 0;
+  let shownPage: Pick<MyCoListMcArgs, 'ipage' | 'ipCount'> | null = null;
+  const startOver = () => {
+    list += 1;
+    shownPage = null;
+  };
+  const keepPage = () => {
+    shownPage = { ipage: myCoListMc.ipage, ipCount: myCoListMc.ipCount };
+  };
+
   /** Shown at once; the names and credits follow with the details, failures unshown. */
   const show = (records: CourseRecord[]) => {
     state.courses = records;
+    keepPage();
     syncMore();
     courseRoutines.fillCourseDetails(state.courses);
   };
 
   const loadFirstPage = () => {
     state.courses = [];
+    startOver();
     syncMore();
     popup.showLoading('数据加载中...');
     getCoList.getMcColistFromSer(
@@ -94,6 +109,7 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
   const doRefresh = (complete: () => void = () => {}) => {
     Object.assign(myCoListMc, { ipage: 1, doFresh: 1, ipCount: 0 });
     state.courses = [];
+    startOver();
     syncMore();
     getCoList.getMcColistFromSer(
       {},
@@ -113,23 +129,29 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     if (!(myCoListMc.ipCount > 1 && !state.loading && myCoListMc.ipCount > myCoListMc.ipage)) return complete();
     state.loading = true;
     myCoListMc.ipage += 1;
+    const mine = list;
     getCoList.getMcColistFromSer(
       {},
-      (records) =>
+      (records) => {
+        if (mine !== list && shownPage) Object.assign(myCoListMc, shownPage);
+        else if (mine === list) keepPage();
         later(() => {
-          const start = state.courses.length;
-          state.courses.push(...records);
-          // The reactive copies, so that the merged details show.
-          courseRoutines.fillCourseDetails(state.courses.slice(start));
+          if (mine === list) {
+            const start = state.courses.length;
+            state.courses.push(...records);
+            // The reactive copies, so that the merged details show.
+            courseRoutines.fillCourseDetails(state.courses.slice(start));
+          }
           state.loading = false;
           syncMore();
           complete();
-        }),
+        });
+      },
       (failure) =>
         later(() => {
           state.loading = false;
           syncMore();
-          popup.showAlertData('提示', failure);
+          if (mine === list) popup.showAlertData('提示', failure);
           complete();
         }),
     );

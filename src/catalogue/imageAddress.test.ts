@@ -11,6 +11,11 @@ describe('loadableImage', () => {
     [' JavaScript:alert(1)', null],
     ['data:image/svg+xml,<svg onload=alert(1)>', null],
     ['file:///etc/passwd', null],
+    // the browser drops tabs and line breaks inside an address and control characters around it
+    ['java\tscript:alert(1)', null],
+    ['da\nta:image/png;base64,AAAA', null],
+    ['\u0001file:///etc/passwd', null],
+    ['ht\ttp://train.test/a.jpg', 'http://train.test/a.jpg'],
     ['', null],
     [null, null],
     [3, null],

@@ -2,18 +2,32 @@ import { sanitize } from '../data/ionicShowPopup';
 import { loadableImage } from './imageAddress';
 
 // Course and lecturer introductions are markup written on the server: they are shown as
-// formatted text, with no script, handler or javascript: link left in them, pictures only
-// from loadable addresses, and links opening outside the application's own view.
+// formatted text, with no script, handler or javascript: link left in them, pictures and
+// media only from loadable addresses, and links opening outside the application's own view.
+
+/** Attributes through which an element loads something; links are left to the sanitiser. */
+const LOADING_ATTRIBUTES = new Set(['src', 'poster', 'background', 'href', 'data', 'lowsrc', 'dynsrc', 'action', 'formaction']);
+/** A style that may load a picture, or hides a word behind an escape: dropped whole. */
+const LOADING_STYLE = /url\s*\(|image-set|@import|\\/i;
 
 export function richText(markup: unknown): string {
   if (typeof markup !== 'string' || markup === '') return '';
   const holder = document.createElement('template');
   holder.innerHTML = sanitize(markup);
+  for (const element of holder.content.querySelectorAll('*')) {
+    const link = element.localName === 'a' || element.localName === 'area';
+    for (const attribute of Array.from(element.attributes)) {
+      const name = attribute.localName.toLowerCase();
+      if (name === 'srcset') element.removeAttribute(attribute.name);
+      else if (name === 'style' && LOADING_STYLE.test(attribute.value)) element.removeAttribute(attribute.name);
+      else if (LOADING_ATTRIBUTES.has(name) && !(link && name === 'href') && loadableImage(attribute.value) === null) {
+        element.removeAttribute(attribute.name);
+      }
+    }
+  }
   for (const img of holder.content.querySelectorAll('img')) {
-    img.removeAttribute('srcset');
-    const address = loadableImage(img.getAttribute('src'));
-    if (address === null) img.remove();
-    else img.setAttribute('loading', 'lazy');
+    if (img.hasAttribute('src')) img.setAttribute('loading', 'lazy');
+    else img.remove();
   }
   for (const link of holder.content.querySelectorAll('a[href]')) {
     link.setAttribute('target', '_blank');

@@ -59,6 +59,8 @@ export interface Platform extends Clock {
   connectionType(): ConnectionType | null;
   /** The general online flag. */
   isOnline(): boolean;
+  /** Runs `listener` each time the device reports its connection back after losing it. */
+  onConnectionBack(listener: () => void): void;
   /** Present only where the device has such a service. */
   readonly splashScreen: { hide(): void } | null;
   readonly keyboard: { hideAccessoryBar(): void } | null;

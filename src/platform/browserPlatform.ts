@@ -45,6 +45,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     systemVersion: emulation.system ?? '',
     appVersion: () => Promise.resolve(__APP_VERSION__),
     connectionType,
+    onConnectionBack: (listener) => win.addEventListener('online', () => listener()),
     isOnline: () => (emulation.network ? emulatedConnection(emulation.network) !== 'none' : win.navigator.onLine),
     now: () => new Date(),
     splashScreen: null,

@@ -44,6 +44,7 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
   const durable = createDurableStore(createLocalStore(window.localStorage), preferences, keepDurably);
   let systemVersion = '';
   let network: ConnectionStatus | null = null;
+  const connectionBack: (() => void)[] = [];
   // Taking the back button over from the WebView makes it arrive as the document's
   // backbutton event. Asked for at once and apart from the ready event, which neither
   // waits for it nor fails with it: until the native side has the listener, a press
@@ -51,7 +52,9 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
   App.addListener('backButton', () => undefined).catch(() => undefined);
   const ready = (async () => {
     await Network.addListener('networkStatusChange', (status) => {
+      const wasConnected = network?.connected ?? true;
       network = status;
+      if (status.connected && !wasConnected) for (const listener of connectionBack) listener();
     });
     const [info, status] = await Promise.all([
       Device.getInfo().catch(() => null),
@@ -70,6 +73,7 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
     },
     appVersion: async () => (await App.getInfo()).version,
     connectionType: () => connectionOf(network),
+    onConnectionBack: (listener) => void connectionBack.push(listener),
     isOnline: () => network?.connected ?? navigator.onLine,
     now: () => new Date(),
     splashScreen: isNative('SplashScreen') ? { hide: () => void SplashScreen.hide() } : null,

@@ -21,13 +21,11 @@ interface ScreenState {
   title: string;
 }
 
-const pending: Screen = () => import('../templates/pending.vue');
-
 export const screenStates: ScreenState[] = [
   { name: 'app.home', path: 'home', screen: () => import('../templates/home.vue'), cache: false, title: 'Velmora' },
   { name: 'app.courses', path: 'courses', screen: () => import('../templates/courses.vue'), cache: false, title: '' },
   { name: 'app.mycoursesmc', path: 'mycoursesmc', screen: () => import('../templates/coursesmc.vue'), cache: false, title: '' },
-  { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', screen: pending, cache: false, title: '' },
+  { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', screen: () => import('../templates/courseStudy.vue'), cache: false, title: '' },
   // The credit screen puts its own tappable title into the bar (FRAME_TITLE_SLOT of shell/screenBar).
   { name: 'app.credit', path: 'credit', screen: () => import('../templates/credit.vue'), cache: false, title: '' },
   { name: 'app.settings', path: 'settings', screen: () => import('../templates/settings.vue'), cache: true, title: '设置' },

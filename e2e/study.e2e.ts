@@ -1,0 +1,241 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { homework as seededHomework } from '../server/seed/homework';
+import { answerCount, answersReceived, popup, popupButton, pressBack, screenshot, openApp, tapMenuEntry, waitForTitle } from './browser';
+import { clearFaults, readAccepted, resetServer, setFault } from './control';
+import { DEMO2, signIn } from './flows';
+
+// A trainee's study visit in Chromium against the local training server, with its real
+// WebM lectures: what is played reaches the server once, whatever the network does.
+
+const WIFI = '?platform=Android&system=9&network=wifi';
+const UPLOAD = 'iname=upstudyrecord';
+/** The seeded course demo2 is studying: the first entry of "我的课程". */
+const COURSE = 3;
+const UPLOAD_TICK_MS = 6000;
+
+/** The app at phone size, signed in. */
+async function openSignedIn(query = WIFI): Promise<Page> {
+  const page = await openApp(query);
+  await signIn(page, DEMO2);
+  return page;
+}
+
+async function openCourse(page: Page): Promise<void> {
+  await tapMenuEntry(page, '我的课程');
+  await page.locator('.co-item').first().click();
+  await page.locator('.study-screen').waitFor();
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await page.locator('.study-tab', { hasText: label }).click();
+}
+
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+
+/** Taps the first courseware and waits until its video really plays. */
+async function startFirstCourseware(page: Page): Promise<void> {
+  await openTab(page, '学习');
+  await page.locator('.cw-name').first().click();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return !!video && !video.paused && video.readyState >= 3;
+  });
+}
+
+/**
+ * Plays with the page's timers running ahead: the study timer sees `seconds` of play while
+ * the video itself moves on only a little. Returns the position where it was paused.
+ */
+async function playFor(page: Page, seconds: number, seekPercent?: number): Promise<number> {
+  await page.clock.install();
+  await startFirstCourseware(page);
+  await page.clock.runFor(seconds * 1000);
+  if (seekPercent !== undefined) {
+    await page.locator('.player-seek').fill(String(seekPercent));
+    await page.waitForFunction((least) => (document.querySelector('video')?.currentTime ?? 0) >= least, seekPercent / 2);
+    // One more tick of the study timer takes the new position.
+    await page.clock.runFor(2000);
+  }
+  await page.locator('.player-btn[aria-label="暂停"]').click();
+  await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+  return videoTime(page);
+}
+
+async function courseRecords() {
+  return (await readAccepted(DEMO2.username)).studyRecords.filter((r) => r.coid === COURSE);
+}
+
+/** What the server holds before the visit: demo2's seeded history. */
+async function seeded(): Promise<Set<string>> {
+  return new Set((await courseRecords()).map((r) => `${r.tms}|${r.tme}|${r.ltmsp}`));
+}
+
+/** Records of this test's visit that the server accepted. */
+async function newRecords(before: Set<string>) {
+  return (await courseRecords()).filter((r) => !before.has(`${r.tms}|${r.tme}|${r.ltmsp}`));
+}
+
+const storedRecordKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('_localCoStuCwRec_')));
+
+/** A picture once the loading overlay has gone and the dialogs have finished moving in. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+describe('a study visit', () => {
+  beforeEach(() => resetServer());
+  afterEach(() => clearFaults());
+
+  it('credits what was played once, shows it on the next visit and resumes where it paused', async () => {
+    const page = await openSignedIn();
+    const since = await seeded();
+    await openCourse(page);
+    const paused = await playFor(page, 64, 70);
+    await settledShot(page, 'study-normal');
+    // Far from the seeded position, so that resuming there is no accident.
+    expect(paused).toBeGreaterThan(60);
+    const records = await until(() => newRecords(since), (list) => list.length > 0);
+    expect(records).toHaveLength(1);
+    expect(records[0].ltmsp).toBeGreaterThan(60);
+    // Another tick sends nothing more.
+    await new Promise((resolve) => setTimeout(resolve, UPLOAD_TICK_MS + 1000));
+    expect(await newRecords(since)).toHaveLength(1);
+    expect(answerCount(page, UPLOAD)).toBe(1);
+    expect(await storedRecordKeys(page)).toEqual([]);
+
+    const progress = (await readAccepted(DEMO2.username)).progress.find((p) => p.cwid === records[0].cwid);
+    expect(progress?.ltm).toBeGreaterThanOrEqual(1);
+    await pressBack(page);
+    await page.locator('.co-item').first().click();
+    await openTab(page, '学习');
+    await expect(page.locator('.cw-row').first().locator('.cw-ltm').innerText()).resolves.toBe(`${progress?.ltm}:00`);
+    await page.locator('.cw-name').first().click();
+    await page.waitForFunction(() => document.querySelector('video')?.paused === false);
+    const resumed = await videoTime(page);
+    expect(resumed).toBeGreaterThanOrEqual(paused - 3);
+    expect(resumed).toBeLessThan(paused + 4);
+  });
+
+  it('asks before playing on a mobile network and loads nothing; "确定" opens the settings', async () => {
+    const page = await openSignedIn('?platform=Android&system=9&network=3g');
+    await openCourse(page);
+    await openTab(page, '学习');
+    await page.locator('.cw-name').first().click();
+    const dialog = popup(page, '提示').filter({ hasText: '当前为非WIFI网络' });
+    await dialog.waitFor();
+    expect(await page.evaluate(() => document.querySelector('video')?.getAttribute('src') ?? null)).toBeNull();
+    await popupButton(dialog, '确定').click();
+    await waitForTitle(page, '设置');
+  });
+
+  it('leaves full screen on the hardware back button and stays on the screen', async () => {
+    const page = await openSignedIn();
+    await openCourse(page);
+    await page.locator('.player-btn[aria-label="全屏"]').click();
+    await page.locator('.study-full').waitFor();
+    await settledShot(page, 'study-full');
+    await pressBack(page);
+    await page.locator('.study-full').waitFor({ state: 'detached' });
+    await expect(page.locator('.study-screen').isVisible()).resolves.toBe(true);
+  });
+
+  it.each([
+    { name: 'unreachable', fault: { fault: 'drop' as const } },
+    { name: 'HTTP 503 with a JSON body', fault: { fault: 'http503' as const } },
+    { name: 'answering after the time-out', fault: { fault: 'delay' as const, delayMs: 7000 } },
+    { name: 'refusing', fault: { fault: 'refuse' as const } },
+  ])('keeps the record while the server is $name and delivers it once afterwards', async ({ fault }) => {
+    const page = await openSignedIn();
+    const since = await seeded();
+    await setFault('upstudyrecord', fault);
+    await openCourse(page);
+    await playFor(page, 20);
+    await new Promise((resolve) => setTimeout(resolve, UPLOAD_TICK_MS + 2000));
+    expect(await newRecords(since)).toHaveLength(0);
+    expect(await storedRecordKeys(page)).toHaveLength(1);
+    await clearFaults();
+    const records = await until(() => newRecords(since), (list) => list.length > 0);
+    expect(records).toHaveLength(1);
+    await until(() => storedRecordKeys(page), (keys) => keys.length === 0);
+    expect(await storedRecordKeys(page)).toEqual([]);
+    // The late answer of a timed-out upload, and any later tick, add nothing.
+    await new Promise((resolve) => setTimeout(resolve, UPLOAD_TICK_MS + 2000));
+    expect(await newRecords(since)).toHaveLength(1);
+  });
+
+  it('uploads the stored record when the network comes back, without a tap', async () => {
+    const page = await openSignedIn();
+    const since = await seeded();
+    await setFault('upstudyrecord', { fault: 'drop' });
+    await openCourse(page);
+    await playFor(page, 20);
+    await page.context().setOffline(true);
+    // My courses probes the server: offline, the app learns it has no connection.
+    await pressBack(page);
+    await page.locator('.study-screen').waitFor({ state: 'detached' });
+    await clearFaults();
+    await new Promise((resolve) => setTimeout(resolve, 2 * UPLOAD_TICK_MS));
+    expect(await storedRecordKeys(page)).toHaveLength(1);
+    await page.context().setOffline(false);
+    const records = await until(() => newRecords(since), (list) => list.length > 0, 3 * UPLOAD_TICK_MS);
+    expect(records).toHaveLength(1);
+  });
+});
+
+describe('homework', () => {
+  beforeEach(() => resetServer());
+
+  const questions = seededHomework.find((h) => h.courseId === COURSE)!.questions;
+
+  /** Answers every question with the given letters and submits at the last. */
+  async function answerAll(page: Page, answers: string[], shot?: string): Promise<void> {
+    const dialog = page.locator('ion-modal.hw-modal');
+    for (const [i, question] of questions.entries()) {
+      await dialog.locator('.hw-count', { hasText: `（${i + 1}/${questions.length}）` }).waitFor();
+      for (const letter of answers[i].split(',')) {
+        const index = question.type === 3 ? (letter === 'Y' ? 0 : 1) : 'ABCD'.indexOf(letter);
+        await dialog.locator('.hw-choice').nth(index).click();
+      }
+      if (shot && i === 0) await settledShot(page, shot);
+      await dialog.locator('ion-button', { hasText: '提交' }).click();
+      const last = i === questions.length - 1;
+      await dialog.locator('ion-button', { hasText: last ? '确定' : '下一题' }).click();
+    }
+  }
+
+  it('judges, submits, offers "重做" on a verdict and passes on the right answers', async () => {
+    const page = await openSignedIn();
+    await openCourse(page);
+    await openTab(page, '作业');
+    await page.locator('.hw-entry-btn', { hasText: '点击开始课程作业' }).click();
+    const wrong = questions.map((q) => (q.type === 3 ? (q.answer === 'Y' ? 'N' : 'Y') : q.answer === 'A' ? 'B' : 'A'));
+    await answerAll(page, wrong, 'homework-dialog');
+    const verdict = popup(page, '提示').filter({ hasText: '本次作业正确率为：0%' });
+    await verdict.waitFor();
+    await settledShot(page, 'homework-verdict');
+    const fetches = answerCount(page, 'iname=dohw');
+    await popupButton(verdict, '重做').click();
+    await answersReceived(page, 'iname=dohw', fetches + 1);
+    await answerAll(page, questions.map((q) => q.answer));
+    const passed = popup(page, '提示').filter({ hasText: '本次作业正确率为：100%' }).filter({ hasText: '结果：通过' });
+    await passed.waitFor();
+    await popupButton(passed, '确定').click();
+    await page.locator('ion-modal.hw-modal').waitFor({ state: 'hidden' });
+    await page.locator('.hw-done', { hasText: '已完成' }).waitFor();
+    const accepted = await readAccepted(DEMO2.username);
+    expect(accepted.homework.filter((h) => h.coid === COURSE).map((h) => h.passed)).toEqual([0, 1]);
+  });
+});

@@ -1,0 +1,50 @@
+import { getNum } from '../data/ValHelper';
+import type { Cwid } from './usrTaskHelper';
+
+// A courseware of the study information as the study screen and its player use it.
+
+export interface CwItem {
+  id: Cwid;
+  name: string;
+  mediaUrl: string;
+  /** Minutes required. */
+  tmReq: number;
+  /** Minutes credited by the server. */
+  ltm: number;
+  /** Time text of the last study, "" when never studied. */
+  lastltm: string;
+  /** Resume position in whole seconds. */
+  ipos: number;
+}
+
+const text = (cell: unknown): string => (typeof cell === 'string' ? cell : '');
+
+/** A row of exactly eight cells; anything else is no courseware. */
+export function toCwItem(row: unknown): CwItem | null {
+  if (!Array.isArray(row) || row.length !== 8) return null;
+  const id = row[0];
+  if (typeof id !== 'string' && typeof id !== 'number') return null;
+  return {
+    id,
+    name: text(row[2]),
+    mediaUrl: text(row[3]),
+    tmReq: getNum(row[4], 0),
+    ltm: getNum(row[5], 0),
+    lastltm: text(row[6]),
+    ipos: getNum(row[7], 0),
+  };
+}
+
+/** The most recently studied item: the greatest time text, the first of equal ones. */
+export function lastStudied(items: CwItem[]): CwItem | null {
+  let last: CwItem | null = null;
+  for (const item of items) if (last === null || item.lastltm > last.lastltm) last = item;
+  return last;
+}
+
+export const isFinished = (item: Pick<CwItem, 'tmReq' | 'ltm'>): boolean => item.tmReq < item.ltm;
+
+/** Only the server's own streams play: no file, data or script address. */
+export const isStreamAddress = (url: string): boolean => /^https?:\/\//i.test(url);
+
+export const sameCwid = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && String(a) === String(b);
