@@ -140,25 +140,30 @@ describe('home screen', () => {
   });
 });
 
+/**
+ * A new run under a server whose every text of every course row carries markup: names,
+ * course types, credit-hour classes, credits, times, lecturer and introductions; the
+ * introductions also carry foreign pictures, and a refused choice has such words too.
+ */
+async function hostileServer(page: Page): Promise<void> {
+  const hostile = (tag: string) => `${RUNS}${tag}`;
+  await rewriteRows(page, 'iname=getpushcolist', (row) => {
+    for (const column of [1, 2, 3, 4, 6]) row[column] = hostile(`推${column}`);
+  });
+  await rewriteRows(page, COURSE_LIST, (row) => {
+    const columns = row.length === 11 ? [1, 2, 3, 4, 6, 7, 8] : row.length === 8 ? [1, 3, 4, 5] : [];
+    for (const column of columns) row[column] = hostile(`列${column}`);
+    if (row.length === 11) row[9] = `${RUNS}${LOADS}<p><b>简介</b></p>`;
+  });
+  await page.route('**/*iname=chooseco*', (route) => route.fulfill({ body: JSON.stringify({ statu: '01', msg: `${RUNS}已满` }) }));
+  // the first run asked for the pushed courses before the routes were laid
+  await page.reload();
+}
+
 describe('server texts with markup', () => {
   it('run nothing and load nothing on the home screen, the course list and their detail panels', async () => {
     const page = await openApp(ANDROID);
-    // Every text of every course row: names, course types, credit-hour classes, credits,
-    // times, lecturer and introductions; the introduction also carries foreign pictures.
-    const hostile = (tag: string) => `${RUNS}${tag}`;
-    await rewriteRows(page, 'iname=getpushcolist', (row) => {
-      for (const column of [1, 2, 3, 4, 6]) row[column] = hostile(`推${column}`);
-    });
-    await rewriteRows(page, COURSE_LIST, (row) => {
-      const columns = row.length === 11 ? [1, 2, 3, 4, 6, 7, 8] : row.length === 8 ? [1, 3, 4, 5] : [];
-      for (const column of columns) row[column] = hostile(`列${column}`);
-      if (row.length === 11) row[9] = `${RUNS}${LOADS}<p><b>简介</b></p>`;
-    });
-    // A refusal whose words carry markup too.
-    await page.route('**/*iname=chooseco*', (route) => route.fulfill({ body: JSON.stringify({ statu: '01', msg: `${RUNS}已满` }) }));
-    // A new run under the hostile server: the first one asked for the pushed courses before.
-    await page.reload();
-
+    await hostileServer(page);
     const cards = page.locator('.home-card');
     await cards.first().waitFor();
     await expect(cards.first().locator('.home-card-name').innerText()).resolves.toContain('<script>');
@@ -185,6 +190,18 @@ describe('server texts with markup', () => {
     await panel.waitFor();
     expect(await foreignAddresses(page.locator('body'))).toEqual([]);
     await screenshot(page, 'courses-detail-hostile');
+    expect(await probes(page)).toBe(0);
+  });
+
+  it('run nothing and load nothing on my courses', async () => {
+    const page = await openApp(ANDROID);
+    await hostileServer(page);
+    await signIn(page, DEMO2);
+    await tapMenuEntry(page, '我的课程');
+    await items(page).first().waitFor();
+    // the names come with the details, after the list
+    await expect.poll(() => items(page).first().locator('.co-item-name').innerText()).toContain('<script>');
+    expect(await foreignAddresses(page.locator('body'))).toEqual([]);
     expect(await probes(page)).toBe(0);
   });
 });
