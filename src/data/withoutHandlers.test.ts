@@ -11,6 +11,8 @@ describe('withoutHandlers', () => {
     ['<b title="go on now" lang=en>on and on</b> once', '<b title="go on now" lang=en>on and on</b> once'],
     ['1 < 2 on a <i>day</i>', '1 < 2 on a <i>day</i>'],
     ['<a href=\'x\' onclick', '<a href=\'x\''],
+    ['<b title="x onclick=a()>y', '<b title="x onclick=a()>y'],
+    ['<b  \t onclick=a()>', '<b  \t>'],
   ])('%s', (markup, expected) => {
     expect(withoutHandlers(markup)).toBe(expected);
   });

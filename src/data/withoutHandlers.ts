@@ -4,9 +4,12 @@
 // a handler nor a false alarm; the sanitiser still decides what stays. Only attributes
 // change: text and the values of other attributes are left as they are.
 
-const TAG = /<[a-zA-Z](?:"[^"]*"|'[^']*'|[^'">])*>?/g;
+// Every part of these patterns reads on without ever going back, so that even a huge
+// hostile text takes one pass: a quote that never closes runs to the end, as it does for
+// the browser.
+const TAG = /<[a-zA-Z](?:"[^"]*"?|'[^']*'?|[^'">])*>?/g;
 /** A value, kept as it is; or an attribute named on… where a name can start, with its value. */
-const HANDLER = /("[^"]*"|'[^']*'|=\s*[^\s"'>]+)|[\s/]*(?<=[\s/"'])on[^\s/>=]*(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]*))?/gi;
+const HANDLER = /("[^"]*"?|'[^']*'?|=\s*[^\s"'>]+)|[\s/]?(?<=[\s/"'])on[^\s/>=]*(?:\s*=\s*(?:"[^"]*"?|'[^']*'?|[^\s"'>]*))?/gi;
 
 export function withoutHandlers(markup: string): string {
   return markup.replace(TAG, (tag) => tag.replace(HANDLER, (_m, value: string | undefined) => value ?? ''));
