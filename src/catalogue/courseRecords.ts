@@ -67,8 +67,13 @@ export const isChosen = (course: Pick<CourseRecord, 'choosed'>): boolean => Stri
 /** Completed once chosen, unless the server says "0". */
 export const isPassed = (course: Pick<CourseRecord, 'ispassed'>): boolean => String(course.ispassed) !== '0';
 
-const text = (cell: Cell | undefined): string => (cell === null || cell === undefined ? '' : String(cell));
-const id = (cell: Cell | undefined): CourseId => (typeof cell === 'number' ? cell : text(cell));
+/** What a row's position holds when it is a value at all: an object, array or truth value is none. */
+const cellOf = (value: unknown): Cell => (typeof value === 'string' || typeof value === 'number' ? value : null);
+const text = (value: unknown): string => {
+  const cell = cellOf(value);
+  return cell === null ? '' : String(cell);
+};
+const id = (value: unknown): CourseId => (typeof value === 'number' ? value : text(value));
 
 export const courseImgUrl = (imgUrl: string, courseId: CourseId): string => imgUrl + 'big/colist/co_' + courseId + '.jpg';
 
@@ -77,7 +82,7 @@ export function cotypeRow(imgUrl: string) {
     id: id(row[0]),
     typename: text(row[1]),
     imgurl: imgUrl + 'big/' + text(row[2]),
-    count: row[3] ?? null,
+    count: cellOf(row[3]),
   });
 }
 
@@ -87,11 +92,11 @@ export function coListRow(imgUrl: string) {
     id: id(row[0]),
     name: text(row[1]),
     imgurl: courseImgUrl(imgUrl, id(row[0])),
-    credit: row[3] ?? null,
+    credit: cellOf(row[3]),
     credittype: text(row[4]),
-    tmReq: row[5] ?? null,
-    choosed: row[6] ?? null,
-    ispassed: row[7] ?? null,
+    tmReq: cellOf(row[5]),
+    choosed: cellOf(row[6]),
+    ispassed: cellOf(row[7]),
   });
 }
 
@@ -105,7 +110,7 @@ export function mcListRow(imgUrl: string) {
     credittype: '',
     stm: text(row[1]),
     etm: text(row[2]),
-    ispass: row[3] ?? null,
+    ispass: cellOf(row[3]),
   });
 }
 
@@ -115,10 +120,10 @@ export function pushListRow(imgUrl: string) {
     name: text(row[1]),
     imgurl: courseImgUrl(imgUrl, id(row[0])),
     cotypename: text(row[2]),
-    credit: row[3] ?? null,
+    credit: cellOf(row[3]),
     credittype: text(row[4]),
-    tmReq: row[6] ?? null,
-    cotypeid: row[10] ?? null,
+    tmReq: cellOf(row[6]),
+    cotypeid: cellOf(row[10]),
   });
 }
 
@@ -126,11 +131,11 @@ export function detailRow(row: Row): CourseDetailRecord {
   return {
     coid: id(row[0]),
     coname: text(row[1]),
-    cotype: row[2] ?? null,
-    credit: row[3] ?? null,
+    cotype: cellOf(row[2]),
+    credit: cellOf(row[3]),
     credittype: text(row[4]),
     preVUrl: text(row[5]),
-    tmReq: row[6] ?? null,
+    tmReq: cellOf(row[6]),
     ext1: text(row[7]),
     ext2: text(row[8]),
     ext3: text(row[9]),
@@ -154,5 +159,17 @@ export function mapRows<R>(answer: unknown, map: (row: Row) => R): R[] | null {
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * A record as the row readers make it: an id that is a text or a number, and no member
+ * that is an object. A stored copy that fails this was damaged and is no copy.
+ */
+export const isStoredRecord = (value: unknown, idField: string): value is Record<string, Cell> =>
+  isRecord(value) &&
+  (typeof value[idField] === 'string' || typeof value[idField] === 'number') &&
+  Object.values(value).every((member) => typeof member !== 'object' || member === null);
+
 export const isListCacheEntry = (value: unknown): value is ListCacheEntry =>
-  isRecord(value) && Array.isArray(value.datas) && value.datas.every(isRecord) && isRecord(value.args);
+  isRecord(value) &&
+  Array.isArray(value.datas) &&
+  value.datas.every((record) => isStoredRecord(record, 'id')) &&
+  isRecord(value.args);

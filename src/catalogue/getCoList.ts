@@ -9,7 +9,7 @@ import {
   coListRow,
   detailRow,
   isListCacheEntry,
-  isRecord,
+  isStoredRecord,
   mapRows,
   mcListRow,
   pushListRow,
@@ -189,7 +189,7 @@ export function createGetCoList(deps: {
       const key = detailKey(args.coid);
       if (catchHelp.coDetail().hasCatched(key)) {
         const detail = readDetail(key);
-        if (isRecord(detail)) return found(detail as CourseDetailRecord, args.coObj);
+        if (isStoredRecord(detail, 'coid')) return found(detail as CourseDetailRecord, args.coObj);
       }
       missing(undefined, args.coObj);
     },

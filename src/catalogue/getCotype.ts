@@ -3,7 +3,7 @@ import type { SaveDataLocalStorage } from '../data/SaveDataLocalStorage';
 import type { CotypeAnswer } from '../net/answers';
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
 import type { Constants } from '../net/Constants';
-import { cotypeRow, isRecord, mapRows, type CourseTypeRecord } from './courseRecords';
+import { cotypeRow, isStoredRecord, mapRows, type CourseTypeRecord } from './courseRecords';
 
 // The course types: fetched once per run while the server can be reached, then (and
 // whenever it cannot) served from the one copy the device keeps for every user.
@@ -25,7 +25,7 @@ export function createGetCotype(deps: {
   const { catchHelp, serTmHelper } = dataServiceHelper;
   const stored = (): CourseTypeRecord[] | undefined => {
     const types = storage.getJson<unknown>(COTYPE_KEY);
-    return Array.isArray(types) && types.every(isRecord) ? (types as CourseTypeRecord[]) : undefined;
+    return Array.isArray(types) && types.every((type) => isStoredRecord(type, 'id')) ? (types as CourseTypeRecord[]) : undefined;
   };
   return {
     getCotypeFromSer(ok, fail) {

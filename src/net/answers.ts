@@ -91,3 +91,9 @@ export function isEnvelope(answer: unknown): answer is Envelope {
     typeof (answer as { statu?: unknown }).statu === 'string'
   );
 }
+
+/** True for `{ rows }` whose rows are all arrays: a row list the client can read by position. */
+export function isRows(value: unknown): value is Rows {
+  const rows = typeof value === 'object' && value !== null ? (value as { rows?: unknown }).rows : undefined;
+  return Array.isArray(rows) && rows.every(Array.isArray);
+}

@@ -1,6 +1,6 @@
 import type { DataServiceHelper } from '../data/DataServiceHelper';
 import type { SaveDataLocalStorage } from '../data/SaveDataLocalStorage';
-import { isEnvelope, type StudyInfoAnswer } from '../net/answers';
+import { isEnvelope, isRows, type StudyInfoAnswer } from '../net/answers';
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
 import type { Constants } from '../net/Constants';
 import type { RootState } from '../shell/rootState';
@@ -8,6 +8,13 @@ import type { RootState } from '../shell/rootState';
 // A course's study information: its homework state and the courseware list with the
 // time already credited. Kept per user and request, so that a course opened without a
 // connection still lists its coursewares.
+
+/** The screen reads `detail` and, when present, the courseware rows by position; anything else was damaged on the way. */
+function isStudyInfo(answer: unknown): answer is StudyInfoAnswer {
+  if (!isEnvelope(answer)) return false;
+  const { detail, cwdata } = answer as StudyInfoAnswer;
+  return typeof detail === 'object' && detail !== null && !Array.isArray(detail) && (cwdata === undefined || isRows(cwdata));
+}
 
 export interface CoStudy {
   GetCoStudyInfo(
@@ -38,7 +45,7 @@ export function createCoStudy(deps: {
       if (kind.hasCatched(key)) {
         const stored = constants.enCfg.localDataEn ? storage.getDecodeJson<unknown>(key) : storage.getJson<unknown>(key);
         // A copy that no longer reads is no copy: ask the server instead.
-        if (isEnvelope(stored)) return ok(stored as StudyInfoAnswer);
+        if (isStudyInfo(stored)) return ok(stored);
       }
       try {
         callServer<StudyInfoAnswer>(
@@ -49,6 +56,7 @@ export function createCoStudy(deps: {
             token: root.token ?? null,
           },
           (answer) => {
+            if (!isStudyInfo(answer)) return fail(transportFailure(answer));
             // Kept before the screen sees it, so the copy is the server's and not what the
             // screen made of it. A copy the store refused is not flagged: the flag would
             // serve an older one.

@@ -103,8 +103,8 @@ export function createCwDoStudy(deps: {
   /** Writes what is pending, making room once if the store is full. */
   const saveStudyData = (): void => {
     const write = writeMakingRoom(freeStoreSpace);
-    // Records first: a stored task list that names a missing record only skips it, while
-    // a stored record that no stored task names would never be sent after a restart.
+    // Records first: a stored task list that names a record not yet written skips it for
+    // good, while a stored record that no stored task names is found again at the next load.
     for (const key of [...unsavedRecords]) {
       if (!Object.prototype.hasOwnProperty.call(usrTaskHelper.taskStuRecord, key)) {
         unsavedRecords.delete(key); // sent and deleted meanwhile

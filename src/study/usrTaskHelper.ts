@@ -108,6 +108,40 @@ export function createUsrTaskHelper(deps: {
 
   const keyOf = (task: StudyTask, index: number): string => studyRecordKey(task.un, task.cwid, index);
 
+  /**
+   * A damaged task list (or task) must not cost the records it named: every readable record
+   * of the user that no task names joins its courseware's task again, with the upload
+   * credit a new record gets.
+   */
+  const adoptUnlistedRecords = (user: string): void => {
+    const prefix = studyRecordKey(user, '', 0).slice(0, -'_0'.length);
+    let keys: string[];
+    try {
+      keys = storage.keys();
+    } catch {
+      return;
+    }
+    for (const key of keys) {
+      const at = key.lastIndexOf('_');
+      if (!key.startsWith(prefix) || at < prefix.length) continue;
+      const cwidText = key.slice(prefix.length, at);
+      const index = Number(key.slice(at + 1));
+      if (!Number.isInteger(index) || index < 1 || String(index) !== key.slice(at + 1)) continue;
+      const task = helper.getStuTask(user, cwidText);
+      if (task?.dataIds.includes(index)) continue;
+      const record = helper.getACwStuRec(key);
+      if (!record) continue;
+      // The id goes back to the server as it sent it: the record keeps its type, the key only its text.
+      const cwid = sameCw(record.cwid, cwidText) ? record.cwid : cwidText;
+      const owner = task ?? { un: user, itype: 1 as const, cwid, dataIds: [], state: 0, iMaxIndex: 0 };
+      if (!task) taskArr.push(owner);
+      owner.dataIds.push(index);
+      owner.dataIds.sort((a, b) => a - b);
+      owner.state += 2;
+      owner.iMaxIndex = Math.max(owner.iMaxIndex, index);
+    }
+  };
+
   const helper: UsrTaskHelper = {
     get taskArr() {
       return taskArr;
@@ -117,6 +151,7 @@ export function createUsrTaskHelper(deps: {
     getUserCatchDataStart(user) {
       const stored = storage.getJson<unknown>(taskListKey(user));
       taskArr = Array.isArray(stored) ? stored.map(readTask).filter((task): task is StudyTask => task !== null) : [];
+      adoptUnlistedRecords(user);
     },
 
     // Always plain JSON: the list holds no study data, only indices and counters.
@@ -178,7 +213,7 @@ export function createUsrTaskHelper(deps: {
     },
 
     storeStudyData() {
-      // Records first, as every save does: a stored record that no stored task names would never be sent.
+      // Records first, as every save does: a task that names a missing record would skip it for good.
       let stored = true;
       for (const key of Object.keys(taskStuRecord)) stored = helper.saveACwStuRec(key) && stored;
       if (root.username !== '') stored = helper.setUserCatchData(root.username) && stored;

@@ -1,0 +1,183 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+// The accessibility audit of whatever the tab shows: axe with the WCAG 2.1 A and AA rules,
+// keeping only the findings that lock a trainee out or nearly so (critical, serious), plus
+// the contrast of text that axe leaves undecided: inside Ionic's items and buttons the
+// background is painted in a shadow tree, and axe gives up on nearly every one of them.
+// Beside it, two checks axe has no rule for: controls named in Chinese, text cut off.
+
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+export interface Violation {
+  rule: string;
+  impact: string;
+  help: string;
+  /** The offending elements, as selectors, with a summary of what is wrong with each. */
+  nodes: string[];
+}
+
+/** Resolves once nothing animates but the endless (spinners): a half-faded screen has no contrast worth measuring. */
+function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity);
+  });
+}
+
+/** Audits the page once it has settled. */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+  const found = violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+    }));
+  const faint = await faintTexts(page);
+  if (faint.length > 0) found.push({ rule: 'text-contrast', impact: 'serious', help: 'Text must keep a contrast of 4.5:1 (3:1 when large)', nodes: faint });
+  return found;
+}
+
+/**
+ * Every shown text and placeholder, light or shadow tree, whose colour stands against the
+ * backgrounds behind it (composited up the flattened tree, slots included) at less than
+ * 4.5:1, or 3:1 for large text. Text over a gradient or an image is left to the eye.
+ */
+export function faintTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba | null => {
+      const m = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(css);
+      return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3] + below[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const up = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.parentNode as ShadowRoot | null)?.host ?? null);
+    /** An absolutely placed layer under the content of `at` that covers `rect`: how Ionic's toolbar paints its colour. */
+    const underlay = (at: Element, rect: DOMRect, path: Set<Element>): Rgba | null => {
+      for (const child of Array.from((at.shadowRoot ?? at).children)) {
+        if (path.has(child) || !['absolute', 'fixed'].includes(getComputedStyle(child).position)) continue;
+        const colour = parse(getComputedStyle(child).backgroundColor);
+        const box = child.getBoundingClientRect();
+        const covers = box.left <= rect.left && box.top <= rect.top && box.right >= rect.right && box.bottom >= rect.bottom;
+        if (colour && colour[3] > 0 && covers) return colour;
+      }
+      return null;
+    };
+    /** The colour behind the text of `el`, or null where a gradient or an image decides it. */
+    const backdrop = (el: Element): Rgba | null => {
+      const rect = el.getBoundingClientRect();
+      const path: Element[] = [];
+      // The text of a shadow host shows in the slot that takes it.
+      const slot = Array.from(el.childNodes).find((n): n is Text => n.nodeType === Node.TEXT_NODE && !!(n as Text).assignedSlot)?.assignedSlot;
+      for (let at: Element | null = slot ?? el; at; at = up(at)) path.push(at);
+      const onPath = new Set(path);
+      const layers: Rgba[] = [];
+      for (const at of path) {
+        const style = getComputedStyle(at);
+        if (style.backgroundImage !== 'none') return null;
+        const below = at === el ? null : underlay(at, rect, onPath);
+        if (below) layers.push(below);
+        const colour = parse(style.backgroundColor);
+        if (colour && colour[3] > 0) layers.push(colour);
+        if ((colour && colour[3] === 1) || (below && below[3] === 1)) break;
+      }
+      return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
+    };
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        // An empty field shows its placeholder instead, in the colour and opacity of its pseudo-element.
+        const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
+        const text = field
+          ? field.value === '' ? field.placeholder.trim() : ''
+          : Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+        if (!text || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        if (el.closest('[aria-hidden="true"], [disabled]')) continue;
+        const style = getComputedStyle(el, field ? '::placeholder' : null);
+        const colour = parse(style.color);
+        const behind = backdrop(el);
+        if (!colour || !behind) continue;
+        const fg = over([colour[0], colour[1], colour[2], colour[3] * Number(style.opacity)], behind);
+        const [light, dark] = [luminance(fg), luminance(behind)].sort((a, b) => b - a);
+        const ratio = (light + 0.05) / (dark + 0.05);
+        const size = parseFloat(style.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+        if (ratio < (large ? 3 : 4.5)) found.push(`"${text.slice(0, 30)}": ${ratio.toFixed(2)} (${style.color} on rgb(${behind.slice(0, 3).map(Math.round).join(', ')}), ${size}px)`);
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
+
+/** The controls (buttons, links, fields, switches) whose accessible name holds no Chinese, as "role name". */
+export async function controlsWithoutChineseName(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree
+    .split('\n')
+    .map((line) => line.trim().replace(/^- /, '').replace(/:$/, ''))
+    .filter((line) => /^(button|link|textbox|checkbox|switch|combobox|slider|menuitem)\b/.test(line))
+    .filter((line) => !/"[^"]*\p{Script=Han}[^"]*"/u.test(line));
+}
+
+/**
+ * The shown texts that a box with hidden overflow cuts off (an ellipsis, a fixed height),
+ * light or shadow tree, as "text: cut by box". Scrolling boxes do not count: their
+ * content can be reached.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const up = (node: Node): Element | null =>
+      (node as Element | Text).assignedSlot ?? node.parentElement ?? ((node.parentNode as ShadowRoot | null)?.host ?? null);
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || el.closest('[aria-hidden="true"]')) continue;
+        for (const node of Array.from(el.childNodes)) {
+          const text = node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '').trim() : '';
+          if (!text) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const box = range.getBoundingClientRect();
+          if (box.width === 0 && box.height === 0) continue;
+          for (let at = up(node); at; at = up(at)) {
+            const style = getComputedStyle(at);
+            const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+            const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+            // Beyond a scrolling box the text can be scrolled to; what cuts the box does not cut the text.
+            if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
+            if (!clipsX && !clipsY) continue;
+            const frame = at.getBoundingClientRect();
+            const cutX = clipsX && (box.left < frame.left - 1 || box.right > frame.right + 1);
+            const cutY = clipsY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1);
+            if (cutX || cutY) {
+              found.push(`"${text.slice(0, 30)}": cut by ${at.tagName.toLowerCase()}${at.className ? '.' + String(at.className).trim().split(/\s+/).join('.') : ''}`);
+              break;
+            }
+          }
+        }
+      }
+    };
+    visit(document);
+    return found;
+  });
+}

@@ -1,0 +1,309 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeServer, enciphered, realCallServer, settle } from '../account/testSupport';
+import { NON_WIFI_KEY, SettingsCtrl } from '../account/SettingsCtrl';
+import { createShowLogin } from '../account/showLogin';
+import { createGetCoList, detailKey } from '../catalogue/getCoList';
+import { COTYPE_KEY, createGetCotype } from '../catalogue/getCotype';
+import { HOME_NAV_RULE, createImgNavHelper } from '../catalogue/ImgNavHelper';
+import { createUserGetCredit } from '../info/userGetCredit';
+import { encipherHex } from '../net/desCbc';
+import { createRootStateData } from '../shell/rootState';
+import { createCoStudy } from '../study/coStudy';
+import { createCwDoStudy, type UploadData } from '../study/cwDoStudy';
+import { DOWN_TASK_KEY, createDownTaskHelper } from '../study/downTaskHelper';
+import { createUsrTaskHelper, studyRecordKey, taskListKey } from '../study/usrTaskHelper';
+import { encodeService, memoryStore, testConstants } from '../testing/fakes';
+import { createDataServiceHelper, freeStoreSpace } from './DataServiceHelper';
+import { createSaveDataLocalStorage } from './SaveDataLocalStorage';
+
+// Every key of the store holding damaged text, and a store that takes no writes. Whatever
+// a key holds, nothing throws, the reader falls back to nothing stored, and the pending
+// study record beside it is still sent.
+
+const enc = (value: unknown) => encodeService.encodeDefaultData(JSON.stringify(value));
+const PENDING_KEY = studyRecordKey('u1', 7, 1);
+const PENDING = { un: 'u1', cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, state: 10, ipos: 30 };
+/** The pending record in the form `localDataEn` chooses, and the task list that names it. */
+const sound = (localDataEn: boolean): Record<string, string> => ({
+  [taskListKey('u1')]: JSON.stringify([{ un: 'u1', itype: 1, cwid: 7, dataIds: [1], state: 2, iMaxIndex: 1 }]),
+  [PENDING_KEY]: localDataEn ? enc(PENDING) : JSON.stringify(PENDING),
+});
+
+function world(seed: Record<string, string>, { room = Infinity, localDataEn = false } = {}) {
+  const constants = testConstants({ localDataEn });
+  const store = memoryStore(seed, { room });
+  const storage = createSaveDataLocalStorage(store, encodeService);
+  const root = { ...createRootStateData(), username: 'u1', token: 't1' as string | null | undefined };
+  const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
+  const downTaskHelper = createDownTaskHelper(storage);
+  const hub = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper });
+  const server = createFakeServer();
+  const deps = { root, constants, storage, dataServiceHelper: hub, callServer: realCallServer(server) };
+  const popup = { showAlert: vi.fn(), showConfirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
+  const free = () => freeStoreSpace(storage, hub);
+  return {
+    store,
+    storage,
+    root,
+    hub,
+    server,
+    usrTaskHelper,
+    downTaskHelper,
+    getCoList: createGetCoList(deps),
+    getCotype: createGetCotype(deps),
+    coStudy: createCoStudy(deps),
+    credit: createUserGetCredit({ ...deps, catchHelp: hub.catchHelp }),
+    study: createCwDoStudy({
+      ...deps,
+      root: { ...root, isLogined: true },
+      usrTaskHelper,
+      serTmHelper: hub.serTmHelper,
+      clock: { now: () => new Date(2016, 2, 7, 9, 5, 0) },
+      freeStoreSpace: free,
+    }),
+    showLogin: createShowLogin({
+      ...deps,
+      loginService: { login: vi.fn(), GetSerTime: vi.fn() },
+      modifyService: { setMobile: vi.fn() },
+      netWorkUtil: { isConnected: () => true },
+      popup,
+      navigation: { goPath: vi.fn(), nextViewOptions: vi.fn() },
+      freeStoreSpace: free,
+    }),
+    settings: () =>
+      SettingsCtrl({
+        storage,
+        dataServiceHelper: hub,
+        navigation: { clearCache: vi.fn() },
+        popup,
+        netWorkUtil: { isConnected: () => true },
+        platform: { appVersion: () => Promise.resolve('1.0.2') },
+        versionService: { getServeVersion: vi.fn() },
+        updateOffer: { offerUpdate: vi.fn() },
+      }),
+    guide: createImgNavHelper({ storage, navHelper: undefined as never }),
+  };
+}
+type World = ReturnType<typeof world>;
+
+/** The records one upload tick sends for the signed-in user. */
+function upload(w: World): UploadData['records'] {
+  const sent: UploadData[] = [];
+  w.study.upACwRecord((data) => void sent.push(data));
+  return sent.flatMap((data) => data.records);
+}
+
+const listKey = (mark: string, payload: object) => 'u1' + mark + JSON.stringify(payload);
+const PAGE = { gtype: '1', iortype: '0', bpage: '1', ipage: 1, ipsize: 10 };
+
+/** A cached list served from the store must instead go to the server when its copy is damaged. */
+const asksTheServer = (read: (w: World, ok: () => void) => void) => (w: World) => {
+  const ok = vi.fn();
+  read(w, ok);
+  expect(ok).not.toHaveBeenCalled();
+  expect(w.server.posts).toHaveLength(1);
+};
+const damagedRecords = '{"datas":[{"id":{},"name":["x"]},{"id":1,"name":{"x":1}}],"args":{}}';
+
+interface KeyCase {
+  key: string;
+  /** Texts of the wrong shape or with members of the wrong type, beside the generic damage. */
+  wrong: string[];
+  /** Runs the key's reader on the damaged store and checks its fallback. */
+  check(w: World): void;
+  /** Set before the reader runs, e.g. the restore switch beside the remembered user. */
+  beside?: Record<string, string>;
+}
+
+const keyCases: KeyCase[] = [
+  {
+    key: 'lastUser',
+    beside: { lastUserLogin: '1' },
+    wrong: [enc([5, 't1', {}]), enc(['u1', 5, {}]), enc({ name: 'u1', token: 't1' }), JSON.stringify(['u1', 't1', {}])],
+    check(w) {
+      w.showLogin.logUserOnStart();
+      expect(w.root.isLogined).toBe(false);
+    },
+  },
+  {
+    key: 'lastUserLogin',
+    beside: { lastUser: enc(['u2', 't2', {}]) },
+    wrong: ['yes', '2', 'true'],
+    check(w) {
+      w.showLogin.logUserOnStart();
+      expect(w.root.isLogined).toBe(false);
+    },
+  },
+  {
+    key: COTYPE_KEY,
+    wrong: ['[{"id":{},"typename":5}]', '[1,2]', '{"rows":[]}'],
+    check(w) {
+      const ok = vi.fn();
+      w.getCotype.getCotypeFromSer(ok, vi.fn());
+      expect(ok).toHaveBeenCalledWith(undefined);
+    },
+  },
+  {
+    key: listKey('_localCoPCList', PAGE),
+    wrong: [damagedRecords, '{"datas":5,"args":{}}', '{"datas":[1,"x"],"args":{}}'],
+    check: asksTheServer((w, ok) => w.getCoList.getCoListFromSer({}, ok, vi.fn())),
+  },
+  {
+    key: listKey('_localCoMCList', { ...PAGE, gtype: 12 }),
+    wrong: [damagedRecords, '{"datas":[],"args":5}'],
+    check: asksTheServer((w, ok) => w.getCoList.getMcColistFromSer({}, ok, vi.fn())),
+  },
+  {
+    key: detailKey(1),
+    wrong: ['{"coid":{},"coname":"x"}', '{"coid":1,"coname":{"x":1}}', '[1]'],
+    check(w) {
+      const found = vi.fn();
+      const missing = vi.fn();
+      w.getCoList.getACourseFromCatch({ coid: 1, coObj: {} }, found, missing);
+      expect([found.mock.calls.length, missing.mock.calls.length]).toEqual([0, 1]);
+    },
+  },
+  {
+    key: 'localCoPushList' + JSON.stringify({ gtype: '5', iortype: '0', bpage: '0' }),
+    wrong: [damagedRecords],
+    check: asksTheServer((w, ok) => w.getCoList.getPushColist({}, ok, vi.fn())),
+  },
+  {
+    key: listKey('_localCoPushCoState_', { gtype: '7', bpage: '0', coids: [1] }),
+    wrong: [damagedRecords],
+    check: asksTheServer((w, ok) => w.getCoList.getPushColistState({ a: 'pushCo', coids: [1] }, ok, vi.fn())),
+  },
+  {
+    key: listKey('_localCoStu_', { gtype: '1', coid: 1 }),
+    wrong: ['{"statu":"00"}', '{"statu":"00","detail":5,"cwdata":{"rows":"x"}}', '{"statu":"00","detail":{},"cwdata":{"rows":[1]}}'],
+    check: asksTheServer((w, ok) => w.coStudy.GetCoStudyInfo({ coid: 1 }, ok, vi.fn())),
+  },
+  {
+    key: listKey('_localCoCredit_', { gtype: '2', year: 2016 }),
+    wrong: ['{"statu":"00"}', '{"statu":"00","data":{"rows":[5]}}'],
+    // Only a copy of this run is served: one that was damaged after it was kept.
+    check: asksTheServer((w, ok) => {
+      w.hub.catchHelp.stuCredit().setCatched(listKey('_localCoCredit_', { gtype: '2', year: 2016 }));
+      w.credit.GetCredit({ year: 2016 }, ok, vi.fn());
+    }),
+  },
+  {
+    // The pending record's own task list: the record must be found all the same.
+    key: taskListKey('u1'),
+    wrong: ['[{"un":5,"itype":1,"cwid":{},"dataIds":"1","state":"2"}]', '[{"un":"u1","itype":1,"cwid":7,"dataIds":[],"state":0}]', '{"0":1}'],
+    check: (w) => w.usrTaskHelper.getUserCatchDataStart('u1'),
+  },
+  {
+    // A second record of the same task, damaged: the first still goes out.
+    key: studyRecordKey('u1', 7, 2),
+    beside: { [taskListKey('u1')]: JSON.stringify([{ un: 'u1', itype: 1, cwid: 7, dataIds: [1, 2], state: 4, iMaxIndex: 2 }]) },
+    wrong: ['{"stm":5,"etm":[],"sp":"30"}', '{"stm":"a","etm":"b","sp":null}'],
+    check: (w) => w.usrTaskHelper.getUserCatchDataStart('u1'),
+  },
+  {
+    key: DOWN_TASK_KEY,
+    wrong: ['[5,{"cwid":{}},null,"x"]', '{"cwid":7}'],
+    check(w) {
+      w.downTaskHelper.getCatchDataStart(1);
+      expect(w.downTaskHelper.getATask(7)).toBeUndefined();
+      expect(w.downTaskHelper.setCatchData()).toBe(true);
+    },
+  },
+  {
+    key: NON_WIFI_KEY,
+    wrong: ['true', '01', '{"on":1}'],
+    check: (w) => expect(w.settings().state.allowNonWifi).toBe(false),
+  },
+  {
+    key: HOME_NAV_RULE.strTag,
+    wrong: ['yes', 'true', '0'],
+    check: (w) => expect(w.guide.getbShowNav(HOME_NAV_RULE)).toBe(true),
+  },
+];
+
+const damage = (wrong: string[]): [string, string][] => [
+  ['not JSON', '{"datas":[{"id":1'],
+  ['the text "null"', 'null'],
+  ['empty text', ''],
+  ['hex that does not decipher', 'a1b2c3d4e5f60718a1b2c3d4e5f60718'],
+  ['JSON enciphered under another key', encipherHex('["u1","t1",{}]', 'Wr0ngKey')],
+  ...wrong.map((text, i): [string, string] => [`wrong shape or types #${i + 1}`, text]),
+];
+
+const cases = [false, true].flatMap((localDataEn) =>
+  keyCases.flatMap((keyCase) =>
+    damage(keyCase.wrong).map(([damaged, text]) => ({ keyCase, damaged, text, localDataEn, form: localDataEn ? 'enciphered' : 'plain' })),
+  ),
+);
+
+describe('a damaged store', () => {
+  it.each(cases)('$form copies: $keyCase.key holding $damaged', async ({ keyCase, text, localDataEn }) => {
+    const w = world({ ...sound(localDataEn), ...keyCase.beside, [keyCase.key]: text }, { localDataEn });
+    // Offline: every cached reader would serve what an earlier run stored.
+    w.hub.serTmHelper.serverTime = null;
+    expect(() => keyCase.check(w)).not.toThrow();
+    await settle();
+
+    // The pending record beside it is still found at sign-in and sent.
+    w.usrTaskHelper.getUserCatchDataStart('u1');
+    expect(upload(w)).toContainEqual({ tms: PENDING.stm, tme: PENDING.etm, ltmsp: PENDING.sp });
+  });
+
+  it('finds the records of several coursewares when their task list is lost, and sends each once', () => {
+    const seed = {
+      ...sound(false),
+      [studyRecordKey('u1', 'cw_9', 3)]: JSON.stringify({ ...PENDING, cwid: 'cw_9', sp: 12 }),
+      // Not a key the app writes: no index to hand out.
+      'u1_localCoStuCwRec_7_03': JSON.stringify(PENDING),
+    };
+    delete seed[taskListKey('u1')];
+    const w = world(seed);
+    w.usrTaskHelper.getUserCatchDataStart('u1');
+    expect(w.usrTaskHelper.taskArr.map((task) => [task.cwid, task.dataIds, task.iMaxIndex])).toEqual(
+      expect.arrayContaining([
+        [7, [1], 1],
+        ['cw_9', [3], 3],
+      ]),
+    );
+    // Loading again adds nothing twice.
+    w.usrTaskHelper.getUserCatchDataStart('u1');
+    expect(w.usrTaskHelper.taskArr.flatMap((task) => task.dataIds)).toHaveLength(2);
+  });
+});
+
+describe('a store that refuses every write', () => {
+  const answer = (w: World, value: unknown) => w.server.script({ body: enciphered(value) });
+  const rows = { statu: '00', token: 'tk', data: { rows: [[1, '行政法概论', 0, 2, '一类', 30, '1', '0']] }, ipcount: 1, ipage: 1 };
+
+  it.each<[string, (w: World, ok: () => void) => void, unknown]>([
+    ['a catalogue page', (w, ok) => w.getCoList.getCoListFromSer({}, ok, vi.fn()), rows],
+    ['course types', (w, ok) => w.getCotype.getCotypeFromSer(ok, vi.fn()), rows],
+    ['study information', (w, ok) => w.coStudy.GetCoStudyInfo({ coid: 1 }, ok, vi.fn()), { statu: '00', detail: {}, cwdata: { rows: [] } }],
+  ])('%s is shown but not flagged: the next visit asks the server again', async (_name, read, value) => {
+    const w = world({}, { room: 0 });
+    answer(w, value);
+    const ok = vi.fn();
+    read(w, ok);
+    await settle();
+    expect(ok).toHaveBeenCalledTimes(1);
+    read(w, vi.fn());
+    expect(w.server.posts).toHaveLength(2);
+  });
+
+  it('keeps a new study record in memory and sends it', () => {
+    const w = world({}, { room: 0 });
+    w.study.addRecord({ cwid: 7, stm: PENDING.stm, etm: PENDING.etm, sp: 30, ipos: 30 });
+    expect(w.store.data.size).toBe(0);
+    expect(upload(w)).toEqual([{ tms: PENDING.stm, tme: PENDING.etm, ltmsp: 30 }]);
+  });
+
+  it('lets settings and the guide work for this run', () => {
+    const w = world({}, { room: 0 });
+    const settings = w.settings();
+    expect(() => settings.setAllowNonWifi(true)).not.toThrow();
+    expect(settings.state.allowNonWifi).toBe(true);
+    w.guide.markShowNav(HOME_NAV_RULE, { ck1: true });
+    expect(w.guide.getbShowNav(HOME_NAV_RULE)).toBe(false);
+    expect(w.downTaskHelper.setCatchData()).toBe(false);
+  });
+});
