@@ -77,6 +77,7 @@ describe('opening the course study screen', () => {
   it.each([
     { tbsSet: '1345', shown: [1, 0, 1, 1, 1, 0], count: 4 },
     { tbsSet: '123456', shown: [1, 1, 1, 1, 1, 1], count: 6 },
+    { tbsSet: '', shown: [1, 1, 1, 1, 1, 1], count: 6 },
   ])('shows the tabs of "$tbsSet"', ({ tbsSet, shown, count }) => {
     const { state } = opened(undefined, tbsSet);
     const h = state.tabsHelper;

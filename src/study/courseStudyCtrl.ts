@@ -89,7 +89,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   });
 
   const applyTabSet = (tbsSet: unknown): void => {
-    if (typeof tbsSet !== 'string') return;
+    // A course without a tab set (the detail reads a missing one as "") shows every tab.
+    if (typeof tbsSet !== 'string' || tbsSet === '') return;
     let count = 6;
     for (const [i, tab] of TABS.entries()) {
       const shown = tbsSet.includes(tab.digit) ? 1 : 0;
