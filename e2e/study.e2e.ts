@@ -155,6 +155,13 @@ describe('a study visit', () => {
     await pressBack(page);
     await page.locator('.study-full').waitFor({ state: 'detached' });
     await expect(page.locator('.study-screen').isVisible()).resolves.toBe(true);
+    // The homework dialog closes on the back button, the screen stays.
+    await openTab(page, '作业');
+    await page.locator('.hw-entry-btn').click();
+    await page.locator('ion-modal.hw-modal .hw-question').waitFor();
+    await pressBack(page);
+    await page.locator('ion-modal.hw-modal').waitFor({ state: 'hidden' });
+    await expect(page.locator('.study-screen').isVisible()).resolves.toBe(true);
   });
 
   it.each([

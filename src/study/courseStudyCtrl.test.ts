@@ -149,6 +149,16 @@ describe('back button and closing', () => {
     expect(t.navigation.back).not.toHaveBeenCalled();
     t.root.backEventFunc?.();
     expect(t.navigation.back).toHaveBeenCalledTimes(1);
+    // The homework dialog and the related-course overlay close first.
+    t.ctrl.homework.goHw(1);
+    t.ctrl.doShowCoDetail(9);
+    t.answer(rowsAnswer([detailAnswerRow(9, '相关一')]));
+    t.root.backEventFunc?.();
+    expect(t.ctrl.homework.courseHW.shown).toBe(false);
+    expect(t.state.xgCourseHelp.bshowCoDetail).toBe(true);
+    t.root.backEventFunc?.();
+    expect(t.state.xgCourseHelp.bshowCoDetail).toBe(false);
+    expect(t.navigation.back).toHaveBeenCalledTimes(1);
     t.setScreenType.mockClear();
     t.ctrl.dispose();
     expect(t.root.backEventFunc).toBeNull();

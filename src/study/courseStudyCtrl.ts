@@ -247,8 +247,12 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     );
   };
 
+  // The screen's own dialogs close on the back button as the app's other dialogs do,
+  // before it leaves full screen or the screen.
   const backEventFunc = (): void => {
-    if (player.state.isFullScreen) player.exitFullScreen();
+    if (homework.courseHW.shown) homework.goHw(0);
+    else if (state.xgCourseHelp.bshowCoDetail) cancelChoose();
+    else if (player.state.isFullScreen) player.exitFullScreen();
     else navigation.back();
   };
 
