@@ -217,19 +217,22 @@ export async function courseTap(browser: Browser, url: string): Promise<number> 
   }
 }
 
+/** The course list's item count and whether its loader is there, read natively: the figures share the page's main thread. */
+const listState = `({ items: document.querySelectorAll(${JSON.stringify(COURSE_ITEM)}).length, loader: document.querySelector('ion-infinite-scroll') !== null })`;
+const scrollListToEnd = "void document.querySelector('ion-content.courses-list').scrollToBottom(0)";
+
 /**
  * Scrolls the course list to its end until it shows `items` items; false once it has had no
  * more to load for a while (the list puts its loader away at the last page).
  */
 async function scrollUntil(page: Page, items: number): Promise<boolean> {
-  const list = page.locator('ion-content.courses-list');
   const deadline = Date.now() + 30_000;
   let loaderSeen = Date.now();
-  while ((await page.locator(COURSE_ITEM).count()) < items) {
-    if ((await page.locator('ion-infinite-scroll').count()) > 0) loaderSeen = Date.now();
+  for (let list = await page.evaluate<{ items: number; loader: boolean }>(listState); list.items < items; list = await page.evaluate(listState)) {
+    if (list.loader) loaderSeen = Date.now();
     else if (Date.now() - loaderSeen > 3000) return false;
     if (Date.now() > deadline) throw new Error(`the course list did not reach ${items} items`);
-    await list.evaluate((content) => (content as unknown as { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
+    await page.evaluate(scrollListToEnd);
     await page.waitForTimeout(200);
   }
   return true;
