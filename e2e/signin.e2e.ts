@@ -127,7 +127,8 @@ describe('the login gate of "选课"', () => {
     await setFault('gsertm', { fault: 'http503' });
 
     await page.reload();
-    await page.getByText('暂时无法联通服务器，使用缓存数据...').waitFor();
+    // Home's own loading overlay may still be fading out with the notice in it as the next one shows.
+    await page.getByText('暂时无法联通服务器，使用缓存数据...').first().waitFor();
     const dialog = loginDialogTitled(page, '用户登录');
     let asked = answerCount(page, SERVER_TIME);
     await tapMenuEntry(page, '选课');

@@ -97,6 +97,8 @@ describe('start-up', () => {
   it('asks before leaving on the hardware back button at home; "取消" keeps the app', async () => {
     const page = await openApp(ANDROID);
     await waitForTitle(page, 'Velmora');
+    // While home's loading overlay shows, the back button is swallowed on purpose.
+    await page.locator('.home-card').first().waitFor();
     await pressBack(page);
     const dialog = popup(page, '退出应用?');
     await dialog.waitFor();
