@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { ionicPerUse } from './scripts/ionicPerUse';
 import { precompress } from './scripts/precompress';
 import { parseDeploymentContent } from './src/info/deploymentContent';
 import { contentSecurityPolicy } from './src/net/contentSecurityPolicy';
@@ -40,15 +41,19 @@ export default defineConfig(({ command }) => {
   const settings = withSettings ? readDeploymentSettings(env) : null;
   const content = withSettings ? deploymentContent(env) : null;
   return {
-    plugins: [vue(), ...(settings ? [policyMeta(contentSecurityPolicy(settings))] : []), precompress()],
+    plugins: [vue(), ionicPerUse(), ...(settings ? [policyMeta(contentSecurityPolicy(settings))] : []), precompress()],
     define: {
       __VELMORA_SETTINGS__: JSON.stringify(settings),
       __VELMORA_CONTENT__: JSON.stringify(content),
       __APP_VERSION__: JSON.stringify(packageJson.version),
+      // Every component here is written with setup functions; Vue's options API is left out.
+      __VUE_OPTIONS_API__: 'false',
     },
     build: {
       outDir: process.env.VELMORA_OUT_DIR ?? 'dist',
       emptyOutDir: true,
+      // Every web view the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: {
           // Ionic's component modules are not marked free of side effects, so without this

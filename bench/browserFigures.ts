@@ -2,12 +2,17 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { openSideMenu, tapMenuEntry } from '../e2e/browser';
+import { signIn } from '../e2e/flows';
+import { PAGE_DELAY_MS } from '../src/catalogue/CoursesCtrl';
 
 // What a trainee's phone feels, measured in Chromium: a 390x844 touch screen, the CPU slowed
 // four times, and for the start a new visitor with the cache disabled.
 
-/** The home screen's content; becomes the pushed-course cards once the home screen shows them. */
-export const HOME_SHOWN = '.home-welcome';
+/** The home screen's content: the pushed-course cards. */
+export const HOME_SHOWN = '.home-card';
+const COURSE_ITEM = '.co-item';
+const COURSE_PANEL = '.co-detail';
 const CPU_SLOWDOWN = 4;
 
 export function launchChromium(): Promise<Browser> {
@@ -37,20 +42,47 @@ const watchHome = `function (selector) {
   requestAnimationFrame(look);
 }`;
 
-/** Notes the touch on the menu button, the first frame with the menu showing, and the end of its opening. */
-const watchMenu = `(() => {
-  const menu = { down: -1, shown: -1, open: -1 };
-  window.__menu = menu;
-  addEventListener('touchstart', (event) => (menu.down = event.timeStamp), { capture: true, once: true });
-  document.addEventListener('ionDidOpen', () => (menu.open = performance.now()), { once: true });
-  const look = (now) => {
-    if (menu.down >= 0 && document.querySelector('ion-menu.show-menu')) menu.shown = now;
+/** Notes the next touch, the first frame in which `selector` is visible after it, and Ionic's next `ionDidOpen`. */
+const watchTap = `function (selector) {
+  const tap = { down: -1, shown: -1, open: -1 };
+  window.__tap = tap;
+  addEventListener('touchstart', (event) => (tap.down = event.timeStamp), { capture: true, once: true });
+  document.addEventListener('ionDidOpen', () => (tap.open = performance.now()), { once: true });
+  const look = () => {
+    const element = document.querySelector(selector);
+    if (tap.down >= 0 && element !== null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) tap.shown = performance.now();
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-})()`;
+}`;
 
-async function phoneTab(browser: Browser): Promise<Page> {
+/**
+ * Notes, for every catalogue answer, when it had arrived (resource timing), and every frame in
+ * which the list had grown: the start of the frame and the number of items in it.
+ */
+const watchPages = `function (itemSelector) {
+  const pages = { answers: [], frames: [] };
+  window.__pages = pages;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name.includes('iname=getcolist')) pages.answers.push(entry.responseEnd);
+  }).observe({ type: 'resource' });
+  let count = document.querySelectorAll(itemSelector).length;
+  const look = () => {
+    const now = document.querySelectorAll(itemSelector).length;
+    if (now !== count) pages.frames.push([performance.now(), now]);
+    count = now;
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}`;
+
+interface TabOptions {
+  /** A returning trainee who has put the first-run guide away (it would cover the screen a second after start). */
+  returning?: boolean;
+  cpuSlowdown?: number;
+}
+
+async function phoneTab(browser: Browser, { returning = false, cpuSlowdown = CPU_SLOWDOWN }: TabOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -62,8 +94,9 @@ async function phoneTab(browser: Browser): Promise<Page> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.addInitScript(`(${watchHome})(${JSON.stringify(HOME_SHOWN)})`);
+  if (returning) await page.addInitScript(`localStorage.setItem('homeNav_Skip', '1')`);
   return page;
 }
 
@@ -130,18 +163,140 @@ export interface MenuFigures {
   openMs: number;
 }
 
+interface TapRecord {
+  down: number;
+  shown: number;
+  open: number;
+}
+
+/** Taps `target` and waits until `done` holds of the page's tap record. */
+async function timedTap(page: Page, target: string, shown: string, done: string): Promise<TapRecord> {
+  await page.waitForTimeout(1000);
+  await page.evaluate(`(${watchTap})(${JSON.stringify(shown)})`);
+  await page.locator(target).first().tap();
+  await waitInPage(page, done, 30_000);
+  return page.evaluate<TapRecord>('window.__tap');
+}
+
+/** A started home screen of a returning trainee. */
+async function startedHome(browser: Browser, url: string, options: TabOptions = {}): Promise<Page> {
+  const page = await phoneTab(browser, { returning: true, ...options });
+  await page.goto(url);
+  await waitInPage(page, homeShown, 60_000);
+  return page;
+}
+
 /** The menu button tapped on the started home screen. */
 export async function menuOpen(browser: Browser, url: string): Promise<MenuFigures> {
-  const page = await phoneTab(browser);
+  const page = await startedHome(browser, url);
   try {
-    await page.goto(url);
-    await waitInPage(page, homeShown, 60_000);
-    await page.waitForTimeout(1000);
-    await page.evaluate(watchMenu);
-    await page.locator('ion-menu-button').tap();
-    await waitInPage(page, 'window.__menu.open >= 0', 30_000);
-    const menu = await page.evaluate(() => (window as unknown as { __menu: { down: number; shown: number; open: number } }).__menu);
-    return { responseMs: menu.shown - menu.down, openMs: menu.open - menu.down };
+    const tap = await timedTap(page, 'ion-menu-button', 'ion-menu.show-menu', 'window.__tap.open >= 0');
+    return { responseMs: tap.shown - tap.down, openMs: tap.open - tap.down };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Signed in, on the course list with its first page shown. */
+async function courseList(browser: Browser, url: string, options: TabOptions = {}): Promise<Page> {
+  const page = await startedHome(browser, url, options);
+  await signIn(page);
+  await tapMenuEntry(page, '选课');
+  await page.locator(COURSE_ITEM).first().waitFor();
+  return page;
+}
+
+/** Touch on the first course of the course list → first frame with its detail panel showing, ms. */
+export async function courseTap(browser: Browser, url: string): Promise<number> {
+  const page = await courseList(browser, url);
+  try {
+    const tap = await timedTap(page, COURSE_ITEM, COURSE_PANEL, 'window.__tap.shown >= 0');
+    return tap.shown - tap.down;
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The course list's item count and whether its loader is there, read natively: the figures share the page's main thread. */
+const listState = `({ items: document.querySelectorAll(${JSON.stringify(COURSE_ITEM)}).length, loader: document.querySelector('ion-infinite-scroll') !== null })`;
+const scrollListToEnd = "void document.querySelector('ion-content.courses-list').scrollToBottom(0)";
+
+/**
+ * Scrolls the course list to its end until it shows `items` items; false once it has had no
+ * more to load for a while (the list puts its loader away at the last page).
+ */
+async function scrollUntil(page: Page, items: number): Promise<boolean> {
+  const deadline = Date.now() + 30_000;
+  let loaderSeen = Date.now();
+  for (let list = await page.evaluate<{ items: number; loader: boolean }>(listState); list.items < items; list = await page.evaluate(listState)) {
+    if (list.loader) loaderSeen = Date.now();
+    else if (Date.now() - loaderSeen > 3000) return false;
+    if (Date.now() > deadline) throw new Error(`the course list did not reach ${items} items`);
+    await page.evaluate(scrollListToEnd);
+    await page.waitForTimeout(200);
+  }
+  return true;
+}
+
+export interface PageFigures {
+  /**
+   * The list holds each page PAGE_DELAY_MS after its answer has arrived, by design; from then
+   * to the first frame with the page's items, ms, for n = 2, 3, … at index n - 1.
+   */
+  appendMs: number[];
+  /** The longest task between an answer's arrival and its items showing, ms (0: none over 50 ms). */
+  longestTaskMs: number;
+}
+
+/** The course list scrolled page by page to page `pages`, each appended page timed. */
+export async function longList(browser: Browser, url: string, pages: number, pageSize: number): Promise<PageFigures> {
+  const page = await courseList(browser, url);
+  try {
+    await page.evaluate(`(${watchPages})(${JSON.stringify(COURSE_ITEM)})`);
+    for (let n = 2; n <= pages; n++) {
+      if (!(await scrollUntil(page, n * pageSize))) throw new Error(`the course list ended before page ${n}`);
+    }
+    await page.waitForTimeout(500);
+    const seen = await page.evaluate<{ pages: { answers: number[]; frames: [number, number][] }; longTasks: [number, number][] }>(
+      '({ pages: window.__pages, longTasks: window.__bench.longTasks })',
+    );
+    const appendMs: number[] = [];
+    let longestTaskMs = 0;
+    seen.pages.answers.forEach((arrived, i) => {
+      const frame = seen.pages.frames.find(([at, count]) => at >= arrived && count >= (i + 2) * pageSize);
+      if (!frame) return;
+      appendMs[i + 1] = frame[0] - arrived - PAGE_DELAY_MS;
+      for (const [start, duration] of seen.longTasks) {
+        if (start + duration > arrived && start < frame[0]) longestTaskMs = Math.max(longestTaskMs, duration);
+      }
+    });
+    return { appendMs, longestTaskMs };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** UTF-16 bytes of the key-value store after every side-menu screen and every page of the catalogue. */
+export async function storeAfterBrowsing(browser: Browser, url: string, pageSize: number): Promise<{ bytes: number; items: number }> {
+  // Bytes do not depend on the CPU: browsed at full speed.
+  const page = await courseList(browser, url, { cpuSlowdown: 1 });
+  try {
+    for (let n = 2; await scrollUntil(page, n * pageSize); n++);
+    const items = await page.locator(COURSE_ITEM).count();
+    const entries = await (await openSideMenu(page)).locator('ion-item').allInnerTexts();
+    for (const entry of entries) {
+      await tapMenuEntry(page, entry.trim());
+      await page.waitForTimeout(1500);
+    }
+    const bytes = await page.evaluate(() => {
+      let total = 0;
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i) ?? '';
+        total += (key.length + (localStorage.getItem(key) ?? '').length) * 2;
+      }
+      return total;
+    });
+    return { bytes, items };
   } finally {
     await page.context().close();
   }

@@ -7,14 +7,16 @@ import { promisify } from 'node:util';
 import { buildClient, freePort } from '../e2e/globalSetup';
 import { startTrainingServer } from '../server/app';
 import { parseEnvFile, readDeploymentSettings } from '../src/net/deploymentSettings';
-import { coldStart, launchChromium, menuOpen, type MenuFigures, type StartFigures } from './browserFigures';
+import { PAGE_SIZE } from '../src/catalogue/getCoList';
+import { seedBenchCatalogue } from './benchSeed';
+import { coldStart, courseTap, launchChromium, longList, menuOpen, storeAfterBrowsing, type MenuFigures, type PageFigures, type StartFigures } from './browserFigures';
 import { measureDeciphering } from './decipherFigure';
 import type { HourFigures } from './hourOfStudy';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import { measureServerUpload } from './serverUpload';
 
 // npm run bench: builds the production client, starts the local training server on it (test
-// mode, a fresh database), measures, and prints one table, each figure the median of
+// mode, a fresh database with the catalogue filled up to 1000 courses), measures, and prints one table, each figure the median of
 // several runs of this invocation; bench/RESULTS.md receives the same table.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -22,6 +24,8 @@ const OUT_DIR = 'bench/.build';
 const BASELINE_PATH = 'bench-baseline/';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const CATALOGUE_SIZE = 1000;
+const LONG_LIST_PAGES = 20;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${Math.round(value)} ms`;
@@ -35,8 +39,6 @@ interface Row {
   ratio?: string;
   goal: string;
 }
-
-const notBuilt = 'not measured yet (screen not built)';
 
 async function repeat<T>(runs: number, once: () => Promise<T>): Promise<T[]> {
   const results: T[] = [];
@@ -96,6 +98,7 @@ async function main(): Promise<void> {
     port,
     host: '127.0.0.1',
   });
+  seedBenchCatalogue(join(dataDir, 'training.db'), CATALOGUE_SIZE);
   const home = `${origin}/app/home`;
   const rows: Row[] = [];
   try {
@@ -103,6 +106,9 @@ async function main(): Promise<void> {
     let app: StartFigures[];
     let baseline: StartFigures[];
     let menu: MenuFigures[];
+    let detail: number[];
+    let lists: PageFigures[];
+    let store: { bytes: number; items: number };
     try {
       progress(`cold starts of the app and the baseline page, ${RUNS} each`);
       app = [];
@@ -114,6 +120,12 @@ async function main(): Promise<void> {
       }
       progress(`menu button, ${RUNS} times`);
       menu = await repeat(RUNS, () => menuOpen(browser, home));
+      progress(`course item → detail panel, ${RUNS} times`);
+      detail = await repeat(RUNS, () => courseTap(browser, home));
+      progress(`course list to page ${LONG_LIST_PAGES}, ${RUNS} times`);
+      lists = await repeat(RUNS, () => longList(browser, home, LONG_LIST_PAGES, PAGE_SIZE));
+      progress('every screen and every catalogue page, once');
+      store = await storeAfterBrowsing(browser, home, PAGE_SIZE);
     } finally {
       await browser.close();
     }
@@ -130,8 +142,8 @@ async function main(): Promise<void> {
       { figure: 'main-thread blocking at start (sum of tasks > 50 ms)', value: ms(median(app.map((f) => f.longTaskMs))), baseline: ms(median(baseline.map((f) => f.longTaskMs))), goal: '≤ 200 ms' },
       { figure: 'menu button → side menu shown (first frame)', value: ms(median(menu.map((f) => f.responseMs))), goal: '≤ 100 ms' },
       { figure: 'menu button → side menu fully open', value: ms(median(menu.map((f) => f.openMs))), goal: 'printed' },
-      { figure: 'course item tapped → detail panel', value: notBuilt, goal: '≤ 100 ms' },
-      { figure: 'long lists: append page 20 vs page 2 (1000 courses)', value: notBuilt, goal: 'ratio ≤ 1.5, no task > 50 ms' },
+      { figure: 'course item tapped → detail panel shown (first frame)', value: ms(median(detail)), goal: '≤ 100 ms' },
+      ...longListRows(lists),
     );
 
     progress('answer deciphering');
@@ -155,7 +167,11 @@ async function main(): Promise<void> {
         baseline: `(${kb(median(hours.map((h) => h.storeBytesMax)))})`,
         goal: 'printed',
       },
-      { figure: 'store after browsing every screen and catalogue page', value: notBuilt, goal: 'printed, well under the quota' },
+      {
+        figure: `store after every side-menu screen and every catalogue page (${store.items} courses shown), UTF-16 bytes`,
+        value: kb(store.bytes),
+        goal: 'printed, well under the quota',
+      },
     );
 
     progress('server upload');
@@ -177,6 +193,21 @@ async function main(): Promise<void> {
       `Chromium at 390×844 with touch and 4× CPU slowdown; each figure the median of ${RUNS} runs ` +
       `(Lighthouse: ${LIGHTHOUSE_RUNS}). See README.md for what each figure measures.\n\n${result}\n`,
   );
+}
+
+function longListRows(lists: PageFigures[]): Row[] {
+  const page = (n: number) => median(lists.map((l) => l.appendMs[n - 1]));
+  const [second, last] = [page(2), page(LONG_LIST_PAGES)];
+  return [
+    {
+      figure: `long lists: answer → page ${LONG_LIST_PAGES} appended vs page 2 (${CATALOGUE_SIZE} courses)`,
+      value: ms(last),
+      baseline: `${ms(second)} (page 2)`,
+      ratio: ratio(last, second),
+      goal: 'ratio ≤ 1.5',
+    },
+    { figure: `long lists: longest task while appending pages 2–${LONG_LIST_PAGES}`, value: `${ms(Math.max(...lists.map((l) => l.longestTaskMs)))} (worst run)`, goal: 'no task > 50 ms' },
+  ];
 }
 
 async function lighthouseRows(url: string): Promise<Row[]> {

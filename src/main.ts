@@ -22,7 +22,7 @@ import App from './App.vue';
 import { checkServerConnection } from './data/checkServerConnection';
 import { createCommFunction } from './data/commFunction';
 import { createDataServiceHelper, freeStoreSpace } from './data/DataServiceHelper';
-import { createIonicShowPopup } from './data/ionicShowPopup';
+import { createIonicShowPopup, loadDialogKit } from './data/ionicShowPopup';
 import { createNetWorkUtil } from './data/NetWorkUtil';
 import { createSaveDataLocalStorage, isDurableKey } from './data/SaveDataLocalStorage';
 import { createGetSerTime } from './data/serverTime';
@@ -34,6 +34,7 @@ import { createServerRequest } from './net/ServerRequest';
 import { createPlatform } from './platform/createPlatform';
 import type { Platform } from './platform/Platform';
 import { BACK_BUTTON_RULE_PRIORITY, onBackButton } from './shell/backButtonRule';
+import { afterFirstScreen } from './shell/firstScreen';
 import { createNavigationHistory } from './shell/navigationHistory';
 import { runReadySequence } from './shell/readySequence';
 import { createRootStateData } from './shell/rootState';
@@ -176,8 +177,8 @@ function start(): void {
     .provide(servicesKey, services);
   void services.router.isReady().then(() => {
     app.mount('#app');
-    // The first screen stays small; every other screen's code follows once it is drawn.
-    requestAnimationFrame(() => setTimeout(() => void preloadScreens()));
+    // The first screen stays small; every other screen's code and the dialogs' follow once it shows.
+    void afterFirstScreen().then(() => Promise.all([preloadScreens(), loadDialogKit().catch(() => undefined)]));
   });
   void platform.ready().then(() =>
     runReadySequence({

@@ -1,4 +1,4 @@
-import { sanitize } from '../data/ionicShowPopup';
+import { sanitize } from '../data/sanitize';
 import { loadableImage } from './imageAddress';
 
 // Course and lecturer introductions are markup written on the server: they are shown as

@@ -80,6 +80,8 @@ vi.mock('@ionic/vue', () => ionic.module);
 vi.mock('dompurify', () => ({ default: { sanitize: (markup: string) => markup.replace(/\s+on\w+="[^"]*"/g, '') } }));
 
 const { createIonicShowPopup } = await import('./ionicShowPopup');
+// The dialogs fetch their code when they first need it; fetched here once, as the app does after its first screen.
+await import('./dialogKit');
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const shownLoadings = () => ionic.state.loadings.filter((o) => o.presented && !o.dismissed);
@@ -148,11 +150,13 @@ describe('the loading overlay', () => {
     expect(shownLoadings().map((o) => o.message)).toEqual(['加载中...']);
   });
 
-  it('sanitises its text', async () => {
+  it('shows its text as plain text, never as markup', async () => {
     const popup = createIonicShowPopup();
     popup.showLoading('<b onclick="alert(1)">加载中...</b>');
     await resolvePending(false);
-    expect(shownLoadings()[0].message).toBe('<b>加载中...</b>');
+    expect(shownLoadings()[0].message).toBe('&#60;b onclick=&#34;alert(1)&#34;&#62;加载中...&#60;/b&#62;');
+    popup.showLoading('<img src=x onerror="alert(2)">');
+    expect(shownLoadings()[0].message).toBe('&#60;img src=x onerror=&#34;alert(2)&#34;&#62;');
   });
 });
 

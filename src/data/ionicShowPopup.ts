@@ -1,20 +1,27 @@
-import { alertController, loadingController, useBackButton } from '@ionic/vue';
-import DOMPurify from 'dompurify';
-import { withoutHandlers } from './withoutHandlers';
+import { loadingController, useBackButton } from '@ionic/vue';
 import { failureText, type ShowPopup } from './ShowPopup';
 
-// Dialogs on Ionic's alert and loading controllers. Backdrop taps do not close a dialog;
+// Dialogs on Ionic's alert and loading controllers. The loading overlay's texts are the
+// application's own notices and show as plain text. Backdrop taps do not close a dialog;
 // the hardware back button does, without running any button's function, and a showing
 // loading overlay swallows the press so that nothing navigates underneath it.
 
 const BACK_PRIORITY = 100; // Ionic's own overlay rank, above the side menu and the view-level rule
 
-/** Server texts may carry markup: only sanitised markup reaches the screen. */
-export function sanitize(markup: string): string {
-  return DOMPurify.sanitize(withoutHandlers(markup));
+type Sanitize = (markup: string) => string;
+
+/** Markup shown as the text it is, for texts that are never meant as markup. */
+function asText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function plainText(markup: string): string {
+/**
+ * The alert component and the sanitiser stay off the first screen: a dialog shows once they
+ * are in, so that no server text reaches the screen unsanitised.
+ */
+export const loadDialogKit = () => import('./dialogKit');
+
+function plainText(markup: string, sanitize: Sanitize): string {
   const holder = document.createElement('div');
   holder.innerHTML = sanitize(markup);
   return holder.textContent ?? '';
@@ -34,7 +41,7 @@ export function createIonicShowPopup(): ShowPopup {
     creating = true;
     let created: HTMLIonLoadingElement;
     try {
-      created = await loadingController.create({ message: sanitize(loadingText), cssClass: 'velmora-loading' });
+      created = await loadingController.create({ message: asText(loadingText), cssClass: 'velmora-loading' });
     } finally {
       creating = false;
     }
@@ -43,7 +50,7 @@ export function createIonicShowPopup(): ShowPopup {
       created.remove();
       return;
     }
-    created.message = sanitize(loadingText);
+    created.message = asText(loadingText);
     loading = created;
     await created.present();
     // Hidden while it was being presented.
@@ -58,8 +65,9 @@ export function createIonicShowPopup(): ShowPopup {
   });
 
   const present = async (title: string, text: string, buttons: { text: string; role?: string; cssClass?: string; handler?: () => void }[]) => {
+    const { alertController, sanitize } = await loadDialogKit();
     const alert = await alertController.create({
-      header: plainText(title),
+      header: plainText(title, sanitize),
       message: sanitize(text),
       buttons,
       backdropDismiss: false,
@@ -89,7 +97,7 @@ export function createIonicShowPopup(): ShowPopup {
     showLoading: (text) => {
       loadingText = text;
       wanted = true;
-      if (loading) loading.message = sanitize(text);
+      if (loading) loading.message = asText(text);
       else if (!creating) void createLoading().catch(() => undefined);
     },
     hideLoading: () => {

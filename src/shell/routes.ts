@@ -58,10 +58,19 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/app/home' },
 ];
 
+/** A moment in which the main thread has nothing else to do. */
+const pause = (): Promise<void> =>
+  new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve)));
+
 /**
  * Fetches the code of the frame and of every screen, so that each opens later without
- * the network. A screen whose code does not arrive now is fetched again when it is opened.
+ * the network; one screen at a time, each in a pause of the main thread, so that a tap
+ * meanwhile is answered. A screen whose code does not arrive now is fetched again when
+ * it is opened.
  */
-export function preloadScreens(screens: readonly Screen[] = [frame, ...screenStates.map((state) => state.screen)]): Promise<void> {
-  return Promise.allSettled(screens.map((screen) => screen())).then(() => undefined);
+export async function preloadScreens(screens: readonly Screen[] = [frame, ...screenStates.map((state) => state.screen)]): Promise<void> {
+  for (const screen of screens) {
+    await pause();
+    await screen().catch(() => undefined);
+  }
 }
