@@ -147,6 +147,24 @@ export function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const up = (node: Node): Element | null =>
       (node as Element | Text).assignedSlot ?? node.parentElement ?? ((node.parentNode as ShadowRoot | null)?.host ?? null);
+    /**
+     * The box of the characters a reader sees: a space where a line wraps hangs past the
+     * line's end unseen, and must not count as cut off.
+     */
+    const inkBox = (node: Text): DOMRect | null => {
+      const text = node.textContent ?? '';
+      const range = document.createRange();
+      let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (let i = 0; i < text.length; i++) {
+        if (/\s/.test(text[i])) continue;
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const r = range.getBoundingClientRect();
+        if (r.width === 0 && r.height === 0) continue;
+        [left, top, right, bottom] = [Math.min(left, r.left), Math.min(top, r.top), Math.max(right, r.right), Math.max(bottom, r.bottom)];
+      }
+      return left === Infinity ? null : new DOMRect(left, top, right - left, bottom - top);
+    };
     const found: string[] = [];
     const visit = (root: Document | ShadowRoot) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
@@ -155,20 +173,19 @@ export function clippedTexts(page: Page): Promise<string[]> {
         for (const node of Array.from(el.childNodes)) {
           const text = node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '').trim() : '';
           if (!text) continue;
-          const range = document.createRange();
-          range.selectNodeContents(node);
-          const box = range.getBoundingClientRect();
-          if (box.width === 0 && box.height === 0) continue;
+          const box = inkBox(node as Text);
+          if (!box) continue;
           for (let at = up(node); at; at = up(at)) {
             const style = getComputedStyle(at);
             const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
             const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
             // Beyond a scrolling box the text can be scrolled to; what cuts the box does not cut the text.
             if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
-            if (!clipsX && !clipsY) continue;
             const frame = at.getBoundingClientRect();
             const cutX = clipsX && (box.left < frame.left - 1 || box.right > frame.right + 1);
             const cutY = clipsY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1);
+            // A fixed layer leaves the boxes it sits in: none of them cuts it.
+            if (!cutX && !cutY && style.position === 'fixed') break;
             if (cutX || cutY) {
               found.push(`"${text.slice(0, 30)}": cut by ${at.tagName.toLowerCase()}${at.className ? '.' + String(at.className).trim().split(/\s+/).join('.') : ''}`);
               break;

@@ -1,0 +1,187 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { clippedTexts, controlsWithoutChineseName, seriousViolations, type Violation } from './axe';
+import { openApp, pressBack, tapMenuEntry, waitForTitle } from './browser';
+import { resetServer } from './control';
+import { DEMO2, signIn } from './flows';
+
+// The catalogue and study screens audited with axe as a trainee reaches them: home with its
+// first-run guide and detail panel, the course list and its filter panel, my courses, a
+// course's study screen with the player, its tabs and overlays, and the homework dialog.
+
+const ANDROID = '?platform=Android&system=9&network=wifi';
+
+/** Audits one view after another and keeps what each one got wrong, by the view's name. */
+function auditor(page: Page, { clipping = false } = {}) {
+  const found: Record<string, (Violation | string)[]> = {};
+  return {
+    found,
+    async audit(view: string): Promise<void> {
+      const problems = [
+        ...(await seriousViolations(page)),
+        ...(await controlsWithoutChineseName(page)).map((control) => `no Chinese name: ${control}`),
+        ...(clipping ? await clippedTexts(page) : []),
+      ];
+      if (problems.length > 0) found[view] = problems;
+    },
+  };
+}
+
+/** Ionic sizes its text in rem, and so do our screens: the root size scales them all, as the phone's text setting does. */
+const doubleText = (page: Page) => page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
+
+const courseSwitch = (page: Page) => page.locator('.bar-switch', { hasText: '课程类型' });
+
+async function openStudy(page: Page): Promise<void> {
+  await tapMenuEntry(page, '我的课程');
+  await page.locator('.co-item').first().click();
+  await page.locator('.study-screen').waitFor();
+}
+
+const openTab = (page: Page, label: string) => page.locator('.study-tab', { hasText: label }).click();
+
+/** Plays the first courseware until its video really runs. */
+async function playFirstCourseware(page: Page): Promise<void> {
+  await openTab(page, '学习');
+  await page.locator('.cw-name').first().click();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return !!video && !video.paused && video.readyState >= 3;
+  });
+}
+
+/** Walks the catalogue screens as a trainee does, auditing each view. */
+async function walkCatalogue(page: Page, audit: (view: string) => Promise<void>): Promise<void> {
+  await page.locator('.home-card').first().waitFor();
+  await audit('home');
+  await page.locator('.home-card').first().click();
+  await page.locator('.co-detail').waitFor();
+  await audit('home detail panel');
+  await page.locator('.co-detail ion-button', { hasText: '取消' }).click();
+  await page.locator('.co-detail').waitFor({ state: 'detached' });
+
+  await tapMenuEntry(page, '选课');
+  await waitForTitle(page, '课程类型');
+  await page.locator('.co-item').first().waitFor();
+  await audit('course list');
+  await courseSwitch(page).click();
+  await page.locator('.filter-panel').waitFor();
+  await audit('filter panel');
+  for (const row of ['学时分类', '课程分类', '选课情况']) {
+    await page.locator('.filter-rows ion-item', { hasText: row }).click();
+    await page.locator('.filter-options ion-item').first().waitFor();
+    await audit(`filter panel: ${row}`);
+  }
+  await page.locator('.filter-panel ion-button', { hasText: '确定' }).click();
+  await page.locator('.filter-panel').waitFor({ state: 'detached' });
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('.co-item').first().click();
+  await page.locator('.co-detail').waitFor();
+  await audit('course list detail panel');
+  await page.locator('.co-detail ion-button', { hasText: '取消' }).click();
+  await page.locator('.co-detail').waitFor({ state: 'detached' });
+
+  await tapMenuEntry(page, '我的课程');
+  await page.locator('.co-item').first().waitFor();
+  await audit('my courses');
+  await page.locator('.bar-switch').click();
+  await page.locator('.fin-tags ion-item').first().waitFor();
+  await audit('my courses: state chooser');
+  await page.locator('.fin-tags ion-item').first().click();
+  await page.locator('.fin-tags').waitFor({ state: 'detached' });
+}
+
+/** The controls matching `selector` that lie, whole or in part, beside the screen's width. */
+const offScreen = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((controls) =>
+    controls
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.left < 0 || box.right > window.innerWidth;
+      })
+      .map((el) => el.getAttribute('aria-label') ?? el.className),
+  );
+
+/** Walks the study screen of demo2's course in progress, auditing each view. */
+async function walkStudy(page: Page, audit: (view: string) => Promise<void>): Promise<void> {
+  await openStudy(page);
+  await audit('study: introduction');
+  for (const [tab, shown] of [['讲师', '.lecturer'], ['学习', '.cw-row'], ['作业', '.hw-entry'], ['推荐', '.xg-row']]) {
+    await openTab(page, tab);
+    await page.locator(shown).first().waitFor();
+    await audit(`study: ${tab}`);
+  }
+  await page.locator('.xg-row').first().click();
+  await page.locator('.xg-overlay').waitFor();
+  await audit('study: related course');
+  await page.locator('.xg-btn', { hasText: '取消' }).click();
+  await page.locator('.xg-overlay').waitFor({ state: 'detached' });
+
+  await playFirstCourseware(page);
+  await audit('study: playing');
+  await page.locator('.player-btn[aria-label="静音"]').click();
+  await page.locator('.player-btn[aria-label="取消静音"]').waitFor();
+  await page.locator('.player-btn[aria-label="暂停"]').click();
+  await page.locator('.player-btn[aria-label="播放"]').waitFor();
+  await audit('study: paused, muted');
+  // The time reads longest once the video has loaded: every control must still be on the screen.
+  expect(await offScreen(page, '.player-ctrl button, .player-ctrl input')).toEqual([]);
+  await page.locator('.player-btn[aria-label="全屏"]').click();
+  await page.locator('.study-full').waitFor();
+  await audit('study: full screen');
+  await pressBack(page);
+  await page.locator('.study-full').waitFor({ state: 'detached' });
+
+  await openTab(page, '作业');
+  await page.locator('.hw-entry-btn').click();
+  const dialog = page.locator('ion-modal.hw-modal');
+  await dialog.locator('.hw-choice').first().waitFor();
+  await audit('homework: question');
+  await dialog.locator('.hw-choice').first().click();
+  await dialog.locator('ion-button', { hasText: '提交' }).click();
+  await dialog.locator('.hw-answer').waitFor();
+  await audit('homework: judged');
+  await dialog.locator('ion-button', { hasText: '下一题' }).click();
+  await dialog.locator('.hw-count', { hasText: '（2/' }).waitFor();
+  await dialog.getByRole('button', { name: '返回' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+describe('catalogue and study screens', () => {
+  beforeEach(() => resetServer());
+
+  it('first-run guide: axe finds nothing serious, its controls are named in Chinese', async () => {
+    const page = await openApp('', { guide: true });
+    const { found, audit } = auditor(page);
+    await page.locator('.nav-guide').waitFor();
+    await audit('first-run guide');
+    for (let step = 0; (await page.locator('.nav-guide-btn', { hasText: '下一步' }).count()) > 0 && step < 10; step++) {
+      await page.locator('.nav-guide-btn', { hasText: '下一步' }).click();
+      await audit(`first-run guide, step ${step + 2}`);
+    }
+    await page.locator('.nav-guide-btn', { hasText: '进入功能' }).click();
+    await page.locator('.nav-guide').waitFor({ state: 'detached' });
+    expect(found).toEqual({});
+  });
+
+  it('signed in: axe finds nothing serious on home, course list, my courses, study and homework', async () => {
+    const page = await openApp(ANDROID);
+    await waitForTitle(page, 'Velmora');
+    await signIn(page, DEMO2);
+    const { found, audit } = auditor(page);
+    await walkCatalogue(page, audit);
+    await walkStudy(page, audit);
+    expect(found).toEqual({});
+  });
+
+  it('at 200 % text size the same walk works, cuts no text off, and axe still finds nothing serious', async () => {
+    const page = await openApp(ANDROID);
+    await waitForTitle(page, 'Velmora');
+    await doubleText(page);
+    await signIn(page, DEMO2);
+    const { found, audit } = auditor(page, { clipping: true });
+    await walkCatalogue(page, audit);
+    await walkStudy(page, audit);
+    expect(found).toEqual({});
+  });
+});
