@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SwitchName } from '../server/testControl';
 import { openApp, waitForTitle } from './browser';
-import { callAs, clearFaults, readAccepted, resetServer, setFault } from './control';
+import { callAs, clearFaults, listFaults, readAccepted, resetServer, setFault } from './control';
 import { DEMO1, DEMO2, leaveStudyScreen, openCourse, pauseVideo, playFor, signIn, signOut, startCourseware, storedRecordKeys, until } from './flows';
 
 // Every second of study the phone saves reaches the server once, whatever the server does
@@ -50,10 +50,11 @@ async function recordSaves(page: Page): Promise<Map<string, SavedRecord>> {
 
 const recordId = (cwid: number | string, tms: string, tme: string, ltmsp: number) => `${cwid}|${tms}|${tme}|${ltmsp}`;
 
-/** Waits until the device holds no undelivered record. */
+/** Waits until the device holds no undelivered record, and every counted fault has answered its calls. */
 async function delivered(page: Page): Promise<void> {
   const left = await until(() => storedRecordKeys(page), (keys) => keys.length === 0, 8 * UPLOAD_TICK_MS);
   expect(left, 'records still on the device').toEqual([]);
+  expect(await listFaults(), 'faults that never answered').toEqual({});
 }
 
 /** Waits until the device holds an undelivered record. */
@@ -68,6 +69,8 @@ describe('study time under faults', () => {
     for (const course of [COURSE_A, COURSE_B]) await callAs(DEMO1, 'chooseco', { gtype: '1', coid: course.id });
   });
   afterEach(() => clearFaults());
+  // demo1 chose courses here; the files after this one expect the seeded accounts.
+  afterAll(() => resetServer());
 
   it('the seconds the server accepted are the seconds the device saved, none twice', async () => {
     const before = await readAccepted(DEMO2.username);
@@ -136,6 +139,7 @@ describe('study time under faults', () => {
     const savedIds = new Set(records.map(([, r]) => recordId(r.cwid, r.stm, r.etm, r.sp)));
     const savedSeconds = records.reduce((sum, [, r]) => sum + r.sp, 0);
     const acceptedSeconds = accepted.reduce((sum, r) => sum + r.ltmsp, 0);
+    const creditedSeconds = accepted.reduce((sum, r) => sum + r.creditedSeconds, 0);
     const lostSeconds = records.filter(([, r]) => !acceptedIds.includes(recordId(r.cwid, r.stm, r.etm, r.sp))).reduce((sum, [, r]) => sum + r.sp, 0);
     const seen = new Set<string>();
     const duplicatedSeconds = accepted
@@ -147,7 +151,7 @@ describe('study time under faults', () => {
       })
       .reduce((sum, r) => sum + r.ltmsp, 0);
     console.log(
-      `saved ${savedSeconds} s (${records.length} records) / accepted ${acceptedSeconds} s (${accepted.length} records) / lost ${lostSeconds} s / duplicated ${duplicatedSeconds} s`,
+      `saved ${savedSeconds} s (${records.length} records) / accepted ${acceptedSeconds} s (${accepted.length} records, ${creditedSeconds} s credited) / lost ${lostSeconds} s / duplicated ${duplicatedSeconds} s`,
     );
 
     expect(records.length).toBeGreaterThanOrEqual(7);

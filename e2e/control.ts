@@ -12,6 +12,11 @@ export function setFault(name: server.SwitchName, fault: server.FaultSwitch): Pr
   return server.setFault(inject('baseUrl'), name, fault);
 }
 
+/** The switches still set: one with `times` goes once it has answered that many calls. */
+export function listFaults(): Promise<Partial<Record<server.SwitchName, server.FaultSwitch>>> {
+  return server.listFaults(inject('baseUrl'));
+}
+
 export function clearFaults(): Promise<void> {
   return server.clearFaults(inject('baseUrl'));
 }
