@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseEnvFile } from '../src/net/deploymentSettings';
 import { decipherHex, encipherHex } from '../src/net/desCbc';
@@ -22,6 +22,33 @@ afterEach(async () => {
 
 const items = (page: Page) => page.locator('.co-item');
 const itemNames = (page: Page) => page.locator('.co-item .co-item-name').allInnerTexts();
+
+/** Puts `edit` over every row of the server's own answers to the calls named by `fragment`. */
+async function rewriteRows(page: Page, fragment: string, edit: (row: unknown[]) => void): Promise<void> {
+  const key2 = parseEnvFile(readFileSync(new URL('../deploy/demo.env', import.meta.url), 'utf8')).VELMORA_KEY2 as string;
+  await page.route(`**/*${fragment}*`, async (route) => {
+    const response = await route.fetch();
+    const answer = JSON.parse(decipherHex(await response.text(), key2)) as { data?: { rows?: unknown[][] } };
+    for (const row of answer.data?.rows ?? []) edit(row);
+    await route.fulfill({ response, body: encipherHex(JSON.stringify(answer), key2) });
+  });
+}
+
+// Markup a hostile server text could carry: each piece that ran would count itself.
+const COUNT = 'window.__probes=(window.__probes||0)+1';
+const RUNS =
+  `<img src=x onerror="${COUNT}"><script>${COUNT}</script><a href="javascript:${COUNT}">链接</a>` +
+  `<svg onload="${COUNT}"></svg><iframe src="javascript:${COUNT}"></iframe>`;
+const LOADS =
+  '<img src="javascript:void 0"><img src="data:image/png;base64,iVBORw0KGgo="><img src="file:///etc/hosts">' +
+  '<video poster="file:///etc/hosts" src="data:video/mp4;base64,AAAA"></video><svg><image href="data:image/png;base64,iVBORw0KGgo="></image></svg>' +
+  '<div style="background:url(file:///etc/hosts)">块</div>';
+const probes = (page: Page) => page.evaluate(() => (window as { __probes?: number }).__probes ?? 0);
+/** Attribute values of the element and everything in it that name a script, inline data or a local file. */
+const foreignAddresses = (area: Locator) =>
+  area.evaluate((el) =>
+    [el, ...Array.from(el.querySelectorAll('*'))].flatMap((e) => Array.from(e.attributes, (a) => a.value)).filter((v) => /^\s*(javascript|data|file):/i.test(v)),
+  );
 
 async function openCourseList(page: Page): Promise<void> {
   await tapMenuEntry(page, '选课');
@@ -73,19 +100,13 @@ describe('home screen', () => {
 
   it('shows a course introduction as formatted text with nothing in it that runs, and zooms it with two fingers', async () => {
     const page = await openApp(ANDROID);
-    const key2 = parseEnvFile(readFileSync(new URL('../deploy/demo.env', import.meta.url), 'utf8')).VELMORA_KEY2 as string;
     // The server's own detail answer, with a hostile introduction put in.
-    await page.route(`**/*${COURSE_LIST}*`, async (route) => {
-      const response = await route.fetch();
-      const answer = JSON.parse(decipherHex(await response.text(), key2)) as { data?: { rows?: unknown[][] } };
-      for (const row of answer.data?.rows ?? []) {
-        if (row.length === 11) {
-          row[9] =
-            '<p><b>重点</b>内容</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
-            '<a href="javascript:window.__ran=3">链接</a><img src="data:image/svg+xml,<svg onload=window.__ran=4>">';
-        }
+    await rewriteRows(page, COURSE_LIST, (row) => {
+      if (row.length === 11) {
+        row[9] =
+          '<p><b>重点</b>内容</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+          '<a href="javascript:window.__ran=3">链接</a><img src="data:image/svg+xml,<svg onload=window.__ran=4>">';
       }
-      await route.fulfill({ response, body: encipherHex(JSON.stringify(answer), key2) });
     });
     await signIn(page, DEMO4);
     await page.locator('.home-card').first().click();
@@ -117,6 +138,72 @@ describe('home screen', () => {
 
     await page.locator('.co-detail ion-button', { hasText: '取消' }).click();
     await intro.waitFor({ state: 'detached' });
+  });
+});
+
+/**
+ * A new run under a server whose every text of every course row carries markup: names,
+ * course types, credit-hour classes, credits, times, lecturer and introductions; the
+ * introductions also carry foreign pictures, and a refused choice has such words too.
+ */
+async function hostileServer(page: Page): Promise<void> {
+  const hostile = (tag: string) => `${RUNS}${tag}`;
+  await rewriteRows(page, 'iname=getpushcolist', (row) => {
+    for (const column of [1, 2, 3, 4, 6]) row[column] = hostile(`推${column}`);
+  });
+  await rewriteRows(page, COURSE_LIST, (row) => {
+    const columns = row.length === 11 ? [1, 2, 3, 4, 6, 7, 8] : row.length === 8 ? [1, 3, 4, 5] : [];
+    for (const column of columns) row[column] = hostile(`列${column}`);
+    if (row.length === 11) row[9] = `${RUNS}${LOADS}<p><b>简介</b></p>`;
+  });
+  await page.route('**/*iname=chooseco*', (route) => route.fulfill({ body: JSON.stringify({ statu: '01', msg: `${RUNS}已满` }) }));
+  // the first run asked for the pushed courses before the routes were laid
+  await page.reload();
+}
+
+describe('server texts with markup', () => {
+  it('run nothing and load nothing on the home screen, the course list and their detail panels', async () => {
+    const page = await openApp(ANDROID);
+    await hostileServer(page);
+    const cards = page.locator('.home-card');
+    await cards.first().waitFor();
+    await expect(cards.first().locator('.home-card-name').innerText()).resolves.toContain('<script>');
+    await signIn(page, DEMO4);
+    await cards.first().click();
+    const panel = page.locator('.co-detail');
+    await panel.waitFor();
+    await expect(panel.locator('.co-detail-name').innerText()).resolves.toContain('<img src=x onerror=');
+    await expect(panel.locator('.co-detail-intro b').innerText()).resolves.toBe('简介');
+    expect(await foreignAddresses(panel)).toEqual([]);
+    await expect(panel.locator('script, iframe, video[src], [onerror], [onload], [style*="url"]').count()).resolves.toBe(0);
+    for (const link of await panel.locator('.co-detail-intro a').all()) await link.click();
+    await panel.locator('ion-button', { hasText: '确认选课' }).click();
+    await popupButton(popup(page, '确认提示').filter({ hasText: '确定选择课程？' }), '确定').click();
+    const refused = popup(page, '提示').filter({ hasText: '已满' });
+    await refused.waitFor();
+    expect(await foreignAddresses(refused)).toEqual([]);
+    await popupButton(refused, '确定').click();
+    await panel.locator('ion-button', { hasText: '取消' }).click();
+
+    await openCourseList(page);
+    await expect(items(page).first().innerText()).resolves.toContain('<svg onload=');
+    await items(page).first().click();
+    await panel.waitFor();
+    expect(await foreignAddresses(page.locator('body'))).toEqual([]);
+    await screenshot(page, 'courses-detail-hostile');
+    expect(await probes(page)).toBe(0);
+  });
+
+  it('run nothing and load nothing on my courses', async () => {
+    const page = await openApp(ANDROID);
+    await hostileServer(page);
+    await signIn(page, DEMO2);
+    await tapMenuEntry(page, '我的课程');
+    await items(page).first().waitFor();
+    // the names come with the details, after the list
+    await expect.poll(() => items(page).first().locator('.co-item-name').innerText()).toContain('<script>');
+    expect(await foreignAddresses(page.locator('body'))).toEqual([]);
+    expect(await probes(page)).toBe(0);
   });
 });
 
@@ -192,6 +279,8 @@ describe('course list', () => {
     await signIn(page, DEMO2);
     await openCourseList(page);
     await filterBy(page, '选课情况', '全 部');
+    // the scroll comes a second after the first page of this search
+    await page.locator('ion-infinite-scroll').waitFor({ state: 'attached' });
     const scroll = page.locator('.courses-list');
     for (let round = 0; round < 10 && (await page.locator('ion-infinite-scroll').count()) + (await items(page).count() < 10 ? 1 : 0) > 0; round++) {
       await scroll.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));

@@ -104,6 +104,8 @@ describe('clearing the cache', () => {
     expect(store.homeNav_Skip).toBeUndefined();
     expect(await toggleChecked(page)).toBe(false);
     await entry(page, '注销').waitFor();
+    await tapMenuEntry(page, '首页');
+    await page.locator('.nav-guide').waitFor();
   });
 });
 

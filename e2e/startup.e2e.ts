@@ -94,6 +94,9 @@ describe('start-up', () => {
   it('asks before leaving on the hardware back button at home; "取消" keeps the app', async () => {
     const page = await openApp(ANDROID);
     await waitForTitle(page, 'Velmora');
+    // The home's loading overlay takes the back button for itself while it shows.
+    await page.locator('.home-card').first().waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     await pressBack(page);
     const dialog = popup(page, '退出应用?');
     await dialog.waitFor();

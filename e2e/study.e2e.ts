@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseEnvFile } from '../src/net/deploymentSettings';
+import { decipherHex, encipherHex } from '../src/net/desCbc';
 import { homework as seededHomework } from '../server/seed/homework';
-import { answerCount, answersReceived, popup, popupButton, pressBack, screenshot, openApp, waitForTitle } from './browser';
+import { answerCount, answersReceived, popup, popupButton, pressBack, screenshot, openApp, takeRefusedHandlers, waitForTitle } from './browser';
 import { clearFaults, readAccepted, resetServer, setFault } from './control';
 import { DEMO2, openCourse, openTab, playFor, signIn, storedRecordKeys, until, videoTime } from './flows';
 
@@ -13,6 +16,8 @@ const UPLOAD = 'iname=upstudyrecord';
 /** The seeded course demo2 is studying: the first entry of "我的课程". */
 const COURSE = 3;
 const UPLOAD_TICK_MS = 6000;
+/** The seeded homework of that course. */
+const questions = seededHomework.find((h) => h.courseId === COURSE)!.questions;
 
 /** The app at phone size, signed in. */
 async function openSignedIn(query = WIFI): Promise<Page> {
@@ -98,6 +103,13 @@ describe('a study visit', () => {
     await pressBack(page);
     await page.locator('.study-full').waitFor({ state: 'detached' });
     await expect(page.locator('.study-screen').isVisible()).resolves.toBe(true);
+    // The homework dialog closes on the back button, the screen stays.
+    await openTab(page, '作业');
+    await page.locator('.hw-entry-btn').click();
+    await page.locator('ion-modal.hw-modal .hw-question').waitFor();
+    await pressBack(page);
+    await page.locator('ion-modal.hw-modal').waitFor({ state: 'hidden' });
+    await expect(page.locator('.study-screen').isVisible()).resolves.toBe(true);
   });
 
   it.each([
@@ -148,8 +160,6 @@ describe('a study visit', () => {
 describe('homework', () => {
   beforeEach(() => resetServer());
 
-  const questions = seededHomework.find((h) => h.courseId === COURSE)!.questions;
-
   /** Answers every question with the given letters and submits at the last. */
   async function answerAll(page: Page, answers: string[], shot?: string): Promise<void> {
     const dialog = page.locator('ion-modal.hw-modal');
@@ -187,5 +197,115 @@ describe('homework', () => {
     await page.locator('.hw-done', { hasText: '已完成' }).waitFor();
     const accepted = await readAccepted(DEMO2.username);
     expect(accepted.homework.filter((h) => h.coid === COURSE).map((h) => h.passed)).toEqual([0, 1]);
+  });
+});
+
+describe('hostile answers', () => {
+  beforeEach(() => resetServer());
+
+  const key2 = parseEnvFile(readFileSync(new URL('../deploy/demo.env', import.meta.url), 'utf8')).VELMORA_KEY2 as string;
+  /** Markup that would count itself in window.__ran if anything of it ran. */
+  const hostile = (word: string) =>
+    `${word}<img src="x" onerror="(window.__ran=window.__ran||[]).push('${word}')">` +
+    `<script>(window.__ran=window.__ran||[]).push('${word}')</script>` +
+    `<a href="javascript:(window.__ran=window.__ran||[]).push('${word}')">链接</a>` +
+    `<b onclick="(window.__ran=window.__ran||[]).push('${word}')">粗</b>`;
+
+  /** The server's own enciphered answers to a call, changed on the way. */
+  async function rewrite(page: Page, iname: string, edit: (answer: Record<string, any>) => void): Promise<void> {
+    await page.route(`**/*iname=${iname}*`, async (route) => {
+      const response = await route.fetch();
+      const answer = JSON.parse(decipherHex(await response.text(), key2)) as Record<string, any>;
+      edit(answer);
+      await route.fulfill({ response, body: encipherHex(JSON.stringify(answer), key2) });
+    });
+  }
+
+  const executed = (page: Page) => page.evaluate(() => (window as { __ran?: string[] }).__ran ?? []);
+  /** Live markup of the probes anywhere in the page: handlers, scripts, script links. */
+  const liveProbes = (page: Page) =>
+    page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('*')).filter(
+          (el) =>
+            Array.from(el.attributes).some((a) => /^on/i.test(a.name) || /^\s*javascript:/i.test(a.value)) ||
+            (el.localName === 'script' && (el.textContent ?? '').includes('__ran')),
+        ).length,
+    );
+
+  it('runs nothing from course, courseware, lecturer and homework texts or a verdict, and plays no script, data or file address', async () => {
+    const page = await openSignedIn();
+    await rewrite(page, 'getcolist', (answer) => {
+      for (const row of answer.data?.rows ?? []) {
+        if (row.length === 11) [row[1], row[7], row[8], row[9]] = [hostile('name'), hostile('ext1'), hostile('ext2'), hostile('ext3')];
+        if (row.length === 8) row[1] = hostile('related');
+      }
+    });
+    await rewrite(page, 'getcostuinfo', (answer) => {
+      const rows = answer.cwdata.rows as unknown[][];
+      rows.forEach((row, i) => (row[2] = hostile(`cw${i}`)));
+      rows[0][3] = "javascript:(window.__ran=window.__ran||[]).push('media')";
+      rows[1][3] = 'data:video/webm;base64,GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibQ==';
+      rows.push([...rows[1].slice(0, 3), 'file:///etc/hosts', ...rows[1].slice(4)]);
+      rows[2][0] = 99999;
+    });
+    await rewrite(page, 'dohw', (answer) => {
+      for (const row of answer.datas?.rows ?? []) for (const i of [2, 3, 4, 5, 6]) row[i] = hostile(`hw${i}`);
+      if (typeof answer.msg === 'string' && answer.msg !== '') answer.msg = hostile('msg');
+    });
+    /** Nothing ran and nothing live is left of the probes in what is shown now. */
+    const harmless = async () => {
+      expect(await executed(page)).toEqual([]);
+      expect(await liveProbes(page)).toBe(0);
+    };
+    await openCourse(page);
+    await page.locator('.co-name').waitFor();
+    await page.locator('.study-pane .rich b').first().waitFor();
+    await harmless();
+    await openTab(page, '讲师');
+    await page.locator('.lecturer').waitFor();
+    await harmless();
+    await openTab(page, '推荐');
+    await page.locator('.xg-row', { hasText: '未选' }).first().click();
+    await page.locator('.xg-overlay .xg-intro').waitFor();
+    await page.locator('.xg-overlay .xg-intro a').click();
+    await harmless();
+    await page.locator('.xg-btn', { hasText: '取消' }).click();
+
+    await openTab(page, '学习');
+    await expect(page.locator('.cw-name').first().innerText()).resolves.toContain('<img src="x"');
+    for (const i of [0, 1, 2]) {
+      await page.locator('.cw-name').nth(i).click();
+      await page.waitForTimeout(300);
+      const video = await page.evaluate(() => {
+        const el = document.querySelector('video');
+        return { src: el?.getAttribute('src') ?? null, readyState: el?.readyState ?? -1 };
+      });
+      expect(video).toEqual({ src: null, readyState: 0 });
+    }
+    await harmless();
+
+    await openTab(page, '作业');
+    await page.locator('.hw-entry-btn').click();
+    const dialog = page.locator('ion-modal.hw-modal');
+    await dialog.locator('.hw-question').waitFor();
+    await expect(dialog.locator('.hw-question').innerText()).resolves.toContain('<script>');
+    await harmless();
+    // A wrong answer at every question, so that the server's verdict is shown.
+    for (const [i, question] of questions.entries()) {
+      await dialog.locator('.hw-count', { hasText: `（${i + 1}/${questions.length}）` }).waitFor();
+      await dialog.locator('.hw-choice').nth(question.type === 3 ? (question.answer === 'Y' ? 1 : 0) : question.answer === 'A' ? 1 : 0).click();
+      await dialog.locator('ion-button', { hasText: '提交' }).click();
+      await dialog.locator('.hw-answer').waitFor();
+      await harmless();
+      await dialog.locator('ion-button', { hasText: i === questions.length - 1 ? '确定' : '下一题' }).click();
+    }
+    const verdict = popup(page, '提示').filter({ hasText: '本次作业正确率为：' });
+    await verdict.waitFor();
+    await expect(verdict.innerText()).resolves.toContain('msg');
+    await verdict.locator('a', { hasText: '链接' }).click();
+
+    await harmless();
+    await takeRefusedHandlers(page);
   });
 });

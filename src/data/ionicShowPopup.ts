@@ -1,5 +1,6 @@
 import { alertController, loadingController, useBackButton } from '@ionic/vue';
 import DOMPurify from 'dompurify';
+import { withoutHandlers } from './withoutHandlers';
 import { failureText, type ShowPopup } from './ShowPopup';
 
 // Dialogs on Ionic's alert and loading controllers. Backdrop taps do not close a dialog;
@@ -10,7 +11,7 @@ const BACK_PRIORITY = 100; // Ionic's own overlay rank, above the side menu and 
 
 /** Server texts may carry markup: only sanitised markup reaches the screen. */
 export function sanitize(markup: string): string {
-  return DOMPurify.sanitize(markup);
+  return DOMPurify.sanitize(withoutHandlers(markup));
 }
 
 function plainText(markup: string): string {

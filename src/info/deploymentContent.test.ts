@@ -11,6 +11,17 @@ describe('deployment content', () => {
     expect(content.about.slogan).not.toBe('');
   });
 
+  // Answers that describe the app must say what it does.
+  it.each([
+    [6, /不提供课件下载/, 'no downloads for offline study'],
+    [7, /手机自带的播放器/, "the phone's own player"],
+    [11, /24小时内计入Korbeth/, 'the 24 hours of the credit notice'],
+    [14, /不超过10秒/, 'viewing of 10 seconds or less is not saved'],
+    [16, /延迟几分钟[\s\S]*下拉刷新/, 'the lag of the completed list and the pull-down refresh'],
+  ])('the demo answer %i agrees with the app: %s (%s)', (entry, pattern) => {
+    expect(parseDeploymentContent(demo).faq[entry - 1].ans).toMatch(pattern);
+  });
+
   const valid = JSON.parse(demo) as { faq: unknown[]; about: Record<string, unknown> };
   it.each([
     ['not JSON', '{'],

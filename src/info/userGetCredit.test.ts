@@ -4,6 +4,7 @@ import { createDataServiceHelper } from '../data/DataServiceHelper';
 import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
 import type { CreditAnswer } from '../net/answers';
 import type { Failure } from '../net/callServer';
+import type { EnCfg } from '../net/Constants';
 import { createDownTaskHelper } from '../study/downTaskHelper';
 import { createUsrTaskHelper } from '../study/usrTaskHelper';
 import { encodeService, memoryStore } from '../testing/fakes';
@@ -12,11 +13,11 @@ import { createUserGetCredit } from './userGetCredit';
 const PAYLOAD_2016 = '{"gtype":"2","year":2016}';
 const answer = (finCredit: number): CreditAnswer => ({ statu: '00', data: { rows: [[2016, 1, finCredit, 2, 0, 0, 0]] } });
 
-function service(seed: Record<string, string> = {}) {
+function service(seed: Record<string, string> = {}, enCfg: Partial<EnCfg> = {}) {
   const store = memoryStore(seed);
   const storage = createSaveDataLocalStorage(store, encodeService);
   const root = { username: 'u1', token: 't1' as string | null };
-  const constants = testConstants();
+  const constants = testConstants(enCfg);
   const hub = createDataServiceHelper({
     storage,
     usrTaskHelper: createUsrTaskHelper({ storage, constants, root }),
@@ -31,8 +32,9 @@ function service(seed: Record<string, string> = {}) {
 }
 
 describe('userGetCredit.GetCredit', () => {
-  it('posts the plain payload with the token and keeps a success per user and year', async () => {
-    const { server, store, got, ask } = service();
+  // The flag table's getCreditEn is read by nothing: a set flag must not encipher this call.
+  it.each([false, true])('posts the plain payload with the token and keeps a success per user and year (getCreditEn %s)', async (getCreditEn) => {
+    const { server, store, got, ask } = service({}, { getCreditEn });
     server.script({ body: answer(12) });
     ask({ year: 2016 });
     await settle();

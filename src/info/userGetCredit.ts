@@ -29,7 +29,7 @@ export function createUserGetCredit(deps: {
   root: Pick<RootState, 'username' | 'token'>;
   catchHelp: { stuCredit(): CacheKind };
   callServer: CallServer;
-  constants: Pick<Constants, 'serConst' | 'enCfg'>;
+  constants: Pick<Constants, 'serConst'>;
   storage: Pick<SaveDataLocalStorage, 'getJson' | 'setJson'>;
 }): UserGetCredit {
   const { root, catchHelp, callServer, constants, storage } = deps;
@@ -45,7 +45,8 @@ export function createUserGetCredit(deps: {
       }
       try {
         callServer<CreditAnswer>(
-          { url: constants.serConst.getCredit, payloadText, enciphered: constants.enCfg.getCreditEn, token: root.token ?? null },
+          // Always plain, whatever the flag table says: the server reads and answers this call in the clear.
+          { url: constants.serConst.getCredit, payloadText, enciphered: false, token: root.token ?? null },
           (answer) => {
             if (!isCreditAnswer(answer)) return fail(transportFailure(answer));
             // Kept before the screen sees it, so the copy is the server's. A copy the store

@@ -152,6 +152,10 @@ describe('the homework dialog', () => {
     { per1: 3, per3: 1, rate: '33.33333333333333' },
     { per1: 0, per3: 0, rate: '0' },
     { per1: undefined, per3: 2, rate: '0' },
+    { per1: 1e10, per3: 1, rate: '0.00000001' },
+    { per1: 1e9, per3: 1, rate: '0.00000010000000000000001' },
+    { per1: 8e9, per3: 3, rate: '0.0000000375' },
+    { per1: 1, per3: 1e20, rate: '10000000000000000000000' },
   ])('writes $per3 of $per1 as $rate', ({ per1, per3, rate }) => expect(correctRate(per1, per3)).toBe(rate));
 
   it('says so when the course has no question, and when the homework is done or unreachable', () => {
@@ -159,6 +163,15 @@ describe('the homework dialog', () => {
     empty.hw.goHw(1);
     empty.sent[0].ok({ statu: '00', msg: '', datas: { rows: [] } });
     expect(empty.s).toMatchObject({ shown: true, empty: true, hwCount: 0, cQuestion: null });
+    const noList = setup();
+    noList.hw.goHw(1);
+    noList.sent[0].ok({ statu: '00', msg: '' });
+    expect(noList.s).toMatchObject({ shown: true, empty: true, cQuestion: null });
+    noList.hw.reDoHw();
+    noList.sent[1].ok(structuredClone(answer));
+    noList.hw.reDoHw();
+    noList.sent[2].ok({ statu: '00', msg: '' }); // a redo answered without a list keeps the questions
+    expect(noList.s).toMatchObject({ empty: false, hwCount: 3, cNum: 1 });
 
     const done = setup();
     done.course.detail.hwcount = 2;

@@ -55,12 +55,24 @@ function toQuestion(row: unknown): Question | null {
   };
 }
 
+/** A number's shortest form that reads back to it, always in plain digits (never 1e-7). */
+function plainDecimal(value: number): string {
+  const shortest = String(value);
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!exponent) return shortest;
+  const [, sign, lead, rest = '', power] = exponent;
+  const digits = lead + rest;
+  const point = 1 + Number(power);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  return sign + (point >= digits.length ? digits + '0'.repeat(point - digits.length) : `${digits.slice(0, point)}.${digits.slice(point)}`);
+}
+
 /** per3 / per1 as a percentage in its shortest exact form; no number at all reads as 0. */
 export function correctRate(per1: unknown, per3: unknown): string {
   const all = getNum(per1, 0);
   const right = getNum(per3, 0);
-  if (all === 0) return '0';
-  return String((right / all) * 100);
+  const rate = (right / all) * 100;
+  return Number.isFinite(rate) ? plainDecimal(rate) : '0';
 }
 
 export interface HwCourse {
@@ -124,7 +136,12 @@ export function createCourseHw(deps: {
       (answer: HomeworkAnswer) => {
         popup.hideLoading();
         const rows = (answer.datas as { rows?: unknown } | undefined)?.rows;
-        if (!answer.datas) return;
+        // No question list at all changes nothing, but a dialog that has no question to
+        // show says why rather than staying blank.
+        if (!answer.datas) {
+          courseHW.empty = courseHW.questions.length === 0;
+          return;
+        }
         const questions = (Array.isArray(rows) ? rows : []).map(toQuestion).filter((q): q is Question => q !== null);
         courseHW.questions = questions;
         courseHW.hwCount = questions.length;
@@ -230,10 +247,6 @@ export function createCourseHw(deps: {
     onSubHw,
     reDoHw,
     isDebugHw: () => deps.debugCfg.isDebugHW,
-    /** The screen is opened anew: nothing of an earlier visit is kept. */
-    reset(): void {
-      Object.assign(courseHW, { shown: false, empty: false, questions: [], hwCount: 0, cNum: 0, cQuestion: null, cType: 0, cTypeSet: null, uans: undefined, showAns: false, usrRight: 0, rightAns: [] });
-    },
   };
 }
 

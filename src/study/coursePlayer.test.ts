@@ -87,6 +87,23 @@ describe('starting a courseware', () => {
     expect(video.currentTime).toBe(45);
   });
 
+  it('waits the full 500 ms after the first playing event of every new source', () => {
+    const { player, video } = setup();
+    player.toStuCw(1);
+    player.onMetadata();
+    player.onPlaying();
+    vi.advanceTimersByTime(SEEK_READY_MS - 100);
+    player.toStuCw(2);
+    player.onMetadata();
+    player.onPlaying();
+    vi.advanceTimersByTime(100); // the first source's wait is over, not the second's
+    expect(player.state.cwStudy.bSettedIpos).toBe(2);
+    player.onSeekChange(50);
+    expect(video.currentTime).toBe(0);
+    vi.advanceTimersByTime(SEEK_READY_MS - 100);
+    expect(player.state.cwStudy.bSettedIpos).toBe(3);
+  });
+
   it('drives the study timer from the playing, pause and ended events', () => {
     const { player, video, cwDoStudy, items } = setup();
     player.toStuCw(1);
@@ -242,6 +259,16 @@ describe('full screen', () => {
     expect(left.setScreenType).toHaveBeenLastCalledWith(1);
     vi.advanceTimersByTime(BARS_HIDE_MS);
     expect(left.player.state.showCtrl).toBe(true);
+    // Left and entered again: the bars stay for the second entry's full 3000 ms.
+    const again = setup();
+    again.player.tofullScreen();
+    vi.advanceTimersByTime(BARS_HIDE_MS - 1000);
+    again.player.tofullScreen();
+    again.player.tofullScreen();
+    vi.advanceTimersByTime(1000);
+    expect(again.player.state.showCtrl).toBe(true);
+    vi.advanceTimersByTime(BARS_HIDE_MS - 1000);
+    expect(again.player.state.showCtrl).toBe(false);
   });
 
   it.each([

@@ -77,13 +77,25 @@ export function createCoursePlayer(deps: PlayerDeps) {
 
   let loadingCheck: ReturnType<typeof setInterval> | null = null;
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, run: () => void) => {
+  const later = (ms: number, run: () => void): ReturnType<typeof setTimeout> => {
     const timer = setTimeout(() => {
       timers.delete(timer);
       run();
     }, ms);
     timers.add(timer);
+    return timer;
   };
+  const cancel = (timer: ReturnType<typeof setTimeout> | null): null => {
+    if (timer !== null) {
+      clearTimeout(timer);
+      timers.delete(timer);
+    }
+    return null;
+  };
+  // A new source starts its own 500 ms, and a new entry into full screen its own 3000 ms:
+  // the wait begun for an earlier one ends nothing.
+  let seekReady: ReturnType<typeof setTimeout> | null = null;
+  let barsHide: ReturnType<typeof setTimeout> | null = null;
   const taps = { previous: -1, last: clock.now().getSeconds() };
 
   const loadedItem = (): CwItem | undefined => courseWares().find((item) => sameCwid(item.id, state.cwStudy.cwid));
@@ -137,6 +149,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
       popup.showConfirm('提示', NON_WIFI_TEXT, '取消', '确定', () => navigation.go('app.settings'));
       return;
     }
+    seekReady = cancel(seekReady);
     Object.assign(state.cwStudy, { cwid: item.id, ipos: item.ipos, title: item.name, bSettedIpos: 0 });
     state.seek = 0;
     // Only the server's streams: any other address stays unplayed, as a video that does not load.
@@ -188,8 +201,10 @@ export function createCoursePlayer(deps: PlayerDeps) {
       player.currentTime = state.cwStudy.ipos;
       state.videoStau.playStarted = 0;
       state.cwStudy.bSettedIpos = 2;
-      later(SEEK_READY_MS, () => {
-        if (state.cwStudy.bSettedIpos === 2) state.cwStudy.bSettedIpos = 3;
+      seekReady = cancel(seekReady);
+      seekReady = later(SEEK_READY_MS, () => {
+        seekReady = null;
+        state.cwStudy.bSettedIpos = 3;
       });
     }
     cwDoStudy.setStartPlay({ cwid: state.cwStudy.cwid, ipos: wholeSeconds(player.currentTime), player }, () => undefined);
@@ -271,6 +286,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
   };
 
   const exitFullScreen = (): void => {
+    barsHide = cancel(barsHide);
     state.isFullScreen = false;
     deps.setScreenType(1);
   };
@@ -279,8 +295,9 @@ export function createCoursePlayer(deps: PlayerDeps) {
     if (state.isFullScreen) return exitFullScreen();
     state.isFullScreen = true;
     deps.setScreenType(0);
-    later(BARS_HIDE_MS, () => {
-      if (state.isFullScreen) showBars(false);
+    barsHide = later(BARS_HIDE_MS, () => {
+      barsHide = null;
+      showBars(false);
     });
   };
 

@@ -77,6 +77,7 @@ describe('opening the course study screen', () => {
   it.each([
     { tbsSet: '1345', shown: [1, 0, 1, 1, 1, 0], count: 4 },
     { tbsSet: '123456', shown: [1, 1, 1, 1, 1, 1], count: 6 },
+    { tbsSet: '', shown: [1, 1, 1, 1, 1, 1], count: 6 },
   ])('shows the tabs of "$tbsSet"', ({ tbsSet, shown, count }) => {
     const { state } = opened(undefined, tbsSet);
     const h = state.tabsHelper;
@@ -147,6 +148,16 @@ describe('back button and closing', () => {
     expect(t.ctrl.player.state.isFullScreen).toBe(false);
     expect(t.navigation.back).not.toHaveBeenCalled();
     t.root.backEventFunc?.();
+    expect(t.navigation.back).toHaveBeenCalledTimes(1);
+    // The homework dialog and the related-course overlay close first.
+    t.ctrl.homework.goHw(1);
+    t.ctrl.doShowCoDetail(9);
+    t.answer(rowsAnswer([detailAnswerRow(9, '相关一')]));
+    t.root.backEventFunc?.();
+    expect(t.ctrl.homework.courseHW.shown).toBe(false);
+    expect(t.state.xgCourseHelp.bshowCoDetail).toBe(true);
+    t.root.backEventFunc?.();
+    expect(t.state.xgCourseHelp.bshowCoDetail).toBe(false);
     expect(t.navigation.back).toHaveBeenCalledTimes(1);
     t.setScreenType.mockClear();
     t.ctrl.dispose();

@@ -89,7 +89,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   });
 
   const applyTabSet = (tbsSet: unknown): void => {
-    if (typeof tbsSet !== 'string') return;
+    // A course without a tab set (the detail reads a missing one as "") shows every tab.
+    if (typeof tbsSet !== 'string' || tbsSet === '') return;
     let count = 6;
     for (const [i, tab] of TABS.entries()) {
       const shown = tbsSet.includes(tab.digit) ? 1 : 0;
@@ -246,8 +247,12 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     );
   };
 
+  // The screen's own dialogs close on the back button as the app's other dialogs do,
+  // before it leaves full screen or the screen.
   const backEventFunc = (): void => {
-    if (player.state.isFullScreen) player.exitFullScreen();
+    if (homework.courseHW.shown) homework.goHw(0);
+    else if (state.xgCourseHelp.bshowCoDetail) cancelChoose();
+    else if (player.state.isFullScreen) player.exitFullScreen();
     else navigation.back();
   };
 
