@@ -1,10 +1,20 @@
+import { readFileSync } from 'node:fs';
 import { inject } from 'vitest';
 import * as server from '../server/testControl';
+import { parseEnvFile } from '../src/net/deploymentSettings';
 
 // The training server's test switches (test mode only), bound to the server of this run.
 
+const demoEnv = parseEnvFile(readFileSync(new URL('../deploy/demo.env', import.meta.url), 'utf8'));
+const serviceKeys = { key1: demoEnv.VELMORA_KEY1, key2: demoEnv.VELMORA_KEY2 };
+
 export function setFault(name: server.SwitchName, fault: server.FaultSwitch): Promise<void> {
   return server.setFault(inject('baseUrl'), name, fault);
+}
+
+/** The switches still set: one with `times` goes once it has answered that many calls. */
+export function listFaults(): Promise<Partial<Record<server.SwitchName, server.FaultSwitch>>> {
+  return server.listFaults(inject('baseUrl'));
 }
 
 export function clearFaults(): Promise<void> {
@@ -28,4 +38,15 @@ export function readAccepted(username: string): Promise<server.Accepted> {
 /** Back to the seeded data, for the files that run after one that changed it. */
 export function resetServer(): Promise<void> {
   return server.resetServer(inject('baseUrl'));
+}
+
+/** A protocol call made as the phone makes it, signed in as `user`: puts data in place before a browser test. */
+export async function callAs<T = Record<string, unknown>>(
+  user: { username: string; password: string },
+  iname: server.CallName,
+  payload: unknown,
+): Promise<T> {
+  const serviceRoot = `${inject('baseUrl')}svc/`;
+  const token = await server.signIn(serviceRoot, serviceKeys, user.username, user.password);
+  return server.callService<T>(serviceRoot, serviceKeys, iname, payload, token);
 }

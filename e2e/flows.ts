@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { escapeRegExp, openSideMenu, popup, popupButton } from './browser';
+import { escapeRegExp, openSideMenu, popup, popupButton, pressBack, tapMenuEntry } from './browser';
 
 // What a trainee does again and again, by the texts on the screen.
 
@@ -49,4 +49,91 @@ export async function acknowledge(page: Page, title: string, text: string): Prom
   await dialog.waitFor();
   await popupButton(dialog, '确定').click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+/** Signs the current user out through "我的账号" → "注销用户（…）" → "是". */
+export async function signOut(page: Page, user: { username: string }): Promise<void> {
+  await openUserEntry(page);
+  const account = loginDialogTitled(page, '我的账号');
+  await account.waitFor();
+  await account.locator('ion-button', { hasText: `注销用户（${user.username}）` }).click();
+  const confirm = popup(page, '提示').filter({ hasText: '是否注销当前用户？' });
+  await confirm.waitFor();
+  await popupButton(confirm, '是').click();
+  await account.waitFor({ state: 'hidden' });
+}
+
+/** Goes back from a study screen reached from a list, which has a back button in place of the menu button. */
+export async function leaveStudyScreen(page: Page): Promise<void> {
+  if ((await page.locator('.study-screen').count()) === 0 || (await page.locator('ion-menu-button').isVisible())) return;
+  await pressBack(page);
+  await page.locator('.study-screen').waitFor({ state: 'detached' });
+}
+
+/** Opens a course of "我的课程": the one named `name`, or the first. */
+export async function openCourse(page: Page, name?: string): Promise<void> {
+  await leaveStudyScreen(page);
+  await tapMenuEntry(page, '我的课程');
+  const items = page.locator('.co-item');
+  await (name === undefined ? items.first() : items.filter({ hasText: name })).click();
+  await page.locator('.study-screen').waitFor();
+}
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.locator('.study-tab', { hasText: label }).click();
+}
+
+export const videoTime = (page: Page): Promise<number> =>
+  page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+
+/** Taps a courseware of the open course (the first by default) and waits until its video really plays. */
+export async function startCourseware(page: Page, index = 0): Promise<void> {
+  await openTab(page, '学习');
+  await page.locator('.cw-name').nth(index).click();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return !!video && !video.paused && video.readyState >= 3;
+  });
+}
+
+/** Taps the player's pause button and waits until the video stands; the study timer saves its record. */
+export async function pauseVideo(page: Page): Promise<void> {
+  await page.locator('.player-btn[aria-label="暂停"]').click();
+  await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+}
+
+/**
+ * Plays with the page's timers running ahead (the page's clock must be installed): the
+ * study timer sees `seconds` of play while the video itself moves on only a little.
+ * Returns the position where it was paused.
+ */
+export async function playFor(
+  page: Page,
+  seconds: number,
+  { seekPercent, courseware = 0 }: { seekPercent?: number; courseware?: number } = {},
+): Promise<number> {
+  await startCourseware(page, courseware);
+  await page.clock.runFor(seconds * 1000);
+  if (seekPercent !== undefined) {
+    await page.locator('.player-seek').fill(String(seekPercent));
+    await page.waitForFunction((least) => (document.querySelector('video')?.currentTime ?? 0) >= least, seekPercent / 2);
+    // One more tick of the study timer takes the new position.
+    await page.clock.runFor(2000);
+  }
+  await pauseVideo(page);
+  return videoTime(page);
+}
+
+/** The keys of the study records the device holds and has not yet delivered. */
+export const storedRecordKeys = (page: Page): Promise<string[]> =>
+  page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('_localCoStuCwRec_')));
+
+/** Reads until `done` holds or the time is up, and gives the last value read. */
+export async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseEnvFile } from '../src/net/deploymentSettings';
 import { decipherHex, encipherHex } from '../src/net/desCbc';
 import { homework as seededHomework } from '../server/seed/homework';
-import { answerCount, answersReceived, popup, popupButton, pressBack, screenshot, openApp, takeRefusedHandlers, tapMenuEntry, waitForTitle } from './browser';
+import { answerCount, answersReceived, popup, popupButton, pressBack, screenshot, openApp, takeRefusedHandlers, waitForTitle } from './browser';
 import { clearFaults, readAccepted, resetServer, setFault } from './control';
-import { DEMO2, signIn } from './flows';
+import { DEMO2, openCourse, openTab, playFor, signIn, storedRecordKeys, until, videoTime } from './flows';
 
 // A trainee's study visit in Chromium against the local training server, with its real
 // WebM lectures: what is played reaches the server once, whatever the network does.
@@ -26,47 +26,6 @@ async function openSignedIn(query = WIFI): Promise<Page> {
   return page;
 }
 
-async function openCourse(page: Page): Promise<void> {
-  await tapMenuEntry(page, '我的课程');
-  await page.locator('.co-item').first().click();
-  await page.locator('.study-screen').waitFor();
-}
-
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator('.study-tab', { hasText: label }).click();
-}
-
-const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
-
-/** Taps the first courseware and waits until its video really plays. */
-async function startFirstCourseware(page: Page): Promise<void> {
-  await openTab(page, '学习');
-  await page.locator('.cw-name').first().click();
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return !!video && !video.paused && video.readyState >= 3;
-  });
-}
-
-/**
- * Plays with the page's timers running ahead: the study timer sees `seconds` of play while
- * the video itself moves on only a little. Returns the position where it was paused.
- */
-async function playFor(page: Page, seconds: number, seekPercent?: number): Promise<number> {
-  await page.clock.install();
-  await startFirstCourseware(page);
-  await page.clock.runFor(seconds * 1000);
-  if (seekPercent !== undefined) {
-    await page.locator('.player-seek').fill(String(seekPercent));
-    await page.waitForFunction((least) => (document.querySelector('video')?.currentTime ?? 0) >= least, seekPercent / 2);
-    // One more tick of the study timer takes the new position.
-    await page.clock.runFor(2000);
-  }
-  await page.locator('.player-btn[aria-label="暂停"]').click();
-  await page.waitForFunction(() => document.querySelector('video')?.paused === true);
-  return videoTime(page);
-}
-
 async function courseRecords() {
   return (await readAccepted(DEMO2.username)).studyRecords.filter((r) => r.coid === COURSE);
 }
@@ -81,23 +40,11 @@ async function newRecords(before: Set<string>) {
   return (await courseRecords()).filter((r) => !before.has(`${r.tms}|${r.tme}|${r.ltmsp}`));
 }
 
-const storedRecordKeys = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('_localCoStuCwRec_')));
-
 /** A picture once the loading overlay has gone and the dialogs have finished moving in. */
 async function settledShot(page: Page, name: string): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.waitForTimeout(500);
   await screenshot(page, name);
-}
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
 }
 
 describe('a study visit', () => {
@@ -108,7 +55,8 @@ describe('a study visit', () => {
     const page = await openSignedIn();
     const since = await seeded();
     await openCourse(page);
-    const paused = await playFor(page, 64, 70);
+    await page.clock.install();
+    const paused = await playFor(page, 64, { seekPercent: 70 });
     await settledShot(page, 'study-normal');
     // Far from the seeded position, so that resuming there is no accident.
     expect(paused).toBeGreaterThan(60);
@@ -174,6 +122,7 @@ describe('a study visit', () => {
     const since = await seeded();
     await setFault('upstudyrecord', fault);
     await openCourse(page);
+    await page.clock.install();
     await playFor(page, 20);
     await new Promise((resolve) => setTimeout(resolve, UPLOAD_TICK_MS + 2000));
     expect(await newRecords(since)).toHaveLength(0);
@@ -193,6 +142,7 @@ describe('a study visit', () => {
     const since = await seeded();
     await setFault('upstudyrecord', { fault: 'drop' });
     await openCourse(page);
+    await page.clock.install();
     await playFor(page, 20);
     await page.context().setOffline(true);
     // My courses probes the server: offline, the app learns it has no connection.

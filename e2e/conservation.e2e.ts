@@ -1,0 +1,163 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SwitchName } from '../server/testControl';
+import { openApp, waitForTitle } from './browser';
+import { callAs, clearFaults, listFaults, readAccepted, resetServer, setFault } from './control';
+import { DEMO1, DEMO2, leaveStudyScreen, openCourse, pauseVideo, playFor, signIn, signOut, startCourseware, storedRecordKeys, until } from './flows';
+
+// Every second of study the phone saves reaches the server once, whatever the server does
+// in between: a visit over two courses through an outage, late, refused and garbled answers,
+// a reload and another user's session.
+
+const WIFI = '?platform=Android&system=9&network=wifi';
+const UPLOAD_TICK_MS = 6000;
+/** Courses demo1 chooses first (server/seed/catalogue.ts). */
+const COURSE_A = { id: 4, name: '突发事件应急管理实务' };
+const COURSE_B = { id: 7, name: '数字政府建设概论' };
+/** Every call of the protocol and the version file: the server is down. */
+const EVERY_CALL: SwitchName[] = [
+  'version', 'gsertm', 'login', 'getcotype', 'getpushcolist', 'getzcwj', 'getpxxx', 'getcolist',
+  'chooseco', 'getcostuinfo', 'upstudyrecord', 'dohw', 'getcredit', 'usrmodify', 'dosuggest',
+];
+
+interface SavedRecord {
+  cwid: number | string;
+  stm: string;
+  etm: string;
+  sp: number;
+}
+
+/**
+ * Every study record the app writes to its store, by key, reported from the page as it
+ * is written: the store itself forgets a record once it is delivered.
+ */
+async function recordSaves(page: Page): Promise<Map<string, SavedRecord>> {
+  const saved = new Map<string, SavedRecord>();
+  await page.context().exposeBinding('__velmoraRecordSaved', (_source, key: string, text: string) => {
+    saved.set(key, JSON.parse(text) as SavedRecord);
+  });
+  await page.context().addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      setItem.call(this, key, value);
+      if (key.includes('_localCoStuCwRec_')) {
+        (window as unknown as { __velmoraRecordSaved(key: string, text: string): void }).__velmoraRecordSaved(key, value);
+      }
+    };
+  });
+  return saved;
+}
+
+const recordId = (cwid: number | string, tms: string, tme: string, ltmsp: number) => `${cwid}|${tms}|${tme}|${ltmsp}`;
+
+/** Waits until the device holds no undelivered record, and every counted fault has answered its calls. */
+async function delivered(page: Page): Promise<void> {
+  const left = await until(() => storedRecordKeys(page), (keys) => keys.length === 0, 8 * UPLOAD_TICK_MS);
+  expect(left, 'records still on the device').toEqual([]);
+  expect(await listFaults(), 'faults that never answered').toEqual({});
+}
+
+/** Waits until the device holds an undelivered record. */
+async function held(page: Page): Promise<void> {
+  const keys = await until(() => storedRecordKeys(page), (list) => list.length > 0, 4 * UPLOAD_TICK_MS);
+  expect(keys.length, 'a saved record').toBeGreaterThan(0);
+}
+
+describe('study time under faults', () => {
+  beforeEach(async () => {
+    await resetServer();
+    for (const course of [COURSE_A, COURSE_B]) await callAs(DEMO1, 'chooseco', { gtype: '1', coid: course.id });
+  });
+  afterEach(() => clearFaults());
+  // demo1 chose courses here; the files after this one expect the seeded accounts.
+  afterAll(() => resetServer());
+
+  it('the seconds the server accepted are the seconds the device saved, none twice', async () => {
+    const before = await readAccepted(DEMO2.username);
+    const page = await openApp(WIFI);
+    const saved = await recordSaves(page);
+    // Installed before the app starts, so that the upload tick runs on the page's clock too.
+    await page.clock.install();
+    await page.reload();
+    await waitForTitle(page, 'Velmora');
+    await signIn(page, DEMO1);
+
+    // A normal upload, then one answered after the app has given up waiting.
+    await openCourse(page, COURSE_A.name);
+    await playFor(page, 40);
+    await delivered(page);
+    await setFault('upstudyrecord', { fault: 'delay', delayMs: 7000, times: 1 });
+    await playFor(page, 30, { courseware: 1 });
+    await delivered(page);
+
+    // HTTP 503 with a JSON body twice, then an answer that neither deciphers nor parses.
+    await openCourse(page, COURSE_B.name);
+    await setFault('upstudyrecord', { fault: 'http503', times: 2 });
+    await playFor(page, 24);
+    await delivered(page);
+    await setFault('upstudyrecord', { fault: 'garbled', times: 1 });
+    await playFor(page, 26, { courseware: 1 });
+    await delivered(page);
+
+    // The server goes down for 30 s while a lecture plays, and comes back.
+    await startCourseware(page);
+    for (const name of EVERY_CALL) await setFault(name, { fault: 'drop' });
+    await page.clock.runFor(30_000);
+    await pauseVideo(page);
+    await held(page);
+    await clearFaults();
+    await delivered(page);
+
+    // A reload between a save and its upload.
+    await openCourse(page, COURSE_A.name);
+    await setFault('upstudyrecord', { fault: 'drop' });
+    await playFor(page, 22);
+    await held(page);
+    await page.reload();
+    await page.locator('.study-screen').waitFor();
+    await clearFaults();
+    await delivered(page);
+
+    // Another user signs in and out while a record waits: it goes out under its own user only.
+    await openCourse(page, COURSE_B.name);
+    await setFault('upstudyrecord', { fault: 'drop' });
+    await playFor(page, 28, { courseware: 1 });
+    await held(page);
+    await leaveStudyScreen(page);
+    await signOut(page, DEMO1);
+    await clearFaults();
+    await signIn(page, DEMO2);
+    await page.clock.runFor(2 * UPLOAD_TICK_MS);
+    await signOut(page, DEMO2);
+    await signIn(page, DEMO1);
+    await delivered(page);
+
+    const records = [...saved.entries()];
+    expect(records.every(([key]) => key.startsWith(`${DEMO1.username}_`))).toBe(true);
+    const accepted = (await readAccepted(DEMO1.username)).studyRecords;
+    const acceptedIds = accepted.map((r) => recordId(r.cwid, r.tms, r.tme, r.ltmsp));
+    const savedIds = new Set(records.map(([, r]) => recordId(r.cwid, r.stm, r.etm, r.sp)));
+    const savedSeconds = records.reduce((sum, [, r]) => sum + r.sp, 0);
+    const acceptedSeconds = accepted.reduce((sum, r) => sum + r.ltmsp, 0);
+    const creditedSeconds = accepted.reduce((sum, r) => sum + r.creditedSeconds, 0);
+    const lostSeconds = records.filter(([, r]) => !acceptedIds.includes(recordId(r.cwid, r.stm, r.etm, r.sp))).reduce((sum, [, r]) => sum + r.sp, 0);
+    const seen = new Set<string>();
+    const duplicatedSeconds = accepted
+      .filter((_, i) => {
+        const id = acceptedIds[i];
+        const twice = seen.has(id) || !savedIds.has(id);
+        seen.add(id);
+        return twice;
+      })
+      .reduce((sum, r) => sum + r.ltmsp, 0);
+    console.log(
+      `saved ${savedSeconds} s (${records.length} records) / accepted ${acceptedSeconds} s (${accepted.length} records, ${creditedSeconds} s credited) / lost ${lostSeconds} s / duplicated ${duplicatedSeconds} s`,
+    );
+
+    expect(records.length).toBeGreaterThanOrEqual(7);
+    expect({ lostSeconds, duplicatedSeconds }).toEqual({ lostSeconds: 0, duplicatedSeconds: 0 });
+    expect(acceptedSeconds).toBe(savedSeconds);
+    // Nothing of demo1's went out under the other user's name.
+    expect((await readAccepted(DEMO2.username)).studyRecords).toEqual(before.studyRecords);
+  }, 300_000);
+});
