@@ -8,6 +8,7 @@ import { isChosen, isPassed, sameId, type CourseId, type CourseRecord, type Cour
 import type { CourseRoutines } from './courseRoutines';
 import type { GetCoList } from './getCoList';
 import type { GetCotype } from './getCotype';
+import { pagedList } from './pagedList';
 
 // The course list: the catalogue page by page under the filter of the last search, a
 // course's detail, and choosing.
@@ -88,34 +89,20 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
     moreData: false,
   });
-  const moreDataCanBeLoaded = () => myCoList.ipCount > 0 && myCoList.ipCount > myCoList.ipage;
-  const syncMore = () => {
-    state.moreData = moreDataCanBeLoaded();
-  };
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let destroyed = false;
-  const later = (run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!destroyed) run();
-    }, PAGE_DELAY_MS);
-    timers.add(timer);
-    return timer;
-  };
+  const paged = pagedList({
+    paging: myCoList,
+    state,
+    fetchPage: (ok, fail) => getCoList.getCoListFromSer({}, ok, fail),
+    delayMs: PAGE_DELAY_MS,
+    showFailure: (failure) => popup.showAlertData('提示', failure),
+  });
+  const { moreDataCanBeLoaded, syncMore, later, keepPage } = paged;
 
-  // A search or a refresh starts the list over: the wait of an earlier first page and a
-  // further page still on its way belong to the old list. Such a page is not shown, and
-  // the page fields it brought along are put back to those of the list shown.
-  let list = 0;
+  // The wait of an earlier first page belongs to the old list as well.
   let firstPageWait: ReturnType<typeof setTimeout> | undefined;
-  let shownPage: Pick<MyCoListArgs, 'ipage' | 'ipCount'> | null = null;
   const startOver = () => {
-    list += 1;
-    shownPage = null;
+    paged.startOver();
     clearTimeout(firstPageWait);
-  };
-  const keepPage = () => {
-    shownPage = { ipage: myCoList.ipage, ipCount: myCoList.ipCount };
   };
 
   const closePanel = () => {
@@ -181,34 +168,11 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     );
   };
 
-
   /** Ends the infinite-scroll load once the page is in or has failed. */
   const loadMoreData = (complete: () => void = () => {}) => {
     if (state.loading) return;
     if (!(myCoList.ipCount > 1)) return complete();
-    state.loading = true;
-    myCoList.ipage += 1;
-    const mine = list;
-    getCoList.getCoListFromSer(
-      {},
-      (records) => {
-        if (mine !== list && shownPage) Object.assign(myCoList, shownPage);
-        else if (mine === list) keepPage();
-        later(() => {
-          if (mine === list) state.courses.push(...records);
-          state.loading = false;
-          syncMore();
-          complete();
-        });
-      },
-      (failure) =>
-        later(() => {
-          state.loading = false;
-          syncMore();
-          if (mine === list) popup.showAlertData('提示', failure);
-          complete();
-        }),
-    );
+    paged.loadNextPage(complete);
   };
 
   const showFilter = () => {
@@ -303,12 +267,6 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     });
   };
 
-  const dispose = () => {
-    destroyed = true;
-    for (const timer of timers) clearTimeout(timer);
-    state.courses = [];
-  };
-
   // Entering the screen.
   if (!root.isLogined) {
     popup.showAlert('提示', '请先登录');
@@ -338,6 +296,6 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     doShowCoDetail,
     cancelChoose,
     onchoose,
-    dispose,
+    dispose: paged.dispose,
   };
 }
