@@ -4,6 +4,7 @@ import type { ShowPopup } from '../data/ShowPopup';
 import type { Navigation } from '../shell/Navigation';
 import type { RootState } from '../shell/rootState';
 import type { ChooseFlow } from './chooseFlow';
+import { courseDetail } from './courseDetail';
 import { isChosen, isPassed, sameId, type CourseId, type CourseRecord, type CourseTypeRecord } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 import type { GetCoList } from './getCoList';
@@ -226,6 +227,7 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
   };
 
   const find = (id: CourseId) => state.courses.find((course) => sameId(course.id, id));
+  const { showDetail, cancelChoose } = courseDetail(state, popup, courseRoutines);
 
   const doShowCoDetail = (id: CourseId) => {
     const course = find(id);
@@ -238,24 +240,7 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
       }
       return;
     }
-    state.ccourse = course;
-    popup.showLoading('加载中...');
-    courseRoutines.fillCourseDetails(
-      [course],
-      () => {
-        state.bshowCoDetail = 1;
-        popup.hideLoading();
-      },
-      () => {
-        popup.hideLoading();
-        popup.showAlertData('提示', undefined);
-      },
-    );
-  };
-
-  const cancelChoose = () => {
-    state.bshowCoDetail = 0;
-    state.ccourse = null;
+    showDetail(course);
   };
 
   const onchoose = (id: CourseId) => {
