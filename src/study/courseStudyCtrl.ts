@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ArgsHelper, SerTmHelper } from '../data/DataServiceHelper';
 import type { ShowPopup } from '../data/ShowPopup';
 import type { ChooseCo } from '../catalogue/chooseCo';
+import { markChosenListsStale } from '../catalogue/chooseFlow';
 import { isChosen, mergeDetail, sameId, type CourseDetailRecord, type CourseId, type CourseRecord } from '../catalogue/courseRecords';
 import type { GetCoList } from '../catalogue/getCoList';
 import type { DebugCfg } from '../net/Constants';
@@ -222,10 +223,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       chooseCo.doChooseCo(
         { coid: related.id },
         () => {
-          // The lists that show this course as unchosen are asked for again.
-          argsHelper.myCoList.doFresh = 1;
-          argsHelper.myCoListMc.doFresh = 1;
-          argsHelper.myPushCoState.doFresh = 1;
+          markChosenListsStale(argsHelper);
           popup.showAlert('提示', '选课成功!');
           related.choosed = 1;
           cancelChoose();
