@@ -4,10 +4,12 @@ import type { ShowPopup } from '../data/ShowPopup';
 import type { Navigation } from '../shell/Navigation';
 import type { RootState } from '../shell/rootState';
 import type { ChooseFlow } from './chooseFlow';
+import { courseDetail } from './courseDetail';
 import { isChosen, isPassed, sameId, type CourseId, type CourseRecord, type CourseTypeRecord } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 import type { GetCoList } from './getCoList';
 import type { GetCotype } from './getCotype';
+import { pagedList } from './pagedList';
 
 // The course list: the catalogue page by page under the filter of the last search, a
 // course's detail, and choosing.
@@ -88,34 +90,20 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
     moreData: false,
   });
-  const moreDataCanBeLoaded = () => myCoList.ipCount > 0 && myCoList.ipCount > myCoList.ipage;
-  const syncMore = () => {
-    state.moreData = moreDataCanBeLoaded();
-  };
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let destroyed = false;
-  const later = (run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!destroyed) run();
-    }, PAGE_DELAY_MS);
-    timers.add(timer);
-    return timer;
-  };
+  const paged = pagedList({
+    paging: myCoList,
+    state,
+    fetchPage: (ok, fail) => getCoList.getCoListFromSer({}, ok, fail),
+    delayMs: PAGE_DELAY_MS,
+    showFailure: (failure) => popup.showAlertData('提示', failure),
+  });
+  const { moreDataCanBeLoaded, syncMore, later, keepPage } = paged;
 
-  // A search or a refresh starts the list over: the wait of an earlier first page and a
-  // further page still on its way belong to the old list. Such a page is not shown, and
-  // the page fields it brought along are put back to those of the list shown.
-  let list = 0;
+  // The wait of an earlier first page belongs to the old list as well.
   let firstPageWait: ReturnType<typeof setTimeout> | undefined;
-  let shownPage: Pick<MyCoListArgs, 'ipage' | 'ipCount'> | null = null;
   const startOver = () => {
-    list += 1;
-    shownPage = null;
+    paged.startOver();
     clearTimeout(firstPageWait);
-  };
-  const keepPage = () => {
-    shownPage = { ipage: myCoList.ipage, ipCount: myCoList.ipCount };
   };
 
   const closePanel = () => {
@@ -181,34 +169,11 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     );
   };
 
-
   /** Ends the infinite-scroll load once the page is in or has failed. */
   const loadMoreData = (complete: () => void = () => {}) => {
     if (state.loading) return;
     if (!(myCoList.ipCount > 1)) return complete();
-    state.loading = true;
-    myCoList.ipage += 1;
-    const mine = list;
-    getCoList.getCoListFromSer(
-      {},
-      (records) => {
-        if (mine !== list && shownPage) Object.assign(myCoList, shownPage);
-        else if (mine === list) keepPage();
-        later(() => {
-          if (mine === list) state.courses.push(...records);
-          state.loading = false;
-          syncMore();
-          complete();
-        });
-      },
-      (failure) =>
-        later(() => {
-          state.loading = false;
-          syncMore();
-          if (mine === list) popup.showAlertData('提示', failure);
-          complete();
-        }),
-    );
+    paged.loadNextPage(complete);
   };
 
   const showFilter = () => {
@@ -262,6 +227,7 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
   };
 
   const find = (id: CourseId) => state.courses.find((course) => sameId(course.id, id));
+  const { showDetail, cancelChoose } = courseDetail(state, popup, courseRoutines);
 
   const doShowCoDetail = (id: CourseId) => {
     const course = find(id);
@@ -274,24 +240,7 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
       }
       return;
     }
-    state.ccourse = course;
-    popup.showLoading('加载中...');
-    courseRoutines.fillCourseDetails(
-      [course],
-      () => {
-        state.bshowCoDetail = 1;
-        popup.hideLoading();
-      },
-      () => {
-        popup.hideLoading();
-        popup.showAlertData('提示', undefined);
-      },
-    );
-  };
-
-  const cancelChoose = () => {
-    state.bshowCoDetail = 0;
-    state.ccourse = null;
+    showDetail(course);
   };
 
   const onchoose = (id: CourseId) => {
@@ -301,12 +250,6 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
       cancelChoose();
       doRefresh();
     });
-  };
-
-  const dispose = () => {
-    destroyed = true;
-    for (const timer of timers) clearTimeout(timer);
-    state.courses = [];
   };
 
   // Entering the screen.
@@ -338,6 +281,6 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     doShowCoDetail,
     cancelChoose,
     onchoose,
-    dispose,
+    dispose: paged.dispose,
   };
 }

@@ -6,6 +6,7 @@ import type { RootState } from '../shell/rootState';
 import { sameId, type CourseId, type CourseRecord } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 import type { GetCoList } from './getCoList';
+import { pagedList } from './pagedList';
 
 // My courses: the chosen courses in progress or completed, page by page; a course in
 // progress opens on the study screen.
@@ -42,32 +43,15 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
     moreData: false,
   });
-  const moreDataCanBeLoaded = () => myCoListMc.ipCount > 0 && myCoListMc.ipCount > myCoListMc.ipage;
-  const syncMore = () => {
-    state.moreData = moreDataCanBeLoaded();
-  };
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let destroyed = false;
-  const later = (run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!destroyed) run();
-    }, MC_PAGE_DELAY_MS);
-    timers.add(timer);
-  };
-
-  // Entering, choosing a list and refreshing start the list over: a further page still on
-  // its way belongs to the old list. It is not shown, and the page fields it brought along
-  // are put back to those of the list shown.
-  let list = 0;
-  let shownPage: Pick<MyCoListMcArgs, 'ipage' | 'ipCount'> | null = null;
-  const startOver = () => {
-    list += 1;
-    shownPage = null;
-  };
-  const keepPage = () => {
-    shownPage = { ipage: myCoListMc.ipage, ipCount: myCoListMc.ipCount };
-  };
+  // Entering, choosing a list and refreshing start the list over.
+  const paged = pagedList({
+    paging: myCoListMc,
+    state,
+    fetchPage: (ok, fail) => getCoList.getMcColistFromSer({}, ok, fail),
+    delayMs: MC_PAGE_DELAY_MS,
+    showFailure: (failure) => popup.showAlertData('提示', failure),
+  });
+  const { moreDataCanBeLoaded, syncMore, startOver, keepPage } = paged;
 
   /** Shown at once; the names and credits follow with the details, failures unshown. */
   const show = (records: CourseRecord[]) => {
@@ -124,37 +108,10 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     );
   };
 
-
   const loadMoreData = (complete: () => void = () => {}) => {
     if (!(myCoListMc.ipCount > 1 && !state.loading && myCoListMc.ipCount > myCoListMc.ipage)) return complete();
-    state.loading = true;
-    myCoListMc.ipage += 1;
-    const mine = list;
-    getCoList.getMcColistFromSer(
-      {},
-      (records) => {
-        if (mine !== list && shownPage) Object.assign(myCoListMc, shownPage);
-        else if (mine === list) keepPage();
-        later(() => {
-          if (mine === list) {
-            const start = state.courses.length;
-            state.courses.push(...records);
-            // The reactive copies, so that the merged details show.
-            courseRoutines.fillCourseDetails(state.courses.slice(start));
-          }
-          state.loading = false;
-          syncMore();
-          complete();
-        });
-      },
-      (failure) =>
-        later(() => {
-          state.loading = false;
-          syncMore();
-          if (mine === list) popup.showAlertData('提示', failure);
-          complete();
-        }),
-    );
+    // The reactive copies, so that the merged details show.
+    paged.loadNextPage(complete, (added) => courseRoutines.fillCourseDetails(added));
   };
 
   const showCo = (id: CourseId) => {
@@ -162,12 +119,6 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     if (!course) return;
     if (String(course.ispass) === '1') popup.showAlert('提示', '您已完成课程学习！');
     else courseRoutines.openCourseStudy(course);
-  };
-
-  const dispose = () => {
-    destroyed = true;
-    for (const timer of timers) clearTimeout(timer);
-    state.courses = [];
   };
 
   // Entering the screen.
@@ -186,5 +137,5 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     deps.checkServerConnection();
   }
 
-  return { state, doShowFintag, showFinTagColist, doRefresh, moreDataCanBeLoaded, loadMoreData, showCo, dispose };
+  return { state, doShowFintag, showFinTagColist, doRefresh, moreDataCanBeLoaded, loadMoreData, showCo, dispose: paged.dispose };
 }

@@ -3,6 +3,7 @@ import type { ShowPopup } from '../data/ShowPopup';
 import type { Navigation } from '../shell/Navigation';
 import type { RootState } from '../shell/rootState';
 import type { ChooseFlow } from './chooseFlow';
+import { courseDetail } from './courseDetail';
 import { isChosen, isPassed, sameId, type CourseId, type CourseRecord } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 import type { GetCoList } from './getCoList';
@@ -62,21 +63,7 @@ export function HomeCtrl(deps: HomeCtrlDeps) {
 
   const find = (id: CourseId) => state.courses.find((course) => sameId(course.id, id));
 
-  const showDetail = (course: CourseRecord) => {
-    state.ccourse = course;
-    popup.showLoading('加载中...');
-    courseRoutines.fillCourseDetails(
-      [course],
-      () => {
-        state.bshowCoDetail = 1;
-        popup.hideLoading();
-      },
-      () => {
-        popup.hideLoading();
-        popup.showAlertData('提示', undefined);
-      },
-    );
-  };
+  const { showDetail, cancelChoose } = courseDetail(state, popup, courseRoutines);
 
   const pushCoClick = (id: CourseId) => {
     if (!root.isLogined) return void root.login?.(1);
@@ -97,11 +84,6 @@ export function HomeCtrl(deps: HomeCtrlDeps) {
         popup.showAlertData('提示', failure);
       },
     );
-  };
-
-  const cancelChoose = () => {
-    state.bshowCoDetail = 0;
-    state.ccourse = null;
   };
 
   const onchoose = (id: CourseId) => {

@@ -8,6 +8,13 @@ import type { CourseRoutines } from './courseRoutines';
 // confirm, choose, mark every list that now differs as to be fetched again, and offer to
 // go on choosing or to start studying.
 
+/** The lists that show a course just chosen as unchosen are asked for again. */
+export function markChosenListsStale(argsHelper: Pick<ArgsHelper, 'myCoList' | 'myPushCoState' | 'myCoListMc'>): void {
+  argsHelper.myCoList.doFresh = 1;
+  argsHelper.myPushCoState.doFresh = 1;
+  argsHelper.myCoListMc.doFresh = 1;
+}
+
 export type ChooseFlow = (course: CourseRecord, whenChosen: () => void) => void;
 
 export function createChooseFlow(deps: {
@@ -22,9 +29,7 @@ export function createChooseFlow(deps: {
       chooseCo.doChooseCo(
         { coid: course.id },
         () => {
-          argsHelper.myCoList.doFresh = 1;
-          argsHelper.myPushCoState.doFresh = 1;
-          argsHelper.myCoListMc.doFresh = 1;
+          markChosenListsStale(argsHelper);
           const chosen = () => {
             course.choosed = 1;
             whenChosen();

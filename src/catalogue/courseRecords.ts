@@ -53,6 +53,19 @@ export type CourseDetailRecord = {
   tbsSet: string;
 };
 
+/** Completes a list record, or the study screen's course, with what its detail says. */
+export function mergeDetail(target: Partial<CourseRecord>, detail: CourseDetailRecord): void {
+  target.name = detail.coname;
+  target.credit = detail.credit;
+  target.credittype = detail.credittype;
+  target.cotype = detail.cotype;
+  target.tmReq = detail.tmReq;
+  target.ext1 = detail.ext1;
+  target.ext2 = detail.ext2;
+  target.ext3 = detail.ext3;
+  target.tbsSet = detail.tbsSet;
+}
+
 /** The stored copy of one list answer. */
 export interface ListCacheEntry {
   datas: CourseRecord[];

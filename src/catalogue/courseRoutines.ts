@@ -1,6 +1,6 @@
 import type { ArgsHelper } from '../data/DataServiceHelper';
 import type { Navigation } from '../shell/Navigation';
-import { sameId, type CourseDetailRecord, type CourseRecord } from './courseRecords';
+import { mergeDetail, sameId, type CourseRecord } from './courseRecords';
 import type { GetCoList } from './getCoList';
 
 // What every course screen does in the same way: complete list records with their
@@ -11,18 +11,6 @@ export interface CourseRoutines {
   /** The failure function gets nothing, so the screen shows the general failure text. */
   fillCourseDetails(courses: CourseRecord[], done?: () => void, fail?: () => void): void;
   openCourseStudy(course: CourseRecord): void;
-}
-
-function merge(course: CourseRecord, detail: CourseDetailRecord): void {
-  course.name = detail.coname;
-  course.credit = detail.credit;
-  course.credittype = detail.credittype;
-  course.cotype = detail.cotype;
-  course.tmReq = detail.tmReq;
-  course.ext1 = detail.ext1;
-  course.ext2 = detail.ext2;
-  course.ext3 = detail.ext3;
-  course.tbsSet = detail.tbsSet;
 }
 
 export function createCourseRoutines(deps: {
@@ -37,7 +25,7 @@ export function createCourseRoutines(deps: {
       for (const course of courses) {
         getCoList.getACourseFromCatch(
           { coid: course.id, coObj: course },
-          (detail, coObj) => merge(coObj, detail),
+          (detail, coObj) => mergeDetail(coObj, detail),
           (_nothing, coObj) => void missing.push(coObj),
         );
       }
@@ -47,7 +35,7 @@ export function createCourseRoutines(deps: {
         (details) => {
           for (const course of missing) {
             const detail = details.find((d) => sameId(d.coid, course.id));
-            if (detail) merge(course, detail);
+            if (detail) mergeDetail(course, detail);
           }
           done?.();
         },

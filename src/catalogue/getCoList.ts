@@ -1,4 +1,4 @@
-import type { CacheKind, DataServiceHelper, MyCoListArgs, MyCoListMcArgs } from '../data/DataServiceHelper';
+import type { CacheKind, DataServiceHelper, ResettableCacheKind, MyCoListArgs, MyCoListMcArgs } from '../data/DataServiceHelper';
 import type { SaveDataLocalStorage } from '../data/SaveDataLocalStorage';
 import { getNum } from '../data/ValHelper';
 import type { CoListAnswer, Row } from '../net/answers';
@@ -127,6 +127,23 @@ export function createGetCoList(deps: {
     token: token(),
   });
 
+  /** A page of a trainee's own list; a refresh asked for drops the stored pages and starts at page 1. */
+  const pagedList = (
+    list: { kind: ResettableCacheKind; keyName: string; payload: Record<string, unknown>; map: (row: Row) => CourseRecord; page: MyCoListArgs | MyCoListMcArgs },
+    ok: Ok<CourseRecord[]>,
+    fail: Fail,
+  ): void => {
+    const { kind, keyName, payload, map, page } = list;
+    if (page.doFresh === 1) {
+      kind.clearCatch();
+      page.doFresh = 0;
+      payload.ipage = 1;
+      page.ipage = 1;
+    }
+    const call = listCall(payload);
+    cachedList({ kind, key: root.username + keyName + call.payloadText, call, map, page }, ok, fail);
+  };
+
   const readDetail = (key: string): unknown => (enCfg.localDataEn ? storage.getDecodeJson(key) : storage.getJson(key));
   const keepDetail = (key: string, detail: CourseDetailRecord): boolean =>
     enCfg.localDataEn ? storage.setEncodeJson(key, detail) : storage.setJson(key, detail);
@@ -142,31 +159,13 @@ export function createGetCoList(deps: {
         Object.assign(payload, { icotype: query.cotypeid, irandtype: query.irandType, ichoosed: query.ichoosed, kw: query.keyWord });
       }
       if (related && args.doFresh === 1) query.doFresh = 1;
-      const kind = catchHelp.colist();
-      if (query.doFresh === 1) {
-        kind.clearCatch();
-        query.doFresh = 0;
-        payload.ipage = 1;
-        query.ipage = 1;
-      }
-      const call = listCall(payload);
-      const key = root.username + '_localCoPCList' + call.payloadText;
-      cachedList({ kind, key, call, map: coListRow(serConst.imgUrl), page: query }, ok, fail);
+      pagedList({ kind: catchHelp.colist(), keyName: '_localCoPCList', payload, map: coListRow(serConst.imgUrl), page: query }, ok, fail);
     },
 
     getMcColistFromSer(_args, ok, fail) {
       const query = argsHelper.myCoListMc;
       const payload: Record<string, unknown> = { gtype: query.gtype, iortype: '0', bpage: '1', ipage: query.ipage, ipsize: PAGE_SIZE };
-      const kind = catchHelp.colistMC();
-      if (query.doFresh === 1) {
-        kind.clearCatch();
-        query.doFresh = 0;
-        payload.ipage = 1;
-        query.ipage = 1;
-      }
-      const call = listCall(payload);
-      const key = root.username + '_localCoMCList' + call.payloadText;
-      cachedList({ kind, key, call, map: mcListRow(serConst.imgUrl), page: query }, ok, fail);
+      pagedList({ kind: catchHelp.colistMC(), keyName: '_localCoMCList', payload, map: mcListRow(serConst.imgUrl), page: query }, ok, fail);
     },
 
     getCourseDetailFromSer(args, ok, fail) {

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ArgsHelper, SerTmHelper } from '../data/DataServiceHelper';
 import type { ShowPopup } from '../data/ShowPopup';
 import type { ChooseCo } from '../catalogue/chooseCo';
-import { isChosen, sameId, type CourseDetailRecord, type CourseId, type CourseRecord } from '../catalogue/courseRecords';
+import { markChosenListsStale } from '../catalogue/chooseFlow';
+import { isChosen, mergeDetail, sameId, type CourseDetailRecord, type CourseId, type CourseRecord } from '../catalogue/courseRecords';
 import type { GetCoList } from '../catalogue/getCoList';
 import type { DebugCfg } from '../net/Constants';
 import type { StudyInfoAnswer } from '../net/answers';
@@ -50,18 +51,6 @@ export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup
   debugCfg: DebugCfg;
   popup: ShowPopup;
   navigation: Pick<Navigation, 'go' | 'back'>;
-}
-
-function copyDetail(target: StudyCourse, detail: CourseDetailRecord): void {
-  target.name = detail.coname;
-  target.credit = detail.credit;
-  target.credittype = detail.credittype;
-  target.cotype = detail.cotype;
-  target.tmReq = detail.tmReq;
-  target.ext1 = detail.ext1;
-  target.ext2 = detail.ext2;
-  target.ext3 = detail.ext3;
-  target.tbsSet = detail.tbsSet;
 }
 
 export function courseStudyCtrl(deps: CourseStudyDeps) {
@@ -167,7 +156,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       { coid: state.coid, coObj: course },
       (detail, target) => {
         target.coid = detail.coid;
-        copyDetail(target, detail);
+        mergeDetail(target, detail);
         applyTabSet(detail.tbsSet);
         loadStudyInfo();
       },
@@ -178,7 +167,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
             if (destroyed) return;
             const detail = details.find((d) => sameId(d.coid, course.coid));
             if (!detail) return;
-            copyDetail(course, detail);
+            mergeDetail(course, detail);
             applyTabSet(detail.tbsSet);
             loadStudyInfo();
           },
@@ -197,7 +186,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     state.xgCourseHelp.ccourse = related;
     popup.showLoading('加载中...');
     const show = (detail: CourseDetailRecord) => {
-      copyDetail(related, detail);
+      mergeDetail(related, detail);
       state.xgCourseHelp.bshowCoDetail = true;
       popup.hideLoading();
     };
@@ -234,10 +223,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       chooseCo.doChooseCo(
         { coid: related.id },
         () => {
-          // The lists that show this course as unchosen are asked for again.
-          argsHelper.myCoList.doFresh = 1;
-          argsHelper.myCoListMc.doFresh = 1;
-          argsHelper.myPushCoState.doFresh = 1;
+          markChosenListsStale(argsHelper);
           popup.showAlert('提示', '选课成功!');
           related.choosed = 1;
           cancelChoose();

@@ -1,0 +1,40 @@
+import type { ShowPopup } from '../data/ShowPopup';
+import type { CourseRecord } from './courseRecords';
+import type { CourseRoutines } from './courseRoutines';
+
+// The detail panel of a course not yet chosen: the details are fetched before it opens,
+// and closing it forgets the course.
+
+export interface CourseDetailState {
+  ccourse: CourseRecord | null;
+  bshowCoDetail: 0 | 1;
+}
+
+export function courseDetail(
+  state: CourseDetailState,
+  popup: Pick<ShowPopup, 'showLoading' | 'hideLoading' | 'showAlertData'>,
+  courseRoutines: CourseRoutines,
+) {
+  const showDetail = (course: CourseRecord) => {
+    state.ccourse = course;
+    popup.showLoading('加载中...');
+    courseRoutines.fillCourseDetails(
+      [course],
+      () => {
+        state.bshowCoDetail = 1;
+        popup.hideLoading();
+      },
+      () => {
+        popup.hideLoading();
+        popup.showAlertData('提示', undefined);
+      },
+    );
+  };
+
+  const cancelChoose = () => {
+    state.bshowCoDetail = 0;
+    state.ccourse = null;
+  };
+
+  return { showDetail, cancelChoose };
+}

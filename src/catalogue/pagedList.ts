@@ -1,0 +1,96 @@
+import type { Failure } from '../net/callServer';
+import type { CourseRecord } from './courseRecords';
+
+// The paging shared by the course lists: what is left to load, the delayed showing of a
+// further page, and starting the list over.
+//
+// A search or a refresh starts the list over: a further page still on its way belongs to
+// the old list. Such a page is not shown, and the page fields it brought along are put
+// back to those of the list shown.
+
+export interface PageFields {
+  ipage: number;
+  ipCount: number;
+}
+
+export interface PagedListState {
+  courses: CourseRecord[];
+  loading: boolean;
+  /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
+  moreData: boolean;
+}
+
+export interface PagedListDeps {
+  /** The live paging fields of the list's server arguments. */
+  paging: PageFields;
+  state: PagedListState;
+  fetchPage(ok: (records: CourseRecord[]) => void, fail: (failure: Failure) => void): void;
+  /** A further page is shown this late, and so is its failure. */
+  delayMs: number;
+  showFailure(failure: Failure): void;
+}
+
+export function pagedList({ paging, state, fetchPage, delayMs, showFailure }: PagedListDeps) {
+  const moreDataCanBeLoaded = () => paging.ipCount > 0 && paging.ipCount > paging.ipage;
+  const syncMore = () => {
+    state.moreData = moreDataCanBeLoaded();
+  };
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let destroyed = false;
+  const later = (run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!destroyed) run();
+    }, delayMs);
+    timers.add(timer);
+    return timer;
+  };
+
+  let list = 0;
+  let shownPage: PageFields | null = null;
+  const startOver = () => {
+    list += 1;
+    shownPage = null;
+  };
+  const keepPage = () => {
+    shownPage = { ipage: paging.ipage, ipCount: paging.ipCount };
+  };
+
+  /** Fetches the page after the shown one; onAppend sees the records as added to the list. */
+  const loadNextPage = (complete: () => void, onAppend: (added: CourseRecord[]) => void = () => {}) => {
+    state.loading = true;
+    paging.ipage += 1;
+    const mine = list;
+    fetchPage(
+      (records) => {
+        if (mine !== list && shownPage) Object.assign(paging, shownPage);
+        else if (mine === list) keepPage();
+        later(() => {
+          if (mine === list) {
+            const start = state.courses.length;
+            state.courses.push(...records);
+            onAppend(state.courses.slice(start));
+          }
+          state.loading = false;
+          syncMore();
+          complete();
+        });
+      },
+      (failure) =>
+        later(() => {
+          state.loading = false;
+          syncMore();
+          if (mine === list) showFailure(failure);
+          complete();
+        }),
+    );
+  };
+
+  const dispose = () => {
+    destroyed = true;
+    for (const timer of timers) clearTimeout(timer);
+    state.courses = [];
+  };
+
+  return { moreDataCanBeLoaded, syncMore, later, startOver, keepPage, loadNextPage, dispose };
+}
