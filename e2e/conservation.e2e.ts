@@ -52,9 +52,15 @@ const recordId = (cwid: number | string, tms: string, tme: string, ltmsp: number
 
 /** Waits until the device holds no undelivered record, and every counted fault has answered its calls. */
 async function delivered(page: Page): Promise<void> {
-  const left = await until(() => storedRecordKeys(page), (keys) => keys.length === 0, 8 * UPLOAD_TICK_MS);
-  expect(left, 'records still on the device').toEqual([]);
-  expect(await listFaults(), 'faults that never answered').toEqual({});
+  // Both at once: right after a pause the record may not be stored yet, and an empty store
+  // alone would then pass before the fault under test has answered anything.
+  const state = await until(
+    async () => ({ left: await storedRecordKeys(page), faults: await listFaults() }),
+    ({ left, faults }) => left.length === 0 && Object.keys(faults).length === 0,
+    8 * UPLOAD_TICK_MS,
+  );
+  expect(state.left, 'records still on the device').toEqual([]);
+  expect(state.faults, 'faults that never answered').toEqual({});
 }
 
 /** Waits until the device holds an undelivered record. */
