@@ -18,6 +18,7 @@ import {
   type CourseRecord,
   type ListCacheEntry,
 } from './courseRecords';
+import { keepCopy, readCopy } from '../data/storedCopy';
 
 // Course lists and details. The payload text is the cache key: it is built member by
 // member in the order the server expects, so that the same query always meets the same
@@ -144,9 +145,8 @@ export function createGetCoList(deps: {
     cachedList({ kind, key: root.username + keyName + call.payloadText, call, map, page }, ok, fail);
   };
 
-  const readDetail = (key: string): unknown => (enCfg.localDataEn ? storage.getDecodeJson(key) : storage.getJson(key));
-  const keepDetail = (key: string, detail: CourseDetailRecord): boolean =>
-    enCfg.localDataEn ? storage.setEncodeJson(key, detail) : storage.setJson(key, detail);
+  const readDetail = (key: string): unknown => readCopy(storage, enCfg, key);
+  const keepDetail = (key: string, detail: CourseDetailRecord): boolean => keepCopy(storage, enCfg, key, detail);
 
   return {
     getCoListFromSer(args, ok, fail) {

@@ -4,6 +4,7 @@ import { isEnvelope, type Envelope, type HomeworkAnswer, type HomeworkResultAnsw
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
 import type { Constants } from '../net/Constants';
 import type { RootState } from '../shell/rootState';
+import { keepCopy, readCopy } from '../data/storedCopy';
 
 // A course's homework: the questions, fetched once a run per user and course unless a
 // redo asks again, and the submission, which the server grades.
@@ -51,7 +52,7 @@ export function createCoDoHw(deps: {
       const key = root.username + '_localCoStuHw_' + payloadText;
       const kind = dataServiceHelper.catchHelp.stuCoHw();
       if (kind.hasCatched(key) && args.reGet !== 1) {
-        const stored = enCfg.localDataEn ? storage.getDecodeJson<unknown>(key) : storage.getJson<unknown>(key);
+        const stored = readCopy(storage, enCfg, key);
         // A copy that no longer reads is no copy: ask the server instead.
         if (isEnvelope(stored)) return ok(stored as HomeworkAnswer);
       }
@@ -59,7 +60,7 @@ export function createCoDoHw(deps: {
         payloadText,
         (answer) => {
           ok(answer);
-          const kept = enCfg.localDataEn ? storage.setEncodeJson(key, answer) : storage.setJson(key, answer);
+          const kept = keepCopy(storage, enCfg, key, answer);
           if (kept) kind.setCatched(key);
         },
         fail,

@@ -4,6 +4,7 @@ import { isEnvelope, isRows, type StudyInfoAnswer } from '../net/answers';
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
 import type { Constants } from '../net/Constants';
 import type { RootState } from '../shell/rootState';
+import { keepCopy, readCopy } from '../data/storedCopy';
 
 // A course's study information: its homework state and the courseware list with the
 // time already credited. Kept per user and request, so that a course opened without a
@@ -43,7 +44,7 @@ export function createCoStudy(deps: {
         myCoStudy.doFresh = 0;
       }
       if (kind.hasCatched(key)) {
-        const stored = constants.enCfg.localDataEn ? storage.getDecodeJson<unknown>(key) : storage.getJson<unknown>(key);
+        const stored = readCopy(storage, constants.enCfg, key);
         // A copy that no longer reads is no copy: ask the server instead.
         if (isStudyInfo(stored)) return ok(stored);
       }
@@ -60,7 +61,7 @@ export function createCoStudy(deps: {
             // Kept before the screen sees it, so the copy is the server's and not what the
             // screen made of it. A copy the store refused is not flagged: the flag would
             // serve an older one.
-            const kept = constants.enCfg.localDataEn ? storage.setEncodeJson(key, answer) : storage.setJson(key, answer);
+            const kept = keepCopy(storage, constants.enCfg, key, answer);
             if (kept) kind.setCatched(key);
             ok(answer);
           },

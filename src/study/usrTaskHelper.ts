@@ -2,6 +2,7 @@ import { reMoveFromArray } from '../data/commFunction';
 import type { SaveDataLocalStorage } from '../data/SaveDataLocalStorage';
 import type { Constants } from '../net/Constants';
 import type { RootState } from '../shell/rootState';
+import { keepCopy, readCopy } from '../data/storedCopy';
 
 // The signed-in user's pending study records, per courseware. Memory copies spare the
 // ticks from reading and deciphering the store every few seconds; the upload countdown
@@ -182,9 +183,7 @@ export function createUsrTaskHelper(deps: {
 
     getACwStuRec(key) {
       if (Object.prototype.hasOwnProperty.call(taskStuRecord, key)) return taskStuRecord[key];
-      const record = readRecord(
-        constants.enCfg.localDataEn ? storage.getDecodeJson<unknown>(key) : storage.getJson<unknown>(key),
-      );
+      const record = readRecord(readCopy(storage, constants.enCfg, key));
       if (record) taskStuRecord[key] = record;
       return record;
     },
@@ -193,7 +192,7 @@ export function createUsrTaskHelper(deps: {
       if (!Object.prototype.hasOwnProperty.call(taskStuRecord, key)) return false;
       // The countdown is this run's; a record written late still starts the next run at 10.
       const record = { ...taskStuRecord[key], state: 10 };
-      return constants.enCfg.localDataEn ? storage.setEncodeJson(key, record) : storage.setJson(key, record);
+      return keepCopy(storage, constants.enCfg, key, record);
     },
 
     setACwStuRecState(task, indices, remove) {
