@@ -76,7 +76,12 @@ describe('a study visit', () => {
     await openTab(page, '学习');
     await expect(page.locator('.cw-row').first().locator('.cw-ltm').innerText()).resolves.toBe(`${progress?.ltm}:00`);
     await page.locator('.cw-name').first().click();
-    await page.waitForFunction(() => document.querySelector('video')?.paused === false);
+    // play() clears `paused` before the stream's metadata has arrived; the position is
+    // set when it arrives, so wait for the picture to move rather than for the call.
+    await page.waitForFunction(() => {
+      const video = document.querySelector('video');
+      return !!video && !video.paused && video.readyState >= 3 && video.currentTime > 0.5;
+    });
     const resumed = await videoTime(page);
     expect(resumed).toBeGreaterThanOrEqual(paused - 3);
     expect(resumed).toBeLessThan(paused + 4);
