@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { openSideMenu, tapMenuEntry } from '../e2e/browser';
-import { signIn } from '../e2e/flows';
+import { DEMO2, signIn } from '../e2e/flows';
 import { PAGE_DELAY_MS } from '../src/catalogue/CoursesCtrl';
 
 // What a trainee's phone feels, measured in Chromium: a 390x844 touch screen, the CPU slowed
@@ -13,6 +13,8 @@ import { PAGE_DELAY_MS } from '../src/catalogue/CoursesCtrl';
 export const HOME_SHOWN = '.home-card';
 const COURSE_ITEM = '.co-item';
 const COURSE_PANEL = '.co-detail';
+/** The study screen with its course's name: what the trainee waits for after tapping one of their courses. */
+const STUDY_SHOWN = '.study-screen .co-name';
 const CPU_SLOWDOWN = 4;
 
 export function launchChromium(): Promise<Browser> {
@@ -211,6 +213,20 @@ export async function courseTap(browser: Browser, url: string): Promise<number> 
   const page = await courseList(browser, url);
   try {
     const tap = await timedTap(page, COURSE_ITEM, COURSE_PANEL, 'window.__tap.shown >= 0');
+    return tap.shown - tap.down;
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Touch on the first course of "我的课程" (demo2, who is studying seeded courses) → first frame with the study screen showing its course, ms. */
+export async function studyOpen(browser: Browser, url: string): Promise<number> {
+  const page = await startedHome(browser, url);
+  try {
+    await signIn(page, DEMO2);
+    await tapMenuEntry(page, '我的课程');
+    await page.locator(COURSE_ITEM).first().waitFor();
+    const tap = await timedTap(page, COURSE_ITEM, STUDY_SHOWN, 'window.__tap.shown >= 0');
     return tap.shown - tap.down;
   } finally {
     await page.context().close();

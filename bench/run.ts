@@ -9,7 +9,7 @@ import { startTrainingServer } from '../server/app';
 import { parseEnvFile, readDeploymentSettings } from '../src/net/deploymentSettings';
 import { PAGE_SIZE } from '../src/catalogue/getCoList';
 import { seedBenchCatalogue } from './benchSeed';
-import { coldStart, courseTap, launchChromium, longList, menuOpen, storeAfterBrowsing, type MenuFigures, type PageFigures, type StartFigures } from './browserFigures';
+import { coldStart, courseTap, launchChromium, longList, menuOpen, storeAfterBrowsing, studyOpen, type MenuFigures, type PageFigures, type StartFigures } from './browserFigures';
 import { measureDeciphering } from './decipherFigure';
 import type { HourFigures } from './hourOfStudy';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
@@ -107,6 +107,7 @@ async function main(): Promise<void> {
     let baseline: StartFigures[];
     let menu: MenuFigures[];
     let detail: number[];
+    let study: number[];
     let lists: PageFigures[];
     let store: { bytes: number; items: number };
     try {
@@ -122,6 +123,8 @@ async function main(): Promise<void> {
       menu = await repeat(RUNS, () => menuOpen(browser, home));
       progress(`course item → detail panel, ${RUNS} times`);
       detail = await repeat(RUNS, () => courseTap(browser, home));
+      progress(`my course → study screen, ${RUNS} times`);
+      study = await repeat(RUNS, () => studyOpen(browser, home));
       progress(`course list to page ${LONG_LIST_PAGES}, ${RUNS} times`);
       lists = await repeat(RUNS, () => longList(browser, home, LONG_LIST_PAGES, PAGE_SIZE));
       progress('every screen and every catalogue page, once');
@@ -143,6 +146,7 @@ async function main(): Promise<void> {
       { figure: 'menu button → side menu shown (first frame)', value: ms(median(menu.map((f) => f.responseMs))), goal: '≤ 100 ms' },
       { figure: 'menu button → side menu fully open', value: ms(median(menu.map((f) => f.openMs))), goal: 'printed' },
       { figure: 'course item tapped → detail panel shown (first frame)', value: ms(median(detail)), goal: '≤ 100 ms' },
+      { figure: '"我的课程" course tapped → study screen with its course shown (first frame)', value: ms(median(study)), goal: 'printed' },
       ...longListRows(lists),
     );
 
