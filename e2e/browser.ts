@@ -45,7 +45,9 @@ export async function openApp(query = '', { guide = false }: { guide?: boolean }
   });
   contexts.push(context);
   await recordPolicyViolations(context);
-  if (!guide) await context.addInitScript(() => window.localStorage.setItem('homeNav_Skip', '1'));
+  // Not in the blank document a tab starts with, which has no store of its own to write.
+  if (!guide) await context.addInitScript(() => location.protocol.startsWith('http') && window.localStorage.setItem('homeNav_Skip', '1'));
+  context.on('page', recordPageErrors);
   const page = await context.newPage();
   recordResponses(page);
   await page.goto(new URL(query, baseUrl()).href);
@@ -68,6 +70,19 @@ async function recordPolicyViolations(context: BrowserContext): Promise<void> {
   context.on('console', (message) => {
     if (message.type() === 'error' && /Content Security Policy/.test(message.text())) violations.push(message.text());
   });
+}
+
+// Every exception the app left uncaught (a thrown error or a rejected promise nobody
+// handled), in any tab of the test: a bad answer or a bad store must end in a message, never in one.
+const pageErrors: string[] = [];
+
+function recordPageErrors(page: Page): void {
+  page.on('pageerror', (error) => void pageErrors.push(`${error.name}: ${error.message}`));
+}
+
+/** The uncaught exceptions since the last call; clears the record. */
+export function takePageErrors(): string[] {
+  return pageErrors.splice(0);
 }
 
 /** What the content policy refused since the last call; clears the record. */

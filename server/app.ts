@@ -66,6 +66,9 @@ type HandlerFile = (typeof handlerFiles)[number];
 export const clientNotBuilt = 'the client is not built; run npm run build';
 
 const garbledBody = 'GARBLED: this answer neither deciphers nor parses';
+const errorPage = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Server Error</h1></body></html>';
+/** Every member a client reads, each of a type it does not expect. */
+const wrongShapeAnswer = { statu: '00', msg: 7, rows: 'no rows', data: 12345, data1: [], total: 'many', page: null };
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -151,8 +154,14 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       case 'refuse':
         refusal(reply, call, statu.refusedByTestSwitch, sw.msg ?? messages.unavailable);
         return true;
+      case 'html500':
+        reply.code(500).type('text/html; charset=utf-8').send(errorPage);
+        return true;
       case 'garbled':
         reply.code(200).type('text/plain; charset=utf-8').send(garbledBody);
+        return true;
+      case 'wrongShape':
+        sendAnswer(reply, call, wrongShapeAnswer);
         return true;
     }
   };

@@ -9,14 +9,16 @@ import { revokeToken, revokeUserTokens } from './tokens';
 // started in test mode and live outside the service root, so that no client address
 // can reach them by accident.
 
-export const faultKinds = ['http503', 'drop', 'refuse', 'garbled', 'delay'] as const;
+export const faultKinds = ['http503', 'html500', 'drop', 'refuse', 'garbled', 'wrongShape', 'delay'] as const;
 export type FaultKind = (typeof faultKinds)[number];
 
 export interface FaultSwitch {
   /**
-   * http503: answer HTTP 503; drop: close the connection without an answer; refuse: a
-   * non-"00" envelope carrying `msg`; garbled: a body that neither deciphers nor parses;
-   * delay: answer normally after `delayMs`.
+   * http503: answer HTTP 503 with a JSON envelope; html500: an HTML error page with HTTP 500;
+   * drop: close the connection without an answer; refuse: a non-"00" envelope carrying `msg`;
+   * garbled: a body that neither deciphers nor parses; wrongShape: a "00" envelope, enciphered
+   * as the call's answers are, whose members have the wrong types; delay: answer normally
+   * after `delayMs`.
    */
   fault: FaultKind;
   /** Waited before the fault (or the normal answer) in every kind; required for delay. */

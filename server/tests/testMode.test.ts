@@ -52,6 +52,18 @@ describe('fault switches', () => {
     expect(() => JSON.parse(plain.text)).toThrow(SyntaxError);
   });
 
+  it('html500 is an error page; wrongShape a success envelope of the call\'s cipher with members of the wrong types', async () => {
+    await setFault(t.url, 'getcotype', { fault: 'html500' });
+    const page = await t.post('getcotype', 'data=00');
+    expect(page.status).toBe(500);
+    expect(page.text).toMatch(/^<!DOCTYPE html>/);
+    await setFault(t.url, 'getcotype', { fault: 'wrongShape' });
+    await setFault(t.url, 'getzcwj', { fault: 'wrongShape' });
+    const enciphered = t.decipher((await t.post('getcotype', 'data=00')).text);
+    expect(enciphered).toMatchObject({ statu: '00', rows: 'no rows', data: 12345 });
+    expect(JSON.parse((await t.post('getzcwj', 'data={"gtype":"0"}')).text)).toEqual(enciphered);
+  });
+
   it('delay: the normal answer, later', async () => {
     await setFault(t.url, 'getpushcolist', { fault: 'delay', delayMs: 50 });
     expect(await t.call('getpushcolist', { gtype: '5', iortype: '0', bpage: '0' })).toMatchObject({ statu: '00' });
