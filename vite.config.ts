@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { firstScreenPreload } from './scripts/firstScreenPreload';
 import { ionicPerUse } from './scripts/ionicPerUse';
 import { precompress } from './scripts/precompress';
 import { parseDeploymentContent } from './src/info/deploymentContent';
@@ -41,7 +42,13 @@ export default defineConfig(({ command }) => {
   const settings = withSettings ? readDeploymentSettings(env) : null;
   const content = withSettings ? deploymentContent(env) : null;
   return {
-    plugins: [vue(), ionicPerUse(), ...(settings ? [policyMeta(contentSecurityPolicy(settings))] : []), precompress()],
+    plugins: [
+      vue(),
+      ionicPerUse(),
+      firstScreenPreload(['src/templates/menu.vue', 'src/templates/home.vue']),
+      ...(settings ? [policyMeta(contentSecurityPolicy(settings))] : []),
+      precompress(),
+    ],
     define: {
       __VELMORA_SETTINGS__: JSON.stringify(settings),
       __VELMORA_CONTENT__: JSON.stringify(content),

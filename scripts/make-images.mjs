@@ -1,6 +1,7 @@
 // Draws the client's images (public/img/, public/favicon.png) as SVG and rasterises them
 // with Debian's Chromium, so that no artwork of anyone else ships and each picture can
 // be redrawn from this file: node scripts/make-images.mjs
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 
@@ -128,6 +129,13 @@ const images = [
   { file: 'favicon.png', body: favicon, width: 64, height: 64, type: 'png' },
 ];
 
+function quantise(path) {
+  const run = spawnSync('pngquant', ['--quality=80-95', '--speed', '1', '--strip', '--force', '--skip-if-larger', '--output', path, path]);
+  if (run.error) throw new Error(`pngquant is needed for the PNGs (Debian: apt-get install pngquant): ${run.error.message}`);
+  // 98: the palette would not have saved bytes, and the file stays as drawn.
+  if (run.status !== 0 && run.status !== 98) throw new Error(`pngquant failed on ${path}: ${run.stderr}`);
+}
+
 mkdirSync('public/img', { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.VELMORA_CHROMIUM || '/usr/bin/chromium', args: ['--disable-gpu'] });
 try {
@@ -141,6 +149,8 @@ try {
       ...(image.type === 'jpeg' ? { quality: 82 } : { omitBackground: true }),
     });
     await page.close();
+    // Flat drawings: a palette with full transparency keeps their look at a third of the bytes.
+    if (image.type === 'png') quantise(path);
     console.log(`${path}  ${image.width}x${image.height}  ${Math.round(statSync(path).size / 1024)} KB`);
   }
 } finally {

@@ -34,7 +34,7 @@ import { createServerRequest } from './net/ServerRequest';
 import { createPlatform } from './platform/createPlatform';
 import type { Platform } from './platform/Platform';
 import { BACK_BUTTON_RULE_PRIORITY, onBackButton } from './shell/backButtonRule';
-import { afterFirstScreen } from './shell/firstScreen';
+import { afterFirstScreenSettled, nextTask } from './shell/firstScreen';
 import { createNavigationHistory } from './shell/navigationHistory';
 import { runReadySequence } from './shell/readySequence';
 import { createRootStateData } from './shell/rootState';
@@ -158,18 +158,23 @@ function createServices(platform: Platform, settings: DeploymentSettings, conten
 
 export type AppServices = ReturnType<typeof createServices>;
 
-function start(): void {
+async function start(): Promise<void> {
   const settings = __VELMORA_SETTINGS__;
   const content = __VELMORA_CONTENT__;
   if (!settings || !content) {
     document.body.textContent = 'This build has no deployment settings (VELMORA_*).';
     return;
   }
+  // The services, the app and its first drawing are made in tasks of their own: together they
+  // would hold a slow phone for longer than a tap may wait.
+  await nextTask();
   const platform = createPlatform(isDurableKey);
   const services = createServices(platform, settings, content);
   // Registered once, before the ready event, for the whole run.
   const backDeps = { root: services.root, navigation: services.navigation, popup: services.popup, platform };
   useBackButton(BACK_BUTTON_RULE_PRIORITY, () => onBackButton(backDeps));
+  window.addEventListener('pagehide', () => services.cwDoStudy.dispose());
+  await nextTask();
 
   const app = createApp(App)
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false })
@@ -178,7 +183,7 @@ function start(): void {
   void services.router.isReady().then(() => {
     app.mount('#app');
     // The first screen stays small; every other screen's code and the dialogs' follow once it shows.
-    void afterFirstScreen().then(() => Promise.all([preloadScreens(), loadDialogKit().catch(() => undefined)]));
+    void afterFirstScreenSettled().then(() => Promise.all([preloadScreens(), loadDialogKit().catch(() => undefined)]));
   });
   void platform.ready().then(() =>
     runReadySequence({
@@ -191,7 +196,6 @@ function start(): void {
       showLogin: services.showLogin,
     }),
   );
-  window.addEventListener('pagehide', () => services.cwDoStudy.dispose());
 }
 
-start();
+void start();

@@ -1,3 +1,5 @@
+import { nextTick, onMounted, ref, type Ref } from 'vue';
+
 // The first screen says when its content shows; the code of everything else waits for that,
 // so that the content has the phone's network and processor to itself. A first screen that
 // says nothing is given FIRST_SCREEN_WAIT_MS.
@@ -14,4 +16,48 @@ export function firstScreenShown(): void {
 
 export function afterFirstScreen(waitMs = FIRST_SCREEN_WAIT_MS): Promise<void> {
   return Promise.race([shown, new Promise<void>((resolve) => setTimeout(resolve, waitMs))]);
+}
+
+/**
+ * Code that the first screen does not show (other screens, the dialogs, the slider) loads this
+ * long after it shows: a new visitor's first-run guide comes a second after the start, and its
+ * picture, the largest of the start, should not share a slow network with them.
+ */
+export const BACKGROUND_WAIT_MS = 1000;
+
+export function afterFirstScreenSettled(): Promise<void> {
+  return afterFirstScreen().then(() => new Promise((resolve) => setTimeout(resolve, BACKGROUND_WAIT_MS)));
+}
+
+/** A moment in which the main thread has nothing else to do. */
+export const pause = (): Promise<void> =>
+  new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve)));
+
+/** The rest of the work after the browser has had its turn (input, drawing). */
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
+
+// At start the frame and its first screen draw their parts in turns, each turn in a task of
+// its own, so that no task holds a slow phone for long; the page's start shell (index.html, a
+// picture of the home screen's top drawn before any code ran) covers them until every part is
+// in. After the start every part is drawn at once.
+let drawing = 0;
+let startDrawn = false;
+
+/** A counter for `v-if="drawn >= n"`: at start it goes from 0 to `turns`, one a task, from the mount on. */
+export function drawnInTurns(turns: number): Readonly<Ref<number>> {
+  const drawn = ref(startDrawn ? turns : 0);
+  if (startDrawn) return drawn;
+  drawing++;
+  onMounted(async () => {
+    while (drawn.value < turns) {
+      await nextTask();
+      drawn.value++;
+    }
+    // The parts of the last turn, and any component they brought with turns of its own, are in.
+    await nextTick();
+    if (--drawing > 0) return;
+    startDrawn = true;
+    document.getElementById('app-shell')?.remove();
+  });
+  return drawn;
 }

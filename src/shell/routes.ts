@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { pause } from './firstScreen';
 import type { StateName } from './Navigation';
 
 // The screen map. `cache` screens are built once and kept; the others are built anew on
@@ -57,10 +58,6 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/:pathMatch(.*)*', redirect: '/app/home' },
 ];
-
-/** A moment in which the main thread has nothing else to do. */
-const pause = (): Promise<void> =>
-  new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve)));
 
 /**
  * Fetches the code of the frame and of every screen, so that each opens later without
