@@ -238,6 +238,16 @@ describe('a tapped course', () => {
     expect(navigation.go).toHaveBeenCalledWith('app.courseStudy', { coid: '5', title: '课程5' });
   });
 
+  it('a failed detail keeps the panel closed, lets its course go and shows the general text', () => {
+    const { ctrl, sent, popup } = courses();
+    sent[0].ok(page([5], 1, 1));
+    ctrl.doShowCoDetail(5);
+    expect(ctrl.state.ccourse?.id).toBe(5);
+    sent[1].fail(refusal({ statu: '01', msg: '不显示' }));
+    expect([ctrl.state.bshowCoDetail, ctrl.state.ccourse]).toEqual([0, null]);
+    expect(popup.shown.slice(-2)).toEqual(['hide', '提示: 网络连接超时，请稍后再试！']);
+  });
+
   it('"取消" closes the panel and empties the course', () => {
     const { ctrl, sent } = courses();
     sent[0].ok(page([5], 1, 1));

@@ -25,6 +25,8 @@ export function courseDetail(
         popup.hideLoading();
       },
       () => {
+        // A screen that drew the panel while it waited lets it go.
+        state.ccourse = null;
         popup.hideLoading();
         popup.showAlertData('提示', undefined);
       },

@@ -35,3 +35,17 @@ export function richText(markup: unknown): string {
   }
   return holder.innerHTML;
 }
+
+/** A typical introduction's kinds of markup. */
+const SAMPLE = '<p><strong>课程</strong>简介。</p><ol><li>一</li><li>二</li></ol><p><a href="a.html">链接</a><img src="a.png" alt=""></p>';
+
+/**
+ * Passes a sample through once while the main thread is idle: the first pass through the
+ * sanitiser runs its code cold, several times slower on a slow phone, and would otherwise
+ * be the one a tapped course waits for.
+ */
+export function warmRichText(): void {
+  const run = () => void richText(SAMPLE);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}

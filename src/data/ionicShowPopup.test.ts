@@ -77,7 +77,7 @@ const ionic = vi.hoisted(() => {
 vi.mock('@ionic/vue', () => ionic.module);
 // The DOM here is not a browser's, and the sanitiser misreads it; the browser tests show
 // real markup. This one drops event attributes, so that a test sees every text pass it.
-vi.mock('dompurify', () => ({ default: { sanitize: (markup: string) => markup.replace(/\s+on\w+="[^"]*"/g, '') } }));
+vi.mock('dompurify', () => ({ default: { setConfig: () => undefined, sanitize: (markup: string) => markup.replace(/\s+on\w+="[^"]*"/g, '') } }));
 
 const { createIonicShowPopup } = await import('./ionicShowPopup');
 // The dialogs fetch their code when they first need it; fetched here once, as the app does after its first screen.

@@ -41,7 +41,9 @@ export function createIonicShowPopup(): ShowPopup {
     creating = true;
     let created: HTMLIonLoadingElement;
     try {
-      created = await loadingController.create({ message: asText(loadingText), cssClass: 'velmora-loading' });
+      // Without its fade and zoom: the overlay often covers a quick answer, and on a slow
+      // phone starting the animation held up the handling of that answer.
+      created = await loadingController.create({ message: asText(loadingText), cssClass: 'velmora-loading', animated: false });
     } finally {
       creating = false;
     }
