@@ -126,9 +126,11 @@ describe('the login gate of "选课"', () => {
     await answersReceived(page, SERVER_TIME);
     await setFault('gsertm', { fault: 'http503' });
 
+    const before = answerCount(page, SERVER_TIME);
     await page.reload();
-    // The frame and the home screen each check on entry: the notice may show twice.
-    await page.getByText('暂时无法联通服务器，使用缓存数据...').first().waitFor();
+    // The failed answer puts the connection state to failed. (Its notice shares the one
+    // loading overlay with the home screen's, whose hide may take it away before it is drawn.)
+    await answersReceived(page, SERVER_TIME, before + 1);
     const dialog = loginDialogTitled(page, '用户登录');
     let asked = answerCount(page, SERVER_TIME);
     await tapMenuEntry(page, '选课');
