@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { clippedTexts, controlsWithoutChineseName, seriousViolations, type Violation } from './axe';
 import { openApp, pressBack, tapMenuEntry, waitForTitle } from './browser';
 import { resetServer } from './control';
-import { DEMO2, signIn } from './flows';
+import { DEMO2, openCourse, openTab, signIn, startCourseware } from './flows';
 
 // The catalogue and study screens audited with axe as a trainee reaches them: home with its
 // first-run guide and detail panel, the course list and its filter panel, my courses, a
@@ -32,33 +32,20 @@ const doubleText = (page: Page) => page.evaluate(() => void (document.documentEl
 
 const courseSwitch = (page: Page) => page.locator('.bar-switch', { hasText: '课程类型' });
 
-async function openStudy(page: Page): Promise<void> {
-  await tapMenuEntry(page, '我的课程');
-  await page.locator('.co-item').first().click();
-  await page.locator('.study-screen').waitFor();
-}
-
-const openTab = (page: Page, label: string) => page.locator('.study-tab', { hasText: label }).click();
-
-/** Plays the first courseware until its video really runs. */
-async function playFirstCourseware(page: Page): Promise<void> {
-  await openTab(page, '学习');
-  await page.locator('.cw-name').first().click();
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return !!video && !video.paused && video.readyState >= 3;
-  });
+/** Taps `item`, audits the detail panel it opens as `view`, and closes it with "取消". */
+async function auditDetailPanel(page: Page, item: string, view: string, audit: (view: string) => Promise<void>): Promise<void> {
+  await page.locator(item).first().click();
+  await page.locator('.co-detail').waitFor();
+  await audit(view);
+  await page.locator('.co-detail ion-button', { hasText: '取消' }).click();
+  await page.locator('.co-detail').waitFor({ state: 'detached' });
 }
 
 /** Walks the catalogue screens as a trainee does, auditing each view. */
 async function walkCatalogue(page: Page, audit: (view: string) => Promise<void>): Promise<void> {
   await page.locator('.home-card').first().waitFor();
   await audit('home');
-  await page.locator('.home-card').first().click();
-  await page.locator('.co-detail').waitFor();
-  await audit('home detail panel');
-  await page.locator('.co-detail ion-button', { hasText: '取消' }).click();
-  await page.locator('.co-detail').waitFor({ state: 'detached' });
+  await auditDetailPanel(page, '.home-card', 'home detail panel', audit);
 
   await tapMenuEntry(page, '选课');
   await waitForTitle(page, '课程类型');
@@ -75,11 +62,7 @@ async function walkCatalogue(page: Page, audit: (view: string) => Promise<void>)
   await page.locator('.filter-panel ion-button', { hasText: '确定' }).click();
   await page.locator('.filter-panel').waitFor({ state: 'detached' });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.locator('.co-item').first().click();
-  await page.locator('.co-detail').waitFor();
-  await audit('course list detail panel');
-  await page.locator('.co-detail ion-button', { hasText: '取消' }).click();
-  await page.locator('.co-detail').waitFor({ state: 'detached' });
+  await auditDetailPanel(page, '.co-item', 'course list detail panel', audit);
 
   await tapMenuEntry(page, '我的课程');
   await page.locator('.co-item').first().waitFor();
@@ -104,7 +87,7 @@ const offScreen = (page: Page, selector: string) =>
 
 /** Walks the study screen of demo2's course in progress, auditing each view. */
 async function walkStudy(page: Page, audit: (view: string) => Promise<void>): Promise<void> {
-  await openStudy(page);
+  await openCourse(page);
   await audit('study: introduction');
   for (const [tab, shown] of [['讲师', '.lecturer'], ['学习', '.cw-row'], ['作业', '.hw-entry'], ['推荐', '.xg-row']]) {
     await openTab(page, tab);
@@ -117,7 +100,7 @@ async function walkStudy(page: Page, audit: (view: string) => Promise<void>): Pr
   await page.locator('.xg-btn', { hasText: '取消' }).click();
   await page.locator('.xg-overlay').waitFor({ state: 'detached' });
 
-  await playFirstCourseware(page);
+  await startCourseware(page);
   await audit('study: playing');
   await page.locator('.player-btn[aria-label="静音"]').click();
   await page.locator('.player-btn[aria-label="取消静音"]').waitFor();
