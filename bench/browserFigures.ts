@@ -16,6 +16,11 @@ const COURSE_PANEL = '.co-detail';
 /** The study screen with its course's name: what the trainee waits for after tapping one of their courses. */
 const STUDY_SHOWN = '.study-screen .co-name';
 const CPU_SLOWDOWN = 4;
+const MENU_BUTTON = '.frame-menu-button';
+/** The side menu's panel is visible from the first frame of its slide in. */
+const MENU_SHOWN = '.side-menu-open .side-menu-panel';
+/** Marked once the slide has ended. */
+const MENU_SETTLED = '.side-menu-settled';
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
@@ -44,16 +49,21 @@ const watchHome = `function (selector) {
   requestAnimationFrame(look);
 }`;
 
-/** Notes the next touch, the first frame in which `selector` is visible after it, and Ionic's next `ionDidOpen`. */
-const watchTap = `function (selector) {
+/** Notes the next touch, the first frame after it in which `shown` is visible, and the first in which `settled` (when given) is in the page. */
+const watchTap = `function (shown, settled) {
   const tap = { down: -1, shown: -1, open: -1 };
   window.__tap = tap;
   addEventListener('touchstart', (event) => (tap.down = event.timeStamp), { capture: true, once: true });
-  document.addEventListener('ionDidOpen', () => (tap.open = performance.now()), { once: true });
-  const look = () => {
+  const visible = (selector) => {
     const element = document.querySelector(selector);
-    if (tap.down >= 0 && element !== null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) tap.shown = performance.now();
-    else requestAnimationFrame(look);
+    return element !== null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const look = () => {
+    if (tap.down >= 0) {
+      if (tap.shown < 0 && visible(shown)) tap.shown = performance.now();
+      if (settled && tap.open < 0 && document.querySelector(settled) !== null) tap.open = performance.now();
+    }
+    if (tap.shown < 0 || (settled && tap.open < 0)) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }`;
@@ -172,9 +182,9 @@ interface TapRecord {
 }
 
 /** Taps `target` and waits until `done` holds of the page's tap record. */
-async function timedTap(page: Page, target: string, shown: string, done: string): Promise<TapRecord> {
+async function timedTap(page: Page, target: string, shown: string, done: string, settled?: string): Promise<TapRecord> {
   await page.waitForTimeout(1000);
-  await page.evaluate(`(${watchTap})(${JSON.stringify(shown)})`);
+  await page.evaluate(`(${watchTap})(${JSON.stringify(shown)}, ${JSON.stringify(settled ?? null)})`);
   await page.locator(target).first().tap();
   await waitInPage(page, done, 30_000);
   return page.evaluate<TapRecord>('window.__tap');
@@ -192,7 +202,7 @@ async function startedHome(browser: Browser, url: string, options: TabOptions = 
 export async function menuOpen(browser: Browser, url: string): Promise<MenuFigures> {
   const page = await startedHome(browser, url);
   try {
-    const tap = await timedTap(page, 'ion-menu-button', 'ion-menu.show-menu', 'window.__tap.open >= 0');
+    const tap = await timedTap(page, MENU_BUTTON, MENU_SHOWN, 'window.__tap.open >= 0', MENU_SETTLED);
     return { responseMs: tap.shown - tap.down, openMs: tap.open - tap.down };
   } finally {
     await page.context().close();
@@ -299,7 +309,7 @@ export async function storeAfterBrowsing(browser: Browser, url: string, pageSize
   try {
     for (let n = 2; await scrollUntil(page, n * pageSize); n++);
     const items = await page.locator(COURSE_ITEM).count();
-    const entries = await (await openSideMenu(page)).locator('ion-item').allInnerTexts();
+    const entries = await (await openSideMenu(page)).locator('.menu-entry').allInnerTexts();
     for (const entry of entries) {
       await tapMenuEntry(page, entry.trim());
       await page.waitForTimeout(1500);

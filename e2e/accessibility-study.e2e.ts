@@ -37,8 +37,8 @@ async function auditDetailPanel(page: Page, item: string, view: string, audit: (
   await page.locator(item).first().click();
   await page.locator('.co-detail').waitFor();
   await audit(view);
-  await page.locator('.co-detail ion-button', { hasText: '取消' }).click();
-  await page.locator('.co-detail').waitFor({ state: 'detached' });
+  await page.locator('.co-detail-buttons button', { hasText: '取消' }).click();
+  await page.locator('.co-detail').waitFor({ state: 'hidden' });
 }
 
 /** Walks the catalogue screens as a trainee does, auditing each view. */
@@ -61,7 +61,7 @@ async function walkCatalogue(page: Page, audit: (view: string) => Promise<void>)
   }
   await page.locator('.filter-panel ion-button', { hasText: '确定' }).click();
   await page.locator('.filter-panel').waitFor({ state: 'detached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
   await auditDetailPanel(page, '.co-item', 'course list detail panel', audit);
 
   await tapMenuEntry(page, '我的课程');

@@ -76,7 +76,7 @@ describe('axe finds nothing critical or serious', () => {
     // A slow failure: the loading overlay while the check waits, then the failure's alert.
     await setFault('version', { fault: 'http503', delayMs: 3_000, times: 1 });
     await settingsEntry(page, '检查新版本').click();
-    await page.locator('ion-loading', { hasText: '检测中...' }).waitFor();
+    await page.locator('.velmora-loading', { hasText: '检测中...' }).waitFor();
     await audit('loading overlay');
     const alert = popup(page, '提示').filter({ hasText: '获取服务端版本号失败,请稍后再试！' });
     await alert.waitFor();
@@ -151,7 +151,7 @@ describe('at 200 % text size', () => {
 
     const menu = await openSideMenu(page);
     await check('side menu');
-    const entries = menu.locator('.menu-list ion-item');
+    const entries = menu.locator('.menu-list .menu-entry');
     expect(await entries.count()).toBe(9);
     for (const entry of await entries.all()) {
       await entry.scrollIntoViewIfNeeded();

@@ -187,7 +187,7 @@ export async function closeBrowser(): Promise<void> {
 
 /** The navigation bar's title. */
 export function frameTitle(page: Page): Locator {
-  return page.locator('#menu-frame ion-title');
+  return page.locator('#menu-frame .frame-title');
 }
 
 export async function waitForTitle(page: Page, text: string): Promise<void> {
@@ -210,19 +210,18 @@ export function popupButton(dialog: Locator, text: string): Locator {
 
 /** Opens the side menu unless it is open already. */
 export async function openSideMenu(page: Page): Promise<Locator> {
-  if ((await page.locator('.menu-content-open').count()) === 0) await page.locator('ion-menu-button').click();
-  // Ionic marks the content once the menu has finished sliding in; a tap during the
-  // animation could land beside the entry.
-  await page.locator('.menu-content-open').waitFor({ state: 'attached' });
-  return page.locator('ion-menu');
+  if ((await page.locator('.side-menu-settled').count()) === 0) await page.locator('.frame-menu-button').click();
+  // The menu is marked once its panel has finished sliding in; a tap during the slide
+  // could land beside the entry.
+  await page.locator('.side-menu-settled').waitFor({ state: 'attached' });
+  return page.locator('.side-menu-panel');
 }
 
 /** Opens the side menu and taps the entry with this text. */
 export async function tapMenuEntry(page: Page, text: string): Promise<void> {
   const menu = await openSideMenu(page);
-  await menu.locator('ion-item', { hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).click();
-  // While the menu slides out it still takes the back button for itself.
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  await menu.locator('.menu-entry', { hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).click();
+  await page.locator('.side-menu-open').waitFor({ state: 'detached' });
 }
 
 /** Waits the given time and then tells whether the locator is visible: for "nothing shows". */

@@ -50,6 +50,23 @@ const foreignAddresses = (area: Locator) =>
     [el, ...Array.from(el.querySelectorAll('*'))].flatMap((e) => Array.from(e.attributes, (a) => a.value)).filter((v) => /^\s*(javascript|data|file):/i.test(v)),
   );
 
+const fontSize = (area: Locator) => area.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+/** Two fingers on the middle of `area`, spread to twice their distance. */
+async function spreadTwice(page: Page, area: Locator): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no area to spread on');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const touch = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: x - spread, y, id: 1 },
+    { x: x + spread, y, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 async function openCourseList(page: Page): Promise<void> {
   await tapMenuEntry(page, '选课');
   await waitForTitle(page, '课程类型');
@@ -63,7 +80,7 @@ async function filterBy(page: Page, row: string, option: string): Promise<void> 
   await page.locator('.filter-options ion-item', { hasText: new RegExp(`^\\s*${escapeRegExp(option)}\\s*$`) }).click();
   await page.locator('.filter-panel ion-button', { hasText: '确定' }).click();
   await page.locator('.filter-panel').waitFor({ state: 'detached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
 }
 
 describe('home screen', () => {
@@ -121,22 +138,11 @@ describe('home screen', () => {
     await takeRefusedHandlers(page);
 
     // two fingers spread apart enlarge the introduction's text
-    const box = await intro.boundingBox();
-    if (!box) throw new Error('no introduction area');
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    const fontSize = () => intro.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-    const before = await fontSize();
-    const touch = await page.context().newCDPSession(page);
-    const fingers = (spread: number) => [
-      { x: x - spread, y, id: 1 },
-      { x: x + spread, y, id: 2 },
-    ];
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40) });
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    expect(await fontSize()).toBeCloseTo(before * 2, 0);
+    const before = await fontSize(intro);
+    await spreadTwice(page, intro);
+    expect(await fontSize(intro)).toBeCloseTo(before * 2, 0);
 
-    await page.locator('.co-detail ion-button', { hasText: '取消' }).click();
+    await page.locator('.co-detail-buttons button', { hasText: '取消' }).click();
     await intro.waitFor({ state: 'detached' });
   });
 });
@@ -177,13 +183,13 @@ describe('server texts with markup', () => {
     expect(await foreignAddresses(panel)).toEqual([]);
     await expect(panel.locator('script, iframe, video[src], [onerror], [onload], [style*="url"]').count()).resolves.toBe(0);
     for (const link of await panel.locator('.co-detail-intro a').all()) await link.click();
-    await panel.locator('ion-button', { hasText: '确认选课' }).click();
+    await panel.locator('.co-detail-buttons button', { hasText: '确认选课' }).click();
     await popupButton(popup(page, '确认提示').filter({ hasText: '确定选择课程？' }), '确定').click();
     const refused = popup(page, '提示').filter({ hasText: '已满' });
     await refused.waitFor();
     expect(await foreignAddresses(refused)).toEqual([]);
     await popupButton(refused, '确定').click();
-    await panel.locator('ion-button', { hasText: '取消' }).click();
+    await panel.locator('.co-detail-buttons button', { hasText: '取消' }).click();
 
     await openCourseList(page);
     await expect(items(page).first().innerText()).resolves.toContain('<svg onload=');
@@ -217,7 +223,7 @@ describe('course list', () => {
     await items(page).first().click();
     await page.locator('.co-detail').waitFor();
     await screenshot(page, 'courses-detail');
-    await page.locator('.co-detail ion-button', { hasText: '确认选课' }).click();
+    await page.locator('.co-detail-buttons button', { hasText: '确认选课' }).click();
     const confirm = popup(page, '确认提示').filter({ hasText: '确定选择课程？' });
     await popupButton(confirm, '确定').click();
     const chosen = popup(page, '提示').filter({ hasText: '选课成功！' });
@@ -229,7 +235,7 @@ describe('course list', () => {
     expect(accepted.choices.map((choice) => seededCourses.find((c) => c.id === choice.coid)?.name)).toContain(name);
 
     // the bar's back arrow
-    await page.locator('#menu-frame ion-buttons[slot="start"] ion-button').click();
+    await page.locator('#menu-frame .frame-bar button[aria-label="返回"]').click();
     await waitForTitle(page, '课程类型');
     await tapMenuEntry(page, '我的课程');
     await waitForTitle(page, '在读课程');
@@ -245,9 +251,19 @@ describe('course list', () => {
     await signIn(page, DEMO4);
     await openCourseList(page);
     await items(page).first().click();
-    await page.locator('.co-detail').waitFor();
+    const intro = page.locator('.co-detail-intro');
+    await intro.waitFor();
+    // The list keeps its panel: a course opened again starts at the top of its introduction, in its own size.
+    const size = await fontSize(intro);
+    await spreadTwice(page, intro);
+    await intro.evaluate((el) => void (el.scrollTop = el.scrollHeight));
     await pressBack(page);
-    await page.locator('.co-detail').waitFor({ state: 'detached' });
+    await page.locator('.co-detail').waitFor({ state: 'hidden' });
+    await items(page).first().click();
+    await intro.waitFor();
+    expect([await fontSize(intro), await intro.evaluate((el) => el.scrollTop)]).toEqual([size, 0]);
+    await pressBack(page);
+    await page.locator('.co-detail').waitFor({ state: 'hidden' });
     await page.locator('.bar-switch', { hasText: '课程类型' }).click();
     await page.locator('.filter-panel').waitFor();
     await pressBack(page);
@@ -309,7 +325,7 @@ describe('course list', () => {
     await waitForTitle(page, 'Velmora');
     // the remembered user is back once the platform is ready
     await expect.poll(() => userEntryText(page)).toBe(DEMO4.name);
-    await page.locator('ion-menu ion-item', { hasText: /^\s*选课\s*$/ }).click();
+    await page.locator('.side-menu .menu-entry', { hasText: /^\s*选课\s*$/ }).click();
     await waitForTitle(page, '课程类型');
     await items(page).first().waitFor();
     expect(await itemNames(page)).toEqual(names);

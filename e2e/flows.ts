@@ -65,7 +65,7 @@ export async function signOut(page: Page, user: { username: string }): Promise<v
 
 /** Goes back from a study screen reached from a list, which has a back button in place of the menu button. */
 export async function leaveStudyScreen(page: Page): Promise<void> {
-  if ((await page.locator('.study-screen').count()) === 0 || (await page.locator('ion-menu-button').isVisible())) return;
+  if ((await page.locator('.study-screen').count()) === 0 || (await page.locator('.frame-menu-button').isVisible())) return;
   await pressBack(page);
   await page.locator('.study-screen').waitFor({ state: 'detached' });
 }

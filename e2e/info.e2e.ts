@@ -91,8 +91,8 @@ describe('clearing the cache', () => {
     const confirm = popup(page, '确认提示').filter({ hasText: '确认清除所有缓存数据？' });
     await confirm.waitFor();
     await popupButton(confirm, '确定').click();
-    await page.locator('ion-loading', { hasText: '清理缓存中...' }).waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('.velmora-loading', { hasText: '清理缓存中...' }).waitFor();
+    await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
 
     const store = await storeOf(page);
     expect(Object.keys(store).sort()).toEqual([...kept].sort());

@@ -87,7 +87,7 @@ describe('signing in through the side menu', () => {
     await waitForTitle(page, 'Velmora');
     expect(await userEntryText(page)).toBe(DEMO1.name);
 
-    await page.locator('ion-menu .menu-user').click();
+    await page.locator('.side-menu .menu-user').click();
     const account = loginDialogTitled(page, '我的账号');
     await account.waitFor();
     await account.locator('ion-button', { hasText: `注销用户（${DEMO1.username}）` }).click();
@@ -100,7 +100,7 @@ describe('signing in through the side menu', () => {
     await page.reload();
     await waitForTitle(page, 'Velmora');
     expect(await userEntryText(page)).toBe('登录');
-    await page.locator('ion-menu .menu-user').click();
+    await page.locator('.side-menu .menu-user').click();
     const dialog = loginDialogTitled(page, '用户登录');
     await dialog.waitFor();
     await expect(dialog.getByPlaceholder('请输入用户名').inputValue()).resolves.toBe(DEMO1.username);
@@ -163,11 +163,44 @@ describe('screens opened from the side menu', () => {
       await tapMenuEntry(page, entry);
       await waitForTitle(page, entry);
       // A menu screen is a new history root: its bar offers the menu, not a way back.
-      await page.locator('ion-menu-button').waitFor();
+      await page.locator('.frame-menu-button').waitFor();
       await pressBack(page);
       await waitForTitle(page, 'Velmora');
       expect(new URL(page.url()).pathname).toBe('/app/home');
       await openSideMenu(page);
     },
   );
+
+  it('the menu closes on the back button before the screen goes, on its backdrop and on Escape, holding focus while open', async () => {
+    const page = await openApp(ANDROID);
+    await waitForTitle(page, 'Velmora');
+    await tapMenuEntry(page, '设置');
+    await waitForTitle(page, '设置');
+    const menuButton = page.locator('.frame-menu-button');
+    const panel = page.locator('.side-menu-panel');
+    const closed = async (step: string) => {
+      await panel.waitFor({ state: 'hidden' });
+      expect(await menuButton.evaluate((button) => button === document.activeElement), step).toBe(true);
+      expect(await page.locator('#menu-frame').evaluate((frame) => (frame as HTMLElement).inert)).toBe(false);
+    };
+
+    await openSideMenu(page);
+    expect(await panel.evaluate((menu) => menu.contains(document.activeElement))).toBe(true);
+    expect(await page.locator('#menu-frame').evaluate((frame) => (frame as HTMLElement).inert)).toBe(true);
+    await pressBack(page);
+    await closed('back');
+    await waitForTitle(page, '设置');
+
+    await openSideMenu(page);
+    // beside the panel, on the backdrop
+    await page.touchscreen.tap(370, 400);
+    await closed('backdrop');
+
+    await openSideMenu(page);
+    await page.keyboard.press('Escape');
+    await closed('esc');
+
+    await pressBack(page);
+    await waitForTitle(page, 'Velmora');
+  });
 });

@@ -96,7 +96,7 @@ describe('start-up', () => {
     await waitForTitle(page, 'Velmora');
     // The home's loading overlay takes the back button for itself while it shows.
     await page.locator('.home-card').first().waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
     await pressBack(page);
     const dialog = popup(page, '退出应用?');
     await dialog.waitFor();

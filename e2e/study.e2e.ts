@@ -42,7 +42,7 @@ async function newRecords(before: Set<string>) {
 
 /** A picture once the loading overlay has gone and the dialogs have finished moving in. */
 async function settledShot(page: Page, name: string): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
   await page.waitForTimeout(500);
   await screenshot(page, name);
 }

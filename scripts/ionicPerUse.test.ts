@@ -17,6 +17,7 @@ describe('the pieces of @ionic/vue', () => {
     ['IonAvatar', "'ion-avatar'", '@ionic/core/components/ion-avatar.js'],
     ['IonModal', "'ion-modal'", '@ionic/core/components/ion-modal.js'],
     ['alertController', 'createController(', '@ionic/core/components/ion-alert.js'],
+    ['IonIcon', "h(\"ion-icon\"", 'ionicons/components/ion-icon.js'],
   ])('%s: its whole statement, with the module of its component', (name, inStatement, elementModule) => {
     const piece = pieces.get(name);
     expect(piece?.statement).toContain(inStatement);
@@ -31,6 +32,18 @@ describe('the pieces of @ionic/vue', () => {
     expect(used.filter((name) => !pieces.has(name))).toEqual([]);
   });
 
+  it("a piece needs nothing of the bundle's own scope beyond what the bundle is made to export", () => {
+    const locals = new Set([...bundle.matchAll(/^(?:const|let|function|class) ([\w$]+)/gm)].map(([, name]) => name));
+    const transform = ionicPerUse().transform as (code: string, id: string) => string;
+    const exported = new Set([...transform(bundle, bundlePath).matchAll(/([\w$]+) as __velmora_/g)].map(([, name]) => name));
+    const missing = [...pieces].flatMap(([name, piece]) =>
+      [...new Set(piece.statement.match(/[\w$]+/g))]
+        .filter((word) => word !== name && locals.has(word) && !piece.imports.has(word) && !exported.has(word))
+        .map((word) => `${name}: ${word}`),
+    );
+    expect(missing).toEqual([]);
+  });
+
   it('a piece is a module that imports what its statement needs and exports it', () => {
     const load = ionicPerUse().load as (id: string) => string;
     const code = load('\0velmora-ionic:alertController');
@@ -40,10 +53,10 @@ describe('the pieces of @ionic/vue', () => {
     expect(code.endsWith('export { alertController };')).toBe(true);
   });
 
-  it('@ionic/vue exports the makers and marks IonTabBar as free to drop', () => {
+  it('@ionic/vue exports the makers and the config reader and marks IonTabBar as free to drop', () => {
     const transform = ionicPerUse().transform as (code: string, id: string) => string;
     const code = transform(bundle, bundlePath);
-    expect(code).toContain('export { defineContainer as __velmora_defineContainer, defineOverlayContainer as __velmora_defineOverlayContainer, createController as __velmora_createController };');
+    expect(code).toContain('export { defineContainer as __velmora_defineContainer, defineOverlayContainer as __velmora_defineOverlayContainer, createController as __velmora_createController, getConfig as __velmora_getConfig };');
     expect(code).toContain('const IonTabBar = /*@__PURE__*/ defineComponent(');
   });
 });

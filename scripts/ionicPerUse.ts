@@ -14,6 +14,13 @@ const PREFIX = '\0velmora-ionic:';
 /** The makers of the statements taken apart; @ionic/vue is made to export them. */
 const MAKERS = ['defineContainer', 'defineOverlayContainer', 'createController'] as const;
 const exported = (maker: string) => `__velmora_${maker}`;
+/**
+ * Wrappers written out with Vue's defineComponent. The icon's brings the icon component's own
+ * runtime, which no first screen needs.
+ */
+const WRITTEN_OUT = ['IonIcon'] as const;
+/** What the pieces take from the bundle's own scope: the makers, and the icon's reading of the config. */
+const SHARED = [...MAKERS, 'getConfig'] as const;
 
 interface Piece {
   /** The statement, as @ionic/vue has it. */
@@ -39,7 +46,9 @@ export function readPieces(bundle: string): Map<string, Piece> {
   const imports = readImports(bundle);
   const pieces = new Map<string, Piece>();
   const lines = bundle.split('\n');
-  const start = new RegExp(`^const (\\w+) = /\\*@__PURE__\\*/ (?:${MAKERS.join('|')})\\(`);
+  const start = new RegExp(
+    `^const (\\w+) = /\\*@__PURE__\\*/ (?:${MAKERS.join('|')})\\(|^const (${WRITTEN_OUT.join('|')}) = /\\*@__PURE__\\*/ defineComponent\\(`,
+  );
   lines.forEach((line, i) => {
     const match = start.exec(line);
     if (!match) return;
@@ -52,14 +61,14 @@ export function readPieces(bundle: string): Map<string, Piece> {
       const from = imports.get(name);
       if (from) needed.set(name, from);
     }
-    pieces.set(match[1], { statement, imports: needed });
+    pieces.set(match[1] ?? match[2], { statement, imports: needed });
   });
   return pieces;
 }
 
 /** A module of one piece. */
 function pieceModule(name: string, { statement, imports }: Piece): string {
-  const makers = MAKERS.map((maker) => `${exported(maker)} as ${maker}`).join(', ');
+  const makers = SHARED.map((maker) => `${exported(maker)} as ${maker}`).join(', ');
   return [
     `import { ${makers} } from '${PACKAGE}';`,
     ...[...imports].map(([local, [imported, from]]) => `import { ${imported} as ${local} } from '${from}';`),
@@ -102,7 +111,7 @@ export function ionicPerUse(): Plugin {
       if (id === bundlePath) {
         // IonTabBar alone lacks the mark that lets an unused wrapper go, and it holds its component.
         const marked = code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(');
-        return `${marked}\nexport { ${MAKERS.map((maker) => `${maker} as ${exported(maker)}`).join(', ')} };\n`;
+        return `${marked}\nexport { ${SHARED.map((maker) => `${maker} as ${exported(maker)}`).join(', ')} };\n`;
       }
       if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes(PACKAGE)) return null;
       return redirectImports(code, pieces);

@@ -1,6 +1,6 @@
 import { IonicVue, useBackButton } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
-import { createRouter, createWebHistory } from 'vue-router';
+import { createRouter, createWebHistory, type Router } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -54,7 +54,7 @@ import { createUserGetCredit } from './info/userGetCredit';
 
 // The composition root: every singleton is made here, once, and handed its collaborators.
 
-function createServices(platform: Platform, settings: DeploymentSettings, content: DeploymentContent) {
+function createServices(platform: Platform, router: Router, settings: DeploymentSettings, content: DeploymentContent) {
   const constants = createConstants(settings);
   const encodeService = createEncodeService(constants.enCfg);
   const storage = createSaveDataLocalStorage(platform.storage, encodeService);
@@ -77,7 +77,6 @@ function createServices(platform: Platform, settings: DeploymentSettings, conten
 
   const makeRoom = () => freeStoreSpace(storage, dataServiceHelper);
 
-  const router = createRouter({ history: createWebHistory(), routes });
   const navigation = createNavigationHistory(router);
   const showLogin = createShowLogin({
     root,
@@ -169,18 +168,25 @@ async function start(): Promise<void> {
   // would hold a slow phone for longer than a tap may wait.
   await nextTask();
   const platform = createPlatform(isDurableKey);
-  const services = createServices(platform, settings, content);
+  await nextTask();
+  const router = createRouter({ history: createWebHistory(), routes });
+  await nextTask();
+  const services = createServices(platform, router, settings, content);
   // Registered once, before the ready event, for the whole run.
   const backDeps = { root: services.root, navigation: services.navigation, popup: services.popup, platform };
   useBackButton(BACK_BUTTON_RULE_PRIORITY, () => onBackButton(backDeps));
   window.addEventListener('pagehide', () => services.cwDoStudy.dispose());
   await nextTask();
 
-  const app = createApp(App)
-    .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false })
-    .use(services.router)
-    .provide(servicesKey, services);
-  void services.router.isReady().then(() => {
+  const app = createApp(App).use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false });
+  await nextTask();
+  app.use(services.router).provide(servicesKey, services);
+  void services.router.isReady().then(async () => {
+    // The home screen's content is asked for now, not once the frame has drawn it.
+    if (services.router.currentRoute.value.name === 'app.home') {
+      services.getCoList.startPushColist();
+      await nextTask();
+    }
     app.mount('#app');
     // The first screen stays small; every other screen's code and the dialogs' follow once it shows.
     void afterFirstScreenSettled().then(() => Promise.all([preloadScreens(), loadDialogKit().catch(() => undefined)]));

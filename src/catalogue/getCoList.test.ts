@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { refusal, transportFailure } from '../net/callServer';
+import { EARLY_ANSWER_MS } from './getCoList';
 import { callbacks, catalogueSetup, encodeService, IMG, rowsAnswer } from './testSupport';
 
 const catalogueRow = [3, '党史专题', '理论', 1.5, 'I类', 90, '1', '0'];
@@ -399,5 +400,48 @@ describe('cache rules', () => {
     expect(s.sent).toHaveLength(4);
     s.getCoList.getPushColistState({ ...states, doFresh: 1 }, () => {}, () => {});
     expect(s.sent).toHaveLength(5);
+  });
+});
+
+describe('pushed courses asked for ahead of the home screen', () => {
+  const pushedRow = [5, '廉政教育', '法规', 2, 'II类', '2026-01-01', 45, '王', 9, 1, 8];
+
+  it.each([
+    { name: 'answered before the home asks', answerFirst: true, outcome: 'ok' },
+    { name: 'answered after the home asks', answerFirst: false, outcome: 'ok' },
+    { name: 'failing after the home asks', answerFirst: false, outcome: 'fail' },
+  ])('the first ask takes the early request, $name', async ({ answerFirst, outcome }) => {
+    const s = catalogueSetup();
+    s.getCoList.startPushColist();
+    const answer = () =>
+      outcome === 'ok' ? s.sent[0].ok(rowsAnswer([pushedRow])) : s.sent[0].fail(transportFailure(new Error('down')));
+    if (answerFirst) answer();
+    const home = callbacks();
+    s.getCoList.getPushColist({}, home.ok, home.fail);
+    if (!answerFirst) answer();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.sent).toHaveLength(1);
+    if (outcome === 'ok') expect(home.ok).toHaveBeenCalledWith([expect.objectContaining({ id: 5, name: '廉政教育' })]);
+    else expect(home.fail).toHaveBeenCalledWith(expect.objectContaining({ kind: 'transport' }));
+    // Taken once: a later visit of the home asks by the list's own rules again.
+    s.getCoList.getPushColist({ doFresh: 1 }, () => {}, () => {});
+    expect(s.sent).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a refresh', args: { doFresh: 1 }, later: 0 },
+    { name: 'an ask after the early answer has waited too long', args: {}, later: EARLY_ANSWER_MS + 1 },
+  ])('$name sends its own request', ({ args, later }) => {
+    vi.useFakeTimers();
+    try {
+      const s = catalogueSetup();
+      s.getCoList.startPushColist();
+      vi.advanceTimersByTime(later);
+      s.getCoList.getPushColist(args, () => {}, () => {});
+      expect(s.sent).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

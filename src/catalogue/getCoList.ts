@@ -26,6 +26,8 @@ import { keepCopy, readCopy } from '../data/storedCopy';
 // user; details, types and the pushed list once per device.
 
 export const PAGE_SIZE = 10;
+/** How long an answer asked for ahead of the home screen waits to be taken. */
+export const EARLY_ANSWER_MS = 10_000;
 export const detailKey = (coid: CourseId): string => 'localCodetail_@' + coid;
 
 type Ok<T> = (value: T) => void;
@@ -56,6 +58,12 @@ export interface GetCoList {
     missing: (nothing: undefined, coObj: O) => void,
   ): void;
   getPushColist(args: { doFresh?: number }, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  /**
+   * Asks for the pushed courses while the app is still being drawn: the next getPushColist
+   * within EARLY_ANSWER_MS, the home screen's first, takes this request's outcome instead of
+   * sending its own.
+   */
+  startPushColist(): void;
   getPushColistState(args: PushStateArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
 }
 
@@ -70,6 +78,7 @@ export function createGetCoList(deps: {
   const { catchHelp, argsHelper } = dataServiceHelper;
   const { serConst, enCfg } = constants;
   const token = () => root.token ?? null;
+  let earlyPushList: { askedAt: number; take: (ok: Ok<CourseRecord[]>, fail: Fail) => void } | null = null;
 
   const send = <A extends CoListAnswer>(call: ServerCall<A>, ok: (answer: A) => void, fail: Fail): void => {
     try {
@@ -148,7 +157,7 @@ export function createGetCoList(deps: {
   const readDetail = (key: string): unknown => readCopy(storage, enCfg, key);
   const keepDetail = (key: string, detail: CourseDetailRecord): boolean => keepCopy(storage, enCfg, key, detail);
 
-  return {
+  const service: GetCoList = {
     getCoListFromSer(args, ok, fail) {
       const query = argsHelper.myCoList;
       const related = args.a === 'xgkc';
@@ -194,6 +203,9 @@ export function createGetCoList(deps: {
     },
 
     getPushColist(args, ok, fail) {
+      const early = earlyPushList;
+      earlyPushList = null;
+      if (early && args.doFresh !== 1 && Date.now() - early.askedAt <= EARLY_ANSWER_MS) return early.take(ok, fail);
       const kind = catchHelp.pushColist();
       if (args.doFresh === 1) {
         kind.clearCatch();
@@ -205,6 +217,17 @@ export function createGetCoList(deps: {
         enciphered: enCfg.coListEn,
       };
       cachedList({ kind, key: 'localCoPushList' + call.payloadText, call, map: pushListRow(serConst.imgUrl) }, ok, fail);
+    },
+
+    startPushColist() {
+      type Outcome = { records: CourseRecord[] } | { failure: Failure };
+      const outcome = new Promise<Outcome>((settle) =>
+        service.getPushColist({}, (records) => settle({ records }), (failure) => settle({ failure })),
+      );
+      earlyPushList = {
+        askedAt: Date.now(),
+        take: (ok, fail) => void outcome.then((o) => ('records' in o ? ok(o.records) : fail(o.failure))),
+      };
     },
 
     getPushColistState(args, ok, fail) {
@@ -220,4 +243,5 @@ export function createGetCoList(deps: {
       cachedList({ kind, key, call, map: coListRow(serConst.imgUrl) }, ok, fail);
     },
   };
+  return service;
 }

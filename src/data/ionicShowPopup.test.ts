@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Ionic's controllers as fakes whose creates resolve only when the test says, so that
-// every order of the asynchronous steps can be played.
+// Ionic's alert controller and back button as fakes; the loading overlay is our own and
+// is read from the page.
 
 interface FakeOverlay {
   options: Record<string, unknown>;
@@ -20,9 +20,6 @@ interface FakeOverlay {
 const ionic = vi.hoisted(() => {
   const state = {
     backHandler: null as ((processNext: () => void) => void) | null,
-    loadings: [] as FakeOverlay[],
-    /** Resolves the create of loadings[i]. */
-    pendingLoadings: [] as { overlay: FakeOverlay; resolve: () => void }[],
     alerts: [] as FakeOverlay[],
   };
   const overlay = (options: Record<string, unknown>): FakeOverlay => {
@@ -62,14 +59,6 @@ const ionic = vi.hoisted(() => {
           return o;
         },
       },
-      loadingController: {
-        create: (options: Record<string, unknown>) =>
-          new Promise<FakeOverlay>((resolve) => {
-            const o = overlay(options);
-            state.loadings.push(o);
-            state.pendingLoadings.push({ overlay: o, resolve: () => resolve(o) });
-          }),
-      },
     },
   };
 });
@@ -84,79 +73,83 @@ const { createIonicShowPopup } = await import('./ionicShowPopup');
 await import('./dialogKit');
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const shownLoadings = () => ionic.state.loadings.filter((o) => o.presented && !o.dismissed);
+/** The texts of the loading overlays showing, and what the live region says. */
+const loadingSeen = () => ({
+  shown: Array.from(document.querySelectorAll<HTMLElement>('.velmora-loading'))
+    .filter((overlay) => !overlay.hidden)
+    .map((overlay) => overlay.textContent),
+  announced: document.querySelector('[role=status]')?.textContent ?? '',
+});
 
 beforeEach(() => {
-  ionic.state.loadings.length = 0;
-  ionic.state.pendingLoadings.length = 0;
+  document.body.replaceChildren();
   ionic.state.alerts.length = 0;
 });
 
 describe('the loading overlay', () => {
   type Step = string | null; // a text shows it, null hides it
   const sequences: Step[][] = [
+    ['数据加载中...'],
     ['数据加载中...', '加载中...'],
     ['数据加载中...', null],
     ['数据加载中...', null, '加载中...'],
     ['数据加载中...', null, '加载中...', null],
     ['数据加载中...', '登录中...', null, '加载中...'],
+    ['数据加载中...', null, null],
     [null, '加载中...'],
   ];
-  const orders = ['each create resolves at once', 'creates resolve at the end, first first', 'creates resolve at the end, last first'] as const;
-  const cases = sequences.flatMap((steps) => orders.map((order) => ({ steps, order, label: steps.map((s) => s ?? 'hide').join(' → ') })));
+  const cases = sequences.map((steps) => ({ steps, label: steps.map((s) => s ?? 'hide').join(' → ') }));
 
-  const resolvePending = async (lastFirst: boolean) => {
-    while (ionic.state.pendingLoadings.length > 0) {
-      const pending = lastFirst ? ionic.state.pendingLoadings.pop() : ionic.state.pendingLoadings.shift();
-      pending?.resolve();
-      await settle();
-    }
-  };
-
-  it.each(cases)('$label, $order: one overlay at most, with the last text', async ({ steps, order }) => {
+  it.each(cases)('$label: one overlay at most, with the last text, announced', ({ steps }) => {
     const popup = createIonicShowPopup();
     for (const step of steps) {
       if (step === null) popup.hideLoading();
       else popup.showLoading(step);
-      if (order === 'each create resolves at once') await resolvePending(false);
     }
-    await resolvePending(order.endsWith('last first'));
-    await settle();
-
     const last = steps[steps.length - 1];
-    expect(shownLoadings().map((o) => o.message)).toEqual(last === null ? [] : [last]);
+    expect(loadingSeen()).toEqual(last === null ? { shown: [], announced: '' } : { shown: [last], announced: last });
+    expect(document.querySelectorAll('.velmora-loading').length).toBeLessThanOrEqual(1);
     // A later hide removes whatever shows.
     popup.hideLoading();
-    await settle();
-    expect(shownLoadings()).toEqual([]);
+    expect(loadingSeen()).toEqual({ shown: [], announced: '' });
   });
 
-  it('an overlay hidden while it is being presented goes away once it is up', async () => {
-    const popup = createIonicShowPopup();
-    popup.showLoading('数据加载中...');
-    const [first] = ionic.state.pendingLoadings.splice(0);
-    let presented: () => void = () => undefined;
-    first.overlay.present = () =>
-      new Promise<void>((resolve) => {
-        first.overlay.presented = true;
-        presented = resolve;
-      });
-    first.resolve();
-    await settle();
-    popup.hideLoading();
-    popup.showLoading('加载中...');
-    presented();
-    await resolvePending(false);
-    expect(shownLoadings().map((o) => o.message)).toEqual(['加载中...']);
-  });
-
-  it('shows its text as plain text, never as markup', async () => {
+  it('shows its text as plain text, never as markup', () => {
     const popup = createIonicShowPopup();
     popup.showLoading('<b onclick="alert(1)">加载中...</b>');
-    await resolvePending(false);
-    expect(shownLoadings()[0].message).toBe('&#60;b onclick=&#34;alert(1)&#34;&#62;加载中...&#60;/b&#62;');
+    expect(loadingSeen().shown).toEqual(['<b onclick="alert(1)">加载中...</b>']);
     popup.showLoading('<img src=x onerror="alert(2)">');
-    expect(shownLoadings()[0].message).toBe('&#60;img src=x onerror=&#34;alert(2)&#34;&#62;');
+    expect(loadingSeen().shown).toEqual(['<img src=x onerror="alert(2)">']);
+    expect(document.querySelectorAll('.velmora-loading b, .velmora-loading img, [role=status] *')).toHaveLength(0);
+    // Each app's overlay listens on the document for keys: none is left showing for the next test.
+    popup.hideLoading();
+  });
+
+  it("joins Ionic's overlays in the app, whose dialogs it must stay under, once the app is there", () => {
+    const popup = createIonicShowPopup();
+    popup.showLoading('数据加载中...');
+    popup.hideLoading();
+    const app = document.body.appendChild(document.createElement('ion-app'));
+    popup.showLoading('加载中...');
+    expect(document.querySelector('.velmora-loading')?.parentElement).toBe(app);
+    popup.hideLoading();
+  });
+
+  it('keeps keys from the screen under it while it shows, but not from a dialog above it', () => {
+    const popup = createIonicShowPopup();
+    const screenButton = document.body.appendChild(document.createElement('button'));
+    const dialog = document.body.appendChild(document.createElement('ion-alert'));
+    const dialogButton = dialog.appendChild(document.createElement('button'));
+    const reached: string[] = [];
+    screenButton.addEventListener('keydown', () => reached.push('screen'));
+    dialogButton.addEventListener('keydown', () => reached.push('dialog'));
+    const press = (target: HTMLElement) => target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+
+    popup.showLoading('加载中...');
+    expect([press(screenButton), press(dialogButton)]).toEqual([false, true]);
+    popup.hideLoading();
+    expect(press(screenButton)).toBe(true);
+    expect(reached).toEqual(['dialog', 'screen']);
   });
 });
 

@@ -48,48 +48,69 @@ const sBoxes = [
 /** The bit of a 32-bit word, numbered from 1 at the most significant. */
 const bit32 = (n: number): number => 1 << (32 - n);
 
+interface ByteTables {
+  hi: Int32Array;
+  lo: Int32Array;
+}
+
 /**
  * A 64-bit permutation as byte tables: entry (byte position p, value v) holds, as two
  * words, where the set bits of v at position p end up. A permutation is then the OR of
- * sixteen lookups.
+ * sixteen lookups. Each value's entry is its lowest bit's OR the rest's, so the tables are
+ * built in one pass (they are built as the app starts, on the slow phone).
  */
-function byteTables(permutation: readonly number[]): { hi: Int32Array; lo: Int32Array } {
+function byteTables(permutation: readonly number[]): ByteTables {
   const hi = new Int32Array(8 * 256);
   const lo = new Int32Array(8 * 256);
   permutation.forEach((source, index) => {
-    const position = (source - 1) >> 3;
-    const mask = 0x80 >> ((source - 1) & 7);
+    const at = ((source - 1) >> 3) * 256 + (0x80 >> ((source - 1) & 7));
     const out = index + 1;
-    for (let v = 0; v < 256; v++) {
-      if ((v & mask) === 0) continue;
-      if (out <= 32) hi[position * 256 + v] |= bit32(out);
-      else lo[position * 256 + v] |= bit32(out - 32);
-    }
+    if (out <= 32) hi[at] = bit32(out);
+    else lo[at] = bit32(out - 32);
   });
+  for (let position = 0; position < 8 * 256; position += 256) {
+    for (let v = 3; v < 256; v++) {
+      const lowest = v & -v;
+      if (lowest === v) continue;
+      hi[position + v] = hi[position + lowest] | hi[position + (v ^ lowest)];
+      lo[position + v] = lo[position + lowest] | lo[position + (v ^ lowest)];
+    }
+  }
   return { hi, lo };
 }
 
 const finalPermutation = Array.from({ length: 64 }, (_, i) => initialPermutation.indexOf(i + 1) + 1);
-const ip = byteTables(initialPermutation);
-const fp = byteTables(finalPermutation);
 
 /** S-box j's output for each 6-bit input, already put through P: the round function is eight lookups. */
-const spBoxes = (() => {
+function spTable(): Int32Array {
+  // Where P sends each bit of the S-boxes' output.
+  const sentTo = new Int32Array(33);
+  permutationP.forEach((source, index) => (sentTo[source] = bit32(index + 1)));
   const table = new Int32Array(8 * 64);
   for (let j = 0; j < 8; j++) {
     for (let x = 0; x < 64; x++) {
       const row = ((x & 0x20) >> 4) | (x & 1);
       const column = (x >> 1) & 0xf;
-      const beforeP = sBoxes[j][row * 16 + column] << (28 - 4 * j);
+      const value = sBoxes[j][row * 16 + column];
       let after = 0;
-      permutationP.forEach((source, index) => {
-        if (beforeP & bit32(source)) after |= bit32(index + 1);
-      });
+      for (let k = 0; k < 4; k++) if (value & (8 >> k)) after |= sentTo[4 * j + 1 + k];
       table[j * 64 + x] = after;
     }
   }
   return table;
-})();
+}
+
+// Built with the first key rather than as the app's code loads, which is all one task.
+let ip: ByteTables = { hi: new Int32Array(0), lo: new Int32Array(0) };
+let fp = ip;
+let spBoxes: Int32Array = new Int32Array(0);
+let tablesBuilt = false;
+function buildTables(): void {
+  ip = byteTables(initialPermutation);
+  fp = byteTables(finalPermutation);
+  spBoxes = spTable();
+  tablesBuilt = true;
+}
 
 /** The sixteen round keys, as eight 6-bit groups a round, in the order of the S-boxes. */
 function keySchedule(key: Uint8Array): Int32Array {
@@ -124,6 +145,7 @@ const schedules = new Map<string, Key>();
 function scheduleOf(key: string): Key {
   let scheduled = schedules.get(key);
   if (!scheduled) {
+    if (!tablesBuilt) buildTables();
     const bytes = utf8.encode(key);
     if (bytes.length !== 8) throw new CipherError('a DES key is 8 bytes');
     scheduled = { rounds: keySchedule(bytes), ivHi: readWord(bytes, 0), ivLo: readWord(bytes, 4) };

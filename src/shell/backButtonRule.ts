@@ -3,9 +3,9 @@ import type { Platform } from '../platform/Platform';
 import type { Navigation } from './Navigation';
 import type { RootState } from './rootState';
 
-// Ionic ranks an open overlay at 100 and an open side menu at 99; the step back between
-// views is ours. Ranking the rule below both lets them act first, and nothing else of
-// Ionic's (no router outlet is used) competes below it.
+// Ionic ranks an open overlay at 100, the frame's side menu takes the button at 99 while it is
+// open (sideMenuState.ts); the step back between views is ours. Ranking the rule below both
+// lets them act first, and nothing of Ionic's (no router outlet, no menu) competes below it.
 export const BACK_BUTTON_RULE_PRIORITY = 10;
 
 export interface BackButtonRuleDeps {

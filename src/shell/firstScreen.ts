@@ -42,6 +42,11 @@ export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout
 // in. After the start every part is drawn at once.
 let drawing = 0;
 let startDrawn = false;
+let markStartDrawn: () => void = () => undefined;
+const drawnAtStart = new Promise<void>((resolve) => (markStartDrawn = resolve));
+
+/** Once every part of the start is drawn and the start shell is gone: work the first screen can do without. */
+export const afterStartDrawn = (): Promise<void> => drawnAtStart;
 
 /** A counter for `v-if="drawn >= n"`: at start it goes from 0 to `turns`, one a task, from the mount on. */
 export function drawnInTurns(turns: number): Readonly<Ref<number>> {
@@ -58,6 +63,7 @@ export function drawnInTurns(turns: number): Readonly<Ref<number>> {
     if (--drawing > 0) return;
     startDrawn = true;
     document.getElementById('app-shell')?.remove();
+    markStartDrawn();
   });
   return drawn;
 }
