@@ -25,8 +25,26 @@ export function afterFirstScreen(waitMs = FIRST_SCREEN_WAIT_MS): Promise<void> {
  */
 export const BACKGROUND_WAIT_MS = 1000;
 
+/** The longest the background code waits for what the start still shows after that second. */
+export const HOLD_MAX_MS = 3000;
+
+const held: Promise<unknown>[] = [];
+
+/**
+ * Something the start shows after its first screen, the first-run guide's picture: the
+ * background code waits until it is in (or HOLD_MAX_MS), so that the picture has the
+ * network to itself.
+ */
+export function holdBackground(until: Promise<unknown>): void {
+  held.push(until);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function afterFirstScreenSettled(): Promise<void> {
-  return afterFirstScreen().then(() => new Promise((resolve) => setTimeout(resolve, BACKGROUND_WAIT_MS)));
+  return afterFirstScreen()
+    .then(() => wait(BACKGROUND_WAIT_MS))
+    .then(() => Promise.race([Promise.allSettled(held).then(() => undefined), wait(HOLD_MAX_MS)]));
 }
 
 /** A moment in which the main thread has nothing else to do. */
