@@ -309,6 +309,18 @@ describe('course list', () => {
     expect(answerCount(page, COURSE_LIST)).toBe(asked);
   });
 
+  it('loads the next page when the list already sits at its end as the loader comes', async () => {
+    const page = await openApp();
+    await signIn(page, DEMO2);
+    await openCourseList(page);
+    await filterBy(page, '选课情况', '全 部');
+    await items(page).nth(9).waitFor();
+    // At the end before the loader comes (a second after the first page); no scroll after it.
+    await page.locator('.courses-list').evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page.locator('ion-infinite-scroll').waitFor({ state: 'attached' });
+    await items(page).nth(10).waitFor({ timeout: 5000 });
+  });
+
   it('shows a page fetched in an earlier run from the store while the server time cannot be had', async () => {
     const page = await openApp(ANDROID);
     await signIn(page, DEMO4);
