@@ -67,6 +67,10 @@ async function spreadTwice(page: Page, area: Locator): Promise<void> {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Scrolls Ionic's content area to its end at once. */
+const scrollToEnd = (content: Locator) =>
+  content.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+
 async function openCourseList(page: Page): Promise<void> {
   await tapMenuEntry(page, '选课');
   await waitForTitle(page, '课程类型');
@@ -299,12 +303,12 @@ describe('course list', () => {
     await page.locator('ion-infinite-scroll').waitFor({ state: 'attached' });
     const scroll = page.locator('.courses-list');
     for (let round = 0; round < 10 && (await page.locator('ion-infinite-scroll').count()) + (await items(page).count() < 10 ? 1 : 0) > 0; round++) {
-      await scroll.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await scrollToEnd(scroll);
       await new Promise((resolve) => setTimeout(resolve, 1300));
     }
     expect(await items(page).count()).toBe(seededCourses.length);
     const asked = answerCount(page, COURSE_LIST);
-    await scroll.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await scrollToEnd(scroll);
     expect(await shownAfter(page.locator('ion-infinite-scroll'), 1500)).toBe(false);
     expect(answerCount(page, COURSE_LIST)).toBe(asked);
   });
@@ -316,7 +320,7 @@ describe('course list', () => {
     await filterBy(page, '选课情况', '全 部');
     await items(page).nth(9).waitFor();
     // At the end before the loader comes (a second after the first page); no scroll after it.
-    await page.locator('.courses-list').evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await scrollToEnd(page.locator('.courses-list'));
     await page.locator('ion-infinite-scroll').waitFor({ state: 'attached' });
     await items(page).nth(10).waitFor({ timeout: 5000 });
   });

@@ -14,8 +14,10 @@ export function firstScreenShown(): void {
   requestAnimationFrame(() => setTimeout(markShown));
 }
 
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function afterFirstScreen(waitMs = FIRST_SCREEN_WAIT_MS): Promise<void> {
-  return Promise.race([shown, new Promise<void>((resolve) => setTimeout(resolve, waitMs))]);
+  return Promise.race([shown, wait(waitMs)]);
 }
 
 /**
@@ -38,8 +40,6 @@ const held: Promise<unknown>[] = [];
 export function holdBackground(until: Promise<unknown>): void {
   held.push(until);
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function afterFirstScreenSettled(): Promise<void> {
   return afterFirstScreen()
