@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 export const neededPermissions = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
 
 export function declaredPermissions(manifest: string): string[] {
-  return [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*?android:name="([^"]+)"/g)].map((match) => match[1]);
+  return [...manifest.matchAll(/<uses-permission\b[^>]*?android:name="([^"]+)"/g)].map((match) => match[1]);
 }
 
 /** The manifests Gradle merges: the app's and those of the projects capacitor.settings.gradle includes. */
