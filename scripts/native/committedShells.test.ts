@@ -3,7 +3,6 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configFor } from '../../capacitor.config';
 import { versionCode } from './appVersion';
 import { pngSize, topRowColour } from './pngPixels';
 import { unexpectedPermissions } from './pluginPermissions';
@@ -73,19 +72,23 @@ describe.each(platforms)('the committed %s shell', (platform) => {
   });
 
   it("carries the app's id, name and version", () => {
-    const { appId, appName } = configFor(platform);
+    // What capacitor.config.ts gave the CLI; the shell takes id and name only when it is made.
+    const config = platform === 'android' ? 'android/app/src/main/assets/capacitor.config.json' : 'ios/App/App/capacitor.config.json';
+    const { appId, appName } = JSON.parse(inCopy(config)) as { appId: string; appName: string };
+    const remake = `capacitor.config.ts names ${appId} / ${appName}, which a shell takes when it is made: move ${platform}/ away, run "npm run native:sync -- ${platform}" and "npx tsx scripts/make-native-images.ts", and commit.`;
+    const resync = `package.json's version is ${version}: run "npm run native:sync -- ${platform}" and commit ${platform}/.`;
     if (platform === 'android') {
       const gradle = committed('android/app/build.gradle');
-      expect(gradle).toContain(`applicationId "${appId}"`);
-      expect(gradle).toMatch(new RegExp(`^\\s+versionCode ${versionCode(version)}$`, 'm'));
-      expect(gradle).toMatch(new RegExp(`^\\s+versionName "${version}"$`, 'm'));
-      expect(committed('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${appName}</string>`);
+      expect(gradle, remake).toContain(`applicationId "${appId}"`);
+      expect(committed('android/app/src/main/res/values/strings.xml'), remake).toContain(`<string name="app_name">${appName}</string>`);
+      expect(gradle, resync).toMatch(new RegExp(`^\\s+versionCode ${versionCode(version)}$`, 'm'));
+      expect(gradle, resync).toMatch(new RegExp(`^\\s+versionName "${version}"$`, 'm'));
     } else {
       const pbxproj = committed('ios/App/App.xcodeproj/project.pbxproj');
-      expect(new Set(pbxproj.match(/PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g))).toEqual(new Set([`PRODUCT_BUNDLE_IDENTIFIER = ${appId};`]));
-      expect(new Set(pbxproj.match(/MARKETING_VERSION = [^;]*;/g))).toEqual(new Set([`MARKETING_VERSION = ${version};`]));
-      expect(new Set(pbxproj.match(/CURRENT_PROJECT_VERSION = [^;]*;/g))).toEqual(new Set([`CURRENT_PROJECT_VERSION = ${versionCode(version)};`]));
-      expect(committed('ios/App/App/Info.plist')).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${appName}</string>`));
+      expect(new Set(pbxproj.match(/PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g)), remake).toEqual(new Set([`PRODUCT_BUNDLE_IDENTIFIER = ${appId};`]));
+      expect(committed('ios/App/App/Info.plist'), remake).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${appName}</string>`));
+      expect(new Set(pbxproj.match(/MARKETING_VERSION = [^;]*;/g)), resync).toEqual(new Set([`MARKETING_VERSION = ${version};`]));
+      expect(new Set(pbxproj.match(/CURRENT_PROJECT_VERSION = [^;]*;/g)), resync).toEqual(new Set([`CURRENT_PROJECT_VERSION = ${versionCode(version)};`]));
     }
   });
 });

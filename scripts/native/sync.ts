@@ -75,7 +75,8 @@ export function syncShell(root: string, platform: NativePlatform, options: SyncO
   const host = clearTextHost(settings.serviceRoot);
   if (!quiet) {
     console.log(
-      `\n${platform}/ is in line with ${file}: version ${version}, ${host ? `clear-text HTTP allowed for ${host} only` : 'no clear-text HTTP'}.`,
+      `\n${platform}/ is set up for ${settings.serviceRoot} (settings of ${file} and the environment): version ${version}, ` +
+        `${host ? `clear-text HTTP allowed for ${host} only` : 'no clear-text HTTP'}.`,
     );
   }
 }
