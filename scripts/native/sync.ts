@@ -1,13 +1,14 @@
 import { spawnSync, type StdioOptions } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { NativePlatform } from '../../capacitor.config';
 import { parseEnvFile, readDeploymentSettings } from '../../src/net/deploymentSettings';
 import { cliNode } from './cliNode';
 import { clearTextHost } from './networkRules';
 import { unexpectedPermissions } from './pluginPermissions';
 import { configureAndroid, configureIos } from './shellSettings';
 
-export type NativePlatform = 'android' | 'ios';
+export type { NativePlatform };
 
 export interface SyncOptions {
   /** The environment the deployment's settings come from (VELMORA_ENV_FILE and VELMORA_*). */
@@ -21,7 +22,7 @@ export interface SyncOptions {
 const DEMO_ENV_FILE = 'deploy/demo.env';
 
 /** The settings as the build reads them: the file VELMORA_ENV_FILE names (the demo's by default), and the environment over it. */
-export function deploymentEnv(root: string, env: Record<string, string | undefined>) {
+function deploymentEnv(root: string, env: Record<string, string | undefined>) {
   const file = env.VELMORA_ENV_FILE ?? DEMO_ENV_FILE;
   const path = resolve(root, file);
   if (!existsSync(path)) throw new Error(`VELMORA_ENV_FILE names ${file}, which does not exist.`);
@@ -49,7 +50,7 @@ export function syncShell(root: string, platform: NativePlatform, options: SyncO
   const node = cliNode(root);
   const env = { ...process.env, ...merged };
 
-  if (options.build) runOrThrow(`The client build with ${file}`, process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], root, env, quiet);
+  if (options.build) runOrThrow(`The client build with ${file}`, 'npm', ['run', 'build'], root, env, quiet);
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ holds no build: run the sync without --skip-build.');
 
   // Keep the links from the projects to the plugins as paths through this project's
