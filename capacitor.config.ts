@@ -8,11 +8,17 @@ export type NativePlatform = 'android' | 'ios';
 // page until the splash is gone, so it hides its own; on iOS start-up hides it 2000 ms
 // after the ready event. So the file is made for one platform at a time.
 
-export function configFor(platform: NativePlatform): CapacitorConfig {
+export function configFor(platform: NativePlatform, serviceRoot?: string): CapacitorConfig {
   return {
     appId: 'org.velmora.client',
     appName: 'Velmora',
     webDir: 'dist',
+    // Android's web view serves the app from https://localhost and then refuses every
+    // http picture and video as mixed content. With an http training server the app is
+    // served over http instead; the shell's network rules let clear text through for that
+    // server's host alone. An https server keeps the default, and iOS keeps its app scheme
+    // (its web view cannot serve the app over http); Info.plist lets that host through.
+    ...(platform === 'android' && serviceRoot?.startsWith('http://') ? { server: { androidScheme: 'http' } } : {}),
     plugins: {
       // Requests go through the native HTTP stack so that no cross-origin rule stands
       // between the app and the training server.
@@ -32,11 +38,24 @@ export function platformOfCommand(args: readonly string[]): NativePlatform | nul
   if (named) return named;
   if (args.some((arg) => writingCommands.has(arg))) {
     throw new Error(
-      'Name the platform (for example "npx cap sync android", then "npx cap sync ios"): the splash screen is set up per platform.',
+      'Name the platform (for example "npm run native:sync -- android", then "npm run native:sync -- ios"): the splash screen is set up per platform.',
     );
   }
   return null;
 }
 
+/** The service root a writing command configures the shell for; set by npm run native:sync. */
+export function serviceRootOfCommand(args: readonly string[], env: Record<string, string | undefined>): string | undefined {
+  if (!args.some((arg) => writingCommands.has(arg))) return undefined;
+  const root = env.VELMORA_SERVICE_ROOT;
+  if (!root) {
+    throw new Error(
+      'Sync a shell with "npm run native:sync -- android" (or ios): it builds the client with the deployment\'s settings and writes their version and network rules into the shell as well.',
+    );
+  }
+  return root;
+}
+
 // Commands that name no platform (doctor, ls) read only the app's id, name and folder.
-export default configFor(platformOfCommand(process.argv.slice(2)) ?? 'ios');
+const args = process.argv.slice(2);
+export default configFor(platformOfCommand(args) ?? 'ios', serviceRootOfCommand(args, process.env));

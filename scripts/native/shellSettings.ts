@@ -1,0 +1,58 @@
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { gradleWithVersion, pbxprojWithVersion } from './appVersion';
+import { androidNetworkSecurityConfig, clearTextHost, iosTransportSecurity } from './networkRules';
+import { withLine, withPlistKey } from './textEdits';
+
+// What the sync writes into a shell beyond the CLI's own work: the app's version, the
+// network rules of the deployment, and the few entries the app needs of the manifest and
+// Info.plist. Every edit is idempotent, so a sync over the committed shells changes
+// nothing unless package.json or the deployment did.
+
+export interface ShellSettings {
+  /** package.json's version. */
+  version: string;
+  /** VELMORA_SERVICE_ROOT of the deployment. */
+  serviceRoot: string;
+}
+
+function edit(root: string, file: string, change: (text: string) => string): void {
+  const path = join(root, file);
+  writeFileSync(path, change(readFileSync(path, 'utf8')));
+}
+
+function write(root: string, file: string, text: string): void {
+  mkdirSync(dirname(join(root, file)), { recursive: true });
+  writeFileSync(join(root, file), text);
+}
+
+export const androidFiles = {
+  gradle: 'android/app/build.gradle',
+  manifest: 'android/app/src/main/AndroidManifest.xml',
+  networkSecurityConfig: 'android/app/src/main/res/xml/network_security_config.xml',
+};
+
+export const iosFiles = {
+  pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  infoPlist: 'ios/App/App/Info.plist',
+};
+
+export function configureAndroid(root: string, settings: ShellSettings): void {
+  edit(root, androidFiles.gradle, (gradle) => gradleWithVersion(gradle, settings.version));
+  write(root, androidFiles.networkSecurityConfig, androidNetworkSecurityConfig(clearTextHost(settings.serviceRoot)));
+  edit(root, androidFiles.manifest, (manifest) => {
+    const file = androidFiles.manifest;
+    const withConfig = withLine(manifest, '        android:networkSecurityConfig="@xml/network_security_config"', /^\s*android:roundIcon=/m, file);
+    // The network type that the connection check reads.
+    return withLine(withConfig, '    <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />', /^<\/manifest>/m, file);
+  });
+}
+
+export function configureIos(root: string, settings: ShellSettings): void {
+  edit(root, iosFiles.pbxproj, (pbxproj) => pbxprojWithVersion(pbxproj, settings.version));
+  edit(root, iosFiles.infoPlist, (plist) => {
+    const withAts = withPlistKey(plist, 'NSAppTransportSecurity', iosTransportSecurity(clearTextHost(settings.serviceRoot)));
+    // Start-up gives the status bar its default style; the launch matches it.
+    return withPlistKey(withAts, 'UIStatusBarStyle', '<string>UIStatusBarStyleDefault</string>');
+  });
+}
