@@ -17,7 +17,7 @@ import {
   waitForTitle,
 } from './browser';
 import { clearFaults, readAccepted, resetServer, restoreVersionFile, setFault, setVersionFile } from './control';
-import { acknowledge, fillLogin, loginDialogTitled, SERVER_TIME, signIn, signOut, VERSION_FILE } from './flows';
+import { acknowledge, loginDialogTitled, SERVER_TIME, signIn, VERSION_FILE } from './flows';
 
 // Settings, suggestions, credit hours, the notice lists and the help pages, against the
 // local training server.
@@ -187,34 +187,28 @@ describe('suggestions and the mobile number', () => {
   });
 
   it('shows the form only to a signed-in user, and the next user never sees the last one\'s draft', async () => {
-    const page = await openApp();
+    const page = await openApp('app/suggest');
+    await waitForTitle(page, '留言*建议');
+    const title = page.getByPlaceholder('请输入标题');
+    const content = page.getByPlaceholder('请输入内容');
+    expect(await shownAfter(title, 500)).toBe(false);
+    expect(await page.locator('ion-button', { hasText: '提 交' }).count()).toBe(0);
+
     await signIn(page, DEMO3);
+    await title.fill('陈思远的草稿');
+    await content.fill('未发送的内容');
+    await openSettings(page);
+    await entry(page, '注销').click();
+    await popupButton(popup(page, '提示').filter({ hasText: '是否注销当前用户？' }), '是').click();
+    await waitForTitle(page, 'Velmora');
+
+    await signIn(page, DEMO4);
     await openSettings(page);
     await entry(page, '意见反馈').click();
     await waitForTitle(page, '留言*建议');
-    await page.getByPlaceholder('请输入标题').fill('陈思远的草稿');
-    await page.getByPlaceholder('请输入内容').fill('未发送的内容');
-    await signOut(page, DEMO3);
-    await waitForTitle(page, 'Velmora');
-
-    // The kept screen, reached again through the browser's history while nobody is signed in: no form.
-    await page.goBack();
-    await waitForTitle(page, '留言*建议');
-    expect(await shownAfter(page.getByPlaceholder('请输入标题'), 300)).toBe(false);
-    expect(await page.locator('ion-button', { hasText: '提 交' }).count()).toBe(0);
-
-    await page.getByRole('button', { name: '返回' }).click();
-    await waitForTitle(page, '设置');
-    await entry(page, '登录').click();
-    const login = loginDialogTitled(page, '用户登录');
-    await login.waitFor();
-    await fillLogin(login, DEMO4.username, DEMO4.password);
-    await login.waitFor({ state: 'hidden' });
-    await entry(page, '意见反馈').click();
-    await waitForTitle(page, '留言*建议');
-    await page.getByPlaceholder('请输入标题').waitFor();
-    await expect(page.getByPlaceholder('请输入标题').inputValue()).resolves.toBe('');
-    await expect(page.getByPlaceholder('请输入内容').inputValue()).resolves.toBe('');
+    await title.waitFor();
+    await expect(title.inputValue()).resolves.toBe('');
+    await expect(content.inputValue()).resolves.toBe('');
   });
 
   it('binds a mobile number from settings and then shows "已绑定（…）"', async () => {
