@@ -22,7 +22,7 @@ describe('pull to refresh', () => {
     { menu: '我的课程', title: '在读课程', user: DEMO2, iname: 'getcolist' as const },
     { menu: '时政热点学习', title: '时政热点学习', user: null, iname: 'getzcwj' as const },
     { menu: '培训信息', title: '培训信息', user: null, iname: 'getpxxx' as const },
-  ])('"$menu" shows "释放更新" while pulled and "正在载入..." while it refreshes', async ({ menu, title, user, iname }) => {
+  ])('$menu shows "释放更新" while pulled and "正在载入..." while it refreshes', async ({ menu, title, user, iname }) => {
     const page = await openApp();
     if (user) await signIn(page, user);
     await openList(page, menu, title);
@@ -37,6 +37,7 @@ describe('pull to refresh', () => {
     });
     await refreshing.waitFor({ timeout: 2000 });
     await refreshing.waitFor({ state: 'hidden' });
+    await answersReceived(page, `iname=${iname}`, 2);
   });
 });
 
@@ -44,7 +45,7 @@ describe('the empty-list text "未找到课程"', () => {
   it.each([
     { menu: '选课', title: '课程类型', user: DEMO2 },
     { menu: '我的课程', title: '在读课程', user: DEMO1 },
-  ])('"$menu" shows it only once an answer has come, not while the first page or a refresh loads', async ({ menu, title, user }) => {
+  ])('$menu shows it only once an answer has come, not while the first page or a refresh loads', async ({ menu, title, user }) => {
     const page = await openApp();
     await signIn(page, user);
     const empty = page.getByText('未找到课程', { exact: true });
