@@ -157,6 +157,24 @@ export async function pressBack(page: Page): Promise<void> {
   }
 }
 
+/**
+ * A finger dragging the list down from near its top, as the refresher needs it: past the
+ * distance that lets it refresh on release, short of the one at which it starts by
+ * itself. `whilePulled` runs with the finger still down, at the end of the drag.
+ */
+export async function pullDown(page: Page, whilePulled: () => Promise<void> = async () => {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(120) });
+  for (let y = 130; y <= 220; y += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await whilePulled();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = `${ARTIFACTS}${name.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 120)}.png`;

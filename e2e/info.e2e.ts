@@ -10,12 +10,14 @@ import {
   openApp,
   popup,
   popupButton,
+  pressBack,
+  pullDown,
   shownAfter,
   tapMenuEntry,
   waitForTitle,
 } from './browser';
 import { clearFaults, readAccepted, resetServer, restoreVersionFile, setFault, setVersionFile } from './control';
-import { acknowledge, loginDialogTitled, signIn, VERSION_FILE } from './flows';
+import { acknowledge, loginDialogTitled, SERVER_TIME, signIn, VERSION_FILE } from './flows';
 
 // Settings, suggestions, credit hours, the notice lists and the help pages, against the
 // local training server.
@@ -42,19 +44,6 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 const toggleChecked = (page: Page) => page.locator('.settings-switch ion-toggle').evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
-
-/** A finger dragging the list down from near its top, as the refresher needs it. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x: 195, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(120) });
-  for (let y = 130; y <= 420; y += 10) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
-    await new Promise((resolve) => setTimeout(resolve, 16));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 afterAll(resetServer);
 
@@ -148,6 +137,31 @@ describe('the manual version check on Android (installed version 1.0.2)', () => 
   });
 });
 
+describe('the settings list', () => {
+  afterEach(clearFaults);
+
+  const texts = async (page: Page) => (await page.locator('.settings-list ion-item').allInnerTexts()).map((t) => t.trim().split('\n')[0]);
+
+  it('offers "意见反馈" only to a signed-in user', async () => {
+    const page = await openApp(ANDROID);
+    await openSettings(page);
+    await entry(page, '登录').waitFor();
+    expect(await texts(page)).toEqual(['登录', '允许非WIFI网络播放/缓存视频', '清除缓存', '检查新版本', '常见问题', '关于']);
+    await signIn(page, DEMO4);
+    await entry(page, '注销').waitFor();
+    expect(await texts(page)).toEqual(['注销', '绑定手机号码', '允许非WIFI网络播放/缓存视频', '清除缓存', '检查新版本', '意见反馈', '常见问题', '关于']);
+  });
+
+  it('"登录" opens the login dialog also while the server cannot be reached', async () => {
+    await setFault('gsertm', { fault: 'http503' });
+    const page = await openApp();
+    await answersReceived(page, SERVER_TIME);
+    await openSettings(page);
+    await entry(page, '登录').click();
+    await loginDialogTitled(page, '用户登录').waitFor();
+  });
+});
+
 describe('suggestions and the mobile number', () => {
   it('refuses a one-character title without a request, then stores a valid suggestion', async () => {
     const page = await openApp();
@@ -172,6 +186,31 @@ describe('suggestions and the mobile number', () => {
     expect(suggestions.map((s) => [s.title, s.content])).toEqual([[' 课程建议 ', '希望增加更多案例教学课程。']]);
   });
 
+  it('shows the form only to a signed-in user, and the next user never sees the last one\'s draft', async () => {
+    const page = await openApp('app/suggest');
+    await waitForTitle(page, '留言*建议');
+    const title = page.getByPlaceholder('请输入标题');
+    const content = page.getByPlaceholder('请输入内容');
+    expect(await shownAfter(title, 500)).toBe(false);
+    expect(await page.locator('ion-button', { hasText: '提 交' }).count()).toBe(0);
+
+    await signIn(page, DEMO3);
+    await title.fill('陈思远的草稿');
+    await content.fill('未发送的内容');
+    await openSettings(page);
+    await entry(page, '注销').click();
+    await popupButton(popup(page, '提示').filter({ hasText: '是否注销当前用户？' }), '是').click();
+    await waitForTitle(page, 'Velmora');
+
+    await signIn(page, DEMO4);
+    await openSettings(page);
+    await entry(page, '意见反馈').click();
+    await waitForTitle(page, '留言*建议');
+    await title.waitFor();
+    await expect(title.inputValue()).resolves.toBe('');
+    await expect(content.inputValue()).resolves.toBe('');
+  });
+
   it('binds a mobile number from settings and then shows "已绑定（…）"', async () => {
     const page = await openApp();
     await signIn(page, DEMO4);
@@ -189,6 +228,7 @@ describe('suggestions and the mobile number', () => {
 });
 
 describe('credit hours', () => {
+  afterEach(clearFaults);
   const figureOf = (page: Page, label: string) =>
     page.locator('.credit-line', { has: page.locator('span', { hasText: new RegExp(`^${label}$`) }) }).locator('b');
 
@@ -224,6 +264,58 @@ describe('credit hours', () => {
     await page.locator('.credit-years ion-item', { hasText: '2014年学时' }).click();
     await waitForTitle(page, '2014年学时查询');
     await answersReceived(page, 'iname=getcredit', 2);
+  });
+
+  it('a failed change of year keeps the year shown in the title and the headings', async () => {
+    const year = new Date().getFullYear();
+    const page = await openApp();
+    await signIn(page, DEMO2);
+    await tapMenuEntry(page, '学时查询');
+    await waitForTitle(page, `${year}年学时查询`);
+    await answersReceived(page, 'iname=getcredit');
+    const total = await figureOf(page, '总学时').innerText();
+
+    await setFault('getcredit', { fault: 'refuse', msg: '查询失败', times: 1 });
+    await page.locator('.credit-title').click();
+    await page.locator('.credit-years ion-item', { hasText: '2014年学时' }).click();
+    await acknowledge(page, '提示', '查询失败');
+    await waitForTitle(page, `${year}年学时查询`);
+    const headings = await page.locator('.credit-block h3').allInnerTexts();
+    expect(headings.map((t) => t.trim())).toEqual([`${year}年度公务员培训学时情况`, `${year}年度Velmora学习情况`]);
+    await expect(figureOf(page, '总学时').innerText()).resolves.toBe(total);
+  });
+
+  it('the year list marks the chosen year in red and closes on the back button before the screen does', async () => {
+    const year = new Date().getFullYear();
+    const page = await openApp();
+    await signIn(page, DEMO2);
+    await tapMenuEntry(page, '学时查询');
+    await waitForTitle(page, `${year}年学时查询`);
+    await page.locator('.credit-title').click();
+    const lines = page.locator('.credit-years ion-label');
+    await lines.first().waitFor();
+    const colours = await lines.evaluateAll((els) => els.map((el) => [el.textContent?.trim(), getComputedStyle(el).color]));
+    const red = ([, colour]: (string | undefined)[]) => {
+      const [r, g, b] = (colour ?? '').match(/\d+/g)?.map(Number) ?? [0, 0, 0];
+      return r > 150 && g < 100 && b < 100;
+    };
+    expect(colours.filter(red).map(([text]) => text)).toEqual([`${year}年学时`]);
+
+    await pressBack(page);
+    await page.locator('.credit-years').waitFor({ state: 'detached' });
+    await waitForTitle(page, `${year}年学时查询`);
+    expect(new URL(page.url()).pathname).toBe('/app/credit');
+  });
+
+  it('"本年度暂无学时" is drawn at 12 px or more', async () => {
+    // Held, so that the screen shows its zeros.
+    await setFault('getcredit', { fault: 'delay', delayMs: 3000, times: 1 });
+    const page = await openApp();
+    await signIn(page, DEMO3);
+    await tapMenuEntry(page, '学时查询');
+    const empty = page.getByText('本年度暂无学时', { exact: true });
+    await empty.waitFor();
+    expect(await empty.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
   });
 
   it('signed out: "请先登录", the home screen, and no credit request', async () => {

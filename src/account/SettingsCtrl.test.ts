@@ -5,7 +5,7 @@ import type { ShowPopup } from '../data/ShowPopup';
 import { createDownTaskHelper } from '../study/downTaskHelper';
 import { createUsrTaskHelper } from '../study/usrTaskHelper';
 import { encodeService, memoryStore, testConstants } from '../testing/fakes';
-import { CLEAR_OVERLAY_MS, NON_WIFI_KEY, SettingsCtrl, type SettingsCtrlDeps } from './SettingsCtrl';
+import { NON_WIFI_KEY, SettingsCtrl, type SettingsCtrlDeps } from './SettingsCtrl';
 
 function recordingPopup() {
   const calls: string[] = [];
@@ -109,7 +109,7 @@ describe('clearing the cache', () => {
     expect(store.data.get('uTask_u2')).toBe(seed.uTask_u2);
     expect(navigation.clearCache).toHaveBeenCalledOnce();
     expect(calls.slice(1)).toEqual(['loading 清理缓存中...']);
-    vi.advanceTimersByTime(CLEAR_OVERLAY_MS - 1);
+    vi.advanceTimersByTime(999);
     expect(calls).not.toContain('hide');
     vi.advanceTimersByTime(1);
     expect(calls.at(-1)).toBe('hide');

@@ -13,7 +13,7 @@ import type { VersionService } from '../shell/VersionService';
 
 /** "1" allows video on networks other than WiFi; anything else, or nothing, does not. */
 export const NON_WIFI_KEY = 'lcPV3G';
-export const CLEAR_OVERLAY_MS = 1000;
+const CLEAR_OVERLAY_MS = 1000;
 
 export interface SettingsCtrlDeps {
   storage: Pick<SaveDataLocalStorage, 'getVal' | 'setVal' | 'keys' | 'removeItem'>;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive } from 'vue';
 import { createModifyService } from './ModifyService';
 import { suggestCtr } from './suggestCtr';
 import { createFakeServer, enciphered, realCallServer, settle, testConstants } from './testSupport';
@@ -8,8 +9,9 @@ function screen() {
   const modifyService = createModifyService({ root: { token: 't1' }, callServer: realCallServer(server), constants: testConstants() });
   const alerts: string[] = [];
   const navigation = { back: vi.fn() };
-  const ctrl = suggestCtr({ modifyService, popup: { showAlert: (_t, text) => void alerts.push(text) }, navigation });
-  return { ctrl, server, alerts, navigation };
+  const root = reactive({ isLogined: true, username: 'demo3' });
+  const ctrl = suggestCtr({ root, modifyService, popup: { showAlert: (_t, text) => void alerts.push(text) }, navigation });
+  return { ctrl, server, alerts, navigation, root };
 }
 
 describe('suggestCtr', () => {
@@ -47,6 +49,17 @@ describe('suggestCtr', () => {
     await settle();
     expect(alerts).toEqual(['提交建议成功！']);
     expect(navigation.back).toHaveBeenCalledOnce();
+    expect(ctrl.state).toEqual({ strTitle: '', strContent: '' });
+  });
+
+  it.each([
+    ['the user signs out', { isLogined: false, username: 'demo3' }],
+    ['another user signs in', { isLogined: true, username: 'demo4' }],
+  ])('a draft is emptied when %s', async (_name, next) => {
+    const { ctrl, root } = screen();
+    Object.assign(ctrl.state, { strTitle: '草稿标题', strContent: '草稿内容' });
+    Object.assign(root, next);
+    await nextTick();
     expect(ctrl.state).toEqual({ strTitle: '', strContent: '' });
   });
 });

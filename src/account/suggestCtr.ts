@@ -1,19 +1,30 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { ShowPopup } from '../data/ShowPopup';
 import type { Navigation } from '../shell/Navigation';
+import type { RootState } from '../shell/rootState';
 import type { ModifyService } from './ModifyService';
 
 // The suggestion form. What the user typed goes to the server exactly as typed.
 
 export function suggestCtr(deps: {
+  root: Pick<RootState, 'isLogined' | 'username'>;
   modifyService: Pick<ModifyService, 'doSuggest'>;
   popup: Pick<ShowPopup, 'showAlert'>;
   navigation: Pick<Navigation, 'back'>;
 }) {
-  const { modifyService, popup, navigation } = deps;
+  const { root, modifyService, popup, navigation } = deps;
   const state = reactive({ strTitle: '', strContent: '' });
   // A second tap while the first suggestion is on its way would send it twice.
   let sending = false;
+
+  const empty = (): void => {
+    state.strTitle = '';
+    state.strContent = '';
+  };
+
+  // The screen is kept: a draft belongs to the user who typed it, and goes when that user
+  // signs out or another one signs in.
+  watch(() => root.isLogined && root.username, empty);
 
   const doSuggest = (): void => {
     if (sending) return;
@@ -23,9 +34,8 @@ export function suggestCtr(deps: {
       () => {
         sending = false;
         popup.showAlert('提示', '提交建议成功！');
-        // The screen is kept: the next visit starts a new suggestion, not the one just sent.
-        state.strTitle = '';
-        state.strContent = '';
+        // The next visit starts a new suggestion, not the one just sent.
+        empty();
         navigation.back();
       },
       (failure, code) => {

@@ -143,7 +143,7 @@ describe('paging', () => {
     expect(ctrl.state.moreData).toBe(false);
   });
 
-  it('a failed further page keeps the pages shown and reports after 1000 ms', () => {
+  it('a failed further page keeps the pages shown, reports after 1000 ms, and is asked for again by the next scroll', () => {
     const { ctrl, sent, popup } = courses();
     sent[0].ok(page([1, 2], 3, 1));
     ctrl.loadMoreData();
@@ -153,6 +153,12 @@ describe('paging', () => {
     expect(popup.shown.at(-1)).toBe('提示: 稍后再试');
     expect(ctrl.state.courses).toHaveLength(2);
     expect(ctrl.state.loading).toBe(false);
+    expect(ctrl.state.moreData).toBe(true);
+    ctrl.loadMoreData();
+    expect(sent[2].call.payloadText).toContain('"ipage":2');
+    sent[2].ok(page([3], 3, 2));
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.state.courses.map((c) => c.id)).toEqual([1, 2, 3]);
   });
 
   it('a search within 1000 ms of the last first page still waits 1000 ms after its own page', () => {

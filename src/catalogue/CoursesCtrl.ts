@@ -86,6 +86,7 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     ccourse: null as CourseRecord | null,
     bshowCoDetail: 0 as 0 | 1,
     firstPageLoaded: false,
+    listed: false,
     loading: false,
     /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
     moreData: false,
@@ -135,12 +136,14 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
       (records) => {
         popup.hideLoading();
         state.courses = records;
+        state.listed = true;
         keepPage();
         syncMore();
         firstPageWait = later(() => (state.firstPageLoaded = true));
       },
       (failure) => {
         popup.hideLoading();
+        state.listed = true;
         popup.showAlertData('提示', failure);
       },
     );
@@ -157,12 +160,14 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
       {},
       (records) => {
         state.courses = records;
+        state.listed = true;
         keepPage();
         state.firstPageLoaded = true;
         syncMore();
         complete();
       },
       (failure) => {
+        state.listed = true;
         popup.showAlertData('提示', failure);
         complete();
       },

@@ -108,6 +108,30 @@ describe('paging and refresh', () => {
     expect(complete).toHaveBeenCalledTimes(4);
   });
 
+  it('a failed last page is asked for again by the next scroll instead of ending the list', () => {
+    const { ctrl, sent, popup } = myCourses();
+    sent[0].ok(mine([1], 2, 1));
+    sent[1].ok(rowsAnswer([]));
+    ctrl.loadMoreData();
+    sent[2].fail(refusal({ statu: '01', msg: '稍后再试' }));
+    vi.advanceTimersByTime(500);
+    expect(popup.shown.at(-1)).toBe('提示: 稍后再试');
+    expect(ctrl.state.moreData).toBe(true);
+    ctrl.loadMoreData();
+    expect(sent[3].call.payloadText).toBe(mcQuery(12, 2));
+  });
+
+  it('a failed further page of the list left behind leaves the new list\'s page alone', () => {
+    const { ctrl, sent, hub } = myCourses();
+    sent[0].ok(mine([1], 3, 1));
+    ctrl.loadMoreData();
+    ctrl.showFinTagColist(13, '已完成课程');
+    sent.find((c) => c.call.payloadText === mcQuery(13))?.ok(mine([7], 2, 1, '1'));
+    sent.find((c) => c.call.payloadText === mcQuery(12, 2))?.fail(refusal({ statu: '01', msg: '稍后再试' }));
+    vi.advanceTimersByTime(500);
+    expect(hub.argsHelper.myCoListMc).toMatchObject({ ipage: 1, ipCount: 2 });
+  });
+
   it.each([
     ['after the new list', ['new', 'old']],
     ['before the new list', ['old', 'new']],

@@ -39,6 +39,7 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     finTags: FIN_TAGS,
     cFinTagName: myCoListMc.cFinTagName ?? FIN_TAGS[0].name,
     bshowFinTag: false,
+    listed: false,
     loading: false,
     /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
     moreData: false,
@@ -56,6 +57,7 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
   /** Shown at once; the names and credits follow with the details, failures unshown. */
   const show = (records: CourseRecord[]) => {
     state.courses = records;
+    state.listed = true;
     keepPage();
     syncMore();
     courseRoutines.fillCourseDetails(state.courses);
@@ -74,6 +76,7 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
       },
       (failure) => {
         popup.hideLoading();
+        state.listed = true;
         popup.showAlertData('提示', failure);
       },
     );
@@ -102,6 +105,7 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
         complete();
       },
       (failure) => {
+        state.listed = true;
         popup.showAlertData('提示', failure);
         complete();
       },

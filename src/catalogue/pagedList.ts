@@ -15,6 +15,8 @@ export interface PageFields {
 
 export interface PagedListState {
   courses: CourseRecord[];
+  /** Whether the list shown is an answer: not while its first page is on its way. */
+  listed: boolean;
   loading: boolean;
   /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
   moreData: boolean;
@@ -51,6 +53,7 @@ export function pagedList({ paging, state, fetchPage, delayMs, showFailure }: Pa
   const startOver = () => {
     list += 1;
     shownPage = null;
+    state.listed = false;
   };
   const keepPage = () => {
     shownPage = { ipage: paging.ipage, ipCount: paging.ipCount };
@@ -76,13 +79,16 @@ export function pagedList({ paging, state, fetchPage, delayMs, showFailure }: Pa
           complete();
         });
       },
-      (failure) =>
+      (failure) => {
+        // The next scroll asks for the failed page again rather than leave a gap.
+        if (mine === list) paging.ipage -= 1;
         later(() => {
           state.loading = false;
           syncMore();
           if (mine === list) showFailure(failure);
           complete();
-        }),
+        });
+      },
     );
   };
 

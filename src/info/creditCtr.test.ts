@@ -63,8 +63,8 @@ describe('creditCtr', () => {
     expect(ctrl.state.appCreditData.unfinCredit).toBe(2);
 
     ctrl.showCredit(2015);
-    expect(ctrl.state.year).toBe(2015);
     pending[1].ok({ statu: '00', data: { rows: [] } });
+    expect(ctrl.state.year).toBe(2015);
     expect(ctrl.state.creditData.finCredit).toBe('23.5');
     expect(ctrl.state.appCreditData.finCredit).toBe(2);
 
@@ -74,14 +74,27 @@ describe('creditCtr', () => {
     expect(ctrl.state.creditData.finCredit).toBe(0);
   });
 
-  it('a failure hides the overlay, alerts, keeps the figures and shows the new year', () => {
+  it('a failed change of year hides the overlay, alerts and keeps the year with its figures', () => {
     const { ctrl, pending, calls } = screen();
+    pending[0].ok({ statu: '00', data: { rows: [[2016, 1, 9, 4, 0, 0, 0]] } });
     ctrl.state.showYears = true;
     ctrl.showCredit(2015);
     expect(ctrl.state.showYears).toBe(false);
+    expect(ctrl.state.year).toBe(2016);
     pending[1].fail(transportFailure(null));
     expect(calls.slice(-3)).toEqual(['loading 数据加载中...', 'hide', 'alertData 提示/transport']);
-    expect(ctrl.state.year).toBe(2015);
+    expect(ctrl.state.year).toBe(2016);
+    expect(ctrl.state.creditData.finCredit).toBe(9);
+
+    ctrl.showCredit(2014);
+    pending[2].ok({ statu: '00', data: { rows: [[2014, 0, 3, 1, 0, 0, 0]] } });
+    expect(ctrl.state.year).toBe(2014);
+  });
+
+  it('a failed first answer leaves the zeros under the year asked for', () => {
+    const { ctrl, pending } = screen({ year: 2016 });
+    pending[0].fail(transportFailure(null));
+    expect(ctrl.state.year).toBe(2016);
     expect(ctrl.state.creditData.finCredit).toBe(0);
   });
 

@@ -81,6 +81,9 @@ export function creditCtr(deps: {
       connected ? { year, reGet: 1 } : { year },
       (answer: CreditAnswer) => {
         popup.hideLoading();
+        // The year changes with its figures only: on a failure the figures shown stay, and so
+        // does the year they belong to.
+        state.year = year;
         const programme = firstRow(answer.data);
         if (programme) copyRow(programme, state.creditData);
         const app = firstRow(answer.data1);
@@ -91,7 +94,6 @@ export function creditCtr(deps: {
         popup.showAlertData('提示', failure);
       },
     );
-    state.year = year;
     state.showYears = false;
   };
 
@@ -107,6 +109,8 @@ export function creditCtr(deps: {
   } else {
     const current = deps.clock.now().getFullYear();
     for (let year = FIRST_YEAR; year <= current; year += 1) state.years.push({ code: year, text: `${year}年` });
+    // The screen's zeros are shown under the year asked for, whatever its answer.
+    state.year = current;
     showCredit(current);
   }
 
