@@ -114,6 +114,31 @@ describe('the loading overlay', () => {
     expect(loadingSeen()).toEqual({ shown: [], announced: '' });
   });
 
+  it('keeps a notice for its whole time: hides meanwhile end only the spinner, which shows again after it while it runs', () => {
+    vi.useFakeTimers();
+    try {
+      const popup = createIonicShowPopup();
+      const seen = () => loadingSeen().shown;
+      // Home's list and the connection notice at start: the list's answer comes 9 ms after the notice.
+      popup.showLoading('数据加载中...');
+      popup.showNotice('暂时无法联通服务器，使用缓存数据...', 200);
+      vi.advanceTimersByTime(9);
+      popup.hideLoading();
+      expect(seen()).toEqual(['暂时无法联通服务器，使用缓存数据...']);
+      popup.showLoading('加载中...');
+      vi.advanceTimersByTime(190);
+      expect(seen()).toEqual(['暂时无法联通服务器，使用缓存数据...']);
+      vi.advanceTimersByTime(1);
+      expect(seen()).toEqual(['加载中...']);
+      popup.showNotice('已连接服务器', 200);
+      popup.hideLoading();
+      vi.advanceTimersByTime(200);
+      expect(loadingSeen()).toEqual({ shown: [], announced: '' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows its text as plain text, never as markup', () => {
     const popup = createIonicShowPopup();
     popup.showLoading('<b onclick="alert(1)">加载中...</b>');

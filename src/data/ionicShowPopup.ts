@@ -66,5 +66,6 @@ export function createIonicShowPopup(): ShowPopup {
     showConfirmAll,
     showLoading: (text) => loading.show(text),
     hideLoading: () => loading.hide(),
+    showNotice: (text, ms) => loading.notice(text, ms),
   };
 }
