@@ -143,8 +143,13 @@ export interface ImgNavHelper {
 export function createImgNavHelper(deps: {
   storage: Pick<SaveDataLocalStorage, 'getVal' | 'setVal'>;
   navHelper: NavHelper;
+  /**
+   * Holds the guide back while a dialog is open (an update offer of the same start): the
+   * dialog is answered first, the guide never covers it.
+   */
+  whenNoDialog?: (run: () => void) => void;
 }): ImgNavHelper {
-  const { storage, navHelper } = deps;
+  const { storage, navHelper, whenNoDialog = (run) => run() } = deps;
   const dismissedThisRun = new Set<string>();
   const skipStored = (rule: NavRule) => storage.getVal(rule.strTag) === '1';
 
@@ -170,11 +175,13 @@ export function createImgNavHelper(deps: {
       }
     },
     homeNav() {
-      if (!helper.getbShowNav(HOME_NAV_RULE)) return;
-      navHelper.state.callBackSkip = (choice) => helper.markShowNav(HOME_NAV_RULE, choice);
-      navHelper.addNav(HOME_NAV_IMAGE.id, HOME_NAV_IMAGE.url, HOME_NAV_IMAGE.title);
-      navHelper.InitNavSet();
-      navHelper.InitNavDisplay();
+      whenNoDialog(() => {
+        if (!helper.getbShowNav(HOME_NAV_RULE)) return;
+        navHelper.state.callBackSkip = (choice) => helper.markShowNav(HOME_NAV_RULE, choice);
+        navHelper.addNav(HOME_NAV_IMAGE.id, HOME_NAV_IMAGE.url, HOME_NAV_IMAGE.title);
+        navHelper.InitNavSet();
+        navHelper.InitNavDisplay();
+      });
     },
   };
   return helper;
