@@ -91,6 +91,28 @@ describe('start-up', () => {
     }
   });
 
+  it('keeps the offline notice of a start without the server readable for its 200 ms', async () => {
+    const page = await openApp();
+    await waitForTitle(page, 'Velmora');
+    await page.route(`**/*${SERVER_TIME}*`, (route) => route.abort('internetdisconnected'));
+    // When the notice came and went, as the page saw it.
+    await page.addInitScript((notice) => {
+      const seen: number[] = [];
+      (window as unknown as { noticeSeen: number[] }).noticeSeen = seen;
+      let showing = false;
+      new MutationObserver(() => {
+        const overlay = document.querySelector<HTMLElement>('.velmora-loading');
+        const now = !!overlay && !overlay.hidden && overlay.textContent === notice;
+        if (now !== showing) seen.push(performance.now());
+        showing = now;
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    }, '暂时无法联通服务器，使用缓存数据...');
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { noticeSeen: number[] }).noticeSeen.length >= 2);
+    const [shown, gone] = await page.evaluate(() => (window as unknown as { noticeSeen: number[] }).noticeSeen);
+    expect(gone - shown).toBeGreaterThanOrEqual(150);
+  });
+
   it('asks before leaving on the hardware back button at home; "取消" keeps the app', async () => {
     const page = await openApp(ANDROID);
     await waitForTitle(page, 'Velmora');

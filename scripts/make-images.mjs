@@ -48,34 +48,16 @@ const slides = {
   'img/03.jpg': slide({ from: '#2e6b57', to: '#143a2e', accent: '#ffd54f', title: '学时进度 一目了然', subtitle: '按年度查询已获学时与未完成课程', motif: chartMotif }),
 };
 
-// The guide lies over the home screen above a dark backdrop: only light, partly
-// transparent marks, placed where a 390-pixel-wide phone shows the menu button, the
-// slides and the course cards (scaled by 750 / 390).
-function hint(x, y, width, lines) {
-  const lineHeight = 40;
-  const height = 28 + lines.length * lineHeight;
-  return `<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="18" fill="#000" opacity="0.35"/>
-    <rect x="${x}" y="${y}" width="${width}" height="${height}" rx="18" fill="none" stroke="#fff" stroke-opacity="0.8" stroke-width="2"/>
-    ${lines
-      .map((line, i) => `<text x="${x + 24}" y="${y + 46 + i * lineHeight}" font-family="${FONT}" font-size="28" fill="#fff">${line}</text>`)
-      .join('')}`;
-}
+// The guide's picture: its title and how to put it away, shown above its buttons. The
+// marks and notes that point at the menu button, the slides and the cards are laid by the
+// guide itself over those elements (src/catalogue/NavGuide.vue), wherever a screen of any
+// size and text size has put them.
 const guide = svg(
-  750,
-  1334,
-  `<g fill="none" stroke="#fff" stroke-width="4" stroke-dasharray="12 10" opacity="0.9">
-    <circle cx="62" cy="54" r="46"/>
-    <rect x="14" y="124" width="722" height="340" rx="16"/>
-    <rect x="14" y="560" width="722" height="300" rx="16"/>
-  </g>
-  <g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" opacity="0.9">
-    <path d="M110 84 Q170 150 210 190"/><path d="M210 190 l-26 -6 M210 190 l-4 -26"/>
-    <path d="M375 880 Q375 930 375 960"/><path d="M375 880 l-16 22 M375 880 l16 22"/>
-  </g>
-  ${hint(150, 200, 560, ['点击这里打开菜单：', '选课、我的课程、学时查询、设置'])}
-  ${hint(150, 478, 450, ['推荐内容每 10 秒自动切换'])}
-  ${hint(70, 970, 610, ['点击精品课程的图片：', '查看简介、选课，或继续学习'])}
-  <text x="375" y="1250" text-anchor="middle" font-family="${FONT}" font-size="26" fill="#fff" opacity="0.75">勾选“以后不再提示”后不再显示本指引</text>`,
+  600,
+  150,
+  `<text x="300" y="58" text-anchor="middle" font-family="${FONT}" font-size="44" font-weight="bold" fill="#fff" letter-spacing="6">功能指引</text>
+  <path d="M150 84 H450" stroke="#fff" stroke-opacity="0.6" stroke-width="2"/>
+  <text x="300" y="128" text-anchor="middle" font-family="${FONT}" font-size="26" fill="#fff" opacity="0.85">勾选“以后不再提示”后不再显示本指引</text>`,
 );
 
 const person = (cx, top, scale, fill) => `<g transform="translate(${cx} ${top}) scale(${scale})" fill="${fill}">
@@ -122,7 +104,7 @@ const favicon = svg(
 
 const images = [
   ...Object.entries(slides).map(([file, body]) => ({ file, body, width: 750, height: 360, type: 'jpeg' })),
-  { file: 'img/Home_IMG_Nav1.png', body: guide, width: 750, height: 1334, type: 'png' },
+  { file: 'img/Home_IMG_Nav1.png', body: guide, width: 600, height: 150, type: 'png' },
   { file: 'img/avatar.png', body: avatar, width: 200, height: 200, type: 'png' },
   { file: 'img/lecturer.png', body: lecturer, width: 240, height: 300, type: 'png' },
   { file: 'img/about.jpg', body: about, width: 750, height: 400, type: 'jpeg' },

@@ -107,7 +107,7 @@ function createServices(platform: Platform, router: Router, settings: Deployment
   const courseRoutines = createCourseRoutines({ getCoList, argsHelper: dataServiceHelper.argsHelper, navigation });
   const chooseFlow = createChooseFlow({ popup, chooseCo, argsHelper: dataServiceHelper.argsHelper, courseRoutines });
   const navHelper = createNavHelper();
-  const imgNavHelper = createImgNavHelper({ storage, navHelper });
+  const imgNavHelper = createImgNavHelper({ storage, navHelper, whenNoDialog: popup.whenNoDialog });
   const serveDataUtil = createServeDataUtil(platform);
   const versionService = createVersionService({ constants, serveDataUtil, getLtime: () => commFunction.getLtime() });
   const updateOffer = createUpdateOffer({ platform, popup, constants });

@@ -75,6 +75,21 @@ describe('the home guide', () => {
     expect(imgNavHelper.getbShowNav(HOME_NAV_RULE)).toBe(true);
   });
 
+  it('waits for an open dialog (an update offer) to be answered, and then asks its rule', () => {
+    const store = memoryStore();
+    const navHelper = createNavHelper();
+    let dialogClosed: (() => void) | null = null;
+    const imgNavHelper = createImgNavHelper({
+      storage: createSaveDataLocalStorage(store, encodeService),
+      navHelper,
+      whenNoDialog: (run) => void (dialogClosed = run),
+    });
+    imgNavHelper.homeNav();
+    expect(navHelper.state.shown.showNav).toBe(false);
+    dialogClosed!();
+    expect(navHelper.state.shown).toMatchObject({ showNav: true, showSkipBtn: true });
+  });
+
   it('two checks before the dismissal give two images: "下一步" first, then the tick box', () => {
     const { imgNavHelper, navHelper, shown } = guide();
     imgNavHelper.homeNav();

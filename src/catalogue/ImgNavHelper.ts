@@ -113,6 +113,27 @@ export interface NavRule {
 export const HOME_NAV_RULE: NavRule = { strTag: 'homeNav_Skip', iType: 2 };
 export const HOME_NAV_IMAGE = { id: 1, url: 'img/Home_IMG_Nav1.png', title: '功能指引' } as const;
 
+/**
+ * A note of a guide picture, laid over the element it explains: a mark around the element
+ * and the note's lines beside it (right of a small one, inside a large one at its top or
+ * bottom), measured from the screen as it is, so that it points right on any screen size,
+ * orientation and text size.
+ */
+export interface GuideNote {
+  target: string;
+  place: 'beside' | 'insideTop' | 'insideBottom';
+  lines: string[];
+}
+
+/** The notes of each guide picture, by its address. */
+export const GUIDE_NOTES: Readonly<Record<string, readonly GuideNote[]>> = {
+  [HOME_NAV_IMAGE.url]: [
+    { target: '.frame-menu-button', place: 'beside', lines: ['点击这里打开菜单：', '选课、我的课程、学时查询、设置'] },
+    { target: '.home-slides', place: 'insideBottom', lines: ['推荐内容每 10 秒自动切换'] },
+    { target: '.home-cards', place: 'insideTop', lines: ['点击精品课程的图片：', '查看简介、选课，或继续学习'] },
+  ],
+};
+
 export interface ImgNavHelper {
   getbShowNav(rule: NavRule): boolean;
   markShowNav(rule: NavRule, choice: { ck1: boolean }): void;
@@ -122,8 +143,13 @@ export interface ImgNavHelper {
 export function createImgNavHelper(deps: {
   storage: Pick<SaveDataLocalStorage, 'getVal' | 'setVal'>;
   navHelper: NavHelper;
+  /**
+   * Holds the guide back while a dialog is open (an update offer of the same start): the
+   * dialog is answered first, the guide never covers it.
+   */
+  whenNoDialog?: (run: () => void) => void;
 }): ImgNavHelper {
-  const { storage, navHelper } = deps;
+  const { storage, navHelper, whenNoDialog = (run) => run() } = deps;
   const dismissedThisRun = new Set<string>();
   const skipStored = (rule: NavRule) => storage.getVal(rule.strTag) === '1';
 
@@ -149,11 +175,13 @@ export function createImgNavHelper(deps: {
       }
     },
     homeNav() {
-      if (!helper.getbShowNav(HOME_NAV_RULE)) return;
-      navHelper.state.callBackSkip = (choice) => helper.markShowNav(HOME_NAV_RULE, choice);
-      navHelper.addNav(HOME_NAV_IMAGE.id, HOME_NAV_IMAGE.url, HOME_NAV_IMAGE.title);
-      navHelper.InitNavSet();
-      navHelper.InitNavDisplay();
+      whenNoDialog(() => {
+        if (!helper.getbShowNav(HOME_NAV_RULE)) return;
+        navHelper.state.callBackSkip = (choice) => helper.markShowNav(HOME_NAV_RULE, choice);
+        navHelper.addNav(HOME_NAV_IMAGE.id, HOME_NAV_IMAGE.url, HOME_NAV_IMAGE.title);
+        navHelper.InitNavSet();
+        navHelper.InitNavDisplay();
+      });
     },
   };
   return helper;

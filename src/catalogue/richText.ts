@@ -4,9 +4,13 @@ import { loadableImage } from './imageAddress';
 // Course and lecturer introductions are markup written on the server: they are shown as
 // formatted text, with no script, handler or javascript: link left in them, pictures and
 // media only from loadable addresses, and links opening outside the application's own view.
+// A form would send the application's page away when submitted: its text stays, the form
+// and its controls go. Dialog texts take the same form (data/dialogKit.ts).
 
 /** Attributes through which an element loads something; links are left to the sanitiser. */
 const LOADING_ATTRIBUTES = new Set(['src', 'poster', 'background', 'href', 'data', 'lowsrc', 'dynsrc', 'action', 'formaction']);
+/** Controls that submit or take input: a text to be read has none. */
+const CONTROLS = 'input, button, select, textarea, datalist, output, option, optgroup, keygen, isindex';
 /** A style that may load a picture, or hides a word behind an escape: dropped whole. */
 const LOADING_STYLE = /url\s*\(|image-set|@import|\\/i;
 
@@ -25,6 +29,8 @@ export function richText(markup: unknown): string {
       }
     }
   }
+  for (const control of holder.content.querySelectorAll(CONTROLS)) control.remove();
+  for (const form of holder.content.querySelectorAll('form')) form.replaceWith(...Array.from(form.childNodes));
   for (const img of holder.content.querySelectorAll('img')) {
     if (img.hasAttribute('src')) img.setAttribute('loading', 'lazy');
     else img.remove();

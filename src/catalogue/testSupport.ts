@@ -102,6 +102,7 @@ export function fakePopup() {
     ) => void asked.push({ title, text, buttons: [cancelText, confirmText], cancel: onCancel, confirm: onConfirm }),
     showLoading: (text: string) => void shown.push(`loading ${text}`),
     hideLoading: () => void shown.push('hide'),
+    showNotice: (text: string) => void shown.push(`notice ${text}`),
   };
 }
 

@@ -19,7 +19,10 @@ export interface ShowPopup {
   ): void;
   /** A second call while it shows replaces its text. */
   showLoading(text: string): void;
+  /** Ends the text of showLoading; a notice showing stays for its time. */
   hideLoading(): void;
+  /** The loading overlay with `text` for `ms`: no hideLoading meanwhile cuts it short. */
+  showNotice(text: string, ms: number): void;
 }
 
 export const DEFAULT_FAILURE_TEXT = '网络连接超时，请稍后再试！';

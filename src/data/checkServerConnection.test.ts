@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkServerConnection } from './checkServerConnection';
 import { createSerTmHelper } from './DataServiceHelper';
 import type { GetSerTime } from './serverTime';
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 describe('checkServerConnection', () => {
   it.each([
@@ -17,7 +14,7 @@ describe('checkServerConnection', () => {
   ])('state $before, answer $outcome: $notice', ({ before, outcome, notice }) => {
     const serTmHelper = createSerTmHelper();
     serTmHelper.serverTime = before;
-    const popup = { showLoading: vi.fn(), hideLoading: vi.fn() };
+    const popup = { showNotice: vi.fn() };
     const GetSerTime: GetSerTime = (ok, fail) => {
       // The state changes before the functions run, as the real request does.
       serTmHelper.serverTime = outcome === 'ok' ? 'now' : null;
@@ -25,16 +22,6 @@ describe('checkServerConnection', () => {
       else fail?.(null);
     };
     checkServerConnection({ serTmHelper, GetSerTime, popup });
-    if (notice === null) {
-      vi.runAllTimers();
-      expect(popup.showLoading).not.toHaveBeenCalled();
-      expect(popup.hideLoading).not.toHaveBeenCalled();
-      return;
-    }
-    expect(popup.showLoading).toHaveBeenCalledWith(notice);
-    vi.advanceTimersByTime(199);
-    expect(popup.hideLoading).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(popup.hideLoading).toHaveBeenCalledOnce();
+    expect(popup.showNotice.mock.calls).toEqual(notice === null ? [] : [[notice, 200]]);
   });
 });

@@ -12,14 +12,11 @@ export const OFFLINE_NOTICE = '暂时无法联通服务器，使用缓存数据.
 export function checkServerConnection(deps: {
   serTmHelper: Pick<SerTmHelper, 'hasConect' | 'hasGeted'>;
   GetSerTime: GetSerTime;
-  popup: Pick<ShowPopup, 'showLoading' | 'hideLoading'>;
+  popup: Pick<ShowPopup, 'showNotice'>;
 }): void {
   const { serTmHelper, GetSerTime, popup } = deps;
   const wasFailed = !serTmHelper.hasConect() && serTmHelper.hasGeted();
-  const notice = (text: string): void => {
-    popup.showLoading(text);
-    setTimeout(() => popup.hideLoading(), NOTICE_MS);
-  };
+  const notice = (text: string): void => popup.showNotice(text, NOTICE_MS);
   GetSerTime(
     () => {
       if (wasFailed) notice(CONNECTED_NOTICE);

@@ -1,7 +1,15 @@
-import { alertController } from '@ionic/vue';
-import { sanitize } from './sanitize';
+import { alertController, IonicSafeString } from '@ionic/vue';
+import { richText } from '../catalogue/richText';
 
 // What a dialog needs and the first screen does not: the alert component and the sanitiser.
 // Fetched once the first screen shows, or by the first dialog (ionicShowPopup's loadDialogKit).
 
-export { alertController, sanitize };
+/**
+ * A dialog's text (release notes, a refusal's msg) in the form of the rich texts: links open
+ * outside the application's view, no form is left to send the page away. Handed to the alert
+ * as it is: the alert's own sanitiser would take the links' target, and a tapped link would
+ * replace the application's page.
+ */
+export const dialogMarkup = (text: string): IonicSafeString => new IonicSafeString(richText(text));
+
+export { alertController, richText };

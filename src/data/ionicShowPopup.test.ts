@@ -27,7 +27,7 @@ const ionic = vi.hoisted(() => {
     const didDismiss = new Promise((resolve) => (dismissed = resolve));
     const o: FakeOverlay = {
       options,
-      message: String(options.message ?? ''),
+      message: String((options.message as { value?: string } | undefined)?.value ?? options.message ?? ''),
       presented: false,
       dismissed: false,
       removed: false,
@@ -49,6 +49,9 @@ const ionic = vi.hoisted(() => {
   return {
     state,
     module: {
+      IonicSafeString: class {
+        constructor(readonly value: string) {}
+      },
       useBackButton: (_priority: number, handler: (processNext: () => void) => void) => {
         state.backHandler = handler;
       },
@@ -114,6 +117,31 @@ describe('the loading overlay', () => {
     expect(loadingSeen()).toEqual({ shown: [], announced: '' });
   });
 
+  it('keeps a notice for its whole time: hides meanwhile end only the spinner, which shows again after it while it runs', () => {
+    vi.useFakeTimers();
+    try {
+      const popup = createIonicShowPopup();
+      const seen = () => loadingSeen().shown;
+      // Home's list and the connection notice at start: the list's answer comes 9 ms after the notice.
+      popup.showLoading('数据加载中...');
+      popup.showNotice('暂时无法联通服务器，使用缓存数据...', 200);
+      vi.advanceTimersByTime(9);
+      popup.hideLoading();
+      expect(seen()).toEqual(['暂时无法联通服务器，使用缓存数据...']);
+      popup.showLoading('加载中...');
+      vi.advanceTimersByTime(190);
+      expect(seen()).toEqual(['暂时无法联通服务器，使用缓存数据...']);
+      vi.advanceTimersByTime(1);
+      expect(seen()).toEqual(['加载中...']);
+      popup.showNotice('已连接服务器', 200);
+      popup.hideLoading();
+      vi.advanceTimersByTime(200);
+      expect(loadingSeen()).toEqual({ shown: [], announced: '' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows its text as plain text, never as markup', () => {
     const popup = createIonicShowPopup();
     popup.showLoading('<b onclick="alert(1)">加载中...</b>');
@@ -161,12 +189,8 @@ describe('dialogs', () => {
     popup.showAlertData('提示', null);
     await settle();
     const [confirm, alert] = ionic.state.alerts;
-    expect(confirm.options).toMatchObject({
-      header: '退出应用?',
-      message: '<p>确定退出Velmora?</p>',
-      cssClass: 'velmora-popup',
-      backdropDismiss: false,
-    });
+    expect(confirm.options).toMatchObject({ header: '退出应用?', cssClass: 'velmora-popup', backdropDismiss: false });
+    expect(confirm.message).toBe('<p>确定退出Velmora?</p>');
     const buttons = confirm.options.buttons as { text: string; role?: string; cssClass?: string; handler: () => void }[];
     expect(buttons.map(({ text, role, cssClass }) => ({ text, role, cssClass }))).toEqual([
       { text: '取消', role: 'cancel', cssClass: undefined },
@@ -174,7 +198,37 @@ describe('dialogs', () => {
     ]);
     buttons[1].handler();
     expect(onConfirm).toHaveBeenCalledOnce();
-    expect(alert.options).toMatchObject({ header: '提示', message: '网络连接超时，请稍后再试！' });
+    expect(alert.options).toMatchObject({ header: '提示' });
+    expect(alert.message).toBe('网络连接超时，请稍后再试！');
+  });
+
+  it('hold back what waits for no dialog until the last one open or coming has closed', async () => {
+    const popup = createIonicShowPopup();
+    const ran: string[] = [];
+    popup.whenNoDialog(() => ran.push('before'));
+    popup.showConfirm('版本更新', '发现新版本，是否更新？', '取消', '更新', () => undefined);
+    popup.showAlert('提示', '保存成功！');
+    // Asked for, still fetching its code: it counts.
+    popup.whenNoDialog(() => ran.push('guide'));
+    await settle();
+    const [offer, alert] = ionic.state.alerts;
+    await alert.dismiss(undefined, 'back');
+    await settle();
+    expect(ran).toEqual(['before']);
+    await offer.dismiss(undefined, 'cancel');
+    await settle();
+    expect(ran).toEqual(['before', 'guide']);
+  });
+
+  it('give their texts the form of the rich texts: links open outside the app, no form or control is left', async () => {
+    const popup = createIonicShowPopup();
+    popup.showAlert('提示', '<p>详见<a href="http://train.test/notes.html">说明</a></p><form action="http://train.test/"><p>账号</p><input name="u"><button>提交</button></form>');
+    await settle();
+    const holder = document.createElement('div');
+    holder.innerHTML = ionic.state.alerts[0].message;
+    expect(holder.querySelector('a')?.getAttribute('target')).toBe('_blank');
+    expect(holder.querySelectorAll('form, input, button')).toHaveLength(0);
+    expect(holder.textContent).toBe('详见说明账号');
   });
 
   it('Back closes the top dialog without running a button, swallows the press under the loading overlay, else passes it on', async () => {

@@ -23,9 +23,24 @@ function plainText(markup: string, sanitize: Sanitize): string {
   return holder.textContent ?? '';
 }
 
-export function createIonicShowPopup(): ShowPopup {
+export interface IonicShowPopup extends ShowPopup {
+  /** Runs `run` at once when no dialog is open or coming, else once the last one has closed. */
+  whenNoDialog(run: () => void): void;
+}
+
+export function createIonicShowPopup(): IonicShowPopup {
   const openAlerts: HTMLIonAlertElement[] = [];
   const loading = createLoadingOverlay();
+  // Dialogs asked for and not yet closed, those still fetching their code included.
+  let pending = 0;
+  let waiting: (() => void)[] = [];
+  const closed = () => {
+    pending -= 1;
+    if (pending > 0) return;
+    const runs = waiting;
+    waiting = [];
+    for (const run of runs) run();
+  };
 
   useBackButton(BACK_PRIORITY, (processNext) => {
     const top = openAlerts[openAlerts.length - 1];
@@ -35,17 +50,32 @@ export function createIonicShowPopup(): ShowPopup {
   });
 
   const present = async (title: string, text: string, buttons: { text: string; role?: string; cssClass?: string; handler?: () => void }[]) => {
-    const { alertController, sanitize } = await loadDialogKit();
-    const alert = await alertController.create({
-      header: plainText(title, sanitize),
-      message: sanitize(text),
-      buttons,
-      backdropDismiss: false,
-      cssClass: 'velmora-popup',
-    });
-    openAlerts.push(alert);
-    void alert.onDidDismiss().then(() => openAlerts.splice(openAlerts.indexOf(alert), 1));
-    await alert.present();
+    pending += 1;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      closed();
+    };
+    try {
+      const { alertController, richText, dialogMarkup } = await loadDialogKit();
+      const alert = await alertController.create({
+        header: plainText(title, richText),
+        message: dialogMarkup(text),
+        buttons,
+        backdropDismiss: false,
+        cssClass: 'velmora-popup',
+      });
+      openAlerts.push(alert);
+      void alert.onDidDismiss().then(() => {
+        openAlerts.splice(openAlerts.indexOf(alert), 1);
+        finish();
+      });
+      await alert.present();
+    } catch {
+      // A dialog whose code could not come shows nothing, and holds nobody back.
+      finish();
+    }
   };
 
   const showAlert: ShowPopup['showAlert'] = (title, text) =>
@@ -66,5 +96,10 @@ export function createIonicShowPopup(): ShowPopup {
     showConfirmAll,
     showLoading: (text) => loading.show(text),
     hideLoading: () => loading.hide(),
+    showNotice: (text, ms) => loading.notice(text, ms),
+    whenNoDialog: (run) => {
+      if (pending === 0) run();
+      else waiting.push(run);
+    },
   };
 }

@@ -5,10 +5,15 @@
 // component's code on the first screen. The focus stays where it was (moving it costs a
 // layout on each show and hide); keys do not reach the screen under it, as taps do not,
 // and screen readers hear the notice from a live region that is always there.
+// A timed notice (the connection notices) stands above the spinner's own text: a hide during
+// its time ends only the spinner's part, so a screen's answer that comes right after cannot
+// take the notice away before it can be read, and a spinner still running shows again after it.
 
 export interface LoadingOverlay {
   show(text: string): void;
   hide(): void;
+  /** Shows the text for `ms`, whatever show and hide happen meanwhile. */
+  notice(text: string, ms: number): void;
   readonly shown: boolean;
 }
 
@@ -49,6 +54,9 @@ function build(doc: Document): { backdrop: HTMLElement; text: HTMLElement; annou
 export function createLoadingOverlay(doc: Document = document): LoadingOverlay {
   let parts: ReturnType<typeof build> | null = null;
   let shown = false;
+  let spinnerText: string | null = null;
+  let noticeText: string | null = null;
+  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   const swallowKey = (event: KeyboardEvent) => {
     if (!shown) return;
@@ -57,26 +65,50 @@ export function createLoadingOverlay(doc: Document = document): LoadingOverlay {
     event.stopPropagation();
   };
 
-  return {
-    show(text) {
-      if (!parts) {
-        parts = build(doc);
-        doc.addEventListener('keydown', swallowKey, true);
-      }
-      // A show before the app is there puts it in the page; the next one moves it in.
-      const root = overlayRoot(doc);
-      if (parts.backdrop.parentNode !== root) root.append(parts.backdrop);
-      // Plain text: the notices are the application's own and never markup.
+  const showText = (text: string) => {
+    if (!parts) {
+      parts = build(doc);
+      doc.addEventListener('keydown', swallowKey, true);
+    }
+    // A show before the app is there puts it in the page; the next one moves it in.
+    const root = overlayRoot(doc);
+    if (parts.backdrop.parentNode !== root) root.append(parts.backdrop);
+    // Plain text: the notices are the application's own and never markup. The same text
+    // again (a spinner's show under a notice) is not read out again.
+    if (!shown || parts.text.textContent !== text) {
       parts.text.textContent = text;
       parts.announcer.textContent = text;
-      shown = true;
-      parts.backdrop.hidden = false;
+    }
+    shown = true;
+    parts.backdrop.hidden = false;
+  };
+
+  const render = () => {
+    const text = noticeText ?? spinnerText;
+    if (text !== null) return showText(text);
+    if (!shown || !parts) return;
+    shown = false;
+    parts.backdrop.hidden = true;
+    parts.announcer.textContent = '';
+  };
+
+  return {
+    show(text) {
+      spinnerText = text;
+      render();
     },
     hide() {
-      if (!shown || !parts) return;
-      shown = false;
-      parts.backdrop.hidden = true;
-      parts.announcer.textContent = '';
+      spinnerText = null;
+      render();
+    },
+    notice(text, ms) {
+      clearTimeout(noticeTimer);
+      noticeText = text;
+      render();
+      noticeTimer = setTimeout(() => {
+        noticeText = null;
+        render();
+      }, ms);
     },
     get shown() {
       return shown;

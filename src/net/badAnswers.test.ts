@@ -442,5 +442,6 @@ function fakePopup() {
     showConfirmAll: vi.fn(),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
+    showNotice: vi.fn(),
   };
 }

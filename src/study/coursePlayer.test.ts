@@ -36,7 +36,7 @@ const item = (id: number, ipos: number, mediaUrl = `http://train.test/media/${id
   ipos,
 });
 
-function setup({ network = 'wifi' as NetWorkName | null, lcPV3G = null as string | null, seconds = [10] } = {}) {
+function setup({ network = 'wifi' as NetWorkName | null, lcPV3G = null as string | null, seconds = [10], iOS = false } = {}) {
   const video = fakeVideo();
   const items = [item(1, 40), item(2, 0)];
   const cwDoStudy = { setStartPlay: vi.fn(), setStartStop: vi.fn() };
@@ -54,6 +54,7 @@ function setup({ network = 'wifi' as NetWorkName | null, lcPV3G = null as string
     navigation,
     setScreenType,
     clock: { now: () => new Date(2026, 0, 1, 10, 0, clockSeconds.length > 1 ? clockSeconds.shift()! : clockSeconds[0]) },
+    isIOS: () => iOS,
   });
   player.state.cwStudy.lastCw = items[0];
   return { player, video, items, cwDoStudy, confirms, navigation, setScreenType };
@@ -63,6 +64,23 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('starting a courseware', () => {
+  it.each([
+    { ipos: 89, start: 89 },
+    { ipos: 90, start: 0 },
+    { ipos: 95, start: 0 },
+  ])('a resume position of $ipos in a 90.4 s video starts at $start', ({ ipos, start }) => {
+    const { player, video, items } = setup();
+    video.duration = 90.4;
+    items[0].ipos = ipos;
+    player.toStuCw(1);
+    player.onMetadata();
+    expect(video.currentTime).toBe(start);
+    video.currentTime = 0;
+    player.onPlaying();
+    expect(video.currentTime).toBe(start);
+    player.dispose();
+  });
+
   it('resumes at ipos through the four stages and only then applies the seek bar', () => {
     const { player, video } = setup();
     player.toStuCw(1);
@@ -229,6 +247,23 @@ describe('position, loading and volume', () => {
     expect(player.state.volume).toBe(0);
     expect(player.state.isMuted).toBe(true);
     expect(video.muted).toBe(false);
+  });
+
+  it('on iOS, whose web view ignores the volume, has no volume bar and drags leave the volume alone; mute stays', () => {
+    const { player, video } = setup({ iOS: true });
+    expect(player.volumeBarShown()).toBe(false);
+    expect(setup().player.volumeBarShown()).toBe(true);
+    player.state.volume = 0.5;
+    player.tofullScreen();
+    vi.advanceTimersByTime(BARS_HIDE_MS);
+    player.onDragDown();
+    player.onDragUp();
+    player.onDragDown();
+    expect([player.state.volume, video.volume, player.state.isMuted]).toEqual([0.5, 1, false]);
+    // The drags still bring the bars back in full screen.
+    expect(player.state.showCtrl).toBe(true);
+    player.toMuted();
+    expect([video.muted, player.state.isMuted]).toEqual([true, true]);
   });
 
   it('mutes and unmutes with the button, moving the bar without changing the level', () => {

@@ -49,6 +49,11 @@ export interface PlayerDeps {
   navigation: Pick<Navigation, 'go'>;
   setScreenType(kind: number): void;
   clock: Clock;
+  /**
+   * On iOS a web view ignores a video's volume: the phone's own buttons set it, and the
+   * volume bar and drags are left out (the mute button stays).
+   */
+  isIOS: () => boolean;
 }
 
 const wholeSeconds = (seconds: number): number => (Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 0);
@@ -168,12 +173,18 @@ export function createCoursePlayer(deps: PlayerDeps) {
     else pause();
   };
 
+  /** The resume position, or 0 when it lies at or past the end (nothing would be left to play). */
+  const resumePosition = (player: PlayerElement): number => {
+    if (knownLength(player.duration) && state.cwStudy.ipos >= Math.floor(player.duration)) state.cwStudy.ipos = 0;
+    return state.cwStudy.ipos;
+  };
+
   const onMetadata = (): void => {
     const player = video();
     if (!player) return;
     if (knownLength(player.duration)) state.videoStau.totalTime = changeTime(tenths(player.duration));
     if (state.cwStudy.bSettedIpos === 0) {
-      player.currentTime = state.cwStudy.ipos;
+      player.currentTime = resumePosition(player);
       state.videoStau.playStarted = 0;
       state.cwStudy.bSettedIpos = 1;
     }
@@ -198,7 +209,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
     const player = video();
     if (!player) return;
     if (state.cwStudy.bSettedIpos < 2) {
-      player.currentTime = state.cwStudy.ipos;
+      player.currentTime = resumePosition(player);
       state.videoStau.playStarted = 0;
       state.cwStudy.bSettedIpos = 2;
       seekReady = cancel(seekReady);
@@ -268,7 +279,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
   };
 
   const onDragUp = (): void => {
-    if (state.volume < 1) {
+    if (!deps.isIOS() && state.volume < 1) {
       state.volume = tenths(state.volume + 0.1);
       setPlayerVolume(state.volume);
       if (state.volume > 0) state.isMuted = false;
@@ -277,7 +288,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
   };
 
   const onDragDown = (): void => {
-    if (state.volume > 0) {
+    if (!deps.isIOS() && state.volume > 0) {
       state.volume = tenths(state.volume - 0.1);
       setPlayerVolume(state.volume);
       if (state.volume === 0) state.isMuted = true;
@@ -310,6 +321,8 @@ export function createCoursePlayer(deps: PlayerDeps) {
 
   return {
     state,
+    /** Whether the volume bar shows: not on iOS. */
+    volumeBarShown: (): boolean => !deps.isIOS(),
     toStuCw,
     playVideo1,
     restartLoadingCheck,

@@ -37,9 +37,9 @@ export const TABS = [
 
 type TabsHelper = Record<`showTb${1 | 2 | 3 | 4 | 5 | 6}`, 0 | 1> & { tabCount: number };
 
-export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup'> {
+export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS'> {
   coid: string;
-  root: Pick<RootState, 'backEventFunc'>;
+  root: Pick<RootState, 'backEventFunc'> & Partial<Pick<RootState, 'isIOS'>>;
   argsHelper: Pick<ArgsHelper, 'myCoStudy' | 'myCoList' | 'myCoListMc' | 'myPushCoState'>;
   getCoList: Pick<GetCoList, 'getACourseFromCatch' | 'getCourseDetailFromSer' | 'getCoListFromSer'>;
   chooseCo: ChooseCo;
@@ -68,7 +68,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   });
   let destroyed = false;
 
-  const player = createCoursePlayer({ ...deps, popup, courseWares: () => state.courseWares });
+  const player = createCoursePlayer({ ...deps, popup, courseWares: () => state.courseWares, isIOS: () => deps.root.isIOS === true });
   const homework = createCourseHw({
     popup,
     coDoHw: deps.coDoHw,
