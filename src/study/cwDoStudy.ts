@@ -137,7 +137,7 @@ export function createCwDoStudy(deps: {
   const signedIn = (): boolean => root.isLogined === true && typeof root.token === 'string' && root.token !== '';
 
   /** Closes the current record under its own user, as a forced stop would, and starts clean. */
-  const closeForAnotherUser = (): void => {
+  const closeUnderOwner = (): void => {
     helper.setStartStop(true);
     Object.assign(current, { cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 });
     stmMs = 0;
@@ -273,10 +273,10 @@ export function createCwDoStudy(deps: {
 
     userSignedIn(user) {
       refusedUsers.delete(user);
-      if (user !== owner) closeForAnotherUser();
+      if (user !== owner) closeUnderOwner();
     },
 
-    userSignedOut: closeForAnotherUser,
+    userSignedOut: closeUnderOwner,
 
     upACwRecord(send) {
       // An unanswered upload's records would go out a second time.
