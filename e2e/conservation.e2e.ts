@@ -1,16 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SwitchName } from '../server/testControl';
-import { openApp, waitForTitle } from './browser';
-import { callAs, clearFaults, listFaults, readAccepted, resetServer, setFault } from './control';
-import { DEMO1, DEMO2, leaveStudyScreen, openCourse, pauseVideo, playFor, signIn, signOut, startCourseware, storedRecordKeys, until } from './flows';
+import { answerCount, openApp, waitForTitle } from './browser';
+import { callAs, clearFaults, listFaults, readAccepted, resetServer, revokeUserTokens, setFault } from './control';
+import { DEMO1, DEMO2, acknowledge, leaveStudyScreen, openCourse, pauseVideo, playFor, recordId, recordSaves, signIn, signOut, startCourseware, storedRecordKeys, until, type SavedRecord } from './flows';
 
 // Every second of study the phone saves reaches the server once, whatever the server does
 // in between: a visit over two courses through an outage, late, refused and garbled answers,
-// a reload and another user's session.
+// a reload and another user's session; and it reaches it as the seconds of the user who watched.
 
 const WIFI = '?platform=Android&system=9&network=wifi';
 const UPLOAD_TICK_MS = 6000;
+const UPLOADS = 'iname=upstudyrecord';
 /** Courses demo1 chooses first (server/seed/catalogue.ts). */
 const COURSE_A = { id: 4, name: '突发事件应急管理实务' };
 const COURSE_B = { id: 7, name: '数字政府建设概论' };
@@ -19,36 +20,6 @@ const EVERY_CALL: SwitchName[] = [
   'version', 'gsertm', 'login', 'getcotype', 'getpushcolist', 'getzcwj', 'getpxxx', 'getcolist',
   'chooseco', 'getcostuinfo', 'upstudyrecord', 'dohw', 'getcredit', 'usrmodify', 'dosuggest',
 ];
-
-interface SavedRecord {
-  cwid: number | string;
-  stm: string;
-  etm: string;
-  sp: number;
-}
-
-/**
- * Every study record the app writes to its store, by key, reported from the page as it
- * is written: the store itself forgets a record once it is delivered.
- */
-async function recordSaves(page: Page): Promise<Map<string, SavedRecord>> {
-  const saved = new Map<string, SavedRecord>();
-  await page.context().exposeBinding('__velmoraRecordSaved', (_source, key: string, text: string) => {
-    saved.set(key, JSON.parse(text) as SavedRecord);
-  });
-  await page.context().addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      setItem.call(this, key, value);
-      if (key.includes('_localCoStuCwRec_')) {
-        (window as unknown as { __velmoraRecordSaved(key: string, text: string): void }).__velmoraRecordSaved(key, value);
-      }
-    };
-  });
-  return saved;
-}
-
-const recordId = (cwid: number | string, tms: string, tme: string, ltmsp: number) => `${cwid}|${tms}|${tme}|${ltmsp}`;
 
 /** Waits until the device holds no undelivered record, and every counted fault has answered its calls. */
 async function delivered(page: Page): Promise<void> {
@@ -166,4 +137,89 @@ describe('study time under faults', () => {
     // Nothing of demo1's went out under the other user's name.
     expect((await readAccepted(DEMO2.username)).studyRecords).toEqual(before.studyRecords);
   }, 300_000);
+});
+
+describe('study time and who is signed in', () => {
+  const DEMO3 = { username: 'demo3', password: 'demo9012' };
+  const DEMO4 = { username: 'demo4', password: 'demo3456' };
+  /** Coursewares of COURSE_A and COURSE_B (server/seed/catalogue.ts). */
+  const ofCourse = (course: { id: number }, cwid: number | string) => Math.floor((Number(cwid) - 1000) / 10) === course.id;
+
+  beforeEach(async () => {
+    await resetServer();
+    await callAs(DEMO3, 'chooseco', { gtype: '1', coid: COURSE_A.id });
+    await callAs(DEMO4, 'chooseco', { gtype: '1', coid: COURSE_B.id });
+  });
+  afterAll(() => resetServer());
+
+  async function openWithClock(): Promise<{ page: Page; saved: Map<string, SavedRecord> }> {
+    const page = await openApp(WIFI);
+    const saved = await recordSaves(page);
+    await page.clock.install();
+    await page.reload();
+    await waitForTitle(page, 'Velmora');
+    return { page, saved };
+  }
+
+  it('seconds left open at sign-out are credited to the user who watched them, none to the next', async () => {
+    const { page, saved } = await openWithClock();
+    await signIn(page, DEMO3);
+    await openCourse(page, COURSE_A.name);
+    // 10 s or less: an ordinary pause keeps the record open.
+    await playFor(page, 8);
+    expect(await storedRecordKeys(page)).toEqual([]);
+    await leaveStudyScreen(page);
+    await signOut(page, DEMO3);
+
+    await signIn(page, DEMO4);
+    await openCourse(page, COURSE_B.name);
+    await playFor(page, 20);
+    await until(() => readAccepted(DEMO4.username), (a) => a.studyRecords.length > 0, 8 * UPLOAD_TICK_MS);
+    await leaveStudyScreen(page);
+    await signOut(page, DEMO4);
+    // demo3's record waits for demo3's own token.
+    await signIn(page, DEMO3);
+    await delivered(page);
+
+    const records = [...saved.entries()];
+    const savedOf = (user: string) => records.filter(([key]) => key.startsWith(`${user}_`)).map(([, r]) => r);
+    expect(savedOf(DEMO3.username).map((r) => [ofCourse(COURSE_A, r.cwid), r.sp >= 8 && r.sp <= 10])).toEqual([[true, true]]);
+    expect(savedOf(DEMO4.username).every((r) => ofCourse(COURSE_B, r.cwid) && r.sp >= 20)).toBe(true);
+    const demo3 = (await readAccepted(DEMO3.username)).studyRecords;
+    const demo4 = (await readAccepted(DEMO4.username)).studyRecords;
+    expect(demo3.map((r) => r.ltmsp)).toEqual(savedOf(DEMO3.username).map((r) => r.sp));
+    expect(demo4.map((r) => recordId(r.cwid, r.tms, r.tme, r.ltmsp)).sort()).toEqual(
+      savedOf(DEMO4.username).map((r) => recordId(r.cwid, r.stm, r.etm, r.sp)).sort(),
+    );
+  }, 180_000);
+
+  it('records refused with an expired sign-in wait whole, and go out after the next sign-in', async () => {
+    const { page, saved } = await openWithClock();
+    await signIn(page, DEMO3);
+    await openCourse(page, COURSE_A.name);
+    await revokeUserTokens(DEMO3.username);
+    await playFor(page, 20);
+    await playFor(page, 16, { courseware: 1 });
+    await held(page);
+    // Twelve upload ticks, each given the time for its answer: more than both tasks' credit.
+    for (let tick = 0; tick < 12; tick++) {
+      const before = answerCount(page, UPLOADS);
+      await page.clock.runFor(UPLOAD_TICK_MS);
+      await until(async () => answerCount(page, UPLOADS), (count) => count > before, 1000);
+    }
+    expect(answerCount(page, UPLOADS)).toBe(1);
+    expect(await storedRecordKeys(page)).toHaveLength(2);
+    await leaveStudyScreen(page);
+    // The list behind it asks the server again and is told as well.
+    await acknowledge(page, '提示', '登录已失效，请重新登录！');
+    await signOut(page, DEMO3);
+    await signIn(page, DEMO3);
+    await delivered(page);
+
+    const accepted = (await readAccepted(DEMO3.username)).studyRecords;
+    expect(accepted.map((r) => recordId(r.cwid, r.tms, r.tme, r.ltmsp)).sort()).toEqual(
+      [...saved.values()].map((r) => recordId(r.cwid, r.stm, r.etm, r.sp)).sort(),
+    );
+    expect(accepted).toHaveLength(2);
+  }, 180_000);
 });

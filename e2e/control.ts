@@ -50,3 +50,8 @@ export async function callAs<T = Record<string, unknown>>(
   const token = await server.signIn(serviceRoot, serviceKeys, user.username, user.password);
   return server.callService<T>(serviceRoot, serviceKeys, iname, payload, token);
 }
+
+/** Every token of the user stops being accepted: the server answers its calls "02". */
+export function revokeUserTokens(username: string): Promise<number> {
+  return server.revokeUserTokens(inject('baseUrl'), username);
+}

@@ -137,3 +137,35 @@ export async function until<T>(read: () => Promise<T>, done: (value: T) => boole
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
 }
+
+export interface SavedRecord {
+  cwid: number | string;
+  stm: string;
+  etm: string;
+  sp: number;
+}
+
+export const recordId = (cwid: number | string, tms: string, tme: string, ltmsp: number) => `${cwid}|${tms}|${tme}|${ltmsp}`;
+
+/**
+ * Every study record the app writes to its store, in any tab of the page's context, as it
+ * is written: the store itself forgets a record once it is delivered. Keyed by the store
+ * key and the record, so that a key written over with another record keeps both.
+ */
+export async function recordSaves(page: Page): Promise<Map<string, SavedRecord>> {
+  const saved = new Map<string, SavedRecord>();
+  await page.context().exposeBinding('__velmoraRecordSaved', (_source, key: string, text: string) => {
+    const record = JSON.parse(text) as SavedRecord;
+    saved.set(`${key} ${recordId(record.cwid, record.stm, record.etm, record.sp)}`, record);
+  });
+  await page.context().addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      setItem.call(this, key, value);
+      if (key.includes('_localCoStuCwRec_')) {
+        (window as unknown as { __velmoraRecordSaved(key: string, text: string): void }).__velmoraRecordSaved(key, value);
+      }
+    };
+  });
+  return saved;
+}

@@ -77,6 +77,16 @@ function createServices(platform: Platform, router: Router, settings: Deployment
 
   const makeRoom = () => freeStoreSpace(storage, dataServiceHelper);
 
+  const cwDoStudy = createCwDoStudy({
+    root,
+    usrTaskHelper,
+    serTmHelper: dataServiceHelper.serTmHelper,
+    askServerTime: () => GetSerTime(),
+    callServer,
+    constants,
+    clock: platform,
+    freeStoreSpace: makeRoom,
+  });
   const navigation = createNavigationHistory(router);
   const showLogin = createShowLogin({
     root,
@@ -85,18 +95,10 @@ function createServices(platform: Platform, router: Router, settings: Deployment
     loginService,
     modifyService,
     dataServiceHelper,
+    cwDoStudy,
     netWorkUtil,
     popup,
     navigation,
-    freeStoreSpace: makeRoom,
-  });
-  const cwDoStudy = createCwDoStudy({
-    root,
-    usrTaskHelper,
-    serTmHelper: dataServiceHelper.serTmHelper,
-    callServer,
-    constants,
-    clock: platform,
     freeStoreSpace: makeRoom,
   });
   const coStudy = createCoStudy({ root, dataServiceHelper, callServer, constants, storage });

@@ -84,6 +84,10 @@ function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, str
     }),
     modifyService: createModifyService({ root, callServer, constants }),
     dataServiceHelper,
+    cwDoStudy: {
+      userSignedIn: (user: string) => void log.push(`userSignedIn ${user}`),
+      userSignedOut: () => void log.push('userSignedOut'),
+    },
     netWorkUtil: { isConnected: () => net.online },
     popup,
     navigation,
@@ -123,6 +127,7 @@ describe('doLogin', () => {
     expect(t.state).toMatchObject({ username: 'zhang', token: 'T-1', isLogined: true, usrDetail: detail });
     expect(t.popupLog).toEqual([['loading', '登录中...'], ['hideLoading']]);
     expect(t.log).toEqual([
+      'userSignedIn zhang',
       'getUserCatchDataStart zhang',
       'getCatchDataStart 1',
       'store lastUser',
@@ -200,7 +205,7 @@ describe('logUserOnStart', () => {
     t.showLogin.logUserOnStart();
     if (restored) {
       expect(t.state).toMatchObject({ username: 'li', token: 'T-7', usrDetail: detail, isLogined: true });
-      expect(t.log).toEqual(['getUserCatchDataStart li', 'getCatchDataStart 1']);
+      expect(t.log).toEqual(['userSignedIn li', 'getUserCatchDataStart li', 'getCatchDataStart 1']);
     } else {
       expect(t.state).toMatchObject({ username: '', usrDetail: {}, isLogined: false });
       expect(t.state.token).toBeUndefined();
@@ -283,6 +288,7 @@ describe('loginOut', () => {
     t.state.loginOut();
     t.press('是');
     expect(t.log).toEqual([
+      'userSignedOut',
       'setUserCatchData zhang',
       'setCatchData',
       'clear colist',
@@ -311,7 +317,7 @@ describe('loginOut', () => {
     t.full.refusals = 2;
     t.state.loginOut();
     t.press('是');
-    expect(t.log.slice(0, 4)).toEqual(['setUserCatchData zhang', 'freeStoreSpace', 'setUserCatchData zhang', 'setCatchData']);
+    expect(t.log.slice(0, 5)).toEqual(['userSignedOut', 'setUserCatchData zhang', 'freeStoreSpace', 'setUserCatchData zhang', 'setCatchData']);
   });
 });
 

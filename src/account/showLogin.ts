@@ -9,6 +9,7 @@ import type { Constants } from '../net/Constants';
 import type { EncodeService } from '../net/encodeService';
 import type { Navigation } from '../shell/Navigation';
 import type { LoginDialog, LoginModal, RootState, UsrDetail } from '../shell/rootState';
+import type { CwDoStudy } from '../study/cwDoStudy';
 import type { DownTaskHelper } from '../study/downTaskHelper';
 import type { UsrTaskHelper } from '../study/usrTaskHelper';
 import type { LoginService } from './LoginService';
@@ -38,6 +39,8 @@ export interface ShowLoginDeps {
   loginService: Pick<LoginService, 'login' | 'GetSerTime'>;
   modifyService: Pick<ModifyService, 'setMobile'>;
   dataServiceHelper: LoginDataHub;
+  /** The study timer: its open record belongs to the user who opened it. */
+  cwDoStudy: Pick<CwDoStudy, 'userSignedIn' | 'userSignedOut'>;
   netWorkUtil: Pick<NetWorkUtil, 'isConnected'>;
   popup: Pick<ShowPopup, 'showAlert' | 'showConfirm' | 'showLoading' | 'hideLoading'>;
   navigation: Pick<Navigation, 'goPath' | 'nextViewOptions'>;
@@ -113,6 +116,8 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
   };
 
   const loadUserData = (name: string): void => {
+    // Before the task list changes hands: a record left open by someone else is saved as theirs.
+    deps.cwDoStudy.userSignedIn(name);
     dataServiceHelper.usrTaskHelper.getUserCatchDataStart(name);
     dataServiceHelper.downTaskHelper.getCatchDataStart(1);
   };
@@ -196,6 +201,8 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
 
     const signOut = (): void => {
       const { usrTaskHelper, downTaskHelper, catchHelp } = dataServiceHelper;
+      // No second of this user's may stay open for the next one.
+      deps.cwDoStudy.userSignedOut();
       // The task list names the pending study records: it is kept even when the store is full.
       writeMakingRoom(deps.freeStoreSpace)(() => usrTaskHelper.setUserCatchData(root.username));
       downTaskHelper.setCatchData();

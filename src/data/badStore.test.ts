@@ -41,6 +41,14 @@ function world(seed: Record<string, string>, { room = Infinity, localDataEn = fa
   const deps = { root, constants, storage, dataServiceHelper: hub, callServer: realCallServer(server) };
   const popup = { showAlert: vi.fn(), showConfirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
   const free = () => freeStoreSpace(storage, hub);
+  const study = createCwDoStudy({
+    ...deps,
+    root: { ...root, isLogined: true },
+    usrTaskHelper,
+    serTmHelper: hub.serTmHelper,
+    clock: { now: () => new Date(2016, 2, 7, 9, 5, 0) },
+    freeStoreSpace: free,
+  });
   return {
     store,
     storage,
@@ -53,16 +61,10 @@ function world(seed: Record<string, string>, { room = Infinity, localDataEn = fa
     getCotype: createGetCotype(deps),
     coStudy: createCoStudy(deps),
     credit: createUserGetCredit({ ...deps, catchHelp: hub.catchHelp }),
-    study: createCwDoStudy({
-      ...deps,
-      root: { ...root, isLogined: true },
-      usrTaskHelper,
-      serTmHelper: hub.serTmHelper,
-      clock: { now: () => new Date(2016, 2, 7, 9, 5, 0) },
-      freeStoreSpace: free,
-    }),
+    study,
     showLogin: createShowLogin({
       ...deps,
+      cwDoStudy: study,
       loginService: { login: vi.fn(), GetSerTime: vi.fn() },
       modifyService: { setMobile: vi.fn() },
       netWorkUtil: { isConnected: () => true },

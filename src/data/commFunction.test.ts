@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCommFunction, getLtime, reMoveAll, reMoveFromArray } from './commFunction';
+import { createCommFunction, getLtime, reMoveAll, reMoveFromArray, timeTextSeconds } from './commFunction';
 
 describe('getLtime', () => {
   it.each([
@@ -20,6 +20,22 @@ describe('getLtime', () => {
     expect(comm.getLtime()).toBe('2020-02-29 08:00:01');
     expect(comm.getLtime(new Date(2021, 0, 1, 0, 0, 0))).toBe('2021-01-01 00:00:00');
   });
+});
+
+describe('timeTextSeconds', () => {
+  it('gives the seconds between two texts of one clock, across a day and a leap day', () => {
+    const between = (a: string, b: string) => (timeTextSeconds(b) as number) - (timeTextSeconds(a) as number);
+    expect(between('2016-03-07 09:00:00', '2016-03-07 09:00:11')).toBe(11);
+    expect(between('2024-02-28 23:59:50', '2024-02-29 00:00:05')).toBe(15);
+    expect(timeTextSeconds(getLtime(new Date(2016, 2, 7, 9, 5, 2)))).toBe(Date.UTC(2016, 2, 7, 9, 5, 2) / 1000);
+  });
+
+  it.each(['2026-12-2', '2026-12-02 09:00', '2026-02-30 09:00:00', '2026-13-01 09:00:00', '2026-12-02 24:00:00', '2026-12-02 09:60:00', '2026/12/02 09:00:00', '2026-12-02T09:00:00', ' 2026-12-02 09:00:00', '', 1765000000, null])(
+    'reads %j as no time text',
+    (text) => {
+      expect(timeTextSeconds(text)).toBeNull();
+    },
+  );
 });
 
 describe('reMoveFromArray', () => {

@@ -13,6 +13,26 @@ export function getLtime(date: Date): string {
   );
 }
 
+const timeText = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * The seconds of a time text of getLtime's form on a zone-less scale (as if it were UTC),
+ * so that two texts of one clock give the whole seconds between them; null for anything
+ * that is not a real date and time in that form (a cut text, 2026-02-30, 24:00:00).
+ */
+export function timeTextSeconds(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const m = timeText.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  if (h > 23 || mi > 59 || s > 59) return null;
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s);
+  const back = new Date(ms);
+  // Date.UTC rolls a day past the month's end into the next month.
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
+  return ms / 1000;
+}
+
 /**
  * Removes the elements from `from` to `to`, both included, from the list itself; without
  * `to` (or with 0) only the element at `from`. Negative indices count from the end.

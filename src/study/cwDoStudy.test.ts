@@ -32,15 +32,33 @@ function setup(room = Infinity) {
   const callServer: CallServer = (call, ok, fail) => void sent.push({ call, ok: ok as Sent['ok'], fail });
   const clock = { back: 0, now: () => new Date(Date.now() - clock.back * 1000) };
   const free = vi.fn(() => freeStoreSpace(storage, hub));
+  const askServerTime = vi.fn();
   const study = createCwDoStudy({
     root,
     usrTaskHelper,
     serTmHelper: hub.serTmHelper,
+    askServerTime,
     callServer,
     constants,
     clock,
     freeStoreSpace: free,
   });
+  /** The same user in a second tab of the browser: memory of its own, the one store. */
+  const secondTab = () => {
+    const tabUsrTaskHelper = createUsrTaskHelper({ storage, constants, root });
+    tabUsrTaskHelper.getUserCatchDataStart(root.username);
+    const tabSent: Sent[] = [];
+    const tabStudy = createCwDoStudy({
+      root,
+      usrTaskHelper: tabUsrTaskHelper,
+      serTmHelper: hub.serTmHelper,
+      callServer: (call, ok, fail) => void tabSent.push({ call, ok: ok as Sent['ok'], fail }),
+      constants,
+      clock,
+      freeStoreSpace: () => undefined,
+    });
+    return { usrTaskHelper: tabUsrTaskHelper, study: tabStudy, sent: tabSent };
+  };
   /**
    * A second study over the same user and store, for the tests that swap one dependency
    * and call it directly: with no ticks running it needs neither the test clock nor freeing.
@@ -68,7 +86,12 @@ function setup(room = Infinity) {
   /** Saves a finished record of the given courseware directly. */
   const save = (cwid: number, sp = 12) =>
     study.addRecord({ cwid, stm: at(0), etm: at(sp), sp, ipos: 40 + sp });
-  return { store, storage, root, usrTaskHelper, hub, sent, clock, free, study, otherStudy, player, until, recordKeys, stored, save };
+  /** The records of an upload, as `tms`-`tme`/`ltmsp`. */
+  const sentRecords = (upload: Sent) =>
+    (JSON.parse(upload.call.payloadText) as { ltmr: { tms: string; tme: string; ltmsp: number }[] }).ltmr.map(
+      (r) => `${r.tms.slice(-5)}-${r.tme.slice(-5)}/${r.ltmsp}`,
+    );
+  return { store, storage, root, usrTaskHelper, hub, sent, clock, free, askServerTime, study, otherStudy, secondTab, player, until, recordKeys, stored, save, sentRecords };
 }
 
 beforeEach(() => {
@@ -218,6 +241,70 @@ describe('measuring play', () => {
   });
 });
 
+describe('a record and its user', () => {
+  it.each([
+    { played: 8, saved: true },
+    { played: 4, saved: true },
+    { played: 1, saved: false },
+  ])('$played s of u1 left open at sign-out stay u1\'s (saved $saved), and u2 starts from 0', ({ played, saved }) => {
+    const { store, study, root, usrTaskHelper, player, until, recordKeys, stored } = setup();
+    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    until(played);
+    study.setStartStop(false);
+    until(20);
+    study.userSignedOut();
+    expect(study.currentRecord).toEqual({ cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 });
+    expect(recordKeys()).toEqual(saved ? ['u1_localCoStuCwRec_35_2'] : []);
+    root.username = 'u2';
+    root.token = 't2';
+    study.userSignedIn('u2');
+    usrTaskHelper.getUserCatchDataStart('u2');
+
+    until(30);
+    study.setStartPlay({ cwid: 36, ipos: 0, player });
+    until(34);
+    study.setStartStop(true);
+    expect(recordKeys()).toEqual([...(saved ? ['u1_localCoStuCwRec_35_2'] : []), 'u2_localCoStuCwRec_36_2']);
+    expect(stored('u2_localCoStuCwRec_36_2')).toMatchObject({ un: 'u2', stm: at(30), sp: 4 });
+    expect(stored('uTask_u2')).toEqual([{ un: 'u2', itype: 1, cwid: 36, dataIds: [2], state: 2, iMaxIndex: 2 }]);
+    if (saved) {
+      expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ un: 'u1', stm: at(0), etm: at(20), sp: played });
+      expect(stored('uTask_u1')).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [2], state: 2, iMaxIndex: 2 }]);
+    } else {
+      expect(store.data.has('uTask_u1')).toBe(false);
+    }
+  });
+
+  it("a record left open when another user's list is already in memory goes into its own user's stored list", () => {
+    const { store, study, root, usrTaskHelper, player, until, stored } = setup();
+    store.data.set('uTask_u1', JSON.stringify([{ un: 'u1', itype: 1, cwid: 40, dataIds: [], state: 0, iMaxIndex: 6 }]));
+    usrTaskHelper.getUserCatchDataStart('u1');
+    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    until(8);
+    root.username = 'u2';
+    usrTaskHelper.getUserCatchDataStart('u2');
+    study.userSignedIn('u2');
+    expect(stored('uTask_u1')).toEqual([
+      { un: 'u1', itype: 1, cwid: 40, dataIds: [], state: 0, iMaxIndex: 6 },
+      { un: 'u1', itype: 1, cwid: 35, dataIds: [2], state: 2, iMaxIndex: 2 },
+    ]);
+    expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ un: 'u1', sp: 8 });
+    // Nothing of u1's is u2's to send.
+    expect(usrTaskHelper.getStuTasks()).toEqual([]);
+    expect(store.data.has('uTask_u2')).toBe(false);
+  });
+
+  it('the same user signing in again leaves the record playing', () => {
+    const { study, player, until, recordKeys } = setup();
+    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    until(8);
+    study.userSignedIn('u1');
+    until(12);
+    expect(study.currentRecord).toMatchObject({ cwid: 35, stm: at(0), sp: 12 });
+    expect(recordKeys()).toEqual([]);
+  });
+});
+
 describe('saving records', () => {
   it('hands out indices 2, 4, 6 per courseware and 2 of credit per record', () => {
     const { save, usrTaskHelper, recordKeys, stored } = setup();
@@ -347,6 +434,37 @@ describe('uploading records', () => {
   });
 
   it.each([
+    { statu: '02', spent: false },
+    { statu: '01', spent: true },
+    { statu: '03', spent: true },
+  ])('an upload refused with $statu: credit and countdown spent $spent', ({ statu, spent }) => {
+    const { study, save, sent, until, usrTaskHelper, recordKeys } = setup();
+    save(35);
+    save(35);
+    study.initUpInterVal(true);
+    until(6);
+    sent[0].fail(refusal({ statu, msg: '登录已失效，请重新登录！' }));
+    const [task] = usrTaskHelper.taskArr;
+    const countdown = () => usrTaskHelper.taskStuRecord['u1_localCoStuCwRec_35_2'].state;
+    if (spent) {
+      expect([task.state, countdown()]).toEqual([3, 9]);
+      until(12);
+      expect(sent).toHaveLength(2);
+      return;
+    }
+    // The records wait whole, and are not offered with the refused token again.
+    expect([task.state, countdown()]).toEqual([4, 10]);
+    until(120);
+    expect(sent).toHaveLength(1);
+    expect(recordKeys()).toHaveLength(2);
+    // Until the user signs in again.
+    study.userSignedIn('u1');
+    until(126);
+    expect(sent).toHaveLength(2);
+    expect(JSON.parse(sent[1].call.payloadText).ltmr).toHaveLength(2);
+  });
+
+  it.each([
     ['a time-out', null],
     ['an HTTP error page', '<html>502 Bad Gateway</html>'],
     ['an answer that does not decipher', 'c0ffee'],
@@ -382,12 +500,13 @@ describe('uploading records', () => {
   });
 
   it.each([
-    { name: 'no connection', token: 't1', isLogined: true, serverTime: null },
-    { name: 'signed out', token: null, isLogined: false, serverTime: 'x' },
-    { name: 'never signed in', token: undefined, isLogined: false, serverTime: 'x' },
-    { name: 'token but not signed in', token: 't1', isLogined: false, serverTime: 'x' },
-  ])('waits with $name', ({ token, isLogined, serverTime }) => {
-    const { study, save, sent, until, root, hub, usrTaskHelper } = setup();
+    { name: 'no connection', token: 't1', isLogined: true, serverTime: null, asks: 1 },
+    { name: 'no connection, signed out', token: null, isLogined: false, serverTime: null, asks: 0 },
+    { name: 'signed out', token: null, isLogined: false, serverTime: 'x', asks: 0 },
+    { name: 'never signed in', token: undefined, isLogined: false, serverTime: 'x', asks: 0 },
+    { name: 'token but not signed in', token: 't1', isLogined: false, serverTime: 'x', asks: 0 },
+  ])('waits with $name (asks the server time $asks times in 30 s)', ({ token, isLogined, serverTime, asks }) => {
+    const { study, save, sent, until, root, hub, usrTaskHelper, askServerTime } = setup();
     save(35);
     root.token = token;
     root.isLogined = isLogined;
@@ -396,6 +515,27 @@ describe('uploading records', () => {
     until(30);
     expect(sent).toEqual([]);
     expect(usrTaskHelper.taskArr[0].state).toBe(2);
+    expect(askServerTime).toHaveBeenCalledTimes(asks);
+  });
+
+  it('after an outage asks the server time itself every 30 s while records wait, and sends once it answers', () => {
+    const { study, save, sent, until, hub, askServerTime } = setup();
+    hub.serTmHelper.serverTime = null;
+    study.initUpInterVal(true);
+    until(30);
+    expect(askServerTime).not.toHaveBeenCalled();
+    save(35);
+    until(36);
+    expect(askServerTime).toHaveBeenCalledOnce();
+    until(60);
+    expect(askServerTime).toHaveBeenCalledOnce();
+    until(66);
+    expect(askServerTime).toHaveBeenCalledTimes(2);
+    expect(sent).toEqual([]);
+    hub.serTmHelper.serverTime = '2016-03-07 09:01:06';
+    until(72);
+    expect(sent).toHaveLength(1);
+    expect(askServerTime).toHaveBeenCalledTimes(2);
   });
 
   it('posts the payload enciphered with the token and reports the answer', async () => {
@@ -420,6 +560,111 @@ describe('uploading records', () => {
     expect(encodeService.decodeDefault(form.data)).toBe(
       `{"gtype":"1","cwid":"35","lpos":7,"ltmr":[{"tms":"${at(0)}","tme":"${at(12)}","ltmsp":12}]}`,
     );
+  });
+});
+
+describe('two tabs of one user', () => {
+  it("hand out keys no tab uses and keep both tabs' records in the one task list", () => {
+    const { save, secondTab, recordKeys, stored, usrTaskHelper } = setup();
+    // Loaded before anything was saved: its memory knows nothing of the other tab's records.
+    const other = secondTab();
+    save(35, 12);
+    other.study.addRecord({ cwid: 35, stm: at(20), etm: at(36), sp: 16, ipos: 7 });
+    save(35, 14);
+    other.study.addRecord({ cwid: 36, stm: at(40), etm: at(52), sp: 12, ipos: 1 });
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2', 'u1_localCoStuCwRec_35_4', 'u1_localCoStuCwRec_35_6', 'u1_localCoStuCwRec_36_2']);
+    expect(recordKeys().map((key) => stored(key).sp)).toEqual([12, 16, 14, 12]);
+    const tasks = [
+      { un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4, 6], state: 6, iMaxIndex: 6 },
+      { un: 'u1', itype: 1, cwid: 36, dataIds: [2], state: 2, iMaxIndex: 2 },
+    ];
+    expect(stored('uTask_u1')).toEqual(tasks);
+    usrTaskHelper.mergeStoredTasks('u1');
+    expect(usrTaskHelper.taskArr).toEqual(tasks);
+  });
+
+  it.each([
+    {
+      name: 'a record the stored list does not name yet',
+      before: { records: [2], list: [] },
+      key: 'u1_localCoStuCwRec_35_4',
+    },
+    {
+      name: 'records delivered since, under a list that names none of them',
+      before: { records: [], list: [{ un: 'u1', itype: 1, cwid: 35, dataIds: [], state: 0, iMaxIndex: 6 }] },
+      key: 'u1_localCoStuCwRec_35_8',
+    },
+  ])('a save after another tab left $name takes a key never used', ({ before, key }) => {
+    const { store, save, recordKeys } = setup();
+    for (const index of before.records) store.data.set(`u1_localCoStuCwRec_35_${index}`, JSON.stringify({ stm: at(0), etm: at(12), sp: 12 }));
+    store.data.set('uTask_u1', JSON.stringify(before.list));
+    save(35);
+    expect(recordKeys()).toEqual([...before.records.map((index) => `u1_localCoStuCwRec_35_${index}`), key]);
+  });
+
+  it('what one tab delivered the other neither sends nor lists again', () => {
+    const { study, save, secondTab, sent, until, recordKeys, stored, sentRecords } = setup();
+    const other = secondTab();
+    save(35, 12);
+    other.study.addRecord({ cwid: 35, stm: at(20), etm: at(36), sp: 16, ipos: 7 });
+    study.initUpInterVal(true);
+    other.study.initUpInterVal(true);
+    until(6);
+    expect(sentRecords(sent[0])).toEqual(['00:00-00:12/12', '00:20-00:36/16']);
+    sent[0].ok({ statu: '00' });
+    expect(recordKeys()).toEqual([]);
+    // The other tab's tick came at the same moment and was still unanswered.
+    expect(other.sent).toHaveLength(1);
+    other.sent[0].ok({ statu: '00' });
+    until(60);
+    expect([sent.length, other.sent.length]).toEqual([1, 1]);
+    other.study.addRecord({ cwid: 35, stm: at(60), etm: at(72), sp: 12, ipos: 9 });
+    expect(stored('uTask_u1')[0]).toMatchObject({ dataIds: [6], iMaxIndex: 6 });
+    until(66);
+    expect(sentRecords(sent[1] ?? other.sent[1])).toEqual(['01:00-01:12/12']);
+  });
+
+  it('sends what a tab that has closed left behind', () => {
+    const { study, secondTab, sent, until, sentRecords } = setup();
+    secondTab().study.addRecord({ cwid: 35, stm: at(20), etm: at(36), sp: 16, ipos: 7 });
+    study.initUpInterVal(true);
+    until(6);
+    expect(sentRecords(sent[0])).toEqual(['00:20-00:36/16']);
+  });
+});
+
+describe('records the server cannot be offered', () => {
+  it.each([
+    ['a cut time text', { stm: '2026-12-2', etm: '2026-12-02 09:00:20', sp: 12 }],
+    ['another date form', { stm: '2016/03/07 09:00:00', etm: at(20), sp: 12 }],
+    ['no time text at all', { stm: 1457312400, etm: at(20), sp: 12 }],
+    ['more seconds than its stretch', { stm: at(0), etm: at(20), sp: 2e7 }],
+    ['an end before its start', { stm: at(20), etm: at(0), sp: 12 }],
+  ])('one with %s is left out, and its good siblings go and are delivered', (_name, damaged) => {
+    const { store, study, usrTaskHelper, sent, until, recordKeys, sentRecords } = setup();
+    const good = (from: number, sp: number) => ({ un: 'u1', cwid: 35, stm: at(from), etm: at(from + sp), sp, state: 10, ipos: from });
+    store.data.set('u1_localCoStuCwRec_35_2', JSON.stringify(good(0, 12)));
+    store.data.set('u1_localCoStuCwRec_35_4', JSON.stringify({ un: 'u1', cwid: 35, ...damaged, state: 10, ipos: 3 }));
+    store.data.set('u1_localCoStuCwRec_35_6', JSON.stringify(good(30, 14)));
+    store.data.set('uTask_u1', JSON.stringify([{ un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4, 6], state: 6, iMaxIndex: 6 }]));
+    usrTaskHelper.getUserCatchDataStart('u1');
+    study.initUpInterVal(true);
+    until(6);
+    expect(sentRecords(sent[0])).toEqual(['00:00-00:12/12', '00:30-00:44/14']);
+    expect(JSON.parse(sent[0].call.payloadText).lpos).toBe(30);
+    sent[0].ok({ statu: '00' });
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_4']);
+    until(60);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('one held in memory that claims more seconds than its stretch is not sent either', () => {
+    const { study, save, sent, until, sentRecords } = setup();
+    study.addRecord({ cwid: 35, stm: at(0), etm: at(12), sp: 20, ipos: 1 });
+    save(35, 14);
+    study.initUpInterVal(true);
+    until(6);
+    expect(sentRecords(sent[0])).toEqual(['00:00-00:14/14']);
   });
 });
 

@@ -6,7 +6,7 @@ import { transportFailure, type CallServer, type Failure } from '../net/callServ
 import type { Constants } from '../net/Constants';
 import type { Clock } from '../platform/Platform';
 import type { RootState } from '../shell/rootState';
-import { studyRecordKey, type Cwid, type StudyRecord, type UsrTaskHelper } from './usrTaskHelper';
+import { isSendable, studyRecordKey, type Cwid, type StudyRecord, type UsrTaskHelper } from './usrTaskHelper';
 
 // Measures how long a courseware video really plays and turns the measured stretches
 // into study records, which the upload tick sends to the server in the background.
@@ -16,6 +16,10 @@ import { studyRecordKey, type Cwid, type StudyRecord, type UsrTaskHelper } from 
 
 export const PLAY_TICK_MS = 2000;
 export const UPLOAD_TICK_MS = 6000;
+/** How often the upload tick asks for the server time itself while records wait and the server was unreachable. */
+export const SERVER_TIME_RETRY_MS = 30_000;
+/** The server's word for a token it no longer accepts. */
+export const SIGN_IN_EXPIRED = '02';
 
 /** What the study timer needs of the video element. */
 export interface StudyPlayer {
@@ -60,7 +64,15 @@ export interface CwDoStudy {
   setStartPlay<P extends StudyPlayer>(start: StartPlay<P>, onTick?: (player: P) => void): void;
   setStartStop(forced: boolean): void;
   markStudyRecord(player: StudyPlayer | null | undefined): void;
-  addRecord(record: Readonly<CurrentRecord>): void;
+  /** Saves the record as a study record of `user` (by default the signed-in one) into that user's task list. */
+  addRecord(record: Readonly<CurrentRecord>, user?: string): void;
+  /**
+   * `user` has signed in or been restored: a record another user opened is closed under
+   * that user, and `user`'s records are offered again after a refused token.
+   */
+  userSignedIn(user: string): void;
+  /** Nobody is signed in any more: the open record is closed under the user who opened it. */
+  userSignedOut(): void;
   upACwRecord(send: SendRecords): void;
   doUpdateRecord: SendRecords;
   /** The application is torn down: both timers go. */
@@ -74,15 +86,19 @@ export function createCwDoStudy(deps: {
   root: Pick<RootState, 'username' | 'token' | 'isLogined'>;
   usrTaskHelper: UsrTaskHelper;
   serTmHelper: Pick<SerTmHelper, 'hasConect'>;
+  /** Asks the server time again; its answer sets the connection state. Without it the tick waits for others to ask. */
+  askServerTime?: () => void;
   callServer: CallServer;
   constants: Pick<Constants, 'serConst' | 'enCfg'>;
   clock: Clock;
   /** Gives up stored copies of server answers to make room; see DataServiceHelper. */
   freeStoreSpace: () => void;
 }): CwDoStudy {
-  const { root, usrTaskHelper, serTmHelper, callServer, constants, clock, freeStoreSpace } = deps;
+  const { root, usrTaskHelper, serTmHelper, askServerTime, callServer, constants, clock, freeStoreSpace } = deps;
 
   const current: CurrentRecord = { cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 };
+  /** Whose seconds the current record holds: the user signed in when it opened. */
+  let owner = root.username;
   // The span is taken from the moments themselves, at the whole-second resolution of the texts.
   let stmMs = 0;
   let etmMs = 0;
@@ -90,6 +106,9 @@ export function createCwDoStudy(deps: {
   let interVal01: ReturnType<typeof setInterval> | null = null;
   let interValUpTask: ReturnType<typeof setInterval> | null = null;
   let uploading = false;
+  /** Users whose token the server refused: their records wait untouched for their next sign-in. */
+  const refusedUsers = new Set<string>();
+  let ticksUntilAsk = 0;
 
   // Records the store refused even after room was made. They stay in memory (memory
   // copy and task alike) and are written again at every later save, as is the task list.
@@ -101,7 +120,7 @@ export function createCwDoStudy(deps: {
   };
 
   /** Writes what is pending, making room once if the store is full. */
-  const saveStudyData = (): void => {
+  const saveStudyData = (user: string): void => {
     const write = writeMakingRoom(freeStoreSpace);
     // Records first: a stored task list that names a record not yet written skips it for
     // good, while a stored record that no stored task names is found again at the next load.
@@ -112,10 +131,38 @@ export function createCwDoStudy(deps: {
         unsavedRecords.delete(key);
       }
     }
-    write(() => usrTaskHelper.setUserCatchData(root.username));
+    write(() => usrTaskHelper.setUserCatchData(user));
   };
 
   const signedIn = (): boolean => root.isLogined === true && typeof root.token === 'string' && root.token !== '';
+
+  /** Closes the current record under its own user, as a forced stop would, and starts clean. */
+  const closeUnderOwner = (): void => {
+    helper.setStartStop(true);
+    Object.assign(current, { cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 });
+    stmMs = 0;
+    etmMs = 0;
+  };
+
+  const uploadTick = (): void => {
+    // Without a signed-in user the server would refuse, and every refusal costs a record
+    // part of its countdown.
+    if (!signedIn() || refusedUsers.has(root.username)) return;
+    if (serTmHelper.hasConect()) {
+      ticksUntilAsk = 0;
+      helper.upACwRecord(helper.doUpdateRecord);
+      return;
+    }
+    // Only an answer to the server time sets the connection state back; a trainee who stays
+    // on one screen would otherwise see no upload until another screen asks.
+    usrTaskHelper.mergeStoredTasks(root.username);
+    if (usrTaskHelper.getStuTasks().length === 0) return;
+    if (ticksUntilAsk > 0) ticksUntilAsk -= 1;
+    if (ticksUntilAsk === 0) {
+      ticksUntilAsk = SERVER_TIME_RETRY_MS / UPLOAD_TICK_MS;
+      askServerTime?.();
+    }
+  };
 
   const helper: CwDoStudy = {
     get currentRecord() {
@@ -132,12 +179,7 @@ export function createCwDoStudy(deps: {
         return;
       }
       if (interValUpTask !== null) return;
-      interValUpTask = setInterval(() => {
-        // Without a signed-in user the server would refuse, and every refusal costs a record
-        // part of its countdown.
-        if (!serTmHelper.hasConect() || !signedIn()) return;
-        helper.upACwRecord(helper.doUpdateRecord);
-      }, UPLOAD_TICK_MS);
+      interValUpTask = setInterval(uploadTick, UPLOAD_TICK_MS);
     },
 
     setStartPlay(start, onTick) {
@@ -159,6 +201,7 @@ export function createCwDoStudy(deps: {
         etmMs = now.ms;
         current.cwid = start.cwid;
         current.ipos = start.ipos;
+        owner = root.username;
       }
       isPlaying = 1;
       if (interVal01 === null) {
@@ -198,17 +241,20 @@ export function createCwDoStudy(deps: {
         else if (span < current.sp) current.sp = Math.max(span, 0);
       }
       if (current.sp > 10 || (forced && current.sp > 1)) {
-        helper.addRecord(current);
+        helper.addRecord(current, owner);
         current.sp = 0;
       }
     },
 
-    addRecord(record) {
-      const user = root.username;
+    addRecord(record, user = root.username) {
+      // Another tab of the same user may have handed out indices since this one last looked.
+      usrTaskHelper.mergeStoredTasks(user);
       const task = usrTaskHelper.setStuCw(user, record.cwid);
       // Two per record: the credit of 2 lets a refused upload be tried again.
       task.iMaxIndex += 1;
       task.state += 1;
+      // ... and may have written under the next one before its task list says so.
+      while (usrTaskHelper.isKeyInUse(studyRecordKey(user, task.cwid, task.iMaxIndex))) task.iMaxIndex += 2;
       const key = studyRecordKey(user, task.cwid, task.iMaxIndex);
       const saved: StudyRecord = {
         un: user,
@@ -222,27 +268,38 @@ export function createCwDoStudy(deps: {
       usrTaskHelper.addACwStuRec(key, saved);
       task.dataIds.push(task.iMaxIndex);
       unsavedRecords.add(key);
-      saveStudyData();
+      saveStudyData(user);
     },
+
+    userSignedIn(user) {
+      refusedUsers.delete(user);
+      if (user !== owner) closeUnderOwner();
+    },
+
+    userSignedOut: closeUnderOwner,
 
     upACwRecord(send) {
       // An unanswered upload's records would go out a second time.
       if (uploading) return;
+      // Records another tab saved, and those it has delivered, count here too.
+      usrTaskHelper.mergeStoredTasks(root.username);
       const [task] = usrTaskHelper.getStuTasks();
       if (!task) return;
       const records: UploadData['records'] = [];
       const indices: number[] = [];
+      const copies: StudyRecord[] = [];
       let ipos = 0;
       for (const index of task.dataIds) {
         const record = usrTaskHelper.getACwStuRec(studyRecordKey(task.un, task.cwid, index));
-        if (!record) continue;
+        if (!record || !isSendable(record)) continue;
         records.push({ tms: record.stm, tme: record.etm, ltmsp: record.sp });
         indices.push(index);
+        copies.push(record);
         ipos = record.ipos;
       }
       if (records.length === 0) {
         task.state -= 1;
-        saveStudyData();
+        saveStudyData(task.un);
         return;
       }
 
@@ -258,15 +315,21 @@ export function createCwDoStudy(deps: {
         };
       const ok = once<UploadAnswer>(() => {
         task.state -= records.length;
-        usrTaskHelper.setACwStuRecState(task, indices, true);
-        saveStudyData();
+        usrTaskHelper.setACwStuRecState(task, indices, true, copies);
+        saveStudyData(task.un);
       });
       const fail = once<Failure>((failure) => {
         // Only a refusal spends credit and countdown. Without an answer the server has
         // not seen the records, and they go out again at a later tick.
         if (failure.kind !== 'refusal') return;
+        // A token the server no longer takes says nothing about the records: they wait,
+        // whole, until their user signs in again.
+        if (failure.answer.statu === SIGN_IN_EXPIRED) {
+          refusedUsers.add(task.un);
+          return;
+        }
         task.state -= 1;
-        usrTaskHelper.setACwStuRecState(task, indices, false);
+        usrTaskHelper.setACwStuRecState(task, indices, false, copies);
       });
       try {
         send({ cwid: task.cwid, ipos, records }, ok, fail);
