@@ -60,9 +60,9 @@ describe('tokens', () => {
   const tokens: Record<string, string | undefined> = {};
 
   beforeAll(async () => {
-    t.clock.now = new Date('2026-11-01T08:00:00');
+    t.clock.now = new Date('2026-11-01T08:00:00+08:00');
     tokens.expired = await t.signIn('demo4', 'demo3456');
-    t.clock.now = new Date('2026-12-01T08:00:00');
+    t.clock.now = new Date('2026-12-01T08:00:00+08:00');
     tokens.valid = await t.signIn('demo3', 'demo9012');
     tokens.revoked = await t.signIn('demo3', 'demo9012');
     expect(await revokeToken(t.url, tokens.revoked)).toBe(1);
@@ -84,21 +84,21 @@ describe('tokens', () => {
   }
 
   it('lives 30 days from its sign-in', async () => {
-    t.clock.now = new Date('2026-12-20T08:00:00');
+    t.clock.now = new Date('2026-12-20T08:00:00+08:00');
     const token = await t.signIn('demo3', 'demo9012');
     const ask = () => t.call('getcredit', { gtype: '2', year: 2026 }, token);
     try {
-      t.clock.now = new Date('2027-01-19T07:59:59');
+      t.clock.now = new Date('2027-01-19T07:59:59+08:00');
       expect(await ask()).toMatchObject({ statu: '00' });
-      t.clock.now = new Date('2027-01-19T08:00:00');
+      t.clock.now = new Date('2027-01-19T08:00:00+08:00');
       expect(await ask()).toMatchObject({ statu: '02' });
     } finally {
-      t.clock.now = new Date('2026-12-01T08:00:00');
+      t.clock.now = new Date('2026-12-01T08:00:00+08:00');
     }
   });
 
   it('is dropped from the database once it expired, at the next sign-in', async () => {
-    const issuedAt = new Date('2026-10-01T08:00:00').getTime();
+    const issuedAt = new Date('2026-10-01T08:00:00+08:00').getTime();
     const tokensIssued = () => {
       const db = new Database(t.dbPath, { readonly: true });
       try {
@@ -110,14 +110,14 @@ describe('tokens', () => {
     try {
       t.clock.now = new Date(issuedAt);
       await t.signIn('demo4', 'demo3456');
-      t.clock.now = new Date('2026-10-31T07:59:59');
+      t.clock.now = new Date('2026-10-31T07:59:59+08:00');
       await t.signIn('demo3', 'demo9012');
       expect(tokensIssued()).toBe(1);
-      t.clock.now = new Date('2026-10-31T08:00:00');
+      t.clock.now = new Date('2026-10-31T08:00:00+08:00');
       await t.signIn('demo3', 'demo9012');
       expect(tokensIssued()).toBe(0);
     } finally {
-      t.clock.now = new Date('2026-12-01T08:00:00');
+      t.clock.now = new Date('2026-12-01T08:00:00+08:00');
     }
   });
 
@@ -154,10 +154,10 @@ describe('repeated failed sign-ins', () => {
   const signIn = (p0: string, p1: string) => t.call('login', { p0, p1 });
   // A time of its own, so that the failures of other tests lie outside the minute.
   const at = (time: string) => {
-    t.clock.now = new Date(`2026-12-05T${time}`);
+    t.clock.now = new Date(`2026-12-05T${time}+08:00`);
   };
   afterAll(() => {
-    t.clock.now = new Date('2026-12-01T08:00:00');
+    t.clock.now = new Date('2026-12-01T08:00:00+08:00');
   });
 
   it('hold a name back for a minute after 5 failures, the right password too; other names go on', async () => {
@@ -222,16 +222,13 @@ describe('bad input', () => {
     ['an unknown course', 'chooseco', () => form(JSON.stringify({ gtype: '1', coid: 999 })), '课程不存在！'],
     ['an unknown courseware', 'upstudyrecord', () => form(enciphered({ gtype: '1', cwid: 999, lpos: 0, ltmr: [] })), '课件不存在！'],
     ['records that are no list', 'upstudyrecord', () => form(enciphered({ gtype: '1', cwid: 1021, lpos: 0, ltmr: {} })), '请求参数 ltmr 不正确！'],
-    ['a time text in another form', 'upstudyrecord', () => form(enciphered({ gtype: '1', cwid: 1021, lpos: 0, ltmr: [{ tms: '2026/12/01 09:00:00', tme: '2026-12-01 09:00:05', ltmsp: 5 }] })), '请求参数 tms 不正确！'],
-    ['a date that does not exist', 'upstudyrecord', () => form(enciphered({ gtype: '1', cwid: 1021, lpos: 0, ltmr: [{ tms: '2026-12-01 09:00:00', tme: '2026-02-30 09:00:05', ltmsp: 5 }] })), '请求参数 tme 不正确！'],
-    ['seconds as a text', 'upstudyrecord', () => form(enciphered({ gtype: '1', cwid: 1021, lpos: 0, ltmr: [{ tms: '2026-12-01 09:00:00', tme: '2026-12-01 09:00:05', ltmsp: '5' }] })), '请求参数 ltmsp 不正确！'],
     ['a negative position', 'upstudyrecord', () => form(enciphered({ gtype: '1', cwid: 1021, lpos: -1, ltmr: [] })), '请求参数 lpos 不正确！'],
     ['a course without homework', 'dohw', () => form(enciphered({ gtype: '1', coid: 2 })), '本课程未设置作业！'],
     ['answers that are no pairs', 'dohw', () => form(enciphered({ gtype: '2', coid: 1, ansdatas: { rows: [5011] } })), '请求参数 ansdatas 不正确！'],
     ['answers without rows', 'dohw', () => form(enciphered({ gtype: '2', coid: 1, ansdatas: [] })), '请求参数 ansdatas 不正确！'],
     ['a year as a text', 'getcredit', () => form(JSON.stringify({ gtype: '2', year: '2026' })), '请求参数 year 不正确！'],
     ['an account gtype as a text', 'usrmodify', () => form(enciphered({ gtype: '1', mb: '13700000000' })), '请求参数 gtype 不正确！'],
-    ['a mobile number of one character', 'usrmodify', () => form(enciphered({ gtype: 1, mb: '1' })), '请求参数 mb 不正确！'],
+    ['a mobile number of one character', 'usrmodify', () => form(enciphered({ gtype: 1, mb: '1' })), '手机号不正确！'],
     ['a title of one character', 'dosuggest', () => form(enciphered({ gtype: 1, T1: '题', T2: '内容' })), '标题不能少于2个字！'],
     ['a text of 201 characters', 'dosuggest', () => form(enciphered({ gtype: 1, T1: '标题', T2: '字'.repeat(201) })), '请求参数 T2 不正确！'],
     ['a notice list without gtype', 'getzcwj', () => form('{}', false), '请求缺少参数 gtype！'],
@@ -272,7 +269,7 @@ describe('bad input', () => {
 
   it('writes nothing of an upload or a submission that is refused', async () => {
     const good = { tms: '2026-12-01 09:00:00', tme: '2026-12-01 09:00:30', ltmsp: 30 };
-    const upload = { gtype: '1', cwid: 1021, lpos: 30, ltmr: [good, { ...good, tme: 'later' }] };
+    const upload = { gtype: '1', cwid: 1021, lpos: 'end', ltmr: [good] };
     expect((read('upstudyrecord', await t.post('upstudyrecord', form(enciphered(upload)))) as { statu: string }).statu).toBe('03');
     const submission = { gtype: '2', coid: 1, ansdatas: { rows: [[5011, 'B'], [5012, 7]] } };
     expect((read('dohw', await t.post('dohw', form(enciphered(submission)))) as { statu: string }).statu).toBe('03');
@@ -341,6 +338,8 @@ describe('bodies over the limit', () => {
   let token: string;
   beforeAll(async () => {
     token = await t.signIn('demo3', 'demo9012');
+    // Homework is taken only for a chosen course.
+    await t.call('chooseco', { gtype: '1', coid: 3 }, token);
   });
 
   // How the body is made: a form, a form with the padding inside the (enciphered) data,

@@ -12,7 +12,7 @@ afterAll(() => t.close());
 // The server's clock stands after every record the tests send, unless a test moves it.
 beforeEach(async () => {
   await resetServer(t.url);
-  t.clock.now = new Date('2026-12-01T13:00:00');
+  t.clock.now = new Date('2026-12-01T13:00:00+08:00');
 });
 
 type Rec = [tms: string, tme: string, ltmsp: number];
@@ -191,7 +191,7 @@ describe('completing a course', () => {
     // 1061: 2 whole minutes of 2 required, not finished (the client marks it so only above).
     expect((await u.ware(6, 1061)).slice(4, 6)).toEqual([2, 2]);
     expect((await u.myCourses(12)).map((r) => r[0])).toEqual([6]);
-    t.clock.now = new Date('2026-12-02T18:30:00');
+    t.clock.now = new Date('2026-12-02T18:30:00+08:00');
     await u.upload(1061, 180, [watched('11:00:00', '11:00:01', 1)]);
     expect(await u.myCourses(12)).toEqual([]);
     expect(await u.myCourses(13)).toEqual([[6, '2026-12-01 13:00:00', '2026-12-02 18:30:00', '1']]);

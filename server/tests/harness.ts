@@ -42,7 +42,7 @@ export interface TestServer {
 
 export async function startTestServer(opts: { testMode?: boolean; clientDir?: string; log?: (line: string) => void } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
-  const clock = { now: new Date('2026-12-01T08:00:00') };
+  const clock = { now: new Date('2026-12-01T08:00:00+08:00') };
   const dbPath = join(dir, 'velmora.sqlite');
   const clientDir = opts.clientDir ?? join(dir, 'client');
   const server = await startTrainingServer({
