@@ -105,8 +105,9 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     bodyLimit,
     logger: false,
     requestTimeout: timeout,
-    // Node looks for overdue requests at this pace (30 s by its default).
-    http: { connectionsCheckingInterval: Math.min(1000, timeout) },
+    // Node cuts a request off only while its time for the headers (60 s by default) is no
+    // longer than that for the whole request, and looks for overdue ones every 30 s by default.
+    http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
   });
   app.addHook('onClose', async () => {
     db.close();
