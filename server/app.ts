@@ -233,14 +233,14 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       }
       const fields = isPlainObject(body) ? body : {};
       const at = now();
-      const context = { db, payload: readPayload(call, name, fields), now: at, nowText: formatTime(at, timeZone), settings, address: request.ip };
+      const context = { db, now: at, nowText: formatTime(at, timeZone), settings, address: request.ip };
       let answer: CallAnswer;
       if (call.handler === 'zelinterface.ashx') {
         const user = userForToken(db, fields.token, at);
         if (!user) throw new ProtocolError(statu.signInNeeded, messages.signInNeeded);
-        answer = await runCall(call, { ...context, user });
+        answer = await runCall(call, { ...context, payload: readPayload(call, name, fields), user });
       } else {
-        answer = await runCall(call, context);
+        answer = await runCall(call, { ...context, payload: readPayload(call, name, fields) });
       }
       return sendAnswer(reply, call, answer);
     } catch (err) {

@@ -43,7 +43,7 @@ export const login: CallSpec = {
  * The client's own test of its mobile-number form, so that what it sends is kept and what it
  * refuses is refused here too: any text of 2 to 50 UTF-16 units, nothing else checked.
  */
-export function isMobileNumber(value: unknown): value is string {
+function isMobileNumber(value: unknown): value is string {
   return typeof value === 'string' && value.length >= 2 && value.length <= 50;
 }
 

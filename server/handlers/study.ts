@@ -68,9 +68,9 @@ const maxSeconds = 10_000_000;
 
 /**
  * A record as it can be credited, or null when it is damaged (times that are no time texts,
- * seconds that are no number or more than a record could ever hold). A damaged record is acknowledged with
- * the upload and neither stored nor credited: refusing the upload would make the phone send
- * it again and again until it gave up on its good siblings too.
+ * seconds that are no number or more than a record could ever hold). A damaged record is
+ * acknowledged with the upload and neither stored nor credited: refusing the upload would
+ * make the phone send it again and again until it gave up on its good siblings too.
  */
 function readRecord(value: unknown): StudyRecordIn | null {
   if (!isPlainObject(value)) return null;
