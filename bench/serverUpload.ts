@@ -17,7 +17,8 @@ import { decipherHex } from '../src/net/desCbc';
 const username = 'demo3';
 const password = 'demo9012';
 const cwid = 1011;
-const serverNow = new Date('2026-12-01T08:00:00');
+/** The server's clock at the start, in the programme's zone (UTC+8). */
+const serverNow = '2026-12-01 08:00:00';
 const historyStart = parseTimeText('2026-01-01 00:00:00') as number;
 const period = 120;
 
@@ -29,7 +30,10 @@ export interface UploadServer {
 
 export async function prepareUploadServer(stored: number): Promise<UploadServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const { app, db } = createTrainingServer({ settings, versionFileText, dbPath: join(dir, 'bench.sqlite'), now: () => serverNow });
+  // The clock moves on 2.5 s a call, so that the uploads stay within a user's bound on writes.
+  let clock = Date.parse(`${serverNow.replace(' ', 'T')}+08:00`);
+  const now = () => new Date((clock += 2500));
+  const { app, db } = createTrainingServer({ settings, versionFileText, dbPath: join(dir, 'bench.sqlite'), now });
   const userId = (db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
   const chunk = 500;
   db.transaction(() => {

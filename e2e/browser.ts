@@ -4,7 +4,14 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { expect, inject } from 'vitest';
 
 // One Chromium per test file, a fresh context (storage, cookies, session) per test, with
-// the viewport and touch of a phone.
+// the viewport and touch of a phone, in the programme's zone.
+
+/**
+ * The phone's zone. The training server runs in a process set to UTC (globalSetup.ts): a
+ * server that read and wrote time texts in its process's zone would take every record
+ * for one 8 hours in the future, and the tests that check credit would fail.
+ */
+export const PHONE_TIME_ZONE = 'Asia/Shanghai';
 
 const ARTIFACTS = fileURLToPath(new URL('./.artifacts/', import.meta.url));
 
@@ -42,6 +49,7 @@ export async function openApp(query = '', { guide = false }: { guide?: boolean }
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: PHONE_TIME_ZONE,
   });
   contexts.push(context);
   await recordPolicyViolations(context);

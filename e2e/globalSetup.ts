@@ -43,6 +43,9 @@ export function buildClient(env: NodeJS.ProcessEnv): Promise<void> {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // The server's process in another zone than the phones' (e2e/browser.ts): the server must
+  // keep to its own setting, the programme's zone.
+  process.env.TZ = 'UTC';
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const overrides = {

@@ -23,6 +23,7 @@ import {
   type CallSpec,
 } from './protocol';
 import { FaultSwitches, registerTestRoutes, versionFileSwitchName, type FaultSwitch } from './testMode';
+import { defaultTimeZone, formatTime, knownTimeZone } from './time';
 import { userForToken } from './tokens';
 import { basePath } from './urls';
 
@@ -40,13 +41,19 @@ export interface TrainingServerOptions {
   clientDir?: string;
   /** The server's clock; tests move it on to let tokens expire. */
   now?: () => Date;
+  /** The zone of every time text the server reads or writes (IANA name); default Asia/Shanghai. */
+  timeZone?: string;
   /** Receives one line per answered request (no bodies, so no secrets); default silent. */
   log?: (line: string) => void;
+  /** How long a request may take to arrive, headers and body; default 10 s. */
+  requestTimeoutMs?: number;
 }
 
 export interface TrainingServer {
   app: FastifyInstance;
   db: Db;
+  /** The zone of the server's time texts, as the runtime names it. */
+  timeZone: string;
   /** Why the database was seeded on opening, or null when it was used as it was. */
   seeded: OpenResult['seeded'];
 }
@@ -58,6 +65,12 @@ export const defaultClientDir = resolve(here, '..', 'dist');
 
 /** 64 KB: far above any request the client makes, low enough that nobody fills the disk through it. */
 export const bodyLimit = 64 * 1024;
+
+/**
+ * The client gives up on a call after 6 s; a request still arriving after 10 s is someone
+ * holding a connection open by trickling its body, and is cut off with a 408.
+ */
+export const requestTimeoutMs = 10_000;
 
 const handlerFiles = ['zelLogOrOut.ashx', 'zelinterface.ashx'] as const;
 type HandlerFile = (typeof handlerFiles)[number];
@@ -80,12 +93,22 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   // Test mode may replace the version file's text to show the update offer.
   const versionFile = { text: options.versionFileText, original: options.versionFileText };
   const now = options.now ?? (() => new Date());
+  const timeZone = knownTimeZone(options.timeZone ?? defaultTimeZone);
+  if (!timeZone) throw new Error(`VELMORA_SERVER_TIME_ZONE must name a time zone such as ${defaultTimeZone}, not "${options.timeZone}"`);
   const base = basePath(settings);
   const clientDir = resolve(options.clientDir ?? defaultClientDir);
   const faults = new FaultSwitches();
   const { db, seeded } = openDatabase(options.dbPath, options.reset);
 
-  const app = Fastify({ bodyLimit, logger: false });
+  const timeout = options.requestTimeoutMs ?? requestTimeoutMs;
+  const app = Fastify({
+    bodyLimit,
+    logger: false,
+    requestTimeout: timeout,
+    // Node cuts a request off only while its time for the headers (60 s by default) is no
+    // longer than that for the whole request, and looks for overdue ones every 30 s by default.
+    http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -210,13 +233,14 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       }
       const fields = isPlainObject(body) ? body : {};
       const at = now();
+      const context = { db, now: at, nowText: formatTime(at, timeZone), settings, address: request.ip };
       let answer: CallAnswer;
       if (call.handler === 'zelinterface.ashx') {
         const user = userForToken(db, fields.token, at);
         if (!user) throw new ProtocolError(statu.signInNeeded, messages.signInNeeded);
-        answer = await runCall(call, { db, payload: readPayload(call, name, fields), now: at, settings, user });
+        answer = await runCall(call, { ...context, payload: readPayload(call, name, fields), user });
       } else {
-        answer = await runCall(call, { db, payload: readPayload(call, name, fields), now: at, settings });
+        answer = await runCall(call, { ...context, payload: readPayload(call, name, fields) });
       }
       return sendAnswer(reply, call, answer);
     } catch (err) {
@@ -287,12 +311,15 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
 
   if (options.testMode) registerTestRoutes(app, { db, faults, now, versionFile });
 
-  // The client uses history paths (/app/home): any other GET that is no file gets the
-  // client's page, except under the server's own folders, where a miss is a miss.
-  const ownPrefixes = [`${base}TestInterface/`, `${base}media/`, `${base}images/`, `${base}notices/`, '/__test/'];
+  // The client uses history paths (/app/home, and sends any other path there): a GET that is
+  // no file gets the client's page, except under the service root and the test routes, which
+  // are the server's own, where a miss is a miss. The app's own paths are the page even when
+  // the service root is the whole origin.
+  const isAppPath = (path: string) => path === '/' || path === '/app' || path.startsWith('/app/');
+  const isServerPath = (path: string) => path.startsWith(base) || path.startsWith('/__test/');
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url);
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !ownPrefixes.some((p) => path.startsWith(p));
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && (isAppPath(path) || !isServerPath(path));
     if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!existsSync(join(clientDir, 'index.html'))) {
       return reply.code(404).type('text/plain; charset=utf-8').send(clientNotBuilt);
@@ -300,7 +327,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir);
   });
 
-  return { app, db, seeded };
+  return { app, db, seeded, timeZone };
 }
 
 export interface StartedTrainingServer {
@@ -308,11 +335,12 @@ export interface StartedTrainingServer {
   url: string;
   port: number;
   seeded: OpenResult['seeded'];
+  timeZone: string;
   close(): Promise<void>;
 }
 
 export async function startTrainingServer(options: TrainingServerOptions & { port: number; host: string }): Promise<StartedTrainingServer> {
-  const { app, seeded } = createTrainingServer(options);
+  const { app, seeded, timeZone } = createTrainingServer(options);
   try {
     await app.listen({ port: options.port, host: options.host });
   } catch (err) {
@@ -322,5 +350,5 @@ export async function startTrainingServer(options: TrainingServerOptions & { por
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-  return { url: `http://${host}:${port}/`, port, seeded, close: () => app.close() };
+  return { url: `http://${host}:${port}/`, port, seeded, timeZone, close: () => app.close() };
 }

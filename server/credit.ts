@@ -2,7 +2,7 @@ import type { Row } from '../src/net/answers';
 import type { Db } from './db';
 import { roundCredit } from './handlers/courseRows';
 import { studyCover, type Stretch } from './studyCover';
-import { parseTimeText, formatTime } from './time';
+import { parseTimeText } from './time';
 
 /*
  * How study records become credited time.
@@ -41,14 +41,14 @@ export interface UploadResult {
   creditedSeconds: number;
 }
 
-/** Credits one upload of one courseware; the caller holds the transaction. */
+/** Credits one upload of one courseware, received at that time text; the caller holds the transaction. */
 export function creditUpload(
   db: Db,
   userId: number,
   coursewareId: number,
   lpos: number,
   records: StudyRecordIn[],
-  now: Date,
+  receivedAt: string,
 ): UploadResult {
   const existing = db.prepare(
     'SELECT 1 FROM study_records WHERE user_id = ? AND courseware_id = ? AND tms = ? AND tme = ? AND ltmsp = ?',
@@ -60,7 +60,6 @@ export function creditUpload(
   const cover = studyCover(db);
   const { created_at } = db.prepare('SELECT created_at FROM users WHERE id = ?').get(userId) as { created_at: string };
   const earliest = parseTimeText(created_at) as number;
-  const receivedAt = formatTime(now);
   const latest = (parseTimeText(receivedAt) as number) + clockSkewSeconds;
   let accepted = 0;
   let credited = 0;
@@ -126,7 +125,7 @@ export function homeworkPasses(db: Db, userId: number, courseId: number): number
  * homework, where it has one, is passed. A completion is final and belongs to the
  * year in which it happened. True when the course is complete (now or before).
  */
-export function refreshCompletion(db: Db, userId: number, courseId: number, now: Date): boolean {
+export function refreshCompletion(db: Db, userId: number, courseId: number, nowText: string): boolean {
   if (db.prepare('SELECT 1 FROM completions WHERE user_id = ? AND course_id = ?').get(userId, courseId)) return true;
   if (!db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(userId, courseId)) return false;
   if (!allCoursewaresDone(db, userId, courseId)) return false;
@@ -134,8 +133,8 @@ export function refreshCompletion(db: Db, userId: number, courseId: number, now:
   db.prepare('INSERT INTO completions (user_id, course_id, completed_at, year) VALUES (?, ?, ?, ?)').run(
     userId,
     courseId,
-    formatTime(now),
-    now.getFullYear(),
+    nowText,
+    Number(nowText.slice(0, 4)),
   );
   return true;
 }

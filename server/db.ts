@@ -7,7 +7,7 @@ export type Db = Database.Database;
 
 // Raised whenever a table changes shape: a database of another version is reseeded
 // on start instead of failing later on a missing column.
-export const schemaVersion = '4';
+export const schemaVersion = '5';
 
 const schema = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -24,12 +24,15 @@ CREATE TABLE users (
   created_at TEXT NOT NULL
 );
 
--- Failed sign-ins of the last minute by the name tried (whether or not it exists).
+-- Failed sign-ins of the last minute by the name tried (whether or not it exists) and the
+-- address they came from.
 CREATE TABLE sign_in_failures (
   username TEXT NOT NULL,
+  address TEXT NOT NULL,
   failed_at INTEGER NOT NULL
 );
-CREATE INDEX sign_in_failures_name ON sign_in_failures(username, failed_at);
+CREATE INDEX sign_in_failures_name ON sign_in_failures(username, address);
+CREATE INDEX sign_in_failures_address ON sign_in_failures(address);
 CREATE INDEX sign_in_failures_time ON sign_in_failures(failed_at);
 
 -- Only a hash of each token is kept, so a copy of the database signs nobody in.
@@ -69,6 +72,8 @@ CREATE TABLE coursewares (
   course_id INTEGER NOT NULL REFERENCES courses(id),
   name TEXT NOT NULL,
   media_file TEXT NOT NULL,
+  -- Length of the video in whole seconds; NULL where the server does not know it.
+  media_seconds INTEGER,
   required_minutes INTEGER NOT NULL,
   sort INTEGER NOT NULL
 );
@@ -173,6 +178,15 @@ CREATE TABLE mobile_bindings (
   mobile TEXT NOT NULL,
   bound_at TEXT NOT NULL
 );
+
+-- Writes of the last minute that stored something, by user and call: what bounds their rate.
+CREATE TABLE recent_writes (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  call TEXT NOT NULL,
+  written_at INTEGER NOT NULL
+);
+CREATE INDEX recent_writes_user ON recent_writes(user_id, call);
+CREATE INDEX recent_writes_time ON recent_writes(written_at);
 
 CREATE TABLE other_credits (
   user_id INTEGER NOT NULL REFERENCES users(id),

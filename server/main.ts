@@ -2,7 +2,8 @@
 //   tsx server/main.ts [--reset] [--test-mode]
 // Settings come from the VELMORA_* variables, else from deploy/demo.env (a variable
 // set in the environment wins over the file). PORT, HOST, VELMORA_DB and
-// VELMORA_CLIENT_DIR choose where it listens, its database and the client build.
+// VELMORA_CLIENT_DIR choose where it listens, its database and the client build;
+// VELMORA_SERVER_TIME_ZONE the zone of the programme's time texts (not the process's TZ).
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,7 +30,7 @@ function readSettings() {
   if (!versionFileText) {
     throw new SettingsError('deployment settings missing: VELMORA_VERSION_FILE (the text of the version file the server publishes).');
   }
-  return { settings, versionFileText };
+  return { settings, versionFileText, timeZone: env.VELMORA_SERVER_TIME_ZONE };
 }
 
 async function main() {
@@ -67,6 +68,7 @@ async function main() {
   console.log(`Velmora training server at ${server.url}`);
   console.log(`  service root ${config.settings.serviceRoot}`);
   console.log(`  database ${dbPath}${server.seeded ? ` (seeded: ${server.seeded})` : ''}`);
+  console.log(`  time zone ${server.timeZone} (of every time text read and written; VELMORA_SERVER_TIME_ZONE)`);
   if (testMode) console.log(`  test mode: routes under ${server.url}__test/`);
   if (servicePort !== server.port) {
     console.log(`  note: the service root names port ${servicePort} but the server listens on ${server.port}; addresses in answers follow the service root`);

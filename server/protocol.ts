@@ -10,6 +10,8 @@ export const statu = {
   badRequest: '03',
   notFound: '04',
   refusedByTestSwitch: '05',
+  /** Not for this user now: a course not chosen, too many writes in a minute. */
+  notAllowed: '06',
   serverFault: '09',
 } as const;
 
@@ -152,7 +154,11 @@ export interface CallContext {
   db: Db;
   payload: Payload;
   now: Date;
+  /** `now` as a time text of the programme's zone: what the server writes and compares with. */
+  nowText: string;
   settings: DeploymentSettings;
+  /** The address the request came from (the connection's, no forwarding header is believed). */
+  address: string;
 }
 
 /** The context of a call of the signed-in handler: the dispatcher has checked the token. */

@@ -1,20 +1,49 @@
-// Time texts as the client writes them ("YYYY-MM-DD hh:mm:ss", local wall-clock time).
-// Study records carry the phone's clock; the server compares them with each other and
-// with its own clock as naive wall-clock seconds (the fields read as if they were UTC),
-// so that both sides need only agree on the local time, not on a zone.
+// Time texts as the client writes them ("YYYY-MM-DD hh:mm:ss", wall-clock time without a zone).
+// The training programme's time texts are all of one zone, the phones' zone: the server writes
+// its own (receive times, choices, completions, the server time) in that zone too, whatever zone
+// its process runs in, so that a host left in UTC does not take a phone's record for one of the
+// future. Records are compared with each other and with the server's clock as naive wall-clock
+// seconds (the fields read as if they were UTC).
+
+/** The training programme's zone, where a deployment names none. */
+export const defaultTimeZone = 'Asia/Shanghai';
 
 const timeText = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatIn(zone: string): Intl.DateTimeFormat {
+  let format = formats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formats.set(zone, format);
+  }
+  return format;
 }
 
-/** The server's local time as a time text. */
-export function formatTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+/** The zone as the runtime names it, or null when the runtime knows no such zone. */
+export function knownTimeZone(zone: string): string | null {
+  try {
+    return formatIn(zone).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+}
+
+/** The wall-clock time of a moment in the zone, as a time text. */
+export function formatTime(date: Date, zone: string): string {
+  const part: Record<string, string> = {};
+  for (const { type, value } of formatIn(zone).formatToParts(date)) part[type] = value;
+  return `${part.year.padStart(4, '0')}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
 }
 
 /** The time text of seconds on that naive scale. */
@@ -33,10 +62,4 @@ export function parseTimeText(text: string): number | null {
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
   if (h > 23 || mi > 59 || s > 59) return null;
   return ms / 1000;
-}
-
-/** The moment a time text names on the server's clock (local time). */
-export function dateOfTimeText(text: string): Date {
-  const [y, mo, d, h, mi, s] = (timeText.exec(text) ?? []).slice(1).map(Number);
-  return new Date(y, mo - 1, d, h, mi, s);
 }

@@ -1,6 +1,5 @@
 import type { ChooseCoAnswer, CoListAnswer, CotypeAnswer, Row } from '../../src/net/answers';
 import { refreshCompletion } from '../credit';
-import { formatTime } from '../time';
 import { mediaUrl } from '../urls';
 import type { CallContext, CallSpec, SignedInContext } from '../protocol';
 import { catalogueRow, coursesByIds, courseSelect, detailRow, pushedRow, requireCourse, type CourseListRow } from './courseRows';
@@ -159,9 +158,9 @@ export const chooseco: CallSpec = {
     requireCourse(ctx.db, courseId);
     const user = ctx.user.id;
     // Choosing again keeps the first choice and its date.
-    ctx.db.prepare('INSERT OR IGNORE INTO choices (user_id, course_id, chosen_at) VALUES (?, ?, ?)').run(user, courseId, formatTime(ctx.now));
+    ctx.db.prepare('INSERT OR IGNORE INTO choices (user_id, course_id, chosen_at) VALUES (?, ?, ?)').run(user, courseId, ctx.nowText);
     // Study done before choosing counts: the course may be complete at once.
-    refreshCompletion(ctx.db, user, courseId, ctx.now);
+    refreshCompletion(ctx.db, user, courseId, ctx.nowText);
     return { statu: '00', msg: '' };
   },
 };

@@ -1,7 +1,7 @@
 import type { HomeworkAnswer, HomeworkResultAnswer } from '../../src/net/answers';
 import { refreshCompletion } from '../credit';
-import { asId, badRequest, notFound, type CallContext, type CallSpec } from '../protocol';
-import { formatTime } from '../time';
+import { asId, badRequest, notFound, ProtocolError, statu, type CallContext, type CallSpec } from '../protocol';
+import { countWrite } from '../writeRate';
 import { requireCourse } from './courseRows';
 
 interface QuestionRow {
@@ -58,6 +58,11 @@ function submitHomework(ctx: CallContext, courseId: number, userId: number): Hom
     if (!answers.has(id)) answers.set(id, pair[1]);
   }
   const { settings, questions } = loadHomework(ctx, courseId);
+  // Grading an unchosen course would store passes that count once the course is chosen.
+  if (!ctx.db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(userId, courseId)) {
+    throw new ProtocolError(statu.notAllowed, '请先选择本课程，再提交作业！');
+  }
+  countWrite(ctx.db, userId, 'dohw', ctx.now);
   const right = questions.filter((q) => answers.get(q.id) === q.answer).length;
   const passed = right * 100 >= settings.pass_percent * questions.length;
   ctx.db
@@ -65,8 +70,8 @@ function submitHomework(ctx: CallContext, courseId: number, userId: number): Hom
       `INSERT INTO homework_submissions (user_id, course_id, submitted_at, question_count, right_count, passed, answers)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, courseId, formatTime(ctx.now), questions.length, right, passed ? 1 : 0, JSON.stringify([...answers]));
-  if (passed) refreshCompletion(ctx.db, userId, courseId, ctx.now);
+    .run(userId, courseId, ctx.nowText, questions.length, right, passed ? 1 : 0, JSON.stringify([...answers]));
+  if (passed) refreshCompletion(ctx.db, userId, courseId, ctx.nowText);
   return {
     statu: '00',
     msg: passed ? '' : `未通过，正确率须达到${settings.pass_percent}%，请重做作业！`,

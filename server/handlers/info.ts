@@ -1,7 +1,6 @@
 import type { CreditAnswer, NoticeAnswer } from '../../src/net/answers';
 import { appFigures, figuresRow, programmeFigures } from '../credit';
 import { type CallContext, type CallSpec } from '../protocol';
-import { formatTime } from '../time';
 import { noticeUrl } from '../urls';
 
 export const getcredit: CallSpec = {
@@ -53,5 +52,5 @@ export const gsertm: CallSpec = {
   handler: 'zelLogOrOut.ashx',
   enciphered: false,
   method: 'GET',
-  run: (ctx) => formatTime(ctx.now),
+  run: (ctx) => ctx.nowText,
 };

@@ -3,6 +3,7 @@ import { creditUpload, hasHomework, homeworkPasses, refreshCompletion, type Stud
 import { badRequest, isPlainObject, notFound, type CallSpec } from '../protocol';
 import { parseTimeText } from '../time';
 import { mediaUrl } from '../urls';
+import { countWrite } from '../writeRate';
 import { requireCourse } from './courseRows';
 
 export const getcostuinfo: CallSpec = {
@@ -65,14 +66,18 @@ export const getcostuinfo: CallSpec = {
 const maxRecords = 500;
 const maxSeconds = 10_000_000;
 
-function readRecord(value: unknown): StudyRecordIn {
-  if (!isPlainObject(value)) throw badRequest('请求参数 ltmr 不正确！');
+/**
+ * A record as it can be credited, or null when it is damaged (times that are no time texts,
+ * seconds that are no number or more than a record could ever hold). A damaged record is
+ * acknowledged with the upload and neither stored nor credited: refusing the upload would
+ * make the phone send it again and again until it gave up on its good siblings too.
+ */
+function readRecord(value: unknown): StudyRecordIn | null {
+  if (!isPlainObject(value)) return null;
   const { tms, tme, ltmsp } = value;
-  if (typeof tms !== 'string' || parseTimeText(tms) === null) throw badRequest('请求参数 tms 不正确！');
-  if (typeof tme !== 'string' || parseTimeText(tme) === null) throw badRequest('请求参数 tme 不正确！');
-  if (typeof ltmsp !== 'number' || !Number.isFinite(ltmsp) || Math.abs(ltmsp) > maxSeconds) {
-    throw badRequest('请求参数 ltmsp 不正确！');
-  }
+  if (typeof tms !== 'string' || parseTimeText(tms) === null) return null;
+  if (typeof tme !== 'string' || parseTimeText(tme) === null) return null;
+  if (typeof ltmsp !== 'number' || !Number.isFinite(ltmsp) || Math.abs(ltmsp) > maxSeconds) return null;
   return { tms, tme, ltmsp: Math.floor(ltmsp) };
 }
 
@@ -88,13 +93,21 @@ export const upstudyrecord: CallSpec = {
     if (typeof lposRaw !== 'number' || !Number.isFinite(lposRaw) || lposRaw < 0 || lposRaw > maxSeconds) {
       throw badRequest('请求参数 lpos 不正确！');
     }
-    // Every record is checked before anything is written: a bad one refuses the whole upload.
-    const records = ctx.payload.array('ltmr', maxRecords).map(readRecord);
+    const records = ctx.payload
+      .array('ltmr', maxRecords)
+      .map(readRecord)
+      .filter((r) => r !== null);
     const user = ctx.user.id;
-    const ware = ctx.db.prepare('SELECT course_id FROM coursewares WHERE id = ?').get(coursewareId) as { course_id: number } | undefined;
+    const ware = ctx.db.prepare('SELECT course_id, media_seconds FROM coursewares WHERE id = ?').get(coursewareId) as
+      | { course_id: number; media_seconds: number | null }
+      | undefined;
     if (!ware) throw notFound('课件不存在！');
-    creditUpload(ctx.db, user, coursewareId, Math.floor(lposRaw), records, ctx.now);
-    refreshCompletion(ctx.db, user, ware.course_id, ctx.now);
+    // A position past the end of the video (a clock or a player gone wrong) would resume there.
+    const lpos = Math.min(Math.floor(lposRaw), ware.media_seconds ?? Infinity);
+    const { accepted } = creditUpload(ctx.db, user, coursewareId, lpos, records, ctx.nowText);
+    // A resend stores nothing, so it costs nothing of the bound either.
+    if (accepted > 0) countWrite(ctx.db, user, 'upstudyrecord', ctx.now);
+    refreshCompletion(ctx.db, user, ware.course_id, ctx.nowText);
     return { statu: '00', msg: '' };
   },
 };

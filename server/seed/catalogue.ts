@@ -125,23 +125,23 @@ export const pushedCourseIds = [4, 9, 16, 22, 26, 30];
 
 /** The sample videos under server/media, with their length in seconds (see make-media.sh). */
 export const mediaFiles = [
-  { file: 'lecture-a.webm', seconds: 65 },
-  { file: 'lecture-b.webm', seconds: 80 },
-  { file: 'lecture-c.webm', seconds: 90 },
+  { file: 'lecture-a.webm', seconds: 130 },
+  { file: 'lecture-b.webm', seconds: 140 },
+  { file: 'lecture-c.webm', seconds: 190 },
 ];
 
 const lectureTitles = ['导论与背景', '核心内容解读', '实践案例分析', '总结与展望'];
 
 /**
- * Two to four coursewares a course, each needing one or two minutes, so that a demo
- * completes a courseware by watching its video (once for one minute, a second time
- * for two).
+ * Two to four coursewares a course, each needing one or two minutes. A courseware is
+ * finished once its credited whole minutes exceed the required ones, so each video runs
+ * past one minute more than its courseware needs: one full viewing finishes it.
  */
 export const coursewares: SeedCourseware[] = courses.flatMap((course) => {
   const count = 2 + (course.id % 3);
   return Array.from({ length: count }, (_, i) => {
     const requiredMinutes = (course.id + i) % 3 === 0 ? 2 : 1;
-    // Two-minute coursewares get the longest video, so two viewings are enough.
+    // Two-minute coursewares get the longest video, the only one past three minutes.
     const media = requiredMinutes === 2 ? mediaFiles[2] : mediaFiles[(course.id + i) % 2];
     return {
       id: 1000 + course.id * 10 + i + 1,

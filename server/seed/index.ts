@@ -2,13 +2,14 @@ import type Database from 'better-sqlite3';
 import { creditUpload } from '../credit';
 import { escapeHtml } from '../pages';
 import { hashPassword } from '../passwords';
-import { dateOfTimeText, formatNaive, parseTimeText } from '../time';
+import { formatNaive, parseTimeText } from '../time';
 import {
   courseIntroHtml,
   courses,
   courseTypes,
   coursewares,
   lecturerIntroHtml,
+  mediaFiles,
   pushedCourseIds,
   relatedCourseIds,
 } from './catalogue';
@@ -48,9 +49,12 @@ export function seedDatabase(db: Database.Database): void {
   });
 
   const insertCw = db.prepare(
-    'INSERT INTO coursewares (id, course_id, name, media_file, required_minutes, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO coursewares (id, course_id, name, media_file, media_seconds, required_minutes, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  for (const cw of coursewares) insertCw.run(cw.id, cw.courseId, cw.name, cw.mediaFile, cw.requiredMinutes, cw.sort);
+  for (const cw of coursewares) {
+    const seconds = mediaFiles.find((m) => m.file === cw.mediaFile)?.seconds ?? null;
+    insertCw.run(cw.id, cw.courseId, cw.name, cw.mediaFile, seconds, cw.requiredMinutes, cw.sort);
+  }
 
   const insertRelated = db.prepare('INSERT INTO related_courses (course_id, related_id, sort) VALUES (?, ?, ?)');
   for (const c of courses) relatedCourseIds(c.id).forEach((r, i) => insertRelated.run(c.id, r, i + 1));
@@ -86,7 +90,7 @@ export function seedDatabase(db: Database.Database): void {
   const insertCompletion = db.prepare('INSERT INTO completions (user_id, course_id, completed_at, year) VALUES (?, ?, ?, ?)');
   const studied = (userId: number, cwId: number, tms: string, seconds: number, position: number) => {
     const tme = formatNaive((parseTimeText(tms) as number) + seconds);
-    creditUpload(db, userId, cwId, position, [{ tms, tme, ltmsp: seconds }], dateOfTimeText(tme));
+    creditUpload(db, userId, cwId, position, [{ tms, tme, ltmsp: seconds }], tme);
   };
   for (const [username, courseId, chosenAt, completedAt] of seededChoices) {
     const userId = userIds.get(username) as number;

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encipherHex } from '../../src/net/desCbc';
 import { bodyLimit } from '../app';
@@ -60,9 +61,9 @@ describe('tokens', () => {
   const tokens: Record<string, string | undefined> = {};
 
   beforeAll(async () => {
-    t.clock.now = new Date('2026-11-01T08:00:00');
+    t.clock.now = new Date('2026-11-01T08:00:00+08:00');
     tokens.expired = await t.signIn('demo4', 'demo3456');
-    t.clock.now = new Date('2026-12-01T08:00:00');
+    t.clock.now = new Date('2026-12-01T08:00:00+08:00');
     tokens.valid = await t.signIn('demo3', 'demo9012');
     tokens.revoked = await t.signIn('demo3', 'demo9012');
     expect(await revokeToken(t.url, tokens.revoked)).toBe(1);
@@ -84,21 +85,21 @@ describe('tokens', () => {
   }
 
   it('lives 30 days from its sign-in', async () => {
-    t.clock.now = new Date('2026-12-20T08:00:00');
+    t.clock.now = new Date('2026-12-20T08:00:00+08:00');
     const token = await t.signIn('demo3', 'demo9012');
     const ask = () => t.call('getcredit', { gtype: '2', year: 2026 }, token);
     try {
-      t.clock.now = new Date('2027-01-19T07:59:59');
+      t.clock.now = new Date('2027-01-19T07:59:59+08:00');
       expect(await ask()).toMatchObject({ statu: '00' });
-      t.clock.now = new Date('2027-01-19T08:00:00');
+      t.clock.now = new Date('2027-01-19T08:00:00+08:00');
       expect(await ask()).toMatchObject({ statu: '02' });
     } finally {
-      t.clock.now = new Date('2026-12-01T08:00:00');
+      t.clock.now = new Date('2026-12-01T08:00:00+08:00');
     }
   });
 
   it('is dropped from the database once it expired, at the next sign-in', async () => {
-    const issuedAt = new Date('2026-10-01T08:00:00').getTime();
+    const issuedAt = new Date('2026-10-01T08:00:00+08:00').getTime();
     const tokensIssued = () => {
       const db = new Database(t.dbPath, { readonly: true });
       try {
@@ -110,14 +111,14 @@ describe('tokens', () => {
     try {
       t.clock.now = new Date(issuedAt);
       await t.signIn('demo4', 'demo3456');
-      t.clock.now = new Date('2026-10-31T07:59:59');
+      t.clock.now = new Date('2026-10-31T07:59:59+08:00');
       await t.signIn('demo3', 'demo9012');
       expect(tokensIssued()).toBe(1);
-      t.clock.now = new Date('2026-10-31T08:00:00');
+      t.clock.now = new Date('2026-10-31T08:00:00+08:00');
       await t.signIn('demo3', 'demo9012');
       expect(tokensIssued()).toBe(0);
     } finally {
-      t.clock.now = new Date('2026-12-01T08:00:00');
+      t.clock.now = new Date('2026-12-01T08:00:00+08:00');
     }
   });
 
@@ -149,41 +150,94 @@ describe('tokens', () => {
 });
 
 describe('repeated failed sign-ins', () => {
-  const wrong = { statu: '01', msg: '用户名或密码错误！' };
-  const tooMany = { statu: '01', msg: '登录失败次数过多，请稍后再试！' };
-  const signIn = (p0: string, p1: string) => t.call('login', { p0, p1 });
-  // A time of its own, so that the failures of other tests lie outside the minute.
-  const at = (time: string) => {
-    t.clock.now = new Date(`2026-12-05T${time}`);
+  const answers = {
+    ok: { statu: '00' },
+    wrong: { statu: '01', msg: '用户名或密码错误！' },
+    locked: { statu: '01', msg: '登录失败次数过多，请稍后再试！' },
   };
+  const passwords: Record<string, string> = { demo1: 'demo1234', demo3: 'demo9012' };
+
+  /** A sign-in sent from one loopback address, so that the server sees a client of its own. */
+  function signInFrom(address: string, p0: string, p1: string): Promise<unknown> {
+    const { hostname, port, pathname, search } = new URL(callUrl(t.svc, 'login'));
+    const body = callBody('login', { p0, p1 }, keys);
+    const path = pathname + search;
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { hostname, port, path, method: 'POST', localAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve(t.decipher(text)));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
   afterAll(() => {
-    t.clock.now = new Date('2026-12-01T08:00:00');
+    t.clock.now = new Date('2026-12-01T08:00:00+08:00');
   });
 
-  it('hold a name back for a minute after 5 failures, the right password too; other names go on', async () => {
-    at('10:00:00');
-    for (let i = 0; i < 5; i++) expect(await signIn('demo1', 'wrong')).toEqual(wrong);
-    expect(await signIn('demo1', 'demo1234')).toEqual(tooMany);
-    expect(await signIn('demo2', 'demo5678')).toMatchObject({ statu: '00' });
-    at('10:00:59');
-    expect(await signIn('demo1', 'demo1234')).toEqual(tooMany);
-    at('10:01:00');
-    expect(await signIn('demo1', 'demo1234')).toMatchObject({ statu: '00' });
+  // [seconds into the case, address, name, password, answer]. The owner signs in from A,
+  // guessers from B; every case has a time and addresses of its own.
+  type Step = [number, 'A' | 'B', string, 'right' | 'wrong', keyof typeof answers];
+  const repeat = (n: number, step: Step): Step[] => Array.from({ length: n }, () => step);
+  let signInCase = 0;
+  it.each<[string, Step[]]>([
+    [
+      'five failures of a name hold it back at that address for a minute, the right password too',
+      [...repeat(5, [0, 'B', 'demo1', 'wrong', 'wrong']), [0, 'B', 'demo1', 'right', 'locked'], [59, 'B', 'demo1', 'right', 'locked'], [60, 'B', 'demo1', 'right', 'ok']],
+    ],
+    [
+      'a guesser does not lock the owner out: the right password from an address that has not failed passes',
+      [...repeat(5, [0, 'B', 'demo1', 'wrong', 'wrong']), [1, 'A', 'demo1', 'right', 'ok'], [2, 'B', 'demo1', 'wrong', 'locked'], [3, 'A', 'demo1', 'right', 'ok'], [4, 'B', 'demo1', 'right', 'locked']],
+    ],
+    [
+      "the owner's success does not clear the guesser's count",
+      [...repeat(4, [0, 'B', 'demo1', 'wrong', 'wrong']), [1, 'A', 'demo1', 'right', 'ok'], [2, 'B', 'demo1', 'wrong', 'wrong'], [3, 'B', 'demo1', 'wrong', 'locked']],
+    ],
+    [
+      'a success clears only the count of its own address',
+      [
+        ...repeat(4, [0, 'A', 'demo1', 'wrong', 'wrong']),
+        ...repeat(4, [0, 'B', 'demo1', 'wrong', 'wrong']),
+        [1, 'A', 'demo1', 'right', 'ok'],
+        ...repeat(4, [2, 'A', 'demo1', 'wrong', 'wrong']),
+        [3, 'A', 'demo1', 'right', 'ok'],
+        [4, 'B', 'demo1', 'wrong', 'wrong'],
+        [5, 'B', 'demo1', 'right', 'locked'],
+      ],
+    ],
+    [
+      'an address is held back across names after 20 failures, other addresses are not',
+      [
+        ...Array.from({ length: 20 }, (_, i): Step => [0, 'B', `guess${i}`, 'wrong', 'wrong']),
+        [1, 'B', 'demo3', 'right', 'locked'],
+        [2, 'A', 'demo3', 'right', 'ok'],
+      ],
+    ],
+    [
+      'another name from the same address goes on',
+      [...repeat(5, [0, 'B', 'demo1', 'wrong', 'wrong']), [1, 'B', 'demo3', 'right', 'ok']],
+    ],
+  ])('%s', async (_name, steps) => {
+    const index = ++signInCase;
+    const addresses = { A: `127.0.${index}.1`, B: `127.0.${index}.2` };
+    const start = Date.parse(`2026-12-05T${String(index).padStart(2, '0')}:00:00+08:00`);
+    for (const [i, [second, from, name, password, answer]] of steps.entries()) {
+      t.clock.now = new Date(start + second * 1000);
+      const got = await signInFrom(addresses[from], name, password === 'right' ? passwords[name] : 'wrong');
+      expect(got, `step ${i + 1}`).toMatchObject(answers[answer]);
+    }
   });
 
   it('count attempts made side by side, and names that do not exist', async () => {
-    at('11:00:00');
-    const answers = await Promise.all(Array.from({ length: 8 }, () => signIn('nobody', 'guess')));
-    expect(answers.filter((a) => a.msg === wrong.msg)).toHaveLength(5);
-    expect(answers.filter((a) => a.msg === tooMany.msg)).toHaveLength(3);
-  });
-
-  it('are forgotten at a sign-in that succeeds', async () => {
-    at('12:00:00');
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 4; i++) expect(await signIn('demo1', 'wrong')).toEqual(wrong);
-      expect(await signIn('demo1', 'demo1234')).toMatchObject({ statu: '00' });
-    }
+    t.clock.now = new Date('2026-12-05T20:00:00+08:00');
+    const all = await Promise.all(Array.from({ length: 8 }, () => t.call('login', { p0: 'nobody', p1: 'guess' })));
+    expect(all.filter((a) => a.msg === answers.wrong.msg)).toHaveLength(5);
+    expect(all.filter((a) => a.msg === answers.locked.msg)).toHaveLength(3);
   });
 });
 
@@ -222,16 +276,13 @@ describe('bad input', () => {
     ['an unknown course', 'chooseco', () => form(JSON.stringify({ gtype: '1', coid: 999 })), '课程不存在！'],
     ['an unknown courseware', 'upstudyrecord', () => form(enciphered({ gtype: '1', cwid: 999, lpos: 0, ltmr: [] })), '课件不存在！'],
     ['records that are no list', 'upstudyrecord', () => form(enciphered({ gtype: '1', cwid: 1021, lpos: 0, ltmr: {} })), '请求参数 ltmr 不正确！'],
-    ['a time text in another form', 'upstudyrecord', () => form(enciphered({ gtype: '1', cwid: 1021, lpos: 0, ltmr: [{ tms: '2026/12/01 09:00:00', tme: '2026-12-01 09:00:05', ltmsp: 5 }] })), '请求参数 tms 不正确！'],
-    ['a date that does not exist', 'upstudyrecord', () => form(enciphered({ gtype: '1', cwid: 1021, lpos: 0, ltmr: [{ tms: '2026-12-01 09:00:00', tme: '2026-02-30 09:00:05', ltmsp: 5 }] })), '请求参数 tme 不正确！'],
-    ['seconds as a text', 'upstudyrecord', () => form(enciphered({ gtype: '1', cwid: 1021, lpos: 0, ltmr: [{ tms: '2026-12-01 09:00:00', tme: '2026-12-01 09:00:05', ltmsp: '5' }] })), '请求参数 ltmsp 不正确！'],
     ['a negative position', 'upstudyrecord', () => form(enciphered({ gtype: '1', cwid: 1021, lpos: -1, ltmr: [] })), '请求参数 lpos 不正确！'],
     ['a course without homework', 'dohw', () => form(enciphered({ gtype: '1', coid: 2 })), '本课程未设置作业！'],
     ['answers that are no pairs', 'dohw', () => form(enciphered({ gtype: '2', coid: 1, ansdatas: { rows: [5011] } })), '请求参数 ansdatas 不正确！'],
     ['answers without rows', 'dohw', () => form(enciphered({ gtype: '2', coid: 1, ansdatas: [] })), '请求参数 ansdatas 不正确！'],
     ['a year as a text', 'getcredit', () => form(JSON.stringify({ gtype: '2', year: '2026' })), '请求参数 year 不正确！'],
     ['an account gtype as a text', 'usrmodify', () => form(enciphered({ gtype: '1', mb: '13700000000' })), '请求参数 gtype 不正确！'],
-    ['a mobile number of one character', 'usrmodify', () => form(enciphered({ gtype: 1, mb: '1' })), '请求参数 mb 不正确！'],
+    ['a mobile number of one character', 'usrmodify', () => form(enciphered({ gtype: 1, mb: '1' })), '手机号不正确！'],
     ['a title of one character', 'dosuggest', () => form(enciphered({ gtype: 1, T1: '题', T2: '内容' })), '标题不能少于2个字！'],
     ['a text of 201 characters', 'dosuggest', () => form(enciphered({ gtype: 1, T1: '标题', T2: '字'.repeat(201) })), '请求参数 T2 不正确！'],
     ['a notice list without gtype', 'getzcwj', () => form('{}', false), '请求缺少参数 gtype！'],
@@ -272,7 +323,7 @@ describe('bad input', () => {
 
   it('writes nothing of an upload or a submission that is refused', async () => {
     const good = { tms: '2026-12-01 09:00:00', tme: '2026-12-01 09:00:30', ltmsp: 30 };
-    const upload = { gtype: '1', cwid: 1021, lpos: 30, ltmr: [good, { ...good, tme: 'later' }] };
+    const upload = { gtype: '1', cwid: 1021, lpos: 'end', ltmr: [good] };
     expect((read('upstudyrecord', await t.post('upstudyrecord', form(enciphered(upload)))) as { statu: string }).statu).toBe('03');
     const submission = { gtype: '2', coid: 1, ansdatas: { rows: [[5011, 'B'], [5012, 7]] } };
     expect((read('dohw', await t.post('dohw', form(enciphered(submission)))) as { statu: string }).statu).toBe('03');
@@ -341,6 +392,8 @@ describe('bodies over the limit', () => {
   let token: string;
   beforeAll(async () => {
     token = await t.signIn('demo3', 'demo9012');
+    // Homework is taken only for a chosen course.
+    await t.call('chooseco', { gtype: '1', coid: 3 }, token);
   });
 
   // How the body is made: a form, a form with the padding inside the (enciphered) data,

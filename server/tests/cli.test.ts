@@ -30,9 +30,10 @@ function run(env: Record<string, string>, until?: RegExp): Promise<{ code: numbe
 }
 
 describe('the command line', () => {
-  it('prints its address and the demo accounts, never the keys', async () => {
-    const { output } = await run({}, /demo4 \//);
+  it('prints its address, its time zone and the demo accounts, never the keys', async () => {
+    const { output } = await run({ TZ: 'UTC' }, /demo4 \//);
     expect(output).toMatch(/Velmora training server at http:\/\/127\.0\.0\.1:\d+\//);
+    expect(output).toContain('time zone Asia/Shanghai');
     expect(output).toContain('demo1 / demo1234');
     expect(output).not.toContain(keys.key1);
     expect(output).not.toContain(keys.key2);
@@ -43,5 +44,12 @@ describe('the command line', () => {
     expect(code).toBe(1);
     expect(output).toContain('VELMORA_KEY2 must be 8 characters');
     expect(output).not.toContain(keys.key1);
+  });
+
+  it('takes its time zone from VELMORA_SERVER_TIME_ZONE and stops on one that does not exist', async () => {
+    expect((await run({ VELMORA_SERVER_TIME_ZONE: 'Europe/Berlin' }, /demo4 \//)).output).toContain('time zone Europe/Berlin');
+    const { code, output } = await run({ VELMORA_SERVER_TIME_ZONE: 'Asia/Atlantis' });
+    expect(code).toBe(1);
+    expect(output).toContain('VELMORA_SERVER_TIME_ZONE must name a time zone such as Asia/Shanghai, not "Asia/Atlantis"');
   });
 });

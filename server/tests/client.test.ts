@@ -133,6 +133,34 @@ describe('the client against the training server', () => {
     }
   });
 
+  // The server checks a mobile number by the form's own rule: what the form sends is kept,
+  // what it refuses is refused with the form's message when sent past it.
+  it.each<[string, unknown]>([
+    ['empty', ''],
+    ['one character', '1'],
+    ['two characters', '12'],
+    ['two blanks', '  '],
+    ['letters', 'ab'],
+    ['one emoji (two UTF-16 units)', '😀'],
+    ['50 characters', '1'.repeat(50)],
+    ['51 characters', '1'.repeat(51)],
+    ['blanks around a number', ' 13800001234 '],
+    ['a JSON number', 13800001234],
+  ])('a mobile number of %s: the server agrees with the form', async (_name, mb) => {
+    const c = client();
+    await c.signIn('demo1', 'demo1234');
+    const viaForm = await c.outcome((ok, fail) => c.modify.setMobile({ mb: mb as string }, ok, (failure, code) => fail({ failure, code })));
+    const direct = await t.call('usrmodify', { gtype: 1, mb }, c.root.token ?? undefined);
+    if (viaForm.ok) {
+      expect(viaForm.ok).toEqual({ statu: '00', msg: '' });
+      expect(direct).toEqual({ statu: '00', msg: '' });
+      expect((await readAccepted(t.url, 'demo1')).mobiles.filter((m) => m.mobile === mb)).toHaveLength(2);
+    } else {
+      expect(viaForm.fail).toEqual({ failure: '手机号不正确！', code: 0 });
+      expect(direct).toEqual({ statu: '03', msg: '手机号不正确！' });
+    }
+  });
+
   it('binds a mobile number and sends a suggestion', async () => {
     const c = client();
     await c.signIn('demo1', 'demo1234');

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../src/net/answers';
+import { coursewares, mediaFiles } from '../seed/catalogue';
 import { readAccepted, resetServer } from '../testControl';
 import { startTestServer, type TestServer } from './harness';
 
@@ -12,7 +13,7 @@ afterAll(() => t.close());
 // The server's clock stands after every record the tests send, unless a test moves it.
 beforeEach(async () => {
   await resetServer(t.url);
-  t.clock.now = new Date('2026-12-01T13:00:00');
+  t.clock.now = new Date('2026-12-01T13:00:00+08:00');
 });
 
 type Rec = [tms: string, tme: string, ltmsp: number];
@@ -95,6 +96,47 @@ describe('credited time of a courseware', () => {
     for (const records of uploads) expect((await u.upload(1061, 0, records)).statu).toBe('00');
     const progress = (await readAccepted(t.url, 'demo1')).progress;
     expect(progress.find((p) => p.cwid === 1061)?.creditedSeconds ?? 0).toBe(credited);
+  });
+});
+
+describe('damaged records', () => {
+  const good = watched('09:00:00', '09:00:30', 30);
+  const record = ([tms, tme, ltmsp]: Rec) => ({ tms, tme, ltmsp });
+  it.each<[string, unknown]>([
+    ['a cut time text', { tms: '2026-12-2', tme: at('09:10:30'), ltmsp: 30 }],
+    ['another date form', { tms: '2026/12/01 09:10:00', tme: at('09:10:30'), ltmsp: 30 }],
+    ['a date that does not exist', { tms: at('09:10:00'), tme: '2026-02-30 09:10:30', ltmsp: 30 }],
+    ['a time of a number', { tms: at('09:10:00'), tme: 20261201091030, ltmsp: 30 }],
+    ['a missing end', { tms: at('09:10:00'), ltmsp: 30 }],
+    ['2e7 seconds', { tms: at('09:10:00'), tme: at('09:10:30'), ltmsp: 2e7 }],
+    ['seconds as a text', { tms: at('09:10:00'), tme: at('09:10:30'), ltmsp: '30' }],
+    ['no seconds', { tms: at('09:10:00'), tme: at('09:10:30'), ltmsp: null }],
+    ['a record that is no object', [at('09:10:00'), at('09:10:30'), 30]],
+  ])('%s: acknowledged, neither stored nor credited; its good siblings are credited', async (_name, damaged) => {
+    const token = await t.signIn('demo1', 'demo1234');
+    const upload = (lpos: number, ltmr: unknown[]) => t.call('upstudyrecord', { gtype: '1', cwid: 1062, lpos, ltmr }, token);
+    expect(await upload(40, [record(good), damaged, record(watched('09:20:00', '09:20:10', 10))])).toEqual({ statu: '00', msg: '' });
+    const accepted = await readAccepted(t.url, 'demo1');
+    expect(accepted.studyRecords.map((r) => [r.tms, r.creditedSeconds])).toEqual([[at('09:00:00'), 30], [at('09:20:00'), 10]]);
+    expect(accepted.progress).toMatchObject([{ cwid: 1062, creditedSeconds: 40, lpos: 40 }]);
+    // Only damaged ones: acknowledged, and nothing changes.
+    expect(await upload(99, [damaged])).toEqual({ statu: '00', msg: '' });
+    expect((await readAccepted(t.url, 'demo1')).progress).toMatchObject([{ cwid: 1062, creditedSeconds: 40, lpos: 40 }]);
+  });
+});
+
+describe('the resume position', () => {
+  const length = mediaFiles.find((m) => m.file === coursewares.find((w) => w.id === 1062)!.mediaFile)!.seconds;
+  it.each([
+    [0, 0],
+    [length - 1, length - 1],
+    [length, length],
+    [length + 1, length],
+    [86_400, length],
+  ])('sent as %i is kept as %i, within the video', async (lpos, kept) => {
+    const u = await trainee();
+    await u.upload(1062, lpos, [watched('09:00:00', '09:00:30', 30)]);
+    expect((await u.ware(6, 1062))[7]).toBe(kept);
   });
 });
 
@@ -191,7 +233,7 @@ describe('completing a course', () => {
     // 1061: 2 whole minutes of 2 required, not finished (the client marks it so only above).
     expect((await u.ware(6, 1061)).slice(4, 6)).toEqual([2, 2]);
     expect((await u.myCourses(12)).map((r) => r[0])).toEqual([6]);
-    t.clock.now = new Date('2026-12-02T18:30:00');
+    t.clock.now = new Date('2026-12-02T18:30:00+08:00');
     await u.upload(1061, 180, [watched('11:00:00', '11:00:01', 1)]);
     expect(await u.myCourses(12)).toEqual([]);
     expect(await u.myCourses(13)).toEqual([[6, '2026-12-01 13:00:00', '2026-12-02 18:30:00', '1']]);

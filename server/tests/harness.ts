@@ -40,14 +40,28 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { testMode?: boolean; clientDir?: string; log?: (line: string) => void } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  testMode?: boolean;
+  clientDir?: string;
+  log?: (line: string) => void;
+  timeZone?: string;
+  requestTimeoutMs?: number;
+  /** The service root's path on the server, "/svc/" by default. */
+  servicePath?: string;
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
-  const clock = { now: new Date('2026-12-01T08:00:00') };
+  // 08:00 in the programme's zone (UTC+8), the server's default.
+  const clock = { now: new Date('2026-12-01T08:00:00+08:00') };
   const dbPath = join(dir, 'velmora.sqlite');
   const clientDir = opts.clientDir ?? join(dir, 'client');
+  const serviceRoot = opts.servicePath ? new URL(opts.servicePath, settings.serviceRoot).href : settings.serviceRoot;
   const server = await startTrainingServer({
-    settings,
+    settings: { ...settings, serviceRoot },
     versionFileText,
+    timeZone: opts.timeZone,
+    requestTimeoutMs: opts.requestTimeoutMs,
     dbPath,
     clientDir,
     testMode: opts.testMode ?? true,
@@ -56,7 +70,7 @@ export async function startTestServer(opts: { testMode?: boolean; clientDir?: st
     port: 0,
     host: '127.0.0.1',
   });
-  const svc = `${server.url}${new URL(settings.serviceRoot).pathname.slice(1)}`;
+  const svc = `${server.url}${new URL(serviceRoot).pathname.slice(1)}`;
   return {
     server,
     url: server.url,

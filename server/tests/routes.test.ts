@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientNotBuilt, mediaDir } from '../app';
@@ -81,6 +82,10 @@ describe("the server's own folders", () => {
   });
 
   it.each([
+    'anything',
+    '',
+    'app/home',
+    'TestInterface/',
     'media/missing.webm',
     'images/big/colist/co_999.jpg',
     'notices/policy/99.html',
@@ -99,6 +104,55 @@ describe("the server's own folders", () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const preflight = await fetch(`${t.svc}TestInterface/zelinterface.ashx?iname=getcolist`, { method: 'OPTIONS' });
     expect(preflight.status).toBe(204);
+  });
+});
+
+describe('a service root that is the whole origin', () => {
+  it("gives the app's own paths the page and everything else a 404", async () => {
+    const whole = await startTestServer({ servicePath: '/' });
+    try {
+      mkdirSync(whole.clientDir, { recursive: true });
+      writeFileSync(join(whole.clientDir, 'index.html'), '<!doctype html><title>client</title>');
+      for (const [path, status] of [['/app/home', 200], ['/app', 200], ['/anything', 404], ['/kovi_app_version.html', 200]] as const) {
+        expect((await fetch(new URL(path, whole.url))).status, path).toBe(status);
+      }
+    } finally {
+      await whole.close();
+    }
+  });
+});
+
+describe('a request that trickles in', () => {
+  it('is cut off with a 408 long before its body is complete', async () => {
+    const slow = await startTestServer({ requestTimeoutMs: 300 });
+    try {
+      const { hostname, port } = new URL(slow.url);
+      const length = 2000;
+      const socket = connect(Number(port), hostname);
+      let sent = 0;
+      let answer = '';
+      socket.setEncoding('utf8');
+      // A byte that crosses the server's closing fails to go out; the answer tells.
+      socket.on('error', () => undefined);
+      socket.on('data', (chunk) => (answer += chunk));
+      socket.write(
+        `POST ${new URL(callUrl(slow.svc, 'getcolist')).pathname}?iname=getcolist HTTP/1.1\r\nHost: ${hostname}\r\n` +
+          `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`,
+      );
+      // A byte every 20 ms: the whole body would take 40 s.
+      const trickle = setInterval(() => {
+        if (sent < length && socket.writable) {
+          socket.write('0');
+          sent += 1;
+        }
+      }, 20);
+      await new Promise((resolve) => socket.on('close', resolve));
+      clearInterval(trickle);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(sent).toBeLessThan(length);
+    } finally {
+      await slow.close();
+    }
   });
 });
 

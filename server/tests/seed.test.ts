@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,15 @@ import { courses, courseTypes, coursewares, mediaFiles, pushedCourseIds, related
 import { homework } from '../seed/homework';
 import { notices } from '../seed/notices';
 import { seededChoices, users } from '../seed/users';
+
+/** The length a WebM file states in its segment information (Duration, in the default 1 ms time code scale). */
+function webmSeconds(bytes: Buffer): number {
+  expect(bytes.includes(Buffer.from([0x2a, 0xd7, 0xb1, 0x83, 0x0f, 0x42, 0x40])), 'time code scale of 1 ms').toBe(true);
+  const at = bytes.indexOf(Buffer.from([0x44, 0x89]));
+  const size = bytes[at + 2];
+  expect([0x84, 0x88]).toContain(size);
+  return (size === 0x88 ? bytes.readDoubleBE(at + 3) : bytes.readFloatBE(at + 3)) / 1000;
+}
 
 describe('the seed catalogue', () => {
   it('fills four catalogue pages over several types and both credit-hour classes', () => {
@@ -22,7 +31,7 @@ describe('the seed catalogue', () => {
     expect(pushedCourseIds.every((id) => courses.some((c) => c.id === id))).toBe(true);
   });
 
-  it('gives every course 2 to 4 coursewares that two viewings of their video finish (more whole minutes than required)', () => {
+  it('gives every course 2 to 4 coursewares that one viewing of their video finishes (more whole minutes than required)', () => {
     for (const course of courses) {
       const wares = coursewares.filter((w) => w.courseId === course.id);
       expect(wares.length).toBeGreaterThanOrEqual(2);
@@ -30,11 +39,17 @@ describe('the seed catalogue', () => {
       for (const w of wares) {
         const media = mediaFiles.find((m) => m.file === w.mediaFile)!;
         expect([1, 2]).toContain(w.requiredMinutes);
-        expect(media.seconds).toBeGreaterThanOrEqual(60);
-        expect(media.seconds * 2).toBeGreaterThanOrEqual((w.requiredMinutes + 1) * 60);
+        // The phone counts in 2-second ticks: a few seconds of room past the whole minute.
+        expect(media.seconds, `${w.id}`).toBeGreaterThanOrEqual((w.requiredMinutes + 1) * 60 + 6);
       }
     }
     expect(new Set(coursewares.map((w) => w.id)).size).toBe(coursewares.length);
+  });
+
+  it.each(mediaFiles)('ships $file as long as the catalogue says, and small', ({ file, seconds }) => {
+    const bytes = readFileSync(join(mediaDir, file));
+    expect(Math.round(webmSeconds(bytes))).toBe(seconds);
+    expect(bytes.length).toBeLessThan(400 * 1024);
   });
 
   it('has tab sets of digits 1 to 6, one "1345" and one empty, and a homework tab wherever there is homework', () => {

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { homework } from '../seed/homework';
+import { readAccepted, resetServer, type CallName } from '../testControl';
+import { writesPerMinute } from '../writeRate';
+import { startTestServer, type TestServer } from './harness';
+
+// What a user may store: homework only for a course of their own choice, and every kind of
+// write only so many times a minute, so that nobody fills the database through one account.
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  await resetServer(t.url);
+  t.clock.now = new Date('2026-12-01T13:00:00+08:00');
+});
+
+const rightAnswers = (coid: number): [number, string][] =>
+  homework.find((h) => h.courseId === coid)!.questions.map((q, i) => [5000 + coid * 10 + i + 1, q.answer]);
+
+describe('homework', () => {
+  it('is taken only for a chosen course: passes for an unchosen one are refused and not stored', async () => {
+    const token = await t.signIn('demo1', 'demo1234');
+    const submit = () => t.call('dohw', { gtype: '2', coid: 3, ansdatas: { rows: rightAnswers(3) } }, token);
+    // Fetching the questions stays open to anyone signed in.
+    expect(await t.call('dohw', { gtype: '1', coid: 3 }, token)).toMatchObject({ statu: '00' });
+    for (let i = 0; i < 3; i++) expect(await submit()).toEqual({ statu: '06', msg: '请先选择本课程，再提交作业！' });
+    expect((await readAccepted(t.url, 'demo1')).homework).toEqual([]);
+    await t.call('chooseco', { gtype: '1', coid: 3 }, token);
+    expect(await submit()).toMatchObject({ statu: '00', msg: '' });
+    expect((await readAccepted(t.url, 'demo1')).homework.map((h) => h.passed)).toEqual([1]);
+  });
+});
+
+describe('writes a minute', () => {
+  type Accepted = Awaited<ReturnType<typeof readAccepted>>;
+  // Each write stores something new: a record of another minute, another text.
+  const cases: [CallName, (i: number) => object, (a: Accepted) => unknown[]][] = [
+    [
+      'upstudyrecord',
+      (i) => ({ gtype: '1', cwid: 1062, lpos: 10, ltmr: [{ tms: `2026-12-01 09:${String(i).padStart(2, '0')}:00`, tme: `2026-12-01 09:${String(i).padStart(2, '0')}:10`, ltmsp: 10 }] }),
+      (a) => a.studyRecords,
+    ],
+    ['dohw', () => ({ gtype: '2', coid: 3, ansdatas: { rows: rightAnswers(3) } }), (a) => a.homework],
+    ['dosuggest', (i) => ({ gtype: 1, T1: `标题${i}`, T2: '内容' }), (a) => a.suggestions],
+    ['usrmodify', (i) => ({ gtype: 1, mb: `139000000${String(i).padStart(2, '0')}` }), (a) => a.mobiles],
+  ];
+
+  it.each(cases)('%s: the bound a minute, then refused without storing; a minute after the first, open again', async (iname, payload, stored) => {
+    const token = await t.signIn('demo1', 'demo1234');
+    await t.call('chooseco', { gtype: '1', coid: 3 }, token);
+    const bound = writesPerMinute[iname as keyof typeof writesPerMinute];
+    const count = async () => stored(await readAccepted(t.url, 'demo1')).length;
+    const before = await count();
+    for (let i = 0; i < bound; i++) {
+      t.clock.now = new Date(Date.parse('2026-12-01T13:00:00+08:00') + i * 100);
+      expect(await t.call(iname, payload(i), token), `write ${i + 1}`).toMatchObject({ statu: '00' });
+    }
+    expect(await t.call(iname, payload(bound), token)).toEqual({ statu: '06', msg: '操作过于频繁，请稍后再试！' });
+    expect(await count()).toBe(before + bound);
+    // Another user is not held back by it.
+    const other = await t.signIn('demo3', 'demo9012');
+    await t.call('chooseco', { gtype: '1', coid: 3 }, other);
+    expect(await t.call(iname, payload(bound), other)).toMatchObject({ statu: '00' });
+    t.clock.now = new Date('2026-12-01T13:01:00+08:00');
+    expect(await t.call(iname, payload(bound + 1), token)).toMatchObject({ statu: '00' });
+  });
+
+  it('lets resends of stored records through beyond the bound: they store nothing', async () => {
+    const token = await t.signIn('demo1', 'demo1234');
+    const upload = (minute: number) => ({
+      gtype: '1',
+      cwid: 1062,
+      lpos: 10,
+      ltmr: [{ tms: `2026-12-01 09:${String(minute).padStart(2, '0')}:00`, tme: `2026-12-01 09:${String(minute).padStart(2, '0')}:10`, ltmsp: 10 }],
+    });
+    for (let i = 0; i < writesPerMinute.upstudyrecord; i++) await t.call('upstudyrecord', upload(i), token);
+    expect(await t.call('upstudyrecord', upload(0), token)).toEqual({ statu: '00', msg: '' });
+    expect(await t.call('upstudyrecord', upload(59), token)).toMatchObject({ statu: '06' });
+  });
+});
