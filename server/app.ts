@@ -158,8 +158,10 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(answer));
   };
 
-  const refusal = (reply: FastifyReply, call: CallSpec | null, code: string, msg: string) =>
-    sendAnswer(reply, call, { statu: code, msg });
+  const refusal = (reply: FastifyReply, call: CallSpec | null, code: string, msg: string, httpStatus = 200) =>
+    httpStatus === 200
+      ? sendAnswer(reply, call, { statu: code, msg })
+      : reply.code(httpStatus).type('application/json; charset=utf-8').send(JSON.stringify({ statu: code, msg }));
 
   /** Applies a test switch; true when the answer was made (or the connection dropped) here. */
   const applyFault = async (request: FastifyRequest, reply: FastifyReply, sw: FaultSwitch, call: CallSpec | null) => {
@@ -244,7 +246,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       }
       return sendAnswer(reply, call, answer);
     } catch (err) {
-      if (err instanceof ProtocolError) return refusal(reply, call, err.statu, err.msg);
+      if (err instanceof ProtocolError) return refusal(reply, call, err.statu, err.msg, err.httpStatus);
       options.log?.(`error in ${name}: ${err instanceof Error ? err.message : String(err)}`);
       return refusal(reply, call, statu.serverFault, messages.serverFault);
     }

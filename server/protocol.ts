@@ -30,11 +30,16 @@ export const messages = {
   unavailable: '服务暂时不可用，请稍后再试！',
 } as const;
 
-/** A refusal that becomes an answer with this `statu` and `msg`; never a crash. */
+/**
+ * A refusal that becomes an answer with this `statu` and `msg`; never a crash. An HTTP status
+ * other than 200 makes it a failure of the way there for the client, which then keeps what it
+ * sent for later instead of counting the refusal against it.
+ */
 export class ProtocolError extends Error {
   constructor(
     readonly statu: string,
     readonly msg: string,
+    readonly httpStatus = 200,
   ) {
     super(msg);
   }

@@ -17,6 +17,13 @@ export const writesPerMinute = {
 
 export type BoundedCall = keyof typeof writesPerMinute;
 
+/**
+ * Study uploads over the bound are answered "too many requests" over HTTP: the client counts
+ * a refused upload against its records and deletes them after enough refusals, while a
+ * failure on the way keeps them whole for a later tick. The other calls show their refusal.
+ */
+const busyOverHttp: ReadonlySet<BoundedCall> = new Set(['upstudyrecord']);
+
 export const tooManyWrites = '操作过于频繁，请稍后再试！';
 
 /**
@@ -28,6 +35,6 @@ export function countWrite(db: Db, userId: number, call: BoundedCall, now: Date)
   const at = now.getTime();
   db.prepare('DELETE FROM recent_writes WHERE written_at <= ?').run(at - writeWindowMs);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM recent_writes WHERE user_id = ? AND call = ?').get(userId, call) as { n: number };
-  if (n >= writesPerMinute[call]) throw new ProtocolError(statu.notAllowed, tooManyWrites);
+  if (n >= writesPerMinute[call]) throw new ProtocolError(statu.notAllowed, tooManyWrites, busyOverHttp.has(call) ? 429 : 200);
   db.prepare('INSERT INTO recent_writes (user_id, call, written_at) VALUES (?, ?, ?)').run(userId, call, at);
 }

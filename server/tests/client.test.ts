@@ -32,7 +32,15 @@ function client() {
   const constants = createConstants({ ...settings, serviceRoot: t.svc });
   const encodeService = createEncodeService(constants.enCfg);
   const storage = createSaveDataLocalStorage(memoryStore(), encodeService);
-  const serverRequest = createServerRequest({ http: fetchHttp });
+  // Answers of this run's uploads, in order: what the server said to each.
+  const uploadAnswers: string[] = [];
+  const serverRequest = createServerRequest({
+    http: async (request) => {
+      const response = await fetchHttp(request);
+      if (request.url.includes('iname=upstudyrecord')) uploadAnswers.push(response.body);
+      return response;
+    },
+  });
   const callServer = createCallServer(serverRequest, encodeService);
   const root: { username: string; token?: string | null; isLogined: boolean } = { username: '', isLogined: false };
   const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
@@ -59,7 +67,7 @@ function client() {
     if (answer.ok) Object.assign(root, { username: name, token: answer.ok.token, isLogined: true });
     return answer;
   };
-  return { root, hub, usrTaskHelper, study, coStudy, modify, GetSerTime, signIn, outcome };
+  return { root, hub, usrTaskHelper, study, coStudy, modify, GetSerTime, signIn, outcome, uploadAnswers };
 }
 
 describe('the client against the training server', () => {
@@ -114,7 +122,7 @@ describe('the client against the training server', () => {
     }
   });
 
-  it('a refused upload (a token the server never gave) counts down and keeps the record', async () => {
+  it('an upload refused for its token keeps the record whole and is not offered again', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const c = client();
@@ -123,9 +131,15 @@ describe('the client against the training server', () => {
       c.study.addRecord({ cwid: 1011, stm: '2026-12-01 08:00:00', etm: '2026-12-01 08:00:30', sp: 30, ipos: 30 });
       c.study.initUpInterVal(true);
       vi.advanceTimersByTime(6000);
-      await vi.waitFor(() => expect(c.usrTaskHelper.taskArr[0].state).toBe(1));
-      expect(c.usrTaskHelper.taskArr[0].dataIds).toEqual([2]);
-      expect(Object.values(c.usrTaskHelper.taskStuRecord)[0].state).toBe(9);
+      await vi.waitFor(() => expect(c.uploadAnswers).toHaveLength(1));
+      expect((t.decipher(c.uploadAnswers[0]) as { statu: string }).statu).toBe('02');
+      for (let tick = 0; tick < 3; tick++) {
+        vi.advanceTimersByTime(6000);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(c.uploadAnswers).toHaveLength(1);
+      expect(c.usrTaskHelper.taskArr[0]).toMatchObject({ state: 2, dataIds: [2] });
+      expect(Object.values(c.usrTaskHelper.taskStuRecord)[0].state).toBe(10);
       expect((await readAccepted(t.url, 'demo3')).studyRecords).toEqual([]);
       c.study.dispose();
     } finally {

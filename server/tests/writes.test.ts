@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { homework } from '../seed/homework';
-import { readAccepted, resetServer, type CallName } from '../testControl';
+import { callBody, readAccepted, resetServer, type CallName } from '../testControl';
 import { writesPerMinute } from '../writeRate';
-import { startTestServer, type TestServer } from './harness';
+import { keys, startTestServer, type TestServer } from './harness';
 
 // What a user may store: homework only for a course of their own choice, and every kind of
 // write only so many times a minute, so that nobody fills the database through one account.
@@ -58,7 +58,13 @@ describe('writes a minute', () => {
       t.clock.now = new Date(Date.parse('2026-12-01T13:00:00+08:00') + i * 100);
       expect(await t.call(iname, payload(i), token), `write ${i + 1}`).toMatchObject({ statu: '00' });
     }
-    expect(await t.call(iname, payload(bound), token)).toEqual({ statu: '06', msg: '操作过于频繁，请稍后再试！' });
+    if (iname === 'upstudyrecord') {
+      // Over HTTP, so that the phone keeps its records whole for a later tick.
+      const over = await t.post(iname, callBody(iname, payload(bound), keys, token));
+      expect([over.status, JSON.parse(over.text)]).toEqual([429, { statu: '06', msg: '操作过于频繁，请稍后再试！' }]);
+    } else {
+      expect(await t.call(iname, payload(bound), token)).toEqual({ statu: '06', msg: '操作过于频繁，请稍后再试！' });
+    }
     expect(await count()).toBe(before + bound);
     // Another user is not held back by it.
     const other = await t.signIn('demo3', 'demo9012');
@@ -78,6 +84,6 @@ describe('writes a minute', () => {
     });
     for (let i = 0; i < writesPerMinute.upstudyrecord; i++) await t.call('upstudyrecord', upload(i), token);
     expect(await t.call('upstudyrecord', upload(0), token)).toEqual({ statu: '00', msg: '' });
-    expect(await t.call('upstudyrecord', upload(59), token)).toMatchObject({ statu: '06' });
+    expect((await t.post('upstudyrecord', callBody('upstudyrecord', upload(59), keys, token))).status).toBe(429);
   });
 });
