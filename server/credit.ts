@@ -1,6 +1,5 @@
 import type { Row } from '../src/net/answers';
 import type { Db } from './db';
-import { roundCredit } from './handlers/courseRows';
 import { studyCover, type Stretch } from './studyCover';
 import { parseTimeText } from './time';
 
@@ -137,6 +136,11 @@ export function refreshCompletion(db: Db, userId: number, courseId: number, nowT
     Number(nowText.slice(0, 4)),
   );
   return true;
+}
+
+/** Credit hours as a number without float noise (seeded credits are halves). */
+export function roundCredit(value: number): number {
+  return Math.round(value * 100) / 100;
 }
 
 interface Figures {

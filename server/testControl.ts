@@ -4,7 +4,7 @@
 // Every function takes the server's base URL (startTrainingServer's `url`, e.g.
 // http://127.0.0.1:8080/) or, for protocol calls, the service root.
 import { decipherHex, encipherHex } from '../src/net/desCbc';
-import type { FaultKind, FaultSwitch } from './testMode';
+import type { FaultKind, FaultSwitch } from './faultSwitches';
 
 export type { FaultKind, FaultSwitch };
 

@@ -1,7 +1,7 @@
 import type { LoginAnswer, ModifyAnswer } from '../../src/net/answers';
 import { verifyPassword } from '../passwords';
 import { forgetFailures, startAttempt } from '../signInLimit';
-import { badRequest, messages, statu, type CallSpec } from '../protocol';
+import { badRequest, messages, answerCode, type CallSpec } from '../protocol';
 import { issueToken } from '../tokens';
 import { countWrite } from '../writeRate';
 
@@ -23,19 +23,19 @@ export const login: CallSpec = {
   async runOwnTransactions(ctx): Promise<LoginAnswer> {
     const name = ctx.payload.text('p0', { max: 100 });
     const password = ctx.payload.text('p1', { max: 200 });
-    if (!startAttempt(ctx.db, name, ctx.address, ctx.now)) return { statu: statu.signInRefused, msg: messages.tooManySignIns };
+    if (!startAttempt(ctx.db, name, ctx.address, ctx.now)) return { statu: answerCode.signInRefused, msg: messages.tooManySignIns };
     const user = ctx.db
       .prepare('SELECT id, password_hash, display_name, region, work_unit, mobile FROM users WHERE username = ?')
       .get(name) as UserRow | undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? null);
-    if (!ok || !user) return { statu: statu.signInRefused, msg: messages.wrongPassword };
+    if (!ok || !user) return { statu: answerCode.signInRefused, msg: messages.wrongPassword };
     const token = ctx.db.transaction(() => {
       forgetFailures(ctx.db, name, ctx.address);
       return issueToken(ctx.db, user.id, ctx.now);
     })();
     const usrData = [user.display_name, user.region, user.work_unit];
     if (user.mobile !== '') usrData.push(user.mobile);
-    return { statu: statu.ok, msg: '', token, usrData };
+    return { statu: answerCode.ok, msg: '', token, usrData };
   },
 };
 
@@ -59,7 +59,7 @@ export const usrmodify: CallSpec = {
     countWrite(ctx.db, user, 'usrmodify', ctx.now);
     ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user);
     ctx.db.prepare('INSERT INTO mobile_bindings (user_id, mobile, bound_at) VALUES (?, ?, ?)').run(user, mobile, ctx.nowText);
-    return { statu: statu.ok, msg: '' };
+    return { statu: answerCode.ok, msg: '' };
   },
 };
 
@@ -78,6 +78,6 @@ export const dosuggest: CallSpec = {
     ctx.db
       .prepare('INSERT INTO suggestions (user_id, title, content, submitted_at) VALUES (?, ?, ?, ?)')
       .run(user, title, content, ctx.nowText);
-    return { statu: statu.ok, msg: '' };
+    return { statu: answerCode.ok, msg: '' };
   },
 };

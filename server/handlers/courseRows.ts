@@ -1,4 +1,5 @@
 import type { Row } from '../../src/net/answers';
+import { roundCredit } from '../credit';
 import type { Db } from '../db';
 import { notFound } from '../protocol';
 
@@ -15,11 +16,6 @@ export function requireCourse(db: Db, courseId: number): { id: number; name: str
 
 export function creditClassLabel(creditClass: number): string {
   return creditClass === 1 ? 'I类' : 'II类';
-}
-
-/** Credit hours as a number without float noise (seeded credits are halves). */
-export function roundCredit(value: number): number {
-  return Math.round(value * 100) / 100;
 }
 
 export interface CourseListRow {

@@ -1,6 +1,6 @@
 import type { HomeworkAnswer, HomeworkResultAnswer } from '../../src/net/answers';
 import { refreshCompletion } from '../credit';
-import { asId, badRequest, notFound, ProtocolError, statu, type CallContext, type CallSpec } from '../protocol';
+import { asId, badRequest, notFound, ProtocolError, answerCode, type CallContext, type CallSpec } from '../protocol';
 import { countWrite } from '../writeRate';
 import { requireCourse } from './courseRows';
 
@@ -60,7 +60,7 @@ function submitHomework(ctx: CallContext, courseId: number, userId: number): Hom
   const { settings, questions } = loadHomework(ctx, courseId);
   // Grading an unchosen course would store passes that count once the course is chosen.
   if (!ctx.db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(userId, courseId)) {
-    throw new ProtocolError(statu.notAllowed, '请先选择本课程，再提交作业！');
+    throw new ProtocolError(answerCode.notAllowed, '请先选择本课程，再提交作业！');
   }
   countWrite(ctx.db, userId, 'dohw', ctx.now);
   const right = questions.filter((q) => answers.get(q.id) === q.answer).length;

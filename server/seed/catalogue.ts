@@ -1,7 +1,7 @@
 // The demo catalogue. Everything here is invented for the local training server:
 // course names, lecturers, institutions and texts describe no real person or body.
 // Ids are fixed so that tests and the demo can name a course by its number.
-import { escapeHtml } from '../pages';
+import { escapeHtml } from '../escapeHtml';
 
 export interface SeedCourseType {
   id: number;

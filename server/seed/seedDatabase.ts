@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import { creditUpload } from '../credit';
-import { escapeHtml } from '../pages';
+import type { Db } from '../db';
+import { escapeHtml } from '../escapeHtml';
 import { hashPassword } from '../passwords';
 import { formatNaive, parseTimeText } from '../time';
 import {
@@ -21,7 +21,7 @@ import { otherChannelCredits, seededChoices, users } from './users';
 export const homeworkPassPercent = 60;
 
 /** Fills an empty schema. Deterministic except for the password salts. */
-export function seedDatabase(db: Database.Database): void {
+export function seedDatabase(db: Db): void {
   const insertType = db.prepare('INSERT INTO course_types (id, name, image, sort) VALUES (?, ?, ?, ?)');
   courseTypes.forEach((t, i) => insertType.run(t.id, t.name, t.image, i + 1));
 
