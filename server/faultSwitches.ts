@@ -35,8 +35,8 @@ export class FaultSwitches {
     return name === versionFileName || Object.prototype.hasOwnProperty.call(calls, name);
   }
 
-  set(name: string, sw: FaultSwitch): void {
-    this.switches.set(name, { ...sw });
+  set(name: string, faultSwitch: FaultSwitch): void {
+    this.switches.set(name, { ...faultSwitch });
   }
 
   clear(name?: string): void {
@@ -46,13 +46,13 @@ export class FaultSwitches {
 
   /** The switch for one call now being answered, counting it against `times`. */
   take(name: string): FaultSwitch | null {
-    const sw = this.switches.get(name);
-    if (!sw) return null;
-    if (sw.times !== undefined) {
-      sw.times -= 1;
-      if (sw.times <= 0) this.switches.delete(name);
+    const faultSwitch = this.switches.get(name);
+    if (!faultSwitch) return null;
+    if (faultSwitch.times !== undefined) {
+      faultSwitch.times -= 1;
+      if (faultSwitch.times <= 0) this.switches.delete(name);
     }
-    return sw;
+    return faultSwitch;
   }
 
   list(): Record<string, FaultSwitch> {

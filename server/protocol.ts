@@ -184,7 +184,7 @@ interface CallBase {
  * `run` is wrapped in one database transaction by the dispatcher; a call with slow work
  * that must not hold the database (password hashing) opens its own transactions.
  */
-export type CallRun<C extends CallContext> = { run(ctx: C): CallAnswer } | { runOwnTransactions(ctx: C): Promise<CallAnswer> };
+export type CallRun<C extends CallContext> = { run(context: C): CallAnswer } | { runOwnTransactions(context: C): Promise<CallAnswer> };
 
 /** The handler file of the address says whether a call needs a signed-in user. */
 export type CallSpec = CallBase &

@@ -105,8 +105,8 @@ async function testRequest<T>(baseUrl: string, method: string, path: string, bod
 }
 
 /** Makes the named call fail, wait, refuse or answer garbage until cleared (or `times` calls). */
-export async function setFault(baseUrl: string, name: SwitchName, sw: FaultSwitch): Promise<void> {
-  await testRequest(baseUrl, 'PUT', `faults/${encodeURIComponent(name)}`, sw);
+export async function setFault(baseUrl: string, name: SwitchName, faultSwitch: FaultSwitch): Promise<void> {
+  await testRequest(baseUrl, 'PUT', `faults/${encodeURIComponent(name)}`, faultSwitch);
 }
 
 /** Clears one switch, or all of them without a name. */

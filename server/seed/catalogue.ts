@@ -24,7 +24,7 @@ export interface SeedCourse {
   creditClass: 1 | 2;
   lecturer: string;
   /** Tabs of the course study screen; "" means the course names none (the client then shows all six). */
-  tbsSet: string;
+  studyTabs: string;
   summary: string;
   points: [string, string, string];
   published: string;
@@ -62,7 +62,7 @@ export const lecturers: SeedLecturer[] = [
   { name: '罗映雪', title: '东陵行政学院领导科学教研部讲师', bio: '研究沟通协调与群众工作方法，擅长案例教学。' },
 ];
 
-// [id, type, name, credit, class, lecturer, tbsSet, summary, three points]
+// [id, type, name, credit, class, lecturer, studyTabs, summary, three points]
 type Row = [number, number, string, number, 1 | 2, string, string, string, [string, string, string]];
 
 const rows: Row[] = [
@@ -106,14 +106,14 @@ const rows: Row[] = [
   [38, 4, '统计工作与数据分析基础', 1, 2, '欧阳青', '1235', '介绍统计工作的法律要求与常用数据分析方法。', ['统计法的基本要求', '常用统计指标解读', '数据分析工具入门']],
 ];
 
-export const courses: SeedCourse[] = rows.map(([id, typeId, name, credit, creditClass, lecturer, tbsSet, summary, points]) => ({
+export const courses: SeedCourse[] = rows.map(([id, typeId, name, credit, creditClass, lecturer, studyTabs, summary, points]) => ({
   id,
   typeId,
   name,
   credit,
   creditClass,
   lecturer,
-  tbsSet,
+  studyTabs,
   summary,
   points,
   // A fixed, plausible publication date per course: later ids were published later.

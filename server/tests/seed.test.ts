@@ -54,11 +54,11 @@ describe('the seed catalogue', () => {
   });
 
   it('has tab sets of digits 1 to 6, one "1345" and one empty, and a homework tab wherever there is homework', () => {
-    for (const c of courses) expect(c.tbsSet).toMatch(/^[1-6]*$/);
-    expect(courses.filter((c) => c.tbsSet === '1345').length).toBeGreaterThan(0);
-    expect(courses.filter((c) => c.tbsSet === '').length).toBeGreaterThan(0);
+    for (const c of courses) expect(c.studyTabs).toMatch(/^[1-6]*$/);
+    expect(courses.filter((c) => c.studyTabs === '1345').length).toBeGreaterThan(0);
+    expect(courses.filter((c) => c.studyTabs === '').length).toBeGreaterThan(0);
     for (const h of homework) {
-      const tabs = courses.find((c) => c.id === h.courseId)!.tbsSet;
+      const tabs = courses.find((c) => c.id === h.courseId)!.studyTabs;
       expect(tabs === '' || tabs.includes('4'), `course ${h.courseId} hides its homework`).toBe(true);
     }
   });
