@@ -63,7 +63,7 @@ export interface TrainingServer {
 const here = dirname(fileURLToPath(import.meta.url));
 export const mediaDir = join(here, 'media');
 export const imagesDir = join(here, 'images');
-export const defaultClientDir = resolve(here, '..', 'dist');
+const defaultClientDir = resolve(here, '..', 'dist');
 
 /** 64 KB: far above any request the client makes, low enough that nobody fills the disk through it. */
 export const bodyLimit = 64 * 1024;

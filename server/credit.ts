@@ -25,8 +25,8 @@ import { parseTimeText } from './time';
  * (a clock set back) is kept but credits nothing.
  */
 
-export const slackSeconds = 2;
-export const clockSkewSeconds = 5 * 60;
+const slackSeconds = 2;
+const clockSkewSeconds = 5 * 60;
 
 export interface StudyRecordIn {
   tms: string;

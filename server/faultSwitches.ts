@@ -6,7 +6,7 @@ import { answerCode, isPlainObject, messages } from './protocol';
 
 // The faults a test can switch on for one call (or the version file) of a server in test mode.
 
-export const faultKinds = ['http503', 'html500', 'drop', 'refuse', 'garbled', 'wrongShape', 'delay'] as const;
+const faultKinds = ['http503', 'html500', 'drop', 'refuse', 'garbled', 'wrongShape', 'delay'] as const;
 export type FaultKind = (typeof faultKinds)[number];
 
 export interface FaultSwitch {
@@ -26,7 +26,7 @@ export interface FaultSwitch {
   times?: number;
 }
 
-export const maxDelayMs = 60_000;
+const maxDelayMs = 60_000;
 
 export class FaultSwitches {
   private readonly switches = new Map<string, FaultSwitch>();

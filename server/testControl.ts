@@ -151,7 +151,11 @@ export interface ServiceKeys {
   key2: string;
 }
 
-/** Which handler serves each call and whether it is enciphered, as the client sees it. */
+/**
+ * Which handler serves each call and whether it is enciphered, as the client sees it. Written
+ * out here on purpose instead of taken from the server's table (calls.ts) or the client's: a
+ * test that called through either of those would agree with a mistake in it.
+ */
 export const callTable: Record<Exclude<SwitchName, 'version'>, { handler: 'zelLogOrOut.ashx' | 'zelinterface.ashx'; enciphered: boolean }> = {
   gsertm: { handler: 'zelLogOrOut.ashx', enciphered: false },
   login: { handler: 'zelLogOrOut.ashx', enciphered: true },

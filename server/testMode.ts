@@ -19,7 +19,7 @@ export interface TestModeOptions {
 }
 
 /** What the server has accepted, for tests to check against what the client sent. */
-export function readAccepted(db: Db, username: string | undefined) {
+function readAccepted(db: Db, username: string | undefined) {
   const byUser = username === undefined ? '' : 'WHERE u.username = @username';
   const params = { username: username ?? '' };
   const all = <T>(sql: string) => db.prepare(sql).all(params) as T[];

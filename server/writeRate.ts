@@ -6,7 +6,7 @@ import { answerCode, ProtocolError } from './protocol';
 // bound on writes a minute, far above what a person does with the client: it uploads one
 // courseware's records every 6 s, a trainee submits homework after answering every question.
 
-export const writeWindowMs = 60_000;
+const writeWindowMs = 60_000;
 
 export const writesPerMinute = {
   upstudyrecord: 30,
@@ -24,7 +24,7 @@ export type BoundedCall = keyof typeof writesPerMinute;
  */
 const busyOverHttp: ReadonlySet<BoundedCall> = new Set(['upstudyrecord']);
 
-export const tooManyWrites = '操作过于频繁，请稍后再试！';
+const tooManyWrites = '操作过于频繁，请稍后再试！';
 
 /**
  * Counts a write of the call for the user, inside the caller's transaction; refuses it (so

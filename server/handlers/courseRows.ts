@@ -14,7 +14,7 @@ export function requireCourse(db: Db, courseId: number): { id: number; name: str
   return course;
 }
 
-export function creditClassLabel(creditClass: number): string {
+function creditClassLabel(creditClass: number): string {
   return creditClass === 1 ? 'I类' : 'II类';
 }
 

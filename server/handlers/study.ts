@@ -15,7 +15,7 @@ export const studyInfoCall: CallSpec = {
     const courseId = context.payload.id('coid');
     const user = context.user.id;
     const course = requireCourse(context.db, courseId);
-    const wares = context.db
+    const coursewares = context.db
       .prepare(
         `SELECT w.id, w.name, w.media_file, w.required_minutes,
            COALESCE(p.credited_seconds, 0) AS credited, COALESCE(p.last_study, '') AS last_study,
@@ -44,10 +44,10 @@ export const studyInfoCall: CallSpec = {
         hwcount: homeworkPasses(context.db, user, courseId),
         choosed: chosen ? '1' : '0',
         ispass: passed ? '1' : '0',
-        tmReq: wares.reduce((sum, w) => sum + w.required_minutes, 0),
+        tmReq: coursewares.reduce((sum, w) => sum + w.required_minutes, 0),
       },
       cwdata: {
-        rows: wares.map((w) => [
+        rows: coursewares.map((w) => [
           w.id,
           courseId,
           w.name,
@@ -98,16 +98,16 @@ export const studyUploadCall: CallSpec = {
       .map(readRecord)
       .filter((r) => r !== null);
     const user = context.user.id;
-    const ware = context.db.prepare('SELECT course_id, media_seconds FROM coursewares WHERE id = ?').get(coursewareId) as
+    const courseware = context.db.prepare('SELECT course_id, media_seconds FROM coursewares WHERE id = ?').get(coursewareId) as
       | { course_id: number; media_seconds: number | null }
       | undefined;
-    if (!ware) throw notFound('课件不存在！');
+    if (!courseware) throw notFound('课件不存在！');
     // A position past the end of the video (a clock or a player gone wrong) would resume there.
-    const lpos = Math.min(Math.floor(lposRaw), ware.media_seconds ?? Infinity);
+    const lpos = Math.min(Math.floor(lposRaw), courseware.media_seconds ?? Infinity);
     const { accepted } = creditUpload(context.db, user, coursewareId, lpos, records, context.nowText);
     // A resend stores nothing, so it costs nothing of the bound either.
     if (accepted > 0) countWrite(context.db, user, 'upstudyrecord', context.now);
-    refreshCompletion(context.db, user, ware.course_id, context.nowText);
+    refreshCompletion(context.db, user, courseware.course_id, context.nowText);
     return { statu: '00', msg: '' };
   },
 };

@@ -47,7 +47,7 @@ export const courseTypes: SeedCourseType[] = [
   { id: 5, name: '综合素养', image: 'cotype_5.jpg' },
 ];
 
-export const lecturers: SeedLecturer[] = [
+const lecturers: SeedLecturer[] = [
   { name: '林文远', title: '江州大学马克思主义学院教授', bio: '长期从事理论教学与研究，主讲多门干部培训精品课程，著有《基层理论宣讲十二讲》。' },
   { name: '周雅琴', title: '东陵行政学院法学教研部主任', bio: '研究方向为行政法与政府法治，参与多部地方性法规的起草论证工作。' },
   { name: '许承泽', title: '江州大学公共管理学院副教授', bio: '关注政府治理与公共服务创新，主持省级课题多项。' },

@@ -18,7 +18,7 @@ import { notices } from './notices';
 import { otherChannelCredits, seededChoices, users } from './users';
 
 // Pass mark of every seeded homework, in percent of the questions answered right.
-export const homeworkPassPercent = 60;
+const homeworkPassPercent = 60;
 
 /** Fills an empty schema. Deterministic except for the password salts. */
 export function seedDatabase(db: Db): void {

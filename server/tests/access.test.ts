@@ -163,7 +163,7 @@ describe('repeated failed sign-ins', () => {
     const body = callBody('login', { p0, p1 }, keys);
     const path = pathname + search;
     return new Promise((resolve, reject) => {
-      const req = request(
+      const outgoing = request(
         { hostname, port, path, method: 'POST', localAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
         (res) => {
           let text = '';
@@ -172,8 +172,8 @@ describe('repeated failed sign-ins', () => {
           res.on('end', () => resolve(t.decipher(text)));
         },
       );
-      req.on('error', reject);
-      req.end(body);
+      outgoing.on('error', reject);
+      outgoing.end(body);
     });
   }
   afterAll(() => {
