@@ -1,6 +1,6 @@
 import type { Row } from '../../src/net/answers';
-import { roundCredit } from '../credit';
 import type { Db } from '../db';
+import { roundCredit } from '../credit';
 import { notFound } from '../protocol';
 
 // The positional rows of the course lists, built in one place because the catalogue,
