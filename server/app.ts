@@ -3,26 +3,28 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy } from '../src/net/contentSecurityPolicy';
 import { CipherError, decipherHex, encipherHex } from '../src/net/desCbc';
 import type { DeploymentSettings } from '../src/net/deploymentSettings';
 import { findCall } from './calls';
-import { openDatabase, type Db, type OpenResult } from './db';
+import { versionFileName, type CallHook, type CallReplies } from './callHook';
+import type { Db } from './db';
+import { openDatabase, resetDatabase, type OpenResult } from './openDatabase';
 import { downloadPage, noticePage } from './pages';
 import {
+  answerCode,
   isPlainObject,
   messages,
   Payload,
   ProtocolError,
-  statu,
   type CallAnswer,
   type CallContext,
   type CallRun,
   type CallSpec,
 } from './protocol';
-import { FaultSwitches, registerTestRoutes, versionFileSwitchName, type FaultSwitch } from './testMode';
+import { seedDatabase } from './seed/seedDatabase';
+import { installTestMode } from './testMode';
 import { defaultTimeZone, formatTime, knownTimeZone } from './time';
 import { userForToken } from './tokens';
 import { basePath } from './urls';
@@ -61,7 +63,7 @@ export interface TrainingServer {
 const here = dirname(fileURLToPath(import.meta.url));
 export const mediaDir = join(here, 'media');
 export const imagesDir = join(here, 'images');
-export const defaultClientDir = resolve(here, '..', 'dist');
+const defaultClientDir = resolve(here, '..', 'dist');
 
 /** 64 KB: far above any request the client makes, low enough that nobody fills the disk through it. */
 export const bodyLimit = 64 * 1024;
@@ -78,11 +80,6 @@ type HandlerFile = (typeof handlerFiles)[number];
 // Names no folder: the page is public, the layout of the machine is not.
 export const clientNotBuilt = 'the client is not built; run npm run build';
 
-const garbledBody = 'GARBLED: this answer neither deciphers nor parses';
-const errorPage = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Server Error</h1></body></html>';
-/** Every member a client reads, each of a type it does not expect. */
-const wrongShapeAnswer = { statu: '00', msg: 7, rows: 'no rows', data: 12345, data1: [], total: 'many', page: null };
-
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
@@ -97,8 +94,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   if (!timeZone) throw new Error(`VELMORA_SERVER_TIME_ZONE must name a time zone such as ${defaultTimeZone}, not "${options.timeZone}"`);
   const base = basePath(settings);
   const clientDir = resolve(options.clientDir ?? defaultClientDir);
-  const faults = new FaultSwitches();
-  const { db, seeded } = openDatabase(options.dbPath, options.reset);
+  const { db, seeded } = openDatabase(options.dbPath, seedDatabase, options.reset);
 
   const timeout = options.requestTimeoutMs ?? requestTimeoutMs;
   const app = Fastify({
@@ -163,44 +159,28 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       ? sendAnswer(reply, call, { statu: code, msg })
       : reply.code(httpStatus).type('application/json; charset=utf-8').send(JSON.stringify({ statu: code, msg }));
 
-  /** Applies a test switch; true when the answer was made (or the connection dropped) here. */
-  const applyFault = async (request: FastifyRequest, reply: FastifyReply, sw: FaultSwitch, call: CallSpec | null) => {
-    if (sw.delayMs) await sleep(sw.delayMs);
-    switch (sw.fault) {
-      case 'delay':
-        return false;
-      case 'http503':
-        reply.code(503).type('application/json; charset=utf-8').send(JSON.stringify({ statu: statu.refusedByTestSwitch, msg: messages.unavailable }));
-        return true;
-      case 'drop':
-        reply.hijack();
-        request.raw.socket.destroy();
-        return true;
-      case 'refuse':
-        refusal(reply, call, statu.refusedByTestSwitch, sw.msg ?? messages.unavailable);
-        return true;
-      case 'html500':
-        reply.code(500).type('text/html; charset=utf-8').send(errorPage);
-        return true;
-      case 'garbled':
-        reply.code(200).type('text/plain; charset=utf-8').send(garbledBody);
-        return true;
-      case 'wrongShape':
-        sendAnswer(reply, call, wrongShapeAnswer);
-        return true;
-    }
-  };
+  const repliesFor = (reply: FastifyReply, call: CallSpec | null): CallReplies => ({
+    send: (answer) => sendAnswer(reply, call, answer),
+    refuse: (code, msg) => refusal(reply, call, code, msg),
+  });
+
+  // Test mode looks at every call before it runs (its fault switches); a production server has no hook.
+  const hook: CallHook | null = options.testMode
+    ? installTestMode(app, { db, now, versionFile, reseed: () => resetDatabase(db, seedDatabase) })
+    : null;
+  const hooked = async (name: string, request: FastifyRequest, reply: FastifyReply, call: CallSpec | null) =>
+    hook !== null && (await hook(name, request, reply, repliesFor(reply, call)));
 
   const readPayload = (call: CallSpec, iname: string, fields: Record<string, unknown>): Payload => {
     if (call.method === 'GET') return new Payload({});
     const data = fields.data;
-    if (typeof data !== 'string' || data === '') throw new ProtocolError(statu.badRequest, messages.missingData);
+    if (typeof data !== 'string' || data === '') throw new ProtocolError(answerCode.badRequest, messages.missingData);
     let text = data;
     if (call.enciphered) {
       try {
         text = decipherHex(data.trim(), iname === 'login' ? settings.key1 : settings.key2);
       } catch (err) {
-        if (err instanceof CipherError) throw new ProtocolError(statu.badRequest, messages.undecipherable);
+        if (err instanceof CipherError) throw new ProtocolError(answerCode.badRequest, messages.undecipherable);
         throw err;
       }
     }
@@ -208,9 +188,9 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     try {
       members = JSON.parse(text);
     } catch {
-      throw new ProtocolError(statu.badRequest, messages.notJson);
+      throw new ProtocolError(answerCode.badRequest, messages.notJson);
     }
-    if (!isPlainObject(members)) throw new ProtocolError(statu.badRequest, messages.notJson);
+    if (!isPlainObject(members)) throw new ProtocolError(answerCode.badRequest, messages.notJson);
     return new Payload(members);
   };
 
@@ -220,18 +200,17 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   const dispatch = (handler: HandlerFile) => async (request: FastifyRequest, reply: FastifyReply) => {
     const iname = (request.query as { iname?: unknown }).iname;
     const call = findCall(handler, iname);
-    if (!call) return refusal(reply, null, statu.badRequest, messages.unknownCall);
+    if (!call) return refusal(reply, null, answerCode.badRequest, messages.unknownCall);
     const name = iname as string;
-    const sw = faults.take(name);
-    if (sw && (await applyFault(request, reply, sw, call))) return reply;
+    if (await hooked(name, request, reply, call)) return reply;
     try {
       // The server time is asked with GET; answering a POST too costs nothing.
       if (request.method !== call.method && call.method === 'POST') {
-        throw new ProtocolError(statu.badRequest, messages.wrongMethod);
+        throw new ProtocolError(answerCode.badRequest, messages.wrongMethod);
       }
       const body = request.body;
       if (call.method === 'POST' && body !== undefined && body !== null && !isPlainObject(body)) {
-        throw new ProtocolError(statu.badRequest, messages.badBody);
+        throw new ProtocolError(answerCode.badRequest, messages.badBody);
       }
       const fields = isPlainObject(body) ? body : {};
       const at = now();
@@ -239,16 +218,16 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       let answer: CallAnswer;
       if (call.handler === 'zelinterface.ashx') {
         const user = userForToken(db, fields.token, at);
-        if (!user) throw new ProtocolError(statu.signInNeeded, messages.signInNeeded);
+        if (!user) throw new ProtocolError(answerCode.signInNeeded, messages.signInNeeded);
         answer = await runCall(call, { ...context, payload: readPayload(call, name, fields), user });
       } else {
         answer = await runCall(call, { ...context, payload: readPayload(call, name, fields) });
       }
       return sendAnswer(reply, call, answer);
     } catch (err) {
-      if (err instanceof ProtocolError) return refusal(reply, call, err.statu, err.msg, err.httpStatus);
+      if (err instanceof ProtocolError) return refusal(reply, call, err.code, err.message, err.httpStatus);
       options.log?.(`error in ${name}: ${err instanceof Error ? err.message : String(err)}`);
-      return refusal(reply, call, statu.serverFault, messages.serverFault);
+      return refusal(reply, call, answerCode.serverFault, messages.serverFault);
     }
   };
 
@@ -261,7 +240,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     if (handler) {
       const call = findCall(handler, (request.query as { iname?: unknown } | undefined)?.iname);
       const msg = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? messages.bodyTooLarge : messages.badBody;
-      return refusal(reply, call, statu.badRequest, msg);
+      return refusal(reply, call, answerCode.badRequest, msg);
     }
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (code >= 500) options.log?.(`error: ${err.message ?? 'unknown'}`);
@@ -273,8 +252,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   }
 
   app.get(`${base}kovi_app_version.html`, async (request, reply) => {
-    const sw = faults.take(versionFileSwitchName);
-    if (sw && (await applyFault(request, reply, sw, null))) return reply;
+    if (await hooked(versionFileName, request, reply, null)) return reply;
     return reply.type('text/plain; charset=utf-8').send(versionFile.text);
   });
 
@@ -310,8 +288,6 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   const pictures = (path: string) => path.endsWith('.jpg');
   app.register(fastifyStatic, { root: mediaDir, prefix: `${base}media/`, decorateReply: false, index: false, allowedPath: videos });
   app.register(fastifyStatic, { root: imagesDir, prefix: `${base}images/`, decorateReply: false, index: false, allowedPath: pictures });
-
-  if (options.testMode) registerTestRoutes(app, { db, faults, now, versionFile });
 
   // The client uses history paths (/app/home, and sends any other path there): a GET that is
   // no file gets the client's page, except under the service root and the test routes, which

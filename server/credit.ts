@@ -1,6 +1,5 @@
 import type { Row } from '../src/net/answers';
 import type { Db } from './db';
-import { roundCredit } from './handlers/courseRows';
 import { studyCover, type Stretch } from './studyCover';
 import { parseTimeText } from './time';
 
@@ -26,8 +25,8 @@ import { parseTimeText } from './time';
  * (a clock set back) is kept but credits nothing.
  */
 
-export const slackSeconds = 2;
-export const clockSkewSeconds = 5 * 60;
+const slackSeconds = 2;
+const clockSkewSeconds = 5 * 60;
 
 export interface StudyRecordIn {
   tms: string;
@@ -139,13 +138,18 @@ export function refreshCompletion(db: Db, userId: number, courseId: number, nowT
   return true;
 }
 
+/** Credit hours as a number without float noise (seeded credits are halves). */
+export function roundCredit(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
 interface Figures {
-  finCount: number;
-  finCredit: number;
-  finCredit1: number;
-  unfinCount: number;
-  unfinCredit: number;
-  unfinCredit1: number;
+  completedCount: number;
+  completedCredit: number;
+  completedClass1Credit: number;
+  inProgressCount: number;
+  inProgressCredit: number;
+  inProgressClass1Credit: number;
 }
 
 /**
@@ -153,7 +157,7 @@ interface Figures {
  * progress at its end (chosen by then, not completed by then).
  */
 export function appFigures(db: Db, userId: number, year: number): Figures {
-  const fin = db
+  const completed = db
     .prepare(
       `SELECT COUNT(*) AS n, COALESCE(SUM(c.credit), 0) AS credit,
          COALESCE(SUM(CASE WHEN c.credit_class = 1 THEN c.credit ELSE 0 END), 0) AS credit1
@@ -161,7 +165,7 @@ export function appFigures(db: Db, userId: number, year: number): Figures {
        WHERE co.user_id = ? AND co.year = ?`,
     )
     .get(userId, year) as { n: number; credit: number; credit1: number };
-  const unfin = db
+  const inProgress = db
     .prepare(
       `SELECT COUNT(*) AS n, COALESCE(SUM(c.credit), 0) AS credit,
          COALESCE(SUM(CASE WHEN c.credit_class = 1 THEN c.credit ELSE 0 END), 0) AS credit1
@@ -171,12 +175,12 @@ export function appFigures(db: Db, userId: number, year: number): Figures {
     )
     .get(userId, year, year) as { n: number; credit: number; credit1: number };
   return {
-    finCount: fin.n,
-    finCredit: fin.credit,
-    finCredit1: fin.credit1,
-    unfinCount: unfin.n,
-    unfinCredit: unfin.credit,
-    unfinCredit1: unfin.credit1,
+    completedCount: completed.n,
+    completedCredit: completed.credit,
+    completedClass1Credit: completed.credit1,
+    inProgressCount: inProgress.n,
+    inProgressCredit: inProgress.credit,
+    inProgressClass1Credit: inProgress.credit1,
   };
 }
 
@@ -192,23 +196,23 @@ export function programmeFigures(db: Db, userId: number, year: number, app: Figu
     | undefined;
   if (!other) return app;
   return {
-    finCount: app.finCount + other.fin_courses,
-    finCredit: app.finCredit + other.fin_credit,
-    finCredit1: app.finCredit1 + other.fin_credit1,
-    unfinCount: app.unfinCount + other.unfin_courses,
-    unfinCredit: app.unfinCredit + other.unfin_credit,
-    unfinCredit1: app.unfinCredit1 + other.unfin_credit1,
+    completedCount: app.completedCount + other.fin_courses,
+    completedCredit: app.completedCredit + other.fin_credit,
+    completedClass1Credit: app.completedClass1Credit + other.fin_credit1,
+    inProgressCount: app.inProgressCount + other.unfin_courses,
+    inProgressCredit: app.inProgressCredit + other.unfin_credit,
+    inProgressClass1Credit: app.inProgressClass1Credit + other.unfin_credit1,
   };
 }
 
 export function figuresRow(year: number, f: Figures): Row {
   return [
     year,
-    f.finCount,
-    roundCredit(f.finCredit),
-    roundCredit(f.finCredit1),
-    f.unfinCount,
-    roundCredit(f.unfinCredit),
-    roundCredit(f.unfinCredit1),
+    f.completedCount,
+    roundCredit(f.completedCredit),
+    roundCredit(f.completedClass1Credit),
+    f.inProgressCount,
+    roundCredit(f.inProgressCredit),
+    roundCredit(f.inProgressClass1Credit),
   ];
 }

@@ -1,13 +1,9 @@
 import type { Db } from './db';
+import { escapeHtml } from './escapeHtml';
 
 // The few HTML pages the server itself publishes: the notices that the two lists
 // link to, and the update page that the client names on platforms where it cannot
 // open the download address itself.
-
-/** Text made safe to put into markup, as element content or a quoted attribute. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
 
 function page(title: string, body: string): string {
   return `<!doctype html>

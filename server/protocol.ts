@@ -3,7 +3,7 @@ import type { DeploymentSettings } from '../src/net/deploymentSettings';
 
 // The answer codes of this server. The client only tells "00" from the rest and shows
 // `msg`, so the other codes exist for people reading logs and tests.
-export const statu = {
+export const answerCode = {
   ok: '00',
   signInRefused: '01',
   signInNeeded: '02',
@@ -31,26 +31,26 @@ export const messages = {
 } as const;
 
 /**
- * A refusal that becomes an answer with this `statu` and `msg`; never a crash. An HTTP status
+ * A refusal that becomes an answer with this code (`statu`) and message (`msg`); never a crash. An HTTP status
  * other than 200 makes it a failure of the way there for the client, which then keeps what it
  * sent for later instead of counting the refusal against it.
  */
 export class ProtocolError extends Error {
   constructor(
-    readonly statu: string,
-    readonly msg: string,
+    readonly code: string,
+    message: string,
     readonly httpStatus = 200,
   ) {
-    super(msg);
+    super(message);
   }
 }
 
 export function badRequest(msg: string): ProtocolError {
-  return new ProtocolError(statu.badRequest, msg);
+  return new ProtocolError(answerCode.badRequest, msg);
 }
 
 export function notFound(msg: string): ProtocolError {
-  return new ProtocolError(statu.notFound, msg);
+  return new ProtocolError(answerCode.notFound, msg);
 }
 
 const missing = (name: string) => badRequest(`请求缺少参数 ${name}！`);
@@ -184,7 +184,7 @@ interface CallBase {
  * `run` is wrapped in one database transaction by the dispatcher; a call with slow work
  * that must not hold the database (password hashing) opens its own transactions.
  */
-export type CallRun<C extends CallContext> = { run(ctx: C): CallAnswer } | { runOwnTransactions(ctx: C): Promise<CallAnswer> };
+export type CallRun<C extends CallContext> = { run(context: C): CallAnswer } | { runOwnTransactions(context: C): Promise<CallAnswer> };
 
 /** The handler file of the address says whether a call needs a signed-in user. */
 export type CallSpec = CallBase &

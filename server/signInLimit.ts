@@ -11,9 +11,9 @@ import type { Db } from './db';
 // that attempts made side by side cannot pass the limit while their passwords are still
 // being checked.
 
-export const maxFailures = 5;
-export const maxAddressFailures = 20;
-export const failureWindowMs = 60_000;
+const maxFailures = 5;
+const maxAddressFailures = 20;
+const failureWindowMs = 60_000;
 
 /**
  * Starts an attempt for the name from the address: false when the name has too many recent

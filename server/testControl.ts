@@ -4,7 +4,7 @@
 // Every function takes the server's base URL (startTrainingServer's `url`, e.g.
 // http://127.0.0.1:8080/) or, for protocol calls, the service root.
 import { decipherHex, encipherHex } from '../src/net/desCbc';
-import type { FaultKind, FaultSwitch } from './testMode';
+import type { FaultKind, FaultSwitch } from './faultSwitches';
 
 export type { FaultKind, FaultSwitch };
 
@@ -105,8 +105,8 @@ async function testRequest<T>(baseUrl: string, method: string, path: string, bod
 }
 
 /** Makes the named call fail, wait, refuse or answer garbage until cleared (or `times` calls). */
-export async function setFault(baseUrl: string, name: SwitchName, sw: FaultSwitch): Promise<void> {
-  await testRequest(baseUrl, 'PUT', `faults/${encodeURIComponent(name)}`, sw);
+export async function setFault(baseUrl: string, name: SwitchName, faultSwitch: FaultSwitch): Promise<void> {
+  await testRequest(baseUrl, 'PUT', `faults/${encodeURIComponent(name)}`, faultSwitch);
 }
 
 /** Clears one switch, or all of them without a name. */
@@ -151,7 +151,11 @@ export interface ServiceKeys {
   key2: string;
 }
 
-/** Which handler serves each call and whether it is enciphered, as the client sees it. */
+/**
+ * Which handler serves each call and whether it is enciphered, as the client sees it. Written
+ * out here on purpose instead of taken from the server's table (calls.ts) or the client's: a
+ * test that called through either of those would agree with a mistake in it.
+ */
 export const callTable: Record<Exclude<SwitchName, 'version'>, { handler: 'zelLogOrOut.ashx' | 'zelinterface.ashx'; enciphered: boolean }> = {
   gsertm: { handler: 'zelLogOrOut.ashx', enciphered: false },
   login: { handler: 'zelLogOrOut.ashx', enciphered: true },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { calls } from './calls';
+import type { CallHook } from './callHook';
 import type { Db } from './db';
-import { resetDatabase } from './db';
+import { applyFault, checkSwitch, FaultSwitches, type FaultSwitch } from './faultSwitches';
 import { isPlainObject } from './protocol';
 import { revokeToken, revokeUserTokens } from './tokens';
 
@@ -9,91 +9,17 @@ import { revokeToken, revokeUserTokens } from './tokens';
 // started in test mode and live outside the service root, so that no client address
 // can reach them by accident.
 
-export const faultKinds = ['http503', 'html500', 'drop', 'refuse', 'garbled', 'wrongShape', 'delay'] as const;
-export type FaultKind = (typeof faultKinds)[number];
-
-export interface FaultSwitch {
-  /**
-   * http503: answer HTTP 503 with a JSON envelope; html500: an HTML error page with HTTP 500;
-   * drop: close the connection without an answer; refuse: a non-"00" envelope carrying `msg`;
-   * garbled: a body that neither deciphers nor parses; wrongShape: a "00" envelope, enciphered
-   * as the call's answers are, whose members have the wrong types; delay: answer normally
-   * after `delayMs`.
-   */
-  fault: FaultKind;
-  /** Waited before the fault (or the normal answer) in every kind; required for delay. */
-  delayMs?: number;
-  /** The msg of a refuse; default "服务暂时不可用，请稍后再试！". */
-  msg?: string;
-  /** The switch applies to this many calls and then clears itself; absent: until cleared. */
-  times?: number;
-}
-
-/** Besides every `iname`, the version file can be switched under this name. */
-export const versionFileSwitchName = 'version';
-
-export const maxDelayMs = 60_000;
-
-export class FaultSwitches {
-  private readonly switches = new Map<string, FaultSwitch>();
-
-  static isSwitchable(name: string): boolean {
-    return name === versionFileSwitchName || Object.prototype.hasOwnProperty.call(calls, name);
-  }
-
-  set(name: string, sw: FaultSwitch): void {
-    this.switches.set(name, { ...sw });
-  }
-
-  clear(name?: string): void {
-    if (name === undefined) this.switches.clear();
-    else this.switches.delete(name);
-  }
-
-  /** The switch for one call now being answered, counting it against `times`. */
-  take(name: string): FaultSwitch | null {
-    const sw = this.switches.get(name);
-    if (!sw) return null;
-    if (sw.times !== undefined) {
-      sw.times -= 1;
-      if (sw.times <= 0) this.switches.delete(name);
-    }
-    return sw;
-  }
-
-  list(): Record<string, FaultSwitch> {
-    return Object.fromEntries(this.switches);
-  }
-}
-
-/** The reasons a switch is refused, or null when it is well-formed. */
-export function checkSwitch(value: unknown): string | null {
-  if (!isPlainObject(value)) return 'the body must be a JSON object';
-  const { fault, delayMs, msg, times } = value;
-  if (typeof fault !== 'string' || !(faultKinds as readonly string[]).includes(fault)) {
-    return `fault must be one of ${faultKinds.join(', ')}`;
-  }
-  if (delayMs !== undefined && (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > maxDelayMs)) {
-    return `delayMs must be a whole number from 0 to ${maxDelayMs}`;
-  }
-  if (fault === 'delay' && delayMs === undefined) return 'a delay needs delayMs';
-  if (msg !== undefined && typeof msg !== 'string') return 'msg must be a text';
-  if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
-    return 'times must be a whole number from 1';
-  }
-  return null;
-}
-
-export interface TestRoutesOptions {
+export interface TestModeOptions {
   db: Db;
-  faults: FaultSwitches;
   now: () => Date;
   /** The version file the server answers; `original` is what it started with. */
   versionFile: { text: string; readonly original: string };
+  /** Drops every table and seeds afresh. */
+  reseed: () => void;
 }
 
 /** What the server has accepted, for tests to check against what the client sent. */
-export function readAccepted(db: Db, username: string | undefined) {
+function readAccepted(db: Db, username: string | undefined) {
   const byUser = username === undefined ? '' : 'WHERE u.username = @username';
   const params = { username: username ?? '' };
   const all = <T>(sql: string) => db.prepare(sql).all(params) as T[];
@@ -132,7 +58,10 @@ export function readAccepted(db: Db, username: string | undefined) {
   };
 }
 
-export function registerTestRoutes(app: FastifyInstance, { db, faults, now, versionFile }: TestRoutesOptions): void {
+/** Adds the test routes to the server and gives the hook that applies their fault switches. */
+export function installTestMode(app: FastifyInstance, { db, now, versionFile, reseed }: TestModeOptions): CallHook {
+  const faults = new FaultSwitches();
+
   app.route({
     method: ['PUT', 'POST'],
     url: '/__test/version-file',
@@ -181,9 +110,14 @@ export function registerTestRoutes(app: FastifyInstance, { db, faults, now, vers
   );
 
   app.post('/__test/reset', async () => {
-    resetDatabase(db);
+    reseed();
     faults.clear();
     versionFile.text = versionFile.original;
     return { reset: true };
   });
+
+  return async (name, request, reply, replies) => {
+    const faultSwitch = faults.take(name);
+    return faultSwitch !== null && applyFault(faultSwitch, request, reply, replies);
+  };
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import type { SignedInUser } from './protocol';
 
-export const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');

@@ -1,12 +1,12 @@
 import type { Db } from './db';
-import { ProtocolError, statu } from './protocol';
+import { answerCode, ProtocolError } from './protocol';
 
 // Every stored submission, suggestion, mobile binding and study upload is a row for good, so a
 // user (or a stolen token) must not be able to add them without end. Each call has its own
 // bound on writes a minute, far above what a person does with the client: it uploads one
 // courseware's records every 6 s, a trainee submits homework after answering every question.
 
-export const writeWindowMs = 60_000;
+const writeWindowMs = 60_000;
 
 export const writesPerMinute = {
   upstudyrecord: 30,
@@ -24,7 +24,7 @@ export type BoundedCall = keyof typeof writesPerMinute;
  */
 const busyOverHttp: ReadonlySet<BoundedCall> = new Set(['upstudyrecord']);
 
-export const tooManyWrites = '操作过于频繁，请稍后再试！';
+const tooManyWrites = '操作过于频繁，请稍后再试！';
 
 /**
  * Counts a write of the call for the user, inside the caller's transaction; refuses it (so
@@ -35,6 +35,6 @@ export function countWrite(db: Db, userId: number, call: BoundedCall, now: Date)
   const at = now.getTime();
   db.prepare('DELETE FROM recent_writes WHERE written_at <= ?').run(at - writeWindowMs);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM recent_writes WHERE user_id = ? AND call = ?').get(userId, call) as { n: number };
-  if (n >= writesPerMinute[call]) throw new ProtocolError(statu.notAllowed, tooManyWrites, busyOverHttp.has(call) ? 429 : 200);
+  if (n >= writesPerMinute[call]) throw new ProtocolError(answerCode.notAllowed, tooManyWrites, busyOverHttp.has(call) ? 429 : 200);
   db.prepare('INSERT INTO recent_writes (user_id, call, written_at) VALUES (?, ?, ?)').run(userId, call, at);
 }

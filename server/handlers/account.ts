@@ -1,7 +1,7 @@
 import type { LoginAnswer, ModifyAnswer } from '../../src/net/answers';
 import { verifyPassword } from '../passwords';
 import { forgetFailures, startAttempt } from '../signInLimit';
-import { badRequest, messages, statu, type CallSpec } from '../protocol';
+import { badRequest, messages, answerCode, type CallSpec } from '../protocol';
 import { issueToken } from '../tokens';
 import { countWrite } from '../writeRate';
 
@@ -14,28 +14,28 @@ interface UserRow {
   mobile: string;
 }
 
-export const login: CallSpec = {
+export const signInCall: CallSpec = {
   handler: 'zelLogOrOut.ashx',
   enciphered: true,
   method: 'POST',
   // The password check takes tens of milliseconds of scrypt; it runs outside any
   // transaction so that other calls are not held up meanwhile.
-  async runOwnTransactions(ctx): Promise<LoginAnswer> {
-    const name = ctx.payload.text('p0', { max: 100 });
-    const password = ctx.payload.text('p1', { max: 200 });
-    if (!startAttempt(ctx.db, name, ctx.address, ctx.now)) return { statu: statu.signInRefused, msg: messages.tooManySignIns };
-    const user = ctx.db
+  async runOwnTransactions(context): Promise<LoginAnswer> {
+    const name = context.payload.text('p0', { max: 100 });
+    const password = context.payload.text('p1', { max: 200 });
+    if (!startAttempt(context.db, name, context.address, context.now)) return { statu: answerCode.signInRefused, msg: messages.tooManySignIns };
+    const user = context.db
       .prepare('SELECT id, password_hash, display_name, region, work_unit, mobile FROM users WHERE username = ?')
       .get(name) as UserRow | undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? null);
-    if (!ok || !user) return { statu: statu.signInRefused, msg: messages.wrongPassword };
-    const token = ctx.db.transaction(() => {
-      forgetFailures(ctx.db, name, ctx.address);
-      return issueToken(ctx.db, user.id, ctx.now);
+    if (!ok || !user) return { statu: answerCode.signInRefused, msg: messages.wrongPassword };
+    const token = context.db.transaction(() => {
+      forgetFailures(context.db, name, context.address);
+      return issueToken(context.db, user.id, context.now);
     })();
-    const usrData = [user.display_name, user.region, user.work_unit];
-    if (user.mobile !== '') usrData.push(user.mobile);
-    return { statu: statu.ok, msg: '', token, usrData };
+    const userData = [user.display_name, user.region, user.work_unit];
+    if (user.mobile !== '') userData.push(user.mobile);
+    return { statu: answerCode.ok, msg: '', token, usrData: userData };
   },
 };
 
@@ -47,37 +47,37 @@ function isMobileNumber(value: unknown): value is string {
   return typeof value === 'string' && value.length >= 2 && value.length <= 50;
 }
 
-export const usrmodify: CallSpec = {
+export const mobileNumberCall: CallSpec = {
   handler: 'zelinterface.ashx',
   enciphered: true,
   method: 'POST',
-  run(ctx): ModifyAnswer {
-    ctx.payload.gtypeNumber(1);
-    const mobile = ctx.payload.raw('mb');
+  run(context): ModifyAnswer {
+    context.payload.gtypeNumber(1);
+    const mobile = context.payload.raw('mb');
     if (!isMobileNumber(mobile)) throw badRequest('手机号不正确！');
-    const user = ctx.user.id;
-    countWrite(ctx.db, user, 'usrmodify', ctx.now);
-    ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user);
-    ctx.db.prepare('INSERT INTO mobile_bindings (user_id, mobile, bound_at) VALUES (?, ?, ?)').run(user, mobile, ctx.nowText);
-    return { statu: statu.ok, msg: '' };
+    const user = context.user.id;
+    countWrite(context.db, user, 'usrmodify', context.now);
+    context.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user);
+    context.db.prepare('INSERT INTO mobile_bindings (user_id, mobile, bound_at) VALUES (?, ?, ?)').run(user, mobile, context.nowText);
+    return { statu: answerCode.ok, msg: '' };
   },
 };
 
-export const dosuggest: CallSpec = {
+export const suggestionCall: CallSpec = {
   handler: 'zelinterface.ashx',
   enciphered: true,
   method: 'POST',
-  run(ctx): ModifyAnswer {
-    ctx.payload.gtypeNumber(1);
-    const title = ctx.payload.text('T1', { max: 50 });
-    const content = ctx.payload.text('T2', { max: 200 });
+  run(context): ModifyAnswer {
+    context.payload.gtypeNumber(1);
+    const title = context.payload.text('T1', { max: 50 });
+    const content = context.payload.text('T2', { max: 200 });
     if (title.length < 2) throw badRequest('标题不能少于2个字！');
     if (content.length < 2) throw badRequest('内容不能少于2个字！');
-    const user = ctx.user.id;
-    countWrite(ctx.db, user, 'dosuggest', ctx.now);
-    ctx.db
+    const user = context.user.id;
+    countWrite(context.db, user, 'dosuggest', context.now);
+    context.db
       .prepare('INSERT INTO suggestions (user_id, title, content, submitted_at) VALUES (?, ?, ?, ?)')
-      .run(user, title, content, ctx.nowText);
-    return { statu: statu.ok, msg: '' };
+      .run(user, title, content, context.nowText);
+    return { statu: answerCode.ok, msg: '' };
   },
 };

@@ -7,10 +7,10 @@ import { catalogueRow, coursesByIds, courseSelect, detailRow, pushedRow, require
 const maxPageSize = 50;
 const defaultPageSize = 10;
 
-function page(ctx: CallContext): { page: number; size: number } {
+function page(context: CallContext): { page: number; size: number } {
   return {
-    page: ctx.payload.int('ipage', 1, 1_000_000),
-    size: ctx.payload.optionalInt('ipsize', 1, maxPageSize, defaultPageSize),
+    page: context.payload.int('ipage', 1, 1_000_000),
+    size: context.payload.optionalInt('ipsize', 1, maxPageSize, defaultPageSize),
   };
 }
 
@@ -19,53 +19,54 @@ function paged(rows: Row[], total: number, p: { page: number; size: number }): C
 }
 
 /** gtype "1": one catalogue page, filtered when the query carries the filter members. */
-function cataloguePage(ctx: SignedInContext): CoListAnswer {
-  const { payload } = ctx;
-  const p = page(ctx);
+function cataloguePage(context: SignedInContext): CoListAnswer {
+  const { payload } = context;
+  const p = page(context);
   const filter = {
-    user: ctx.user.id,
-    cotype: payload.optionalInt('icotype', 0, 1_000_000, 0),
-    randtype: payload.optionalInt('irandtype', 0, 2, 0),
-    choosed: payload.optionalInt('ichoosed', 0, 2, 0),
-    kw: payload.has('kw') ? payload.text('kw', { max: 100 }).trim() : '',
+    user: context.user.id,
+    // 0: any type, any credit class, chosen or not.
+    typeId: payload.optionalInt('icotype', 0, 1_000_000, 0),
+    creditClass: payload.optionalInt('irandtype', 0, 2, 0),
+    chosen: payload.optionalInt('ichoosed', 0, 2, 0),
+    keyword: payload.has('kw') ? payload.text('kw', { max: 100 }).trim() : '',
   };
   const where = `
-    WHERE (@cotype = 0 OR c.type_id = @cotype)
-      AND (@randtype = 0 OR c.credit_class = @randtype)
-      AND (@choosed = 0
-        OR (@choosed = 1 AND EXISTS (SELECT 1 FROM choices ch WHERE ch.course_id = c.id AND ch.user_id = @user))
-        OR (@choosed = 2 AND NOT EXISTS (SELECT 1 FROM choices ch WHERE ch.course_id = c.id AND ch.user_id = @user)))
-      AND (@kw = '' OR instr(c.name, @kw) > 0 OR instr(c.lecturer, @kw) > 0)`;
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM courses c ${where}`).get(filter) as { total: number };
-  const rows = ctx.db
+    WHERE (@typeId = 0 OR c.type_id = @typeId)
+      AND (@creditClass = 0 OR c.credit_class = @creditClass)
+      AND (@chosen = 0
+        OR (@chosen = 1 AND EXISTS (SELECT 1 FROM choices ch WHERE ch.course_id = c.id AND ch.user_id = @user))
+        OR (@chosen = 2 AND NOT EXISTS (SELECT 1 FROM choices ch WHERE ch.course_id = c.id AND ch.user_id = @user)))
+      AND (@keyword = '' OR instr(c.name, @keyword) > 0 OR instr(c.lecturer, @keyword) > 0)`;
+  const { total } = context.db.prepare(`SELECT COUNT(*) AS total FROM courses c ${where}`).get(filter) as { total: number };
+  const rows = context.db
     .prepare(`${courseSelect} ${where} ORDER BY c.sort LIMIT @size OFFSET @offset`)
     .all({ ...filter, size: p.size, offset: (p.page - 1) * p.size }) as CourseListRow[];
   return paged(rows.map(catalogueRow), total, p);
 }
 
 /** gtype "6": the related courses of `xgt1`, as one page. */
-function relatedCourses(ctx: SignedInContext): CoListAnswer {
-  const courseId = ctx.payload.id('xgt1');
-  if (ctx.payload.has('xgt2')) ctx.payload.int('xgt2', 0, 1_000_000);
-  const requested = ctx.payload.optionalInt('ipage', 1, 1_000_000, 1);
-  requireCourse(ctx.db, courseId);
+function relatedCourses(context: SignedInContext): CoListAnswer {
+  const courseId = context.payload.id('xgt1');
+  if (context.payload.has('xgt2')) context.payload.int('xgt2', 0, 1_000_000);
+  const requested = context.payload.optionalInt('ipage', 1, 1_000_000, 1);
+  requireCourse(context.db, courseId);
   const ids = (
-    ctx.db.prepare('SELECT related_id FROM related_courses WHERE course_id = ? ORDER BY sort').all(courseId) as { related_id: number }[]
+    context.db.prepare('SELECT related_id FROM related_courses WHERE course_id = ? ORDER BY sort').all(courseId) as { related_id: number }[]
   ).map((r) => r.related_id);
-  const rows = coursesByIds(ctx.db, ctx.user.id, ids).map(catalogueRow);
+  const rows = coursesByIds(context.db, context.user.id, ids).map(catalogueRow);
   return { statu: '00', msg: '', data: { rows: requested === 1 ? rows : [] }, ipcount: rows.length > 0 ? 1 : 0, ipage: requested };
 }
 
 /** gtype 12 (in progress) and 13 (completed): the user's own courses. */
-function myCourses(ctx: SignedInContext, completed: boolean): CoListAnswer {
-  const p = page(ctx);
-  const user = ctx.user.id;
+function myCourses(context: SignedInContext, completed: boolean): CoListAnswer {
+  const p = page(context);
+  const user = context.user.id;
   const from = completed
     ? `FROM choices ch JOIN completions co ON co.user_id = ch.user_id AND co.course_id = ch.course_id WHERE ch.user_id = @user`
     : `FROM choices ch WHERE ch.user_id = @user
          AND NOT EXISTS (SELECT 1 FROM completions co WHERE co.user_id = ch.user_id AND co.course_id = ch.course_id)`;
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total ${from}`).get({ user }) as { total: number };
-  const rows = ctx.db
+  const { total } = context.db.prepare(`SELECT COUNT(*) AS total ${from}`).get({ user }) as { total: number };
+  const rows = context.db
     .prepare(
       `SELECT ch.course_id AS id, ch.chosen_at AS stm, ${completed ? 'co.completed_at' : "''"} AS etm ${from}
        ORDER BY ${completed ? 'co.completed_at' : 'ch.chosen_at'} DESC, ch.course_id LIMIT @size OFFSET @offset`,
@@ -78,50 +79,50 @@ function myCourses(ctx: SignedInContext, completed: boolean): CoListAnswer {
   );
 }
 
-function details(ctx: SignedInContext): CoListAnswer {
-  const ids = ctx.payload.ids('coids', 200);
-  const rows = coursesByIds(ctx.db, ctx.user.id, ids).map((c) => detailRow(c, (f) => mediaUrl(ctx.settings, f)));
+function details(context: SignedInContext): CoListAnswer {
+  const ids = context.payload.ids('coids', 200);
+  const rows = coursesByIds(context.db, context.user.id, ids).map((c) => detailRow(c, (f) => mediaUrl(context.settings, f)));
   return { statu: '00', msg: '', data: { rows } };
 }
 
-function pushedStates(ctx: SignedInContext): CoListAnswer {
-  const ids = ctx.payload.ids('coids', 200);
-  return { statu: '00', msg: '', data: { rows: coursesByIds(ctx.db, ctx.user.id, ids).map(catalogueRow) } };
+function pushedStates(context: SignedInContext): CoListAnswer {
+  const ids = context.payload.ids('coids', 200);
+  return { statu: '00', msg: '', data: { rows: coursesByIds(context.db, context.user.id, ids).map(catalogueRow) } };
 }
 
-export const getcolist: CallSpec = {
+export const courseListCall: CallSpec = {
   handler: 'zelinterface.ashx',
   enciphered: true,
   method: 'POST',
-  run(ctx) {
-    const gtype = ctx.payload.raw('gtype');
+  run(context) {
+    const gtype = context.payload.raw('gtype');
     // The my-courses lists send their code as a number, every other list a text.
     if (typeof gtype === 'number') {
-      return myCourses(ctx, ctx.payload.gtypeNumber(12, 13) === 13);
+      return myCourses(context, context.payload.gtypeNumber(12, 13) === 13);
     }
-    switch (ctx.payload.gtypeText('1', '4', '6', '7')) {
+    switch (context.payload.gtypeText('1', '4', '6', '7')) {
       case '1':
-        return cataloguePage(ctx);
+        return cataloguePage(context);
       case '4':
-        return details(ctx);
+        return details(context);
       case '6':
-        return relatedCourses(ctx);
+        return relatedCourses(context);
       case '7':
-        return pushedStates(ctx);
+        return pushedStates(context);
     }
   },
 };
 
-export const getpushcolist: CallSpec = {
+export const pushedCoursesCall: CallSpec = {
   handler: 'zelLogOrOut.ashx',
   enciphered: true,
   method: 'POST',
-  run(ctx): CoListAnswer {
-    ctx.payload.gtypeText('5');
-    const rows = ctx.db
+  run(context): CoListAnswer {
+    context.payload.gtypeText('5');
+    const rows = context.db
       .prepare(`${courseSelect} WHERE c.push_rank IS NOT NULL ORDER BY c.push_rank`)
       .all({ user: 0 }) as CourseListRow[];
-    const chosenBy = ctx.db.prepare('SELECT COUNT(*) AS n FROM choices WHERE course_id = ?');
+    const chosenBy = context.db.prepare('SELECT COUNT(*) AS n FROM choices WHERE course_id = ?');
     return {
       statu: '00',
       msg: '',
@@ -130,13 +131,13 @@ export const getpushcolist: CallSpec = {
   },
 };
 
-export const getcotype: CallSpec = {
+export const courseTypesCall: CallSpec = {
   handler: 'zelLogOrOut.ashx',
   enciphered: true,
   method: 'POST',
-  run(ctx): CotypeAnswer {
-    ctx.payload.gtypeText('1');
-    const rows = ctx.db
+  run(context): CotypeAnswer {
+    context.payload.gtypeText('1');
+    const rows = context.db
       .prepare(
         `SELECT t.id, t.name, t.image, (SELECT COUNT(*) FROM courses c WHERE c.type_id = t.id) AS n
          FROM course_types t ORDER BY t.sort`,
@@ -148,19 +149,19 @@ export const getcotype: CallSpec = {
   },
 };
 
-export const chooseco: CallSpec = {
+export const chooseCourseCall: CallSpec = {
   handler: 'zelinterface.ashx',
   enciphered: false,
   method: 'POST',
-  run(ctx): ChooseCoAnswer {
-    ctx.payload.gtypeText('1');
-    const courseId = ctx.payload.id('coid');
-    requireCourse(ctx.db, courseId);
-    const user = ctx.user.id;
+  run(context): ChooseCoAnswer {
+    context.payload.gtypeText('1');
+    const courseId = context.payload.id('coid');
+    requireCourse(context.db, courseId);
+    const user = context.user.id;
     // Choosing again keeps the first choice and its date.
-    ctx.db.prepare('INSERT OR IGNORE INTO choices (user_id, course_id, chosen_at) VALUES (?, ?, ?)').run(user, courseId, ctx.nowText);
+    context.db.prepare('INSERT OR IGNORE INTO choices (user_id, course_id, chosen_at) VALUES (?, ?, ?)').run(user, courseId, context.nowText);
     // Study done before choosing counts: the course may be complete at once.
-    refreshCompletion(ctx.db, user, courseId, ctx.nowText);
+    refreshCompletion(context.db, user, courseId, context.nowText);
     return { statu: '00', msg: '' };
   },
 };

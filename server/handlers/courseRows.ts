@@ -1,5 +1,6 @@
 import type { Row } from '../../src/net/answers';
 import type { Db } from '../db';
+import { roundCredit } from '../credit';
 import { notFound } from '../protocol';
 
 // The positional rows of the course lists, built in one place because the catalogue,
@@ -13,13 +14,8 @@ export function requireCourse(db: Db, courseId: number): { id: number; name: str
   return course;
 }
 
-export function creditClassLabel(creditClass: number): string {
+function creditClassLabel(creditClass: number): string {
   return creditClass === 1 ? 'I类' : 'II类';
-}
-
-/** Credit hours as a number without float noise (seeded credits are halves). */
-export function roundCredit(value: number): number {
-  return Math.round(value * 100) / 100;
 }
 
 export interface CourseListRow {
@@ -29,13 +25,13 @@ export interface CourseListRow {
   type_id: number;
   credit: number;
   credit_class: number;
-  tm_req: number;
+  required_minutes: number;
   chosen: number;
   passed: number;
   lecturer: string;
   lecturer_intro: string;
   intro: string;
-  tbs_set: string;
+  study_tabs: string;
   published: string;
   push_rank: number | null;
   first_media: string | null;
@@ -44,16 +40,16 @@ export interface CourseListRow {
 /** Every column any list needs; `@user` is 0 for the calls made without a user. */
 export const courseSelect = `
   SELECT c.id, c.name, t.name AS type_name, c.type_id, c.credit, c.credit_class,
-    (SELECT COALESCE(SUM(w.required_minutes), 0) FROM coursewares w WHERE w.course_id = c.id) AS tm_req,
+    (SELECT COALESCE(SUM(w.required_minutes), 0) FROM coursewares w WHERE w.course_id = c.id) AS required_minutes,
     EXISTS (SELECT 1 FROM choices ch WHERE ch.course_id = c.id AND ch.user_id = @user) AS chosen,
     EXISTS (SELECT 1 FROM completions co WHERE co.course_id = c.id AND co.user_id = @user) AS passed,
-    c.lecturer, c.lecturer_intro, c.intro, c.tbs_set, c.published, c.push_rank,
+    c.lecturer, c.lecturer_intro, c.intro, c.tbs_set AS study_tabs, c.published, c.push_rank,
     (SELECT w.media_file FROM coursewares w WHERE w.course_id = c.id ORDER BY w.sort LIMIT 1) AS first_media
   FROM courses c JOIN course_types t ON t.id = c.type_id`;
 
 /** id, name, type name (not read), credit, class label, required minutes, chosen "1"/"0", completed "1"/"0". */
 export function catalogueRow(c: CourseListRow): Row {
-  return [c.id, c.name, c.type_name, roundCredit(c.credit), creditClassLabel(c.credit_class), c.tm_req, c.chosen ? '1' : '0', c.passed ? '1' : '0'];
+  return [c.id, c.name, c.type_name, roundCredit(c.credit), creditClassLabel(c.credit_class), c.required_minutes, c.chosen ? '1' : '0', c.passed ? '1' : '0'];
 }
 
 /** The 11 columns of a course detail. */
@@ -65,11 +61,11 @@ export function detailRow(c: CourseListRow, mediaUrl: (file: string) => string):
     roundCredit(c.credit),
     creditClassLabel(c.credit_class),
     c.first_media ? mediaUrl(c.first_media) : '',
-    c.tm_req,
+    c.required_minutes,
     c.lecturer,
     c.lecturer_intro,
     c.intro,
-    c.tbs_set,
+    c.study_tabs,
   ];
 }
 
@@ -82,7 +78,7 @@ export function pushedRow(c: CourseListRow, chosenBy: number): Row {
     roundCredit(c.credit),
     creditClassLabel(c.credit_class),
     c.published,
-    c.tm_req,
+    c.required_minutes,
     c.lecturer,
     chosenBy,
     c.push_rank,

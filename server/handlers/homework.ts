@@ -1,6 +1,6 @@
 import type { HomeworkAnswer, HomeworkResultAnswer } from '../../src/net/answers';
 import { refreshCompletion } from '../credit';
-import { asId, badRequest, notFound, ProtocolError, statu, type CallContext, type CallSpec } from '../protocol';
+import { asId, badRequest, notFound, ProtocolError, answerCode, type CallContext, type CallSpec } from '../protocol';
 import { countWrite } from '../writeRate';
 import { requireCourse } from './courseRows';
 
@@ -16,25 +16,25 @@ interface QuestionRow {
   answer: string;
 }
 
-interface Settings {
+interface HomeworkSettingsRow {
   score_single: number;
   score_multiple: number;
   score_judge: number;
   pass_percent: number;
 }
 
-function loadHomework(ctx: CallContext, courseId: number): { settings: Settings; questions: QuestionRow[] } {
-  requireCourse(ctx.db, courseId);
-  const settings = ctx.db.prepare('SELECT * FROM homework_settings WHERE course_id = ?').get(courseId) as Settings | undefined;
-  const questions = ctx.db
+function loadHomework(context: CallContext, courseId: number): { settings: HomeworkSettingsRow; questions: QuestionRow[] } {
+  requireCourse(context.db, courseId);
+  const settings = context.db.prepare('SELECT * FROM homework_settings WHERE course_id = ?').get(courseId) as HomeworkSettingsRow | undefined;
+  const questions = context.db
     .prepare('SELECT id, type, question, ans1, ans2, ans3, ans4, ans5, answer FROM questions WHERE course_id = ? ORDER BY sort')
     .all(courseId) as QuestionRow[];
   if (!settings || questions.length === 0) throw notFound('本课程未设置作业！');
   return { settings, questions };
 }
 
-function fetchHomework(ctx: CallContext, courseId: number): HomeworkAnswer {
-  const { settings, questions } = loadHomework(ctx, courseId);
+function fetchHomework(context: CallContext, courseId: number): HomeworkAnswer {
+  const { settings, questions } = loadHomework(context, courseId);
   return {
     statu: '00',
     msg: '',
@@ -48,8 +48,8 @@ function fetchHomework(ctx: CallContext, courseId: number): HomeworkAnswer {
  * wrong. Answers to ids that are not questions of this course are ignored, and of
  * two answers to one question the first counts.
  */
-function submitHomework(ctx: CallContext, courseId: number, userId: number): HomeworkResultAnswer {
-  const rows = ctx.payload.object('ansdatas').array('rows', 500);
+function submitHomework(context: CallContext, courseId: number, userId: number): HomeworkResultAnswer {
+  const rows = context.payload.object('ansdatas').array('rows', 500);
   const answers = new Map<number, string>();
   for (const pair of rows) {
     if (!Array.isArray(pair) || pair.length < 2) throw badRequest('请求参数 ansdatas 不正确！');
@@ -57,21 +57,21 @@ function submitHomework(ctx: CallContext, courseId: number, userId: number): Hom
     if (id === null || typeof pair[1] !== 'string' || pair[1].length > 50) throw badRequest('请求参数 ansdatas 不正确！');
     if (!answers.has(id)) answers.set(id, pair[1]);
   }
-  const { settings, questions } = loadHomework(ctx, courseId);
+  const { settings, questions } = loadHomework(context, courseId);
   // Grading an unchosen course would store passes that count once the course is chosen.
-  if (!ctx.db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(userId, courseId)) {
-    throw new ProtocolError(statu.notAllowed, '请先选择本课程，再提交作业！');
+  if (!context.db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(userId, courseId)) {
+    throw new ProtocolError(answerCode.notAllowed, '请先选择本课程，再提交作业！');
   }
-  countWrite(ctx.db, userId, 'dohw', ctx.now);
+  countWrite(context.db, userId, 'dohw', context.now);
   const right = questions.filter((q) => answers.get(q.id) === q.answer).length;
   const passed = right * 100 >= settings.pass_percent * questions.length;
-  ctx.db
+  context.db
     .prepare(
       `INSERT INTO homework_submissions (user_id, course_id, submitted_at, question_count, right_count, passed, answers)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, courseId, ctx.nowText, questions.length, right, passed ? 1 : 0, JSON.stringify([...answers]));
-  if (passed) refreshCompletion(ctx.db, userId, courseId, ctx.nowText);
+    .run(userId, courseId, context.nowText, questions.length, right, passed ? 1 : 0, JSON.stringify([...answers]));
+  if (passed) refreshCompletion(context.db, userId, courseId, context.nowText);
   return {
     statu: '00',
     msg: passed ? '' : `未通过，正确率须达到${settings.pass_percent}%，请重做作业！`,
@@ -80,14 +80,14 @@ function submitHomework(ctx: CallContext, courseId: number, userId: number): Hom
   };
 }
 
-export const dohw: CallSpec = {
+export const homeworkCall: CallSpec = {
   handler: 'zelinterface.ashx',
   enciphered: true,
   method: 'POST',
-  run(ctx) {
-    const gtype = ctx.payload.gtypeText('1', '2');
-    const courseId = ctx.payload.id('coid');
-    const user = ctx.user.id;
-    return gtype === '1' ? fetchHomework(ctx, courseId) : submitHomework(ctx, courseId, user);
+  run(context) {
+    const gtype = context.payload.gtypeText('1', '2');
+    const courseId = context.payload.id('coid');
+    const user = context.user.id;
+    return gtype === '1' ? fetchHomework(context, courseId) : submitHomework(context, courseId, user);
   },
 };

@@ -3,54 +3,54 @@ import { appFigures, figuresRow, programmeFigures } from '../credit';
 import { type CallContext, type CallSpec } from '../protocol';
 import { noticeUrl } from '../urls';
 
-export const getcredit: CallSpec = {
+export const creditCall: CallSpec = {
   handler: 'zelinterface.ashx',
   enciphered: false,
   method: 'POST',
-  run(ctx): CreditAnswer {
-    ctx.payload.gtypeText('2');
-    const year = ctx.payload.int('year', 1900, 9999);
-    const user = ctx.user.id;
-    const app = appFigures(ctx.db, user, year);
+  run(context): CreditAnswer {
+    context.payload.gtypeText('2');
+    const year = context.payload.int('year', 1900, 9999);
+    const user = context.user.id;
+    const app = appFigures(context.db, user, year);
     return {
       statu: '00',
       msg: '',
-      data: { rows: [figuresRow(year, programmeFigures(ctx.db, user, year, app))] },
+      data: { rows: [figuresRow(year, programmeFigures(context.db, user, year, app))] },
       data1: { rows: [figuresRow(year, app)] },
     };
   },
 };
 
-function noticeList(ctx: CallContext, kind: 'policy' | 'training'): NoticeAnswer {
-  ctx.payload.gtypeText('0');
-  const rows = ctx.db
+function noticeList(context: CallContext, kind: 'policy' | 'training'): NoticeAnswer {
+  context.payload.gtypeText('0');
+  const rows = context.db
     .prepare('SELECT id, title, published, ext1 FROM notices WHERE kind = ? ORDER BY sort')
     .all(kind) as { id: number; title: string; published: string; ext1: string }[];
   return {
     statu: '00',
     msg: '',
-    data: rows.map((n) => ({ Title: n.title, UpTime: n.published, Ext1: n.ext1, Url: noticeUrl(ctx.settings, kind, n.id) })),
+    data: rows.map((n) => ({ Title: n.title, UpTime: n.published, Ext1: n.ext1, Url: noticeUrl(context.settings, kind, n.id) })),
   };
 }
 
-export const getzcwj: CallSpec = {
+export const policyNoticesCall: CallSpec = {
   handler: 'zelLogOrOut.ashx',
   enciphered: false,
   method: 'POST',
-  run: (ctx) => noticeList(ctx, 'policy'),
+  run: (context) => noticeList(context, 'policy'),
 };
 
-export const getpxxx: CallSpec = {
+export const trainingNoticesCall: CallSpec = {
   handler: 'zelLogOrOut.ashx',
   enciphered: false,
   method: 'POST',
-  run: (ctx) => noticeList(ctx, 'training'),
+  run: (context) => noticeList(context, 'training'),
 };
 
 /** Any non-empty answer tells the client the server is reachable; the body is never read. */
-export const gsertm: CallSpec = {
+export const serverTimeCall: CallSpec = {
   handler: 'zelLogOrOut.ashx',
   enciphered: false,
   method: 'GET',
-  run: (ctx) => ctx.nowText,
+  run: (context) => context.nowText,
 };

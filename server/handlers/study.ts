@@ -6,16 +6,16 @@ import { mediaUrl } from '../urls';
 import { countWrite } from '../writeRate';
 import { requireCourse } from './courseRows';
 
-export const getcostuinfo: CallSpec = {
+export const studyInfoCall: CallSpec = {
   handler: 'zelinterface.ashx',
   enciphered: true,
   method: 'POST',
-  run(ctx): StudyInfoAnswer {
-    ctx.payload.gtypeText('1');
-    const courseId = ctx.payload.id('coid');
-    const user = ctx.user.id;
-    const course = requireCourse(ctx.db, courseId);
-    const wares = ctx.db
+  run(context): StudyInfoAnswer {
+    context.payload.gtypeText('1');
+    const courseId = context.payload.id('coid');
+    const user = context.user.id;
+    const course = requireCourse(context.db, courseId);
+    const coursewares = context.db
       .prepare(
         `SELECT w.id, w.name, w.media_file, w.required_minutes,
            COALESCE(p.credited_seconds, 0) AS credited, COALESCE(p.last_study, '') AS last_study,
@@ -32,26 +32,26 @@ export const getcostuinfo: CallSpec = {
       last_study: string;
       position: number;
     }[];
-    const chosen = !!ctx.db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(user, courseId);
-    const passed = !!ctx.db.prepare('SELECT 1 FROM completions WHERE user_id = ? AND course_id = ?').get(user, courseId);
+    const chosen = !!context.db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(user, courseId);
+    const passed = !!context.db.prepare('SELECT 1 FROM completions WHERE user_id = ? AND course_id = ?').get(user, courseId);
     return {
       statu: '00',
       msg: '',
       detail: {
         coid: course.id,
         coname: course.name,
-        hwreq: hasHomework(ctx.db, courseId) ? 1 : 0,
-        hwcount: homeworkPasses(ctx.db, user, courseId),
+        hwreq: hasHomework(context.db, courseId) ? 1 : 0,
+        hwcount: homeworkPasses(context.db, user, courseId),
         choosed: chosen ? '1' : '0',
         ispass: passed ? '1' : '0',
-        tmReq: wares.reduce((sum, w) => sum + w.required_minutes, 0),
+        tmReq: coursewares.reduce((sum, w) => sum + w.required_minutes, 0),
       },
       cwdata: {
-        rows: wares.map((w) => [
+        rows: coursewares.map((w) => [
           w.id,
           courseId,
           w.name,
-          mediaUrl(ctx.settings, w.media_file),
+          mediaUrl(context.settings, w.media_file),
           w.required_minutes,
           // Credited whole minutes: the client shows them as "m:00".
           Math.floor(w.credited / 60),
@@ -81,33 +81,33 @@ function readRecord(value: unknown): StudyRecordIn | null {
   return { tms, tme, ltmsp: Math.floor(ltmsp) };
 }
 
-export const upstudyrecord: CallSpec = {
+export const studyUploadCall: CallSpec = {
   handler: 'zelinterface.ashx',
   enciphered: true,
   method: 'POST',
-  run(ctx): UploadAnswer {
-    ctx.payload.gtypeText('1');
-    const coursewareId = ctx.payload.id('cwid');
-    const lposRaw = ctx.payload.raw('lpos');
-    if (!ctx.payload.has('lpos')) throw badRequest('请求缺少参数 lpos！');
+  run(context): UploadAnswer {
+    context.payload.gtypeText('1');
+    const coursewareId = context.payload.id('cwid');
+    const lposRaw = context.payload.raw('lpos');
+    if (!context.payload.has('lpos')) throw badRequest('请求缺少参数 lpos！');
     if (typeof lposRaw !== 'number' || !Number.isFinite(lposRaw) || lposRaw < 0 || lposRaw > maxSeconds) {
       throw badRequest('请求参数 lpos 不正确！');
     }
-    const records = ctx.payload
+    const records = context.payload
       .array('ltmr', maxRecords)
       .map(readRecord)
       .filter((r) => r !== null);
-    const user = ctx.user.id;
-    const ware = ctx.db.prepare('SELECT course_id, media_seconds FROM coursewares WHERE id = ?').get(coursewareId) as
+    const user = context.user.id;
+    const courseware = context.db.prepare('SELECT course_id, media_seconds FROM coursewares WHERE id = ?').get(coursewareId) as
       | { course_id: number; media_seconds: number | null }
       | undefined;
-    if (!ware) throw notFound('课件不存在！');
+    if (!courseware) throw notFound('课件不存在！');
     // A position past the end of the video (a clock or a player gone wrong) would resume there.
-    const lpos = Math.min(Math.floor(lposRaw), ware.media_seconds ?? Infinity);
-    const { accepted } = creditUpload(ctx.db, user, coursewareId, lpos, records, ctx.nowText);
+    const lpos = Math.min(Math.floor(lposRaw), courseware.media_seconds ?? Infinity);
+    const { accepted } = creditUpload(context.db, user, coursewareId, lpos, records, context.nowText);
     // A resend stores nothing, so it costs nothing of the bound either.
-    if (accepted > 0) countWrite(ctx.db, user, 'upstudyrecord', ctx.now);
-    refreshCompletion(ctx.db, user, ware.course_id, ctx.nowText);
+    if (accepted > 0) countWrite(context.db, user, 'upstudyrecord', context.now);
+    refreshCompletion(context.db, user, courseware.course_id, context.nowText);
     return { statu: '00', msg: '' };
   },
 };

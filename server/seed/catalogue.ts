@@ -1,7 +1,7 @@
 // The demo catalogue. Everything here is invented for the local training server:
 // course names, lecturers, institutions and texts describe no real person or body.
 // Ids are fixed so that tests and the demo can name a course by its number.
-import { escapeHtml } from '../pages';
+import { escapeHtml } from '../escapeHtml';
 
 export interface SeedCourseType {
   id: number;
@@ -24,7 +24,7 @@ export interface SeedCourse {
   creditClass: 1 | 2;
   lecturer: string;
   /** Tabs of the course study screen; "" means the course names none (the client then shows all six). */
-  tbsSet: string;
+  studyTabs: string;
   summary: string;
   points: [string, string, string];
   published: string;
@@ -47,7 +47,7 @@ export const courseTypes: SeedCourseType[] = [
   { id: 5, name: '综合素养', image: 'cotype_5.jpg' },
 ];
 
-export const lecturers: SeedLecturer[] = [
+const lecturers: SeedLecturer[] = [
   { name: '林文远', title: '江州大学马克思主义学院教授', bio: '长期从事理论教学与研究，主讲多门干部培训精品课程，著有《基层理论宣讲十二讲》。' },
   { name: '周雅琴', title: '东陵行政学院法学教研部主任', bio: '研究方向为行政法与政府法治，参与多部地方性法规的起草论证工作。' },
   { name: '许承泽', title: '江州大学公共管理学院副教授', bio: '关注政府治理与公共服务创新，主持省级课题多项。' },
@@ -62,7 +62,7 @@ export const lecturers: SeedLecturer[] = [
   { name: '罗映雪', title: '东陵行政学院领导科学教研部讲师', bio: '研究沟通协调与群众工作方法，擅长案例教学。' },
 ];
 
-// [id, type, name, credit, class, lecturer, tbsSet, summary, three points]
+// [id, type, name, credit, class, lecturer, studyTabs, summary, three points]
 type Row = [number, number, string, number, 1 | 2, string, string, string, [string, string, string]];
 
 const rows: Row[] = [
@@ -106,14 +106,14 @@ const rows: Row[] = [
   [38, 4, '统计工作与数据分析基础', 1, 2, '欧阳青', '1235', '介绍统计工作的法律要求与常用数据分析方法。', ['统计法的基本要求', '常用统计指标解读', '数据分析工具入门']],
 ];
 
-export const courses: SeedCourse[] = rows.map(([id, typeId, name, credit, creditClass, lecturer, tbsSet, summary, points]) => ({
+export const courses: SeedCourse[] = rows.map(([id, typeId, name, credit, creditClass, lecturer, studyTabs, summary, points]) => ({
   id,
   typeId,
   name,
   credit,
   creditClass,
   lecturer,
-  tbsSet,
+  studyTabs,
   summary,
   points,
   // A fixed, plausible publication date per course: later ids were published later.

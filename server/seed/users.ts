@@ -30,7 +30,7 @@ export const seededChoices: [string, number, string, string][] = [
 
 /** Credit hours a trainee earned through other channels of the programme: [user, year, six figures]. */
 export const otherChannelCredits: [string, number, number, number, number, number, number, number][] = [
-  // user, year, finCoCount, finCredit, finCredit1, unfinCoCount, unfinCredit, unfinCredit1
+  // user, year; completed: courses, credit hours, of them class I; in progress: the same three
   ['demo1', 2024, 8, 32, 18, 0, 0, 0],
   ['demo1', 2025, 10, 40, 22, 1, 2, 2],
   ['demo1', 2026, 6, 24, 12, 2, 4, 2],

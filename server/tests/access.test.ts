@@ -159,11 +159,11 @@ describe('repeated failed sign-ins', () => {
 
   /** A sign-in sent from one loopback address, so that the server sees a client of its own. */
   function signInFrom(address: string, p0: string, p1: string): Promise<unknown> {
-    const { hostname, port, pathname, search } = new URL(callUrl(t.svc, 'login'));
+    const { hostname, port, pathname, search } = new URL(callUrl(t.serviceRoot, 'login'));
     const body = callBody('login', { p0, p1 }, keys);
     const path = pathname + search;
     return new Promise((resolve, reject) => {
-      const req = request(
+      const outgoing = request(
         { hostname, port, path, method: 'POST', localAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
         (res) => {
           let text = '';
@@ -172,8 +172,8 @@ describe('repeated failed sign-ins', () => {
           res.on('end', () => resolve(t.decipher(text)));
         },
       );
-      req.on('error', reject);
-      req.end(body);
+      outgoing.on('error', reject);
+      outgoing.end(body);
     });
   }
   afterAll(() => {
@@ -309,7 +309,7 @@ describe('bad input', () => {
     ['a call on the other handler', 'TestInterface/zelLogOrOut.ashx?iname=getcolist', '接口不存在！'],
     ['a call asked for twice', 'TestInterface/zelLogOrOut.ashx?iname=login&iname=login', '接口不存在！'],
   ])('%s is answered plainly', async (_name, path, msg) => {
-    const response = await fetch(`${t.svc}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'data=x' });
+    const response = await fetch(`${t.serviceRoot}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'data=x' });
     expect(read(null, { status: response.status, contentType: response.headers.get('content-type') ?? '', text: await response.text() })).toEqual({
       statu: '03',
       msg,
@@ -317,7 +317,7 @@ describe('bad input', () => {
   });
 
   it('a call by GET that needs POST', async () => {
-    const response = await fetch(`${t.svc}TestInterface/zelLogOrOut.ashx?iname=getcotype`);
+    const response = await fetch(`${t.serviceRoot}TestInterface/zelLogOrOut.ashx?iname=getcotype`);
     expect(t.decipher(await response.text())).toEqual({ statu: '03', msg: '请求方式不正确！' });
   });
 
@@ -332,7 +332,7 @@ describe('bad input', () => {
   });
 
   it('still answers after all of it', async () => {
-    expect((await fetch(`${t.svc}TestInterface/zelLogOrOut.ashx?iname=gsertm`)).status).toBe(200);
+    expect((await fetch(`${t.serviceRoot}TestInterface/zelLogOrOut.ashx?iname=gsertm`)).status).toBe(200);
   });
 });
 
@@ -421,7 +421,7 @@ describe('bodies over the limit', () => {
         controller.close();
       },
     });
-    const response = await fetch(callUrl(t.svc, iname), {
+    const response = await fetch(callUrl(t.serviceRoot, iname), {
       method: 'POST',
       headers: { 'content-type': shape === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
       body: shape === 'chunked' ? chunks : text,
@@ -506,7 +506,7 @@ describe("another user's token", () => {
     ['a token in the address only', () => [`&token=${owner}`, `data=${credit}`]],
   ])('%s: refused', async (_name, request) => {
     const [query, body] = request();
-    const response = await fetch(`${callUrl(t.svc, 'getcredit')}${query}`, {
+    const response = await fetch(`${callUrl(t.serviceRoot, 'getcredit')}${query}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body,

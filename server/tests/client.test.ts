@@ -29,7 +29,7 @@ afterAll(() => t.close());
 beforeEach(() => resetServer(t.url));
 
 function client() {
-  const constants = createConstants({ ...settings, serviceRoot: t.svc });
+  const constants = createConstants({ ...settings, serviceRoot: t.serviceRoot });
   const encodeService = createEncodeService(constants.enCfg);
   const storage = createSaveDataLocalStorage(memoryStore(), encodeService);
   // Answers of this run's uploads, in order: what the server said to each.

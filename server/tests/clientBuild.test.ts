@@ -42,13 +42,13 @@ function get(path: string, acceptEncoding?: string): Promise<Answer> {
   const { hostname, port } = new URL(t.url);
   const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, method: 'GET', headers }, (res) => {
+    const outgoing = request({ hostname, port, path, method: 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
-    req.on('error', reject);
-    req.end();
+    outgoing.on('error', reject);
+    outgoing.end();
   });
 }
 

@@ -16,7 +16,7 @@ beforeEach(async () => {
   t.clock.now = new Date('2026-12-01T13:00:00+08:00');
 });
 
-type Rec = [tms: string, tme: string, ltmsp: number];
+type StudyRecord = [tms: string, tme: string, ltmsp: number];
 
 /** A signed-in trainee making the calls of a study visit. */
 async function trainee(username = 'demo1', password = 'demo1234') {
@@ -24,7 +24,7 @@ async function trainee(username = 'demo1', password = 'demo1234') {
   const call = <T = any>(iname: Parameters<TestServer['call']>[0], payload: unknown) => t.call<T>(iname, payload, token);
   return {
     choose: (coid: number) => call('chooseco', { gtype: '1', coid }),
-    upload: (cwid: number, lpos: number, records: Rec[]) =>
+    upload: (cwid: number, lpos: number, records: StudyRecord[]) =>
       call('upstudyrecord', { gtype: '1', cwid, lpos, ltmr: records.map(([tms, tme, ltmsp]) => ({ tms, tme, ltmsp })) }),
     info: (coid: number) => call('getcostuinfo', { gtype: '1', coid }),
     /** The courseware row of one courseware: [id, coid, name, url, tmReq, ltm, lastltm, ipos]. */
@@ -41,7 +41,7 @@ async function trainee(username = 'demo1', password = 'demo1234') {
 
 const at = (hms: string) => `2026-12-01 ${hms}`;
 /** One record covering every second it claims. */
-const watched = (from: string, to: string, seconds: number): Rec => [at(from), at(to), seconds];
+const watched = (from: string, to: string, seconds: number): StudyRecord => [at(from), at(to), seconds];
 
 /** Course 6: no homework; courseware 1061 needs 2 minutes, 1062 needs 1; each is finished with one minute more. */
 async function studyCourse6(u: Awaited<ReturnType<typeof trainee>>) {
@@ -66,7 +66,7 @@ describe('credited time of a courseware', () => {
 
   it('acknowledges a record that arrives again without crediting it twice', async () => {
     const u = await trainee();
-    const records: Rec[] = [watched('09:00:00', '09:00:40', 40), watched('09:01:00', '09:01:30', 30)];
+    const records: StudyRecord[] = [watched('09:00:00', '09:00:40', 40), watched('09:01:00', '09:01:30', 30)];
     expect(await u.upload(1062, 70, records)).toEqual({ statu: '00', msg: '' });
     expect(await u.upload(1062, 70, records)).toEqual({ statu: '00', msg: '' });
     const accepted = await readAccepted(t.url, 'demo1');
@@ -76,14 +76,14 @@ describe('credited time of a courseware', () => {
 
   it('keeps the newer position when an old upload is sent again late', async () => {
     const u = await trainee();
-    const first: Rec[] = [watched('09:00:00', '09:00:20', 20)];
+    const first: StudyRecord[] = [watched('09:00:00', '09:00:20', 20)];
     await u.upload(1062, 20, first);
     await u.upload(1062, 45, [watched('09:00:30', '09:00:55', 25)]);
     await u.upload(1062, 20, first);
     expect((await u.ware(6, 1062))[7]).toBe(45);
   });
 
-  it.each<[string, Rec[][], number]>([
+  it.each<[string, StudyRecord[][], number]>([
     ['two records that overlap by half: their union', [[watched('09:00:00', '09:01:00', 60)], [watched('09:00:30', '09:01:30', 60)]], 90],
     ['the same stretch with another count, in one upload', [[watched('09:00:00', '09:01:00', 60), watched('09:00:00', '09:01:00', 50)]], 60],
     ['a count above the span: the span and 2 seconds', [[watched('09:00:00', '09:00:30', 100)]], 32],
@@ -101,7 +101,7 @@ describe('credited time of a courseware', () => {
 
 describe('damaged records', () => {
   const good = watched('09:00:00', '09:00:30', 30);
-  const record = ([tms, tme, ltmsp]: Rec) => ({ tms, tme, ltmsp });
+  const record = ([tms, tme, ltmsp]: StudyRecord) => ({ tms, tme, ltmsp });
   it.each<[string, unknown]>([
     ['a cut time text', { tms: '2026-12-2', tme: at('09:10:30'), ltmsp: 30 }],
     ['another date form', { tms: '2026/12/01 09:10:00', tme: at('09:10:30'), ltmsp: 30 }],
@@ -142,16 +142,16 @@ describe('the resume position', () => {
 
 describe('credit that cannot be inflated', () => {
   // demo1's account was created at 2023-09-01 09:00:00; the server's clock says 2026-12-01 13:00:00.
-  const years = Array.from({ length: 200 }, (_, i): Rec => [`${1800 + i}-01-01 00:00:00`, `${1800 + i}-12-31 00:00:00`, 10_000_000]);
+  const years = Array.from({ length: 200 }, (_, i): StudyRecord => [`${1800 + i}-01-01 00:00:00`, `${1800 + i}-12-31 00:00:00`, 10_000_000]);
   // From the account's creation to the end of the clock skew, in 200 stretches end to end.
   const wholeLife = (() => {
     const from = Date.UTC(2023, 8, 1, 9) / 1000;
     const to = Date.UTC(2026, 11, 1, 13, 5) / 1000;
     const text = (s: number) => new Date(s * 1000).toISOString().slice(0, 19).replace('T', ' ');
     const step = Math.ceil((to - from) / 200);
-    return Array.from({ length: 200 }, (_, i): Rec => [text(from + i * step), text(Math.min(from + (i + 1) * step, to)), 10_000_000]);
+    return Array.from({ length: 200 }, (_, i): StudyRecord => [text(from + i * step), text(Math.min(from + (i + 1) * step, to)), 10_000_000]);
   })();
-  it.each<[string, [cwid: number, records: Rec[]][], number]>([
+  it.each<[string, [cwid: number, records: StudyRecord[]][], number]>([
     ['200 records dated 1800 to 1999, each claiming the most it may', [[1061, years]], 0],
     ['a record dated 2099', [[1061, [['2099-01-01 09:00:00', '2099-01-01 09:02:00', 120]]]], 0],
     ['a record ending 5 minutes and a second after the server time', [[1061, [[at('12:58:00'), at('13:05:01'), 421]]]], 0],
@@ -165,12 +165,12 @@ describe('credit that cannot be inflated', () => {
     ['stretches of two coursewares that overlap by half: their union', [[1061, [watched('09:00:00', '09:01:00', 60)]], [1062, [watched('09:00:30', '09:01:30', 60)]]], 90],
     [
       'the last hour claimed for three coursewares of two courses: the hour once',
-      [1061, 1062, 1011].map((cwid): [number, Rec[]] => [cwid, [watched('12:00:00', '13:00:00', 3600)]]),
+      [1061, 1062, 1011].map((cwid): [number, StudyRecord[]] => [cwid, [watched('12:00:00', '13:00:00', 3600)]]),
       3600,
     ],
     [
       "records covering the account's whole life for two coursewares, each claiming the most it may: the time passed, once",
-      [1061, 1062].map((cwid): [number, Rec[]] => [cwid, wholeLife]),
+      [1061, 1062].map((cwid): [number, StudyRecord[]] => [cwid, wholeLife]),
       (Date.UTC(2026, 11, 1, 13, 5) - Date.UTC(2023, 8, 1, 9)) / 1000,
     ],
     [
@@ -214,10 +214,10 @@ describe('uploads made side by side', () => {
 
   it('credits one stretch uploaded for 20 coursewares at once, once', async () => {
     const db = new Database(t.dbPath, { readonly: true });
-    const cwids = (db.prepare('SELECT id FROM coursewares ORDER BY id LIMIT 20').all() as { id: number }[]).map((w) => w.id);
+    const coursewareIds = (db.prepare('SELECT id FROM coursewares ORDER BY id LIMIT 20').all() as { id: number }[]).map((w) => w.id);
     db.close();
     const u = await trainee();
-    const answers = await Promise.all(cwids.map((cwid) => u.upload(cwid, 60, [record])));
+    const answers = await Promise.all(coursewareIds.map((cwid) => u.upload(cwid, 60, [record])));
     expect(answers.every((a) => a.statu === '00')).toBe(true);
     expect((await readAccepted(t.url, 'demo1')).studyRecords).toHaveLength(20);
     expect(await creditedOfDemo1()).toBe(60);
@@ -311,7 +311,7 @@ describe('completing a course', () => {
 describe('a write that fails midway', () => {
   it('leaves nothing of the upload written, and the same upload goes through once the fault is gone', async () => {
     const u = await trainee();
-    const records: Rec[] = [watched('09:00:00', '09:01:00', 60), watched('09:02:00', '09:03:00', 60), watched('09:04:00', '09:05:00', 60)];
+    const records: StudyRecord[] = [watched('09:00:00', '09:01:00', 60), watched('09:02:00', '09:03:00', 60), watched('09:04:00', '09:05:00', 60)];
     // A second connection to the server's database makes the second record's insert fail,
     // after the first record, its credit and its cover have been written.
     const db = new Database(t.dbPath);

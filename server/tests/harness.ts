@@ -25,8 +25,8 @@ export interface TestServer {
   server: StartedTrainingServer;
   /** Base URL of the server, e.g. http://127.0.0.1:41234/ */
   url: string;
-  /** Where the service root's path is served on this server. */
-  svc: string;
+  /** The service root as this server serves it. */
+  serviceRoot: string;
   dbPath: string;
   clientDir: string;
   /** The server's clock; tests move it. */
@@ -50,41 +50,41 @@ export interface TestServerOptions {
   servicePath?: string;
 }
 
-export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
   // 08:00 in the programme's zone (UTC+8), the server's default.
   const clock = { now: new Date('2026-12-01T08:00:00+08:00') };
   const dbPath = join(dir, 'velmora.sqlite');
-  const clientDir = opts.clientDir ?? join(dir, 'client');
-  const serviceRoot = opts.servicePath ? new URL(opts.servicePath, settings.serviceRoot).href : settings.serviceRoot;
+  const clientDir = options.clientDir ?? join(dir, 'client');
+  const configuredRoot = options.servicePath ? new URL(options.servicePath, settings.serviceRoot).href : settings.serviceRoot;
   const server = await startTrainingServer({
-    settings: { ...settings, serviceRoot },
+    settings: { ...settings, serviceRoot: configuredRoot },
     versionFileText,
-    timeZone: opts.timeZone,
-    requestTimeoutMs: opts.requestTimeoutMs,
+    timeZone: options.timeZone,
+    requestTimeoutMs: options.requestTimeoutMs,
     dbPath,
     clientDir,
-    testMode: opts.testMode ?? true,
+    testMode: options.testMode ?? true,
     now: () => clock.now,
-    log: opts.log,
+    log: options.log,
     port: 0,
     host: '127.0.0.1',
   });
-  const svc = `${server.url}${new URL(serviceRoot).pathname.slice(1)}`;
+  const serviceRoot = `${server.url}${new URL(configuredRoot).pathname.slice(1)}`;
   return {
     server,
     url: server.url,
-    svc,
+    serviceRoot,
     dbPath,
     clientDir,
     clock,
-    call: (iname, payload, token) => callService(svc, keys, iname, payload, token),
+    call: (iname, payload, token) => callService(serviceRoot, keys, iname, payload, token),
     async post(iname, body, contentType = 'application/x-www-form-urlencoded; charset=UTF-8') {
-      const response = await fetch(callUrl(svc, iname), { method: 'POST', headers: { 'content-type': contentType }, body });
+      const response = await fetch(callUrl(serviceRoot, iname), { method: 'POST', headers: { 'content-type': contentType }, body });
       return { status: response.status, contentType: response.headers.get('content-type') ?? '', text: await response.text() };
     },
     decipher: (text) => JSON.parse(decipherHex(text, keys.key2)),
-    signIn: (username, password) => signIn(svc, keys, username, password),
+    signIn: (username, password) => signIn(serviceRoot, keys, username, password),
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

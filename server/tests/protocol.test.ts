@@ -27,7 +27,7 @@ interface Exchange {
 
 /** One call as the client makes it, with the answer's wire form kept for checks. */
 async function exchange(iname: CallName, payload: unknown, token?: string): Promise<Exchange> {
-  const response = await fetch(`${t.svc}TestInterface/${callTable[iname].handler}?iname=${iname}`, {
+  const response = await fetch(`${t.serviceRoot}TestInterface/${callTable[iname].handler}?iname=${iname}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: callBody(iname, payload, keys, token),
@@ -348,12 +348,12 @@ describe('every call, as the client makes it', () => {
   }
 
   it('gsertm: the server time as a text, by GET', async () => {
-    const response = await fetch(`${t.svc}TestInterface/zelLogOrOut.ashx?iname=gsertm`);
+    const response = await fetch(`${t.serviceRoot}TestInterface/zelLogOrOut.ashx?iname=gsertm`);
     expect([response.status, await response.text()]).toEqual([200, '2026-12-01 08:00:00']);
   });
 
   it('the version file is served as it is set, whatever the query', async () => {
-    const response = await fetch(`${t.svc}kovi_app_version.html?n=2026-12-01%2010:00:00`);
+    const response = await fetch(`${t.serviceRoot}kovi_app_version.html?n=2026-12-01%2010:00:00`);
     expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(await response.text()).toBe('1.0.2;http://127.0.0.1:8080/svc/download.html;<p>1. 课程学习记录上传更稳定</p><p>2. 修复若干已知问题</p>');
   });

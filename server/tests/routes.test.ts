@@ -59,7 +59,7 @@ describe('the client build', () => {
 describe("the server's own folders", () => {
   it('serves a video in ranges, so that the player can seek', async () => {
     const file = readFileSync(join(mediaDir, 'lecture-a.webm'));
-    const response = await fetch(`${t.svc}media/lecture-a.webm`, { headers: { range: 'bytes=1000-1099' } });
+    const response = await fetch(`${t.serviceRoot}media/lecture-a.webm`, { headers: { range: 'bytes=1000-1099' } });
     expect(response.status).toBe(206);
     expect(response.headers.get('content-type')).toBe('video/webm');
     expect(response.headers.get('content-range')).toBe(`bytes 1000-1099/${file.length}`);
@@ -67,18 +67,18 @@ describe("the server's own folders", () => {
   });
 
   it.each(['images/big/colist/co_1.jpg', 'images/big/cotype_5.jpg'])('serves %s as a JPEG', async (path) => {
-    const response = await fetch(`${t.svc}${path}`);
+    const response = await fetch(`${t.serviceRoot}${path}`);
     expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 
   it('serves the page every notice links to, and the update page', async () => {
     const list = (await t.call<{ data: { Url: string; Title: string }[] }>('getpxxx', { gtype: '0' })).data;
     for (const notice of list) {
-      const response = await fetch(notice.Url.replace(settings.serviceRoot, t.svc));
+      const response = await fetch(notice.Url.replace(settings.serviceRoot, t.serviceRoot));
       expect(response.status).toBe(200);
       expect(await response.text()).toContain(`<h1>${notice.Title}</h1>`);
     }
-    expect(await (await fetch(`${t.svc}download.html`)).text()).toContain('最新版本：1.0.2');
+    expect(await (await fetch(`${t.serviceRoot}download.html`)).text()).toContain('最新版本：1.0.2');
   });
 
   it.each([
@@ -94,15 +94,15 @@ describe("the server's own folders", () => {
     'media/make-media.sh',
     'images/make-images.sh',
   ])('%s is a plain 404, not the client page', async (path) => {
-    const response = await fetch(`${t.svc}${path}`);
+    const response = await fetch(`${t.serviceRoot}${path}`);
     expect(response.status).toBe(404);
     expect(await response.text()).not.toMatch(/client|ffmpeg/);
   });
 
   it('lets pages of other origins read the answers', async () => {
-    const response = await fetch(`${t.svc}TestInterface/zelLogOrOut.ashx?iname=gsertm`, { headers: { origin: 'http://localhost:5173' } });
+    const response = await fetch(`${t.serviceRoot}TestInterface/zelLogOrOut.ashx?iname=gsertm`, { headers: { origin: 'http://localhost:5173' } });
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    const preflight = await fetch(`${t.svc}TestInterface/zelinterface.ashx?iname=getcolist`, { method: 'OPTIONS' });
+    const preflight = await fetch(`${t.serviceRoot}TestInterface/zelinterface.ashx?iname=getcolist`, { method: 'OPTIONS' });
     expect(preflight.status).toBe(204);
   });
 });
@@ -136,7 +136,7 @@ describe('a request that trickles in', () => {
       socket.on('error', () => undefined);
       socket.on('data', (chunk) => (answer += chunk));
       socket.write(
-        `POST ${new URL(callUrl(slow.svc, 'getcolist')).pathname}?iname=getcolist HTTP/1.1\r\nHost: ${hostname}\r\n` +
+        `POST ${new URL(callUrl(slow.serviceRoot, 'getcolist')).pathname}?iname=getcolist HTTP/1.1\r\nHost: ${hostname}\r\n` +
           `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`,
       );
       // A byte every 20 ms: the whole body would take 40 s.
@@ -221,8 +221,8 @@ describe('the request log', () => {
     const logged = await startTestServer({ log: (line) => lines.push(line) });
     try {
       const forged = 'gsertm\nGET /svc/TestInterface/zelLogOrOut.ashx?iname=login 200 1ms';
-      await fetch(`${logged.svc}TestInterface/zelLogOrOut.ashx?iname=${encodeURIComponent(forged)}`, { method: 'POST' });
-      await fetch(`${logged.svc}TestInterface/zelLogOrOut.ashx?iname=gsertm`);
+      await fetch(`${logged.serviceRoot}TestInterface/zelLogOrOut.ashx?iname=${encodeURIComponent(forged)}`, { method: 'POST' });
+      await fetch(`${logged.serviceRoot}TestInterface/zelLogOrOut.ashx?iname=gsertm`);
       await vi.waitFor(() => expect(lines).toHaveLength(2));
       expect(lines.every((line) => !/[\r\n]/.test(line))).toBe(true);
       expect(lines[0]).toMatch(/^POST \/svc\/TestInterface\/zelLogOrOut\.ashx\?iname=gsertm%0AGET%20/);
@@ -237,7 +237,7 @@ describe('the request log', () => {
     const logged = await startTestServer({ log: (line) => lines.push(line) });
     try {
       const post = (iname: 'login' | 'upstudyrecord', body: string, query = '') =>
-        fetch(`${callUrl(logged.svc, iname)}${query}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+        fetch(`${callUrl(logged.serviceRoot, iname)}${query}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
       const wrongPassword = 'Wrong-Pass-7731';
       const refused = callBody('login', { p0: 'demo1', p1: wrongPassword }, keys);
       const signIn = callBody('login', { p0: 'demo1', p1: 'demo1234' }, keys);

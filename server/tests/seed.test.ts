@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { imagesDir, mediaDir } from '../app';
-import { openDatabase } from '../db';
+import { openDatabase } from '../openDatabase';
+import { seedDatabase } from '../seed/seedDatabase';
 import { verifyPassword } from '../passwords';
 import { courses, courseTypes, coursewares, mediaFiles, pushedCourseIds, relatedCourseIds } from '../seed/catalogue';
 import { homework } from '../seed/homework';
@@ -53,11 +54,11 @@ describe('the seed catalogue', () => {
   });
 
   it('has tab sets of digits 1 to 6, one "1345" and one empty, and a homework tab wherever there is homework', () => {
-    for (const c of courses) expect(c.tbsSet).toMatch(/^[1-6]*$/);
-    expect(courses.filter((c) => c.tbsSet === '1345').length).toBeGreaterThan(0);
-    expect(courses.filter((c) => c.tbsSet === '').length).toBeGreaterThan(0);
+    for (const c of courses) expect(c.studyTabs).toMatch(/^[1-6]*$/);
+    expect(courses.filter((c) => c.studyTabs === '1345').length).toBeGreaterThan(0);
+    expect(courses.filter((c) => c.studyTabs === '').length).toBeGreaterThan(0);
     for (const h of homework) {
-      const tabs = courses.find((c) => c.id === h.courseId)!.tbsSet;
+      const tabs = courses.find((c) => c.id === h.courseId)!.studyTabs;
       expect(tabs === '' || tabs.includes('4'), `course ${h.courseId} hides its homework`).toBe(true);
     }
   });
@@ -108,23 +109,23 @@ describe('the database file', () => {
 
   it('is created and seeded when missing, kept when present, reseeded on reset or another schema', () => {
     const path = join(dir, 'nested', 'v.sqlite');
-    const first = openDatabase(path);
+    const first = openDatabase(path, seedDatabase);
     expect(first.seeded).toBe('new');
     first.db.prepare("INSERT INTO suggestions (user_id, title, content, submitted_at) VALUES (1, 'ab', 'cd', 'x')").run();
     first.db.close();
 
-    const again = openDatabase(path);
+    const again = openDatabase(path, seedDatabase);
     expect(again.seeded).toBeNull();
     expect(again.db.prepare('SELECT COUNT(*) AS n FROM suggestions').get()).toEqual({ n: 1 });
     again.db.close();
 
-    const reset = openDatabase(path, true);
+    const reset = openDatabase(path, seedDatabase, true);
     expect(reset.seeded).toBe('reset');
     expect(reset.db.prepare('SELECT COUNT(*) AS n FROM suggestions').get()).toEqual({ n: 0 });
     reset.db.prepare("UPDATE meta SET value = 'old' WHERE key = 'schema_version'").run();
     reset.db.close();
 
-    const outdated = openDatabase(path);
+    const outdated = openDatabase(path, seedDatabase);
     expect(outdated.seeded).toBe('other version');
     expect(outdated.db.prepare('SELECT COUNT(*) AS n FROM courses').get()).toEqual({ n: courses.length });
     outdated.db.close();
@@ -132,7 +133,7 @@ describe('the database file', () => {
 
   it('keeps passwords only as salted scrypt hashes', async () => {
     const path = join(dir, 'p.sqlite');
-    openDatabase(path).db.close();
+    openDatabase(path, seedDatabase).db.close();
     const db = new Database(path, { readonly: true });
     const rows = db.prepare('SELECT username, password_hash FROM users').all() as { username: string; password_hash: string }[];
     db.close();

@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { openDatabase } from '../openDatabase';
+import { seedDatabase } from '../seed/seedDatabase';
 import { studyCover, type Stretch } from '../studyCover';
 
-const { db } = openDatabase(':memory:');
+const { db } = openDatabase(':memory:', seedDatabase);
 afterAll(() => db.close());
 
 const stretchesOf = (userId: number) =>

@@ -34,7 +34,7 @@ describe('fault switches', () => {
 
   it('http503 and drop make the call fail as a transport failure', async () => {
     await setFault(t.url, 'gsertm', { fault: 'http503' });
-    const gsertm = `${t.svc}TestInterface/zelLogOrOut.ashx?iname=gsertm`;
+    const gsertm = `${t.serviceRoot}TestInterface/zelLogOrOut.ashx?iname=gsertm`;
     expect((await fetch(gsertm)).status).toBe(503);
     await setFault(t.url, 'gsertm', { fault: 'drop' });
     await expect(fetch(gsertm)).rejects.toThrow();
@@ -71,11 +71,11 @@ describe('fault switches', () => {
 
   it('the version file can fail too', async () => {
     await setFault(t.url, 'version', { fault: 'http503' });
-    expect((await fetch(`${t.svc}kovi_app_version.html`)).status).toBe(503);
+    expect((await fetch(`${t.serviceRoot}kovi_app_version.html`)).status).toBe(503);
   });
 
   it('the version file text can be replaced until the next reset', async () => {
-    const read = async () => (await fetch(`${t.svc}kovi_app_version.html`)).text();
+    const read = async () => (await fetch(`${t.serviceRoot}kovi_app_version.html`)).text();
     const original = await read();
     await setVersionFile(t.url, '9.9.9;http://127.0.0.1/x.apk');
     expect(await read()).toBe('9.9.9;http://127.0.0.1/x.apk');
@@ -89,8 +89,8 @@ describe('fault switches', () => {
     ['a delay without its length', 'login', { fault: 'delay' }],
     ['a delay of an hour', 'login', { fault: 'delay', delayMs: 3_600_000 }],
     ['zero times', 'login', { fault: 'refuse', times: 0 }],
-  ])('refuses %s', async (_name, name, sw) => {
-    await expect(setFault(t.url, name as 'login', sw as FaultSwitch)).rejects.toThrow(/HTTP 400/);
+  ])('refuses %s', async (_name, name, faultSwitch) => {
+    await expect(setFault(t.url, name as 'login', faultSwitch as FaultSwitch)).rejects.toThrow(/HTTP 400/);
   });
 
   it('a reset clears every switch', async () => {

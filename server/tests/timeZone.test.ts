@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 async function serverTime(t: TestServer): Promise<string> {
-  return (await fetch(`${t.svc}TestInterface/zelLogOrOut.ashx?iname=gsertm`)).text();
+  return (await fetch(`${t.serviceRoot}TestInterface/zelLogOrOut.ashx?iname=gsertm`)).text();
 }
 
 /** demo1 uploads a record of the last 26 s as a phone showing `wallClock` would write it. */

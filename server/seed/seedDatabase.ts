@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import { creditUpload } from '../credit';
-import { escapeHtml } from '../pages';
+import type { Db } from '../db';
+import { escapeHtml } from '../escapeHtml';
 import { hashPassword } from '../passwords';
 import { formatNaive, parseTimeText } from '../time';
 import {
@@ -18,10 +18,10 @@ import { notices } from './notices';
 import { otherChannelCredits, seededChoices, users } from './users';
 
 // Pass mark of every seeded homework, in percent of the questions answered right.
-export const homeworkPassPercent = 60;
+const homeworkPassPercent = 60;
 
 /** Fills an empty schema. Deterministic except for the password salts. */
-export function seedDatabase(db: Database.Database): void {
+export function seedDatabase(db: Db): void {
   const insertType = db.prepare('INSERT INTO course_types (id, name, image, sort) VALUES (?, ?, ?, ?)');
   courseTypes.forEach((t, i) => insertType.run(t.id, t.name, t.image, i + 1));
 
@@ -41,19 +41,19 @@ export function seedDatabase(db: Database.Database): void {
       c.lecturer,
       lecturerIntroHtml(c.lecturer),
       courseIntroHtml(c, withHomework.has(c.id)),
-      c.tbsSet,
+      c.studyTabs,
       rank >= 0 ? rank + 1 : null,
       c.published,
       i + 1,
     );
   });
 
-  const insertCw = db.prepare(
+  const insertCourseware = db.prepare(
     'INSERT INTO coursewares (id, course_id, name, media_file, media_seconds, required_minutes, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  for (const cw of coursewares) {
-    const seconds = mediaFiles.find((m) => m.file === cw.mediaFile)?.seconds ?? null;
-    insertCw.run(cw.id, cw.courseId, cw.name, cw.mediaFile, seconds, cw.requiredMinutes, cw.sort);
+  for (const courseware of coursewares) {
+    const seconds = mediaFiles.find((m) => m.file === courseware.mediaFile)?.seconds ?? null;
+    insertCourseware.run(courseware.id, courseware.courseId, courseware.name, courseware.mediaFile, seconds, courseware.requiredMinutes, courseware.sort);
   }
 
   const insertRelated = db.prepare('INSERT INTO related_courses (course_id, related_id, sort) VALUES (?, ?, ?)');
@@ -88,20 +88,20 @@ export function seedDatabase(db: Database.Database): void {
   // completion in the year of its completion time.
   const insertChoice = db.prepare('INSERT INTO choices (user_id, course_id, chosen_at) VALUES (?, ?, ?)');
   const insertCompletion = db.prepare('INSERT INTO completions (user_id, course_id, completed_at, year) VALUES (?, ?, ?, ?)');
-  const studied = (userId: number, cwId: number, tms: string, seconds: number, position: number) => {
+  const studied = (userId: number, coursewareId: number, tms: string, seconds: number, position: number) => {
     const tme = formatNaive((parseTimeText(tms) as number) + seconds);
-    creditUpload(db, userId, cwId, position, [{ tms, tme, ltmsp: seconds }], tme);
+    creditUpload(db, userId, coursewareId, position, [{ tms, tme, ltmsp: seconds }], tme);
   };
   for (const [username, courseId, chosenAt, completedAt] of seededChoices) {
     const userId = userIds.get(username) as number;
     insertChoice.run(userId, courseId, chosenAt);
-    const cws = coursewares.filter((cw) => cw.courseId === courseId);
+    const coursewaresOfCourse = coursewares.filter((courseware) => courseware.courseId === courseId);
     if (completedAt) {
-      cws.forEach((cw, i) => studied(userId, cw.id, chosenAt.slice(0, 11) + `1${i}:00:00`, (cw.requiredMinutes + 1) * 60 + 5, 0));
+      coursewaresOfCourse.forEach((courseware, i) => studied(userId, courseware.id, chosenAt.slice(0, 11) + `1${i}:00:00`, (courseware.requiredMinutes + 1) * 60 + 5, 0));
       insertCompletion.run(userId, courseId, completedAt, Number(completedAt.slice(0, 4)));
     } else {
       // Half of the first courseware watched: the course is in progress.
-      studied(userId, cws[0].id, '2026-11-03 20:00:00', 30, 30);
+      studied(userId, coursewaresOfCourse[0].id, '2026-11-03 20:00:00', 30, 30);
     }
   }
 
