@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { coListRow, mapRows } from '../src/catalogue/courseRecords';
-import { isEnvelope } from '../src/net/answers';
-import { createEncodeService } from '../src/net/encodeService';
+import { isEnvelope } from '../contract/answers';
+import { createEncodeService } from '../src/net/payloadCipher';
 import { courseListAnswer } from './fixtures';
 
 // A catalogue page of 100 rows, ten times the page the client asks for: the work is linear,

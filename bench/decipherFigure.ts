@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { createEncodeService } from '../src/net/encodeService';
+import { createEncodeService } from '../src/net/payloadCipher';
 import { courseListAnswer } from './fixtures';
 
 // decodeDefaultJsonData of a 100 KB answer, and the same steps (hex to bytes, DES-CBC,

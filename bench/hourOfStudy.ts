@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
-import { createDataServiceHelper, freeStoreSpace } from '../src/data/DataServiceHelper';
-import { createSaveDataLocalStorage } from '../src/data/SaveDataLocalStorage';
+import { createDataServiceHelper, freeStoreSpace } from '../src/data/dataHub';
+import { createSaveDataLocalStorage } from '../src/data/LocalStore';
 import type { CallServer } from '../src/net/callServer';
-import { createCwDoStudy } from '../src/study/cwDoStudy';
-import { createDownTaskHelper } from '../src/study/downTaskHelper';
-import { createUsrTaskHelper } from '../src/study/usrTaskHelper';
+import { createCwDoStudy } from '../src/study/studyRecorder';
+import { createDownTaskHelper } from '../src/study/downloadTasks';
+import { createUsrTaskHelper } from '../src/study/pendingRecords';
 import { encodeService, memoryStore, testConstants } from '../src/testing/fakes';
 
 // An hour of study with the real study timer and upload tick, under a clock of our own so

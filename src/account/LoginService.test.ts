@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Envelope } from '../net/answers';
+import type { Envelope } from '../../contract/answers';
 import { refusal, transportFailure } from '../net/callServer';
-import { decipherHex } from '../net/desCbc';
+import { decipherHex } from '../../contract/desCbc';
 import { createLoginService } from './LoginService';
 import { KEY1, createFakeServer, enciphered, realCallServer, settle, testConstants, type Scripted } from './testSupport';
 

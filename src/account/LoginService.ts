@@ -1,7 +1,7 @@
-import type { GetSerTime } from '../data/serverTime';
-import type { LoginAnswer } from '../net/answers';
+import type { GetSerTime } from '../data/askServerTime';
+import type { LoginAnswer } from '../../contract/answers';
 import type { CallServer, Failure } from '../net/callServer';
-import type { Constants } from '../net/Constants';
+import type { Constants } from '../net/serviceConfig';
 
 // Sign-in is the one call that goes out under key1 and without a token: the user has
 // none yet. The server-time call lives elsewhere and is only handed on, so that the

@@ -1,6 +1,6 @@
-import type { ArgsHelper } from '../data/DataServiceHelper';
-import type { ShowPopup } from '../data/ShowPopup';
-import type { ChooseCo } from './chooseCo';
+import type { ArgsHelper } from '../data/dataHub';
+import type { ShowPopup } from '../data/Dialogs';
+import type { ChooseCo } from './chooseCourse';
 import type { CourseRecord } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 

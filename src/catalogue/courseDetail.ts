@@ -1,4 +1,4 @@
-import type { ShowPopup } from '../data/ShowPopup';
+import type { ShowPopup } from '../data/Dialogs';
 import type { CourseRecord } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 

@@ -1,4 +1,4 @@
-import type { Cell, Row } from '../net/answers';
+import type { Cell, Row } from '../../contract/answers';
 
 // The course records the catalogue keeps and shows, and the readers that turn the server's
 // positional rows into them. Ids, credits and times stay as the server sent them: the

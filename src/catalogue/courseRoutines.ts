@@ -1,7 +1,7 @@
-import type { ArgsHelper } from '../data/DataServiceHelper';
+import type { ArgsHelper } from '../data/dataHub';
 import type { Navigation } from '../shell/Navigation';
 import { mergeDetail, sameId, type CourseRecord } from './courseRecords';
-import type { GetCoList } from './getCoList';
+import type { GetCoList } from './catalogueService';
 
 // What every course screen does in the same way: complete list records with their
 // details, from the store where it may serve them and in one request for the rest, and

@@ -1,17 +1,17 @@
 import { vi } from 'vitest';
-import { createDataServiceHelper } from '../data/DataServiceHelper';
-import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
+import { createDataServiceHelper } from '../data/dataHub';
+import { createSaveDataLocalStorage } from '../data/LocalStore';
 import type { CallServer, Failure, ServerCall } from '../net/callServer';
-import type { EnCfg } from '../net/Constants';
-import { failureText } from '../data/ShowPopup';
-import { createDownTaskHelper } from '../study/downTaskHelper';
-import { createUsrTaskHelper } from '../study/usrTaskHelper';
+import type { EnCfg } from '../net/serviceConfig';
+import { failureText } from '../data/Dialogs';
+import { createDownTaskHelper } from '../study/downloadTasks';
+import { createUsrTaskHelper } from '../study/pendingRecords';
 import { encodeService, memoryStore, testConstants } from '../testing/fakes';
-import { createChooseCo } from './chooseCo';
+import { createChooseCo } from './chooseCourse';
 import { createChooseFlow } from './chooseFlow';
 import { createCourseRoutines } from './courseRoutines';
-import { createGetCoList } from './getCoList';
-import { createGetCotype } from './getCotype';
+import { createGetCoList } from './catalogueService';
+import { createGetCotype } from './courseTypes';
 
 // The catalogue services over an in-memory store and a server that records each call and
 // answers only when the test says so. Only tests import this.

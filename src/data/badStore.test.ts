@@ -1,20 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeServer, enciphered, realCallServer, settle } from '../account/testSupport';
-import { NON_WIFI_KEY, SettingsCtrl } from '../account/SettingsCtrl';
-import { createShowLogin } from '../account/showLogin';
-import { createGetCoList, detailKey } from '../catalogue/getCoList';
-import { COTYPE_KEY, createGetCotype } from '../catalogue/getCotype';
-import { HOME_NAV_RULE, createImgNavHelper } from '../catalogue/ImgNavHelper';
-import { createUserGetCredit } from '../info/userGetCredit';
-import { encipherHex } from '../net/desCbc';
+import { NON_WIFI_KEY, SettingsCtrl } from '../account/settings/settingsCtrl';
+import { createShowLogin } from '../account/signIn/signInSession';
+import { createGetCoList, detailKey } from '../catalogue/catalogueService';
+import { COTYPE_KEY, createGetCotype } from '../catalogue/courseTypes';
+import { HOME_NAV_RULE, createImgNavHelper } from '../catalogue/home/firstRunGuide';
+import { createUserGetCredit } from '../info/creditService';
+import { encipherHex } from '../../contract/desCbc';
 import { createRootStateData } from '../shell/rootState';
-import { createCoStudy } from '../study/coStudy';
-import { createCwDoStudy, type UploadData } from '../study/cwDoStudy';
-import { DOWN_TASK_KEY, createDownTaskHelper } from '../study/downTaskHelper';
-import { createUsrTaskHelper, studyRecordKey, taskListKey } from '../study/usrTaskHelper';
+import { createCoStudy } from '../study/studyInfo';
+import { createCwDoStudy, type UploadData } from '../study/studyRecorder';
+import { DOWN_TASK_KEY, createDownTaskHelper } from '../study/downloadTasks';
+import { createUsrTaskHelper, studyRecordKey, taskListKey } from '../study/pendingRecords';
 import { encodeService, memoryStore, testConstants } from '../testing/fakes';
-import { createDataServiceHelper, freeStoreSpace } from './DataServiceHelper';
-import { createSaveDataLocalStorage } from './SaveDataLocalStorage';
+import { createDataServiceHelper, freeStoreSpace } from './dataHub';
+import { createSaveDataLocalStorage } from './LocalStore';
 
 // Every key of the store holding damaged text, and a store that takes no writes. Whatever
 // a key holds, nothing throws, the reader falls back to nothing stored, and the pending

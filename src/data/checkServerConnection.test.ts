@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { checkServerConnection } from './checkServerConnection';
-import { createSerTmHelper } from './DataServiceHelper';
-import type { GetSerTime } from './serverTime';
+import { createSerTmHelper } from './dataHub';
+import type { GetSerTime } from './askServerTime';
 
 describe('checkServerConnection', () => {
   it.each([

@@ -1,6 +1,6 @@
-import type { SerTmHelper } from './DataServiceHelper';
-import type { GetSerTime } from './serverTime';
-import type { ShowPopup } from './ShowPopup';
+import type { SerTmHelper } from './dataHub';
+import type { GetSerTime } from './askServerTime';
+import type { ShowPopup } from './Dialogs';
 
 // Screens run this on entry and do not wait for it: the notice only tells the user that
 // the source of what they see has changed, between the server and the stored copies.

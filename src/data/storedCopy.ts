@@ -1,4 +1,4 @@
-import type { SaveDataLocalStorage } from './SaveDataLocalStorage';
+import type { SaveDataLocalStorage } from './LocalStore';
 
 // Copies of server answers and the study records are kept enciphered while the
 // configuration's localDataEn says so; one place reads that flag for every such key.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { testConstants } from '../testing/fakes';
-import { contactUsCtrl } from './contactUsCtrl';
-import { questionsCtr } from './questionsCtr';
+import { contactUsCtrl } from './contact/contactCtrl';
+import { questionsCtr } from './questions/questionsCtrl';
 
 describe('questionsCtr', () => {
   it('numbers the entries from 1 and empties the list when the screen goes', () => {

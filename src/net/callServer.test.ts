@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createCallServer, refusal, transportFailure, type Failure, type ServerCall } from './callServer';
-import { createEncodeService } from './encodeService';
-import type { Envelope } from './answers';
+import { createEncodeService } from './payloadCipher';
+import type { Envelope } from '../../contract/answers';
 import type { ServerRequest } from './ServerRequest';
 
 const encode = createEncodeService({ key1: 'Vm1k8sQz', key2: 'Kp3x7RwD' });

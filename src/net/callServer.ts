@@ -1,5 +1,5 @@
-import { isEnvelope, type Envelope } from './answers';
-import type { EncodeService } from './encodeService';
+import { isEnvelope, type Envelope } from '../../contract/answers';
+import type { EncodeService } from './payloadCipher';
 import type { ServerRequest } from './ServerRequest';
 
 // The one place where an answer of the training server is judged: decipher under the

@@ -1,6 +1,6 @@
 import { emulatedConnection, readEmulation } from './browserEmulation';
 import { fetchHttp } from './fetchHttp';
-import { createLocalStore } from './localStore';
+import { createLocalStore } from './webStorage';
 import type { ConnectionType, Platform, ToastPosition } from './Platform';
 import { dialDigits, readInAppTarget } from './handOffs';
 

@@ -10,7 +10,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { createDurableStore, type NativeStore } from './durableStore';
-import { createLocalStore } from './localStore';
+import { createLocalStore } from './webStorage';
 import { createNativeHttp } from './nativeHttp';
 import type { ConnectionType, Platform } from './Platform';
 import { dialDigits, readInAppTarget } from './handOffs';

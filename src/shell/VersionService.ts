@@ -1,6 +1,6 @@
-import type { Constants } from '../net/Constants';
+import type { Constants } from '../net/serviceConfig';
 import { parseVersionFile } from './updateOffer';
-import type { ServeDataUtil } from './ServeDataUtil';
+import type { ServeDataUtil } from './versionFileRequest';
 
 export interface VersionService {
   /** Rejects, as an unreachable file does, when the text cannot be a version file. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ShowPopup } from '../data/ShowPopup';
+import type { ShowPopup } from '../data/Dialogs';
 import { onBackButton } from './backButtonRule';
 import type { Navigation } from './Navigation';
 import { createRootStateData } from './rootState';

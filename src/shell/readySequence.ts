@@ -1,4 +1,4 @@
-import type { ShowPopup } from '../data/ShowPopup';
+import type { ShowPopup } from '../data/Dialogs';
 import type { Platform } from '../platform/Platform';
 import type { RootState } from './rootState';
 import type { UpdateOffer } from './updateOffer';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createUpdateOffer, parseVersionFile } from './updateOffer';
-import type { ShowPopup } from '../data/ShowPopup';
+import type { ShowPopup } from '../data/Dialogs';
 
 describe('parseVersionFile', () => {
   it.each([

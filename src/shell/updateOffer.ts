@@ -1,5 +1,5 @@
-import type { Constants } from '../net/Constants';
-import type { ShowPopup } from '../data/ShowPopup';
+import type { Constants } from '../net/serviceConfig';
+import type { ShowPopup } from '../data/Dialogs';
 import type { Platform } from '../platform/Platform';
 import { isWebAddress } from '../platform/handOffs';
 

@@ -1,5 +1,5 @@
-import { getNum } from '../data/ValHelper';
-import type { Cwid } from './usrTaskHelper';
+import { getNum } from '../data/rowValues';
+import type { Cwid } from './pendingRecords';
 
 // A courseware of the study information as the study screen and its player use it.
 

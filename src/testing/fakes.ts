@@ -1,5 +1,5 @@
-import { createConstants, type Constants, type EnCfg } from '../net/Constants';
-import { createEncodeService } from '../net/encodeService';
+import { createConstants, type Constants, type EnCfg } from '../net/serviceConfig';
+import { createEncodeService } from '../net/payloadCipher';
 import type { KeyValueStore } from '../platform/Platform';
 
 // Fakes the unit tests share: the device store kept in memory, and the settings of a

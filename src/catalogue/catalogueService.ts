@@ -1,0 +1,247 @@
+import type { CacheKind, DataServiceHelper, ResettableCacheKind, MyCoListArgs, MyCoListMcArgs } from '../data/dataHub';
+import type { SaveDataLocalStorage } from '../data/LocalStore';
+import { getNum } from '../data/rowValues';
+import type { CoListAnswer, Row } from '../../contract/answers';
+import { transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
+import type { Constants } from '../net/serviceConfig';
+import type { RootState } from '../shell/rootState';
+import {
+  coListRow,
+  detailRow,
+  isListCacheEntry,
+  isStoredRecord,
+  mapRows,
+  mcListRow,
+  pushListRow,
+  type CourseDetailRecord,
+  type CourseId,
+  type CourseRecord,
+  type ListCacheEntry,
+} from './courseRecords';
+import { keepCopy, readCopy } from '../data/storedCopy';
+
+// Course lists and details. The payload text is the cache key: it is built member by
+// member in the order the server expects, so that the same query always meets the same
+// stored copy. Catalogue pages, my-course pages and pushed-course states are kept per
+// user; details, types and the pushed list once per device.
+
+export const PAGE_SIZE = 10;
+/** How long an answer asked for ahead of the home screen waits to be taken. */
+export const EARLY_ANSWER_MS = 10_000;
+export const detailKey = (coid: CourseId): string => 'localCodetail_@' + coid;
+
+type Ok<T> = (value: T) => void;
+type Fail = (failure: Failure) => void;
+
+/** The related courses of a course; an empty record asks for the catalogue page in myCoList. */
+export interface RelatedCoursesArgs {
+  a?: 'xgkc';
+  coid?: CourseId;
+  ixgTag?: number;
+  doFresh?: number;
+}
+
+export interface PushStateArgs {
+  a: 'pushCo';
+  coids: CourseId[];
+  doFresh?: number;
+}
+
+export interface GetCoList {
+  getCoListFromSer(args: RelatedCoursesArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  getMcColistFromSer(args: unknown, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  getCourseDetailFromSer(args: { coids: CourseId[] }, ok: Ok<CourseDetailRecord[]>, fail: Fail): void;
+  /** Answers at once, without a request. */
+  getACourseFromCatch<O>(
+    args: { coid: CourseId; coObj: O },
+    found: (detail: CourseDetailRecord, coObj: O) => void,
+    missing: (nothing: undefined, coObj: O) => void,
+  ): void;
+  getPushColist(args: { doFresh?: number }, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  /**
+   * Asks for the pushed courses while the app is still being drawn: the next getPushColist
+   * within EARLY_ANSWER_MS, the home screen's first, takes this request's outcome instead of
+   * sending its own.
+   */
+  startPushColist(): void;
+  getPushColistState(args: PushStateArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
+}
+
+export function createGetCoList(deps: {
+  root: Pick<RootState, 'username' | 'token'>;
+  dataServiceHelper: Pick<DataServiceHelper, 'catchHelp' | 'argsHelper'>;
+  callServer: CallServer;
+  constants: Pick<Constants, 'serConst' | 'enCfg'>;
+  storage: Pick<SaveDataLocalStorage, 'getJson' | 'setJson' | 'getDecodeJson' | 'setEncodeJson'>;
+}): GetCoList {
+  const { root, dataServiceHelper, callServer, constants, storage } = deps;
+  const { catchHelp, argsHelper } = dataServiceHelper;
+  const { serConst, enCfg } = constants;
+  const token = () => root.token ?? null;
+  let earlyPushList: { askedAt: number; take: (ok: Ok<CourseRecord[]>, fail: Fail) => void } | null = null;
+
+  const send = <A extends CoListAnswer>(call: ServerCall<A>, ok: (answer: A) => void, fail: Fail): void => {
+    try {
+      callServer(call, ok, fail);
+    } catch (error) {
+      fail(transportFailure(error));
+    }
+  };
+
+  /**
+   * Serves the key from the store when the registry says so, else asks the server and keeps
+   * the answer. A paged list restores or records its page fields with the page.
+   */
+  const cachedList = (
+    list: { kind: CacheKind; key: string; call: ServerCall<CoListAnswer>; map: (row: Row) => CourseRecord; page?: MyCoListArgs | MyCoListMcArgs },
+    ok: Ok<CourseRecord[]>,
+    fail: Fail,
+  ): void => {
+    const { kind, key, call, map, page } = list;
+    if (kind.hasCatched(key)) {
+      const entry = storage.getJson<unknown>(key);
+      // A copy that no longer reads is no copy: ask the server instead.
+      if (isListCacheEntry(entry)) {
+        if (page) {
+          page.ipCount = getNum(entry.args.ipCount, 0);
+          page.ipage = getNum(entry.args.ipage, 0);
+        }
+        return ok(entry.datas);
+      }
+    }
+    send(
+      call,
+      (answer) => {
+        const records = mapRows(answer, map);
+        if (!records) return fail(transportFailure(answer));
+        const entry: ListCacheEntry = { datas: records, args: {} };
+        if (page) {
+          const ipCount = getNum(answer.ipcount, 0);
+          const ipage = getNum(answer.ipage, 0);
+          page.ipCount = ipCount;
+          page.ipage = ipage > ipCount ? ipCount : ipage;
+          entry.args = { ipCount: page.ipCount, ipage: page.ipage };
+        }
+        // A copy the store refused is not flagged: the flag would serve an older one.
+        if (storage.setJson(key, entry)) kind.setCatched(key);
+        ok(records);
+      },
+      fail,
+    );
+  };
+
+  const listCall = (payload: object): ServerCall<CoListAnswer> => ({
+    url: serConst.gCoList,
+    payloadText: JSON.stringify(payload),
+    enciphered: enCfg.coListEn,
+    token: token(),
+  });
+
+  /** A page of a trainee's own list; a refresh asked for drops the stored pages and starts at page 1. */
+  const pagedList = (
+    list: { kind: ResettableCacheKind; keyName: string; payload: Record<string, unknown>; map: (row: Row) => CourseRecord; page: MyCoListArgs | MyCoListMcArgs },
+    ok: Ok<CourseRecord[]>,
+    fail: Fail,
+  ): void => {
+    const { kind, keyName, payload, map, page } = list;
+    if (page.doFresh === 1) {
+      kind.clearCatch();
+      page.doFresh = 0;
+      payload.ipage = 1;
+      page.ipage = 1;
+    }
+    const call = listCall(payload);
+    cachedList({ kind, key: root.username + keyName + call.payloadText, call, map, page }, ok, fail);
+  };
+
+  const readDetail = (key: string): unknown => readCopy(storage, enCfg, key);
+  const keepDetail = (key: string, detail: CourseDetailRecord): boolean => keepCopy(storage, enCfg, key, detail);
+
+  const service: GetCoList = {
+    getCoListFromSer(args, ok, fail) {
+      const query = argsHelper.myCoList;
+      const related = args.a === 'xgkc';
+      const payload: Record<string, unknown> = related
+        ? { gtype: '6', bpage: '0', xgt1: args.coid, xgt2: args.ixgTag }
+        : { gtype: '1', iortype: '0', bpage: '1', ipage: query.ipage, ipsize: PAGE_SIZE };
+      if (!related && query.a === 'SbType') {
+        Object.assign(payload, { icotype: query.cotypeid, irandtype: query.irandType, ichoosed: query.ichoosed, kw: query.keyWord });
+      }
+      if (related && args.doFresh === 1) query.doFresh = 1;
+      pagedList({ kind: catchHelp.colist(), keyName: '_localCoPCList', payload, map: coListRow(serConst.imgUrl), page: query }, ok, fail);
+    },
+
+    getMcColistFromSer(_args, ok, fail) {
+      const query = argsHelper.myCoListMc;
+      const payload: Record<string, unknown> = { gtype: query.gtype, iortype: '0', bpage: '1', ipage: query.ipage, ipsize: PAGE_SIZE };
+      pagedList({ kind: catchHelp.colistMC(), keyName: '_localCoMCList', payload, map: mcListRow(serConst.imgUrl), page: query }, ok, fail);
+    },
+
+    getCourseDetailFromSer(args, ok, fail) {
+      send(
+        listCall({ gtype: '4', bpage: '0', coids: args.coids }),
+        (answer) => {
+          const details = mapRows(answer, detailRow);
+          if (!details) return fail(transportFailure(answer));
+          for (const detail of details) {
+            const key = detailKey(detail.coid);
+            if (keepDetail(key, detail)) catchHelp.coDetail().setCatched(key);
+          }
+          ok(details);
+        },
+        fail,
+      );
+    },
+
+    getACourseFromCatch(args, found, missing) {
+      const key = detailKey(args.coid);
+      if (catchHelp.coDetail().hasCatched(key)) {
+        const detail = readDetail(key);
+        if (isStoredRecord(detail, 'coid')) return found(detail as CourseDetailRecord, args.coObj);
+      }
+      missing(undefined, args.coObj);
+    },
+
+    getPushColist(args, ok, fail) {
+      const early = earlyPushList;
+      earlyPushList = null;
+      if (early && args.doFresh !== 1 && Date.now() - early.askedAt <= EARLY_ANSWER_MS) return early.take(ok, fail);
+      const kind = catchHelp.pushColist();
+      if (args.doFresh === 1) {
+        kind.clearCatch();
+        args.doFresh = 0;
+      }
+      const call: ServerCall<CoListAnswer> = {
+        url: serConst.getPushCos,
+        payloadText: JSON.stringify({ gtype: '5', iortype: '0', bpage: '0' }),
+        enciphered: enCfg.coListEn,
+      };
+      cachedList({ kind, key: 'localCoPushList' + call.payloadText, call, map: pushListRow(serConst.imgUrl) }, ok, fail);
+    },
+
+    startPushColist() {
+      type Outcome = { records: CourseRecord[] } | { failure: Failure };
+      const outcome = new Promise<Outcome>((settle) =>
+        service.getPushColist({}, (records) => settle({ records }), (failure) => settle({ failure })),
+      );
+      earlyPushList = {
+        askedAt: Date.now(),
+        take: (ok, fail) => void outcome.then((o) => ('records' in o ? ok(o.records) : fail(o.failure))),
+      };
+    },
+
+    getPushColistState(args, ok, fail) {
+      const state = argsHelper.myPushCoState;
+      if (args.doFresh === 1) state.doFresh = 1;
+      const kind = catchHelp.pushCoState();
+      if (state.doFresh === 1) {
+        kind.clearCatch();
+        state.doFresh = 0;
+      }
+      const call = listCall({ gtype: '7', bpage: '0', coids: args.coids });
+      const key = root.username + '_localCoPushCoState_' + call.payloadText;
+      cachedList({ kind, key, call, map: coListRow(serConst.imgUrl) }, ok, fail);
+    },
+  };
+  return service;
+}

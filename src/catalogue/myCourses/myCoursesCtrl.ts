@@ -1,0 +1,145 @@
+import { reactive } from 'vue';
+import type { MyCoListMcArgs } from '../../data/dataHub';
+import type { ShowPopup } from '../../data/Dialogs';
+import type { Navigation } from '../../shell/Navigation';
+import type { RootState } from '../../shell/rootState';
+import { sameId, type CourseId, type CourseRecord } from '../courseRecords';
+import type { CourseRoutines } from '../courseRoutines';
+import type { GetCoList } from '../catalogueService';
+import { pagedList } from '../pagedList';
+
+// My courses: the chosen courses in progress or completed, page by page; a course in
+// progress opens on the study screen.
+
+export const MC_PAGE_DELAY_MS = 500;
+
+export const FIN_TAGS = [
+  { name: '在读课程', val: 12 },
+  { name: '已完成课程', val: 13 },
+] as const;
+
+export interface CoursesCtrlMcDeps {
+  root: Pick<RootState, 'isLogined'>;
+  popup: Pick<ShowPopup, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
+  myCoListMc: MyCoListMcArgs;
+  getCoList: Pick<GetCoList, 'getMcColistFromSer'>;
+  courseRoutines: CourseRoutines;
+  /** Portrait again: the player may have left the screen in landscape. */
+  setScreenType(kind: number): void;
+  /** Ends the play measurement, saving the pending study record if it counts. */
+  setStartStop(forced: boolean): void;
+  checkServerConnection(): void;
+  navigation: Pick<Navigation, 'go'>;
+}
+
+export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
+  const { root, popup, myCoListMc, getCoList, courseRoutines, navigation } = deps;
+  const state = reactive({
+    courses: [] as CourseRecord[],
+    finTags: FIN_TAGS,
+    cFinTagName: myCoListMc.cFinTagName ?? FIN_TAGS[0].name,
+    bshowFinTag: false,
+    listed: false,
+    loading: false,
+    /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
+    moreData: false,
+  });
+  // Entering, choosing a list and refreshing start the list over.
+  const paged = pagedList({
+    paging: myCoListMc,
+    state,
+    fetchPage: (ok, fail) => getCoList.getMcColistFromSer({}, ok, fail),
+    delayMs: MC_PAGE_DELAY_MS,
+    showFailure: (failure) => popup.showAlertData('提示', failure),
+  });
+  const { moreDataCanBeLoaded, syncMore, startOver, keepPage } = paged;
+
+  /** Shown at once; the names and credits follow with the details, failures unshown. */
+  const show = (records: CourseRecord[]) => {
+    state.courses = records;
+    state.listed = true;
+    keepPage();
+    syncMore();
+    courseRoutines.fillCourseDetails(state.courses);
+  };
+
+  const loadFirstPage = () => {
+    state.courses = [];
+    startOver();
+    syncMore();
+    popup.showLoading('数据加载中...');
+    getCoList.getMcColistFromSer(
+      {},
+      (records) => {
+        show(records);
+        popup.hideLoading();
+      },
+      (failure) => {
+        popup.hideLoading();
+        state.listed = true;
+        popup.showAlertData('提示', failure);
+      },
+    );
+  };
+
+  const doShowFintag = () => {
+    state.bshowFinTag = !state.bshowFinTag;
+  };
+
+  const showFinTagColist = (code: number, label: string) => {
+    Object.assign(myCoListMc, { gtype: code, cFinTagName: label, doFresh: 1, ipCount: 0 });
+    loadFirstPage();
+    state.bshowFinTag = false;
+    state.cFinTagName = label;
+  };
+
+  const doRefresh = (complete: () => void = () => {}) => {
+    Object.assign(myCoListMc, { ipage: 1, doFresh: 1, ipCount: 0 });
+    state.courses = [];
+    startOver();
+    syncMore();
+    getCoList.getMcColistFromSer(
+      {},
+      (records) => {
+        show(records);
+        complete();
+      },
+      (failure) => {
+        state.listed = true;
+        popup.showAlertData('提示', failure);
+        complete();
+      },
+    );
+  };
+
+  const loadMoreData = (complete: () => void = () => {}) => {
+    if (!(myCoListMc.ipCount > 1 && !state.loading && myCoListMc.ipCount > myCoListMc.ipage)) return complete();
+    // The reactive copies, so that the merged details show.
+    paged.loadNextPage(complete, (added) => courseRoutines.fillCourseDetails(added));
+  };
+
+  const showCo = (id: CourseId) => {
+    const course = state.courses.find((c) => sameId(c.id, id));
+    if (!course) return;
+    if (String(course.ispass) === '1') popup.showAlert('提示', '您已完成课程学习！');
+    else courseRoutines.openCourseStudy(course);
+  };
+
+  // Entering the screen.
+  if (!root.isLogined) {
+    popup.showAlert('提示', '请先登录');
+    navigation.go('app.home');
+  } else {
+    deps.setScreenType(1);
+    state.courses = [];
+    myCoListMc.ipage = 1;
+    myCoListMc.doFresh = 1;
+    state.bshowFinTag = false;
+    state.cFinTagName = myCoListMc.cFinTagName ?? FIN_TAGS[0].name;
+    loadFirstPage();
+    deps.setStartStop(false);
+    deps.checkServerConnection();
+  }
+
+  return { state, doShowFintag, showFinTagColist, doRefresh, moreDataCanBeLoaded, loadMoreData, showCo, dispose: paged.dispose };
+}

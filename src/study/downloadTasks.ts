@@ -1,0 +1,59 @@
+import type { SaveDataLocalStorage } from '../data/LocalStore';
+
+// The device's list of courseware downloads. It belongs to the device, not to a user,
+// and the application only carries it along: it is written back exactly as it was read,
+// apart from the reset of the download state at sign-in.
+
+export interface DownTask {
+  coid: number;
+  cwid: number | string;
+  stm: string;
+  /** 0 to 100; 100 means the file is complete. */
+  percent: number;
+  url: string;
+  name: string;
+  canStart: number;
+  /** 0 not downloading, 1 downloading, 2 finished. */
+  dState: number;
+}
+
+export const DOWN_TASK_KEY = 'dTask';
+
+export interface DownTaskHelper {
+  /** Replaced when a readable list is loaded; entries are as the store holds them. */
+  readonly downTaskArr: DownTask[];
+  /** Loads "dTask" when it holds a list; with reset 1 every task stops downloading. */
+  getCatchDataStart(reset: number): void;
+  /** False when the store refused the write. */
+  setCatchData(): boolean;
+  /** The first task of the courseware, comparing ids by value (7 and "7" are the same). */
+  getATask(cwid: number | string): DownTask | undefined;
+}
+
+const isTask = (value: unknown): value is DownTask =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function createDownTaskHelper(storage: Pick<SaveDataLocalStorage, 'getJson' | 'setJson'>): DownTaskHelper {
+  let downTaskArr: DownTask[] = [];
+  return {
+    get downTaskArr() {
+      return downTaskArr;
+    },
+    getCatchDataStart(reset) {
+      const stored = storage.getJson<unknown>(DOWN_TASK_KEY);
+      if (Array.isArray(stored)) downTaskArr = stored as DownTask[];
+      if (reset === 1) {
+        for (const task of downTaskArr) if (isTask(task)) task.dState = 0;
+      }
+    },
+    setCatchData: () => storage.setJson(DOWN_TASK_KEY, downTaskArr),
+    getATask(cwid) {
+      return downTaskArr.find(
+        (task) =>
+          isTask(task) &&
+          (typeof task.cwid === 'number' || typeof task.cwid === 'string') &&
+          String(task.cwid) === String(cwid),
+      );
+    },
+  };
+}

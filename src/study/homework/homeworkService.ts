@@ -1,0 +1,74 @@
+import type { DataServiceHelper } from '../../data/dataHub';
+import type { SaveDataLocalStorage } from '../../data/LocalStore';
+import { isEnvelope, type Envelope, type HomeworkAnswer, type HomeworkResultAnswer } from '../../../contract/answers';
+import { transportFailure, type CallServer, type Failure } from '../../net/callServer';
+import type { Constants } from '../../net/serviceConfig';
+import type { RootState } from '../../shell/rootState';
+import { keepCopy, readCopy } from '../../data/storedCopy';
+
+// A course's homework: the questions, fetched once a run per user and course unless a
+// redo asks again, and the submission, which the server grades.
+
+export type HwAnswerPair = [hwid: string | number, uans: string];
+
+export interface CoDoHw {
+  GetCoHwInfo(
+    args: { coid: string | number; reGet?: number },
+    ok: (answer: HomeworkAnswer) => void,
+    fail: (failure: Failure) => void,
+  ): void;
+  DoCoHw(
+    args: { coid: string | number; ansdata: HwAnswerPair[] },
+    ok: (answer: HomeworkResultAnswer) => void,
+    fail: (failure: Failure) => void,
+  ): void;
+}
+
+export function createCoDoHw(deps: {
+  root: Pick<RootState, 'username' | 'token'>;
+  dataServiceHelper: Pick<DataServiceHelper, 'catchHelp'>;
+  callServer: CallServer;
+  constants: Pick<Constants, 'serConst' | 'enCfg'>;
+  storage: Pick<SaveDataLocalStorage, 'getJson' | 'getDecodeJson' | 'setJson' | 'setEncodeJson'>;
+}): CoDoHw {
+  const { root, dataServiceHelper, callServer, constants, storage } = deps;
+  const { enCfg } = constants;
+
+  const post = <A extends Envelope>(payloadText: string, ok: (answer: A) => void, fail: (failure: Failure) => void): void => {
+    try {
+      callServer<A>(
+        { url: constants.serConst.dCoHw, payloadText, enciphered: enCfg.dCoHwEn, token: root.token ?? null },
+        ok,
+        fail,
+      );
+    } catch (error) {
+      fail(transportFailure(error));
+    }
+  };
+
+  return {
+    GetCoHwInfo(args, ok, fail) {
+      const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
+      const key = root.username + '_localCoStuHw_' + payloadText;
+      const kind = dataServiceHelper.catchHelp.stuCoHw();
+      if (kind.hasCatched(key) && args.reGet !== 1) {
+        const stored = readCopy(storage, enCfg, key);
+        // A copy that no longer reads is no copy: ask the server instead.
+        if (isEnvelope(stored)) return ok(stored as HomeworkAnswer);
+      }
+      post<HomeworkAnswer>(
+        payloadText,
+        (answer) => {
+          ok(answer);
+          const kept = keepCopy(storage, enCfg, key, answer);
+          if (kept) kind.setCatched(key);
+        },
+        fail,
+      );
+    },
+
+    DoCoHw(args, ok, fail) {
+      post<HomeworkResultAnswer>(JSON.stringify({ gtype: '2', coid: args.coid, ansdatas: { rows: args.ansdata } }), ok, fail);
+    },
+  };
+}

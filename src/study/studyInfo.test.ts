@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createDataServiceHelper } from '../data/dataHub';
+import { createSaveDataLocalStorage } from '../data/LocalStore';
+import { refusal, transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
+import type { EnCfg } from '../net/serviceConfig';
+import { encodeService, memoryStore, testConstants } from '../testing/fakes';
+import { createCoStudy } from './studyInfo';
+import { createDownTaskHelper } from './downloadTasks';
+import { createUsrTaskHelper } from './pendingRecords';
+
+const KEY = 'u1_localCoStu_{"gtype":"1","coid":"3"}';
+const info = { statu: '00', msg: '', detail: { hwreq: 1, hwcount: 0 }, cwdata: { rows: [[35, 0, '第一讲', 'http://m/35.mp4', 30, 12, '', 40]] } };
+
+function setup(initial: Record<string, string> = {}, enCfg: Partial<EnCfg> = {}) {
+  const constants = testConstants(enCfg);
+  const store = memoryStore(initial);
+  const storage = createSaveDataLocalStorage(store, encodeService);
+  const root = { username: 'u1', token: 't1' };
+  const dataServiceHelper = createDataServiceHelper({
+    storage,
+    usrTaskHelper: createUsrTaskHelper({ storage, constants, root }),
+    downTaskHelper: createDownTaskHelper(storage),
+  });
+  const sent: { call: ServerCall<never>; ok: (a: unknown) => void; fail: (f: Failure) => void }[] = [];
+  const callServer: CallServer = (call, ok, fail) => void sent.push({ call, ok: ok as (a: unknown) => void, fail });
+  const coStudy = createCoStudy({ root, dataServiceHelper, callServer, constants, storage });
+  const ask = () => {
+    const ok = vi.fn();
+    const fail = vi.fn();
+    coStudy.GetCoStudyInfo({ coid: '3' }, ok, fail);
+    return { ok, fail };
+  };
+  return { data: store.data, sent, ask, hub: dataServiceHelper, refuseWrites: () => (store.room = 0) };
+}
+
+describe('GetCoStudyInfo', () => {
+  it('asks the server, keeps the answer and serves it for the rest of the run', () => {
+    const { data, sent, ask, hub } = setup();
+    const first = ask();
+    expect(hub.argsHelper.myCoStudy.doFresh).toBe(0);
+    expect(sent[0].call).toEqual({
+      url: 'http://train.test/TestInterface/zelinterface.ashx?iname=getcostuinfo',
+      payloadText: '{"gtype":"1","coid":"3"}',
+      enciphered: true,
+      token: 't1',
+    });
+    sent[0].ok(info);
+    expect(first.ok).toHaveBeenCalledWith(info);
+    expect(JSON.parse(data.get(KEY) as string)).toEqual(info);
+
+    const second = ask();
+    expect(sent).toHaveLength(1);
+    expect(second.ok).toHaveBeenCalledWith(info);
+
+    // the screen asks for a fresh copy on every opening
+    hub.argsHelper.myCoStudy.doFresh = 1;
+    ask();
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    { state: 'failed', stored: true, served: true },
+    { state: 'failed', stored: false, served: false },
+    { state: 'known', stored: true, served: false },
+    { state: 'not yet asked', stored: true, served: false },
+  ])('connection $state, an earlier copy stored $stored: served $served', ({ state, stored, served }) => {
+    const { sent, ask, hub } = setup(stored ? { [KEY]: JSON.stringify(info) } : {});
+    hub.serTmHelper.serverTime = state === 'failed' ? null : state === 'known' ? 'x' : '';
+    const { ok } = ask();
+    expect(sent).toHaveLength(served ? 0 : 1);
+    if (served) expect(ok).toHaveBeenCalledWith(info);
+  });
+
+  it('hands refusals and transport failures on, keeping nothing', () => {
+    const { data, sent, ask } = setup();
+    const refused = ask();
+    sent[0].fail(refusal({ statu: '01', msg: '课程不存在' }));
+    expect(refused.fail).toHaveBeenCalledWith(refusal({ statu: '01', msg: '课程不存在' }));
+    const timedOut = ask();
+    sent[1].fail(transportFailure(null));
+    expect(timedOut.fail).toHaveBeenCalledWith(transportFailure(null));
+    expect(data.has(KEY)).toBe(false);
+    ask();
+    expect(sent).toHaveLength(3);
+  });
+
+  it('does not flag an answer the store refused, so an older copy is never served as new', () => {
+    const { sent, ask, refuseWrites } = setup({ [KEY]: JSON.stringify({ statu: '00', old: true }) });
+    refuseWrites();
+    const first = ask();
+    sent[0].ok(info);
+    expect(first.ok).toHaveBeenCalledWith(info);
+    ask();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('asks the server when the stored copy no longer reads', () => {
+    const { sent, ask, hub } = setup({ [KEY]: '{broken' });
+    hub.serTmHelper.serverTime = null;
+    ask();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('keeps the copy enciphered when local data is', () => {
+    const { data, sent, ask } = setup({}, { localDataEn: true });
+    ask();
+    sent[0].ok(info);
+    expect(JSON.parse(encodeService.decodeDefault(data.get(KEY) as string))).toEqual(info);
+    const again = ask();
+    expect(again.ok).toHaveBeenCalledWith(info);
+  });
+});
