@@ -1,11 +1,11 @@
 import { fileURLToPath } from 'node:url';
-import { createDataServiceHelper, freeStoreSpace } from '../src/data/dataHub';
-import { createSaveDataLocalStorage } from '../src/data/LocalStore';
+import { createDataHub, freeStoreSpace } from '../src/data/dataHub';
+import { createLocalStore } from '../src/data/LocalStore';
 import type { CallServer } from '../src/net/callServer';
 import { createCwDoStudy } from '../src/study/studyRecorder';
-import { createDownTaskHelper } from '../src/study/downloadTasks';
-import { createUsrTaskHelper } from '../src/study/pendingRecords';
-import { encodeService, memoryStore, testConstants } from '../src/testing/fakes';
+import { createDownloadTasks } from '../src/study/downloadTasks';
+import { createPendingRecords } from '../src/study/pendingRecords';
+import { payloadCipher, memoryStore, testConfig } from '../src/testing/fakes';
 
 // An hour of study with the real study timer and upload tick, under a clock of our own so
 // that the hour passes in a second: six coursewares of ten minutes, each paused once for
@@ -47,11 +47,11 @@ async function simulateHour(): Promise<HourFigures> {
 
   try {
     const store = memoryStore();
-    const storage = createSaveDataLocalStorage(store, encodeService);
-    const constants = testConstants();
+    const storage = createLocalStore(store, payloadCipher);
+    const config = testConfig();
     const root = { username: 'demo1', token: 'bench-token', isLogined: true };
-    const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
-    const hub = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper: createDownTaskHelper(storage) });
+    const pendingRecords = createPendingRecords({ storage, config, root });
+    const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
     let uploads = 0;
     let secondsUploaded = 0;
     // The server accepts every upload, a moment later as over a network.
@@ -63,10 +63,10 @@ async function simulateHour(): Promise<HourFigures> {
     };
     const study = createCwDoStudy({
       root,
-      usrTaskHelper,
-      serTmHelper: hub.serTmHelper,
+      pendingRecords,
+      connection: hub.connection,
       callServer,
-      constants,
+      config,
       clock: { now: () => new Date(now) },
       freeStoreSpace: () => freeStoreSpace(storage, hub),
     });

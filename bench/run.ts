@@ -153,7 +153,7 @@ async function main(): Promise<void> {
     progress('answer deciphering');
     const decipher = measureDeciphering();
     rows.push({
-      figure: `answer deciphering, decodeDefaultJsonData of ${kb(decipher.answerBytes)} (baseline: OpenSSL's DES, same steps)`,
+      figure: `answer deciphering, decipherJson of ${kb(decipher.answerBytes)} (baseline: OpenSSL's DES, same steps)`,
       value: `${decipher.oursMs.toFixed(1)} ms`,
       baseline: `${decipher.opensslMs.toFixed(1)} ms`,
       ratio: ratio(decipher.oursMs, decipher.opensslMs),

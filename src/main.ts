@@ -21,15 +21,15 @@ import { createImgNavHelper, createNavHelper } from './catalogue/home/firstRunGu
 import App from './App.vue';
 import { checkServerConnection } from './data/checkServerConnection';
 import { createCommFunction } from './data/timeText';
-import { createDataServiceHelper, freeStoreSpace } from './data/dataHub';
-import { createIonicShowPopup, loadDialogKit } from './data/ionicDialogs';
-import { createNetWorkUtil } from './data/networkInfo';
-import { createSaveDataLocalStorage, isDurableKey } from './data/LocalStore';
-import { createGetSerTime } from './data/askServerTime';
+import { createDataHub, freeStoreSpace } from './data/dataHub';
+import { createIonicDialogs, loadDialogKit } from './data/ionicDialogs';
+import { createNetworkInfo } from './data/networkInfo';
+import { createLocalStore, isDurableKey } from './data/LocalStore';
+import { createAskServerTime } from './data/askServerTime';
 import { createCallServer } from './net/callServer';
-import { createConstants } from './net/serviceConfig';
+import { createServiceConfig } from './net/serviceConfig';
 import type { DeploymentSettings } from '../contract/deploymentSettings';
-import { createEncodeService } from './net/payloadCipher';
+import { createPayloadCipher } from './net/payloadCipher';
 import { createServerRequest } from './net/ServerRequest';
 import { createPlatform } from './platform/createPlatform';
 import type { Platform } from './platform/Platform';
@@ -46,8 +46,8 @@ import { createVersionService } from './shell/VersionService';
 import { createCoDoHw } from './study/homework/homeworkService';
 import { createCoStudy } from './study/studyInfo';
 import { createCwDoStudy } from './study/studyRecorder';
-import { createDownTaskHelper } from './study/downloadTasks';
-import { createUsrTaskHelper } from './study/pendingRecords';
+import { createDownloadTasks } from './study/downloadTasks';
+import { createPendingRecords } from './study/pendingRecords';
 import type { DeploymentContent } from '../contract/deploymentContent';
 import { createPolicydocService, createTrainingInfoService } from './info/notices/noticeServices';
 import { createUserGetCredit } from './info/creditService';
@@ -55,35 +55,35 @@ import { createUserGetCredit } from './info/creditService';
 // The composition root: every singleton is made here, once, and handed its collaborators.
 
 function createServices(platform: Platform, router: Router, settings: DeploymentSettings, content: DeploymentContent) {
-  const constants = createConstants(settings);
-  const encodeService = createEncodeService(constants.enCfg);
-  const storage = createSaveDataLocalStorage(platform.storage, encodeService);
+  const config = createServiceConfig(settings);
+  const payloadCipher = createPayloadCipher(config.cipherFlags);
+  const storage = createLocalStore(platform.storage, payloadCipher);
   const serverRequest = createServerRequest(platform);
-  const callServer = createCallServer(serverRequest, encodeService);
+  const callServer = createCallServer(serverRequest, payloadCipher);
   const root = reactive(createRootStateData());
-  const popup = createIonicShowPopup();
-  const netWorkUtil = createNetWorkUtil(platform);
+  const popup = createIonicDialogs();
+  const networkInfo = createNetworkInfo(platform);
   let contentArea: () => HTMLElement | null = () => null;
   const commFunction = createCommFunction(platform, () => contentArea());
 
-  const downTaskHelper = createDownTaskHelper(storage);
-  const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
-  const dataServiceHelper = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper });
-  const GetSerTime = createGetSerTime({ serverRequest, constants, serTmHelper: dataServiceHelper.serTmHelper });
+  const downloadTasks = createDownloadTasks(storage);
+  const pendingRecords = createPendingRecords({ storage, config, root });
+  const dataHub = createDataHub({ storage, pendingRecords, downloadTasks });
+  const askServerTime = createAskServerTime({ serverRequest, config, connection: dataHub.connection });
   // Stored study records go out at the next upload tick once the server answers again.
-  platform.onConnectionBack(() => GetSerTime());
-  const loginService = createLoginService({ callServer, constants, GetSerTime });
-  const modifyService = createModifyService({ root, callServer, constants });
+  platform.onConnectionBack(() => askServerTime());
+  const loginService = createLoginService({ callServer, config, askServerTime });
+  const modifyService = createModifyService({ root, callServer, config });
 
-  const makeRoom = () => freeStoreSpace(storage, dataServiceHelper);
+  const makeRoom = () => freeStoreSpace(storage, dataHub);
 
   const cwDoStudy = createCwDoStudy({
     root,
-    usrTaskHelper,
-    serTmHelper: dataServiceHelper.serTmHelper,
-    askServerTime: () => GetSerTime(),
+    pendingRecords,
+    connection: dataHub.connection,
+    askServerTime: () => askServerTime(),
     callServer,
-    constants,
+    config,
     clock: platform,
     freeStoreSpace: makeRoom,
   });
@@ -91,48 +91,48 @@ function createServices(platform: Platform, router: Router, settings: Deployment
   const showLogin = createShowLogin({
     root,
     storage,
-    constants,
+    config,
     loginService,
     modifyService,
-    dataServiceHelper,
+    dataHub,
     cwDoStudy,
-    netWorkUtil,
+    networkInfo,
     popup,
     navigation,
     freeStoreSpace: makeRoom,
   });
-  const coStudy = createCoStudy({ root, dataServiceHelper, callServer, constants, storage });
-  const coDoHw = createCoDoHw({ root, dataServiceHelper, callServer, constants, storage });
-  const getCotype = createGetCotype({ dataServiceHelper, callServer, constants, storage });
-  const getCoList = createGetCoList({ root, dataServiceHelper, callServer, constants, storage });
-  const chooseCo = createChooseCo({ root, callServer, constants });
-  const courseRoutines = createCourseRoutines({ getCoList, argsHelper: dataServiceHelper.argsHelper, navigation });
-  const chooseFlow = createChooseFlow({ popup, chooseCo, argsHelper: dataServiceHelper.argsHelper, courseRoutines });
+  const coStudy = createCoStudy({ root, dataHub, callServer, config, storage });
+  const coDoHw = createCoDoHw({ root, dataHub, callServer, config, storage });
+  const getCotype = createGetCotype({ dataHub, callServer, config, storage });
+  const getCoList = createGetCoList({ root, dataHub, callServer, config, storage });
+  const chooseCo = createChooseCo({ root, callServer, config });
+  const courseRoutines = createCourseRoutines({ getCoList, screenArgs: dataHub.screenArgs, navigation });
+  const chooseFlow = createChooseFlow({ popup, chooseCo, screenArgs: dataHub.screenArgs, courseRoutines });
   const navHelper = createNavHelper();
   const imgNavHelper = createImgNavHelper({ storage, navHelper, whenNoDialog: popup.whenNoDialog });
   const serveDataUtil = createServeDataUtil(platform);
-  const versionService = createVersionService({ constants, serveDataUtil, getLtime: () => commFunction.getLtime() });
-  const updateOffer = createUpdateOffer({ platform, popup, constants });
-  const userGetCredit = createUserGetCredit({ root, catchHelp: dataServiceHelper.catchHelp, callServer, constants, storage });
-  const policydocService = createPolicydocService({ serverRequest, constants });
-  const trainingInfoService = createTrainingInfoService({ serverRequest, constants });
+  const versionService = createVersionService({ config, serveDataUtil, getLtime: () => commFunction.getLtime() });
+  const updateOffer = createUpdateOffer({ platform, popup, config });
+  const userGetCredit = createUserGetCredit({ root, cacheRegistry: dataHub.cacheRegistry, callServer, config, storage });
+  const policydocService = createPolicydocService({ serverRequest, config });
+  const trainingInfoService = createTrainingInfoService({ serverRequest, config });
 
   return {
     platform,
-    constants,
+    config,
     storage,
     root,
     popup,
-    netWorkUtil,
+    networkInfo,
     commFunction,
-    dataServiceHelper,
+    dataHub,
     loginService,
     modifyService,
     showLogin,
     cwDoStudy,
     coStudy,
     coDoHw,
-    downTaskHelper,
+    downloadTasks,
     getCotype,
     getCoList,
     chooseCo,
@@ -149,7 +149,7 @@ function createServices(platform: Platform, router: Router, settings: Deployment
     router,
     navigation,
     checkServerConnection: () =>
-      checkServerConnection({ serTmHelper: dataServiceHelper.serTmHelper, GetSerTime, popup }),
+      checkServerConnection({ connection: dataHub.connection, askServerTime, popup }),
     /** The frame tells where its content area is, for the orientation switch. */
     setContentArea: (find: () => HTMLElement | null) => {
       contentArea = find;
@@ -198,7 +198,7 @@ async function start(): Promise<void> {
       platform,
       root: services.root,
       popup: services.popup,
-      netWorkUtil: services.netWorkUtil,
+      networkInfo: services.networkInfo,
       versionService: services.versionService,
       updateOffer: services.updateOffer,
       showLogin: services.showLogin,

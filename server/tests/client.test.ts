@@ -1,19 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLoginService } from '../../src/account/LoginService';
 import { createModifyService } from '../../src/account/accountChanges';
-import { createDataServiceHelper, freeStoreSpace } from '../../src/data/dataHub';
-import { createSaveDataLocalStorage } from '../../src/data/LocalStore';
-import { createGetSerTime } from '../../src/data/askServerTime';
+import { createDataHub, freeStoreSpace } from '../../src/data/dataHub';
+import { createLocalStore } from '../../src/data/LocalStore';
+import { createAskServerTime } from '../../src/data/askServerTime';
 import type { LoginAnswer, StudyInfoAnswer } from '../../contract/answers';
 import { createCallServer } from '../../src/net/callServer';
-import { createConstants } from '../../src/net/serviceConfig';
-import { createEncodeService } from '../../src/net/payloadCipher';
+import { createServiceConfig } from '../../src/net/serviceConfig';
+import { createPayloadCipher } from '../../src/net/payloadCipher';
 import { createServerRequest } from '../../src/net/ServerRequest';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import { createCoStudy } from '../../src/study/studyInfo';
 import { createCwDoStudy } from '../../src/study/studyRecorder';
-import { createDownTaskHelper } from '../../src/study/downloadTasks';
-import { createUsrTaskHelper } from '../../src/study/pendingRecords';
+import { createDownloadTasks } from '../../src/study/downloadTasks';
+import { createPendingRecords } from '../../src/study/pendingRecords';
 import { memoryStore } from '../../src/testing/fakes';
 import { readAccepted, resetServer } from '../testControl';
 import { settings, startTestServer, type TestServer } from './harness';
@@ -29,9 +29,9 @@ afterAll(() => t.close());
 beforeEach(() => resetServer(t.url));
 
 function client() {
-  const constants = createConstants({ ...settings, serviceRoot: t.svc });
-  const encodeService = createEncodeService(constants.enCfg);
-  const storage = createSaveDataLocalStorage(memoryStore(), encodeService);
+  const config = createServiceConfig({ ...settings, serviceRoot: t.svc });
+  const payloadCipher = createPayloadCipher(config.cipherFlags);
+  const storage = createLocalStore(memoryStore(), payloadCipher);
   // Answers of this run's uploads, in order: what the server said to each.
   const uploadAnswers: string[] = [];
   const serverRequest = createServerRequest({
@@ -41,23 +41,23 @@ function client() {
       return response;
     },
   });
-  const callServer = createCallServer(serverRequest, encodeService);
+  const callServer = createCallServer(serverRequest, payloadCipher);
   const root: { username: string; token?: string | null; isLogined: boolean } = { username: '', isLogined: false };
-  const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
-  const hub = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper: createDownTaskHelper(storage) });
-  const GetSerTime = createGetSerTime({ serverRequest, constants, serTmHelper: hub.serTmHelper });
-  const loginService = createLoginService({ callServer, constants, GetSerTime });
+  const pendingRecords = createPendingRecords({ storage, config, root });
+  const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
+  const askServerTime = createAskServerTime({ serverRequest, config, connection: hub.connection });
+  const loginService = createLoginService({ callServer, config, askServerTime });
   const study = createCwDoStudy({
     root,
-    usrTaskHelper,
-    serTmHelper: hub.serTmHelper,
+    pendingRecords,
+    connection: hub.connection,
     callServer,
-    constants,
+    config,
     clock: { now: () => new Date() },
     freeStoreSpace: () => freeStoreSpace(storage, hub),
   });
-  const coStudy = createCoStudy({ root, dataServiceHelper: hub, callServer, constants, storage });
-  const modify = createModifyService({ root, callServer, constants });
+  const coStudy = createCoStudy({ root, dataHub: hub, callServer, config, storage });
+  const modify = createModifyService({ root, callServer, config });
   const outcome = <T>(start: (ok: (a: T) => void, fail: (f: unknown) => void) => void) =>
     new Promise<{ ok?: T; fail?: unknown }>((resolve) => start((ok) => resolve({ ok }), (fail) => resolve({ fail })));
   const signIn = async (name: string, password: string) => {
@@ -67,7 +67,7 @@ function client() {
     if (answer.ok) Object.assign(root, { username: name, token: answer.ok.token, isLogined: true });
     return answer;
   };
-  return { root, hub, usrTaskHelper, study, coStudy, modify, GetSerTime, signIn, outcome, uploadAnswers };
+  return { root, hub, pendingRecords, study, coStudy, modify, askServerTime, signIn, outcome, uploadAnswers };
 }
 
 describe('the client against the training server', () => {
@@ -80,9 +80,9 @@ describe('the client against the training server', () => {
 
   it('learns the connection state from the server time', async () => {
     const c = client();
-    await new Promise((resolve) => c.GetSerTime(resolve, resolve));
-    expect(c.hub.serTmHelper.hasGeted()).toBe(true);
-    expect(c.hub.serTmHelper.hasConect()).toBe(true);
+    await new Promise((resolve) => c.askServerTime(resolve, resolve));
+    expect(c.hub.connection.hasAnswered()).toBe(true);
+    expect(c.hub.connection.isConnected()).toBe(true);
   });
 
   it('uploads a study record, which the server credits and then reports in the study information', async () => {
@@ -108,9 +108,9 @@ describe('the client against the training server', () => {
       const [accepted] = (await readAccepted(t.url, 'demo1')).studyRecords;
       expect(accepted).toMatchObject({ cwid, ltmsp: 70, creditedSeconds: 70, lpos: 68, tms: text(start), tme: text(end) });
       // Accepted: the record leaves the device.
-      await vi.waitFor(() => expect(c.usrTaskHelper.taskArr[0].dataIds).toEqual([]));
+      await vi.waitFor(() => expect(c.pendingRecords.taskArr[0].dataIds).toEqual([]));
 
-      c.hub.argsHelper.myCoStudy.doFresh = 1;
+      c.hub.screenArgs.study.doFresh = 1;
       const again = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.coStudy.GetCoStudyInfo({ coid: 1 }, ok, fail))).ok!;
       const row = again.cwdata!.rows.find((r) => r[0] === cwid)!;
       expect(row).toHaveLength(8);
@@ -138,8 +138,8 @@ describe('the client against the training server', () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       expect(c.uploadAnswers).toHaveLength(1);
-      expect(c.usrTaskHelper.taskArr[0]).toMatchObject({ state: 2, dataIds: [2] });
-      expect(Object.values(c.usrTaskHelper.taskStuRecord)[0].state).toBe(10);
+      expect(c.pendingRecords.taskArr[0]).toMatchObject({ state: 2, dataIds: [2] });
+      expect(Object.values(c.pendingRecords.taskStuRecord)[0].state).toBe(10);
       expect((await readAccepted(t.url, 'demo3')).studyRecords).toEqual([]);
       c.study.dispose();
     } finally {

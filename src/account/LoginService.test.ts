@@ -3,16 +3,16 @@ import type { Envelope } from '../../contract/answers';
 import { refusal, transportFailure } from '../net/callServer';
 import { decipherHex } from '../../contract/desCbc';
 import { createLoginService } from './LoginService';
-import { KEY1, createFakeServer, enciphered, realCallServer, settle, testConstants, type Scripted } from './testSupport';
+import { KEY1, createFakeServer, enciphered, realCallServer, settle, testConfig, type Scripted } from './testSupport';
 
 const payloadText = '{"p0":"zhang","p1":" pw "}';
 
-function setUp(enCfg = {}) {
+function setUp(cipherFlags = {}) {
   const server = createFakeServer();
   const service = createLoginService({
     callServer: realCallServer(server),
-    constants: testConstants(enCfg),
-    GetSerTime: () => {},
+    config: testConfig(cipherFlags),
+    askServerTime: () => {},
   });
   const oks: unknown[] = [];
   const fails: unknown[] = [];

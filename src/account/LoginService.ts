@@ -1,7 +1,7 @@
-import type { GetSerTime } from '../data/askServerTime';
+import type { AskServerTime } from '../data/askServerTime';
 import type { LoginAnswer } from '../../contract/answers';
 import type { CallServer, Failure } from '../net/callServer';
-import type { Constants } from '../net/serviceConfig';
+import type { ServiceConfig } from '../net/serviceConfig';
 
 // Sign-in is the one call that goes out under key1 and without a token: the user has
 // none yet. The server-time call lives elsewhere and is only handed on, so that the
@@ -10,23 +10,23 @@ import type { Constants } from '../net/serviceConfig';
 export interface LoginService {
   /** `payloadText` is the plain JSON text; it is enciphered here while `loginEn` holds. */
   login(payloadText: string, ok: (answer: LoginAnswer) => void, fail: (failure: Failure) => void): void;
-  GetSerTime: GetSerTime;
+  askServerTime: AskServerTime;
 }
 
 export interface LoginServiceDeps {
   callServer: CallServer;
-  constants: Pick<Constants, 'serConst' | 'enCfg'>;
-  GetSerTime: GetSerTime;
+  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
+  askServerTime: AskServerTime;
 }
 
-export function createLoginService({ callServer, constants, GetSerTime }: LoginServiceDeps): LoginService {
+export function createLoginService({ callServer, config, askServerTime }: LoginServiceDeps): LoginService {
   return {
     login(payloadText, ok, fail) {
       callServer<LoginAnswer>(
         {
-          url: constants.serConst.loginSer,
+          url: config.endpoints.loginSer,
           payloadText,
-          enciphered: constants.enCfg.loginEn,
+          enciphered: config.cipherFlags.loginEn,
           requestKey: 'key1',
           // A "00" without a token would leave every later call without a user.
           accept: (answer) => typeof answer.token === 'string' && answer.token !== '',
@@ -35,6 +35,6 @@ export function createLoginService({ callServer, constants, GetSerTime }: LoginS
         fail,
       );
     },
-    GetSerTime,
+    askServerTime,
   };
 }

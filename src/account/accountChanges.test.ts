@@ -2,9 +2,9 @@ import { refusal, transportFailure } from '../net/callServer';
 import { describe, expect, it } from 'vitest';
 import type { CallServer, ServerCall } from '../net/callServer';
 import { createModifyService } from './accountChanges';
-import { createFakeServer, enciphered, encodeService, realCallServer, settle, testConstants } from './testSupport';
+import { createFakeServer, enciphered, payloadCipher, realCallServer, settle, testConfig } from './testSupport';
 
-const constants = testConstants();
+const config = testConfig();
 
 /** Records every call and never answers: enough to see what would be sent. */
 function recordingCallServer() {
@@ -32,7 +32,7 @@ describe('setMobile', () => {
     ['one emoji', '😀', true],
   ])('%s', (_name, mb, sent) => {
     const { calls, callServer } = recordingCallServer();
-    const service = createModifyService({ root: { token: 't' }, callServer, constants });
+    const service = createModifyService({ root: { token: 't' }, callServer, config });
     const o = outcome();
     service.setMobile({ mb }, o.ok, o.fail);
     if (sent) {
@@ -64,7 +64,7 @@ describe('doSuggest', () => {
     ['title of 2 and text of 2 pass', 'ab', 'cd', null],
   ])('%s', (_name, strTitle, strContent, message) => {
     const { calls, callServer } = recordingCallServer();
-    const service = createModifyService({ root: { token: 't' }, callServer, constants });
+    const service = createModifyService({ root: { token: 't' }, callServer, config });
     const o = outcome();
     service.doSuggest({ strTitle, strContent }, o.ok, o.fail);
     if (message === null) {
@@ -78,7 +78,7 @@ describe('doSuggest', () => {
 
   it('sends gtype as the number 1, then T1 and T2, without spaces', () => {
     const { calls, callServer } = recordingCallServer();
-    createModifyService({ root: { token: 't' }, callServer, constants }).doSuggest(
+    createModifyService({ root: { token: 't' }, callServer, config }).doSuggest(
       { strContent: 'cd', strTitle: 'ab' },
       () => {},
       () => {},
@@ -92,12 +92,12 @@ describe('doSuggest', () => {
 });
 
 describe('on the wire', () => {
-  function wired(enCfg = {}) {
+  function wired(cipherFlags = {}) {
     const server = createFakeServer();
     const service = createModifyService({
       root: { token: 'tok-1' },
       callServer: realCallServer(server),
-      constants: testConstants(enCfg),
+      config: testConfig(cipherFlags),
     });
     return { server, service };
   }
@@ -111,7 +111,7 @@ describe('on the wire', () => {
     const form = server.posts[0].form as Record<string, string>;
     expect(Object.keys(form)).toEqual(['token', 'data']);
     expect(form.token).toBe('tok-1');
-    expect(encodeService.decodeDefaultJsonData(form.data)).toEqual({ gtype: 1, mb: '13800138000' });
+    expect(payloadCipher.decipherJson(form.data)).toEqual({ gtype: 1, mb: '13800138000' });
     expect(o.oks).toEqual([{ statu: '00', msg: '' }]);
     expect(o.fails).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import type { ModifyAnswer } from '../../contract/answers';
 import type { CallServer, Failure } from '../net/callServer';
-import type { Constants } from '../net/serviceConfig';
+import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
 
 // The two calls that change what the server keeps about the signed-in user. Both
@@ -30,7 +30,7 @@ export interface ModifyService {
 export interface ModifyServiceDeps {
   root: Pick<RootState, 'token'>;
   callServer: CallServer;
-  constants: Pick<Constants, 'serConst' | 'enCfg'>;
+  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
 }
 
 /** Length in UTF-16 code units, the way the server counts; anything but a text has none. */
@@ -54,7 +54,7 @@ function suggestionProblem(query: SuggestQuery): string | null {
   return null;
 }
 
-export function createModifyService({ root, callServer, constants }: ModifyServiceDeps): ModifyService {
+export function createModifyService({ root, callServer, config }: ModifyServiceDeps): ModifyService {
   const send = (
     url: string,
     enciphered: boolean,
@@ -75,13 +75,13 @@ export function createModifyService({ root, callServer, constants }: ModifyServi
       if (!within(query.mb, 2, 50)) return fail('手机号不正确！', 0);
       // gtype is the number 1 on these two calls; the server tells them apart from the text "1".
       const payloadText = JSON.stringify({ gtype: 1, mb: query.mb });
-      send(constants.serConst.usrModify, constants.enCfg.usrModify, payloadText, ok, fail);
+      send(config.endpoints.usrModify, config.cipherFlags.usrModify, payloadText, ok, fail);
     },
     doSuggest(query, ok, fail) {
       const problem = suggestionProblem(query);
       if (problem !== null) return fail(problem, 0);
       const payloadText = JSON.stringify({ gtype: 1, T1: query.strTitle, T2: query.strContent });
-      send(constants.serConst.doSuggest, constants.enCfg.doSuggest, payloadText, ok, fail);
+      send(config.endpoints.doSuggest, config.cipherFlags.doSuggest, payloadText, ok, fail);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { refusal, transportFailure } from '../net/callServer';
 import { EARLY_ANSWER_MS } from './catalogueService';
-import { callbacks, catalogueSetup, encodeService, IMG, rowsAnswer } from './testSupport';
+import { callbacks, catalogueSetup, payloadCipher, IMG, rowsAnswer } from './testSupport';
 
 const catalogueRow = [3, '党史专题', '理论', 1.5, 'I类', 90, '1', '0'];
 const pageKey = (user: string, payload: string) => user + '_localCoPCList' + payload;
@@ -11,7 +11,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     {
       name: 'catalogue page on a refresh asks for page 1 whatever ipage holds',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        s.hub.argsHelper.myCoList.ipage = 4;
+        s.hub.screenArgs.courseList.ipage = 4;
         s.getCoList.getCoListFromSer({}, () => {}, () => {});
       },
       payload: '{"gtype":"1","iortype":"0","bpage":"1","ipage":1,"ipsize":10}',
@@ -19,7 +19,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     {
       name: 'filtered catalogue page',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        Object.assign(s.hub.argsHelper.myCoList, { a: 'SbType', cotypeid: 3, irandType: 1, ichoosed: 2, keyWord: '党史', ipage: 2, doFresh: 0 });
+        Object.assign(s.hub.screenArgs.courseList, { a: 'SbType', cotypeid: 3, irandType: 1, ichoosed: 2, keyWord: '党史', ipage: 2, doFresh: 0 });
         s.getCoList.getCoListFromSer({}, () => {}, () => {});
       },
       payload: '{"gtype":"1","iortype":"0","bpage":"1","ipage":2,"ipsize":10,"icotype":3,"irandtype":1,"ichoosed":2,"kw":"党史"}',
@@ -27,7 +27,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     {
       name: 'related courses with a refresh end with "ipage":1',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        s.hub.argsHelper.myCoList.doFresh = 0;
+        s.hub.screenArgs.courseList.doFresh = 0;
         s.getCoList.getCoListFromSer({ a: 'xgkc', coid: '7', ixgTag: 0, doFresh: 1 }, () => {}, () => {});
       },
       payload: '{"gtype":"6","bpage":"0","xgt1":"7","xgt2":0,"ipage":1}',
@@ -35,7 +35,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     {
       name: 'related courses without a refresh',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        s.hub.argsHelper.myCoList.doFresh = 0;
+        s.hub.screenArgs.courseList.doFresh = 0;
         s.getCoList.getCoListFromSer({ a: 'xgkc', coid: 7, ixgTag: 2 }, () => {}, () => {});
       },
       payload: '{"gtype":"6","bpage":"0","xgt1":7,"xgt2":2}',
@@ -43,7 +43,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     {
       name: 'my courses carry gtype as a number',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        Object.assign(s.hub.argsHelper.myCoListMc, { gtype: 13, ipage: 3, doFresh: 0 });
+        Object.assign(s.hub.screenArgs.myCourses, { gtype: 13, ipage: 3, doFresh: 0 });
         s.getCoList.getMcColistFromSer({}, () => {}, () => {});
       },
       payload: '{"gtype":13,"iortype":"0","bpage":"1","ipage":3,"ipsize":10}',
@@ -97,7 +97,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
 
   it('the refresh flag is spent by the request that resets the page', () => {
     const s = catalogueSetup();
-    const query = s.hub.argsHelper.myCoList;
+    const query = s.hub.screenArgs.courseList;
     query.ipage = 4;
     s.getCoList.getCoListFromSer({}, () => {}, () => {});
     expect(query).toMatchObject({ doFresh: 0, ipage: 1 });
@@ -205,14 +205,14 @@ describe('paging', () => {
     const s = catalogueSetup();
     s.getCoList.getCoListFromSer({}, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount, ipage }));
-    expect(s.hub.argsHelper.myCoList).toMatchObject(expected);
+    expect(s.hub.screenArgs.courseList).toMatchObject(expected);
     const stored = JSON.parse(s.data.get(pageKey('u1', s.sent[0].call.payloadText)) as string);
     expect(stored.args).toEqual(expected);
   });
 
   it('a page served from the store restores its page fields, so scrolling goes on from there', () => {
     const s = catalogueSetup();
-    const query = s.hub.argsHelper.myCoListMc;
+    const query = s.hub.screenArgs.myCourses;
     s.getCoList.getMcColistFromSer({}, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([[1, '', '', '0']], { ipcount: 4, ipage: 1 }));
     query.ipage = 2;
@@ -232,7 +232,7 @@ describe('paging', () => {
 describe('cache rules', () => {
   it('a catalogue page comes from the server once per run, per user and per page', () => {
     const s = catalogueSetup();
-    const query = s.hub.argsHelper.myCoList;
+    const query = s.hub.screenArgs.courseList;
     s.getCoList.getCoListFromSer({}, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount: 2, ipage: 1 }));
     const page1 = '{"gtype":"1","iortype":"0","bpage":"1","ipage":1,"ipsize":10}';
@@ -272,7 +272,7 @@ describe('cache rules', () => {
     s.getCoList.getCoListFromSer({}, mine.ok, mine.fail);
     expect(s.sent).toHaveLength(0);
     expect(mine.ok).toHaveBeenCalledWith([{ id: 3, name: '党史专题', imgurl: '' }]);
-    expect(s.hub.argsHelper.myCoList.ipCount).toBe(2);
+    expect(s.hub.screenArgs.courseList.ipCount).toBe(2);
 
     s.root.username = 'u2';
     s.getCoList.getCoListFromSer({}, () => {}, () => {});
@@ -315,14 +315,14 @@ describe('cache rules', () => {
     s.setConnection('known');
     s.getCotype.getCotypeFromSer(() => {}, () => {});
     s.sent[0].ok({ ...rowsAnswer([[2, '理论', 't2.png', 14]]), token: 'x' });
-    expect(s.hub.catchHelp.cotypeCatched).toBe(1);
+    expect(s.hub.cacheRegistry.courseTypesCached).toBe(1);
     const served = callbacks();
     s.getCotype.getCotypeFromSer(served.ok, served.fail);
     expect(s.sent).toHaveLength(1);
     expect(served.ok.mock.calls[0][0]).toHaveLength(1);
 
     // a whole-registry reset forgets the types
-    s.hub.clearCatch();
+    s.hub.clearCache();
     s.getCotype.getCotypeFromSer(() => {}, () => {});
     expect(s.sent).toHaveLength(2);
   });
@@ -349,7 +349,7 @@ describe('cache rules', () => {
     const s = catalogueSetup({}, { localDataEn: true });
     s.getCoList.getCourseDetailFromSer({ coids: [3] }, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([[3, '党史专题', '理论', 1.5, 'I类', '', 90, '李', '', '', '111']]));
-    expect(JSON.parse(encodeService.decodeDefault(s.data.get('localCodetail_@3') as string)).coname).toBe('党史专题');
+    expect(JSON.parse(payloadCipher.decipherSignIn(s.data.get('localCodetail_@3') as string)).coname).toBe('党史专题');
     const found = callbacks();
     s.getCoList.getACourseFromCatch({ coid: 3, coObj: null }, found.ok, found.fail);
     expect(found.ok.mock.calls[0][0].coname).toBe('党史专题');
@@ -389,13 +389,13 @@ describe('cache rules', () => {
 
     const states = { a: 'pushCo' as const, coids: [5] };
     s.getCoList.getPushColistState(states, () => {}, () => {});
-    expect(s.hub.argsHelper.myPushCoState.doFresh).toBe(0);
+    expect(s.hub.screenArgs.pushedStates.doFresh).toBe(0);
     s.sent[2].ok(rowsAnswer([[5, '廉政教育', '', 2, 'II类', 45, '0', '0']]));
     expect(s.data.has('u1_localCoPushCoState_{"gtype":"7","bpage":"0","coids":[5]}')).toBe(true);
     s.getCoList.getPushColistState(states, () => {}, () => {});
     expect(s.sent).toHaveLength(3);
     // after choosing, the screens set the flag: the next states come from the server
-    s.hub.argsHelper.myPushCoState.doFresh = 1;
+    s.hub.screenArgs.pushedStates.doFresh = 1;
     s.getCoList.getPushColistState(states, () => {}, () => {});
     expect(s.sent).toHaveLength(4);
     s.getCoList.getPushColistState({ ...states, doFresh: 1 }, () => {}, () => {});

@@ -1,9 +1,9 @@
-import type { CacheKind, DataServiceHelper, ResettableCacheKind, MyCoListArgs, MyCoListMcArgs } from '../data/dataHub';
-import type { SaveDataLocalStorage } from '../data/LocalStore';
-import { getNum } from '../data/rowValues';
+import type { CacheKind, DataHub, ResettableCacheKind, CourseListArgs, MyCoursesArgs } from '../data/dataHub';
+import type { LocalStore } from '../data/LocalStore';
+import { numberOr } from '../data/rowValues';
 import type { CoListAnswer, Row } from '../../contract/answers';
 import { transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
-import type { Constants } from '../net/serviceConfig';
+import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
 import {
   coListRow,
@@ -33,7 +33,7 @@ export const detailKey = (coid: CourseId): string => 'localCodetail_@' + coid;
 type Ok<T> = (value: T) => void;
 type Fail = (failure: Failure) => void;
 
-/** The related courses of a course; an empty record asks for the catalogue page in myCoList. */
+/** The related courses of a course; an empty record asks for the catalogue page in courseList. */
 export interface RelatedCoursesArgs {
   a?: 'xgkc';
   coid?: CourseId;
@@ -69,14 +69,14 @@ export interface GetCoList {
 
 export function createGetCoList(deps: {
   root: Pick<RootState, 'username' | 'token'>;
-  dataServiceHelper: Pick<DataServiceHelper, 'catchHelp' | 'argsHelper'>;
+  dataHub: Pick<DataHub, 'cacheRegistry' | 'screenArgs'>;
   callServer: CallServer;
-  constants: Pick<Constants, 'serConst' | 'enCfg'>;
-  storage: Pick<SaveDataLocalStorage, 'getJson' | 'setJson' | 'getDecodeJson' | 'setEncodeJson'>;
+  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
+  storage: Pick<LocalStore, 'getJson' | 'setJson' | 'getEncipheredJson' | 'setEncipheredJson'>;
 }): GetCoList {
-  const { root, dataServiceHelper, callServer, constants, storage } = deps;
-  const { catchHelp, argsHelper } = dataServiceHelper;
-  const { serConst, enCfg } = constants;
+  const { root, dataHub, callServer, config, storage } = deps;
+  const { cacheRegistry, screenArgs } = dataHub;
+  const { endpoints, cipherFlags } = config;
   const token = () => root.token ?? null;
   let earlyPushList: { askedAt: number; take: (ok: Ok<CourseRecord[]>, fail: Fail) => void } | null = null;
 
@@ -93,18 +93,18 @@ export function createGetCoList(deps: {
    * the answer. A paged list restores or records its page fields with the page.
    */
   const cachedList = (
-    list: { kind: CacheKind; key: string; call: ServerCall<CoListAnswer>; map: (row: Row) => CourseRecord; page?: MyCoListArgs | MyCoListMcArgs },
+    list: { kind: CacheKind; key: string; call: ServerCall<CoListAnswer>; map: (row: Row) => CourseRecord; page?: CourseListArgs | MyCoursesArgs },
     ok: Ok<CourseRecord[]>,
     fail: Fail,
   ): void => {
     const { kind, key, call, map, page } = list;
-    if (kind.hasCatched(key)) {
+    if (kind.isCached(key)) {
       const entry = storage.getJson<unknown>(key);
       // A copy that no longer reads is no copy: ask the server instead.
       if (isListCacheEntry(entry)) {
         if (page) {
-          page.ipCount = getNum(entry.args.ipCount, 0);
-          page.ipage = getNum(entry.args.ipage, 0);
+          page.ipCount = numberOr(entry.args.ipCount, 0);
+          page.ipage = numberOr(entry.args.ipage, 0);
         }
         return ok(entry.datas);
       }
@@ -116,14 +116,14 @@ export function createGetCoList(deps: {
         if (!records) return fail(transportFailure(answer));
         const entry: ListCacheEntry = { datas: records, args: {} };
         if (page) {
-          const ipCount = getNum(answer.ipcount, 0);
-          const ipage = getNum(answer.ipage, 0);
+          const ipCount = numberOr(answer.ipcount, 0);
+          const ipage = numberOr(answer.ipage, 0);
           page.ipCount = ipCount;
           page.ipage = ipage > ipCount ? ipCount : ipage;
           entry.args = { ipCount: page.ipCount, ipage: page.ipage };
         }
         // A copy the store refused is not flagged: the flag would serve an older one.
-        if (storage.setJson(key, entry)) kind.setCatched(key);
+        if (storage.setJson(key, entry)) kind.markCached(key);
         ok(records);
       },
       fail,
@@ -131,21 +131,21 @@ export function createGetCoList(deps: {
   };
 
   const listCall = (payload: object): ServerCall<CoListAnswer> => ({
-    url: serConst.gCoList,
+    url: endpoints.gCoList,
     payloadText: JSON.stringify(payload),
-    enciphered: enCfg.coListEn,
+    enciphered: cipherFlags.coListEn,
     token: token(),
   });
 
   /** A page of a trainee's own list; a refresh asked for drops the stored pages and starts at page 1. */
   const pagedList = (
-    list: { kind: ResettableCacheKind; keyName: string; payload: Record<string, unknown>; map: (row: Row) => CourseRecord; page: MyCoListArgs | MyCoListMcArgs },
+    list: { kind: ResettableCacheKind; keyName: string; payload: Record<string, unknown>; map: (row: Row) => CourseRecord; page: CourseListArgs | MyCoursesArgs },
     ok: Ok<CourseRecord[]>,
     fail: Fail,
   ): void => {
     const { kind, keyName, payload, map, page } = list;
     if (page.doFresh === 1) {
-      kind.clearCatch();
+      kind.clearCache();
       page.doFresh = 0;
       payload.ipage = 1;
       page.ipage = 1;
@@ -154,12 +154,12 @@ export function createGetCoList(deps: {
     cachedList({ kind, key: root.username + keyName + call.payloadText, call, map, page }, ok, fail);
   };
 
-  const readDetail = (key: string): unknown => readCopy(storage, enCfg, key);
-  const keepDetail = (key: string, detail: CourseDetailRecord): boolean => keepCopy(storage, enCfg, key, detail);
+  const readDetail = (key: string): unknown => readCopy(storage, cipherFlags, key);
+  const keepDetail = (key: string, detail: CourseDetailRecord): boolean => keepCopy(storage, cipherFlags, key, detail);
 
   const service: GetCoList = {
     getCoListFromSer(args, ok, fail) {
-      const query = argsHelper.myCoList;
+      const query = screenArgs.courseList;
       const related = args.a === 'xgkc';
       const payload: Record<string, unknown> = related
         ? { gtype: '6', bpage: '0', xgt1: args.coid, xgt2: args.ixgTag }
@@ -168,13 +168,13 @@ export function createGetCoList(deps: {
         Object.assign(payload, { icotype: query.cotypeid, irandtype: query.irandType, ichoosed: query.ichoosed, kw: query.keyWord });
       }
       if (related && args.doFresh === 1) query.doFresh = 1;
-      pagedList({ kind: catchHelp.colist(), keyName: '_localCoPCList', payload, map: coListRow(serConst.imgUrl), page: query }, ok, fail);
+      pagedList({ kind: cacheRegistry.courseList(), keyName: '_localCoPCList', payload, map: coListRow(endpoints.imgUrl), page: query }, ok, fail);
     },
 
     getMcColistFromSer(_args, ok, fail) {
-      const query = argsHelper.myCoListMc;
+      const query = screenArgs.myCourses;
       const payload: Record<string, unknown> = { gtype: query.gtype, iortype: '0', bpage: '1', ipage: query.ipage, ipsize: PAGE_SIZE };
-      pagedList({ kind: catchHelp.colistMC(), keyName: '_localCoMCList', payload, map: mcListRow(serConst.imgUrl), page: query }, ok, fail);
+      pagedList({ kind: cacheRegistry.myCourses(), keyName: '_localCoMCList', payload, map: mcListRow(endpoints.imgUrl), page: query }, ok, fail);
     },
 
     getCourseDetailFromSer(args, ok, fail) {
@@ -185,7 +185,7 @@ export function createGetCoList(deps: {
           if (!details) return fail(transportFailure(answer));
           for (const detail of details) {
             const key = detailKey(detail.coid);
-            if (keepDetail(key, detail)) catchHelp.coDetail().setCatched(key);
+            if (keepDetail(key, detail)) cacheRegistry.courseDetails().markCached(key);
           }
           ok(details);
         },
@@ -195,7 +195,7 @@ export function createGetCoList(deps: {
 
     getACourseFromCatch(args, found, missing) {
       const key = detailKey(args.coid);
-      if (catchHelp.coDetail().hasCatched(key)) {
+      if (cacheRegistry.courseDetails().isCached(key)) {
         const detail = readDetail(key);
         if (isStoredRecord(detail, 'coid')) return found(detail as CourseDetailRecord, args.coObj);
       }
@@ -206,17 +206,17 @@ export function createGetCoList(deps: {
       const early = earlyPushList;
       earlyPushList = null;
       if (early && args.doFresh !== 1 && Date.now() - early.askedAt <= EARLY_ANSWER_MS) return early.take(ok, fail);
-      const kind = catchHelp.pushColist();
+      const kind = cacheRegistry.pushedCourses();
       if (args.doFresh === 1) {
-        kind.clearCatch();
+        kind.clearCache();
         args.doFresh = 0;
       }
       const call: ServerCall<CoListAnswer> = {
-        url: serConst.getPushCos,
+        url: endpoints.getPushCos,
         payloadText: JSON.stringify({ gtype: '5', iortype: '0', bpage: '0' }),
-        enciphered: enCfg.coListEn,
+        enciphered: cipherFlags.coListEn,
       };
-      cachedList({ kind, key: 'localCoPushList' + call.payloadText, call, map: pushListRow(serConst.imgUrl) }, ok, fail);
+      cachedList({ kind, key: 'localCoPushList' + call.payloadText, call, map: pushListRow(endpoints.imgUrl) }, ok, fail);
     },
 
     startPushColist() {
@@ -231,16 +231,16 @@ export function createGetCoList(deps: {
     },
 
     getPushColistState(args, ok, fail) {
-      const state = argsHelper.myPushCoState;
+      const state = screenArgs.pushedStates;
       if (args.doFresh === 1) state.doFresh = 1;
-      const kind = catchHelp.pushCoState();
+      const kind = cacheRegistry.pushedStates();
       if (state.doFresh === 1) {
-        kind.clearCatch();
+        kind.clearCache();
         state.doFresh = 0;
       }
       const call = listCall({ gtype: '7', bpage: '0', coids: args.coids });
       const key = root.username + '_localCoPushCoState_' + call.payloadText;
-      cachedList({ kind, key, call, map: coListRow(serConst.imgUrl) }, ok, fail);
+      cachedList({ kind, key, call, map: coListRow(endpoints.imgUrl) }, ok, fail);
     },
   };
   return service;

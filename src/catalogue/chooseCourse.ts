@@ -1,6 +1,6 @@
 import type { ChooseCoAnswer } from '../../contract/answers';
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
-import type { Constants } from '../net/serviceConfig';
+import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
 import type { CourseId } from './courseRecords';
 
@@ -14,17 +14,17 @@ export interface ChooseCo {
 export function createChooseCo(deps: {
   root: Pick<RootState, 'token'>;
   callServer: CallServer;
-  constants: Pick<Constants, 'serConst' | 'enCfg'>;
+  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
 }): ChooseCo {
-  const { root, callServer, constants } = deps;
+  const { root, callServer, config } = deps;
   return {
     doChooseCo(args, ok, fail) {
       try {
         callServer<ChooseCoAnswer>(
           {
-            url: constants.serConst.dChooseCo,
+            url: config.endpoints.dChooseCo,
             payloadText: JSON.stringify({ gtype: '1', coid: args.coid }),
-            enciphered: constants.enCfg.dChooseCo,
+            enciphered: config.cipherFlags.dChooseCo,
             token: root.token ?? null,
           },
           ok,

@@ -1,4 +1,4 @@
-import type { ShowPopup } from '../data/Dialogs';
+import type { Dialogs } from '../data/Dialogs';
 import type { CourseRecord } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 
@@ -12,7 +12,7 @@ export interface CourseDetailState {
 
 export function courseDetail(
   state: CourseDetailState,
-  popup: Pick<ShowPopup, 'showLoading' | 'hideLoading' | 'showAlertData'>,
+  popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlertData'>,
   courseRoutines: CourseRoutines,
 ) {
   const showDetail = (course: CourseRecord) => {

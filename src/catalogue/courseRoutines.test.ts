@@ -64,7 +64,7 @@ describe('openCourseStudy', () => {
     const s = catalogueSetup();
     const record = { ...course(7), name: '党史专题' };
     s.courseRoutines.openCourseStudy(record);
-    expect(s.hub.argsHelper.myCoStudy.course).toBe(record);
+    expect(s.hub.screenArgs.study.course).toBe(record);
     expect(s.navigation.go).toHaveBeenCalledWith('app.courseStudy', { coid: '7', title: '党史专题' });
   });
 });

@@ -1,4 +1,4 @@
-import type { ArgsHelper } from '../data/dataHub';
+import type { ScreenArgs } from '../data/dataHub';
 import type { Navigation } from '../shell/Navigation';
 import { mergeDetail, sameId, type CourseRecord } from './courseRecords';
 import type { GetCoList } from './catalogueService';
@@ -15,10 +15,10 @@ export interface CourseRoutines {
 
 export function createCourseRoutines(deps: {
   getCoList: Pick<GetCoList, 'getACourseFromCatch' | 'getCourseDetailFromSer'>;
-  argsHelper: Pick<ArgsHelper, 'myCoStudy'>;
+  screenArgs: Pick<ScreenArgs, 'study'>;
   navigation: Pick<Navigation, 'go'>;
 }): CourseRoutines {
-  const { getCoList, argsHelper, navigation } = deps;
+  const { getCoList, screenArgs, navigation } = deps;
   return {
     fillCourseDetails(courses, done, fail) {
       const missing: CourseRecord[] = [];
@@ -45,7 +45,7 @@ export function createCourseRoutines(deps: {
 
     openCourseStudy(course) {
       // The record itself, not a copy: the study screen's changes show on the list.
-      argsHelper.myCoStudy.course = course;
+      screenArgs.study.course = course;
       navigation.go('app.courseStudy', { coid: String(course.id), title: course.name });
     },
   };

@@ -1,8 +1,8 @@
-import type { DataServiceHelper } from '../data/dataHub';
-import type { SaveDataLocalStorage } from '../data/LocalStore';
+import type { DataHub } from '../data/dataHub';
+import type { LocalStore } from '../data/LocalStore';
 import type { CotypeAnswer } from '../../contract/answers';
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
-import type { Constants } from '../net/serviceConfig';
+import type { ServiceConfig } from '../net/serviceConfig';
 import { cotypeRow, isStoredRecord, mapRows, type CourseTypeRecord } from './courseRecords';
 
 // The course types: fetched once per run while the server can be reached, then (and
@@ -16,33 +16,33 @@ export interface GetCotype {
 }
 
 export function createGetCotype(deps: {
-  dataServiceHelper: Pick<DataServiceHelper, 'serTmHelper' | 'catchHelp'>;
+  dataHub: Pick<DataHub, 'connection' | 'cacheRegistry'>;
   callServer: CallServer;
-  constants: Pick<Constants, 'serConst' | 'enCfg'>;
-  storage: Pick<SaveDataLocalStorage, 'getJson' | 'setJson'>;
+  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
+  storage: Pick<LocalStore, 'getJson' | 'setJson'>;
 }): GetCotype {
-  const { dataServiceHelper, callServer, constants, storage } = deps;
-  const { catchHelp, serTmHelper } = dataServiceHelper;
+  const { dataHub, callServer, config, storage } = deps;
+  const { cacheRegistry, connection } = dataHub;
   const stored = (): CourseTypeRecord[] | undefined => {
     const types = storage.getJson<unknown>(COTYPE_KEY);
     return Array.isArray(types) && types.every((type) => isStoredRecord(type, 'id')) ? (types as CourseTypeRecord[]) : undefined;
   };
   return {
     getCotypeFromSer(ok, fail) {
-      if (catchHelp.cotypeCatched === 1 || !serTmHelper.hasConect()) return ok(stored());
+      if (cacheRegistry.courseTypesCached === 1 || !connection.isConnected()) return ok(stored());
       try {
         callServer<CotypeAnswer>(
           {
-            url: constants.serConst.gCotype,
+            url: config.endpoints.gCotype,
             payloadText: JSON.stringify({ gtype: '1' }),
-            enciphered: constants.enCfg.coTypeEn,
+            enciphered: config.cipherFlags.coTypeEn,
             accept: (answer) => typeof answer.token === 'string' && answer.token !== '',
           },
           (answer) => {
-            const types = mapRows(answer, cotypeRow(constants.serConst.imgUrl));
+            const types = mapRows(answer, cotypeRow(config.endpoints.imgUrl));
             if (!types) return fail(transportFailure(answer));
             // Two requests may be under way: the first answer is the one kept.
-            if (catchHelp.cotypeCatched !== 1 && storage.setJson(COTYPE_KEY, types)) catchHelp.cotypeCatched = 1;
+            if (cacheRegistry.courseTypesCached !== 1 && storage.setJson(COTYPE_KEY, types)) cacheRegistry.courseTypesCached = 1;
             ok(types);
           },
           fail,

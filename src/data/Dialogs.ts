@@ -3,7 +3,7 @@ import { isFailure } from '../net/callServer';
 // Every dialog and the loading overlay of the application go through this interface,
 // so that controllers and services stay free of the widget library and testable.
 
-export interface ShowPopup {
+export interface Dialogs {
   /** Bold title, centred text, one highlighted "确定". */
   showAlert(title: string, text: string): void;
   /** The answer's `msg` when it has a non-empty one, else "网络连接超时，请稍后再试！". */

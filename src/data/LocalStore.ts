@@ -1,4 +1,4 @@
-import type { EncodeService } from '../net/payloadCipher';
+import type { PayloadCipher } from '../net/payloadCipher';
 import type { KeyValueStore } from '../platform/Platform';
 
 // The device's key-value store in the three stored forms. Writers get false back when
@@ -19,21 +19,21 @@ export function isDurableKey(key: string): boolean {
   );
 }
 
-export interface SaveDataLocalStorage {
+export interface LocalStore {
   setJson(key: string, value: unknown): boolean;
   /** Null for a missing key and for a text that is not JSON. */
   getJson<T = unknown>(key: string): T | null;
-  setEncodeJson(key: string, value: unknown): boolean;
+  setEncipheredJson(key: string, value: unknown): boolean;
   /** Null for a missing key and for anything that does not decipher into JSON. */
-  getDecodeJson<T = unknown>(key: string): T | null;
-  setVal(key: string, value: string | number | boolean): boolean;
-  getVal(key: string): string | null;
+  getEncipheredJson<T = unknown>(key: string): T | null;
+  setText(key: string, value: string | number | boolean): boolean;
+  getText(key: string): string | null;
   removeItem(key: string): void;
   clearAll(): void;
   keys(): string[];
 }
 
-export function createSaveDataLocalStorage(store: KeyValueStore, encodeService: EncodeService): SaveDataLocalStorage {
+export function createLocalStore(store: KeyValueStore, payloadCipher: PayloadCipher): LocalStore {
   const write = (key: string, text: string): boolean => {
     try {
       store.setItem(key, text);
@@ -60,18 +60,18 @@ export function createSaveDataLocalStorage(store: KeyValueStore, encodeService: 
         return null;
       }
     },
-    setEncodeJson: (key, value) => write(key, encodeService.encodeDefaultData(JSON.stringify(value))),
-    getDecodeJson<T>(key: string) {
+    setEncipheredJson: (key, value) => write(key, payloadCipher.encipher(JSON.stringify(value))),
+    getEncipheredJson<T>(key: string) {
       const text = read(key);
       if (text === null) return null;
       try {
-        return encodeService.decodeDefaultJsonData(text) as T;
+        return payloadCipher.decipherJson(text) as T;
       } catch {
         return null;
       }
     },
-    setVal: (key, value) => write(key, String(value)),
-    getVal: read,
+    setText: (key, value) => write(key, String(value)),
+    getText: read,
     removeItem: (key) => {
       try {
         store.removeItem(key);

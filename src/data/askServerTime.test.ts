@@ -1,56 +1,56 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testConstants } from '../testing/fakes';
-import { createSerTmHelper } from './dataHub';
-import { createGetSerTime } from './askServerTime';
+import { testConfig } from '../testing/fakes';
+import { createConnection } from './dataHub';
+import { createAskServerTime } from './askServerTime';
 
-const constants = testConstants();
+const config = testConfig();
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(answer: () => Promise<unknown>) {
-  const serTmHelper = createSerTmHelper();
+  const connection = createConnection();
   const getData = vi.fn(answer);
-  return { serTmHelper, getData, GetSerTime: createGetSerTime({ serverRequest: { getData }, constants, serTmHelper }) };
+  return { connection, getData, askServerTime: createAskServerTime({ serverRequest: { getData }, config, connection }) };
 }
 
-describe('GetSerTime', () => {
+describe('askServerTime', () => {
   it('asks the server-time address and keeps the body', async () => {
-    const { serTmHelper, getData, GetSerTime } = setup(() => Promise.resolve('2016-03-07 09:05:02'));
+    const { connection, getData, askServerTime } = setup(() => Promise.resolve('2016-03-07 09:05:02'));
     const ok = vi.fn();
-    GetSerTime(ok);
+    askServerTime(ok);
     await settle();
     expect(getData).toHaveBeenCalledWith('http://train.test/TestInterface/zelLogOrOut.ashx?iname=gsertm', '');
     expect(ok).toHaveBeenCalledWith('2016-03-07 09:05:02');
-    expect([serTmHelper.hasConect(), serTmHelper.hasGeted()]).toEqual([true, true]);
+    expect([connection.isConnected(), connection.hasAnswered()]).toEqual([true, true]);
   });
 
   it('marks the connection failed and hands the error body on', async () => {
-    const { serTmHelper, GetSerTime } = setup(() => Promise.reject(null));
-    serTmHelper.serverTime = 'earlier';
+    const { connection, askServerTime } = setup(() => Promise.reject(null));
+    connection.serverTime = 'earlier';
     const fail = vi.fn();
-    GetSerTime(undefined, fail);
+    askServerTime(undefined, fail);
     await settle();
     expect(fail).toHaveBeenCalledWith(null);
-    expect(serTmHelper.serverTime).toBeNull();
-    expect(serTmHelper.hasConect()).toBe(false);
+    expect(connection.serverTime).toBeNull();
+    expect(connection.isConnected()).toBe(false);
   });
 
   it('leaves the state not yet asked after an empty body, and works without functions', async () => {
-    const { serTmHelper, GetSerTime } = setup(() => Promise.resolve(''));
-    serTmHelper.serverTime = null;
-    GetSerTime();
+    const { connection, askServerTime } = setup(() => Promise.resolve(''));
+    connection.serverTime = null;
+    askServerTime();
     await settle();
-    expect([serTmHelper.hasConect(), serTmHelper.hasGeted()]).toEqual([true, false]);
+    expect([connection.isConnected(), connection.hasAnswered()]).toEqual([true, false]);
   });
 
   it('reports a request that cannot even start as a failure', async () => {
-    const { serTmHelper, GetSerTime } = setup(() => {
+    const { connection, askServerTime } = setup(() => {
       throw new Error('no http');
     });
     const fail = vi.fn();
-    GetSerTime(undefined, fail);
+    askServerTime(undefined, fail);
     await settle();
     expect(fail).toHaveBeenCalledOnce();
-    expect(serTmHelper.serverTime).toBeNull();
+    expect(connection.serverTime).toBeNull();
   });
 });

@@ -1,32 +1,32 @@
-import type { Constants } from '../net/serviceConfig';
+import type { ServiceConfig } from '../net/serviceConfig';
 import type { ServerRequest } from '../net/ServerRequest';
-import type { SerTmHelper } from './dataHub';
+import type { Connection } from './dataHub';
 
 // The server-time request is the application's only probe of the server: its outcome is
 // the connection state that every cached service consults.
 
-export type GetSerTime = (ok?: (body: unknown) => void, fail?: (error: unknown) => void) => void;
+export type AskServerTime = (ok?: (body: unknown) => void, fail?: (error: unknown) => void) => void;
 
-export function createGetSerTime(deps: {
+export function createAskServerTime(deps: {
   serverRequest: Pick<ServerRequest, 'getData'>;
-  constants: Pick<Constants, 'serConst'>;
-  serTmHelper: Pick<SerTmHelper, 'serverTime'>;
-}): GetSerTime {
-  const { serverRequest, constants, serTmHelper } = deps;
+  config: Pick<ServiceConfig, 'endpoints'>;
+  connection: Pick<Connection, 'serverTime'>;
+}): AskServerTime {
+  const { serverRequest, config, connection } = deps;
   return (ok, fail) => {
     let answer: Promise<unknown>;
     try {
-      answer = serverRequest.getData(constants.serConst.checkSerTm, '');
+      answer = serverRequest.getData(config.endpoints.checkSerTm, '');
     } catch (error) {
       answer = Promise.reject(error);
     }
     answer.then(
       (body) => {
-        serTmHelper.serverTime = body;
+        connection.serverTime = body;
         ok?.(body);
       },
       (error: unknown) => {
-        serTmHelper.serverTime = null;
+        connection.serverTime = null;
         fail?.(error);
       },
     );

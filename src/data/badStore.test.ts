@@ -10,17 +10,17 @@ import { encipherHex } from '../../contract/desCbc';
 import { createRootStateData } from '../shell/rootState';
 import { createCoStudy } from '../study/studyInfo';
 import { createCwDoStudy, type UploadData } from '../study/studyRecorder';
-import { DOWN_TASK_KEY, createDownTaskHelper } from '../study/downloadTasks';
-import { createUsrTaskHelper, studyRecordKey, taskListKey } from '../study/pendingRecords';
-import { encodeService, memoryStore, testConstants } from '../testing/fakes';
-import { createDataServiceHelper, freeStoreSpace } from './dataHub';
-import { createSaveDataLocalStorage } from './LocalStore';
+import { DOWNLOAD_TASKS_KEY, createDownloadTasks } from '../study/downloadTasks';
+import { createPendingRecords, studyRecordKey, taskListKey } from '../study/pendingRecords';
+import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
+import { createDataHub, freeStoreSpace } from './dataHub';
+import { createLocalStore } from './LocalStore';
 
 // Every key of the store holding damaged text, and a store that takes no writes. Whatever
 // a key holds, nothing throws, the reader falls back to nothing stored, and the pending
 // study record beside it is still sent.
 
-const enc = (value: unknown) => encodeService.encodeDefaultData(JSON.stringify(value));
+const enc = (value: unknown) => payloadCipher.encipher(JSON.stringify(value));
 const PENDING_KEY = studyRecordKey('u1', 7, 1);
 const PENDING = { un: 'u1', cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, state: 10, ipos: 30 };
 /** The pending record in the form `localDataEn` chooses, and the task list that names it. */
@@ -30,22 +30,22 @@ const sound = (localDataEn: boolean): Record<string, string> => ({
 });
 
 function world(seed: Record<string, string>, { room = Infinity, localDataEn = false } = {}) {
-  const constants = testConstants({ localDataEn });
+  const config = testConfig({ localDataEn });
   const store = memoryStore(seed, { room });
-  const storage = createSaveDataLocalStorage(store, encodeService);
+  const storage = createLocalStore(store, payloadCipher);
   const root = { ...createRootStateData(), username: 'u1', token: 't1' as string | null | undefined };
-  const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
-  const downTaskHelper = createDownTaskHelper(storage);
-  const hub = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper });
+  const pendingRecords = createPendingRecords({ storage, config, root });
+  const downloadTasks = createDownloadTasks(storage);
+  const hub = createDataHub({ storage, pendingRecords, downloadTasks });
   const server = createFakeServer();
-  const deps = { root, constants, storage, dataServiceHelper: hub, callServer: realCallServer(server) };
+  const deps = { root, config, storage, dataHub: hub, callServer: realCallServer(server) };
   const popup = { showAlert: vi.fn(), showConfirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
   const free = () => freeStoreSpace(storage, hub);
   const study = createCwDoStudy({
     ...deps,
     root: { ...root, isLogined: true },
-    usrTaskHelper,
-    serTmHelper: hub.serTmHelper,
+    pendingRecords,
+    connection: hub.connection,
     clock: { now: () => new Date(2016, 2, 7, 9, 5, 0) },
     freeStoreSpace: free,
   });
@@ -55,19 +55,19 @@ function world(seed: Record<string, string>, { room = Infinity, localDataEn = fa
     root,
     hub,
     server,
-    usrTaskHelper,
-    downTaskHelper,
+    pendingRecords,
+    downloadTasks,
     getCoList: createGetCoList(deps),
     getCotype: createGetCotype(deps),
     coStudy: createCoStudy(deps),
-    credit: createUserGetCredit({ ...deps, catchHelp: hub.catchHelp }),
+    credit: createUserGetCredit({ ...deps, cacheRegistry: hub.cacheRegistry }),
     study,
     showLogin: createShowLogin({
       ...deps,
       cwDoStudy: study,
-      loginService: { login: vi.fn(), GetSerTime: vi.fn() },
+      loginService: { login: vi.fn(), askServerTime: vi.fn() },
       modifyService: { setMobile: vi.fn() },
-      netWorkUtil: { isConnected: () => true },
+      networkInfo: { isConnected: () => true },
       popup,
       navigation: { goPath: vi.fn(), nextViewOptions: vi.fn() },
       freeStoreSpace: free,
@@ -75,10 +75,10 @@ function world(seed: Record<string, string>, { room = Infinity, localDataEn = fa
     settings: () =>
       SettingsCtrl({
         storage,
-        dataServiceHelper: hub,
+        dataHub: hub,
         navigation: { clearCache: vi.fn() },
         popup,
-        netWorkUtil: { isConnected: () => true },
+        networkInfo: { isConnected: () => true },
         platform: { appVersion: () => Promise.resolve('1.0.2') },
         versionService: { getServeVersion: vi.fn() },
         updateOffer: { offerUpdate: vi.fn() },
@@ -185,7 +185,7 @@ const keyCases: KeyCase[] = [
     wrong: ['{"statu":"00"}', '{"statu":"00","data":{"rows":[5]}}'],
     // Only a copy of this run is served: one that was damaged after it was kept.
     check: asksTheServer((w, ok) => {
-      w.hub.catchHelp.stuCredit().setCatched(listKey('_localCoCredit_', { gtype: '2', year: 2016 }));
+      w.hub.cacheRegistry.credit().markCached(listKey('_localCoCredit_', { gtype: '2', year: 2016 }));
       w.credit.GetCredit({ year: 2016 }, ok, vi.fn());
     }),
   },
@@ -193,22 +193,22 @@ const keyCases: KeyCase[] = [
     // The pending record's own task list: the record must be found all the same.
     key: taskListKey('u1'),
     wrong: ['[{"un":5,"itype":1,"cwid":{},"dataIds":"1","state":"2"}]', '[{"un":"u1","itype":1,"cwid":7,"dataIds":[],"state":0}]', '{"0":1}'],
-    check: (w) => w.usrTaskHelper.getUserCatchDataStart('u1'),
+    check: (w) => w.pendingRecords.getUserCatchDataStart('u1'),
   },
   {
     // A second record of the same task, damaged: the first still goes out.
     key: studyRecordKey('u1', 7, 2),
     beside: { [taskListKey('u1')]: JSON.stringify([{ un: 'u1', itype: 1, cwid: 7, dataIds: [1, 2], state: 4, iMaxIndex: 2 }]) },
     wrong: ['{"stm":5,"etm":[],"sp":"30"}', '{"stm":"a","etm":"b","sp":null}'],
-    check: (w) => w.usrTaskHelper.getUserCatchDataStart('u1'),
+    check: (w) => w.pendingRecords.getUserCatchDataStart('u1'),
   },
   {
-    key: DOWN_TASK_KEY,
+    key: DOWNLOAD_TASKS_KEY,
     wrong: ['[5,{"cwid":{}},null,"x"]', '{"cwid":7}'],
     check(w) {
-      w.downTaskHelper.getCatchDataStart(1);
-      expect(w.downTaskHelper.getATask(7)).toBeUndefined();
-      expect(w.downTaskHelper.setCatchData()).toBe(true);
+      w.downloadTasks.getCatchDataStart(1);
+      expect(w.downloadTasks.getATask(7)).toBeUndefined();
+      expect(w.downloadTasks.setCatchData()).toBe(true);
     },
   },
   {
@@ -242,12 +242,12 @@ describe('a damaged store', () => {
   it.each(cases)('$form copies: $keyCase.key holding $damaged', async ({ keyCase, text, localDataEn }) => {
     const w = world({ ...sound(localDataEn), ...keyCase.beside, [keyCase.key]: text }, { localDataEn });
     // Offline: every cached reader would serve what an earlier run stored.
-    w.hub.serTmHelper.serverTime = null;
+    w.hub.connection.serverTime = null;
     expect(() => keyCase.check(w)).not.toThrow();
     await settle();
 
     // The pending record beside it is still found at sign-in and sent.
-    w.usrTaskHelper.getUserCatchDataStart('u1');
+    w.pendingRecords.getUserCatchDataStart('u1');
     expect(upload(w)).toContainEqual({ tms: PENDING.stm, tme: PENDING.etm, ltmsp: PENDING.sp });
   });
 
@@ -260,16 +260,16 @@ describe('a damaged store', () => {
     };
     delete seed[taskListKey('u1')];
     const w = world(seed);
-    w.usrTaskHelper.getUserCatchDataStart('u1');
-    expect(w.usrTaskHelper.taskArr.map((task) => [task.cwid, task.dataIds, task.iMaxIndex])).toEqual(
+    w.pendingRecords.getUserCatchDataStart('u1');
+    expect(w.pendingRecords.taskArr.map((task) => [task.cwid, task.dataIds, task.iMaxIndex])).toEqual(
       expect.arrayContaining([
         [7, [1], 1],
         ['cw_9', [3], 3],
       ]),
     );
     // Loading again adds nothing twice.
-    w.usrTaskHelper.getUserCatchDataStart('u1');
-    expect(w.usrTaskHelper.taskArr.flatMap((task) => task.dataIds)).toHaveLength(2);
+    w.pendingRecords.getUserCatchDataStart('u1');
+    expect(w.pendingRecords.taskArr.flatMap((task) => task.dataIds)).toHaveLength(2);
   });
 });
 
@@ -306,6 +306,6 @@ describe('a store that refuses every write', () => {
     expect(settings.state.allowNonWifi).toBe(true);
     w.guide.markShowNav(HOME_NAV_RULE, { ck1: true });
     expect(w.guide.getbShowNav(HOME_NAV_RULE)).toBe(false);
-    expect(w.downTaskHelper.setCatchData()).toBe(false);
+    expect(w.downloadTasks.setCatchData()).toBe(false);
   });
 });

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { createDownTaskHelper } from '../study/downloadTasks';
-import { createUsrTaskHelper } from '../study/pendingRecords';
-import { encodeService, memoryStore, testConstants } from '../testing/fakes';
-import { createDataServiceHelper, freeStoreSpace, type CatchHelp } from './dataHub';
-import { createSaveDataLocalStorage } from './LocalStore';
+import { createDownloadTasks } from '../study/downloadTasks';
+import { createPendingRecords } from '../study/pendingRecords';
+import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
+import { createDataHub, freeStoreSpace, type CacheRegistry } from './dataHub';
+import { createLocalStore } from './LocalStore';
 
 function setup(initial: Record<string, string> = {}) {
   const store = memoryStore(initial);
-  const constants = testConstants();
-  const storage = createSaveDataLocalStorage(store, encodeService);
+  const config = testConfig();
+  const storage = createLocalStore(store, payloadCipher);
   const root = { username: 'u1' };
-  const hub = createDataServiceHelper({
+  const hub = createDataHub({
     storage,
-    usrTaskHelper: createUsrTaskHelper({ storage, constants, root }),
-    downTaskHelper: createDownTaskHelper(storage),
+    pendingRecords: createPendingRecords({ storage, config, root }),
+    downloadTasks: createDownloadTasks(storage),
   });
   return { store, storage, hub };
 }
@@ -26,23 +26,23 @@ describe('connection state', () => {
     ['not yet asked', true, false],
     ['failed', false, true],
     ['known', true, true],
-  ] as const)('%s: hasConect %s, hasGeted %s', (state, conect, geted) => {
+  ] as const)('%s: isConnected %s, hasAnswered %s', (state, conect, geted) => {
     const { hub } = setup();
-    hub.serTmHelper.serverTime = serverTimeOf[state];
-    expect(hub.serTmHelper.hasConect()).toBe(conect);
-    expect(hub.serTmHelper.hasGeted()).toBe(geted);
+    hub.connection.serverTime = serverTimeOf[state];
+    expect(hub.connection.isConnected()).toBe(conect);
+    expect(hub.connection.hasAnswered()).toBe(geted);
   });
 });
 
 describe('cache registry', () => {
   const key = 'u1_localCoPCList{"gtype":"1","ipage":1}';
-  const kindOf: Record<'adopting' | 'serving' | 'none', keyof Omit<CatchHelp, 'cotypeCatched'>> = {
-    adopting: 'colist',
-    serving: 'pushColist',
-    none: 'stuCoHw',
+  const kindOf: Record<'adopting' | 'serving' | 'none', keyof Omit<CacheRegistry, 'courseTypesCached'>> = {
+    adopting: 'courseList',
+    serving: 'pushedCourses',
+    none: 'homework',
   };
 
-  // `served`: hasCatched at lookup; `afterReconnect`: hasCatched once a server-time answer came in.
+  // `served`: isCached at lookup; `afterReconnect`: isCached once a server-time answer came in.
   it.each([
     { state: 'not yet asked', rule: 'adopting', stored: '[]', served: false, afterReconnect: false },
     { state: 'not yet asked', rule: 'serving', stored: '[]', served: false, afterReconnect: false },
@@ -61,74 +61,74 @@ describe('cache registry', () => {
     '$state, $rule, stored $stored: served $served, after reconnect $afterReconnect',
     ({ state, rule, stored, served, afterReconnect }) => {
       const { hub } = setup(stored === null ? {} : { [key]: stored });
-      const kind = () => hub.catchHelp[kindOf[rule]]();
-      hub.serTmHelper.serverTime = serverTimeOf[state];
-      expect(kind().hasCatched(key)).toBe(served);
-      expect(kind().needUp(key)).toBe(!served);
-      hub.serTmHelper.serverTime = serverTimeOf.known;
-      expect(kind().hasCatched(key)).toBe(afterReconnect);
+      const kind = () => hub.cacheRegistry[kindOf[rule]]();
+      hub.connection.serverTime = serverTimeOf[state];
+      expect(kind().isCached(key)).toBe(served);
+      expect(kind().needsFetch(key)).toBe(!served);
+      hub.connection.serverTime = serverTimeOf.known;
+      expect(kind().isCached(key)).toBe(afterReconnect);
     },
   );
 
   // With the connection failed and an earlier run's copy stored: served now, and after a
   // successful server-time answer.
   it.each([
-    ['colist', true, true],
-    ['colistMC', true, true],
-    ['pushColist', true, false],
-    ['pushCoState', true, true],
-    ['coDetail', true, true],
-    ['stuCoState', true, true],
-    ['stuCoHw', false, false],
-    ['stuCredit', false, false],
+    ['courseList', true, true],
+    ['myCourses', true, true],
+    ['pushedCourses', true, false],
+    ['pushedStates', true, true],
+    ['courseDetails', true, true],
+    ['studyInfo', true, true],
+    ['homework', false, false],
+    ['credit', false, false],
   ] as const)('%s offline: served %s, still after reconnect %s', (kind, served, afterReconnect) => {
     const { hub } = setup({ [key]: '[]' });
-    hub.serTmHelper.serverTime = serverTimeOf.failed;
-    expect(hub.catchHelp[kind]().hasCatched(key)).toBe(served);
-    hub.serTmHelper.serverTime = serverTimeOf.known;
-    expect(hub.catchHelp[kind]().hasCatched(key)).toBe(afterReconnect);
+    hub.connection.serverTime = serverTimeOf.failed;
+    expect(hub.cacheRegistry[kind]().isCached(key)).toBe(served);
+    hub.connection.serverTime = serverTimeOf.known;
+    expect(hub.cacheRegistry[kind]().isCached(key)).toBe(afterReconnect);
   });
 
   it('serves a key from the flag once fetched, until its own kind is reset', () => {
     const { hub } = setup();
-    const { catchHelp } = hub;
-    catchHelp.colist().setCatched('a');
-    catchHelp.stuCoState().setCatched('a');
-    catchHelp.stuCredit().setCatched('a');
-    hub.serTmHelper.serverTime = null;
-    expect(catchHelp.stuCredit().hasCatched('a')).toBe(true);
-    catchHelp.colist().clearCatch();
-    expect(catchHelp.colist().hasCatched('a')).toBe(false);
-    expect(catchHelp.stuCoState().hasCatched('a')).toBe(true);
-    expect('clearCatch' in catchHelp.coDetail()).toBe(false);
+    const { cacheRegistry } = hub;
+    cacheRegistry.courseList().markCached('a');
+    cacheRegistry.studyInfo().markCached('a');
+    cacheRegistry.credit().markCached('a');
+    hub.connection.serverTime = null;
+    expect(cacheRegistry.credit().isCached('a')).toBe(true);
+    cacheRegistry.courseList().clearCache();
+    expect(cacheRegistry.courseList().isCached('a')).toBe(false);
+    expect(cacheRegistry.studyInfo().isCached('a')).toBe(true);
+    expect('clearCache' in cacheRegistry.courseDetails()).toBe(false);
   });
 
-  it('clearCatch resets every kind and writes the download list and the study data in memory back into an emptied store', () => {
+  it('clearCache resets every kind and writes the download list and the study data in memory back into an emptied store', () => {
     const task = { coid: 1, cwid: 7, stm: '', percent: 100, url: '', name: '', canStart: 1, dState: 0 };
     const { hub, store, storage } = setup({ dTask: JSON.stringify([task]) });
-    hub.downTaskHelper.getCatchDataStart(1);
-    hub.catchHelp.coDetail().setCatched('localCodetail_@3');
-    hub.catchHelp.stuCoHw().setCatched('h');
-    hub.catchHelp.cotypeCatched = 1;
-    hub.argsHelper.myCoList.ipage = 4;
-    hub.serTmHelper.serverTime = 'x';
+    hub.downloadTasks.getCatchDataStart(1);
+    hub.cacheRegistry.courseDetails().markCached('localCodetail_@3');
+    hub.cacheRegistry.homework().markCached('h');
+    hub.cacheRegistry.courseTypesCached = 1;
+    hub.screenArgs.courseList.ipage = 4;
+    hub.connection.serverTime = 'x';
     const record = { un: 'u1', cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, state: 10, ipos: 30 };
-    const studyTask = hub.usrTaskHelper.setStuCw('u1', 7);
+    const studyTask = hub.pendingRecords.setStuCw('u1', 7);
     studyTask.dataIds.push(1);
-    hub.usrTaskHelper.addACwStuRec('u1_localCoStuCwRec_7_1', record);
+    hub.pendingRecords.addACwStuRec('u1_localCoStuCwRec_7_1', record);
 
     storage.clearAll();
-    hub.clearCatch();
+    hub.clearCache();
 
-    expect(hub.catchHelp.coDetail().hasCatched('localCodetail_@3')).toBe(false);
-    expect(hub.catchHelp.stuCoHw().hasCatched('h')).toBe(false);
-    expect(hub.catchHelp.cotypeCatched).toBe(0);
+    expect(hub.cacheRegistry.courseDetails().isCached('localCodetail_@3')).toBe(false);
+    expect(hub.cacheRegistry.homework().isCached('h')).toBe(false);
+    expect(hub.cacheRegistry.courseTypesCached).toBe(0);
     expect(JSON.parse(store.data.get('dTask') as string)).toEqual([task]);
     expect([...store.data.keys()].sort()).toEqual(['dTask', 'u1_localCoStuCwRec_7_1', 'uTask_u1']);
     expect(JSON.parse(store.data.get('u1_localCoStuCwRec_7_1') as string)).toEqual(record);
     expect(JSON.parse(store.data.get('uTask_u1') as string)).toEqual([studyTask]);
-    expect(hub.argsHelper.myCoList.ipage).toBe(4);
-    expect(hub.serTmHelper.serverTime).toBe('x');
+    expect(hub.screenArgs.courseList.ipage).toBe(4);
+    expect(hub.connection.serverTime).toBe('x');
   });
 });
 
@@ -158,15 +158,15 @@ describe('freeStoreSpace', () => {
       'lcPV3G',
     ];
     const { hub, store, storage } = setup(Object.fromEntries([...cached, ...kept].map((k) => [k, '{}'])));
-    hub.catchHelp.colist().setCatched('u1_localCoPCList{"gtype":"1"}');
-    hub.catchHelp.coDetail().setCatched('localCodetail_@35');
-    hub.catchHelp.cotypeCatched = 1;
+    hub.cacheRegistry.courseList().markCached('u1_localCoPCList{"gtype":"1"}');
+    hub.cacheRegistry.courseDetails().markCached('localCodetail_@35');
+    hub.cacheRegistry.courseTypesCached = 1;
 
     freeStoreSpace(storage, hub);
 
     expect([...store.data.keys()].sort()).toEqual([...kept].sort());
-    expect(hub.catchHelp.colist().hasCatched('u1_localCoPCList{"gtype":"1"}')).toBe(false);
-    expect(hub.catchHelp.coDetail().hasCatched('localCodetail_@35')).toBe(false);
-    expect(hub.catchHelp.cotypeCatched).toBe(0);
+    expect(hub.cacheRegistry.courseList().isCached('u1_localCoPCList{"gtype":"1"}')).toBe(false);
+    expect(hub.cacheRegistry.courseDetails().isCached('localCodetail_@35')).toBe(false);
+    expect(hub.cacheRegistry.courseTypesCached).toBe(0);
   });
 });

@@ -1,45 +1,45 @@
-import type { DownTaskHelper } from '../study/downloadTasks';
-import type { UsrTaskHelper } from '../study/pendingRecords';
-import type { SaveDataLocalStorage } from './LocalStore';
+import type { DownloadTasks } from '../study/downloadTasks';
+import type { PendingRecords } from '../study/pendingRecords';
+import type { LocalStore } from './LocalStore';
 
 // The shared data hub. The connection state and the cache registry together decide,
 // for every cached service, whether to ask the server or to serve the stored copy of an
 // earlier answer; the list arguments carry paging and filters between screens.
 
-export interface SerTmHelper {
+export interface Connection {
   /** "" before the first answer, null after a failed one, else the last answer's body. */
   serverTime: unknown;
   /** True unless the last server-time request failed. */
-  hasConect(): boolean;
+  isConnected(): boolean;
   /** True once a server-time answer (or failure) has come in, unless its body was empty. */
-  hasGeted(): boolean;
+  hasAnswered(): boolean;
 }
 
 export interface CacheKind {
-  hasCatched(key: string): boolean;
-  needUp(key: string): boolean;
-  setCatched(key: string): void;
+  isCached(key: string): boolean;
+  needsFetch(key: string): boolean;
+  markCached(key: string): void;
 }
 
 export interface ResettableCacheKind extends CacheKind {
   /** Resets every flag of this kind only. */
-  clearCatch(): void;
+  clearCache(): void;
 }
 
-export interface CatchHelp {
-  colist(): ResettableCacheKind;
-  colistMC(): ResettableCacheKind;
-  pushColist(): ResettableCacheKind;
-  pushCoState(): ResettableCacheKind;
-  coDetail(): CacheKind;
-  stuCoState(): ResettableCacheKind;
-  stuCoHw(): CacheKind;
-  stuCredit(): CacheKind;
+export interface CacheRegistry {
+  courseList(): ResettableCacheKind;
+  myCourses(): ResettableCacheKind;
+  pushedCourses(): ResettableCacheKind;
+  pushedStates(): ResettableCacheKind;
+  courseDetails(): CacheKind;
+  studyInfo(): ResettableCacheKind;
+  homework(): CacheKind;
+  credit(): CacheKind;
   /** 1 once the course types have been fetched and stored in this run. */
-  cotypeCatched: 0 | 1;
+  courseTypesCached: 0 | 1;
 }
 
-export interface MyCoListArgs {
+export interface CourseListArgs {
   a: string;
   cotypeid: number;
   irandType: number;
@@ -49,44 +49,44 @@ export interface MyCoListArgs {
   ipCount: number;
   doFresh: 0 | 1;
   /** The course list screen's filter record; its type belongs to that screen. */
-  lastSearO: unknown;
+  lastSearch: unknown;
 }
 
-export interface MyCoListMcArgs {
+export interface MyCoursesArgs {
   gtype: number;
   ipage: number;
   ipCount: number;
   doFresh: 0 | 1;
-  cFinTagName: string | null;
+  finishedTagName: string | null;
 }
 
-export interface MyPushCoStateArgs {
+export interface PushedStatesArgs {
   doFresh: 0 | 1;
 }
 
-export interface MyCoStudyArgs {
+export interface StudyArgs {
   course: Record<string, unknown>;
   doFresh: 0 | 1;
 }
 
-export interface ArgsHelper {
-  myCoList: MyCoListArgs;
-  myCoListMc: MyCoListMcArgs;
-  myPushCoState: MyPushCoStateArgs;
-  myCoStudy: MyCoStudyArgs;
+export interface ScreenArgs {
+  courseList: CourseListArgs;
+  myCourses: MyCoursesArgs;
+  pushedStates: PushedStatesArgs;
+  study: StudyArgs;
 }
 
-export interface DataServiceHelper {
-  serTmHelper: SerTmHelper;
-  catchHelp: CatchHelp;
-  argsHelper: ArgsHelper;
+export interface DataHub {
+  connection: Connection;
+  cacheRegistry: CacheRegistry;
+  screenArgs: ScreenArgs;
   /** Resets every flag, stores the download list and the study data again and forgets the course types. */
-  clearCatch(): void;
-  usrTaskHelper: UsrTaskHelper;
-  downTaskHelper: DownTaskHelper;
+  clearCache(): void;
+  pendingRecords: PendingRecords;
+  downloadTasks: DownloadTasks;
 }
 
-type Kind = 'colist' | 'colistMC' | 'pushColist' | 'pushCoState' | 'coDetail' | 'stuCoState' | 'stuCoHw' | 'stuCredit';
+type Kind = 'courseList' | 'myCourses' | 'pushedCourses' | 'pushedStates' | 'courseDetails' | 'studyInfo' | 'homework' | 'credit';
 
 /**
  * What a kind does when its flag is not set and the server cannot be reached:
@@ -96,36 +96,36 @@ type Kind = 'colist' | 'colistMC' | 'pushColist' | 'pushCoState' | 'coDetail' | 
 type OfflineRule = 'adopting' | 'serving' | 'none';
 
 const offlineRules: Readonly<Record<Kind, OfflineRule>> = {
-  colist: 'adopting',
-  colistMC: 'adopting',
-  pushColist: 'serving',
-  pushCoState: 'adopting',
-  coDetail: 'adopting',
-  stuCoState: 'adopting',
-  stuCoHw: 'none',
-  stuCredit: 'none',
+  courseList: 'adopting',
+  myCourses: 'adopting',
+  pushedCourses: 'serving',
+  pushedStates: 'adopting',
+  courseDetails: 'adopting',
+  studyInfo: 'adopting',
+  homework: 'none',
+  credit: 'none',
 };
 
 const kinds = Object.keys(offlineRules) as Kind[];
 
 /**
- * The registry reset without the download-list write of clearCatch. It is kept off the
+ * The registry reset without the download-list write of clearCache. It is kept off the
  * hub's public shape on purpose: only freeStoreSpace needs it.
  */
-const registryResets = new WeakMap<DataServiceHelper, () => void>();
+const registryResets = new WeakMap<DataHub, () => void>();
 
-export function createSerTmHelper(): SerTmHelper {
-  const helper: SerTmHelper = {
+export function createConnection(): Connection {
+  const helper: Connection = {
     serverTime: '',
-    hasConect: () => helper.serverTime !== null,
-    hasGeted: () => helper.serverTime !== '',
+    isConnected: () => helper.serverTime !== null,
+    hasAnswered: () => helper.serverTime !== '',
   };
   return helper;
 }
 
-export function createArgsHelper(): ArgsHelper {
+export function createScreenArgs(): ScreenArgs {
   return {
-    myCoList: {
+    courseList: {
       a: '',
       cotypeid: 0,
       irandType: 0,
@@ -134,41 +134,41 @@ export function createArgsHelper(): ArgsHelper {
       ipage: 0,
       ipCount: 0,
       doFresh: 1,
-      lastSearO: null,
+      lastSearch: null,
     },
-    myCoListMc: { gtype: 12, ipage: 0, ipCount: 0, doFresh: 1, cFinTagName: null },
-    myPushCoState: { doFresh: 1 },
-    myCoStudy: { course: {}, doFresh: 1 },
+    myCourses: { gtype: 12, ipage: 0, ipCount: 0, doFresh: 1, finishedTagName: null },
+    pushedStates: { doFresh: 1 },
+    study: { course: {}, doFresh: 1 },
   };
 }
 
-export function createDataServiceHelper(deps: {
-  storage: Pick<SaveDataLocalStorage, 'getVal'>;
-  usrTaskHelper: UsrTaskHelper;
-  downTaskHelper: DownTaskHelper;
-}): DataServiceHelper {
-  const { storage, usrTaskHelper, downTaskHelper } = deps;
-  const serTmHelper = createSerTmHelper();
+export function createDataHub(deps: {
+  storage: Pick<LocalStore, 'getText'>;
+  pendingRecords: PendingRecords;
+  downloadTasks: DownloadTasks;
+}): DataHub {
+  const { storage, pendingRecords, downloadTasks } = deps;
+  const connection = createConnection();
   const emptyFlags = (): Record<Kind, Set<string>> =>
     Object.fromEntries(kinds.map((kind) => [kind, new Set<string>()])) as Record<Kind, Set<string>>;
   let flags = emptyFlags();
 
-  const stored = (key: string): boolean => storage.getVal(key) !== null;
+  const stored = (key: string): boolean => storage.getText(key) !== null;
 
   const accessor = (kind: Kind): ResettableCacheKind => {
-    const hasCatched = (key: string): boolean => {
+    const isCached = (key: string): boolean => {
       // The map is looked up on every call: a whole-registry reset replaces it.
       if (flags[kind].has(key)) return true;
       const rule = offlineRules[kind];
-      if (rule === 'none' || serTmHelper.hasConect() || !stored(key)) return false;
+      if (rule === 'none' || connection.isConnected() || !stored(key)) return false;
       if (rule === 'adopting') flags[kind].add(key);
       return true;
     };
     return {
-      hasCatched,
-      needUp: (key) => !hasCatched(key),
-      setCatched: (key) => void flags[kind].add(key),
-      clearCatch: () => {
+      isCached,
+      needsFetch: (key) => !isCached(key),
+      markCached: (key) => void flags[kind].add(key),
+      clearCache: () => {
         flags[kind] = new Set();
       },
     };
@@ -177,52 +177,52 @@ export function createDataServiceHelper(deps: {
   // Kinds without a reset of their own get accessors without one, so a caller cannot
   // reset them by mistake.
   const plain = (kind: Kind): CacheKind => {
-    const { hasCatched, needUp, setCatched } = accessor(kind);
-    return { hasCatched, needUp, setCatched };
+    const { isCached, needsFetch, markCached } = accessor(kind);
+    return { isCached, needsFetch, markCached };
   };
   const accessors = {
-    colist: accessor('colist'),
-    colistMC: accessor('colistMC'),
-    pushColist: accessor('pushColist'),
-    pushCoState: accessor('pushCoState'),
-    coDetail: plain('coDetail'),
-    stuCoState: accessor('stuCoState'),
-    stuCoHw: plain('stuCoHw'),
-    stuCredit: plain('stuCredit'),
+    courseList: accessor('courseList'),
+    myCourses: accessor('myCourses'),
+    pushedCourses: accessor('pushedCourses'),
+    pushedStates: accessor('pushedStates'),
+    courseDetails: plain('courseDetails'),
+    studyInfo: accessor('studyInfo'),
+    homework: plain('homework'),
+    credit: plain('credit'),
   };
 
-  const catchHelp: CatchHelp = {
-    colist: () => accessors.colist,
-    colistMC: () => accessors.colistMC,
-    pushColist: () => accessors.pushColist,
-    pushCoState: () => accessors.pushCoState,
-    coDetail: () => accessors.coDetail,
-    stuCoState: () => accessors.stuCoState,
-    stuCoHw: () => accessors.stuCoHw,
-    stuCredit: () => accessors.stuCredit,
-    cotypeCatched: 0,
+  const cacheRegistry: CacheRegistry = {
+    courseList: () => accessors.courseList,
+    myCourses: () => accessors.myCourses,
+    pushedCourses: () => accessors.pushedCourses,
+    pushedStates: () => accessors.pushedStates,
+    courseDetails: () => accessors.courseDetails,
+    studyInfo: () => accessors.studyInfo,
+    homework: () => accessors.homework,
+    credit: () => accessors.credit,
+    courseTypesCached: 0,
   };
 
   const resetRegistry = (): void => {
     flags = emptyFlags();
-    catchHelp.cotypeCatched = 0;
+    cacheRegistry.courseTypesCached = 0;
   };
 
-  const helper: DataServiceHelper = {
-    serTmHelper,
-    catchHelp,
-    argsHelper: createArgsHelper(),
-    clearCatch() {
+  const helper: DataHub = {
+    connection,
+    cacheRegistry,
+    screenArgs: createScreenArgs(),
+    clearCache() {
       flags = emptyFlags();
       // The settings screen empties the store before this: the device's download list
       // must survive that, and so must the study records and their bookkeeping held in
       // memory, which would otherwise be lost if the app ended before the next save.
-      downTaskHelper.setCatchData();
-      usrTaskHelper.storeStudyData();
-      catchHelp.cotypeCatched = 0;
+      downloadTasks.setCatchData();
+      pendingRecords.storeStudyData();
+      cacheRegistry.courseTypesCached = 0;
     },
-    usrTaskHelper,
-    downTaskHelper,
+    pendingRecords,
+    downloadTasks,
   };
   registryResets.set(helper, resetRegistry);
   return helper;
@@ -258,8 +258,8 @@ export function isCachedAnswerKey(key: string): boolean {
  * again, the copies can.
  */
 export function freeStoreSpace(
-  storage: Pick<SaveDataLocalStorage, 'keys' | 'removeItem'>,
-  dataServiceHelper: DataServiceHelper,
+  storage: Pick<LocalStore, 'keys' | 'removeItem'>,
+  dataHub: DataHub,
 ): void {
   let keys: string[];
   try {
@@ -268,5 +268,5 @@ export function freeStoreSpace(
     keys = [];
   }
   for (const key of keys) if (isCachedAnswerKey(key)) storage.removeItem(key);
-  registryResets.get(dataServiceHelper)?.();
+  registryResets.get(dataHub)?.();
 }

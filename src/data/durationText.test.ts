@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { changeTime } from './durationText';
+import { durationText } from './durationText';
 
-describe('changeTime', () => {
+describe('durationText', () => {
   it.each([
     [0, '00:00:00'],
     [600, '00:10:00'],
@@ -19,6 +19,6 @@ describe('changeTime', () => {
     [Number.NaN, '00:00:00'],
     [-5, '00:00:00'],
   ])('%j seconds read %s', (seconds, text) => {
-    expect(changeTime(seconds)).toBe(text);
+    expect(durationText(seconds)).toBe(text);
   });
 });

@@ -6,7 +6,7 @@ const two = (n: number): string => (n < 10 ? '0' : '') + n;
  * Seconds (a number or a numeric text, fractions allowed) as hh:mm:ss. Input that does not
  * read as a non-negative number shows as 00:00:00 rather than as "NaN" on the player.
  */
-export function changeTime(seconds: number | string): string {
+export function durationText(seconds: number | string): string {
   const s = typeof seconds === 'number' ? seconds : Number(seconds);
   if (!Number.isFinite(s) || s < 0) return '00:00:00';
   const hours = Math.trunc(s / 3600);

@@ -71,7 +71,7 @@ vi.mock('@ionic/vue', () => ionic.module);
 // real markup. This one drops event attributes, so that a test sees every text pass it.
 vi.mock('dompurify', () => ({ default: { setConfig: () => undefined, sanitize: (markup: string) => markup.replace(/\s+on\w+="[^"]*"/g, '') } }));
 
-const { createIonicShowPopup } = await import('./ionicDialogs');
+const { createIonicDialogs } = await import('./ionicDialogs');
 // The dialogs fetch their code when they first need it; fetched here once, as the app does after its first screen.
 await import('./dialogKit');
 
@@ -104,7 +104,7 @@ describe('the loading overlay', () => {
   const cases = sequences.map((steps) => ({ steps, label: steps.map((s) => s ?? 'hide').join(' → ') }));
 
   it.each(cases)('$label: one overlay at most, with the last text, announced', ({ steps }) => {
-    const popup = createIonicShowPopup();
+    const popup = createIonicDialogs();
     for (const step of steps) {
       if (step === null) popup.hideLoading();
       else popup.showLoading(step);
@@ -120,7 +120,7 @@ describe('the loading overlay', () => {
   it('keeps a notice for its whole time: hides meanwhile end only the spinner, which shows again after it while it runs', () => {
     vi.useFakeTimers();
     try {
-      const popup = createIonicShowPopup();
+      const popup = createIonicDialogs();
       const seen = () => loadingSeen().shown;
       // Home's list and the connection notice at start: the list's answer comes 9 ms after the notice.
       popup.showLoading('数据加载中...');
@@ -143,7 +143,7 @@ describe('the loading overlay', () => {
   });
 
   it('shows its text as plain text, never as markup', () => {
-    const popup = createIonicShowPopup();
+    const popup = createIonicDialogs();
     popup.showLoading('<b onclick="alert(1)">加载中...</b>');
     expect(loadingSeen().shown).toEqual(['<b onclick="alert(1)">加载中...</b>']);
     popup.showLoading('<img src=x onerror="alert(2)">');
@@ -154,7 +154,7 @@ describe('the loading overlay', () => {
   });
 
   it("joins Ionic's overlays in the app, whose dialogs it must stay under, once the app is there", () => {
-    const popup = createIonicShowPopup();
+    const popup = createIonicDialogs();
     popup.showLoading('数据加载中...');
     popup.hideLoading();
     const app = document.body.appendChild(document.createElement('ion-app'));
@@ -164,7 +164,7 @@ describe('the loading overlay', () => {
   });
 
   it('keeps keys from the screen under it while it shows, but not from a dialog above it', () => {
-    const popup = createIonicShowPopup();
+    const popup = createIonicDialogs();
     const screenButton = document.body.appendChild(document.createElement('button'));
     const dialog = document.body.appendChild(document.createElement('ion-alert'));
     const dialogButton = dialog.appendChild(document.createElement('button'));
@@ -183,7 +183,7 @@ describe('the loading overlay', () => {
 
 describe('dialogs', () => {
   it('show the title as plain text in the bold frame, the text sanitised, cancel first', async () => {
-    const popup = createIonicShowPopup();
+    const popup = createIonicDialogs();
     const onConfirm = vi.fn();
     popup.showConfirm('<b onclick="x()">退出应用?</b>', '<p onclick="x()">确定退出Velmora?</p>', '取消', '退出', onConfirm);
     popup.showAlertData('提示', null);
@@ -203,7 +203,7 @@ describe('dialogs', () => {
   });
 
   it('hold back what waits for no dialog until the last one open or coming has closed', async () => {
-    const popup = createIonicShowPopup();
+    const popup = createIonicDialogs();
     const ran: string[] = [];
     popup.whenNoDialog(() => ran.push('before'));
     popup.showConfirm('版本更新', '发现新版本，是否更新？', '取消', '更新', () => undefined);
@@ -221,7 +221,7 @@ describe('dialogs', () => {
   });
 
   it('give their texts the form of the rich texts: links open outside the app, no form or control is left', async () => {
-    const popup = createIonicShowPopup();
+    const popup = createIonicDialogs();
     popup.showAlert('提示', '<p>详见<a href="http://train.test/notes.html">说明</a></p><form action="http://train.test/"><p>账号</p><input name="u"><button>提交</button></form>');
     await settle();
     const holder = document.createElement('div');
@@ -232,7 +232,7 @@ describe('dialogs', () => {
   });
 
   it('Back closes the top dialog without running a button, swallows the press under the loading overlay, else passes it on', async () => {
-    const popup = createIonicShowPopup();
+    const popup = createIonicDialogs();
     const back = (): boolean => {
       let passedOn = false;
       ionic.state.backHandler?.(() => (passedOn = true));

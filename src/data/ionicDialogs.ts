@@ -1,6 +1,6 @@
 import { useBackButton } from '@ionic/vue';
 import { createLoadingOverlay } from './loadingOverlay';
-import { failureText, type ShowPopup } from './Dialogs';
+import { failureText, type Dialogs } from './Dialogs';
 
 // Dialogs on Ionic's alert controller, and the loading overlay of our own. Backdrop taps
 // do not close a dialog; the hardware back button does, without running any button's
@@ -23,12 +23,12 @@ function plainText(markup: string, sanitize: Sanitize): string {
   return holder.textContent ?? '';
 }
 
-export interface IonicShowPopup extends ShowPopup {
+export interface IonicDialogs extends Dialogs {
   /** Runs `run` at once when no dialog is open or coming, else once the last one has closed. */
   whenNoDialog(run: () => void): void;
 }
 
-export function createIonicShowPopup(): IonicShowPopup {
+export function createIonicDialogs(): IonicDialogs {
   const openAlerts: HTMLIonAlertElement[] = [];
   const loading = createLoadingOverlay();
   // Dialogs asked for and not yet closed, those still fetching their code included.
@@ -78,10 +78,10 @@ export function createIonicShowPopup(): IonicShowPopup {
     }
   };
 
-  const showAlert: ShowPopup['showAlert'] = (title, text) =>
+  const showAlert: Dialogs['showAlert'] = (title, text) =>
     void present(title, text, [{ text: '确定', cssClass: 'popup-positive' }]);
 
-  const showConfirmAll: ShowPopup['showConfirmAll'] = (title, text, cancelText, onCancel, confirmText, onConfirm) =>
+  const showConfirmAll: Dialogs['showConfirmAll'] = (title, text, cancelText, onCancel, confirmText, onConfirm) =>
     void present(title, text, [
       // A handler returning false would keep the dialog open; ours always close it.
       { text: cancelText, role: 'cancel', handler: () => void onCancel() },

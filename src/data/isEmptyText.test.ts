@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isNull } from './isEmptyText';
+import { isEmptyText } from './isEmptyText';
 
-describe('isNull', () => {
+describe('isEmptyText', () => {
   it.each([
     [undefined, true],
     [null, true],
@@ -10,6 +10,6 @@ describe('isNull', () => {
     ['0', false],
     [0, false],
   ])('%j is empty: %s', (value, empty) => {
-    expect(isNull(value)).toBe(empty);
+    expect(isEmptyText(value)).toBe(empty);
   });
 });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionType } from '../platform/Platform';
-import { createNetWorkUtil } from './networkInfo';
+import { createNetworkInfo } from './networkInfo';
 
 const util = (type: string | null, online = false) =>
-  createNetWorkUtil({ connectionType: () => type as ConnectionType | null, isOnline: () => online });
+  createNetworkInfo({ connectionType: () => type as ConnectionType | null, isOnline: () => online });
 
-describe('NetWorkUtil', () => {
+describe('NetworkInfo', () => {
   it.each([
     ['unknown', 'unknown'],
     ['ethernet', 'ethernet'],
@@ -19,7 +19,7 @@ describe('NetWorkUtil', () => {
     ['toString', undefined],
     [null, null],
   ])('names the type %s as %s', (type, name) => {
-    expect(util(type).getNetWorkState()).toBe(name);
+    expect(util(type).networkName()).toBe(name);
   });
 
   it.each([
@@ -34,13 +34,13 @@ describe('NetWorkUtil', () => {
   });
 
   it('treats a device plugin that throws as offering nothing', () => {
-    const broken = createNetWorkUtil({
+    const broken = createNetworkInfo({
       connectionType: () => {
         throw new Error('plugin missing');
       },
       isOnline: () => true,
     });
-    expect(broken.getNetWorkState()).toBeNull();
+    expect(broken.networkName()).toBeNull();
     expect(broken.isConnected()).toBe(true);
   });
 });

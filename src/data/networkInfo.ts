@@ -3,9 +3,9 @@ import type { ConnectionType, Platform } from '../platform/Platform';
 // The names the rest of the application compares against; the device reports its own
 // lower-case spellings, and only this table may translate them.
 
-export type NetWorkName = 'unknown' | 'ethernet' | 'wifi' | '2G' | '3G' | '4G' | 'generic' | 'none';
+export type NetworkName = 'unknown' | 'ethernet' | 'wifi' | '2G' | '3G' | '4G' | 'generic' | 'none';
 
-const names: Readonly<Record<ConnectionType, NetWorkName>> = {
+const names: Readonly<Record<ConnectionType, NetworkName>> = {
   unknown: 'unknown',
   ethernet: 'ethernet',
   wifi: 'wifi',
@@ -16,19 +16,19 @@ const names: Readonly<Record<ConnectionType, NetWorkName>> = {
   none: 'none',
 };
 
-export interface NetWorkUtil {
+export interface NetworkInfo {
   /**
    * The name of the current connection type.
    * - null: the device offers no connection information at all. This is the "failure"
    *   of the operation; the player takes it as a connection other than WiFi.
    * - undefined: the device reported a type that the table does not know; it has no name.
    */
-  getNetWorkState(): NetWorkName | null | undefined;
+  networkName(): NetworkName | null | undefined;
   /** A known connection type other than "none" counts as connected; otherwise the online flag decides. */
   isConnected(): boolean;
 }
 
-export function createNetWorkUtil(platform: Pick<Platform, 'connectionType' | 'isOnline'>): NetWorkUtil {
+export function createNetworkInfo(platform: Pick<Platform, 'connectionType' | 'isOnline'>): NetworkInfo {
   const connectionType = (): string | null => {
     try {
       return platform.connectionType();
@@ -45,7 +45,7 @@ export function createNetWorkUtil(platform: Pick<Platform, 'connectionType' | 'i
     }
   };
   return {
-    getNetWorkState() {
+    networkName() {
       const type = connectionType();
       if (type === null || type === undefined) return null;
       return Object.prototype.hasOwnProperty.call(names, type) ? names[type as ConnectionType] : undefined;

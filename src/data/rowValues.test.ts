@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { getNum, getStr, isNumber, isString } from './rowValues';
+import { numberOr, getStr, isNumber, isString } from './rowValues';
 
-describe('isNumber and getNum', () => {
+describe('isNumber and numberOr', () => {
   it.each([
     { value: 12, number: true, num: 12 },
     { value: 0, number: true, num: 0 },
@@ -19,9 +19,9 @@ describe('isNumber and getNum', () => {
     { value: Number.NaN, number: false, num: -1 },
     { value: [5], number: false, num: -1 },
     { value: {}, number: false, num: -1 },
-  ])('$value: isNumber $number, getNum $num', ({ value, number, num }) => {
+  ])('$value: isNumber $number, numberOr $num', ({ value, number, num }) => {
     expect(isNumber(value)).toBe(number);
-    expect(getNum(value, -1)).toBe(num);
+    expect(numberOr(value, -1)).toBe(num);
   });
 });
 

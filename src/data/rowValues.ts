@@ -14,7 +14,7 @@ export function isNumber(value: unknown): boolean {
 }
 
 /** The value as a number when `isNumber` holds, else the default; so "" gives 0 and null the default. */
-export function getNum<D = number>(value: unknown, def: D): number | D {
+export function numberOr<D = number>(value: unknown, def: D): number | D {
   return isNumber(value) ? Number(value) : def;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCommFunction, getLtime, reMoveAll, reMoveFromArray, timeTextSeconds } from './timeText';
+import { createCommFunction, getLtime, reMoveAll, removeRange, timeTextSeconds } from './timeText';
 
 describe('getLtime', () => {
   it.each([
@@ -38,7 +38,7 @@ describe('timeTextSeconds', () => {
   );
 });
 
-describe('reMoveFromArray', () => {
+describe('removeRange', () => {
   it.each([
     { from: 0, to: undefined, left: ['b', 'c', 'd', 'e'] },
     { from: 2, to: undefined, left: ['a', 'b', 'd', 'e'] },
@@ -54,7 +54,7 @@ describe('reMoveFromArray', () => {
   ])('from $from to $to leaves $left', ({ from, to, left }) => {
     const list = ['a', 'b', 'c', 'd', 'e'];
     const holder = { list };
-    expect(reMoveFromArray(list, from, to)).toBe(left.length);
+    expect(removeRange(list, from, to)).toBe(left.length);
     expect(holder.list).toBe(list);
     expect(list).toEqual(left);
   });

@@ -39,7 +39,7 @@ export function timeTextSeconds(text: unknown): number | null {
  * A range that lies outside the list, or ends before it starts, removes nothing (the
  * list is never stretched). Gives the list's new length.
  */
-export function reMoveFromArray<T>(list: T[], from: number, to?: number): number {
+export function removeRange<T>(list: T[], from: number, to?: number): number {
   const length = list.length;
   const at = (index: number): number => {
     const whole = Math.trunc(index);
@@ -60,7 +60,7 @@ export function reMoveAll(list: unknown[]): void {
 export interface CommFunction {
   /** The local time text of the given moment, or of the platform clock's present moment. */
   getLtime(date?: Date): string;
-  reMoveFromArray<T>(list: T[], from: number, to?: number): number;
+  removeRange<T>(list: T[], from: number, to?: number): number;
   reMoveAll(list: unknown[]): void;
   /** 1: back to portrait (only when the content area was raised); anything else: landscape. */
   setScreenType(kind: number): void;
@@ -87,7 +87,7 @@ export function createCommFunction(
   };
   return {
     getLtime: (date) => getLtime(date ?? platform.now()),
-    reMoveFromArray,
+    removeRange,
     reMoveAll,
     setScreenType(kind) {
       const area = contentArea();

@@ -1,30 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServer, realCallServer, settle, testConstants } from '../account/testSupport';
-import { createDataServiceHelper } from '../data/dataHub';
-import { createSaveDataLocalStorage } from '../data/LocalStore';
+import { createFakeServer, realCallServer, settle, testConfig } from '../account/testSupport';
+import { createDataHub } from '../data/dataHub';
+import { createLocalStore } from '../data/LocalStore';
 import type { CreditAnswer } from '../../contract/answers';
 import type { Failure } from '../net/callServer';
-import type { EnCfg } from '../net/serviceConfig';
-import { createDownTaskHelper } from '../study/downloadTasks';
-import { createUsrTaskHelper } from '../study/pendingRecords';
-import { encodeService, memoryStore } from '../testing/fakes';
+import type { CipherFlags } from '../net/serviceConfig';
+import { createDownloadTasks } from '../study/downloadTasks';
+import { createPendingRecords } from '../study/pendingRecords';
+import { payloadCipher, memoryStore } from '../testing/fakes';
 import { createUserGetCredit } from './creditService';
 
 const PAYLOAD_2016 = '{"gtype":"2","year":2016}';
 const answer = (finCredit: number): CreditAnswer => ({ statu: '00', data: { rows: [[2016, 1, finCredit, 2, 0, 0, 0]] } });
 
-function service(seed: Record<string, string> = {}, enCfg: Partial<EnCfg> = {}) {
+function service(seed: Record<string, string> = {}, cipherFlags: Partial<CipherFlags> = {}) {
   const store = memoryStore(seed);
-  const storage = createSaveDataLocalStorage(store, encodeService);
+  const storage = createLocalStore(store, payloadCipher);
   const root = { username: 'u1', token: 't1' as string | null };
-  const constants = testConstants(enCfg);
-  const hub = createDataServiceHelper({
+  const config = testConfig(cipherFlags);
+  const hub = createDataHub({
     storage,
-    usrTaskHelper: createUsrTaskHelper({ storage, constants, root }),
-    downTaskHelper: createDownTaskHelper(storage),
+    pendingRecords: createPendingRecords({ storage, config, root }),
+    downloadTasks: createDownloadTasks(storage),
   });
   const server = createFakeServer();
-  const credit = createUserGetCredit({ root, catchHelp: hub.catchHelp, callServer: realCallServer(server), constants, storage });
+  const credit = createUserGetCredit({ root, cacheRegistry: hub.cacheRegistry, callServer: realCallServer(server), config, storage });
   const got: { ok: CreditAnswer[]; fail: Failure[] } = { ok: [], fail: [] };
   const ask = (query: { year: number; reGet?: number }) =>
     credit.GetCredit(query, (a) => void got.ok.push(a), (f) => void got.fail.push(f));
@@ -46,7 +46,7 @@ describe('userGetCredit.GetCredit', () => {
   it('serves the stored answer at once only after a success in this run, and never with reGet 1', async () => {
     const stored = { [`u1_localCoCredit_${PAYLOAD_2016}`]: JSON.stringify(answer(3)) };
     const { server, hub, got, ask } = service(stored);
-    hub.serTmHelper.serverTime = null; // unreachable: an earlier run's copy is still not used
+    hub.connection.serverTime = null; // unreachable: an earlier run's copy is still not used
     ask({ year: 2016 });
     expect(server.posts).toHaveLength(1);
 
@@ -60,7 +60,7 @@ describe('userGetCredit.GetCredit', () => {
     ask({ year: 2016, reGet: 1 });
     expect(server.posts).toHaveLength(posts + 1);
 
-    hub.clearCatch();
+    hub.clearCache();
     ask({ year: 2016 });
     expect(server.posts).toHaveLength(posts + 2);
   });

@@ -1,8 +1,8 @@
 import type { CacheKind } from '../data/dataHub';
-import type { SaveDataLocalStorage } from '../data/LocalStore';
+import type { LocalStore } from '../data/LocalStore';
 import { isEnvelope, isRows, type CreditAnswer } from '../../contract/answers';
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
-import type { Constants } from '../net/serviceConfig';
+import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
 
 // A year's credit hours of the signed-in user. The answer is kept per user and year, but
@@ -27,18 +27,18 @@ export interface UserGetCredit {
 
 export function createUserGetCredit(deps: {
   root: Pick<RootState, 'username' | 'token'>;
-  catchHelp: { stuCredit(): CacheKind };
+  cacheRegistry: { credit(): CacheKind };
   callServer: CallServer;
-  constants: Pick<Constants, 'serConst'>;
-  storage: Pick<SaveDataLocalStorage, 'getJson' | 'setJson'>;
+  config: Pick<ServiceConfig, 'endpoints'>;
+  storage: Pick<LocalStore, 'getJson' | 'setJson'>;
 }): UserGetCredit {
-  const { root, catchHelp, callServer, constants, storage } = deps;
+  const { root, cacheRegistry, callServer, config, storage } = deps;
   return {
     GetCredit(query, ok, fail) {
       const payloadText = JSON.stringify({ gtype: '2', year: query.year });
       const key = root.username + '_localCoCredit_' + payloadText;
-      const kind = catchHelp.stuCredit();
-      if (kind.hasCatched(key) && query.reGet !== 1) {
+      const kind = cacheRegistry.credit();
+      if (kind.isCached(key) && query.reGet !== 1) {
         const stored = storage.getJson<unknown>(key);
         // A copy that no longer reads is no copy: ask the server instead.
         if (isCreditAnswer(stored)) return ok(stored);
@@ -46,12 +46,12 @@ export function createUserGetCredit(deps: {
       try {
         callServer<CreditAnswer>(
           // Always plain, whatever the flag table says: the server reads and answers this call in the clear.
-          { url: constants.serConst.getCredit, payloadText, enciphered: false, token: root.token ?? null },
+          { url: config.endpoints.getCredit, payloadText, enciphered: false, token: root.token ?? null },
           (answer) => {
             if (!isCreditAnswer(answer)) return fail(transportFailure(answer));
             // Kept before the screen sees it, so the copy is the server's. A copy the store
             // refused is not flagged: the flag would serve an older one.
-            if (storage.setJson(key, answer)) kind.setCatched(key);
+            if (storage.setJson(key, answer)) kind.markCached(key);
             ok(answer);
           },
           fail,

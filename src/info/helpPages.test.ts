@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testConstants } from '../testing/fakes';
+import { testConfig } from '../testing/fakes';
 import { contactUsCtrl } from './contact/contactCtrl';
 import { questionsCtr } from './questions/questionsCtrl';
 
@@ -21,13 +21,13 @@ describe('questionsCtr', () => {
 });
 
 describe('contactUsCtrl.callService', () => {
-  const constants = { ...testConstants(), contact: { tel: '010-65128899', qq: '1', email: 'a@b' } };
+  const config = { ...testConfig(), contact: { tel: '010-65128899', qq: '1', email: 'a@b' } };
 
   it('asks first; cancelling dials nothing, confirming dials the digits', () => {
     const confirms: (() => void)[] = [];
     const popup = { showConfirm: vi.fn((_t: string, _x: string, _c: string, _o: string, ok: () => void) => void confirms.push(ok)) };
     const platform = { callPhone: vi.fn() };
-    const ctrl = contactUsCtrl({ constants, popup, platform });
+    const ctrl = contactUsCtrl({ config, popup, platform });
     ctrl.callService();
     expect(popup.showConfirm).toHaveBeenCalledWith('确认提示', '确认拨打客服电话？', '取消', '确定', expect.any(Function));
     expect(platform.callPhone).not.toHaveBeenCalled();

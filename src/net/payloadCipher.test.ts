@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import vectors from '../../contract/fixtures/des-vectors.json';
 import { CipherError, decipherHex, encipherHex } from '../../contract/desCbc';
-import { createEncodeService } from './payloadCipher';
+import { createPayloadCipher } from './payloadCipher';
 
 // The vectors come from the openssl command line (scripts/make-des-vectors.sh), so a
 // cipher that client and server got wrong together still fails here.
@@ -17,7 +17,7 @@ interface Vector {
 const good = (vectors as Vector[]).filter((v) => v.fails === undefined);
 const broken = (vectors as Vector[]).filter((v) => v.fails !== undefined);
 const [key1, key2] = ['Vm1k8sQz', 'Kp3x7RwD'];
-const service = createEncodeService({ key1, key2 });
+const service = createPayloadCipher({ key1, key2 });
 
 describe('DES-CBC against openssl', () => {
   it.each(good.map((v) => [`${v.name} under ${v.key}`, v] as const))('%s', (_name, v) => {
@@ -41,25 +41,25 @@ describe('DES-CBC against openssl', () => {
   });
 });
 
-describe('encodeService', () => {
+describe('payloadCipher', () => {
   const chinese = good.find((v) => v.name === 'Chinese text' && v.key === key2)!;
   const payload = good.find((v) => v.name === 'long JSON payload' && v.key === key2)!;
 
   it('enciphers sign-in with key1 and everything else with key2', () => {
     const login = good.find((v) => v.name === 'Chinese text' && v.key === key1)!;
-    expect(service.encodeDefault(login.plain!)).toBe(login.hex);
-    expect(service.encodeDefaultData(chinese.plain!)).toBe(chinese.hex);
-    expect(service.decodeDefault(chinese.hex)).toBe(chinese.plain);
+    expect(service.encipherSignIn(login.plain!)).toBe(login.hex);
+    expect(service.encipher(chinese.plain!)).toBe(chinese.hex);
+    expect(service.decipherSignIn(chinese.hex)).toBe(chinese.plain);
   });
 
   it('deciphers JSON answers into values', () => {
-    expect(service.decodeDefaultJsonData(payload.hex)).toEqual(JSON.parse(payload.plain!));
+    expect(service.decipherJson(payload.hex)).toEqual(JSON.parse(payload.plain!));
   });
 
   it('fails on a wrong key, a text that is not JSON, and damaged ciphertext', () => {
     const underKey1 = good.find((v) => v.name === 'long JSON payload' && v.key === key1)!;
-    expect(() => service.decodeDefaultJsonData(underKey1.hex)).toThrow();
-    expect(() => service.decodeDefaultJsonData(chinese.hex)).toThrow(SyntaxError);
-    expect(() => service.decodeDefaultJsonData(payload.hex.slice(0, -2))).toThrow(CipherError);
+    expect(() => service.decipherJson(underKey1.hex)).toThrow();
+    expect(() => service.decipherJson(chinese.hex)).toThrow(SyntaxError);
+    expect(() => service.decipherJson(payload.hex.slice(0, -2))).toThrow(CipherError);
   });
 });

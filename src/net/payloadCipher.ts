@@ -1,21 +1,21 @@
-import type { EnCfg } from './serviceConfig';
+import type { CipherFlags } from './serviceConfig';
 import { decipherHex, encipherHex } from '../../contract/desCbc';
 
-export interface EncodeService {
+export interface PayloadCipher {
   /** Sign-in request only: key1. */
-  encodeDefault(text: string): string;
+  encipherSignIn(text: string): string;
   /** Sign-in answer: key2. Throws when the text does not decipher. */
-  decodeDefault(hex: string): string;
-  encodeDefaultData(text: string): string;
+  decipherSignIn(hex: string): string;
+  encipher(text: string): string;
   /** Throws when the text does not decipher or is not JSON. */
-  decodeDefaultJsonData(hex: string): unknown;
+  decipherJson(hex: string): unknown;
 }
 
-export function createEncodeService(enCfg: Pick<EnCfg, 'key1' | 'key2'>): EncodeService {
+export function createPayloadCipher(cipherFlags: Pick<CipherFlags, 'key1' | 'key2'>): PayloadCipher {
   return {
-    encodeDefault: (text) => encipherHex(text, enCfg.key1),
-    decodeDefault: (hex) => decipherHex(hex, enCfg.key2),
-    encodeDefaultData: (text) => encipherHex(text, enCfg.key2),
-    decodeDefaultJsonData: (hex) => JSON.parse(decipherHex(hex, enCfg.key2)),
+    encipherSignIn: (text) => encipherHex(text, cipherFlags.key1),
+    decipherSignIn: (hex) => decipherHex(hex, cipherFlags.key2),
+    encipher: (text) => encipherHex(text, cipherFlags.key2),
+    decipherJson: (hex) => JSON.parse(decipherHex(hex, cipherFlags.key2)),
   };
 }

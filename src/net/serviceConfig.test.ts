@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createConstants } from './serviceConfig';
+import { createServiceConfig } from './serviceConfig';
 import { readDeploymentSettings, SettingsError } from '../../contract/deploymentSettings';
 
 const env = {
@@ -12,20 +12,20 @@ const env = {
   VELMORA_CONTACT_EMAIL: 'a@b.c',
 };
 
-describe('Constants', () => {
-  const { serConst, enCfg } = createConstants(readDeploymentSettings(env));
+describe('ServiceConfig', () => {
+  const { endpoints, cipherFlags } = createServiceConfig(readDeploymentSettings(env));
 
   it('joins the service root and the paths without a separator of their own', () => {
-    expect(serConst.loginSer).toBe('https://train.example/app/TestInterface/zelLogOrOut.ashx?iname=login');
-    expect(serConst.getNewVersion).toBe('https://train.example/app/kovi_app_version.html');
-    expect(serConst.imgUrl).toBe('https://train.example/app/images/');
-    expect(serConst.policydocUrl).toBe('https://train.example/app/TestInterface/zelLogOrOut.ashx?token=&iname=getzcwj');
-    expect(serConst.trainingInfoUrl).toContain('?token=&iname=getpxxx');
+    expect(endpoints.loginSer).toBe('https://train.example/app/TestInterface/zelLogOrOut.ashx?iname=login');
+    expect(endpoints.getNewVersion).toBe('https://train.example/app/kovi_app_version.html');
+    expect(endpoints.imgUrl).toBe('https://train.example/app/images/');
+    expect(endpoints.policydocUrl).toBe('https://train.example/app/TestInterface/zelLogOrOut.ashx?token=&iname=getzcwj');
+    expect(endpoints.trainingInfoUrl).toContain('?token=&iname=getpxxx');
   });
 
   it('is read-only', () => {
     expect(() => {
-      (enCfg as { loginEn: boolean }).loginEn = false;
+      (cipherFlags as { loginEn: boolean }).loginEn = false;
     }).toThrow();
   });
 });

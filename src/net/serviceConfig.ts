@@ -22,9 +22,9 @@ const paths = {
   imgUrl: 'images/',
 } as const;
 
-export type SerConst = { readonly [K in keyof typeof paths]: string } & { readonly serviceRoot: string };
+export type Endpoints = { readonly [K in keyof typeof paths]: string } & { readonly serviceRoot: string };
 
-export interface EnCfg {
+export interface CipherFlags {
   readonly key1: string;
   readonly key2: string;
   readonly iv1: null;
@@ -43,28 +43,28 @@ export interface EnCfg {
   readonly localDataEn: boolean;
 }
 
-export interface DebugCfg {
+export interface DebugSwitches {
   readonly isDebugHW: boolean;
   readonly isDebugStu: boolean;
 }
 
-export interface Constants {
-  readonly serConst: SerConst;
-  readonly enCfg: EnCfg;
-  readonly debugCfg: DebugCfg;
+export interface ServiceConfig {
+  readonly endpoints: Endpoints;
+  readonly cipherFlags: CipherFlags;
+  readonly debugSwitches: DebugSwitches;
   /** Deployment content that is not part of the protocol. */
   readonly updatePageUrl: string;
   readonly contact: { readonly tel: string; readonly qq: string; readonly email: string };
 }
 
-export function createConstants(settings: DeploymentSettings): Constants {
-  const serConst = Object.freeze({
+export function createServiceConfig(settings: DeploymentSettings): ServiceConfig {
+  const endpoints = Object.freeze({
     serviceRoot: settings.serviceRoot,
     ...Object.fromEntries(Object.entries(paths).map(([key, path]) => [key, settings.serviceRoot + path])),
-  }) as SerConst;
+  }) as Endpoints;
   return Object.freeze({
-    serConst,
-    enCfg: Object.freeze({
+    endpoints,
+    cipherFlags: Object.freeze({
       key1: settings.key1,
       key2: settings.key2,
       iv1: null,
@@ -82,7 +82,7 @@ export function createConstants(settings: DeploymentSettings): Constants {
       doSuggest: true,
       localDataEn: false,
     }),
-    debugCfg: Object.freeze({ isDebugHW: false, isDebugStu: false }),
+    debugSwitches: Object.freeze({ isDebugHW: false, isDebugStu: false }),
     updatePageUrl: settings.updatePageUrl,
     contact: Object.freeze({ tel: settings.contactTel, qq: settings.contactQQ, email: settings.contactEmail }),
   });

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from './Platform';
 
 /** The WebView's and the browser's persistent store; setItem throws when it is full. */
-export function createLocalStore(storage: Storage): KeyValueStore {
+export function createWebStorage(storage: Storage): KeyValueStore {
   return {
     getItem: (key) => storage.getItem(key),
     setItem: (key, value) => storage.setItem(key, value),

@@ -1,4 +1,4 @@
-import type { Constants } from '../net/serviceConfig';
+import type { ServiceConfig } from '../net/serviceConfig';
 import { parseVersionFile } from './updateOffer';
 import type { ServeDataUtil } from './versionFileRequest';
 
@@ -21,7 +21,7 @@ export function isVersionFile(text: unknown): text is string {
 }
 
 export function createVersionService(deps: {
-  constants: Constants;
+  config: ServiceConfig;
   serveDataUtil: ServeDataUtil;
   getLtime: () => string;
 }): VersionService {
@@ -29,7 +29,7 @@ export function createVersionService(deps: {
     // A new address every time, so that no cache between us and the server answers an old file.
     getServeVersion: () =>
       deps.serveDataUtil
-        .getServePromise('GET', `${deps.constants.serConst.getNewVersion}?n=${encodeURIComponent(deps.getLtime())}`, 'text')
+        .getServePromise('GET', `${deps.config.endpoints.getNewVersion}?n=${encodeURIComponent(deps.getLtime())}`, 'text')
         .then((text) => {
           if (!isVersionFile(text)) throw text;
           return text;

@@ -1,4 +1,4 @@
-import { getNum } from '../data/rowValues';
+import { numberOr } from '../data/rowValues';
 import type { Cwid } from './pendingRecords';
 
 // A courseware of the study information as the study screen and its player use it.
@@ -28,10 +28,10 @@ export function toCwItem(row: unknown): CwItem | null {
     id,
     name: text(row[2]),
     mediaUrl: text(row[3]),
-    tmReq: getNum(row[4], 0),
-    ltm: getNum(row[5], 0),
+    tmReq: numberOr(row[4], 0),
+    ltm: numberOr(row[5], 0),
     lastltm: text(row[6]),
-    ipos: getNum(row[7], 0),
+    ipos: numberOr(row[7], 0),
   };
 }
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createSaveDataLocalStorage } from '../data/LocalStore';
+import { createLocalStore } from '../data/LocalStore';
 import type { KeyValueStore } from '../platform/Platform';
-import { encodeService, memoryStore } from '../testing/fakes';
-import { createDownTaskHelper } from './downloadTasks';
+import { payloadCipher, memoryStore } from '../testing/fakes';
+import { createDownloadTasks } from './downloadTasks';
 
-const storageOver = (store: KeyValueStore) => createSaveDataLocalStorage(store, encodeService);
+const storageOver = (store: KeyValueStore) => createLocalStore(store, payloadCipher);
 
 const task = (cwid: number | string, percent: number, dState: number) => ({
   coid: 3,
@@ -17,9 +17,9 @@ const task = (cwid: number | string, percent: number, dState: number) => ({
   dState,
 });
 
-describe('downTaskHelper', () => {
+describe('downloadTasks', () => {
   it('starts empty and stays empty without a stored list', () => {
-    const helper = createDownTaskHelper(storageOver(memoryStore()));
+    const helper = createDownloadTasks(storageOver(memoryStore()));
     helper.getCatchDataStart(1);
     expect(helper.downTaskArr).toEqual([]);
     expect(helper.getATask(7)).toBeUndefined();
@@ -27,7 +27,7 @@ describe('downTaskHelper', () => {
 
   it('stops every download at sign-in and stores the list that way', () => {
     const store = memoryStore({ dTask: JSON.stringify([task(7, 100, 2), task(8, 40, 1), task(9, 99, 0)]) });
-    const helper = createDownTaskHelper(storageOver(store));
+    const helper = createDownloadTasks(storageOver(store));
     helper.getCatchDataStart(1);
     expect(helper.downTaskArr.map((t) => [t.cwid, t.percent, t.dState])).toEqual([
       [7, 100, 0],
@@ -39,13 +39,13 @@ describe('downTaskHelper', () => {
   });
 
   it('keeps download states when loading without reset', () => {
-    const helper = createDownTaskHelper(storageOver(memoryStore({ dTask: JSON.stringify([task(7, 50, 1)]) })));
+    const helper = createDownloadTasks(storageOver(memoryStore({ dTask: JSON.stringify([task(7, 50, 1)]) })));
     helper.getCatchDataStart(0);
     expect(helper.downTaskArr[0].dState).toBe(1);
   });
 
   it('finds a task by id as a number or a text', () => {
-    const helper = createDownTaskHelper(
+    const helper = createDownloadTasks(
       storageOver(memoryStore({ dTask: JSON.stringify([null, task('7', 100, 0), task(8, 99, 0)]) })),
     );
     helper.getCatchDataStart(1);
@@ -56,7 +56,7 @@ describe('downTaskHelper', () => {
 
   it('leaves the list in memory when "dTask" is not a list, and writes that list back', () => {
     const store = memoryStore({ dTask: JSON.stringify([task(7, 100, 0)]) });
-    const helper = createDownTaskHelper(storageOver(store));
+    const helper = createDownloadTasks(storageOver(store));
     helper.getCatchDataStart(1);
     for (const broken of ['{not json', '{"cwid":7}', '']) {
       store.data.set('dTask', broken);

@@ -1,10 +1,10 @@
-import type { SaveDataLocalStorage } from '../data/LocalStore';
+import type { LocalStore } from '../data/LocalStore';
 
 // The device's list of courseware downloads. It belongs to the device, not to a user,
 // and the application only carries it along: it is written back exactly as it was read,
 // apart from the reset of the download state at sign-in.
 
-export interface DownTask {
+export interface DownloadTask {
   coid: number;
   cwid: number | string;
   stm: string;
@@ -17,36 +17,36 @@ export interface DownTask {
   dState: number;
 }
 
-export const DOWN_TASK_KEY = 'dTask';
+export const DOWNLOAD_TASKS_KEY = 'dTask';
 
-export interface DownTaskHelper {
+export interface DownloadTasks {
   /** Replaced when a readable list is loaded; entries are as the store holds them. */
-  readonly downTaskArr: DownTask[];
+  readonly downTaskArr: DownloadTask[];
   /** Loads "dTask" when it holds a list; with reset 1 every task stops downloading. */
   getCatchDataStart(reset: number): void;
   /** False when the store refused the write. */
   setCatchData(): boolean;
   /** The first task of the courseware, comparing ids by value (7 and "7" are the same). */
-  getATask(cwid: number | string): DownTask | undefined;
+  getATask(cwid: number | string): DownloadTask | undefined;
 }
 
-const isTask = (value: unknown): value is DownTask =>
+const isTask = (value: unknown): value is DownloadTask =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export function createDownTaskHelper(storage: Pick<SaveDataLocalStorage, 'getJson' | 'setJson'>): DownTaskHelper {
-  let downTaskArr: DownTask[] = [];
+export function createDownloadTasks(storage: Pick<LocalStore, 'getJson' | 'setJson'>): DownloadTasks {
+  let downTaskArr: DownloadTask[] = [];
   return {
     get downTaskArr() {
       return downTaskArr;
     },
     getCatchDataStart(reset) {
-      const stored = storage.getJson<unknown>(DOWN_TASK_KEY);
-      if (Array.isArray(stored)) downTaskArr = stored as DownTask[];
+      const stored = storage.getJson<unknown>(DOWNLOAD_TASKS_KEY);
+      if (Array.isArray(stored)) downTaskArr = stored as DownloadTask[];
       if (reset === 1) {
         for (const task of downTaskArr) if (isTask(task)) task.dState = 0;
       }
     },
-    setCatchData: () => storage.setJson(DOWN_TASK_KEY, downTaskArr),
+    setCatchData: () => storage.setJson(DOWNLOAD_TASKS_KEY, downTaskArr),
     getATask(cwid) {
       return downTaskArr.find(
         (task) =>

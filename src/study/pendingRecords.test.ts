@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { createSaveDataLocalStorage } from '../data/LocalStore';
-import type { EnCfg } from '../net/serviceConfig';
-import { encodeService, memoryStore, testConstants } from '../testing/fakes';
-import { createUsrTaskHelper, type StudyRecord } from './pendingRecords';
+import { createLocalStore } from '../data/LocalStore';
+import type { CipherFlags } from '../net/serviceConfig';
+import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
+import { createPendingRecords, type StudyRecord } from './pendingRecords';
 
-function setup(initial: Record<string, string> = {}, enCfg: Partial<EnCfg> = {}) {
-  const constants = testConstants(enCfg);
+function setup(initial: Record<string, string> = {}, cipherFlags: Partial<CipherFlags> = {}) {
+  const config = testConfig(cipherFlags);
   const store = memoryStore(initial);
-  const storage = createSaveDataLocalStorage(store, encodeService);
+  const storage = createLocalStore(store, payloadCipher);
   const root = { username: 'u1' };
   /** The same user in another tab: memory of its own over the one store. */
-  const otherTab = () => createUsrTaskHelper({ storage, constants, root });
-  return { store, storage, encode: encodeService, root, otherTab, helper: createUsrTaskHelper({ storage, constants, root }) };
+  const otherTab = () => createPendingRecords({ storage, config, root });
+  return { store, storage, encode: payloadCipher, root, otherTab, helper: createPendingRecords({ storage, config, root }) };
 }
 
 const record = (cwid: number, sp: number): StudyRecord => ({
@@ -24,7 +24,7 @@ const record = (cwid: number, sp: number): StudyRecord => ({
   ipos: 40,
 });
 
-describe('usrTaskHelper', () => {
+describe('pendingRecords', () => {
   it('gives each user their own stored list, and a first-time user an empty one', () => {
     const { helper, store } = setup();
     helper.getUserCatchDataStart('u1');
@@ -78,7 +78,7 @@ describe('usrTaskHelper', () => {
     helper.addACwStuRec(key, record(35, 16));
     expect(helper.saveACwStuRec(key)).toBe(true);
     const text = store.data.get(key) as string;
-    expect(localDataEn ? JSON.parse(encode.decodeDefault(text)) : JSON.parse(text)).toEqual(record(35, 16));
+    expect(localDataEn ? JSON.parse(encode.decipherSignIn(text)) : JSON.parse(text)).toEqual(record(35, 16));
 
     const { helper: fresh } = setup({ [key]: text }, { localDataEn });
     const read = fresh.getACwStuRec(key);

@@ -1,6 +1,6 @@
-import { reMoveFromArray, timeTextSeconds } from '../data/timeText';
-import type { SaveDataLocalStorage } from '../data/LocalStore';
-import type { Constants } from '../net/serviceConfig';
+import { removeRange, timeTextSeconds } from '../data/timeText';
+import type { LocalStore } from '../data/LocalStore';
+import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
 import { keepCopy, readCopy } from '../data/storedCopy';
 
@@ -37,7 +37,7 @@ export interface StudyTask {
   iMaxIndex: number;
 }
 
-export interface UsrTaskHelper {
+export interface PendingRecords {
   /** The task list in memory; replaced (not edited) when a user's list is loaded. */
   readonly taskArr: StudyTask[];
   /** Memory copies of the study records, by storage key. */
@@ -121,12 +121,12 @@ function readRecord(value: unknown): StudyRecord | undefined {
   };
 }
 
-export function createUsrTaskHelper(deps: {
-  storage: SaveDataLocalStorage;
-  constants: Pick<Constants, 'enCfg'>;
+export function createPendingRecords(deps: {
+  storage: LocalStore;
+  config: Pick<ServiceConfig, 'cipherFlags'>;
   root: Pick<RootState, 'username'>;
-}): UsrTaskHelper {
-  const { storage, constants, root } = deps;
+}): PendingRecords {
+  const { storage, config, root } = deps;
   let taskArr: StudyTask[] = [];
   const taskStuRecord: Record<string, StudyRecord> = {};
   /** The stored text behind each memory copy; a copy without one is held in memory only (the store refused it). */
@@ -186,7 +186,7 @@ export function createUsrTaskHelper(deps: {
     }
   };
 
-  const helper: UsrTaskHelper = {
+  const helper: PendingRecords = {
     get taskArr() {
       return taskArr;
     },
@@ -242,7 +242,7 @@ export function createUsrTaskHelper(deps: {
       return task;
     },
 
-    isKeyInUse: (key) => storage.getVal(key) !== null || (hasCopy(key) && !storedText.has(key)),
+    isKeyInUse: (key) => storage.getText(key) !== null || (hasCopy(key) && !storedText.has(key)),
 
     addACwStuRec(key, record) {
       taskStuRecord[key] = record;
@@ -250,7 +250,7 @@ export function createUsrTaskHelper(deps: {
     },
 
     getACwStuRec(key) {
-      const text = storage.getVal(key);
+      const text = storage.getText(key);
       if (hasCopy(key)) {
         const known = storedText.get(key);
         if (known === undefined || known === text) return taskStuRecord[key];
@@ -258,7 +258,7 @@ export function createUsrTaskHelper(deps: {
         dropCopy(key);
       }
       if (text === null) return undefined;
-      const record = readRecord(readCopy(storage, constants.enCfg, key));
+      const record = readRecord(readCopy(storage, config.cipherFlags, key));
       if (record) {
         taskStuRecord[key] = record;
         storedText.set(key, text);
@@ -270,8 +270,8 @@ export function createUsrTaskHelper(deps: {
       if (!hasCopy(key)) return false;
       // The countdown is this run's; a record written late still starts the next run at 10.
       const record = { ...taskStuRecord[key], state: 10 };
-      if (!keepCopy(storage, constants.enCfg, key, record)) return false;
-      const text = storage.getVal(key);
+      if (!keepCopy(storage, config.cipherFlags, key, record)) return false;
+      const text = storage.getText(key);
       if (text !== null) storedText.set(key, text);
       return true;
     },
@@ -287,7 +287,7 @@ export function createUsrTaskHelper(deps: {
           dropCopy(key);
           storage.removeItem(key);
           const position = task.dataIds.indexOf(index);
-          if (position >= 0) reMoveFromArray(task.dataIds, position);
+          if (position >= 0) removeRange(task.dataIds, position);
         }
       });
     },

@@ -1,43 +1,43 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createDataServiceHelper } from '../data/dataHub';
-import { createSaveDataLocalStorage } from '../data/LocalStore';
+import { createDataHub } from '../data/dataHub';
+import { createLocalStore } from '../data/LocalStore';
 import { refusal, transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
-import type { EnCfg } from '../net/serviceConfig';
-import { encodeService, memoryStore, testConstants } from '../testing/fakes';
+import type { CipherFlags } from '../net/serviceConfig';
+import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
 import { createCoStudy } from './studyInfo';
-import { createDownTaskHelper } from './downloadTasks';
-import { createUsrTaskHelper } from './pendingRecords';
+import { createDownloadTasks } from './downloadTasks';
+import { createPendingRecords } from './pendingRecords';
 
 const KEY = 'u1_localCoStu_{"gtype":"1","coid":"3"}';
 const info = { statu: '00', msg: '', detail: { hwreq: 1, hwcount: 0 }, cwdata: { rows: [[35, 0, '第一讲', 'http://m/35.mp4', 30, 12, '', 40]] } };
 
-function setup(initial: Record<string, string> = {}, enCfg: Partial<EnCfg> = {}) {
-  const constants = testConstants(enCfg);
+function setup(initial: Record<string, string> = {}, cipherFlags: Partial<CipherFlags> = {}) {
+  const config = testConfig(cipherFlags);
   const store = memoryStore(initial);
-  const storage = createSaveDataLocalStorage(store, encodeService);
+  const storage = createLocalStore(store, payloadCipher);
   const root = { username: 'u1', token: 't1' };
-  const dataServiceHelper = createDataServiceHelper({
+  const dataHub = createDataHub({
     storage,
-    usrTaskHelper: createUsrTaskHelper({ storage, constants, root }),
-    downTaskHelper: createDownTaskHelper(storage),
+    pendingRecords: createPendingRecords({ storage, config, root }),
+    downloadTasks: createDownloadTasks(storage),
   });
   const sent: { call: ServerCall<never>; ok: (a: unknown) => void; fail: (f: Failure) => void }[] = [];
   const callServer: CallServer = (call, ok, fail) => void sent.push({ call, ok: ok as (a: unknown) => void, fail });
-  const coStudy = createCoStudy({ root, dataServiceHelper, callServer, constants, storage });
+  const coStudy = createCoStudy({ root, dataHub, callServer, config, storage });
   const ask = () => {
     const ok = vi.fn();
     const fail = vi.fn();
     coStudy.GetCoStudyInfo({ coid: '3' }, ok, fail);
     return { ok, fail };
   };
-  return { data: store.data, sent, ask, hub: dataServiceHelper, refuseWrites: () => (store.room = 0) };
+  return { data: store.data, sent, ask, hub: dataHub, refuseWrites: () => (store.room = 0) };
 }
 
 describe('GetCoStudyInfo', () => {
   it('asks the server, keeps the answer and serves it for the rest of the run', () => {
     const { data, sent, ask, hub } = setup();
     const first = ask();
-    expect(hub.argsHelper.myCoStudy.doFresh).toBe(0);
+    expect(hub.screenArgs.study.doFresh).toBe(0);
     expect(sent[0].call).toEqual({
       url: 'http://train.test/TestInterface/zelinterface.ashx?iname=getcostuinfo',
       payloadText: '{"gtype":"1","coid":"3"}',
@@ -53,7 +53,7 @@ describe('GetCoStudyInfo', () => {
     expect(second.ok).toHaveBeenCalledWith(info);
 
     // the screen asks for a fresh copy on every opening
-    hub.argsHelper.myCoStudy.doFresh = 1;
+    hub.screenArgs.study.doFresh = 1;
     ask();
     expect(sent).toHaveLength(2);
   });
@@ -65,7 +65,7 @@ describe('GetCoStudyInfo', () => {
     { state: 'not yet asked', stored: true, served: false },
   ])('connection $state, an earlier copy stored $stored: served $served', ({ state, stored, served }) => {
     const { sent, ask, hub } = setup(stored ? { [KEY]: JSON.stringify(info) } : {});
-    hub.serTmHelper.serverTime = state === 'failed' ? null : state === 'known' ? 'x' : '';
+    hub.connection.serverTime = state === 'failed' ? null : state === 'known' ? 'x' : '';
     const { ok } = ask();
     expect(sent).toHaveLength(served ? 0 : 1);
     if (served) expect(ok).toHaveBeenCalledWith(info);
@@ -96,7 +96,7 @@ describe('GetCoStudyInfo', () => {
 
   it('asks the server when the stored copy no longer reads', () => {
     const { sent, ask, hub } = setup({ [KEY]: '{broken' });
-    hub.serTmHelper.serverTime = null;
+    hub.connection.serverTime = null;
     ask();
     expect(sent).toHaveLength(1);
   });
@@ -105,7 +105,7 @@ describe('GetCoStudyInfo', () => {
     const { data, sent, ask } = setup({}, { localDataEn: true });
     ask();
     sent[0].ok(info);
-    expect(JSON.parse(encodeService.decodeDefault(data.get(KEY) as string))).toEqual(info);
+    expect(JSON.parse(payloadCipher.decipherSignIn(data.get(KEY) as string))).toEqual(info);
     const again = ask();
     expect(again.ok).toHaveBeenCalledWith(info);
   });

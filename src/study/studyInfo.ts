@@ -1,8 +1,8 @@
-import type { DataServiceHelper } from '../data/dataHub';
-import type { SaveDataLocalStorage } from '../data/LocalStore';
+import type { DataHub } from '../data/dataHub';
+import type { LocalStore } from '../data/LocalStore';
 import { isEnvelope, isRows, type StudyInfoAnswer } from '../../contract/answers';
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
-import type { Constants } from '../net/serviceConfig';
+import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
 import { keepCopy, readCopy } from '../data/storedCopy';
 
@@ -27,33 +27,33 @@ export interface CoStudy {
 
 export function createCoStudy(deps: {
   root: Pick<RootState, 'username' | 'token'>;
-  dataServiceHelper: Pick<DataServiceHelper, 'catchHelp' | 'argsHelper'>;
+  dataHub: Pick<DataHub, 'cacheRegistry' | 'screenArgs'>;
   callServer: CallServer;
-  constants: Pick<Constants, 'serConst' | 'enCfg'>;
-  storage: Pick<SaveDataLocalStorage, 'getJson' | 'getDecodeJson' | 'setJson' | 'setEncodeJson'>;
+  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
+  storage: Pick<LocalStore, 'getJson' | 'getEncipheredJson' | 'setJson' | 'setEncipheredJson'>;
 }): CoStudy {
-  const { root, dataServiceHelper, callServer, constants, storage } = deps;
+  const { root, dataHub, callServer, config, storage } = deps;
   return {
     GetCoStudyInfo(args, ok, fail) {
       const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
       const key = root.username + '_localCoStu_' + payloadText;
-      const myCoStudy = dataServiceHelper.argsHelper.myCoStudy;
-      const kind = dataServiceHelper.catchHelp.stuCoState();
-      if (myCoStudy.doFresh === 1) {
-        kind.clearCatch();
-        myCoStudy.doFresh = 0;
+      const study = dataHub.screenArgs.study;
+      const kind = dataHub.cacheRegistry.studyInfo();
+      if (study.doFresh === 1) {
+        kind.clearCache();
+        study.doFresh = 0;
       }
-      if (kind.hasCatched(key)) {
-        const stored = readCopy(storage, constants.enCfg, key);
+      if (kind.isCached(key)) {
+        const stored = readCopy(storage, config.cipherFlags, key);
         // A copy that no longer reads is no copy: ask the server instead.
         if (isStudyInfo(stored)) return ok(stored);
       }
       try {
         callServer<StudyInfoAnswer>(
           {
-            url: constants.serConst.getcostuinfo,
+            url: config.endpoints.getcostuinfo,
             payloadText,
-            enciphered: constants.enCfg.getcostuinfoEn,
+            enciphered: config.cipherFlags.getcostuinfoEn,
             token: root.token ?? null,
           },
           (answer) => {
@@ -61,8 +61,8 @@ export function createCoStudy(deps: {
             // Kept before the screen sees it, so the copy is the server's and not what the
             // screen made of it. A copy the store refused is not flagged: the flag would
             // serve an older one.
-            const kept = keepCopy(storage, constants.enCfg, key, answer);
-            if (kept) kind.setCatched(key);
+            const kept = keepCopy(storage, config.cipherFlags, key, answer);
+            if (kept) kind.markCached(key);
             ok(answer);
           },
           fail,

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataServiceHelper, freeStoreSpace } from '../data/dataHub';
-import { createSaveDataLocalStorage } from '../data/LocalStore';
+import { createDataHub, freeStoreSpace } from '../data/dataHub';
+import { createLocalStore } from '../data/LocalStore';
 import type { Envelope } from '../../contract/answers';
 import { createCallServer, refusal, transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
-import { encodeService, memoryStore, testConstants, type MemoryStore } from '../testing/fakes';
+import { payloadCipher, memoryStore, testConfig, type MemoryStore } from '../testing/fakes';
 import { createCwDoStudy } from './studyRecorder';
-import { createDownTaskHelper } from './downloadTasks';
-import { createUsrTaskHelper } from './pendingRecords';
+import { createDownloadTasks } from './downloadTasks';
+import { createPendingRecords } from './pendingRecords';
 
-const constants = testConstants();
+const config = testConfig();
 const START = new Date(2016, 2, 7, 9, 0, 0);
 const at = (seconds: number): string => `2016-03-07 09:${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
 
@@ -20,14 +20,14 @@ interface Sent {
 
 function setup(room = Infinity) {
   const store = memoryStore({}, { room });
-  const storage = createSaveDataLocalStorage(store, encodeService);
+  const storage = createLocalStore(store, payloadCipher);
   const root: { username: string; token?: string | null; isLogined: boolean } = {
     username: 'u1',
     token: 't1',
     isLogined: true,
   };
-  const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
-  const hub = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper: createDownTaskHelper(storage) });
+  const pendingRecords = createPendingRecords({ storage, config, root });
+  const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
   const sent: Sent[] = [];
   const callServer: CallServer = (call, ok, fail) => void sent.push({ call, ok: ok as Sent['ok'], fail });
   const clock = { back: 0, now: () => new Date(Date.now() - clock.back * 1000) };
@@ -35,29 +35,29 @@ function setup(room = Infinity) {
   const askServerTime = vi.fn();
   const study = createCwDoStudy({
     root,
-    usrTaskHelper,
-    serTmHelper: hub.serTmHelper,
+    pendingRecords,
+    connection: hub.connection,
     askServerTime,
     callServer,
-    constants,
+    config,
     clock,
     freeStoreSpace: free,
   });
   /** The same user in a second tab of the browser: memory of its own, the one store. */
   const secondTab = () => {
-    const tabUsrTaskHelper = createUsrTaskHelper({ storage, constants, root });
+    const tabUsrTaskHelper = createPendingRecords({ storage, config, root });
     tabUsrTaskHelper.getUserCatchDataStart(root.username);
     const tabSent: Sent[] = [];
     const tabStudy = createCwDoStudy({
       root,
-      usrTaskHelper: tabUsrTaskHelper,
-      serTmHelper: hub.serTmHelper,
+      pendingRecords: tabUsrTaskHelper,
+      connection: hub.connection,
       callServer: (call, ok, fail) => void tabSent.push({ call, ok: ok as Sent['ok'], fail }),
-      constants,
+      config,
       clock,
       freeStoreSpace: () => undefined,
     });
-    return { usrTaskHelper: tabUsrTaskHelper, study: tabStudy, sent: tabSent };
+    return { pendingRecords: tabUsrTaskHelper, study: tabStudy, sent: tabSent };
   };
   /**
    * A second study over the same user and store, for the tests that swap one dependency
@@ -66,10 +66,10 @@ function setup(room = Infinity) {
   const otherStudy = (deps: Partial<Parameters<typeof createCwDoStudy>[0]>) =>
     createCwDoStudy({
       root,
-      usrTaskHelper,
-      serTmHelper: hub.serTmHelper,
+      pendingRecords,
+      connection: hub.connection,
       callServer: () => undefined,
-      constants,
+      config,
       clock: { now: () => new Date() },
       freeStoreSpace: () => undefined,
       ...deps,
@@ -91,7 +91,7 @@ function setup(room = Infinity) {
     (JSON.parse(upload.call.payloadText) as { ltmr: { tms: string; tme: string; ltmsp: number }[] }).ltmr.map(
       (r) => `${r.tms.slice(-5)}-${r.tme.slice(-5)}/${r.ltmsp}`,
     );
-  return { store, storage, root, usrTaskHelper, hub, sent, clock, free, askServerTime, study, otherStudy, secondTab, player, until, recordKeys, stored, save, sentRecords };
+  return { store, storage, root, pendingRecords, hub, sent, clock, free, askServerTime, study, otherStudy, secondTab, player, until, recordKeys, stored, save, sentRecords };
 }
 
 beforeEach(() => {
@@ -247,7 +247,7 @@ describe('a record and its user', () => {
     { played: 4, saved: true },
     { played: 1, saved: false },
   ])('$played s of u1 left open at sign-out stay u1\'s (saved $saved), and u2 starts from 0', ({ played, saved }) => {
-    const { store, study, root, usrTaskHelper, player, until, recordKeys, stored } = setup();
+    const { store, study, root, pendingRecords, player, until, recordKeys, stored } = setup();
     study.setStartPlay({ cwid: 35, ipos: 0, player });
     until(played);
     study.setStartStop(false);
@@ -258,7 +258,7 @@ describe('a record and its user', () => {
     root.username = 'u2';
     root.token = 't2';
     study.userSignedIn('u2');
-    usrTaskHelper.getUserCatchDataStart('u2');
+    pendingRecords.getUserCatchDataStart('u2');
 
     until(30);
     study.setStartPlay({ cwid: 36, ipos: 0, player });
@@ -276,13 +276,13 @@ describe('a record and its user', () => {
   });
 
   it("a record left open when another user's list is already in memory goes into its own user's stored list", () => {
-    const { store, study, root, usrTaskHelper, player, until, stored } = setup();
+    const { store, study, root, pendingRecords, player, until, stored } = setup();
     store.data.set('uTask_u1', JSON.stringify([{ un: 'u1', itype: 1, cwid: 40, dataIds: [], state: 0, iMaxIndex: 6 }]));
-    usrTaskHelper.getUserCatchDataStart('u1');
+    pendingRecords.getUserCatchDataStart('u1');
     study.setStartPlay({ cwid: 35, ipos: 0, player });
     until(8);
     root.username = 'u2';
-    usrTaskHelper.getUserCatchDataStart('u2');
+    pendingRecords.getUserCatchDataStart('u2');
     study.userSignedIn('u2');
     expect(stored('uTask_u1')).toEqual([
       { un: 'u1', itype: 1, cwid: 40, dataIds: [], state: 0, iMaxIndex: 6 },
@@ -290,7 +290,7 @@ describe('a record and its user', () => {
     ]);
     expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ un: 'u1', sp: 8 });
     // Nothing of u1's is u2's to send.
-    expect(usrTaskHelper.getStuTasks()).toEqual([]);
+    expect(pendingRecords.getStuTasks()).toEqual([]);
     expect(store.data.has('uTask_u2')).toBe(false);
   });
 
@@ -307,7 +307,7 @@ describe('a record and its user', () => {
 
 describe('saving records', () => {
   it('hands out indices 2, 4, 6 per courseware and 2 of credit per record', () => {
-    const { save, usrTaskHelper, recordKeys, stored } = setup();
+    const { save, pendingRecords, recordKeys, stored } = setup();
     save(35);
     save(35);
     save(36);
@@ -322,20 +322,20 @@ describe('saving records', () => {
       { un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4, 6], state: 6, iMaxIndex: 6 },
       { un: 'u1', itype: 1, cwid: 36, dataIds: [2], state: 2, iMaxIndex: 2 },
     ];
-    expect(usrTaskHelper.taskArr).toEqual(tasks);
+    expect(pendingRecords.taskArr).toEqual(tasks);
     expect(stored('uTask_u1')).toEqual(tasks);
   });
 
   it('stores records enciphered when local data is', () => {
     const { store, storage, root, otherStudy } = setup();
-    const enConstants = testConstants({ localDataEn: true });
+    const enConstants = testConfig({ localDataEn: true });
     const study = otherStudy({
-      usrTaskHelper: createUsrTaskHelper({ storage, constants: enConstants, root }),
-      constants: enConstants,
+      pendingRecords: createPendingRecords({ storage, config: enConstants, root }),
+      config: enConstants,
     });
     study.addRecord({ cwid: 35, stm: at(0), etm: at(12), sp: 12, ipos: 3 });
     const text = store.data.get('u1_localCoStuCwRec_35_2') as string;
-    expect(JSON.parse(encodeService.decodeDefault(text))).toMatchObject({ sp: 12, state: 10 });
+    expect(JSON.parse(payloadCipher.decipherSignIn(text))).toMatchObject({ sp: 12, state: 10 });
   });
 });
 
@@ -343,12 +343,12 @@ describe('uploading records', () => {
   const refused = refusal({ statu: '01', msg: '记录无效' });
 
   it('sends the oldest task with credit, one per tick, and spends credit on refusals only', () => {
-    const { study, save, sent, until, usrTaskHelper, recordKeys, stored } = setup();
+    const { study, save, sent, until, pendingRecords, recordKeys, stored } = setup();
     save(35, 12);
     save(36, 20);
     study.initUpInterVal(true);
     study.initUpInterVal(true);
-    const [a, b] = usrTaskHelper.taskArr;
+    const [a, b] = pendingRecords.taskArr;
 
     until(6);
     expect(sent).toHaveLength(1);
@@ -362,7 +362,7 @@ describe('uploading records', () => {
     until(12);
     expect(sent[1].call.payloadText).toContain('"cwid":35');
     sent[1].fail(refused);
-    expect([a.state, usrTaskHelper.taskStuRecord['u1_localCoStuCwRec_35_2'].state]).toEqual([0, 8]);
+    expect([a.state, pendingRecords.taskStuRecord['u1_localCoStuCwRec_35_2'].state]).toEqual([0, 8]);
 
     // 35 has spent its credit and waits; 36 goes next
     until(18);
@@ -402,11 +402,11 @@ describe('uploading records', () => {
   });
 
   it('an accepted upload of three records spends the credit of those three and deletes them', () => {
-    const { study, save, sent, until, usrTaskHelper, recordKeys, stored } = setup();
+    const { study, save, sent, until, pendingRecords, recordKeys, stored } = setup();
     save(35, 12);
     save(35, 14);
     save(35, 16);
-    const [task] = usrTaskHelper.taskArr;
+    const [task] = pendingRecords.taskArr;
     expect(task.state).toBe(6);
     study.initUpInterVal(true);
     until(6);
@@ -418,7 +418,7 @@ describe('uploading records', () => {
   });
 
   it('deletes records unsent at the eleventh refusal in one run', () => {
-    const { study, save, sent, until, usrTaskHelper, recordKeys } = setup();
+    const { study, save, sent, until, pendingRecords, recordKeys } = setup();
     for (let i = 0; i < 6; i++) save(35);
     study.initUpInterVal(true);
     for (let tick = 1; tick <= 10; tick++) {
@@ -429,8 +429,8 @@ describe('uploading records', () => {
     until(66);
     sent[10].fail(refused);
     expect(recordKeys()).toEqual([]);
-    expect(usrTaskHelper.taskArr[0]).toMatchObject({ dataIds: [], state: 1 });
-    expect(usrTaskHelper.taskStuRecord).toEqual({});
+    expect(pendingRecords.taskArr[0]).toMatchObject({ dataIds: [], state: 1 });
+    expect(pendingRecords.taskStuRecord).toEqual({});
   });
 
   it.each([
@@ -438,14 +438,14 @@ describe('uploading records', () => {
     { statu: '01', spent: true },
     { statu: '03', spent: true },
   ])('an upload refused with $statu: credit and countdown spent $spent', ({ statu, spent }) => {
-    const { study, save, sent, until, usrTaskHelper, recordKeys } = setup();
+    const { study, save, sent, until, pendingRecords, recordKeys } = setup();
     save(35);
     save(35);
     study.initUpInterVal(true);
     until(6);
     sent[0].fail(refusal({ statu, msg: '登录已失效，请重新登录！' }));
-    const [task] = usrTaskHelper.taskArr;
-    const countdown = () => usrTaskHelper.taskStuRecord['u1_localCoStuCwRec_35_2'].state;
+    const [task] = pendingRecords.taskArr;
+    const countdown = () => pendingRecords.taskStuRecord['u1_localCoStuCwRec_35_2'].state;
     if (spent) {
       expect([task.state, countdown()]).toEqual([3, 9]);
       until(12);
@@ -472,13 +472,13 @@ describe('uploading records', () => {
     ['an error thrown by the sender', new Error('offline')],
   ])('spends nothing after %s and sends the same records again', (_name, body) => {
     const failure = transportFailure(body);
-    const { study, save, sent, until, usrTaskHelper } = setup();
+    const { study, save, sent, until, pendingRecords } = setup();
     save(35);
     study.initUpInterVal(true);
     until(6);
     sent[0].fail(failure);
-    expect(usrTaskHelper.taskArr[0].state).toBe(2);
-    expect(usrTaskHelper.taskStuRecord['u1_localCoStuCwRec_35_2'].state).toBe(10);
+    expect(pendingRecords.taskArr[0].state).toBe(2);
+    expect(pendingRecords.taskStuRecord['u1_localCoStuCwRec_35_2'].state).toBe(10);
     until(12);
     expect(sent[1].call.payloadText).toBe(sent[0].call.payloadText);
   });
@@ -506,21 +506,21 @@ describe('uploading records', () => {
     { name: 'never signed in', token: undefined, isLogined: false, serverTime: 'x', asks: 0 },
     { name: 'token but not signed in', token: 't1', isLogined: false, serverTime: 'x', asks: 0 },
   ])('waits with $name (asks the server time $asks times in 30 s)', ({ token, isLogined, serverTime, asks }) => {
-    const { study, save, sent, until, root, hub, usrTaskHelper, askServerTime } = setup();
+    const { study, save, sent, until, root, hub, pendingRecords, askServerTime } = setup();
     save(35);
     root.token = token;
     root.isLogined = isLogined;
-    hub.serTmHelper.serverTime = serverTime;
+    hub.connection.serverTime = serverTime;
     study.initUpInterVal(true);
     until(30);
     expect(sent).toEqual([]);
-    expect(usrTaskHelper.taskArr[0].state).toBe(2);
+    expect(pendingRecords.taskArr[0].state).toBe(2);
     expect(askServerTime).toHaveBeenCalledTimes(asks);
   });
 
   it('after an outage asks the server time itself every 30 s while records wait, and sends once it answers', () => {
     const { study, save, sent, until, hub, askServerTime } = setup();
-    hub.serTmHelper.serverTime = null;
+    hub.connection.serverTime = null;
     study.initUpInterVal(true);
     until(30);
     expect(askServerTime).not.toHaveBeenCalled();
@@ -532,7 +532,7 @@ describe('uploading records', () => {
     until(66);
     expect(askServerTime).toHaveBeenCalledTimes(2);
     expect(sent).toEqual([]);
-    hub.serTmHelper.serverTime = '2016-03-07 09:01:06';
+    hub.connection.serverTime = '2016-03-07 09:01:06';
     until(72);
     expect(sent).toHaveLength(1);
     expect(askServerTime).toHaveBeenCalledTimes(2);
@@ -540,7 +540,7 @@ describe('uploading records', () => {
 
   it('posts the payload enciphered with the token and reports the answer', async () => {
     const posts: { url: string; form: unknown }[] = [];
-    const answer = encodeService.encodeDefaultData('{"statu":"00","msg":""}');
+    const answer = payloadCipher.encipher('{"statu":"00","msg":""}');
     const callServer = createCallServer(
       {
         getData: () => new Promise(() => {}),
@@ -549,7 +549,7 @@ describe('uploading records', () => {
           return Promise.resolve(answer);
         },
       },
-      encodeService,
+      payloadCipher,
     );
     const study = setup().otherStudy({ callServer });
     const ok = vi.fn();
@@ -557,7 +557,7 @@ describe('uploading records', () => {
     await vi.waitFor(() => expect(ok).toHaveBeenCalledWith({ statu: '00', msg: '' }));
     const form = posts[0].form as { token: string; data: string };
     expect(form.token).toBe('t1');
-    expect(encodeService.decodeDefault(form.data)).toBe(
+    expect(payloadCipher.decipherSignIn(form.data)).toBe(
       `{"gtype":"1","cwid":"35","lpos":7,"ltmr":[{"tms":"${at(0)}","tme":"${at(12)}","ltmsp":12}]}`,
     );
   });
@@ -565,7 +565,7 @@ describe('uploading records', () => {
 
 describe('two tabs of one user', () => {
   it("hand out keys no tab uses and keep both tabs' records in the one task list", () => {
-    const { save, secondTab, recordKeys, stored, usrTaskHelper } = setup();
+    const { save, secondTab, recordKeys, stored, pendingRecords } = setup();
     // Loaded before anything was saved: its memory knows nothing of the other tab's records.
     const other = secondTab();
     save(35, 12);
@@ -579,8 +579,8 @@ describe('two tabs of one user', () => {
       { un: 'u1', itype: 1, cwid: 36, dataIds: [2], state: 2, iMaxIndex: 2 },
     ];
     expect(stored('uTask_u1')).toEqual(tasks);
-    usrTaskHelper.mergeStoredTasks('u1');
-    expect(usrTaskHelper.taskArr).toEqual(tasks);
+    pendingRecords.mergeStoredTasks('u1');
+    expect(pendingRecords.taskArr).toEqual(tasks);
   });
 
   it.each([
@@ -641,13 +641,13 @@ describe('records the server cannot be offered', () => {
     ['more seconds than its stretch', { stm: at(0), etm: at(20), sp: 2e7 }],
     ['an end before its start', { stm: at(20), etm: at(0), sp: 12 }],
   ])('one with %s is left out, and its good siblings go and are delivered', (_name, damaged) => {
-    const { store, study, usrTaskHelper, sent, until, recordKeys, sentRecords } = setup();
+    const { store, study, pendingRecords, sent, until, recordKeys, sentRecords } = setup();
     const good = (from: number, sp: number) => ({ un: 'u1', cwid: 35, stm: at(from), etm: at(from + sp), sp, state: 10, ipos: from });
     store.data.set('u1_localCoStuCwRec_35_2', JSON.stringify(good(0, 12)));
     store.data.set('u1_localCoStuCwRec_35_4', JSON.stringify({ un: 'u1', cwid: 35, ...damaged, state: 10, ipos: 3 }));
     store.data.set('u1_localCoStuCwRec_35_6', JSON.stringify(good(30, 14)));
     store.data.set('uTask_u1', JSON.stringify([{ un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4, 6], state: 6, iMaxIndex: 6 }]));
-    usrTaskHelper.getUserCatchDataStart('u1');
+    pendingRecords.getUserCatchDataStart('u1');
     study.initUpInterVal(true);
     until(6);
     expect(sentRecords(sent[0])).toEqual(['00:00-00:12/12', '00:30-00:44/14']);
@@ -678,25 +678,25 @@ describe('a full store', () => {
   it('gives up stored server answers to keep a study record', () => {
     const { store, save, free, hub, stored, recordKeys } = setup(1000);
     fillWithCopies(store);
-    hub.catchHelp.colist().setCatched('u2_localCoPCList{"gtype":"1","ipage":1}');
-    hub.catchHelp.cotypeCatched = 1;
+    hub.cacheRegistry.courseList().markCached('u2_localCoPCList{"gtype":"1","ipage":1}');
+    hub.cacheRegistry.courseTypesCached = 1;
     save(35);
     expect(free).toHaveBeenCalledOnce();
     expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
     expect(stored('uTask_u1')[0].dataIds).toEqual([2]);
     expect([...store.data.keys()]).not.toContain('localCotype');
     expect(store.data.has('lastUser')).toBe(true);
-    expect(hub.catchHelp.colist().hasCatched('u2_localCoPCList{"gtype":"1","ipage":1}')).toBe(false);
-    expect(hub.catchHelp.cotypeCatched).toBe(0);
+    expect(hub.cacheRegistry.courseList().isCached('u2_localCoPCList{"gtype":"1","ipage":1}')).toBe(false);
+    expect(hub.cacheRegistry.courseTypesCached).toBe(0);
   });
 
   it('keeps a record in memory while the store refuses it, and writes it at the next save', () => {
-    const { store, save, free, usrTaskHelper, recordKeys, stored } = setup(0);
+    const { store, save, free, pendingRecords, recordKeys, stored } = setup(0);
     save(35, 12);
     expect(free).toHaveBeenCalledOnce();
     expect(recordKeys()).toEqual([]);
-    expect(usrTaskHelper.taskStuRecord['u1_localCoStuCwRec_35_2'].sp).toBe(12);
-    expect(usrTaskHelper.taskArr[0].dataIds).toEqual([2]);
+    expect(pendingRecords.taskStuRecord['u1_localCoStuCwRec_35_2'].sp).toBe(12);
+    expect(pendingRecords.taskArr[0].dataIds).toEqual([2]);
 
     store.room = Infinity;
     save(35, 14);

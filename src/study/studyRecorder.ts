@@ -1,12 +1,12 @@
 import { getLtime } from '../data/timeText';
-import type { SerTmHelper } from '../data/dataHub';
+import type { Connection } from '../data/dataHub';
 import { writeMakingRoom } from '../data/writeMakingRoom';
 import type { UploadAnswer } from '../../contract/answers';
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
-import type { Constants } from '../net/serviceConfig';
+import type { ServiceConfig } from '../net/serviceConfig';
 import type { Clock } from '../platform/Platform';
 import type { RootState } from '../shell/rootState';
-import { isSendable, studyRecordKey, type Cwid, type StudyRecord, type UsrTaskHelper } from './pendingRecords';
+import { isSendable, studyRecordKey, type Cwid, type StudyRecord, type PendingRecords } from './pendingRecords';
 
 // Measures how long a courseware video really plays and turns the measured stretches
 // into study records, which the upload tick sends to the server in the background.
@@ -84,17 +84,17 @@ const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
 
 export function createCwDoStudy(deps: {
   root: Pick<RootState, 'username' | 'token' | 'isLogined'>;
-  usrTaskHelper: UsrTaskHelper;
-  serTmHelper: Pick<SerTmHelper, 'hasConect'>;
+  pendingRecords: PendingRecords;
+  connection: Pick<Connection, 'isConnected'>;
   /** Asks the server time again; its answer sets the connection state. Without it the tick waits for others to ask. */
   askServerTime?: () => void;
   callServer: CallServer;
-  constants: Pick<Constants, 'serConst' | 'enCfg'>;
+  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
   clock: Clock;
-  /** Gives up stored copies of server answers to make room; see DataServiceHelper. */
+  /** Gives up stored copies of server answers to make room; see DataHub. */
   freeStoreSpace: () => void;
 }): CwDoStudy {
-  const { root, usrTaskHelper, serTmHelper, askServerTime, callServer, constants, clock, freeStoreSpace } = deps;
+  const { root, pendingRecords, connection, askServerTime, callServer, config, clock, freeStoreSpace } = deps;
 
   const current: CurrentRecord = { cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 };
   /** Whose seconds the current record holds: the user signed in when it opened. */
@@ -125,13 +125,13 @@ export function createCwDoStudy(deps: {
     // Records first: a stored task list that names a record not yet written skips it for
     // good, while a stored record that no stored task names is found again at the next load.
     for (const key of [...unsavedRecords]) {
-      if (!Object.prototype.hasOwnProperty.call(usrTaskHelper.taskStuRecord, key)) {
+      if (!Object.prototype.hasOwnProperty.call(pendingRecords.taskStuRecord, key)) {
         unsavedRecords.delete(key); // sent and deleted meanwhile
-      } else if (write(() => usrTaskHelper.saveACwStuRec(key))) {
+      } else if (write(() => pendingRecords.saveACwStuRec(key))) {
         unsavedRecords.delete(key);
       }
     }
-    write(() => usrTaskHelper.setUserCatchData(user));
+    write(() => pendingRecords.setUserCatchData(user));
   };
 
   const signedIn = (): boolean => root.isLogined === true && typeof root.token === 'string' && root.token !== '';
@@ -148,15 +148,15 @@ export function createCwDoStudy(deps: {
     // Without a signed-in user the server would refuse, and every refusal costs a record
     // part of its countdown.
     if (!signedIn() || refusedUsers.has(root.username)) return;
-    if (serTmHelper.hasConect()) {
+    if (connection.isConnected()) {
       ticksUntilAsk = 0;
       helper.upACwRecord(helper.doUpdateRecord);
       return;
     }
     // Only an answer to the server time sets the connection state back; a trainee who stays
     // on one screen would otherwise see no upload until another screen asks.
-    usrTaskHelper.mergeStoredTasks(root.username);
-    if (usrTaskHelper.getStuTasks().length === 0) return;
+    pendingRecords.mergeStoredTasks(root.username);
+    if (pendingRecords.getStuTasks().length === 0) return;
     if (ticksUntilAsk > 0) ticksUntilAsk -= 1;
     if (ticksUntilAsk === 0) {
       ticksUntilAsk = SERVER_TIME_RETRY_MS / UPLOAD_TICK_MS;
@@ -248,13 +248,13 @@ export function createCwDoStudy(deps: {
 
     addRecord(record, user = root.username) {
       // Another tab of the same user may have handed out indices since this one last looked.
-      usrTaskHelper.mergeStoredTasks(user);
-      const task = usrTaskHelper.setStuCw(user, record.cwid);
+      pendingRecords.mergeStoredTasks(user);
+      const task = pendingRecords.setStuCw(user, record.cwid);
       // Two per record: the credit of 2 lets a refused upload be tried again.
       task.iMaxIndex += 1;
       task.state += 1;
       // ... and may have written under the next one before its task list says so.
-      while (usrTaskHelper.isKeyInUse(studyRecordKey(user, task.cwid, task.iMaxIndex))) task.iMaxIndex += 2;
+      while (pendingRecords.isKeyInUse(studyRecordKey(user, task.cwid, task.iMaxIndex))) task.iMaxIndex += 2;
       const key = studyRecordKey(user, task.cwid, task.iMaxIndex);
       const saved: StudyRecord = {
         un: user,
@@ -265,7 +265,7 @@ export function createCwDoStudy(deps: {
         state: 10,
         ipos: record.ipos,
       };
-      usrTaskHelper.addACwStuRec(key, saved);
+      pendingRecords.addACwStuRec(key, saved);
       task.dataIds.push(task.iMaxIndex);
       unsavedRecords.add(key);
       saveStudyData(user);
@@ -282,15 +282,15 @@ export function createCwDoStudy(deps: {
       // An unanswered upload's records would go out a second time.
       if (uploading) return;
       // Records another tab saved, and those it has delivered, count here too.
-      usrTaskHelper.mergeStoredTasks(root.username);
-      const [task] = usrTaskHelper.getStuTasks();
+      pendingRecords.mergeStoredTasks(root.username);
+      const [task] = pendingRecords.getStuTasks();
       if (!task) return;
       const records: UploadData['records'] = [];
       const indices: number[] = [];
       const copies: StudyRecord[] = [];
       let ipos = 0;
       for (const index of task.dataIds) {
-        const record = usrTaskHelper.getACwStuRec(studyRecordKey(task.un, task.cwid, index));
+        const record = pendingRecords.getACwStuRec(studyRecordKey(task.un, task.cwid, index));
         if (!record || !isSendable(record)) continue;
         records.push({ tms: record.stm, tme: record.etm, ltmsp: record.sp });
         indices.push(index);
@@ -315,7 +315,7 @@ export function createCwDoStudy(deps: {
         };
       const ok = once<UploadAnswer>(() => {
         task.state -= records.length;
-        usrTaskHelper.setACwStuRecState(task, indices, true, copies);
+        pendingRecords.setACwStuRecState(task, indices, true, copies);
         saveStudyData(task.un);
       });
       const fail = once<Failure>((failure) => {
@@ -329,7 +329,7 @@ export function createCwDoStudy(deps: {
           return;
         }
         task.state -= 1;
-        usrTaskHelper.setACwStuRecState(task, indices, false, copies);
+        pendingRecords.setACwStuRecState(task, indices, false, copies);
       });
       try {
         send({ cwid: task.cwid, ipos, records }, ok, fail);
@@ -348,9 +348,9 @@ export function createCwDoStudy(deps: {
       try {
         callServer<UploadAnswer>(
           {
-            url: constants.serConst.upsturecord,
+            url: config.endpoints.upsturecord,
             payloadText: JSON.stringify(payload),
-            enciphered: constants.enCfg.upsturecordEn,
+            enciphered: config.cipherFlags.upsturecordEn,
             token: root.token ?? null,
           },
           ok,

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataServiceHelper } from '../../data/dataHub';
-import { createSaveDataLocalStorage } from '../../data/LocalStore';
-import type { ShowPopup } from '../../data/Dialogs';
-import { createDownTaskHelper } from '../../study/downloadTasks';
-import { createUsrTaskHelper } from '../../study/pendingRecords';
-import { encodeService, memoryStore, testConstants } from '../../testing/fakes';
+import { createDataHub } from '../../data/dataHub';
+import { createLocalStore } from '../../data/LocalStore';
+import type { Dialogs } from '../../data/Dialogs';
+import { createDownloadTasks } from '../../study/downloadTasks';
+import { createPendingRecords } from '../../study/pendingRecords';
+import { payloadCipher, memoryStore, testConfig } from '../../testing/fakes';
 import { NON_WIFI_KEY, SettingsCtrl, type SettingsCtrlDeps } from './settingsCtrl';
 
 function recordingPopup() {
   const calls: string[] = [];
   const confirms: (() => void)[] = [];
-  const popup: Pick<ShowPopup, 'showAlert' | 'showConfirm' | 'showLoading' | 'hideLoading'> = {
+  const popup: Pick<Dialogs, 'showAlert' | 'showConfirm' | 'showLoading' | 'hideLoading'> = {
     showAlert: (title, text) => void calls.push(`alert ${title}/${text}`),
     showConfirm: (title, text, _cancel, _ok, onConfirm) => {
       calls.push(`confirm ${title}/${text}`);
@@ -24,20 +24,20 @@ function recordingPopup() {
 
 function settings(seed: Record<string, string> = {}, overrides: Partial<SettingsCtrlDeps> = {}) {
   const store = memoryStore(seed);
-  const storage = createSaveDataLocalStorage(store, encodeService);
+  const storage = createLocalStore(store, payloadCipher);
   const root = { username: 'u1' };
-  const usrTaskHelper = createUsrTaskHelper({ storage, constants: testConstants(), root });
-  const downTaskHelper = createDownTaskHelper(storage);
-  const dataServiceHelper = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper });
+  const pendingRecords = createPendingRecords({ storage, config: testConfig(), root });
+  const downloadTasks = createDownloadTasks(storage);
+  const dataHub = createDataHub({ storage, pendingRecords, downloadTasks });
   const { popup, calls, confirms } = recordingPopup();
   const navigation = { clearCache: vi.fn() };
   const versionFile = { text: '1.0.2' as string | null };
   const deps: SettingsCtrlDeps = {
     storage,
-    dataServiceHelper,
+    dataHub,
     navigation,
     popup,
-    netWorkUtil: { isConnected: () => true },
+    networkInfo: { isConnected: () => true },
     platform: { appVersion: () => Promise.resolve('1.0.2') },
     versionService: {
       getServeVersion: vi.fn(() => (versionFile.text === null ? Promise.reject(null) : Promise.resolve(versionFile.text))),
@@ -45,7 +45,7 @@ function settings(seed: Record<string, string> = {}, overrides: Partial<Settings
     updateOffer: { offerUpdate: vi.fn((installed: string, text: string) => installed !== text.split(';')[0]) },
     ...overrides,
   };
-  return { ctrl: SettingsCtrl(deps), deps, store, calls, confirms, navigation, usrTaskHelper, versionFile };
+  return { ctrl: SettingsCtrl(deps), deps, store, calls, confirms, navigation, pendingRecords, versionFile };
 }
 
 describe('the non-WiFi switch', () => {
@@ -93,12 +93,12 @@ describe('clearing the cache', () => {
   });
 
   it('keeps only the study data and "dTask", writes memory records back, drops kept screens, hides the overlay after 1000 ms', () => {
-    const { ctrl, calls, confirms, store, navigation, usrTaskHelper } = settings(seed);
-    const task = usrTaskHelper.setStuCw('u1', 9);
+    const { ctrl, calls, confirms, store, navigation, pendingRecords } = settings(seed);
+    const task = pendingRecords.setStuCw('u1', 9);
     task.dataIds.push(1);
     const record = { un: 'u1', cwid: 9, stm: 'a', etm: 'b', sp: 20, state: 10, ipos: 3 };
     // A record the store refused earlier lives in memory only.
-    usrTaskHelper.addACwStuRec('u1_localCoStuCwRec_9_1', record);
+    pendingRecords.addACwStuRec('u1_localCoStuCwRec_9_1', record);
 
     ctrl.clearCache();
     confirms[0]();
@@ -135,7 +135,7 @@ describe('the manual version check', () => {
   });
 
   it('without a network shows only the alert and asks nothing', () => {
-    const { ctrl, calls, deps } = settings({}, { netWorkUtil: { isConnected: () => false } });
+    const { ctrl, calls, deps } = settings({}, { networkInfo: { isConnected: () => false } });
     ctrl.checkVersion();
     expect(calls).toEqual(['alert 提示/无网络连接,请检查手机网络！']);
     expect(deps.versionService.getServeVersion).not.toHaveBeenCalled();

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { isStudyData, type DataServiceHelper } from '../../data/dataHub';
-import type { NetWorkUtil } from '../../data/networkInfo';
-import type { SaveDataLocalStorage } from '../../data/LocalStore';
-import type { ShowPopup } from '../../data/Dialogs';
+import { isStudyData, type DataHub } from '../../data/dataHub';
+import type { NetworkInfo } from '../../data/networkInfo';
+import type { LocalStore } from '../../data/LocalStore';
+import type { Dialogs } from '../../data/Dialogs';
 import type { Platform } from '../../platform/Platform';
 import type { NavigationHistory } from '../../shell/navigationHistory';
 import type { UpdateOffer } from '../../shell/updateOffer';
@@ -16,11 +16,11 @@ export const NON_WIFI_KEY = 'lcPV3G';
 const CLEAR_OVERLAY_MS = 1000;
 
 export interface SettingsCtrlDeps {
-  storage: Pick<SaveDataLocalStorage, 'getVal' | 'setVal' | 'keys' | 'removeItem'>;
-  dataServiceHelper: Pick<DataServiceHelper, 'clearCatch'>;
+  storage: Pick<LocalStore, 'getText' | 'setText' | 'keys' | 'removeItem'>;
+  dataHub: Pick<DataHub, 'clearCache'>;
   navigation: Pick<NavigationHistory, 'clearCache'>;
-  popup: Pick<ShowPopup, 'showAlert' | 'showConfirm' | 'showLoading' | 'hideLoading'>;
-  netWorkUtil: Pick<NetWorkUtil, 'isConnected'>;
+  popup: Pick<Dialogs, 'showAlert' | 'showConfirm' | 'showLoading' | 'hideLoading'>;
+  networkInfo: Pick<NetworkInfo, 'isConnected'>;
   platform: Pick<Platform, 'appVersion'>;
   versionService: VersionService;
   updateOffer: UpdateOffer;
@@ -28,11 +28,11 @@ export interface SettingsCtrlDeps {
 
 export function SettingsCtrl(deps: SettingsCtrlDeps) {
   const { storage, popup } = deps;
-  const state = reactive({ allowNonWifi: storage.getVal(NON_WIFI_KEY) === '1' });
+  const state = reactive({ allowNonWifi: storage.getText(NON_WIFI_KEY) === '1' });
 
   const setAllowNonWifi = (on: boolean): void => {
     state.allowNonWifi = on;
-    storage.setVal(NON_WIFI_KEY, on ? '1' : '0');
+    storage.setText(NON_WIFI_KEY, on ? '1' : '0');
   };
 
   /**
@@ -53,13 +53,13 @@ export function SettingsCtrl(deps: SettingsCtrlDeps) {
     popup.showConfirm('确认提示', '确认清除所有缓存数据？', '取消', '确定', () => {
       popup.showLoading('清理缓存中...');
       emptyStore();
-      deps.dataServiceHelper.clearCatch();
+      deps.dataHub.clearCache();
       deps.navigation.clearCache();
       setTimeout(() => popup.hideLoading(), CLEAR_OVERLAY_MS);
     });
 
   const checkVersion = (): void => {
-    if (!deps.netWorkUtil.isConnected()) return popup.showAlert('提示', '无网络连接,请检查手机网络！');
+    if (!deps.networkInfo.isConnected()) return popup.showAlert('提示', '无网络连接,请检查手机网络！');
     popup.showLoading('检测中...');
     const failed = () => {
       popup.hideLoading();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
-import { createSaveDataLocalStorage } from '../../data/LocalStore';
+import { createLocalStore } from '../../data/LocalStore';
 import { decipherHex } from '../../../contract/desCbc';
-import type { EnCfg } from '../../net/serviceConfig';
+import type { CipherFlags } from '../../net/serviceConfig';
 import { createRootStateData, type LoginDialog, type RootState } from '../../shell/rootState';
 import { memoryStore } from '../../testing/fakes';
 import { createLoginService } from '../LoginService';
@@ -12,17 +12,17 @@ import {
   KEY1,
   createFakeServer,
   enciphered,
-  encodeService,
+  payloadCipher,
   realCallServer,
   settle,
-  testConstants,
+  testConfig,
   type Scripted,
 } from '../testSupport';
 
 type Signed = RootState & LoginDialog;
 
 /** Everything the controller touches, recording into one log so that order can be checked. */
-function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, string> } = {}) {
+function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record<string, string> } = {}) {
   const log: string[] = [];
   const store = memoryStore(stored, { onWrite: (key) => void log.push(`store ${key}`) });
   const items = store.data;
@@ -42,11 +42,11 @@ function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, str
   };
   const press = (button: string) => confirms[confirms.length - 1].buttons[button]();
   const serverTimeCalls: unknown[][] = [];
-  const clearer = (kind: string) => () => ({ clearCatch: () => void log.push(`clear ${kind}`) });
-  const dataServiceHelper = {
-    serTmHelper: { hasConect: () => net.connected },
-    catchHelp: { colist: clearer('colist'), colistMC: clearer('colistMC'), stuCoState: clearer('stuCoState') },
-    usrTaskHelper: {
+  const clearer = (kind: string) => () => ({ clearCache: () => void log.push(`clear ${kind}`) });
+  const dataHub = {
+    connection: { isConnected: () => net.connected },
+    cacheRegistry: { courseList: clearer('courseList'), myCourses: clearer('myCourses'), studyInfo: clearer('studyInfo') },
+    pendingRecords: {
       getUserCatchDataStart: (user: string) => void log.push(`getUserCatchDataStart ${user}`),
       setUserCatchData: (user: string) => {
         log.push(`setUserCatchData ${user}`);
@@ -55,7 +55,7 @@ function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, str
         return false;
       },
     },
-    downTaskHelper: {
+    downloadTasks: {
       getCatchDataStart: (reset: number) => void log.push(`getCatchDataStart ${reset}`),
       setCatchData: () => {
         log.push('setCatchData');
@@ -68,27 +68,27 @@ function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, str
     goPath: (path: string) => void log.push(`goPath ${path}`),
   };
 
-  const constants = testConstants(enCfg);
+  const config = testConfig(cipherFlags);
   const server = createFakeServer();
   const callServer = realCallServer(server);
   const root = reactive(createRootStateData()) as RootState;
-  const storage = createSaveDataLocalStorage(store, encodeService);
+  const storage = createLocalStore(store, payloadCipher);
   const showLogin = createShowLogin({
     root,
     storage,
-    constants,
+    config,
     loginService: createLoginService({
       callServer,
-      constants,
-      GetSerTime: (...args: unknown[]) => void serverTimeCalls.push(args),
+      config,
+      askServerTime: (...args: unknown[]) => void serverTimeCalls.push(args),
     }),
-    modifyService: createModifyService({ root, callServer, constants }),
-    dataServiceHelper,
+    modifyService: createModifyService({ root, callServer, config }),
+    dataHub,
     cwDoStudy: {
       userSignedIn: (user: string) => void log.push(`userSignedIn ${user}`),
       userSignedOut: () => void log.push('userSignedOut'),
     },
-    netWorkUtil: { isConnected: () => net.online },
+    networkInfo: { isConnected: () => net.online },
     popup,
     navigation,
     freeStoreSpace: () => void log.push('freeStoreSpace'),
@@ -106,7 +106,7 @@ function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, str
   };
   const lastUser = () => {
     const text = items.get('lastUser');
-    return text === undefined ? undefined : encodeService.decodeDefaultJsonData(text);
+    return text === undefined ? undefined : payloadCipher.decipherJson(text);
   };
   const sentPayload = (i = 0) => decipherHex((server.posts[i].form as Record<string, string>).data, KEY1);
 
@@ -115,7 +115,7 @@ function setUp({ enCfg = {} as Partial<EnCfg>, stored = {} as Record<string, str
 
 const detail = { name: '张三', b0155: '东区', b0105: '第一局', mb: '13800138000' };
 const signedInAnswer = { statu: '00', msg: '', token: 'T-1', usrData: ['张三', '东区', '第一局', '13800138000'] };
-const rememberedText = (record: unknown) => encodeService.encodeDefaultData(JSON.stringify(record));
+const rememberedText = (record: unknown) => payloadCipher.encipher(JSON.stringify(record));
 
 describe('doLogin', () => {
   it('signs in: root state, remembered user enciphered, task and download lists loaded, dialog closed', async () => {
@@ -214,7 +214,7 @@ describe('logUserOnStart', () => {
   });
 
   it('reads plain JSON while userEn is cleared', () => {
-    const t = setUp({ enCfg: { userEn: false }, stored: { lastUserLogin: '1', lastUser: JSON.stringify(['li', 'T-7', detail]) } });
+    const t = setUp({ cipherFlags: { userEn: false }, stored: { lastUserLogin: '1', lastUser: JSON.stringify(['li', 'T-7', detail]) } });
     t.showLogin.logUserOnStart();
     expect(t.state).toMatchObject({ username: 'li', token: 'T-7', isLogined: true });
   });
@@ -291,9 +291,9 @@ describe('loginOut', () => {
       'userSignedOut',
       'setUserCatchData zhang',
       'setCatchData',
-      'clear colist',
-      'clear colistMC',
-      'clear stuCoState',
+      'clear courseList',
+      'clear myCourses',
+      'clear studyInfo',
       'store lastUser',
       'store lastUserLogin',
       'nextViewOptions {"historyRoot":true,"disableAnimate":true}',

@@ -1,17 +1,17 @@
-import { isNull } from '../../data/isEmptyText';
+import { isEmptyText } from '../../data/isEmptyText';
 import { writeMakingRoom } from '../../data/writeMakingRoom';
-import type { ResettableCacheKind, SerTmHelper } from '../../data/dataHub';
-import type { NetWorkUtil } from '../../data/networkInfo';
-import type { SaveDataLocalStorage } from '../../data/LocalStore';
-import type { ShowPopup } from '../../data/Dialogs';
+import type { ResettableCacheKind, Connection } from '../../data/dataHub';
+import type { NetworkInfo } from '../../data/networkInfo';
+import type { LocalStore } from '../../data/LocalStore';
+import type { Dialogs } from '../../data/Dialogs';
 import type { LoginAnswer } from '../../../contract/answers';
-import type { Constants } from '../../net/serviceConfig';
-import type { EncodeService } from '../../net/payloadCipher';
+import type { ServiceConfig } from '../../net/serviceConfig';
+import type { PayloadCipher } from '../../net/payloadCipher';
 import type { Navigation } from '../../shell/Navigation';
 import type { LoginDialog, LoginModal, RootState, UsrDetail } from '../../shell/rootState';
 import type { CwDoStudy } from '../../study/studyRecorder';
-import type { DownTaskHelper } from '../../study/downloadTasks';
-import type { UsrTaskHelper } from '../../study/pendingRecords';
+import type { DownloadTasks } from '../../study/downloadTasks';
+import type { PendingRecords } from '../../study/pendingRecords';
 import type { LoginService } from '../LoginService';
 import type { ModifyService } from '../accountChanges';
 
@@ -20,31 +20,31 @@ import type { ModifyService } from '../accountChanges';
 
 /** The parts of the shared data hub that follow a user in and out. */
 export interface LoginDataHub {
-  serTmHelper: Pick<SerTmHelper, 'hasConect'>;
-  catchHelp: {
-    colist(): Pick<ResettableCacheKind, 'clearCatch'>;
-    colistMC(): Pick<ResettableCacheKind, 'clearCatch'>;
-    stuCoState(): Pick<ResettableCacheKind, 'clearCatch'>;
+  connection: Pick<Connection, 'isConnected'>;
+  cacheRegistry: {
+    courseList(): Pick<ResettableCacheKind, 'clearCache'>;
+    myCourses(): Pick<ResettableCacheKind, 'clearCache'>;
+    studyInfo(): Pick<ResettableCacheKind, 'clearCache'>;
   };
-  usrTaskHelper: Pick<UsrTaskHelper, 'getUserCatchDataStart' | 'setUserCatchData'>;
-  downTaskHelper: Pick<DownTaskHelper, 'getCatchDataStart' | 'setCatchData'>;
+  pendingRecords: Pick<PendingRecords, 'getUserCatchDataStart' | 'setUserCatchData'>;
+  downloadTasks: Pick<DownloadTasks, 'getCatchDataStart' | 'setCatchData'>;
 }
 
 export interface ShowLoginDeps {
   root: RootState;
-  storage: Pick<SaveDataLocalStorage, 'getJson' | 'setJson' | 'getDecodeJson' | 'setEncodeJson' | 'getVal' | 'setVal'>;
-  constants: Pick<Constants, 'enCfg'>;
+  storage: Pick<LocalStore, 'getJson' | 'setJson' | 'getEncipheredJson' | 'setEncipheredJson' | 'getText' | 'setText'>;
+  config: Pick<ServiceConfig, 'cipherFlags'>;
   /** Not needed: the login call and the store encipher for themselves. Accepted so the wiring may hand it over. */
-  encodeService?: EncodeService;
-  loginService: Pick<LoginService, 'login' | 'GetSerTime'>;
+  payloadCipher?: PayloadCipher;
+  loginService: Pick<LoginService, 'login' | 'askServerTime'>;
   modifyService: Pick<ModifyService, 'setMobile'>;
-  dataServiceHelper: LoginDataHub;
+  dataHub: LoginDataHub;
   /** The study timer: its open record belongs to the user who opened it. */
   cwDoStudy: Pick<CwDoStudy, 'userSignedIn' | 'userSignedOut'>;
-  netWorkUtil: Pick<NetWorkUtil, 'isConnected'>;
-  popup: Pick<ShowPopup, 'showAlert' | 'showConfirm' | 'showLoading' | 'hideLoading'>;
+  networkInfo: Pick<NetworkInfo, 'isConnected'>;
+  popup: Pick<Dialogs, 'showAlert' | 'showConfirm' | 'showLoading' | 'hideLoading'>;
   navigation: Pick<Navigation, 'goPath' | 'nextViewOptions'>;
-  /** Gives up stored copies of server answers when the store is full (see DataServiceHelper). */
+  /** Gives up stored copies of server answers when the store is full (see DataHub). */
   freeStoreSpace: () => void;
 }
 
@@ -100,30 +100,30 @@ export function createLoginModal(): LoginModal {
 }
 
 export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
-  const { root, storage, constants, loginService, modifyService, dataServiceHelper, netWorkUtil, popup, navigation } =
+  const { root, storage, config, loginService, modifyService, dataHub, networkInfo, popup, navigation } =
     deps;
 
   const readLastUser = (): RememberedUser | null => {
-    const stored = constants.enCfg.userEn ? storage.getDecodeJson(LAST_USER) : storage.getJson(LAST_USER);
+    const stored = config.cipherFlags.userEn ? storage.getEncipheredJson(LAST_USER) : storage.getJson(LAST_USER);
     if (!Array.isArray(stored) || typeof stored[0] !== 'string') return null;
     return { name: stored[0], token: typeof stored[1] === 'string' ? stored[1] : '', detail: toUsrDetail(stored[2]) };
   };
 
   const writeLastUser = (name: string, token: string, detail: UsrDetail): void => {
     const record = [name, token, detail];
-    if (constants.enCfg.userEn) storage.setEncodeJson(LAST_USER, record);
+    if (config.cipherFlags.userEn) storage.setEncipheredJson(LAST_USER, record);
     else storage.setJson(LAST_USER, record);
   };
 
   const loadUserData = (name: string): void => {
     // Before the task list changes hands: a record left open by someone else is saved as theirs.
     deps.cwDoStudy.userSignedIn(name);
-    dataServiceHelper.usrTaskHelper.getUserCatchDataStart(name);
-    dataServiceHelper.downTaskHelper.getCatchDataStart(1);
+    dataHub.pendingRecords.getUserCatchDataStart(name);
+    dataHub.downloadTasks.getCatchDataStart(1);
   };
 
   const logUserOnStart = (): void => {
-    if (storage.getVal(LAST_USER_LOGIN) !== '1') return;
+    if (storage.getText(LAST_USER_LOGIN) !== '1') return;
     const last = readLastUser();
     // The token is trusted as stored: the server is not asked at start-up.
     if (last === null || last.token === '') return;
@@ -142,7 +142,7 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
     const closeLogin = (): void => dialog().hide();
 
     const showEditMb = (mode: number): void => {
-      if (mode === 1 && !isNull(root.usrDetail.mb)) return;
+      if (mode === 1 && !isEmptyText(root.usrDetail.mb)) return;
       state.personalTitle = '绑定手机号码';
       state.showMbEdit = mode === 1 ? 1 : 0;
       if (mode === 1) dialog().show();
@@ -164,7 +164,7 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
       root.isLogined = true;
       loadUserData(name);
       writeLastUser(name, token, detail);
-      storage.setVal(LAST_USER_LOGIN, 1);
+      storage.setText(LAST_USER_LOGIN, 1);
       closeLogin();
     };
 
@@ -173,9 +173,9 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
       if (!loginData) return;
       // Taken now: the answer signs in the name that was sent, whatever the form holds by then.
       const { username, password } = loginData;
-      if (isNull(username)) return popup.showAlert('提示', '用户名不能为空！');
-      if (isNull(password)) return popup.showAlert('提示', '密码不能为空！');
-      if (!netWorkUtil.isConnected()) return popup.showAlert('提示', '无网络连接,请检查手机网络！');
+      if (isEmptyText(username)) return popup.showAlert('提示', '用户名不能为空！');
+      if (isEmptyText(password)) return popup.showAlert('提示', '密码不能为空！');
+      if (!networkInfo.isConnected()) return popup.showAlert('提示', '无网络连接,请检查手机网络！');
       popup.showLoading('登录中...');
       loginService.login(
         JSON.stringify({ p0: username, p1: password }),
@@ -200,19 +200,19 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
     };
 
     const signOut = (): void => {
-      const { usrTaskHelper, downTaskHelper, catchHelp } = dataServiceHelper;
+      const { pendingRecords, downloadTasks, cacheRegistry } = dataHub;
       // No second of this user's may stay open for the next one.
       deps.cwDoStudy.userSignedOut();
       // The task list names the pending study records: it is kept even when the store is full.
-      writeMakingRoom(deps.freeStoreSpace)(() => usrTaskHelper.setUserCatchData(root.username));
-      downTaskHelper.setCatchData();
-      catchHelp.colist().clearCatch();
-      catchHelp.colistMC().clearCatch();
-      catchHelp.stuCoState().clearCatch();
+      writeMakingRoom(deps.freeStoreSpace)(() => pendingRecords.setUserCatchData(root.username));
+      downloadTasks.setCatchData();
+      cacheRegistry.courseList().clearCache();
+      cacheRegistry.myCourses().clearCache();
+      cacheRegistry.studyInfo().clearCache();
       // The name and details are kept for the next sign-in form; a token left on the
       // device after sign-out would be a live credential with no one to use it.
       writeLastUser(root.username, '', root.usrDetail);
-      storage.setVal(LAST_USER_LOGIN, 0);
+      storage.setText(LAST_USER_LOGIN, 0);
       root.isLogined = false;
       root.token = null;
       root.usrDetail = {};
@@ -230,7 +230,7 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
       tmpMob: '',
       login(force?: number) {
         state.showMbEdit = 0;
-        if (dataServiceHelper.serTmHelper.hasConect() || force === 1) {
+        if (dataHub.connection.isConnected() || force === 1) {
           const loginData = state.loginData ?? (state.loginData = { username: '', password: '' });
           if (root.isLogined) {
             state.personalTitle = '我的账号';
@@ -242,7 +242,7 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
           dialog().show();
         } else {
           // The answer updates the connection state, so that the next tap opens the dialog.
-          loginService.GetSerTime();
+          loginService.askServerTime();
         }
       },
       closeLogin,

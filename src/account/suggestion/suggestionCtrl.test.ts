@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { createModifyService } from '../accountChanges';
 import { suggestCtr } from './suggestionCtrl';
-import { createFakeServer, enciphered, realCallServer, settle, testConstants } from '../testSupport';
+import { createFakeServer, enciphered, realCallServer, settle, testConfig } from '../testSupport';
 
 function screen() {
   const server = createFakeServer();
-  const modifyService = createModifyService({ root: { token: 't1' }, callServer: realCallServer(server), constants: testConstants() });
+  const modifyService = createModifyService({ root: { token: 't1' }, callServer: realCallServer(server), config: testConfig() });
   const alerts: string[] = [];
   const navigation = { back: vi.fn() };
   const root = reactive({ isLogined: true, username: 'demo3' });

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { ShowPopup } from '../../data/Dialogs';
+import type { Dialogs } from '../../data/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { ModifyService } from '../accountChanges';
@@ -9,7 +9,7 @@ import type { ModifyService } from '../accountChanges';
 export function suggestCtr(deps: {
   root: Pick<RootState, 'isLogined' | 'username'>;
   modifyService: Pick<ModifyService, 'doSuggest'>;
-  popup: Pick<ShowPopup, 'showAlert'>;
+  popup: Pick<Dialogs, 'showAlert'>;
   navigation: Pick<Navigation, 'back'>;
 }) {
   const { root, modifyService, popup, navigation } = deps;

@@ -12,7 +12,7 @@ function courses(s = screenSetup()) {
   const ctrl = CoursesCtrl({
     root: s.root,
     popup: s.popup,
-    myCoList: s.hub.argsHelper.myCoList,
+    courseList: s.hub.screenArgs.courseList,
     getCoList: s.getCoList,
     getCotype: s.getCotype,
     courseRoutines: s.courseRoutines,
@@ -139,7 +139,7 @@ describe('paging', () => {
     ctrl.loadMoreData(complete);
     sent[2].ok(page([4], 3, 3));
     vi.advanceTimersByTime(1000);
-    expect(hub.argsHelper.myCoList.ipage).toBe(3);
+    expect(hub.screenArgs.courseList.ipage).toBe(3);
     expect(ctrl.state.moreData).toBe(false);
   });
 
@@ -190,7 +190,7 @@ describe('paging', () => {
     expect(complete).toHaveBeenCalledOnce();
     expect(ctrl.state.loading).toBe(false);
     // the next scroll brings the page after the one shown
-    expect(hub.argsHelper.myCoList.ipage).toBe(1);
+    expect(hub.screenArgs.courseList.ipage).toBe(1);
     ctrl.loadMoreData();
     sent[3]?.ok(page([3], 3, 2));
     vi.advanceTimersByTime(1000);

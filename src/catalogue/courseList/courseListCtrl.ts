@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { MyCoListArgs } from '../../data/dataHub';
-import type { ShowPopup } from '../../data/Dialogs';
+import type { CourseListArgs } from '../../data/dataHub';
+import type { Dialogs } from '../../data/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { ChooseFlow } from '../chooseFlow';
@@ -67,8 +67,8 @@ const startFilter = (): SearchObj => ({
 
 export interface CoursesCtrlDeps {
   root: Pick<RootState, 'isLogined'>;
-  popup: Pick<ShowPopup, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData' | 'showConfirm'>;
-  myCoList: MyCoListArgs;
+  popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData' | 'showConfirm'>;
+  courseList: CourseListArgs;
   getCoList: Pick<GetCoList, 'getCoListFromSer'>;
   getCotype: GetCotype;
   courseRoutines: CourseRoutines;
@@ -77,7 +77,7 @@ export interface CoursesCtrlDeps {
 }
 
 export function CoursesCtrl(deps: CoursesCtrlDeps) {
-  const { root, popup, myCoList, getCoList, getCotype, courseRoutines, chooseFlow, navigation } = deps;
+  const { root, popup, courseList, getCoList, getCotype, courseRoutines, chooseFlow, navigation } = deps;
   const state = reactive({
     searchObj: startFilter(),
     courses: [] as CourseRecord[],
@@ -92,7 +92,7 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     moreData: false,
   });
   const paged = pagedList({
-    paging: myCoList,
+    paging: courseList,
     state,
     fetchPage: (ok, fail) => getCoList.getCoListFromSer({}, ok, fail),
     delayMs: PAGE_DELAY_MS,
@@ -116,9 +116,9 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     state.firstPageLoaded = false;
     closePanel();
     // The live record, not a copy: what is changed after this search carries to the next visit.
-    myCoList.lastSearO = state.searchObj;
+    courseList.lastSearch = state.searchObj;
     const filter = state.searchObj;
-    Object.assign(myCoList, {
+    Object.assign(courseList, {
       ipage: 1,
       ipCount: 0,
       cotypeid: filter.t2,
@@ -151,7 +151,7 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
 
   /** Ends the pull-to-refresh once the list is in. */
   const doRefresh = (complete: () => void = () => {}) => {
-    Object.assign(myCoList, { ipage: 1, ipCount: 0, doFresh: 1 });
+    Object.assign(courseList, { ipage: 1, ipCount: 0, doFresh: 1 });
     state.courses = [];
     state.firstPageLoaded = false;
     startOver();
@@ -177,7 +177,7 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
   /** Ends the infinite-scroll load once the page is in or has failed. */
   const loadMoreData = (complete: () => void = () => {}) => {
     if (state.loading) return;
-    if (!(myCoList.ipCount > 1)) return complete();
+    if (!(courseList.ipCount > 1)) return complete();
     paged.loadNextPage(complete);
   };
 
@@ -263,8 +263,8 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     navigation.go('app.home');
   } else {
     state.firstPageLoaded = false;
-    myCoList.ipage = 1;
-    const last = myCoList.lastSearO as SearchObj | null;
+    courseList.ipage = 1;
+    const last = courseList.lastSearch as SearchObj | null;
     if (last) {
       const { t1, t2, t3, kw, filter1N, filter2N, filter3N } = last;
       Object.assign(state.searchObj, { t1, t2, t3, kw, filter1N, filter2N, filter3N });

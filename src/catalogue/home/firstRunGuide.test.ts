@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createSaveDataLocalStorage } from '../../data/LocalStore';
-import { encodeService, memoryStore } from '../../testing/fakes';
+import { createLocalStore } from '../../data/LocalStore';
+import { payloadCipher, memoryStore } from '../../testing/fakes';
 import { createImgNavHelper, createNavHelper, HOME_NAV_RULE } from './firstRunGuide';
 
 function guide(seed: Record<string, string> = {}) {
   const store = memoryStore(seed);
   const navHelper = createNavHelper();
-  const imgNavHelper = createImgNavHelper({ storage: createSaveDataLocalStorage(store, encodeService), navHelper });
+  const imgNavHelper = createImgNavHelper({ storage: createLocalStore(store, payloadCipher), navHelper });
   const shown = () => navHelper.state.shown;
   return { store, navHelper, imgNavHelper, shown };
 }
@@ -80,7 +80,7 @@ describe('the home guide', () => {
     const navHelper = createNavHelper();
     let dialogClosed: (() => void) | null = null;
     const imgNavHelper = createImgNavHelper({
-      storage: createSaveDataLocalStorage(store, encodeService),
+      storage: createLocalStore(store, payloadCipher),
       navHelper,
       whenNoDialog: (run) => void (dialogClosed = run),
     });

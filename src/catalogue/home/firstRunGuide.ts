@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { SaveDataLocalStorage } from '../../data/LocalStore';
+import type { LocalStore } from '../../data/LocalStore';
 
 // The first-run guide: images laid over the whole frame until the user dismisses them,
 // and the rules that decide, per guide, whether it is shown at all.
@@ -141,7 +141,7 @@ export interface ImgNavHelper {
 }
 
 export function createImgNavHelper(deps: {
-  storage: Pick<SaveDataLocalStorage, 'getVal' | 'setVal'>;
+  storage: Pick<LocalStore, 'getText' | 'setText'>;
   navHelper: NavHelper;
   /**
    * Holds the guide back while a dialog is open (an update offer of the same start): the
@@ -151,7 +151,7 @@ export function createImgNavHelper(deps: {
 }): ImgNavHelper {
   const { storage, navHelper, whenNoDialog = (run) => run() } = deps;
   const dismissedThisRun = new Set<string>();
-  const skipStored = (rule: NavRule) => storage.getVal(rule.strTag) === '1';
+  const skipStored = (rule: NavRule) => storage.getText(rule.strTag) === '1';
 
   const helper: ImgNavHelper = {
     getbShowNav(rule) {
@@ -169,9 +169,9 @@ export function createImgNavHelper(deps: {
     markShowNav(rule, choice) {
       if (rule.iType === 2) {
         // A tick the store could not keep still keeps the guide away for this run.
-        if (!choice.ck1 || !storage.setVal(rule.strTag, 1)) dismissedThisRun.add(rule.strTag);
+        if (!choice.ck1 || !storage.setText(rule.strTag, 1)) dismissedThisRun.add(rule.strTag);
       } else if (rule.iType === 3) {
-        storage.setVal(rule.strTag, 1);
+        storage.setText(rule.strTag, 1);
       }
     },
     homeNav() {

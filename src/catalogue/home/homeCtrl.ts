@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ShowPopup } from '../../data/Dialogs';
+import type { Dialogs } from '../../data/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { ChooseFlow } from '../chooseFlow';
@@ -26,7 +26,7 @@ const slides = (): Slide[] => [1, 2, 3].map((id) => ({ id, title: '', img: `img/
 
 export interface HomeCtrlDeps {
   root: Pick<RootState, 'isLogined' | 'login'>;
-  popup: Pick<ShowPopup, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
+  popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
   getCoList: Pick<GetCoList, 'getPushColist' | 'getPushColistState'>;
   courseRoutines: CourseRoutines;
   chooseFlow: ChooseFlow;

@@ -13,7 +13,7 @@ function myCourses(s = screenSetup()) {
   const ctrl = CoursesCtrlMc({
     root: s.root,
     popup: s.popup,
-    myCoListMc: s.hub.argsHelper.myCoListMc,
+    myCourses: s.hub.screenArgs.myCourses,
     getCoList: s.getCoList,
     courseRoutines: s.courseRoutines,
     setScreenType,
@@ -30,7 +30,7 @@ afterEach(() => void vi.useRealTimers());
 describe('entering my courses', () => {
   it('lists the courses in progress from the server and completes them with their details', () => {
     const { ctrl, sent, popup, setScreenType, setStartStop, checkServerConnection } = myCourses();
-    expect(ctrl.state.cFinTagName).toBe('在读课程');
+    expect(ctrl.state.finishedTagName).toBe('在读课程');
     expect(sent[0].call.payloadText).toBe(mcQuery(12));
     expect(setScreenType).toHaveBeenCalledWith(1);
     expect(setStartStop).toHaveBeenCalledWith(false);
@@ -51,7 +51,7 @@ describe('entering my courses', () => {
     first.sent[0].ok(mine([3], 1, 1));
     first.ctrl.doShowFintag();
     first.ctrl.showFinTagColist(13, '已完成课程');
-    expect(first.ctrl.state).toMatchObject({ bshowFinTag: false, cFinTagName: '已完成课程' });
+    expect(first.ctrl.state).toMatchObject({ bshowFinTag: false, finishedTagName: '已完成课程' });
     expect(first.sent.at(-1)?.call.payloadText).toBe(mcQuery(13));
     first.sent.at(-1)?.ok(mine([12], 1, 1, '1'));
     first.ctrl.dispose();
@@ -59,7 +59,7 @@ describe('entering my courses', () => {
 
     const before = first.sent.length;
     const second = myCourses(first.s);
-    expect(second.ctrl.state.cFinTagName).toBe('已完成课程');
+    expect(second.ctrl.state.finishedTagName).toBe('已完成课程');
     expect(second.sent).toHaveLength(before + 1);
     expect(second.sent.at(-1)?.call.payloadText).toBe(mcQuery(13));
   });
@@ -129,7 +129,7 @@ describe('paging and refresh', () => {
     sent.find((c) => c.call.payloadText === mcQuery(13))?.ok(mine([7], 2, 1, '1'));
     sent.find((c) => c.call.payloadText === mcQuery(12, 2))?.fail(refusal({ statu: '01', msg: '稍后再试' }));
     vi.advanceTimersByTime(500);
-    expect(hub.argsHelper.myCoListMc).toMatchObject({ ipage: 1, ipCount: 2 });
+    expect(hub.screenArgs.myCourses).toMatchObject({ ipage: 1, ipCount: 2 });
   });
 
   it.each([
@@ -151,13 +151,13 @@ describe('paging and refresh', () => {
     expect(ctrl.state.courses.map((c) => c.id)).toEqual([7]);
     expect(complete).toHaveBeenCalledOnce();
     expect(ctrl.state.loading).toBe(false);
-    expect(hub.argsHelper.myCoListMc).toMatchObject({ ipage: 1, ipCount: 2 });
+    expect(hub.screenArgs.myCourses).toMatchObject({ ipage: 1, ipCount: 2 });
   });
 
   it('pull-to-refresh starts over from page 1 at the server', () => {
     const { ctrl, sent, hub } = myCourses();
     sent[0].ok(mine([1], 3, 1));
-    hub.argsHelper.myCoListMc.ipage = 3;
+    hub.screenArgs.myCourses.ipage = 3;
     const complete = vi.fn();
     ctrl.doRefresh(complete);
     expect(sent.at(-1)?.call.payloadText).toBe(mcQuery(12));

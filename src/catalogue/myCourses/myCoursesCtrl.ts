@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { MyCoListMcArgs } from '../../data/dataHub';
-import type { ShowPopup } from '../../data/Dialogs';
+import type { MyCoursesArgs } from '../../data/dataHub';
+import type { Dialogs } from '../../data/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import { sameId, type CourseId, type CourseRecord } from '../courseRecords';
@@ -20,8 +20,8 @@ export const FIN_TAGS = [
 
 export interface CoursesCtrlMcDeps {
   root: Pick<RootState, 'isLogined'>;
-  popup: Pick<ShowPopup, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
-  myCoListMc: MyCoListMcArgs;
+  popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
+  myCourses: MyCoursesArgs;
   getCoList: Pick<GetCoList, 'getMcColistFromSer'>;
   courseRoutines: CourseRoutines;
   /** Portrait again: the player may have left the screen in landscape. */
@@ -33,11 +33,11 @@ export interface CoursesCtrlMcDeps {
 }
 
 export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
-  const { root, popup, myCoListMc, getCoList, courseRoutines, navigation } = deps;
+  const { root, popup, myCourses, getCoList, courseRoutines, navigation } = deps;
   const state = reactive({
     courses: [] as CourseRecord[],
     finTags: FIN_TAGS,
-    cFinTagName: myCoListMc.cFinTagName ?? FIN_TAGS[0].name,
+    finishedTagName: myCourses.finishedTagName ?? FIN_TAGS[0].name,
     bshowFinTag: false,
     listed: false,
     loading: false,
@@ -46,7 +46,7 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
   });
   // Entering, choosing a list and refreshing start the list over.
   const paged = pagedList({
-    paging: myCoListMc,
+    paging: myCourses,
     state,
     fetchPage: (ok, fail) => getCoList.getMcColistFromSer({}, ok, fail),
     delayMs: MC_PAGE_DELAY_MS,
@@ -87,14 +87,14 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
   };
 
   const showFinTagColist = (code: number, label: string) => {
-    Object.assign(myCoListMc, { gtype: code, cFinTagName: label, doFresh: 1, ipCount: 0 });
+    Object.assign(myCourses, { gtype: code, finishedTagName: label, doFresh: 1, ipCount: 0 });
     loadFirstPage();
     state.bshowFinTag = false;
-    state.cFinTagName = label;
+    state.finishedTagName = label;
   };
 
   const doRefresh = (complete: () => void = () => {}) => {
-    Object.assign(myCoListMc, { ipage: 1, doFresh: 1, ipCount: 0 });
+    Object.assign(myCourses, { ipage: 1, doFresh: 1, ipCount: 0 });
     state.courses = [];
     startOver();
     syncMore();
@@ -113,7 +113,7 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
   };
 
   const loadMoreData = (complete: () => void = () => {}) => {
-    if (!(myCoListMc.ipCount > 1 && !state.loading && myCoListMc.ipCount > myCoListMc.ipage)) return complete();
+    if (!(myCourses.ipCount > 1 && !state.loading && myCourses.ipCount > myCourses.ipage)) return complete();
     // The reactive copies, so that the merged details show.
     paged.loadNextPage(complete, (added) => courseRoutines.fillCourseDetails(added));
   };
@@ -132,10 +132,10 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
   } else {
     deps.setScreenType(1);
     state.courses = [];
-    myCoListMc.ipage = 1;
-    myCoListMc.doFresh = 1;
+    myCourses.ipage = 1;
+    myCourses.doFresh = 1;
     state.bshowFinTag = false;
-    state.cFinTagName = myCoListMc.cFinTagName ?? FIN_TAGS[0].name;
+    state.finishedTagName = myCourses.finishedTagName ?? FIN_TAGS[0].name;
     loadFirstPage();
     deps.setStartStop(false);
     deps.checkServerConnection();

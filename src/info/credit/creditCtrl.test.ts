@@ -17,7 +17,7 @@ function screen({ signedIn = true, connected = true, year = 2016 } = {}) {
         pending.push({ ok, fail });
       },
     },
-    serTmHelper: { hasConect: () => connected },
+    connection: { isConnected: () => connected },
     popup: {
       showAlert: (t, text) => void calls.push(`alert ${t}/${text}`),
       showAlertData: (t, a) => void calls.push(`alertData ${t}/${(a as Failure).kind}`),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { SerTmHelper } from '../../data/dataHub';
-import type { ShowPopup } from '../../data/Dialogs';
-import { getNum } from '../../data/rowValues';
+import type { Connection } from '../../data/dataHub';
+import type { Dialogs } from '../../data/Dialogs';
+import { numberOr } from '../../data/rowValues';
 import type { CreditAnswer, Row } from '../../../contract/answers';
 import type { Clock } from '../../platform/Platform';
 import type { Navigation } from '../../shell/Navigation';
@@ -51,8 +51,8 @@ function copyRow(row: Row, into: CreditFigures): void {
 
 /** The split of the one-bar chart: earned beside still in progress, as shares of their sum. */
 export function creditShares(figures: CreditFigures): { earned: number; inProgress: number } {
-  const earned = Math.max(0, getNum(figures.finCredit, 0));
-  const inProgress = Math.max(0, getNum(figures.unfinCredit, 0));
+  const earned = Math.max(0, numberOr(figures.finCredit, 0));
+  const inProgress = Math.max(0, numberOr(figures.unfinCredit, 0));
   const total = earned + inProgress;
   return total > 0 ? { earned: earned / total, inProgress: inProgress / total } : { earned: 0, inProgress: 0 };
 }
@@ -60,12 +60,12 @@ export function creditShares(figures: CreditFigures): { earned: number; inProgre
 export function creditCtr(deps: {
   root: Pick<RootState, 'isLogined'>;
   userGetCredit: UserGetCredit;
-  serTmHelper: Pick<SerTmHelper, 'hasConect'>;
-  popup: Pick<ShowPopup, 'showAlert' | 'showAlertData' | 'showLoading' | 'hideLoading'>;
+  connection: Pick<Connection, 'isConnected'>;
+  popup: Pick<Dialogs, 'showAlert' | 'showAlertData' | 'showLoading' | 'hideLoading'>;
   navigation: Pick<Navigation, 'go' | 'nextViewOptions'>;
   clock: Clock;
 }) {
-  const { userGetCredit, serTmHelper, popup } = deps;
+  const { userGetCredit, connection, popup } = deps;
   const state = reactive({
     creditData: initialFigures(),
     appCreditData: initialFigures(),
@@ -75,7 +75,7 @@ export function creditCtr(deps: {
   });
 
   const showCredit = (year: number): void => {
-    const connected = serTmHelper.hasConect();
+    const connected = connection.isConnected();
     popup.showLoading('数据加载中...');
     userGetCredit.GetCredit(
       connected ? { year, reGet: 1 } : { year },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeServer, settle, testConstants } from '../../account/testSupport';
+import { createFakeServer, settle, testConfig } from '../../account/testSupport';
 import type { NoticeAnswer } from '../../../contract/answers';
 import { LOAD_FAILED, PolicydocCtrl, TrainingInfoCtrl } from './noticeListCtrl';
 import { createPolicydocService, createTrainingInfoService, noticeItems } from './noticeServices';
@@ -8,7 +8,7 @@ const item = (n: number) => ({ Title: `标题${n}`, UpTime: '2026-12-01', Ext1: 
 
 function screens() {
   const server = createFakeServer();
-  const constants = testConstants();
+  const config = testConfig();
   const calls: string[] = [];
   const platform = { openInAppBrowser: vi.fn() };
   const popup = {
@@ -16,8 +16,8 @@ function screens() {
     showLoading: (text: string) => void calls.push(`loading ${text}`),
     hideLoading: () => void calls.push('hide'),
   };
-  const policydocService = createPolicydocService({ serverRequest: server, constants });
-  const trainingInfoService = createTrainingInfoService({ serverRequest: server, constants });
+  const policydocService = createPolicydocService({ serverRequest: server, config });
+  const trainingInfoService = createTrainingInfoService({ serverRequest: server, config });
   return { server, calls, platform, popup, policydocService, trainingInfoService };
 }
 

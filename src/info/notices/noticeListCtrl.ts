@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { ShowPopup } from '../../data/Dialogs';
+import type { Dialogs } from '../../data/Dialogs';
 import type { NoticeAnswer, NoticeItem } from '../../../contract/answers';
 import type { Platform } from '../../platform/Platform';
 import { noticeItems, type PolicydocService, type TrainingInfoService } from './noticeServices';
@@ -10,7 +10,7 @@ import { noticeItems, type PolicydocService, type TrainingInfoService } from './
 export const LOAD_FAILED = '获取数据异常,请稍后重试';
 
 interface NoticeListDeps {
-  popup: Pick<ShowPopup, 'showAlert' | 'showLoading' | 'hideLoading'>;
+  popup: Pick<Dialogs, 'showAlert' | 'showLoading' | 'hideLoading'>;
   platform: Pick<Platform, 'openInAppBrowser'>;
 }
 

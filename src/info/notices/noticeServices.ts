@@ -1,5 +1,5 @@
 import type { NoticeAnswer, NoticeItem } from '../../../contract/answers';
-import type { Constants } from '../../net/serviceConfig';
+import type { ServiceConfig } from '../../net/serviceConfig';
 import type { ServerRequest } from '../../net/ServerRequest';
 
 // The two notice lists. They are not judged by `statu` and need no user, so they do not
@@ -20,15 +20,15 @@ const NOTICE_PAYLOAD = JSON.stringify({ gtype: '0' });
 const postNotices = (serverRequest: ServerRequest, url: string): Promise<NoticeAnswer> =>
   serverRequest.postData(url, '', { data: NOTICE_PAYLOAD }) as Promise<NoticeAnswer>;
 
-export function createPolicydocService(deps: { serverRequest: ServerRequest; constants: Pick<Constants, 'serConst'> }): PolicydocService {
-  return { getPolicydoc: () => postNotices(deps.serverRequest, deps.constants.serConst.policydocUrl) };
+export function createPolicydocService(deps: { serverRequest: ServerRequest; config: Pick<ServiceConfig, 'endpoints'> }): PolicydocService {
+  return { getPolicydoc: () => postNotices(deps.serverRequest, deps.config.endpoints.policydocUrl) };
 }
 
 export function createTrainingInfoService(deps: {
   serverRequest: ServerRequest;
-  constants: Pick<Constants, 'serConst'>;
+  config: Pick<ServiceConfig, 'endpoints'>;
 }): TrainingInfoService {
-  return { getTrainingInfo: () => postNotices(deps.serverRequest, deps.constants.serConst.trainingInfoUrl) };
+  return { getTrainingInfo: () => postNotices(deps.serverRequest, deps.config.endpoints.trainingInfoUrl) };
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');

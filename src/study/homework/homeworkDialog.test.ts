@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { fakePopup } from '../../catalogue/testSupport';
-import { createDataServiceHelper } from '../../data/dataHub';
-import { createSaveDataLocalStorage } from '../../data/LocalStore';
+import { createDataHub } from '../../data/dataHub';
+import { createLocalStore } from '../../data/LocalStore';
 import { refusal, type CallServer, type Failure, type ServerCall } from '../../net/callServer';
-import { encodeService, memoryStore, testConstants } from '../../testing/fakes';
+import { payloadCipher, memoryStore, testConfig } from '../../testing/fakes';
 import { createCoDoHw } from './homeworkService';
 import { correctRate, createCourseHw } from './homeworkDialog';
-import { createDownTaskHelper } from '../downloadTasks';
-import { createUsrTaskHelper } from '../pendingRecords';
+import { createDownloadTasks } from '../downloadTasks';
+import { createPendingRecords } from '../pendingRecords';
 
 const ROWS = [
   [5031, 1, '单选一', '甲', '乙', '丙', '丁', '', 'B'],
@@ -17,25 +17,25 @@ const ROWS = [
 const answer = { statu: '00', msg: '', datas: { rows: ROWS }, hwSet: { scSScore: 20, mcSScore: 25, jdSScore: 15 } };
 
 function setup({ connected = true } = {}) {
-  const constants = testConstants();
+  const config = testConfig();
   const store = memoryStore();
-  const storage = createSaveDataLocalStorage(store, encodeService);
+  const storage = createLocalStore(store, payloadCipher);
   const root = { username: 'u1', token: 't1' };
-  const hub = createDataServiceHelper({
+  const hub = createDataHub({
     storage,
-    usrTaskHelper: createUsrTaskHelper({ storage, constants, root }),
-    downTaskHelper: createDownTaskHelper(storage),
+    pendingRecords: createPendingRecords({ storage, config, root }),
+    downloadTasks: createDownloadTasks(storage),
   });
   const sent: { call: ServerCall<never>; ok: (a: unknown) => void; fail: (f: Failure) => void }[] = [];
   const callServer: CallServer = (call, ok, fail) => void sent.push({ call, ok: ok as (a: unknown) => void, fail });
-  const coDoHw = createCoDoHw({ root, dataServiceHelper: hub, callServer, constants, storage });
+  const coDoHw = createCoDoHw({ root, dataHub: hub, callServer, config, storage });
   const popup = fakePopup();
   const course = { coid: 3, name: '依法行政', detail: { hwreq: 1, hwcount: 0 } as { hwreq: unknown; hwcount: unknown } };
   const hw = createCourseHw({
     popup,
     coDoHw,
-    serTmHelper: { hasConect: () => connected },
-    debugCfg: { isDebugHW: false },
+    connection: { isConnected: () => connected },
+    debugSwitches: { isDebugHW: false },
     course: () => course,
   });
   const open = () => {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { SerTmHelper } from '../../data/dataHub';
-import type { ShowPopup } from '../../data/Dialogs';
-import { getNum } from '../../data/rowValues';
+import type { Connection } from '../../data/dataHub';
+import type { Dialogs } from '../../data/Dialogs';
+import { numberOr } from '../../data/rowValues';
 import type { Cell, HomeworkAnswer } from '../../../contract/answers';
-import type { DebugCfg } from '../../net/serviceConfig';
+import type { DebugSwitches } from '../../net/serviceConfig';
 import type { CoDoHw, HwAnswerPair } from './homeworkService';
 
 // The homework dialog of the course study screen: one question at a time, the user's
@@ -40,7 +40,7 @@ const text = (cell: unknown): string => (typeof cell === 'string' ? cell : '');
 
 function toQuestion(row: unknown): Question | null {
   if (!Array.isArray(row)) return null;
-  const type = getNum(row[1], 0);
+  const type = numberOr(row[1], 0);
   if (type !== 1 && type !== 2 && type !== 3) return null;
   return {
     hwid: (row[0] ?? null) as Cell,
@@ -69,8 +69,8 @@ function plainDecimal(value: number): string {
 
 /** per3 / per1 as a percentage in its shortest exact form; no number at all reads as 0. */
 export function correctRate(per1: unknown, per3: unknown): string {
-  const all = getNum(per1, 0);
-  const right = getNum(per3, 0);
+  const all = numberOr(per1, 0);
+  const right = numberOr(per3, 0);
   const rate = (right / all) * 100;
   return Number.isFinite(rate) ? plainDecimal(rate) : '0';
 }
@@ -82,13 +82,13 @@ export interface HwCourse {
 }
 
 export function createCourseHw(deps: {
-  popup: Pick<ShowPopup, 'showAlert' | 'showAlertData' | 'showConfirmAll' | 'showLoading' | 'hideLoading'>;
+  popup: Pick<Dialogs, 'showAlert' | 'showAlertData' | 'showConfirmAll' | 'showLoading' | 'hideLoading'>;
   coDoHw: CoDoHw;
-  serTmHelper: Pick<SerTmHelper, 'hasConect'>;
-  debugCfg: Pick<DebugCfg, 'isDebugHW'>;
+  connection: Pick<Connection, 'isConnected'>;
+  debugSwitches: Pick<DebugSwitches, 'isDebugHW'>;
   course: () => HwCourse;
 }) {
-  const { popup, coDoHw, serTmHelper, course } = deps;
+  const { popup, coDoHw, connection, course } = deps;
   const courseHW = reactive({
     shown: false,
     /** The last load answered with no question at all. */
@@ -129,7 +129,7 @@ export function createCourseHw(deps: {
   };
 
   const loadQuestions = (reGet: 0 | 1): void => {
-    if (!serTmHelper.hasConect()) return popup.showAlert('提示', '获取作业失败！');
+    if (!connection.isConnected()) return popup.showAlert('提示', '获取作业失败！');
     popup.showLoading('数据获取中...');
     coDoHw.GetCoHwInfo(
       { coid: course().coid, reGet },
@@ -169,7 +169,7 @@ export function createCourseHw(deps: {
       return;
     }
     const detail = course().detail ?? {};
-    if (String(detail.hwreq) === '1' && getNum(detail.hwcount, 0) !== 0) return popup.showAlert('提示', '您已完成课程作业');
+    if (String(detail.hwreq) === '1' && numberOr(detail.hwcount, 0) !== 0) return popup.showAlert('提示', '您已完成课程作业');
     courseHW.shown = true;
     loadQuestions(0);
   };
@@ -227,7 +227,7 @@ export function createCourseHw(deps: {
           popup.showConfirmAll('提示', message, '退出作业', () => goHw(0), '重做', reDoHw);
           return;
         }
-        if (shown.detail) shown.detail.hwcount = getNum(shown.detail.hwcount, 0) + 1;
+        if (shown.detail) shown.detail.hwcount = numberOr(shown.detail.hwcount, 0) + 1;
         popup.showAlert('提示', message);
         goHw(0);
       },
@@ -246,7 +246,7 @@ export function createCourseHw(deps: {
     showAns,
     onSubHw,
     reDoHw,
-    isDebugHw: () => deps.debugCfg.isDebugHW,
+    isDebugHw: () => deps.debugSwitches.isDebugHW,
   };
 }
 

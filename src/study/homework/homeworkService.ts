@@ -1,8 +1,8 @@
-import type { DataServiceHelper } from '../../data/dataHub';
-import type { SaveDataLocalStorage } from '../../data/LocalStore';
+import type { DataHub } from '../../data/dataHub';
+import type { LocalStore } from '../../data/LocalStore';
 import { isEnvelope, type Envelope, type HomeworkAnswer, type HomeworkResultAnswer } from '../../../contract/answers';
 import { transportFailure, type CallServer, type Failure } from '../../net/callServer';
-import type { Constants } from '../../net/serviceConfig';
+import type { ServiceConfig } from '../../net/serviceConfig';
 import type { RootState } from '../../shell/rootState';
 import { keepCopy, readCopy } from '../../data/storedCopy';
 
@@ -26,18 +26,18 @@ export interface CoDoHw {
 
 export function createCoDoHw(deps: {
   root: Pick<RootState, 'username' | 'token'>;
-  dataServiceHelper: Pick<DataServiceHelper, 'catchHelp'>;
+  dataHub: Pick<DataHub, 'cacheRegistry'>;
   callServer: CallServer;
-  constants: Pick<Constants, 'serConst' | 'enCfg'>;
-  storage: Pick<SaveDataLocalStorage, 'getJson' | 'getDecodeJson' | 'setJson' | 'setEncodeJson'>;
+  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
+  storage: Pick<LocalStore, 'getJson' | 'getEncipheredJson' | 'setJson' | 'setEncipheredJson'>;
 }): CoDoHw {
-  const { root, dataServiceHelper, callServer, constants, storage } = deps;
-  const { enCfg } = constants;
+  const { root, dataHub, callServer, config, storage } = deps;
+  const { cipherFlags } = config;
 
   const post = <A extends Envelope>(payloadText: string, ok: (answer: A) => void, fail: (failure: Failure) => void): void => {
     try {
       callServer<A>(
-        { url: constants.serConst.dCoHw, payloadText, enciphered: enCfg.dCoHwEn, token: root.token ?? null },
+        { url: config.endpoints.dCoHw, payloadText, enciphered: cipherFlags.dCoHwEn, token: root.token ?? null },
         ok,
         fail,
       );
@@ -50,9 +50,9 @@ export function createCoDoHw(deps: {
     GetCoHwInfo(args, ok, fail) {
       const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
       const key = root.username + '_localCoStuHw_' + payloadText;
-      const kind = dataServiceHelper.catchHelp.stuCoHw();
-      if (kind.hasCatched(key) && args.reGet !== 1) {
-        const stored = readCopy(storage, enCfg, key);
+      const kind = dataHub.cacheRegistry.homework();
+      if (kind.isCached(key) && args.reGet !== 1) {
+        const stored = readCopy(storage, cipherFlags, key);
         // A copy that no longer reads is no copy: ask the server instead.
         if (isEnvelope(stored)) return ok(stored as HomeworkAnswer);
       }
@@ -60,8 +60,8 @@ export function createCoDoHw(deps: {
         payloadText,
         (answer) => {
           ok(answer);
-          const kept = keepCopy(storage, enCfg, key, answer);
-          if (kept) kind.setCatched(key);
+          const kept = keepCopy(storage, cipherFlags, key, answer);
+          if (kept) kind.markCached(key);
         },
         fail,
       );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NetWorkName } from '../../data/networkInfo';
+import type { NetworkName } from '../../data/networkInfo';
 import { BARS_HIDE_MS, createCoursePlayer, NON_WIFI_TEXT, SEEK_READY_MS, type PlayerElement } from './coursePlayer';
 import type { CwItem } from '../courseware';
 
@@ -36,7 +36,7 @@ const item = (id: number, ipos: number, mediaUrl = `http://train.test/media/${id
   ipos,
 });
 
-function setup({ network = 'wifi' as NetWorkName | null, lcPV3G = null as string | null, seconds = [10], iOS = false } = {}) {
+function setup({ network = 'wifi' as NetworkName | null, lcPV3G = null as string | null, seconds = [10], iOS = false } = {}) {
   const video = fakeVideo();
   const items = [item(1, 40), item(2, 0)];
   const cwDoStudy = { setStartPlay: vi.fn(), setStartStop: vi.fn() };
@@ -48,7 +48,7 @@ function setup({ network = 'wifi' as NetWorkName | null, lcPV3G = null as string
     video: () => video as PlayerElement,
     courseWares: () => items,
     cwDoStudy,
-    netWorkUtil: { getNetWorkState: () => network },
+    networkInfo: { networkName: () => network },
     lcPV3G: () => lcPV3G,
     popup: { showConfirm: (_t, text, _c, _o, confirm) => void confirms.push({ text, confirm }) },
     navigation,

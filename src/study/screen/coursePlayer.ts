@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { NetWorkUtil } from '../../data/networkInfo';
-import type { ShowPopup } from '../../data/Dialogs';
-import { changeTime } from '../../data/durationText';
+import type { NetworkInfo } from '../../data/networkInfo';
+import type { Dialogs } from '../../data/Dialogs';
+import { durationText } from '../../data/durationText';
 import type { Navigation } from '../../shell/Navigation';
 import type { Clock } from '../../platform/Platform';
 import { isStreamAddress, sameCwid, type CwItem } from '../courseware';
@@ -42,10 +42,10 @@ export interface PlayerDeps {
   video: () => PlayerElement | null;
   courseWares: () => CwItem[];
   cwDoStudy: Pick<CwDoStudy, 'setStartPlay' | 'setStartStop'>;
-  netWorkUtil: Pick<NetWorkUtil, 'getNetWorkState'>;
+  networkInfo: Pick<NetworkInfo, 'networkName'>;
   /** The setting that allows playing on a mobile network. */
   lcPV3G: () => string | null;
-  popup: Pick<ShowPopup, 'showConfirm'>;
+  popup: Pick<Dialogs, 'showConfirm'>;
   navigation: Pick<Navigation, 'go'>;
   setScreenType(kind: number): void;
   clock: Clock;
@@ -62,7 +62,7 @@ const knownLength = (duration: number): boolean => Number.isFinite(duration) && 
 const tenths = (value: number): number => Math.round(value * 10) / 10;
 
 export function createCoursePlayer(deps: PlayerDeps) {
-  const { video, courseWares, cwDoStudy, netWorkUtil, popup, navigation, clock } = deps;
+  const { video, courseWares, cwDoStudy, networkInfo, popup, navigation, clock } = deps;
 
   const state = reactive({
     cwStudy: { cwid: 0, ipos: 0, title: '', lastCw: null, bSettedIpos: 0 } as CwStudy,
@@ -143,7 +143,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
     restartLoadingCheck();
   };
 
-  const playAllowed = (): boolean => netWorkUtil.getNetWorkState() === 'wifi' || deps.lcPV3G() === '1';
+  const playAllowed = (): boolean => networkInfo.networkName() === 'wifi' || deps.lcPV3G() === '1';
 
   const toStuCw = (id: CwItem['id']): void => {
     const item = courseWares().find((cw) => sameCwid(cw.id, id));
@@ -182,7 +182,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const onMetadata = (): void => {
     const player = video();
     if (!player) return;
-    if (knownLength(player.duration)) state.videoStau.totalTime = changeTime(tenths(player.duration));
+    if (knownLength(player.duration)) state.videoStau.totalTime = durationText(tenths(player.duration));
     if (state.cwStudy.bSettedIpos === 0) {
       player.currentTime = resumePosition(player);
       state.videoStau.playStarted = 0;
@@ -197,9 +197,9 @@ export function createCoursePlayer(deps: PlayerDeps) {
     const length = player.duration;
     // The position never reads beyond the length, whatever the element reports at the end.
     const position = knownLength(length) ? Math.min(player.currentTime, length) : player.currentTime;
-    state.videoStau.currentTime = changeTime(Math.floor(tenths(position)));
+    state.videoStau.currentTime = durationText(Math.floor(tenths(position)));
     if (knownLength(length)) {
-      state.videoStau.totalTime = changeTime(tenths(length));
+      state.videoStau.totalTime = durationText(tenths(length));
       if (!state.seeking) state.seek = (100 / length) * position;
     }
     if (position !== state.cwStudy.ipos) state.videoStau.playStarted = 1;

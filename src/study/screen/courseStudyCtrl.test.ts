@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { catalogueSetup, detailAnswerRow, encodeService, fakePopup, rowsAnswer } from '../../catalogue/testSupport';
-import { createSaveDataLocalStorage } from '../../data/LocalStore';
+import { catalogueSetup, detailAnswerRow, payloadCipher, fakePopup, rowsAnswer } from '../../catalogue/testSupport';
+import { createLocalStore } from '../../data/LocalStore';
 import { transportFailure, type CallServer, type ServerCall } from '../../net/callServer';
-import { testConstants } from '../../testing/fakes';
+import { testConfig } from '../../testing/fakes';
 import { createCoDoHw } from '../homework/homeworkService';
 import { createCoStudy } from '../studyInfo';
 import { courseStudyCtrl } from './courseStudyCtrl';
@@ -15,29 +15,29 @@ function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }
   const s = catalogueSetup();
   const popup = fakePopup();
   const root = { ...s.root, backEventFunc: null as (() => void) | null };
-  const constants = testConstants();
-  const storage = createSaveDataLocalStorage(s.store, encodeService);
+  const config = testConfig();
+  const storage = createLocalStore(s.store, payloadCipher);
   const callServer: CallServer = (call, ok, fail) =>
     void s.sent.push({ call: call as ServerCall<never>, ok: ok as (a: unknown) => void, fail });
-  s.hub.argsHelper.myCoStudy.course = handed;
+  s.hub.screenArgs.study.course = handed;
   const cwDoStudy = { initUpInterVal: vi.fn(), setStartPlay: vi.fn(), setStartStop: vi.fn() };
   const navigation = { go: vi.fn(), back: vi.fn() };
   const setScreenType = vi.fn();
   const ctrl = courseStudyCtrl({
     coid: '3',
     root,
-    argsHelper: s.hub.argsHelper,
+    screenArgs: s.hub.screenArgs,
     getCoList: s.getCoList,
     chooseCo: s.chooseCo,
-    coStudy: createCoStudy({ root, dataServiceHelper: s.hub, callServer, constants, storage }),
-    coDoHw: createCoDoHw({ root, dataServiceHelper: s.hub, callServer, constants, storage }),
+    coStudy: createCoStudy({ root, dataHub: s.hub, callServer, config, storage }),
+    coDoHw: createCoDoHw({ root, dataHub: s.hub, callServer, config, storage }),
     cwDoStudy,
-    downTaskHelper: { getATask: (id) => (String(id) === '1031' ? { percent: 100 } : undefined) as never },
-    serTmHelper: { hasConect: () => true },
-    debugCfg: { isDebugHW: false, isDebugStu: false },
+    downloadTasks: { getATask: (id) => (String(id) === '1031' ? { percent: 100 } : undefined) as never },
+    connection: { isConnected: () => true },
+    debugSwitches: { isDebugHW: false, isDebugStu: false },
     popup,
     navigation,
-    netWorkUtil: { getNetWorkState: () => 'wifi' },
+    networkInfo: { networkName: () => 'wifi' },
     lcPV3G: () => null,
     setScreenType,
     clock: { now: () => new Date() },
@@ -124,7 +124,7 @@ describe('related courses', () => {
     expect(t.popup.shown.at(-1)).toBe('提示: 选课成功!');
     expect(t.state.xgCourseHelp.relatedCourses[0].choosed).toBe(1);
     expect(t.state.xgCourseHelp.bshowCoDetail).toBe(false);
-    expect(t.hub.argsHelper.myCoListMc.doFresh).toBe(1);
+    expect(t.hub.screenArgs.myCourses.doFresh).toBe(1);
   });
 
   it('refuses a course chosen already, and shows the refusal of a choice', () => {

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { ArgsHelper, SerTmHelper } from '../../data/dataHub';
-import type { ShowPopup } from '../../data/Dialogs';
+import type { ScreenArgs, Connection } from '../../data/dataHub';
+import type { Dialogs } from '../../data/Dialogs';
 import type { ChooseCo } from '../../catalogue/chooseCourse';
 import { markChosenListsStale } from '../../catalogue/chooseFlow';
 import { isChosen, mergeDetail, sameId, type CourseDetailRecord, type CourseId, type CourseRecord } from '../../catalogue/courseRecords';
 import type { GetCoList } from '../../catalogue/catalogueService';
-import type { DebugCfg } from '../../net/serviceConfig';
+import type { DebugSwitches } from '../../net/serviceConfig';
 import type { StudyInfoAnswer } from '../../../contract/answers';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
@@ -15,7 +15,7 @@ import { createCourseHw } from '../homework/homeworkDialog';
 import { createCoursePlayer, type PlayerDeps } from './coursePlayer';
 import { lastStudied, sameCwid, toCwItem, type CwItem } from '../courseware';
 import type { CwDoStudy } from '../studyRecorder';
-import type { DownTask, DownTaskHelper } from '../downloadTasks';
+import type { DownloadTask, DownloadTasks } from '../downloadTasks';
 
 // The course study screen: the course head, its coursewares with what the server has
 // credited, the homework, related courses to choose, and the player on top. Every visit
@@ -40,21 +40,21 @@ type TabsHelper = Record<`showTb${1 | 2 | 3 | 4 | 5 | 6}`, 0 | 1> & { tabCount: 
 export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS'> {
   coid: string;
   root: Pick<RootState, 'backEventFunc'> & Partial<Pick<RootState, 'isIOS'>>;
-  argsHelper: Pick<ArgsHelper, 'myCoStudy' | 'myCoList' | 'myCoListMc' | 'myPushCoState'>;
+  screenArgs: Pick<ScreenArgs, 'study' | 'courseList' | 'myCourses' | 'pushedStates'>;
   getCoList: Pick<GetCoList, 'getACourseFromCatch' | 'getCourseDetailFromSer' | 'getCoListFromSer'>;
   chooseCo: ChooseCo;
   coStudy: CoStudy;
   coDoHw: CoDoHw;
   cwDoStudy: Pick<CwDoStudy, 'initUpInterVal' | 'setStartPlay' | 'setStartStop'>;
-  downTaskHelper: Pick<DownTaskHelper, 'getATask'>;
-  serTmHelper: Pick<SerTmHelper, 'hasConect'>;
-  debugCfg: DebugCfg;
-  popup: ShowPopup;
+  downloadTasks: Pick<DownloadTasks, 'getATask'>;
+  connection: Pick<Connection, 'isConnected'>;
+  debugSwitches: DebugSwitches;
+  popup: Dialogs;
   navigation: Pick<Navigation, 'go' | 'back'>;
 }
 
 export function courseStudyCtrl(deps: CourseStudyDeps) {
-  const { root, argsHelper, getCoList, chooseCo, coStudy, popup, navigation } = deps;
+  const { root, screenArgs, getCoList, chooseCo, coStudy, popup, navigation } = deps;
 
   const state = reactive({
     coid: deps.coid,
@@ -64,7 +64,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     tabsHelper: { showTb1: 1, showTb2: 1, showTb3: 1, showTb4: 1, showTb5: 1, showTb6: 1, tabCount: 6 } as TabsHelper,
     showDohwBtn: false,
     xgCourseHelp: { relatedCourses: [] as CourseRecord[], ccourse: null as CourseRecord | null, bshowCoDetail: false },
-    downCw: {} as Record<string, DownTask>,
+    downCw: {} as Record<string, DownloadTask>,
   });
   let destroyed = false;
 
@@ -72,8 +72,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   const homework = createCourseHw({
     popup,
     coDoHw: deps.coDoHw,
-    serTmHelper: deps.serTmHelper,
-    debugCfg: deps.debugCfg,
+    connection: deps.connection,
+    debugSwitches: deps.debugSwitches,
     course: () => ({ coid: state.coid, name: state.course.name ?? '', detail: state.course.detail }),
   });
 
@@ -101,11 +101,11 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     player.restartLoadingCheck();
   };
 
-  const getDownTask = (cwid: CwItem['id']): DownTask | undefined => {
+  const getDownTask = (cwid: CwItem['id']): DownloadTask | undefined => {
     const key = String(cwid);
     const known = state.downCw[key];
     if (known) return known;
-    const task = deps.downTaskHelper.getATask(cwid);
+    const task = deps.downloadTasks.getATask(cwid);
     if (task) state.downCw[key] = task;
     return task;
   };
@@ -149,7 +149,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   };
 
   const loadCourseHead = (): void => {
-    const handed = argsHelper.myCoStudy.course as StudyCourse;
+    const handed = screenArgs.study.course as StudyCourse;
     state.course = handed.coid === undefined ? { coid: state.coid, name: handed.name } : handed;
     const course = state.course;
     getCoList.getACourseFromCatch(
@@ -223,7 +223,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       chooseCo.doChooseCo(
         { coid: related.id },
         () => {
-          markChosenListsStale(argsHelper);
+          markChosenListsStale(screenArgs);
           popup.showAlert('提示', '选课成功!');
           related.choosed = 1;
           cancelChoose();
@@ -244,7 +244,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 
   // Opening.
   root.backEventFunc = backEventFunc;
-  argsHelper.myCoStudy.doFresh = 1;
+  screenArgs.study.doFresh = 1;
   deps.cwDoStudy.initUpInterVal(true);
   deps.setScreenType(1);
   loadCourseHead();
