@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { coListRow, mapRows } from '../src/catalogue/courseRecords';
+import { courseListRow, mapRows } from '../src/catalogue/courseRecords';
 import { isEnvelope } from '../contract/answers';
 import { createPayloadCipher } from '../src/net/payloadCipher';
 import { courseListAnswer } from './fixtures';
@@ -9,7 +9,7 @@ import { courseListAnswer } from './fixtures';
 
 const IMG_ROOT = 'http://127.0.0.1:8080/svc/images/';
 
-const toCourseRecord = coListRow(IMG_ROOT);
+const toCourseRecord = courseListRow(IMG_ROOT);
 
 function mapAnswer(answer: unknown) {
   if (!isEnvelope(answer) || answer.statu !== '00') throw new Error('not a success answer');

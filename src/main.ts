@@ -10,14 +10,14 @@ import '@ionic/vue/css/padding.css';
 import './theme.css';
 
 import { createLoginService } from './account/LoginService';
-import { createModifyService } from './account/accountChanges';
-import { createShowLogin } from './account/signIn/signInSession';
-import { createChooseCo } from './catalogue/chooseCourse';
+import { createAccountChanges } from './account/accountChanges';
+import { createSignInSession } from './account/signIn/signInSession';
+import { createChooseCourse } from './catalogue/chooseCourse';
 import { createChooseFlow } from './catalogue/chooseFlow';
 import { createCourseRoutines } from './catalogue/courseRoutines';
-import { createGetCoList } from './catalogue/catalogueService';
-import { createGetCotype } from './catalogue/courseTypes';
-import { createImgNavHelper, createNavHelper } from './catalogue/home/firstRunGuide';
+import { createCatalogueService } from './catalogue/catalogueService';
+import { createCourseTypes } from './catalogue/courseTypes';
+import { createFirstRunGuide, createGuidePictures } from './catalogue/home/firstRunGuide';
 import App from './App.vue';
 import { checkServerConnection } from './data/checkServerConnection';
 import { createCommFunction } from './data/timeText';
@@ -41,16 +41,16 @@ import { createRootStateData } from './shell/rootState';
 import { preloadScreens, routes } from './shell/routes';
 import { servicesKey } from './shell/services';
 import { createUpdateOffer } from './shell/updateOffer';
-import { createServeDataUtil } from './shell/versionFileRequest';
+import { createVersionFileRequest } from './shell/versionFileRequest';
 import { createVersionService } from './shell/VersionService';
-import { createCoDoHw } from './study/homework/homeworkService';
-import { createCoStudy } from './study/studyInfo';
-import { createCwDoStudy } from './study/studyRecorder';
+import { createHomeworkService } from './study/homework/homeworkService';
+import { createStudyInfo } from './study/studyInfo';
+import { createStudyRecorder } from './study/studyRecorder';
 import { createDownloadTasks } from './study/downloadTasks';
 import { createPendingRecords } from './study/pendingRecords';
 import type { DeploymentContent } from '../contract/deploymentContent';
-import { createPolicydocService, createTrainingInfoService } from './info/notices/noticeServices';
-import { createUserGetCredit } from './info/creditService';
+import { createPolicyDocumentsService, createTrainingInfoService } from './info/notices/noticeServices';
+import { createCreditService } from './info/creditService';
 
 // The composition root: every singleton is made here, once, and handed its collaborators.
 
@@ -73,11 +73,11 @@ function createServices(platform: Platform, router: Router, settings: Deployment
   // Stored study records go out at the next upload tick once the server answers again.
   platform.onConnectionBack(() => askServerTime());
   const loginService = createLoginService({ callServer, config, askServerTime });
-  const modifyService = createModifyService({ root, callServer, config });
+  const accountChanges = createAccountChanges({ root, callServer, config });
 
   const makeRoom = () => freeStoreSpace(storage, dataHub);
 
-  const cwDoStudy = createCwDoStudy({
+  const studyRecorder = createStudyRecorder({
     root,
     pendingRecords,
     connection: dataHub.connection,
@@ -88,33 +88,33 @@ function createServices(platform: Platform, router: Router, settings: Deployment
     freeStoreSpace: makeRoom,
   });
   const navigation = createNavigationHistory(router);
-  const showLogin = createShowLogin({
+  const signInSession = createSignInSession({
     root,
     storage,
     config,
     loginService,
-    modifyService,
+    accountChanges,
     dataHub,
-    cwDoStudy,
+    studyRecorder,
     networkInfo,
     popup,
     navigation,
     freeStoreSpace: makeRoom,
   });
-  const coStudy = createCoStudy({ root, dataHub, callServer, config, storage });
-  const coDoHw = createCoDoHw({ root, dataHub, callServer, config, storage });
-  const getCotype = createGetCotype({ dataHub, callServer, config, storage });
-  const getCoList = createGetCoList({ root, dataHub, callServer, config, storage });
-  const chooseCo = createChooseCo({ root, callServer, config });
-  const courseRoutines = createCourseRoutines({ getCoList, screenArgs: dataHub.screenArgs, navigation });
-  const chooseFlow = createChooseFlow({ popup, chooseCo, screenArgs: dataHub.screenArgs, courseRoutines });
-  const navHelper = createNavHelper();
-  const imgNavHelper = createImgNavHelper({ storage, navHelper, whenNoDialog: popup.whenNoDialog });
-  const serveDataUtil = createServeDataUtil(platform);
-  const versionService = createVersionService({ config, serveDataUtil, getLtime: () => commFunction.getLtime() });
+  const studyInfo = createStudyInfo({ root, dataHub, callServer, config, storage });
+  const homeworkService = createHomeworkService({ root, dataHub, callServer, config, storage });
+  const courseTypes = createCourseTypes({ dataHub, callServer, config, storage });
+  const catalogue = createCatalogueService({ root, dataHub, callServer, config, storage });
+  const chooseCourse = createChooseCourse({ root, callServer, config });
+  const courseRoutines = createCourseRoutines({ catalogue, screenArgs: dataHub.screenArgs, navigation });
+  const chooseFlow = createChooseFlow({ popup, chooseCourse, screenArgs: dataHub.screenArgs, courseRoutines });
+  const guidePictures = createGuidePictures();
+  const firstRunGuide = createFirstRunGuide({ storage, guidePictures, whenNoDialog: popup.whenNoDialog });
+  const versionFileRequest = createVersionFileRequest(platform);
+  const versionService = createVersionService({ config, versionFileRequest, localTimeText: () => commFunction.localTimeText() });
   const updateOffer = createUpdateOffer({ platform, popup, config });
-  const userGetCredit = createUserGetCredit({ root, cacheRegistry: dataHub.cacheRegistry, callServer, config, storage });
-  const policydocService = createPolicydocService({ serverRequest, config });
+  const creditService = createCreditService({ root, cacheRegistry: dataHub.cacheRegistry, callServer, config, storage });
+  const policyDocumentsService = createPolicyDocumentsService({ serverRequest, config });
   const trainingInfoService = createTrainingInfoService({ serverRequest, config });
 
   return {
@@ -127,23 +127,23 @@ function createServices(platform: Platform, router: Router, settings: Deployment
     commFunction,
     dataHub,
     loginService,
-    modifyService,
-    showLogin,
-    cwDoStudy,
-    coStudy,
-    coDoHw,
+    accountChanges,
+    signInSession,
+    studyRecorder,
+    studyInfo,
+    homeworkService,
     downloadTasks,
-    getCotype,
-    getCoList,
-    chooseCo,
+    courseTypes,
+    catalogue,
+    chooseCourse,
     courseRoutines,
     chooseFlow,
-    navHelper,
-    imgNavHelper,
+    guidePictures,
+    firstRunGuide,
     versionService,
     updateOffer,
-    userGetCredit,
-    policydocService,
+    creditService,
+    policyDocumentsService,
     trainingInfoService,
     content,
     router,
@@ -177,7 +177,7 @@ async function start(): Promise<void> {
   // Registered once, before the ready event, for the whole run.
   const backDeps = { root: services.root, navigation: services.navigation, popup: services.popup, platform };
   useBackButton(BACK_BUTTON_RULE_PRIORITY, () => onBackButton(backDeps));
-  window.addEventListener('pagehide', () => services.cwDoStudy.dispose());
+  window.addEventListener('pagehide', () => services.studyRecorder.dispose());
   await nextTask();
 
   const app = createApp(App).use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false });
@@ -186,7 +186,7 @@ async function start(): Promise<void> {
   void services.router.isReady().then(async () => {
     // The home screen's content is asked for now, not once the frame has drawn it.
     if (services.router.currentRoute.value.name === 'app.home') {
-      services.getCoList.startPushColist();
+      services.catalogue.prefetchPushedCourses();
       await nextTask();
     }
     app.mount('#app');
@@ -201,7 +201,7 @@ async function start(): Promise<void> {
       networkInfo: services.networkInfo,
       versionService: services.versionService,
       updateOffer: services.updateOffer,
-      showLogin: services.showLogin,
+      signInSession: services.signInSession,
     }),
   );
 }

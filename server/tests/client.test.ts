@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLoginService } from '../../src/account/LoginService';
-import { createModifyService } from '../../src/account/accountChanges';
+import { createAccountChanges } from '../../src/account/accountChanges';
 import { createDataHub, freeStoreSpace } from '../../src/data/dataHub';
 import { createLocalStore } from '../../src/data/LocalStore';
 import { createAskServerTime } from '../../src/data/askServerTime';
@@ -10,8 +10,8 @@ import { createServiceConfig } from '../../src/net/serviceConfig';
 import { createPayloadCipher } from '../../src/net/payloadCipher';
 import { createServerRequest } from '../../src/net/ServerRequest';
 import { fetchHttp } from '../../src/platform/fetchHttp';
-import { createCoStudy } from '../../src/study/studyInfo';
-import { createCwDoStudy } from '../../src/study/studyRecorder';
+import { createStudyInfo } from '../../src/study/studyInfo';
+import { createStudyRecorder } from '../../src/study/studyRecorder';
 import { createDownloadTasks } from '../../src/study/downloadTasks';
 import { createPendingRecords } from '../../src/study/pendingRecords';
 import { memoryStore } from '../../src/testing/fakes';
@@ -47,7 +47,7 @@ function client() {
   const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
   const askServerTime = createAskServerTime({ serverRequest, config, connection: hub.connection });
   const loginService = createLoginService({ callServer, config, askServerTime });
-  const study = createCwDoStudy({
+  const study = createStudyRecorder({
     root,
     pendingRecords,
     connection: hub.connection,
@@ -56,8 +56,8 @@ function client() {
     clock: { now: () => new Date() },
     freeStoreSpace: () => freeStoreSpace(storage, hub),
   });
-  const coStudy = createCoStudy({ root, dataHub: hub, callServer, config, storage });
-  const modify = createModifyService({ root, callServer, config });
+  const studyInfo = createStudyInfo({ root, dataHub: hub, callServer, config, storage });
+  const modify = createAccountChanges({ root, callServer, config });
   const outcome = <T>(start: (ok: (a: T) => void, fail: (f: unknown) => void) => void) =>
     new Promise<{ ok?: T; fail?: unknown }>((resolve) => start((ok) => resolve({ ok }), (fail) => resolve({ fail })));
   const signIn = async (name: string, password: string) => {
@@ -67,7 +67,7 @@ function client() {
     if (answer.ok) Object.assign(root, { username: name, token: answer.ok.token, isLogined: true });
     return answer;
   };
-  return { root, hub, pendingRecords, study, coStudy, modify, askServerTime, signIn, outcome, uploadAnswers };
+  return { root, hub, pendingRecords, study, studyInfo, modify, askServerTime, signIn, outcome, uploadAnswers };
 }
 
 describe('the client against the training server', () => {
@@ -93,7 +93,7 @@ describe('the client against the training server', () => {
     try {
       const c = client();
       await c.signIn('demo1', 'demo1234');
-      const info = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.coStudy.GetCoStudyInfo({ coid: 1 }, ok, fail))).ok!;
+      const info = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.studyInfo.getStudyInfo({ coid: 1 }, ok, fail))).ok!;
       const [cwid] = info.cwdata!.rows[0];
       const end = new Date();
       const start = new Date(end.getTime() - 70_000);
@@ -102,16 +102,16 @@ describe('the client against the training server', () => {
         `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:${String(d.getSeconds()).padStart(2, '0')}`;
       c.study.addRecord({ cwid: cwid as number, stm: text(start), etm: text(end), sp: 70, ipos: 68 });
 
-      c.study.initUpInterVal(true);
+      c.study.runUploadTick(true);
       vi.advanceTimersByTime(6000);
       await vi.waitFor(async () => expect((await readAccepted(t.url, 'demo1')).studyRecords).toHaveLength(1));
       const [accepted] = (await readAccepted(t.url, 'demo1')).studyRecords;
       expect(accepted).toMatchObject({ cwid, ltmsp: 70, creditedSeconds: 70, lpos: 68, tms: text(start), tme: text(end) });
       // Accepted: the record leaves the device.
-      await vi.waitFor(() => expect(c.pendingRecords.taskArr[0].dataIds).toEqual([]));
+      await vi.waitFor(() => expect(c.pendingRecords.tasks[0].dataIds).toEqual([]));
 
       c.hub.screenArgs.study.doFresh = 1;
-      const again = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.coStudy.GetCoStudyInfo({ coid: 1 }, ok, fail))).ok!;
+      const again = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.studyInfo.getStudyInfo({ coid: 1 }, ok, fail))).ok!;
       const row = again.cwdata!.rows.find((r) => r[0] === cwid)!;
       expect(row).toHaveLength(8);
       expect(row.slice(5)).toEqual([1, text(end), 68]);
@@ -129,7 +129,7 @@ describe('the client against the training server', () => {
       await c.signIn('demo3', 'demo9012');
       c.root.token = 'not-a-token-the-server-gave';
       c.study.addRecord({ cwid: 1011, stm: '2026-12-01 08:00:00', etm: '2026-12-01 08:00:30', sp: 30, ipos: 30 });
-      c.study.initUpInterVal(true);
+      c.study.runUploadTick(true);
       vi.advanceTimersByTime(6000);
       await vi.waitFor(() => expect(c.uploadAnswers).toHaveLength(1));
       expect((t.decipher(c.uploadAnswers[0]) as { statu: string }).statu).toBe('02');
@@ -138,8 +138,8 @@ describe('the client against the training server', () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       expect(c.uploadAnswers).toHaveLength(1);
-      expect(c.pendingRecords.taskArr[0]).toMatchObject({ state: 2, dataIds: [2] });
-      expect(Object.values(c.pendingRecords.taskStuRecord)[0].state).toBe(10);
+      expect(c.pendingRecords.tasks[0]).toMatchObject({ state: 2, dataIds: [2] });
+      expect(Object.values(c.pendingRecords.recordCopies)[0].state).toBe(10);
       expect((await readAccepted(t.url, 'demo3')).studyRecords).toEqual([]);
       c.study.dispose();
     } finally {
@@ -180,7 +180,7 @@ describe('the client against the training server', () => {
     await c.signIn('demo1', 'demo1234');
     expect((await c.outcome((ok, fail) => c.modify.setMobile({ mb: '13912345678' }, ok, fail))).ok).toMatchObject({ statu: '00' });
     expect(
-      (await c.outcome((ok, fail) => c.modify.doSuggest({ strTitle: '建议', strContent: '希望增加更多党史课程' }, ok, fail))).ok,
+      (await c.outcome((ok, fail) => c.modify.sendSuggestion({ strTitle: '建议', strContent: '希望增加更多党史课程' }, ok, fail))).ok,
     ).toMatchObject({ statu: '00' });
     const accepted = await readAccepted(t.url, 'demo1');
     expect(accepted.mobiles.map((m) => m.mobile)).toContain('13912345678');

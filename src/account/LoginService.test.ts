@@ -51,8 +51,8 @@ describe('login', () => {
     expect(fails).toEqual([expected]);
   });
 
-  it('goes plain both ways when loginEn is cleared', async () => {
-    const { server, send, oks } = setUp({ loginEn: false });
+  it('goes plain both ways when signIn is cleared', async () => {
+    const { server, send, oks } = setUp({ signIn: false });
     await send({ body: { statu: '00', token: 'T' } });
     expect(server.posts[0].form).toEqual({ data: payloadText });
     expect(oks).toEqual([{ statu: '00', token: 'T' }]);

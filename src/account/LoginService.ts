@@ -8,7 +8,7 @@ import type { ServiceConfig } from '../net/serviceConfig';
 // login dialog reaches both through one service.
 
 export interface LoginService {
-  /** `payloadText` is the plain JSON text; it is enciphered here while `loginEn` holds. */
+  /** `payloadText` is the plain JSON text; it is enciphered here while `signIn` holds. */
   login(payloadText: string, ok: (answer: LoginAnswer) => void, fail: (failure: Failure) => void): void;
   askServerTime: AskServerTime;
 }
@@ -24,9 +24,9 @@ export function createLoginService({ callServer, config, askServerTime }: LoginS
     login(payloadText, ok, fail) {
       callServer<LoginAnswer>(
         {
-          url: config.endpoints.loginSer,
+          url: config.endpoints.signIn,
           payloadText,
-          enciphered: config.cipherFlags.loginEn,
+          enciphered: config.cipherFlags.signIn,
           requestKey: 'key1',
           // A "00" without a token would leave every later call without a user.
           accept: (answer) => typeof answer.token === 'string' && answer.token !== '',

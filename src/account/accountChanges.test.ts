@@ -1,7 +1,7 @@
 import { refusal, transportFailure } from '../net/callServer';
 import { describe, expect, it } from 'vitest';
 import type { CallServer, ServerCall } from '../net/callServer';
-import { createModifyService } from './accountChanges';
+import { createAccountChanges } from './accountChanges';
 import { createFakeServer, enciphered, payloadCipher, realCallServer, settle, testConfig } from './testSupport';
 
 const config = testConfig();
@@ -32,7 +32,7 @@ describe('setMobile', () => {
     ['one emoji', '😀', true],
   ])('%s', (_name, mb, sent) => {
     const { calls, callServer } = recordingCallServer();
-    const service = createModifyService({ root: { token: 't' }, callServer, config });
+    const service = createAccountChanges({ root: { token: 't' }, callServer, config });
     const o = outcome();
     service.setMobile({ mb }, o.ok, o.fail);
     if (sent) {
@@ -51,7 +51,7 @@ describe('setMobile', () => {
   });
 });
 
-describe('doSuggest', () => {
+describe('sendSuggestion', () => {
   it.each([
     ['both empty: the title rule wins', '', '', '标题不能少于2个字！'],
     ['title missing', undefined, 'cd', '标题不能少于2个字！'],
@@ -64,9 +64,9 @@ describe('doSuggest', () => {
     ['title of 2 and text of 2 pass', 'ab', 'cd', null],
   ])('%s', (_name, strTitle, strContent, message) => {
     const { calls, callServer } = recordingCallServer();
-    const service = createModifyService({ root: { token: 't' }, callServer, config });
+    const service = createAccountChanges({ root: { token: 't' }, callServer, config });
     const o = outcome();
-    service.doSuggest({ strTitle, strContent }, o.ok, o.fail);
+    service.sendSuggestion({ strTitle, strContent }, o.ok, o.fail);
     if (message === null) {
       expect(calls).toHaveLength(1);
       expect(o.fails).toEqual([]);
@@ -78,7 +78,7 @@ describe('doSuggest', () => {
 
   it('sends gtype as the number 1, then T1 and T2, without spaces', () => {
     const { calls, callServer } = recordingCallServer();
-    createModifyService({ root: { token: 't' }, callServer, config }).doSuggest(
+    createAccountChanges({ root: { token: 't' }, callServer, config }).sendSuggestion(
       { strContent: 'cd', strTitle: 'ab' },
       () => {},
       () => {},
@@ -94,7 +94,7 @@ describe('doSuggest', () => {
 describe('on the wire', () => {
   function wired(cipherFlags = {}) {
     const server = createFakeServer();
-    const service = createModifyService({
+    const service = createAccountChanges({
       root: { token: 'tok-1' },
       callServer: realCallServer(server),
       config: testConfig(cipherFlags),
@@ -124,14 +124,14 @@ describe('on the wire', () => {
     const { server, service } = wired();
     server.script(scripted);
     const o = outcome();
-    service.doSuggest({ strTitle: 'ab', strContent: 'cd' }, o.ok, o.fail);
+    service.sendSuggestion({ strTitle: 'ab', strContent: 'cd' }, o.ok, o.fail);
     await settle();
     expect(o.oks).toEqual([]);
     expect(o.fails).toEqual([[expected]]);
   });
 
   it('goes plain both ways when its flag is cleared', async () => {
-    const { server, service } = wired({ usrModify: false });
+    const { server, service } = wired({ accountChange: false });
     server.script({ body: { statu: '00' } });
     const o = outcome();
     service.setMobile({ mb: '12' }, o.ok, o.fail);

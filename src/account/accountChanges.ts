@@ -20,14 +20,14 @@ export interface SuggestQuery {
  * A local rejection arrives as (message, 0); a refusing answer or a transport failure
  * arrives alone, so callers tell them apart by the second argument.
  */
-export type ModifyFail = (failure: Failure | string, code?: 0) => void;
+export type ChangeFail = (failure: Failure | string, code?: 0) => void;
 
-export interface ModifyService {
-  setMobile(query: MobileQuery, ok: (answer: ModifyAnswer) => void, fail: ModifyFail): void;
-  doSuggest(query: SuggestQuery, ok: (answer: ModifyAnswer) => void, fail: ModifyFail): void;
+export interface AccountChanges {
+  setMobile(query: MobileQuery, ok: (answer: ModifyAnswer) => void, fail: ChangeFail): void;
+  sendSuggestion(query: SuggestQuery, ok: (answer: ModifyAnswer) => void, fail: ChangeFail): void;
 }
 
-export interface ModifyServiceDeps {
+export interface AccountChangesDeps {
   root: Pick<RootState, 'token'>;
   callServer: CallServer;
   config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
@@ -54,13 +54,13 @@ function suggestionProblem(query: SuggestQuery): string | null {
   return null;
 }
 
-export function createModifyService({ root, callServer, config }: ModifyServiceDeps): ModifyService {
+export function createAccountChanges({ root, callServer, config }: AccountChangesDeps): AccountChanges {
   const send = (
     url: string,
     enciphered: boolean,
     payloadText: string,
     ok: (answer: ModifyAnswer) => void,
-    fail: ModifyFail,
+    fail: ChangeFail,
   ): void => {
     callServer<ModifyAnswer>(
       { url, payloadText, enciphered, token: root.token ?? null },
@@ -75,13 +75,13 @@ export function createModifyService({ root, callServer, config }: ModifyServiceD
       if (!within(query.mb, 2, 50)) return fail('手机号不正确！', 0);
       // gtype is the number 1 on these two calls; the server tells them apart from the text "1".
       const payloadText = JSON.stringify({ gtype: 1, mb: query.mb });
-      send(config.endpoints.usrModify, config.cipherFlags.usrModify, payloadText, ok, fail);
+      send(config.endpoints.accountChange, config.cipherFlags.accountChange, payloadText, ok, fail);
     },
-    doSuggest(query, ok, fail) {
+    sendSuggestion(query, ok, fail) {
       const problem = suggestionProblem(query);
       if (problem !== null) return fail(problem, 0);
       const payloadText = JSON.stringify({ gtype: 1, T1: query.strTitle, T2: query.strContent });
-      send(config.endpoints.doSuggest, config.cipherFlags.doSuggest, payloadText, ok, fail);
+      send(config.endpoints.suggestion, config.cipherFlags.suggestion, payloadText, ok, fail);
     },
   };
 }

@@ -12,7 +12,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
       name: 'catalogue page on a refresh asks for page 1 whatever ipage holds',
       run: (s: ReturnType<typeof catalogueSetup>) => {
         s.hub.screenArgs.courseList.ipage = 4;
-        s.getCoList.getCoListFromSer({}, () => {}, () => {});
+        s.catalogue.fetchCourseList({}, () => {}, () => {});
       },
       payload: '{"gtype":"1","iortype":"0","bpage":"1","ipage":1,"ipsize":10}',
     },
@@ -20,7 +20,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
       name: 'filtered catalogue page',
       run: (s: ReturnType<typeof catalogueSetup>) => {
         Object.assign(s.hub.screenArgs.courseList, { a: 'SbType', cotypeid: 3, irandType: 1, ichoosed: 2, keyWord: '党史', ipage: 2, doFresh: 0 });
-        s.getCoList.getCoListFromSer({}, () => {}, () => {});
+        s.catalogue.fetchCourseList({}, () => {}, () => {});
       },
       payload: '{"gtype":"1","iortype":"0","bpage":"1","ipage":2,"ipsize":10,"icotype":3,"irandtype":1,"ichoosed":2,"kw":"党史"}',
     },
@@ -28,7 +28,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
       name: 'related courses with a refresh end with "ipage":1',
       run: (s: ReturnType<typeof catalogueSetup>) => {
         s.hub.screenArgs.courseList.doFresh = 0;
-        s.getCoList.getCoListFromSer({ a: 'xgkc', coid: '7', ixgTag: 0, doFresh: 1 }, () => {}, () => {});
+        s.catalogue.fetchCourseList({ a: 'xgkc', coid: '7', ixgTag: 0, doFresh: 1 }, () => {}, () => {});
       },
       payload: '{"gtype":"6","bpage":"0","xgt1":"7","xgt2":0,"ipage":1}',
     },
@@ -36,7 +36,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
       name: 'related courses without a refresh',
       run: (s: ReturnType<typeof catalogueSetup>) => {
         s.hub.screenArgs.courseList.doFresh = 0;
-        s.getCoList.getCoListFromSer({ a: 'xgkc', coid: 7, ixgTag: 2 }, () => {}, () => {});
+        s.catalogue.fetchCourseList({ a: 'xgkc', coid: 7, ixgTag: 2 }, () => {}, () => {});
       },
       payload: '{"gtype":"6","bpage":"0","xgt1":7,"xgt2":2}',
     },
@@ -44,18 +44,18 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
       name: 'my courses carry gtype as a number',
       run: (s: ReturnType<typeof catalogueSetup>) => {
         Object.assign(s.hub.screenArgs.myCourses, { gtype: 13, ipage: 3, doFresh: 0 });
-        s.getCoList.getMcColistFromSer({}, () => {}, () => {});
+        s.catalogue.fetchMyCourses({}, () => {}, () => {});
       },
       payload: '{"gtype":13,"iortype":"0","bpage":"1","ipage":3,"ipsize":10}',
     },
     {
       name: 'course details',
-      run: (s: ReturnType<typeof catalogueSetup>) => s.getCoList.getCourseDetailFromSer({ coids: [3, '4'] }, () => {}, () => {}),
+      run: (s: ReturnType<typeof catalogueSetup>) => s.catalogue.fetchDetails({ coids: [3, '4'] }, () => {}, () => {}),
       payload: '{"gtype":"4","bpage":"0","coids":[3,"4"]}',
     },
     {
       name: 'pushed-course states',
-      run: (s: ReturnType<typeof catalogueSetup>) => s.getCoList.getPushColistState({ a: 'pushCo', coids: [3, 4] }, () => {}, () => {}),
+      run: (s: ReturnType<typeof catalogueSetup>) => s.catalogue.fetchPushedStates({ a: 'pushCo', coids: [3, 4] }, () => {}, () => {}),
       payload: '{"gtype":"7","bpage":"0","coids":[3,4]}',
     },
   ])('$name', ({ run, payload }) => {
@@ -72,9 +72,9 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
 
   it('pushed courses and course types go without a user; choosing goes as plain JSON', () => {
     const s = catalogueSetup();
-    s.getCoList.getPushColist({}, () => {}, () => {});
-    s.getCotype.getCotypeFromSer(() => {}, () => {});
-    s.chooseCo.doChooseCo({ coid: 3 }, () => {}, () => {});
+    s.catalogue.fetchPushedCourses({}, () => {}, () => {});
+    s.courseTypes.fetchCourseTypes(() => {}, () => {});
+    s.chooseCourse.doChooseCo({ coid: 3 }, () => {}, () => {});
     const [push, types, choose] = s.sent.map((sent) => sent.call);
     expect(push).toEqual({
       url: 'http://train.test/TestInterface/zelLogOrOut.ashx?iname=getpushcolist',
@@ -99,10 +99,10 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     const s = catalogueSetup();
     const query = s.hub.screenArgs.courseList;
     query.ipage = 4;
-    s.getCoList.getCoListFromSer({}, () => {}, () => {});
+    s.catalogue.fetchCourseList({}, () => {}, () => {});
     expect(query).toMatchObject({ doFresh: 0, ipage: 1 });
     query.ipage = 2;
-    s.getCoList.getCoListFromSer({}, () => {}, () => {});
+    s.catalogue.fetchCourseList({}, () => {}, () => {});
     expect(s.lastPayload()).toContain('"ipage":2');
   });
 });
@@ -111,7 +111,7 @@ describe('answers become course records', () => {
   it('maps each list form in row order and empties the answer rows', () => {
     const s = catalogueSetup();
     const lists = callbacks();
-    s.getCoList.getCoListFromSer({}, lists.ok, lists.fail);
+    s.catalogue.fetchCourseList({}, lists.ok, lists.fail);
     const catalogue = rowsAnswer([catalogueRow], { ipcount: 1, ipage: 1 });
     s.sent[0].ok(catalogue);
     expect(lists.ok).toHaveBeenCalledWith([
@@ -120,21 +120,21 @@ describe('answers become course records', () => {
     expect(catalogue.data.rows).toEqual([]);
 
     const mine = callbacks();
-    s.getCoList.getMcColistFromSer({}, mine.ok, mine.fail);
+    s.catalogue.fetchMyCourses({}, mine.ok, mine.fail);
     s.sent[1].ok(rowsAnswer([['12', '2026-01-02 08:00:00', '', '0']], { ipcount: 1, ipage: 1 }));
     expect(mine.ok).toHaveBeenCalledWith([
       { id: '12', name: '', imgurl: IMG + 'big/colist/co_12.jpg', credit: '', credittype: '', stm: '2026-01-02 08:00:00', etm: '', ispass: '0' },
     ]);
 
     const pushed = callbacks();
-    s.getCoList.getPushColist({}, pushed.ok, pushed.fail);
+    s.catalogue.fetchPushedCourses({}, pushed.ok, pushed.fail);
     s.sent[2].ok(rowsAnswer([[5, '廉政教育', '法规', 2, 'II类', '2026-01-01', 45, '王', 9, 1, 8]]));
     expect(pushed.ok).toHaveBeenCalledWith([
       { id: 5, name: '廉政教育', imgurl: IMG + 'big/colist/co_5.jpg', cotypename: '法规', credit: 2, credittype: 'II类', tmReq: 45, cotypeid: 8 },
     ]);
 
     const details = callbacks();
-    s.getCoList.getCourseDetailFromSer({ coids: [3] }, details.ok, details.fail);
+    s.catalogue.fetchDetails({ coids: [3] }, details.ok, details.fail);
     s.sent[3].ok(rowsAnswer([[3, '党史专题', '理论', 1.5, 'I类', 'http://m/p.mp4', 90, '李老师', '<b>简介</b>', '<p>课程</p>', '111']]));
     expect(details.ok).toHaveBeenCalledWith([
       {
@@ -153,7 +153,7 @@ describe('answers become course records', () => {
     ]);
 
     const types = callbacks();
-    s.getCotype.getCotypeFromSer(types.ok, types.fail);
+    s.courseTypes.fetchCourseTypes(types.ok, types.fail);
     s.sent[4].ok({ ...rowsAnswer([[2, '理论', 't2.png', 14]]), token: 'x' });
     expect(types.ok).toHaveBeenCalledWith([{ id: 2, typename: '理论', imgurl: IMG + 'big/t2.png', count: 14 }]);
   });
@@ -164,11 +164,11 @@ describe('answers become course records', () => {
   ])('$name goes to the failure function unchanged and keeps nothing', ({ failure }) => {
     const s = catalogueSetup();
     const { ok, fail } = callbacks();
-    s.getCoList.getCoListFromSer({}, ok, fail);
+    s.catalogue.fetchCourseList({}, ok, fail);
     s.sent[0].fail(failure);
     expect(fail).toHaveBeenCalledWith(failure);
     expect(s.data.size).toBe(0);
-    s.getCoList.getCoListFromSer({}, ok, fail);
+    s.catalogue.fetchCourseList({}, ok, fail);
     expect(s.sent).toHaveLength(2);
   });
 
@@ -179,7 +179,7 @@ describe('answers become course records', () => {
   ])('a success answer with $name is a failure, kept nowhere', ({ answer }) => {
     const s = catalogueSetup();
     const { ok, fail } = callbacks();
-    s.getCoList.getCoListFromSer({}, ok, fail);
+    s.catalogue.fetchCourseList({}, ok, fail);
     s.sent[0].ok(answer);
     expect(ok).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledWith(transportFailure(answer));
@@ -188,7 +188,7 @@ describe('answers become course records', () => {
 
   it('course types need a token that is not empty', () => {
     const s = catalogueSetup();
-    s.getCotype.getCotypeFromSer(() => {}, () => {});
+    s.courseTypes.fetchCourseTypes(() => {}, () => {});
     const accept = s.sent[0].call.accept as (a: unknown) => boolean;
     expect(accept({ statu: '00', token: '' })).toBe(false);
     expect(accept({ statu: '00' })).toBe(false);
@@ -203,7 +203,7 @@ describe('paging', () => {
     { ipcount: 0, ipage: 1, expected: { ipCount: 0, ipage: 0 } },
   ])('ipcount $ipcount, ipage $ipage: the query holds $expected, and so does the stored copy', ({ ipcount, ipage, expected }) => {
     const s = catalogueSetup();
-    s.getCoList.getCoListFromSer({}, () => {}, () => {});
+    s.catalogue.fetchCourseList({}, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount, ipage }));
     expect(s.hub.screenArgs.courseList).toMatchObject(expected);
     const stored = JSON.parse(s.data.get(pageKey('u1', s.sent[0].call.payloadText)) as string);
@@ -213,16 +213,16 @@ describe('paging', () => {
   it('a page served from the store restores its page fields, so scrolling goes on from there', () => {
     const s = catalogueSetup();
     const query = s.hub.screenArgs.myCourses;
-    s.getCoList.getMcColistFromSer({}, () => {}, () => {});
+    s.catalogue.fetchMyCourses({}, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([[1, '', '', '0']], { ipcount: 4, ipage: 1 }));
     query.ipage = 2;
-    s.getCoList.getMcColistFromSer({}, () => {}, () => {});
+    s.catalogue.fetchMyCourses({}, () => {}, () => {});
     s.sent[1].ok(rowsAnswer([[2, '', '', '0']], { ipcount: 4, ipage: 2 }));
     // back on page 1: served, and the query says page 1 of 4 again
     query.ipage = 1;
     query.ipCount = 0;
     const served = callbacks();
-    s.getCoList.getMcColistFromSer({}, served.ok, served.fail);
+    s.catalogue.fetchMyCourses({}, served.ok, served.fail);
     expect(s.sent).toHaveLength(2);
     expect(served.ok.mock.calls[0][0][0].id).toBe(1);
     expect(query).toMatchObject({ ipage: 1, ipCount: 4 });
@@ -233,24 +233,24 @@ describe('cache rules', () => {
   it('a catalogue page comes from the server once per run, per user and per page', () => {
     const s = catalogueSetup();
     const query = s.hub.screenArgs.courseList;
-    s.getCoList.getCoListFromSer({}, () => {}, () => {});
+    s.catalogue.fetchCourseList({}, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount: 2, ipage: 1 }));
     const page1 = '{"gtype":"1","iortype":"0","bpage":"1","ipage":1,"ipsize":10}';
     expect(s.data.has(pageKey('u1', page1))).toBe(true);
 
     const again = callbacks();
-    s.getCoList.getCoListFromSer({}, again.ok, again.fail);
+    s.catalogue.fetchCourseList({}, again.ok, again.fail);
     expect(s.sent).toHaveLength(1);
     expect(again.ok.mock.calls[0][0]).toHaveLength(1);
 
     query.ipage = 2;
-    s.getCoList.getCoListFromSer({}, () => {}, () => {});
+    s.catalogue.fetchCourseList({}, () => {}, () => {});
     expect(s.sent).toHaveLength(2);
 
     // another user on the same device asks the server for the same page
     s.root.username = 'u2';
     query.ipage = 1;
-    s.getCoList.getCoListFromSer({}, () => {}, () => {});
+    s.catalogue.fetchCourseList({}, () => {}, () => {});
     expect(s.sent).toHaveLength(3);
     s.sent[2].ok(rowsAnswer([], { ipcount: 0, ipage: 0 }));
     expect(s.data.has(pageKey('u2', page1))).toBe(true);
@@ -258,7 +258,7 @@ describe('cache rules', () => {
     // signed out: the user name is empty, and the key says so
     s.root.username = '';
     query.doFresh = 1;
-    s.getCoList.getCoListFromSer({}, () => {}, () => {});
+    s.catalogue.fetchCourseList({}, () => {}, () => {});
     s.sent[3].ok(rowsAnswer([], { ipcount: 0, ipage: 0 }));
     expect(s.data.has('_localCoPCList' + page1)).toBe(true);
   });
@@ -269,23 +269,23 @@ describe('cache rules', () => {
     const s = catalogueSetup({ [pageKey('u1', page1)]: earlier });
     s.setConnection('failed');
     const mine = callbacks();
-    s.getCoList.getCoListFromSer({}, mine.ok, mine.fail);
+    s.catalogue.fetchCourseList({}, mine.ok, mine.fail);
     expect(s.sent).toHaveLength(0);
     expect(mine.ok).toHaveBeenCalledWith([{ id: 3, name: '党史专题', imgurl: '' }]);
     expect(s.hub.screenArgs.courseList.ipCount).toBe(2);
 
     s.root.username = 'u2';
-    s.getCoList.getCoListFromSer({}, () => {}, () => {});
+    s.catalogue.fetchCourseList({}, () => {}, () => {});
     expect(s.sent).toHaveLength(1);
   });
 
   it('details, types and pushed courses carry no user: a second user offline sees the first user’s copies', () => {
     const first = catalogueSetup();
-    first.getCoList.getCourseDetailFromSer({ coids: [3] }, () => {}, () => {});
+    first.catalogue.fetchDetails({ coids: [3] }, () => {}, () => {});
     first.sent[0].ok(rowsAnswer([[3, '党史专题', '理论', 1.5, 'I类', '', 90, '李', '', '', '111']]));
-    first.getCotype.getCotypeFromSer(() => {}, () => {});
+    first.courseTypes.fetchCourseTypes(() => {}, () => {});
     first.sent[1].ok({ ...rowsAnswer([[2, '理论', 't2.png', 14]]), token: 'x' });
-    first.getCoList.getPushColist({}, () => {}, () => {});
+    first.catalogue.fetchPushedCourses({}, () => {}, () => {});
     first.sent[2].ok(rowsAnswer([[5, '廉政教育', '法规', 2, 'II类', '', 45, '', 0, 1, 8]]));
     expect([...first.data.keys()].sort()).toEqual(['localCoPushList{"gtype":"5","iortype":"0","bpage":"0"}', 'localCodetail_@3', 'localCotype']);
 
@@ -293,13 +293,13 @@ describe('cache rules', () => {
     second.root.username = 'u2';
     second.setConnection('failed');
     const detail = callbacks();
-    second.getCoList.getACourseFromCatch({ coid: '3', coObj: 'course' }, detail.ok, detail.fail);
+    second.catalogue.storedDetail({ coid: '3', coObj: 'course' }, detail.ok, detail.fail);
     expect(detail.ok).toHaveBeenCalledWith(expect.objectContaining({ coname: '党史专题' }), 'course');
     const types = callbacks();
-    second.getCotype.getCotypeFromSer(types.ok, types.fail);
+    second.courseTypes.fetchCourseTypes(types.ok, types.fail);
     expect(types.ok.mock.calls[0][0][0].typename).toBe('理论');
     const pushed = callbacks();
-    second.getCoList.getPushColist({}, pushed.ok, pushed.fail);
+    second.catalogue.fetchPushedCourses({}, pushed.ok, pushed.fail);
     expect(pushed.ok.mock.calls[0][0][0].name).toBe('廉政教育');
     expect(second.sent).toHaveLength(0);
   });
@@ -308,22 +308,22 @@ describe('cache rules', () => {
     const s = catalogueSetup();
     s.setConnection('failed');
     const none = callbacks();
-    s.getCotype.getCotypeFromSer(none.ok, none.fail);
+    s.courseTypes.fetchCourseTypes(none.ok, none.fail);
     expect(none.ok).toHaveBeenCalledWith(undefined);
     expect(s.sent).toHaveLength(0);
 
     s.setConnection('known');
-    s.getCotype.getCotypeFromSer(() => {}, () => {});
+    s.courseTypes.fetchCourseTypes(() => {}, () => {});
     s.sent[0].ok({ ...rowsAnswer([[2, '理论', 't2.png', 14]]), token: 'x' });
     expect(s.hub.cacheRegistry.courseTypesCached).toBe(1);
     const served = callbacks();
-    s.getCotype.getCotypeFromSer(served.ok, served.fail);
+    s.courseTypes.fetchCourseTypes(served.ok, served.fail);
     expect(s.sent).toHaveLength(1);
     expect(served.ok.mock.calls[0][0]).toHaveLength(1);
 
     // a whole-registry reset forgets the types
     s.hub.clearCache();
-    s.getCotype.getCotypeFromSer(() => {}, () => {});
+    s.courseTypes.fetchCourseTypes(() => {}, () => {});
     expect(s.sent).toHaveLength(2);
   });
 
@@ -331,27 +331,27 @@ describe('cache rules', () => {
     const stored = JSON.stringify({ coid: 3, coname: '旧' });
     const s = catalogueSetup({ 'localCodetail_@3': stored, 'localCodetail_@4': '{broken' });
     const connected = callbacks();
-    s.getCoList.getACourseFromCatch({ coid: 3, coObj: 1 }, connected.ok, connected.fail);
+    s.catalogue.storedDetail({ coid: 3, coObj: 1 }, connected.ok, connected.fail);
     // connected: an earlier run's detail is fetched again once per run
     expect(connected.fail).toHaveBeenCalledWith(undefined, 1);
 
     s.setConnection('failed');
     const offline = callbacks();
-    s.getCoList.getACourseFromCatch({ coid: '3', coObj: 2 }, offline.ok, offline.fail);
+    s.catalogue.storedDetail({ coid: '3', coObj: 2 }, offline.ok, offline.fail);
     expect(offline.ok).toHaveBeenCalledWith({ coid: 3, coname: '旧' }, 2);
     const broken = callbacks();
-    s.getCoList.getACourseFromCatch({ coid: 4, coObj: 3 }, broken.ok, broken.fail);
+    s.catalogue.storedDetail({ coid: 4, coObj: 3 }, broken.ok, broken.fail);
     expect(broken.fail).toHaveBeenCalledWith(undefined, 3);
     expect(s.sent).toHaveLength(0);
   });
 
   it('details are kept enciphered when local data is', () => {
-    const s = catalogueSetup({}, { localDataEn: true });
-    s.getCoList.getCourseDetailFromSer({ coids: [3] }, () => {}, () => {});
+    const s = catalogueSetup({}, { storedCopies: true });
+    s.catalogue.fetchDetails({ coids: [3] }, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([[3, '党史专题', '理论', 1.5, 'I类', '', 90, '李', '', '', '111']]));
     expect(JSON.parse(payloadCipher.decipherSignIn(s.data.get('localCodetail_@3') as string)).coname).toBe('党史专题');
     const found = callbacks();
-    s.getCoList.getACourseFromCatch({ coid: 3, coObj: null }, found.ok, found.fail);
+    s.catalogue.storedDetail({ coid: 3, coObj: null }, found.ok, found.fail);
     expect(found.ok.mock.calls[0][0].coname).toBe('党史专题');
   });
 
@@ -360,45 +360,45 @@ describe('cache rules', () => {
     const s = catalogueSetup({ [pageKey('u1', page1)]: JSON.stringify({ datas: [{ id: 'old' }], args: {} }) });
     s.store.room = 0;
     const first = callbacks();
-    s.getCoList.getCoListFromSer({}, first.ok, first.fail);
+    s.catalogue.fetchCourseList({}, first.ok, first.fail);
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount: 1, ipage: 1 }));
     expect(first.ok.mock.calls[0][0][0].id).toBe(3);
-    s.getCoList.getCoListFromSer({}, () => {}, () => {});
+    s.catalogue.fetchCourseList({}, () => {}, () => {});
     expect(s.sent).toHaveLength(2);
   });
 
   it('the related-course refresh resets the catalogue pages too', () => {
     const s = catalogueSetup();
-    s.getCoList.getCoListFromSer({}, () => {}, () => {});
+    s.catalogue.fetchCourseList({}, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount: 1, ipage: 1 }));
-    s.getCoList.getCoListFromSer({ a: 'xgkc', coid: 3, ixgTag: 0, doFresh: 1 }, () => {}, () => {});
-    s.getCoList.getCoListFromSer({}, () => {}, () => {});
+    s.catalogue.fetchCourseList({ a: 'xgkc', coid: 3, ixgTag: 0, doFresh: 1 }, () => {}, () => {});
+    s.catalogue.fetchCourseList({}, () => {}, () => {});
     expect(s.sent).toHaveLength(3);
   });
 
   it('pushed lists: the refresh flags reset their own kind and are spent', () => {
     const s = catalogueSetup();
-    s.getCoList.getPushColist({}, () => {}, () => {});
+    s.catalogue.fetchPushedCourses({}, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([]));
-    s.getCoList.getPushColist({}, () => {}, () => {});
+    s.catalogue.fetchPushedCourses({}, () => {}, () => {});
     expect(s.sent).toHaveLength(1);
     const args = { doFresh: 1 };
-    s.getCoList.getPushColist(args, () => {}, () => {});
+    s.catalogue.fetchPushedCourses(args, () => {}, () => {});
     expect(s.sent).toHaveLength(2);
     expect(args.doFresh).toBe(0);
 
     const states = { a: 'pushCo' as const, coids: [5] };
-    s.getCoList.getPushColistState(states, () => {}, () => {});
+    s.catalogue.fetchPushedStates(states, () => {}, () => {});
     expect(s.hub.screenArgs.pushedStates.doFresh).toBe(0);
     s.sent[2].ok(rowsAnswer([[5, '廉政教育', '', 2, 'II类', 45, '0', '0']]));
     expect(s.data.has('u1_localCoPushCoState_{"gtype":"7","bpage":"0","coids":[5]}')).toBe(true);
-    s.getCoList.getPushColistState(states, () => {}, () => {});
+    s.catalogue.fetchPushedStates(states, () => {}, () => {});
     expect(s.sent).toHaveLength(3);
     // after choosing, the screens set the flag: the next states come from the server
     s.hub.screenArgs.pushedStates.doFresh = 1;
-    s.getCoList.getPushColistState(states, () => {}, () => {});
+    s.catalogue.fetchPushedStates(states, () => {}, () => {});
     expect(s.sent).toHaveLength(4);
-    s.getCoList.getPushColistState({ ...states, doFresh: 1 }, () => {}, () => {});
+    s.catalogue.fetchPushedStates({ ...states, doFresh: 1 }, () => {}, () => {});
     expect(s.sent).toHaveLength(5);
   });
 });
@@ -412,12 +412,12 @@ describe('pushed courses asked for ahead of the home screen', () => {
     { name: 'failing after the home asks', answerFirst: false, outcome: 'fail' },
   ])('the first ask takes the early request, $name', async ({ answerFirst, outcome }) => {
     const s = catalogueSetup();
-    s.getCoList.startPushColist();
+    s.catalogue.prefetchPushedCourses();
     const answer = () =>
       outcome === 'ok' ? s.sent[0].ok(rowsAnswer([pushedRow])) : s.sent[0].fail(transportFailure(new Error('down')));
     if (answerFirst) answer();
     const home = callbacks();
-    s.getCoList.getPushColist({}, home.ok, home.fail);
+    s.catalogue.fetchPushedCourses({}, home.ok, home.fail);
     if (!answerFirst) answer();
     await Promise.resolve();
     await Promise.resolve();
@@ -425,7 +425,7 @@ describe('pushed courses asked for ahead of the home screen', () => {
     if (outcome === 'ok') expect(home.ok).toHaveBeenCalledWith([expect.objectContaining({ id: 5, name: '廉政教育' })]);
     else expect(home.fail).toHaveBeenCalledWith(expect.objectContaining({ kind: 'transport' }));
     // Taken once: a later visit of the home asks by the list's own rules again.
-    s.getCoList.getPushColist({ doFresh: 1 }, () => {}, () => {});
+    s.catalogue.fetchPushedCourses({ doFresh: 1 }, () => {}, () => {});
     expect(s.sent).toHaveLength(2);
   });
 
@@ -436,9 +436,9 @@ describe('pushed courses asked for ahead of the home screen', () => {
     vi.useFakeTimers();
     try {
       const s = catalogueSetup();
-      s.getCoList.startPushColist();
+      s.catalogue.prefetchPushedCourses();
       vi.advanceTimersByTime(later);
-      s.getCoList.getPushColist(args, () => {}, () => {});
+      s.catalogue.fetchPushedCourses(args, () => {}, () => {});
       expect(s.sent).toHaveLength(2);
     } finally {
       vi.useRealTimers();

@@ -6,13 +6,13 @@ import { transportFailure, type CallServer, type Failure, type ServerCall } from
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
 import {
-  coListRow,
+  courseListRow,
   detailRow,
   isListCacheEntry,
   isStoredRecord,
   mapRows,
-  mcListRow,
-  pushListRow,
+  myCourseRow,
+  pushedCourseRow,
   type CourseDetailRecord,
   type CourseId,
   type CourseRecord,
@@ -47,33 +47,33 @@ export interface PushStateArgs {
   doFresh?: number;
 }
 
-export interface GetCoList {
-  getCoListFromSer(args: RelatedCoursesArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
-  getMcColistFromSer(args: unknown, ok: Ok<CourseRecord[]>, fail: Fail): void;
-  getCourseDetailFromSer(args: { coids: CourseId[] }, ok: Ok<CourseDetailRecord[]>, fail: Fail): void;
+export interface CatalogueService {
+  fetchCourseList(args: RelatedCoursesArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  fetchMyCourses(args: unknown, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  fetchDetails(args: { coids: CourseId[] }, ok: Ok<CourseDetailRecord[]>, fail: Fail): void;
   /** Answers at once, without a request. */
-  getACourseFromCatch<O>(
+  storedDetail<O>(
     args: { coid: CourseId; coObj: O },
     found: (detail: CourseDetailRecord, coObj: O) => void,
     missing: (nothing: undefined, coObj: O) => void,
   ): void;
-  getPushColist(args: { doFresh?: number }, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  fetchPushedCourses(args: { doFresh?: number }, ok: Ok<CourseRecord[]>, fail: Fail): void;
   /**
-   * Asks for the pushed courses while the app is still being drawn: the next getPushColist
+   * Asks for the pushed courses while the app is still being drawn: the next fetchPushedCourses
    * within EARLY_ANSWER_MS, the home screen's first, takes this request's outcome instead of
    * sending its own.
    */
-  startPushColist(): void;
-  getPushColistState(args: PushStateArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  prefetchPushedCourses(): void;
+  fetchPushedStates(args: PushStateArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
 }
 
-export function createGetCoList(deps: {
+export function createCatalogueService(deps: {
   root: Pick<RootState, 'username' | 'token'>;
   dataHub: Pick<DataHub, 'cacheRegistry' | 'screenArgs'>;
   callServer: CallServer;
   config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
   storage: Pick<LocalStore, 'getJson' | 'setJson' | 'getEncipheredJson' | 'setEncipheredJson'>;
-}): GetCoList {
+}): CatalogueService {
   const { root, dataHub, callServer, config, storage } = deps;
   const { cacheRegistry, screenArgs } = dataHub;
   const { endpoints, cipherFlags } = config;
@@ -131,9 +131,9 @@ export function createGetCoList(deps: {
   };
 
   const listCall = (payload: object): ServerCall<CoListAnswer> => ({
-    url: endpoints.gCoList,
+    url: endpoints.courseList,
     payloadText: JSON.stringify(payload),
-    enciphered: cipherFlags.coListEn,
+    enciphered: cipherFlags.courseList,
     token: token(),
   });
 
@@ -157,8 +157,8 @@ export function createGetCoList(deps: {
   const readDetail = (key: string): unknown => readCopy(storage, cipherFlags, key);
   const keepDetail = (key: string, detail: CourseDetailRecord): boolean => keepCopy(storage, cipherFlags, key, detail);
 
-  const service: GetCoList = {
-    getCoListFromSer(args, ok, fail) {
+  const service: CatalogueService = {
+    fetchCourseList(args, ok, fail) {
       const query = screenArgs.courseList;
       const related = args.a === 'xgkc';
       const payload: Record<string, unknown> = related
@@ -168,16 +168,16 @@ export function createGetCoList(deps: {
         Object.assign(payload, { icotype: query.cotypeid, irandtype: query.irandType, ichoosed: query.ichoosed, kw: query.keyWord });
       }
       if (related && args.doFresh === 1) query.doFresh = 1;
-      pagedList({ kind: cacheRegistry.courseList(), keyName: '_localCoPCList', payload, map: coListRow(endpoints.imgUrl), page: query }, ok, fail);
+      pagedList({ kind: cacheRegistry.courseList(), keyName: '_localCoPCList', payload, map: courseListRow(endpoints.images), page: query }, ok, fail);
     },
 
-    getMcColistFromSer(_args, ok, fail) {
+    fetchMyCourses(_args, ok, fail) {
       const query = screenArgs.myCourses;
       const payload: Record<string, unknown> = { gtype: query.gtype, iortype: '0', bpage: '1', ipage: query.ipage, ipsize: PAGE_SIZE };
-      pagedList({ kind: cacheRegistry.myCourses(), keyName: '_localCoMCList', payload, map: mcListRow(endpoints.imgUrl), page: query }, ok, fail);
+      pagedList({ kind: cacheRegistry.myCourses(), keyName: '_localCoMCList', payload, map: myCourseRow(endpoints.images), page: query }, ok, fail);
     },
 
-    getCourseDetailFromSer(args, ok, fail) {
+    fetchDetails(args, ok, fail) {
       send(
         listCall({ gtype: '4', bpage: '0', coids: args.coids }),
         (answer) => {
@@ -193,7 +193,7 @@ export function createGetCoList(deps: {
       );
     },
 
-    getACourseFromCatch(args, found, missing) {
+    storedDetail(args, found, missing) {
       const key = detailKey(args.coid);
       if (cacheRegistry.courseDetails().isCached(key)) {
         const detail = readDetail(key);
@@ -202,7 +202,7 @@ export function createGetCoList(deps: {
       missing(undefined, args.coObj);
     },
 
-    getPushColist(args, ok, fail) {
+    fetchPushedCourses(args, ok, fail) {
       const early = earlyPushList;
       earlyPushList = null;
       if (early && args.doFresh !== 1 && Date.now() - early.askedAt <= EARLY_ANSWER_MS) return early.take(ok, fail);
@@ -212,17 +212,17 @@ export function createGetCoList(deps: {
         args.doFresh = 0;
       }
       const call: ServerCall<CoListAnswer> = {
-        url: endpoints.getPushCos,
+        url: endpoints.pushedCourses,
         payloadText: JSON.stringify({ gtype: '5', iortype: '0', bpage: '0' }),
-        enciphered: cipherFlags.coListEn,
+        enciphered: cipherFlags.courseList,
       };
-      cachedList({ kind, key: 'localCoPushList' + call.payloadText, call, map: pushListRow(endpoints.imgUrl) }, ok, fail);
+      cachedList({ kind, key: 'localCoPushList' + call.payloadText, call, map: pushedCourseRow(endpoints.images) }, ok, fail);
     },
 
-    startPushColist() {
+    prefetchPushedCourses() {
       type Outcome = { records: CourseRecord[] } | { failure: Failure };
       const outcome = new Promise<Outcome>((settle) =>
-        service.getPushColist({}, (records) => settle({ records }), (failure) => settle({ failure })),
+        service.fetchPushedCourses({}, (records) => settle({ records }), (failure) => settle({ failure })),
       );
       earlyPushList = {
         askedAt: Date.now(),
@@ -230,7 +230,7 @@ export function createGetCoList(deps: {
       };
     },
 
-    getPushColistState(args, ok, fail) {
+    fetchPushedStates(args, ok, fail) {
       const state = screenArgs.pushedStates;
       if (args.doFresh === 1) state.doFresh = 1;
       const kind = cacheRegistry.pushedStates();
@@ -240,7 +240,7 @@ export function createGetCoList(deps: {
       }
       const call = listCall({ gtype: '7', bpage: '0', coids: args.coids });
       const key = root.username + '_localCoPushCoState_' + call.payloadText;
-      cachedList({ kind, key, call, map: coListRow(endpoints.imgUrl) }, ok, fail);
+      cachedList({ kind, key, call, map: courseListRow(endpoints.images) }, ok, fail);
     },
   };
   return service;

@@ -7,24 +7,24 @@ import type { CourseId } from './courseRecords';
 // Enrols the signed-in user in a course. It touches no cache: the screens that choose
 // mark the lists that change as to be fetched again.
 
-export interface ChooseCo {
+export interface ChooseCourse {
   doChooseCo(args: { coid: CourseId }, ok: (answer: ChooseCoAnswer) => void, fail: (failure: Failure) => void): void;
 }
 
-export function createChooseCo(deps: {
+export function createChooseCourse(deps: {
   root: Pick<RootState, 'token'>;
   callServer: CallServer;
   config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
-}): ChooseCo {
+}): ChooseCourse {
   const { root, callServer, config } = deps;
   return {
     doChooseCo(args, ok, fail) {
       try {
         callServer<ChooseCoAnswer>(
           {
-            url: config.endpoints.dChooseCo,
+            url: config.endpoints.chooseCourse,
             payloadText: JSON.stringify({ gtype: '1', coid: args.coid }),
-            enciphered: config.cipherFlags.dChooseCo,
+            enciphered: config.cipherFlags.chooseCourse,
             token: root.token ?? null,
           },
           ok,

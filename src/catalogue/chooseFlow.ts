@@ -1,6 +1,6 @@
 import type { ScreenArgs } from '../data/dataHub';
 import type { Dialogs } from '../data/Dialogs';
-import type { ChooseCo } from './chooseCourse';
+import type { ChooseCourse } from './chooseCourse';
 import type { CourseRecord } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 
@@ -19,14 +19,14 @@ export type ChooseFlow = (course: CourseRecord, whenChosen: () => void) => void;
 
 export function createChooseFlow(deps: {
   popup: Pick<Dialogs, 'showConfirm' | 'showConfirmAll' | 'showAlertData'>;
-  chooseCo: ChooseCo;
+  chooseCourse: ChooseCourse;
   screenArgs: Pick<ScreenArgs, 'courseList' | 'pushedStates' | 'myCourses'>;
   courseRoutines: Pick<CourseRoutines, 'openCourseStudy'>;
 }): ChooseFlow {
-  const { popup, chooseCo, screenArgs, courseRoutines } = deps;
+  const { popup, chooseCourse, screenArgs, courseRoutines } = deps;
   return (course, whenChosen) =>
     popup.showConfirm('确认提示', '确定选择课程？', '取消', '确定', () =>
-      chooseCo.doChooseCo(
+      chooseCourse.doChooseCo(
         { coid: course.id },
         () => {
           markChosenListsStale(screenArgs);

@@ -6,7 +6,7 @@ import type { CourseRoutines } from './courseRoutines';
 // and closing it forgets the course.
 
 export interface CourseDetailState {
-  ccourse: CourseRecord | null;
+  shownCourse: CourseRecord | null;
   bshowCoDetail: 0 | 1;
 }
 
@@ -16,7 +16,7 @@ export function courseDetail(
   courseRoutines: CourseRoutines,
 ) {
   const showDetail = (course: CourseRecord) => {
-    state.ccourse = course;
+    state.shownCourse = course;
     popup.showLoading('加载中...');
     courseRoutines.fillCourseDetails(
       [course],
@@ -26,7 +26,7 @@ export function courseDetail(
       },
       () => {
         // A screen that drew the panel while it waited lets it go.
-        state.ccourse = null;
+        state.shownCourse = null;
         popup.hideLoading();
         popup.showAlertData('提示', undefined);
       },
@@ -35,7 +35,7 @@ export function courseDetail(
 
   const cancelChoose = () => {
     state.bshowCoDetail = 0;
-    state.ccourse = null;
+    state.shownCourse = null;
   };
 
   return { showDetail, cancelChoose };

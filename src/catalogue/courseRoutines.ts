@@ -1,7 +1,7 @@
 import type { ScreenArgs } from '../data/dataHub';
 import type { Navigation } from '../shell/Navigation';
 import { mergeDetail, sameId, type CourseRecord } from './courseRecords';
-import type { GetCoList } from './catalogueService';
+import type { CatalogueService } from './catalogueService';
 
 // What every course screen does in the same way: complete list records with their
 // details, from the store where it may serve them and in one request for the rest, and
@@ -14,23 +14,23 @@ export interface CourseRoutines {
 }
 
 export function createCourseRoutines(deps: {
-  getCoList: Pick<GetCoList, 'getACourseFromCatch' | 'getCourseDetailFromSer'>;
+  catalogue: Pick<CatalogueService, 'storedDetail' | 'fetchDetails'>;
   screenArgs: Pick<ScreenArgs, 'study'>;
   navigation: Pick<Navigation, 'go'>;
 }): CourseRoutines {
-  const { getCoList, screenArgs, navigation } = deps;
+  const { catalogue, screenArgs, navigation } = deps;
   return {
     fillCourseDetails(courses, done, fail) {
       const missing: CourseRecord[] = [];
       for (const course of courses) {
-        getCoList.getACourseFromCatch(
+        catalogue.storedDetail(
           { coid: course.id, coObj: course },
           (detail, coObj) => mergeDetail(coObj, detail),
           (_nothing, coObj) => void missing.push(coObj),
         );
       }
       if (missing.length === 0) return done?.();
-      getCoList.getCourseDetailFromSer(
+      catalogue.fetchDetails(
         { coids: missing.map((course) => course.id) },
         (details) => {
           for (const course of missing) {

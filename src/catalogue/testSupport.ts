@@ -7,11 +7,11 @@ import { failureText } from '../data/Dialogs';
 import { createDownloadTasks } from '../study/downloadTasks';
 import { createPendingRecords } from '../study/pendingRecords';
 import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
-import { createChooseCo } from './chooseCourse';
+import { createChooseCourse } from './chooseCourse';
 import { createChooseFlow } from './chooseFlow';
 import { createCourseRoutines } from './courseRoutines';
-import { createGetCoList } from './catalogueService';
-import { createGetCotype } from './courseTypes';
+import { createCatalogueService } from './catalogueService';
+import { createCourseTypes } from './courseTypes';
 
 // The catalogue services over an in-memory store and a server that records each call and
 // answers only when the test says so. Only tests import this.
@@ -39,11 +39,11 @@ export function catalogueSetup(initial: Record<string, string> = {}, cipherFlags
   const sent: SentCall[] = [];
   const callServer: CallServer = (call, ok, fail) =>
     void sent.push({ call: call as ServerCall<never>, ok: ok as (a: unknown) => void, fail });
-  const getCoList = createGetCoList({ root, dataHub: hub, callServer, config, storage });
-  const getCotype = createGetCotype({ dataHub: hub, callServer, config, storage });
-  const chooseCo = createChooseCo({ root, callServer, config });
+  const catalogue = createCatalogueService({ root, dataHub: hub, callServer, config, storage });
+  const courseTypes = createCourseTypes({ dataHub: hub, callServer, config, storage });
+  const chooseCourse = createChooseCourse({ root, callServer, config });
   const navigation = { go: vi.fn() };
-  const courseRoutines = createCourseRoutines({ getCoList, screenArgs: hub.screenArgs, navigation });
+  const courseRoutines = createCourseRoutines({ catalogue, screenArgs: hub.screenArgs, navigation });
   const setConnection = (state: 'not yet asked' | 'failed' | 'known') =>
     (hub.connection.serverTime = state === 'failed' ? null : state === 'known' ? 'x' : '');
   return {
@@ -52,9 +52,9 @@ export function catalogueSetup(initial: Record<string, string> = {}, cipherFlags
     root,
     hub,
     sent,
-    getCoList,
-    getCotype,
-    chooseCo,
+    catalogue,
+    courseTypes,
+    chooseCourse,
     courseRoutines,
     navigation,
     setConnection,
@@ -111,7 +111,7 @@ export function screenSetup(initial: Record<string, string> = {}) {
   const s = catalogueSetup(initial);
   const popup = fakePopup();
   const root = Object.assign(s.root, { isLogined: true, login: vi.fn() });
-  const chooseFlow = createChooseFlow({ popup, chooseCo: s.chooseCo, screenArgs: s.hub.screenArgs, courseRoutines: s.courseRoutines });
+  const chooseFlow = createChooseFlow({ popup, chooseCourse: s.chooseCourse, screenArgs: s.hub.screenArgs, courseRoutines: s.courseRoutines });
   return { ...s, root, popup, chooseFlow, checkServerConnection: vi.fn() };
 }
 

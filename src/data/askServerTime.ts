@@ -16,7 +16,7 @@ export function createAskServerTime(deps: {
   return (ok, fail) => {
     let answer: Promise<unknown>;
     try {
-      answer = serverRequest.getData(config.endpoints.checkSerTm, '');
+      answer = serverRequest.getData(config.endpoints.serverTime, '');
     } catch (error) {
       answer = Promise.reject(error);
     }

@@ -106,16 +106,16 @@ describe('cache registry', () => {
   it('clearCache resets every kind and writes the download list and the study data in memory back into an emptied store', () => {
     const task = { coid: 1, cwid: 7, stm: '', percent: 100, url: '', name: '', canStart: 1, dState: 0 };
     const { hub, store, storage } = setup({ dTask: JSON.stringify([task]) });
-    hub.downloadTasks.getCatchDataStart(1);
+    hub.downloadTasks.load(1);
     hub.cacheRegistry.courseDetails().markCached('localCodetail_@3');
     hub.cacheRegistry.homework().markCached('h');
     hub.cacheRegistry.courseTypesCached = 1;
     hub.screenArgs.courseList.ipage = 4;
     hub.connection.serverTime = 'x';
     const record = { un: 'u1', cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, state: 10, ipos: 30 };
-    const studyTask = hub.pendingRecords.setStuCw('u1', 7);
+    const studyTask = hub.pendingRecords.openTask('u1', 7);
     studyTask.dataIds.push(1);
-    hub.pendingRecords.addACwStuRec('u1_localCoStuCwRec_7_1', record);
+    hub.pendingRecords.holdRecord('u1_localCoStuCwRec_7_1', record);
 
     storage.clearAll();
     hub.clearCache();

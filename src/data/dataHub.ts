@@ -217,7 +217,7 @@ export function createDataHub(deps: {
       // The settings screen empties the store before this: the device's download list
       // must survive that, and so must the study records and their bookkeeping held in
       // memory, which would otherwise be lost if the app ended before the next save.
-      downloadTasks.setCatchData();
+      downloadTasks.save();
       pendingRecords.storeStudyData();
       cacheRegistry.courseTypesCached = 0;
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCommFunction, getLtime, reMoveAll, removeRange, timeTextSeconds } from './timeText';
+import { createCommFunction, localTimeText, reMoveAll, removeRange, timeTextSeconds } from './timeText';
 
-describe('getLtime', () => {
+describe('localTimeText', () => {
   it.each([
     [new Date(2016, 0, 3, 9, 7, 2), '2016-01-03 09:07:02'],
     [new Date(2016, 2, 7, 9, 5, 2), '2016-03-07 09:05:02'],
@@ -9,7 +9,7 @@ describe('getLtime', () => {
     [new Date(2025, 9, 10, 0, 0, 0), '2025-10-10 00:00:00'],
     [new Date(12345, 5, 15, 10, 10, 10), '12345-06-15 10:10:10'],
   ])('%s reads %s', (date, text) => {
-    expect(getLtime(date)).toBe(text);
+    expect(localTimeText(date)).toBe(text);
   });
 
   it('reads the platform clock when no moment is given', () => {
@@ -17,8 +17,8 @@ describe('getLtime', () => {
       { now: () => new Date(2020, 1, 29, 8, 0, 1), lockOrientation: () => Promise.resolve() },
       () => null,
     );
-    expect(comm.getLtime()).toBe('2020-02-29 08:00:01');
-    expect(comm.getLtime(new Date(2021, 0, 1, 0, 0, 0))).toBe('2021-01-01 00:00:00');
+    expect(comm.localTimeText()).toBe('2020-02-29 08:00:01');
+    expect(comm.localTimeText(new Date(2021, 0, 1, 0, 0, 0))).toBe('2021-01-01 00:00:00');
   });
 });
 
@@ -27,7 +27,7 @@ describe('timeTextSeconds', () => {
     const between = (a: string, b: string) => (timeTextSeconds(b) as number) - (timeTextSeconds(a) as number);
     expect(between('2016-03-07 09:00:00', '2016-03-07 09:00:11')).toBe(11);
     expect(between('2024-02-28 23:59:50', '2024-02-29 00:00:05')).toBe(15);
-    expect(timeTextSeconds(getLtime(new Date(2016, 2, 7, 9, 5, 2)))).toBe(Date.UTC(2016, 2, 7, 9, 5, 2) / 1000);
+    expect(timeTextSeconds(localTimeText(new Date(2016, 2, 7, 9, 5, 2)))).toBe(Date.UTC(2016, 2, 7, 9, 5, 2) / 1000);
   });
 
   it.each(['2026-12-2', '2026-12-02 09:00', '2026-02-30 09:00:00', '2026-13-01 09:00:00', '2026-12-02 24:00:00', '2026-12-02 09:60:00', '2026/12/02 09:00:00', '2026-12-02T09:00:00', ' 2026-12-02 09:00:00', '', 1765000000, null])(

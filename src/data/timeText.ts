@@ -6,7 +6,7 @@ import type { Platform } from '../platform/Platform';
 const two = (n: number): string => (n < 10 ? '0' : '') + n;
 
 /** Local time as YYYY-MM-DD hh:mm:ss; study records are written and read back in this form. */
-export function getLtime(date: Date): string {
+export function localTimeText(date: Date): string {
   return (
     `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
     `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
@@ -16,7 +16,7 @@ export function getLtime(date: Date): string {
 const timeText = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /**
- * The seconds of a time text of getLtime's form on a zone-less scale (as if it were UTC),
+ * The seconds of a time text of localTimeText's form on a zone-less scale (as if it were UTC),
  * so that two texts of one clock give the whole seconds between them; null for anything
  * that is not a real date and time in that form (a cut text, 2026-02-30, 24:00:00).
  */
@@ -59,7 +59,7 @@ export function reMoveAll(list: unknown[]): void {
 
 export interface CommFunction {
   /** The local time text of the given moment, or of the platform clock's present moment. */
-  getLtime(date?: Date): string;
+  localTimeText(date?: Date): string;
   removeRange<T>(list: T[], from: number, to?: number): number;
   reMoveAll(list: unknown[]): void;
   /** 1: back to portrait (only when the content area was raised); anything else: landscape. */
@@ -86,7 +86,7 @@ export function createCommFunction(
     }
   };
   return {
-    getLtime: (date) => getLtime(date ?? platform.now()),
+    localTimeText: (date) => localTimeText(date ?? platform.now()),
     removeRange,
     reMoveAll,
     setScreenType(kind) {

@@ -8,7 +8,7 @@ import type { CipherFlags } from '../net/serviceConfig';
 import { createDownloadTasks } from '../study/downloadTasks';
 import { createPendingRecords } from '../study/pendingRecords';
 import { payloadCipher, memoryStore } from '../testing/fakes';
-import { createUserGetCredit } from './creditService';
+import { createCreditService } from './creditService';
 
 const PAYLOAD_2016 = '{"gtype":"2","year":2016}';
 const answer = (finCredit: number): CreditAnswer => ({ statu: '00', data: { rows: [[2016, 1, finCredit, 2, 0, 0, 0]] } });
@@ -24,17 +24,17 @@ function service(seed: Record<string, string> = {}, cipherFlags: Partial<CipherF
     downloadTasks: createDownloadTasks(storage),
   });
   const server = createFakeServer();
-  const credit = createUserGetCredit({ root, cacheRegistry: hub.cacheRegistry, callServer: realCallServer(server), config, storage });
+  const credit = createCreditService({ root, cacheRegistry: hub.cacheRegistry, callServer: realCallServer(server), config, storage });
   const got: { ok: CreditAnswer[]; fail: Failure[] } = { ok: [], fail: [] };
   const ask = (query: { year: number; reGet?: number }) =>
-    credit.GetCredit(query, (a) => void got.ok.push(a), (f) => void got.fail.push(f));
+    credit.fetchCredit(query, (a) => void got.ok.push(a), (f) => void got.fail.push(f));
   return { store, hub, server, root, got, ask };
 }
 
-describe('userGetCredit.GetCredit', () => {
-  // The flag table's getCreditEn is read by nothing: a set flag must not encipher this call.
-  it.each([false, true])('posts the plain payload with the token and keeps a success per user and year (getCreditEn %s)', async (getCreditEn) => {
-    const { server, store, got, ask } = service({}, { getCreditEn });
+describe('creditService.fetchCredit', () => {
+  // The flag table's credit is read by nothing: a set flag must not encipher this call.
+  it.each([false, true])('posts the plain payload with the token and keeps a success per user and year (credit %s)', async (credit) => {
+    const { server, store, got, ask } = service({}, { credit });
     server.script({ body: answer(12) });
     ask({ year: 2016 });
     await settle();

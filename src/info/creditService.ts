@@ -21,20 +21,20 @@ export interface CreditQuery {
   reGet?: number;
 }
 
-export interface UserGetCredit {
-  GetCredit(query: CreditQuery, ok: (answer: CreditAnswer) => void, fail: (failure: Failure) => void): void;
+export interface CreditService {
+  fetchCredit(query: CreditQuery, ok: (answer: CreditAnswer) => void, fail: (failure: Failure) => void): void;
 }
 
-export function createUserGetCredit(deps: {
+export function createCreditService(deps: {
   root: Pick<RootState, 'username' | 'token'>;
   cacheRegistry: { credit(): CacheKind };
   callServer: CallServer;
   config: Pick<ServiceConfig, 'endpoints'>;
   storage: Pick<LocalStore, 'getJson' | 'setJson'>;
-}): UserGetCredit {
+}): CreditService {
   const { root, cacheRegistry, callServer, config, storage } = deps;
   return {
-    GetCredit(query, ok, fail) {
+    fetchCredit(query, ok, fail) {
       const payloadText = JSON.stringify({ gtype: '2', year: query.year });
       const key = root.username + '_localCoCredit_' + payloadText;
       const kind = cacheRegistry.credit();
@@ -46,7 +46,7 @@ export function createUserGetCredit(deps: {
       try {
         callServer<CreditAnswer>(
           // Always plain, whatever the flag table says: the server reads and answers this call in the clear.
-          { url: config.endpoints.getCredit, payloadText, enciphered: false, token: root.token ?? null },
+          { url: config.endpoints.credit, payloadText, enciphered: false, token: root.token ?? null },
           (answer) => {
             if (!isCreditAnswer(answer)) return fail(transportFailure(answer));
             // Kept before the screen sees it, so the copy is the server's. A copy the store

@@ -1,22 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLoginService } from '../account/LoginService';
-import { createModifyService } from '../account/accountChanges';
-import { createChooseCo } from '../catalogue/chooseCourse';
-import { createGetCoList } from '../catalogue/catalogueService';
-import { createGetCotype } from '../catalogue/courseTypes';
+import { createAccountChanges } from '../account/accountChanges';
+import { createChooseCourse } from '../catalogue/chooseCourse';
+import { createCatalogueService } from '../catalogue/catalogueService';
+import { createCourseTypes } from '../catalogue/courseTypes';
 import { createDataHub, freeStoreSpace } from '../data/dataHub';
 import { createLocalStore } from '../data/LocalStore';
 import { DEFAULT_FAILURE_TEXT, failureText } from '../data/Dialogs';
 import { createAskServerTime } from '../data/askServerTime';
-import { PolicydocCtrl, TrainingInfoCtrl, LOAD_FAILED } from '../info/notices/noticeListCtrl';
-import { createPolicydocService, createTrainingInfoService } from '../info/notices/noticeServices';
-import { createUserGetCredit } from '../info/creditService';
+import { policyDocumentsCtrl, trainingInfoCtrl, LOAD_FAILED } from '../info/notices/noticeListCtrl';
+import { createPolicyDocumentsService, createTrainingInfoService } from '../info/notices/noticeServices';
+import { createCreditService } from '../info/creditService';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/Platform';
-import { createServeDataUtil } from '../shell/versionFileRequest';
+import { createVersionFileRequest } from '../shell/versionFileRequest';
 import { createUpdateOffer } from '../shell/updateOffer';
 import { createVersionService } from '../shell/VersionService';
-import { createCoStudy } from '../study/studyInfo';
-import { createCwDoStudy } from '../study/studyRecorder';
+import { createStudyInfo } from '../study/studyInfo';
+import { createStudyRecorder } from '../study/studyRecorder';
 import { createDownloadTasks } from '../study/downloadTasks';
 import { createPendingRecords, studyRecordKey } from '../study/pendingRecords';
 import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
@@ -56,7 +56,7 @@ function world() {
   const serverRequest = createServerRequest(platform);
   const callServer = createCallServer(serverRequest, payloadCipher);
   const deps = { root, callServer, config, storage, dataHub: hub };
-  const study = createCwDoStudy({
+  const study = createStudyRecorder({
     ...deps,
     pendingRecords,
     connection: hub.connection,
@@ -75,12 +75,12 @@ function world() {
     config,
     platform,
     login: createLoginService({ ...deps, askServerTime: () => undefined }),
-    modify: createModifyService(deps),
-    getCotype: createGetCotype(deps),
-    getCoList: createGetCoList(deps),
-    chooseCo: createChooseCo(deps),
-    coStudy: createCoStudy(deps),
-    credit: createUserGetCredit({ ...deps, cacheRegistry: hub.cacheRegistry }),
+    modify: createAccountChanges(deps),
+    courseTypes: createCourseTypes(deps),
+    catalogue: createCatalogueService(deps),
+    chooseCourse: createChooseCourse(deps),
+    studyInfo: createStudyInfo(deps),
+    credit: createCreditService({ ...deps, cacheRegistry: hub.cacheRegistry }),
   };
 }
 type World = ReturnType<typeof world>;
@@ -128,84 +128,84 @@ const rowsAnswer = (row: unknown[]) => ({ statu: '00', msg: '', data: { rows: [r
 const calls: CallCase[] = [
   {
     name: 'sign-in',
-    enciphered: (w) => w.config.cipherFlags.loginEn,
+    enciphered: (w) => w.config.cipherFlags.signIn,
     good: { statu: '00', token: 'tk', usrData: ['张三', '区', '单位'] },
     shapes: [...notEnvelopes, ['token missing', { statu: '00', usrData: [] }], ['token a number', { statu: '00', token: 5 }]],
     start: (w, ok, fail) => w.login.login('{"p0":"u1","p1":"pw"}', ok, fail),
   },
   {
     name: 'binding a mobile number',
-    enciphered: (w) => w.config.cipherFlags.usrModify,
+    enciphered: (w) => w.config.cipherFlags.accountChange,
     good: { statu: '00', msg: '' },
     shapes: notEnvelopes,
     start: (w, ok, fail) => w.modify.setMobile({ mb: '13800000000' }, ok, fail),
   },
   {
     name: 'a suggestion',
-    enciphered: (w) => w.config.cipherFlags.doSuggest,
+    enciphered: (w) => w.config.cipherFlags.suggestion,
     good: { statu: '00', msg: '' },
     shapes: notEnvelopes,
-    start: (w, ok, fail) => w.modify.doSuggest({ strTitle: '标题', strContent: '内容' }, ok, fail),
+    start: (w, ok, fail) => w.modify.sendSuggestion({ strTitle: '标题', strContent: '内容' }, ok, fail),
   },
   {
     name: 'course types',
-    enciphered: (w) => w.config.cipherFlags.coTypeEn,
+    enciphered: (w) => w.config.cipherFlags.courseTypes,
     good: { statu: '00', token: 'tk', data: { rows: [[1, '法律', 'a.png', 3]] } },
     shapes: [...notEnvelopes, ...rowShapes({ token: 'tk' }), ['token missing', { statu: '00', data: { rows: [[1, '法律', 'a.png', 3]] } }]],
-    start: (w, ok, fail) => w.getCotype.getCotypeFromSer(ok, fail),
+    start: (w, ok, fail) => w.courseTypes.fetchCourseTypes(ok, fail),
   },
   {
     name: 'a catalogue page',
-    enciphered: (w) => w.config.cipherFlags.coListEn,
+    enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer(listRow),
     shapes: [...notEnvelopes, ...rowShapes({ ipcount: 1, ipage: 1 }), ['page fields as texts', { ...rowsAnswer(listRow), ipcount: 'x', ipage: {} }, 'clean']],
-    start: (w, ok, fail) => w.getCoList.getCoListFromSer({}, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchCourseList({}, ok, fail),
   },
   {
     name: 'related courses',
-    enciphered: (w) => w.config.cipherFlags.coListEn,
+    enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer(listRow),
     shapes: [...notEnvelopes, ...rowShapes({})],
-    start: (w, ok, fail) => w.getCoList.getCoListFromSer({ a: 'xgkc', coid: 1, ixgTag: 0 }, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchCourseList({ a: 'xgkc', coid: 1, ixgTag: 0 }, ok, fail),
   },
   {
     name: 'my courses',
-    enciphered: (w) => w.config.cipherFlags.coListEn,
+    enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer([1, '2016-01-01', '2016-02-01', '0']),
     shapes: [...notEnvelopes, ...rowShapes({ ipcount: 1, ipage: 1 })],
-    start: (w, ok, fail) => w.getCoList.getMcColistFromSer({}, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchMyCourses({}, ok, fail),
   },
   {
     name: 'course details',
-    enciphered: (w) => w.config.cipherFlags.coListEn,
+    enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer([1, '行政法概论', 1, 2, '一类', '', 30, '简介', '<p>内容</p>', '讲师', '123456']),
     shapes: [...notEnvelopes, ...rowShapes({})],
-    start: (w, ok, fail) => w.getCoList.getCourseDetailFromSer({ coids: [1] }, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchDetails({ coids: [1] }, ok, fail),
   },
   {
     name: 'pushed courses',
-    enciphered: (w) => w.config.cipherFlags.coListEn,
+    enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer([1, '行政法概论', '法律', 2, '一类', 0, 30, 0, 0, 0, 5]),
     shapes: [...notEnvelopes, ...rowShapes({})],
-    start: (w, ok, fail) => w.getCoList.getPushColist({}, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchPushedCourses({}, ok, fail),
   },
   {
     name: 'pushed-course states',
-    enciphered: (w) => w.config.cipherFlags.coListEn,
+    enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer(listRow),
     shapes: [...notEnvelopes, ...rowShapes({})],
-    start: (w, ok, fail) => w.getCoList.getPushColistState({ a: 'pushCo', coids: [1] }, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchPushedStates({ a: 'pushCo', coids: [1] }, ok, fail),
   },
   {
     name: 'choosing a course',
-    enciphered: (w) => w.config.cipherFlags.dChooseCo,
+    enciphered: (w) => w.config.cipherFlags.chooseCourse,
     good: { statu: '00', msg: '' },
     shapes: notEnvelopes,
-    start: (w, ok, fail) => w.chooseCo.doChooseCo({ coid: 1 }, ok, fail),
+    start: (w, ok, fail) => w.chooseCourse.doChooseCo({ coid: 1 }, ok, fail),
   },
   {
     name: 'study information',
-    enciphered: (w) => w.config.cipherFlags.getcostuinfoEn,
+    enciphered: (w) => w.config.cipherFlags.studyInfo,
     good: { statu: '00', detail: { hwreq: 1, hwcount: 0 }, cwdata: { rows: [[7, 0, '第一讲', 'http://train.test/v.mp4', 60, 0, '', 0]] } },
     shapes: [
       ...notEnvelopes,
@@ -216,18 +216,18 @@ const calls: CallCase[] = [
       // Kept as the server sent it; the screen reads each position with its own fallback.
       ['cells of the wrong type', { statu: '00', detail: { hwreq: {} }, cwdata: { rows: [[{}, 0, [], true, 'x', {}, 5, null]] } }, 'clean'],
     ],
-    start: (w, ok, fail) => w.coStudy.GetCoStudyInfo({ coid: 1 }, ok, fail),
+    start: (w, ok, fail) => w.studyInfo.getStudyInfo({ coid: 1 }, ok, fail),
   },
   {
     name: 'a study-record upload',
-    enciphered: (w) => w.config.cipherFlags.upsturecordEn,
+    enciphered: (w) => w.config.cipherFlags.uploadRecords,
     good: { statu: '00', msg: '' },
     // A refusal is the server's word and spends upload credit by design; here only what it cannot have said.
     shapes: notEnvelopes.filter(([label]) => !label.startsWith('a refusal')),
     arrange: (w) => w.study.addRecord({ cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, ipos: 30 }),
     start: (w, ok, fail) =>
-      w.study.upACwRecord((data, done, failed) =>
-        w.study.doUpdateRecord(
+      w.study.uploadRecords((data, done, failed) =>
+        w.study.sendRecords(
           data,
           (answer) => (ok(answer), done(answer)),
           (failure) => (fail(failure), failed(failure)),
@@ -235,16 +235,16 @@ const calls: CallCase[] = [
       ),
     kept(w) {
       // Nothing the server could have read: the record, its countdown and its credit are untouched.
-      const task = w.pendingRecords.getStuTask('u1', 7);
+      const task = w.pendingRecords.findTask('u1', 7);
       expect(task).toMatchObject({ dataIds: [2], state: 2 });
       const key = studyRecordKey('u1', 7, 2);
-      expect(w.pendingRecords.getACwStuRec(key)).toMatchObject({ sp: 30, state: 10 });
+      expect(w.pendingRecords.heldRecord(key)).toMatchObject({ sp: 30, state: 10 });
       expect(w.store.data.has(key)).toBe(true);
     },
   },
   {
     name: 'credit hours',
-    enciphered: (w) => w.config.cipherFlags.getCreditEn,
+    enciphered: (w) => w.config.cipherFlags.credit,
     good: { statu: '00', data: { rows: [[2016, 1, 2, 3, 4, 5, 6]] }, data1: { rows: [[2016, 1, 1, 1, 1, 1, 1]] } },
     shapes: [
       ...notEnvelopes,
@@ -253,7 +253,7 @@ const calls: CallCase[] = [
       ['data1 rows that are not arrays', { statu: '00', data: { rows: [] }, data1: { rows: ['x'] } }],
       ['cells of the wrong type', { statu: '00', data: { rows: [[{}, [], true, null, 'x', 5, {}]] } }, 'clean'],
     ],
-    start: (w, ok, fail) => w.credit.GetCredit({ year: 2016 }, ok, fail),
+    start: (w, ok, fail) => w.credit.fetchCredit({ year: 2016 }, ok, fail),
   },
 ];
 
@@ -368,12 +368,12 @@ describe('the notice lists', () => {
     {
       name: 'policy documents',
       open: (w: World, popup: ReturnType<typeof fakePopup>) =>
-        PolicydocCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, policydocService: createPolicydocService(w) }).policydocs,
+        policyDocumentsCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, policyDocumentsService: createPolicyDocumentsService(w) }).policydocs,
     },
     {
       name: 'training information',
       open: (w: World, popup: ReturnType<typeof fakePopup>) =>
-        TrainingInfoCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, trainingInfoService: createTrainingInfoService(w) })
+        trainingInfoCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, trainingInfoService: createTrainingInfoService(w) })
           .traininginfos,
     },
   ];
@@ -422,8 +422,8 @@ describe('the version file', () => {
     const popup = fakePopup();
     const versionService = createVersionService({
       config: w.config,
-      serveDataUtil: createServeDataUtil(w.platform),
-      getLtime: () => '2016-03-07 09:00:00',
+      versionFileRequest: createVersionFileRequest(w.platform),
+      localTimeText: () => '2016-03-07 09:00:00',
     });
     const updateOffer = createUpdateOffer({ platform: { name: 'Android', openSystemBrowser: vi.fn() }, popup, config: w.config });
     w.queue.push(outcome);

@@ -16,16 +16,16 @@ describe('ServiceConfig', () => {
   const { endpoints, cipherFlags } = createServiceConfig(readDeploymentSettings(env));
 
   it('joins the service root and the paths without a separator of their own', () => {
-    expect(endpoints.loginSer).toBe('https://train.example/app/TestInterface/zelLogOrOut.ashx?iname=login');
-    expect(endpoints.getNewVersion).toBe('https://train.example/app/kovi_app_version.html');
-    expect(endpoints.imgUrl).toBe('https://train.example/app/images/');
-    expect(endpoints.policydocUrl).toBe('https://train.example/app/TestInterface/zelLogOrOut.ashx?token=&iname=getzcwj');
-    expect(endpoints.trainingInfoUrl).toContain('?token=&iname=getpxxx');
+    expect(endpoints.signIn).toBe('https://train.example/app/TestInterface/zelLogOrOut.ashx?iname=login');
+    expect(endpoints.versionFile).toBe('https://train.example/app/kovi_app_version.html');
+    expect(endpoints.images).toBe('https://train.example/app/images/');
+    expect(endpoints.policyDocuments).toBe('https://train.example/app/TestInterface/zelLogOrOut.ashx?token=&iname=getzcwj');
+    expect(endpoints.trainingInfo).toContain('?token=&iname=getpxxx');
   });
 
   it('is read-only', () => {
     expect(() => {
-      (cipherFlags as { loginEn: boolean }).loginEn = false;
+      (cipherFlags as { signIn: boolean }).signIn = false;
     }).toThrow();
   });
 });

@@ -4,22 +4,22 @@ import type { DeploymentSettings } from '../../contract/deploymentSettings';
 // vary between deployments; the rest is the protocol and never changes at run time.
 
 const paths = {
-  getNewVersion: 'kovi_app_version.html',
-  checkSerTm: 'TestInterface/zelLogOrOut.ashx?iname=gsertm',
-  loginSer: 'TestInterface/zelLogOrOut.ashx?iname=login',
-  gCotype: 'TestInterface/zelLogOrOut.ashx?iname=getcotype',
-  getPushCos: 'TestInterface/zelLogOrOut.ashx?iname=getpushcolist',
-  policydocUrl: 'TestInterface/zelLogOrOut.ashx?token=&iname=getzcwj',
-  trainingInfoUrl: 'TestInterface/zelLogOrOut.ashx?token=&iname=getpxxx',
-  gCoList: 'TestInterface/zelinterface.ashx?iname=getcolist',
-  dChooseCo: 'TestInterface/zelinterface.ashx?iname=chooseco',
-  getcostuinfo: 'TestInterface/zelinterface.ashx?iname=getcostuinfo',
-  upsturecord: 'TestInterface/zelinterface.ashx?iname=upstudyrecord',
-  dCoHw: 'TestInterface/zelinterface.ashx?iname=dohw',
-  getCredit: 'TestInterface/zelinterface.ashx?iname=getcredit',
-  usrModify: 'TestInterface/zelinterface.ashx?iname=usrmodify',
-  doSuggest: 'TestInterface/zelinterface.ashx?iname=dosuggest',
-  imgUrl: 'images/',
+  versionFile: 'kovi_app_version.html',
+  serverTime: 'TestInterface/zelLogOrOut.ashx?iname=gsertm',
+  signIn: 'TestInterface/zelLogOrOut.ashx?iname=login',
+  courseTypes: 'TestInterface/zelLogOrOut.ashx?iname=getcotype',
+  pushedCourses: 'TestInterface/zelLogOrOut.ashx?iname=getpushcolist',
+  policyDocuments: 'TestInterface/zelLogOrOut.ashx?token=&iname=getzcwj',
+  trainingInfo: 'TestInterface/zelLogOrOut.ashx?token=&iname=getpxxx',
+  courseList: 'TestInterface/zelinterface.ashx?iname=getcolist',
+  chooseCourse: 'TestInterface/zelinterface.ashx?iname=chooseco',
+  studyInfo: 'TestInterface/zelinterface.ashx?iname=getcostuinfo',
+  uploadRecords: 'TestInterface/zelinterface.ashx?iname=upstudyrecord',
+  homework: 'TestInterface/zelinterface.ashx?iname=dohw',
+  credit: 'TestInterface/zelinterface.ashx?iname=getcredit',
+  accountChange: 'TestInterface/zelinterface.ashx?iname=usrmodify',
+  suggestion: 'TestInterface/zelinterface.ashx?iname=dosuggest',
+  images: 'images/',
 } as const;
 
 export type Endpoints = { readonly [K in keyof typeof paths]: string } & { readonly serviceRoot: string };
@@ -27,20 +27,18 @@ export type Endpoints = { readonly [K in keyof typeof paths]: string } & { reado
 export interface CipherFlags {
   readonly key1: string;
   readonly key2: string;
-  readonly iv1: null;
-  readonly iv2: null;
-  readonly loginEn: boolean;
-  readonly userEn: boolean;
-  readonly coTypeEn: boolean;
-  readonly coListEn: boolean;
-  readonly dChooseCo: boolean;
-  readonly getcostuinfoEn: boolean;
-  readonly upsturecordEn: boolean;
-  readonly dCoHwEn: boolean;
-  readonly getCreditEn: boolean;
-  readonly usrModify: boolean;
-  readonly doSuggest: boolean;
-  readonly localDataEn: boolean;
+  readonly signIn: boolean;
+  readonly user: boolean;
+  readonly courseTypes: boolean;
+  readonly courseList: boolean;
+  readonly chooseCourse: boolean;
+  readonly studyInfo: boolean;
+  readonly uploadRecords: boolean;
+  readonly homework: boolean;
+  readonly credit: boolean;
+  readonly accountChange: boolean;
+  readonly suggestion: boolean;
+  readonly storedCopies: boolean;
 }
 
 export interface DebugSwitches {
@@ -67,20 +65,18 @@ export function createServiceConfig(settings: DeploymentSettings): ServiceConfig
     cipherFlags: Object.freeze({
       key1: settings.key1,
       key2: settings.key2,
-      iv1: null,
-      iv2: null,
-      loginEn: true,
-      userEn: true,
-      coTypeEn: true,
-      coListEn: true,
-      dChooseCo: false,
-      getcostuinfoEn: true,
-      upsturecordEn: true,
-      dCoHwEn: true,
-      getCreditEn: false,
-      usrModify: true,
-      doSuggest: true,
-      localDataEn: false,
+      signIn: true,
+      user: true,
+      courseTypes: true,
+      courseList: true,
+      chooseCourse: false,
+      studyInfo: true,
+      uploadRecords: true,
+      homework: true,
+      credit: false,
+      accountChange: true,
+      suggestion: true,
+      storedCopies: false,
     }),
     debugSwitches: Object.freeze({ isDebugHW: false, isDebugStu: false }),
     updatePageUrl: settings.updatePageUrl,

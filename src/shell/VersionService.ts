@@ -1,6 +1,6 @@
 import type { ServiceConfig } from '../net/serviceConfig';
 import { parseVersionFile } from './updateOffer';
-import type { ServeDataUtil } from './versionFileRequest';
+import type { VersionFileRequest } from './versionFileRequest';
 
 export interface VersionService {
   /** Rejects, as an unreachable file does, when the text cannot be a version file. */
@@ -22,14 +22,14 @@ export function isVersionFile(text: unknown): text is string {
 
 export function createVersionService(deps: {
   config: ServiceConfig;
-  serveDataUtil: ServeDataUtil;
-  getLtime: () => string;
+  versionFileRequest: VersionFileRequest;
+  localTimeText: () => string;
 }): VersionService {
   return {
     // A new address every time, so that no cache between us and the server answers an old file.
     getServeVersion: () =>
-      deps.serveDataUtil
-        .getServePromise('GET', `${deps.config.endpoints.getNewVersion}?n=${encodeURIComponent(deps.getLtime())}`, 'text')
+      deps.versionFileRequest
+        .fetchText('GET', `${deps.config.endpoints.versionFile}?n=${encodeURIComponent(deps.localTimeText())}`, 'text')
         .then((text) => {
           if (!isVersionFile(text)) throw text;
           return text;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppCtrl } from './frameCtrl';
+import { frameCtrl } from './frameCtrl';
 import { sideMenuEntries } from './sideMenu';
 import type { Navigation } from './Navigation';
 import { createRootStateData, type LoginModal, type RootState } from './rootState';
@@ -13,11 +13,11 @@ function frame(signedIn: boolean) {
   } as unknown as Navigation;
   const addLogin = vi.fn(() => () => undefined);
   const checkServerConnection = vi.fn();
-  const ctrl = AppCtrl({ root, navigation, addLogin, checkServerConnection, createLoginModal: () => ({}) as LoginModal });
+  const ctrl = frameCtrl({ root, navigation, addLogin, checkServerConnection, createLoginModal: () => ({}) as LoginModal });
   return { ctrl, root, went, addLogin, checkServerConnection };
 }
 
-describe('AppCtrl', () => {
+describe('frameCtrl', () => {
   it('installs the login dialog into the root state and checks the connection once', () => {
     const { root, addLogin, checkServerConnection } = frame(false);
     expect(addLogin).toHaveBeenCalledWith(root, {});

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Navigation } from './Navigation';
 import type { LoginModal, RootState } from './rootState';
 
-export interface AppCtrlDeps {
+export interface FrameCtrlDeps {
   root: RootState;
   navigation: Navigation;
   /** Installs the login dialog into the state; gives back what removes it. */
@@ -12,7 +12,7 @@ export interface AppCtrlDeps {
 }
 
 /** The side-menu frame: created once, when the first screen of the app is entered. */
-export function AppCtrl(deps: AppCtrlDeps) {
+export function frameCtrl(deps: FrameCtrlDeps) {
   const { root, navigation } = deps;
   const removeLogin = deps.addLogin(root, deps.createLoginModal());
   deps.checkServerConnection();

@@ -22,7 +22,7 @@ function setUp(name: string, systemVersion: string, connected = true, versionFil
     networkInfo: { isConnected: () => connected },
     versionService: { getServeVersion: () => { calls.push('version file'); return versionFile; } },
     updateOffer: { offerUpdate: (installed, text) => { calls.push(`offer ${installed} ${text}`); return true; } },
-    showLogin: { logUserOnStart: () => calls.push('restore') },
+    signInSession: { restoreOnStart: () => calls.push('restore') },
   };
   return { deps, calls, alerts };
 }

@@ -20,7 +20,7 @@ export interface ReadySequenceDeps {
   networkInfo: { isConnected(): boolean };
   versionService: VersionService;
   updateOffer: UpdateOffer;
-  showLogin: { logUserOnStart(): void };
+  signInSession: { restoreOnStart(): void };
 }
 
 /** Runs once, when the device is ready. */
@@ -53,7 +53,7 @@ export function runReadySequence(deps: ReadySequenceDeps): void {
   }
   const installed = platform.appVersion();
   // The restore does not wait for the version, and a failing version check never keeps it from running.
-  deps.showLogin.logUserOnStart();
+  deps.signInSession.restoreOnStart();
   void installed.then((version) => {
     root.version = version;
     deps.versionService.getServeVersion().then(

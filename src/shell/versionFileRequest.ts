@@ -2,14 +2,14 @@ import { HttpFailure, type Platform } from '../platform/Platform';
 
 export const VERSION_FILE_TIMEOUT_MS = 5000;
 
-export interface ServeDataUtil {
+export interface VersionFileRequest {
   /** Resolves with the body text; rejects with the error body (null after a time-out or lost connection). */
-  getServePromise(method: 'GET' | 'POST', url: string, responseType: 'text'): Promise<string>;
+  fetchText(method: 'GET' | 'POST', url: string, responseType: 'text'): Promise<string>;
 }
 
-export function createServeDataUtil(platform: Pick<Platform, 'http'>): ServeDataUtil {
+export function createVersionFileRequest(platform: Pick<Platform, 'http'>): VersionFileRequest {
   return {
-    getServePromise: (method, url) =>
+    fetchText: (method, url) =>
       platform.http({ method, url, timeoutMs: VERSION_FILE_TIMEOUT_MS }).then(
         (answer) => answer.body,
         (error: unknown) => {

@@ -21,34 +21,34 @@ export const DOWNLOAD_TASKS_KEY = 'dTask';
 
 export interface DownloadTasks {
   /** Replaced when a readable list is loaded; entries are as the store holds them. */
-  readonly downTaskArr: DownloadTask[];
+  readonly entries: DownloadTask[];
   /** Loads "dTask" when it holds a list; with reset 1 every task stops downloading. */
-  getCatchDataStart(reset: number): void;
+  load(reset: number): void;
   /** False when the store refused the write. */
-  setCatchData(): boolean;
+  save(): boolean;
   /** The first task of the courseware, comparing ids by value (7 and "7" are the same). */
-  getATask(cwid: number | string): DownloadTask | undefined;
+  find(cwid: number | string): DownloadTask | undefined;
 }
 
 const isTask = (value: unknown): value is DownloadTask =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function createDownloadTasks(storage: Pick<LocalStore, 'getJson' | 'setJson'>): DownloadTasks {
-  let downTaskArr: DownloadTask[] = [];
+  let entries: DownloadTask[] = [];
   return {
-    get downTaskArr() {
-      return downTaskArr;
+    get entries() {
+      return entries;
     },
-    getCatchDataStart(reset) {
+    load(reset) {
       const stored = storage.getJson<unknown>(DOWNLOAD_TASKS_KEY);
-      if (Array.isArray(stored)) downTaskArr = stored as DownloadTask[];
+      if (Array.isArray(stored)) entries = stored as DownloadTask[];
       if (reset === 1) {
-        for (const task of downTaskArr) if (isTask(task)) task.dState = 0;
+        for (const task of entries) if (isTask(task)) task.dState = 0;
       }
     },
-    setCatchData: () => storage.setJson(DOWNLOAD_TASKS_KEY, downTaskArr),
-    getATask(cwid) {
-      return downTaskArr.find(
+    save: () => storage.setJson(DOWNLOAD_TASKS_KEY, entries),
+    find(cwid) {
+      return entries.find(
         (task) =>
           isTask(task) &&
           (typeof task.cwid === 'number' || typeof task.cwid === 'string') &&

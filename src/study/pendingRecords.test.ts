@@ -27,20 +27,20 @@ const record = (cwid: number, sp: number): StudyRecord => ({
 describe('pendingRecords', () => {
   it('gives each user their own stored list, and a first-time user an empty one', () => {
     const { helper, store } = setup();
-    helper.getUserCatchDataStart('u1');
-    helper.setStuCw('u1', 35);
-    helper.setUserCatchData('u1');
-    helper.getUserCatchDataStart('u2');
-    expect(helper.taskArr).toEqual([]);
-    helper.getUserCatchDataStart('u1');
-    expect(helper.taskArr).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [], state: 1, iMaxIndex: 1 }]);
+    helper.loadUserTasks('u1');
+    helper.openTask('u1', 35);
+    helper.saveUserTasks('u1');
+    helper.loadUserTasks('u2');
+    expect(helper.tasks).toEqual([]);
+    helper.loadUserTasks('u1');
+    expect(helper.tasks).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [], state: 1, iMaxIndex: 1 }]);
     expect(store.data.get('uTask_u1')).toBe('[{"un":"u1","itype":1,"cwid":35,"dataIds":[],"state":1,"iMaxIndex":1}]');
   });
 
   it('stores the task list plain even when local data is enciphered', () => {
-    const { helper, store } = setup({}, { localDataEn: true });
-    helper.setStuCw('u1', 35);
-    helper.setUserCatchData('u1');
+    const { helper, store } = setup({}, { storedCopies: true });
+    helper.openTask('u1', 35);
+    helper.saveUserTasks('u1');
     expect(JSON.parse(store.data.get('uTask_u1') as string)[0].cwid).toBe(35);
   });
 
@@ -52,39 +52,39 @@ describe('pendingRecords', () => {
       'text',
     ];
     const { helper } = setup({ uTask_u1: JSON.stringify(stored) });
-    helper.getUserCatchDataStart('u1');
+    helper.loadUserTasks('u1');
     // The index never falls below a pending record's, so no key is handed out twice.
-    expect(helper.taskArr).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4], state: 3, iMaxIndex: 4 }]);
+    expect(helper.tasks).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4], state: 3, iMaxIndex: 4 }]);
     const { helper: other } = setup({ uTask_u1: '{broken' });
-    other.getUserCatchDataStart('u1');
-    expect(other.taskArr).toEqual([]);
+    other.loadUserTasks('u1');
+    expect(other.tasks).toEqual([]);
   });
 
   it('hands out the oldest task with credit, of the signed-in user only', () => {
     const { helper, root } = setup();
-    const a = helper.setStuCw('u1', 35);
-    const b = helper.setStuCw('u1', 36);
-    expect(helper.getStuTasks()).toEqual([a]);
+    const a = helper.openTask('u1', 35);
+    const b = helper.openTask('u1', 36);
+    expect(helper.allTasks()).toEqual([a]);
     a.state = 0;
-    expect(helper.getStuTasks()).toEqual([b]);
+    expect(helper.allTasks()).toEqual([b]);
     root.username = 'u2';
-    expect(helper.getStuTasks()).toEqual([]);
-    expect(helper.getStuTask('u1', '36')).toBe(b);
+    expect(helper.allTasks()).toEqual([]);
+    expect(helper.findTask('u1', '36')).toBe(b);
   });
 
-  it.each([false, true])('reads a record back from the store once (enciphered: %s)', (localDataEn) => {
-    const { helper, store, encode } = setup({}, { localDataEn });
+  it.each([false, true])('reads a record back from the store once (enciphered: %s)', (storedCopies) => {
+    const { helper, store, encode } = setup({}, { storedCopies });
     const key = 'u1_localCoStuCwRec_35_2';
-    helper.addACwStuRec(key, record(35, 16));
-    expect(helper.saveACwStuRec(key)).toBe(true);
+    helper.holdRecord(key, record(35, 16));
+    expect(helper.saveRecord(key)).toBe(true);
     const text = store.data.get(key) as string;
-    expect(localDataEn ? JSON.parse(encode.decipherSignIn(text)) : JSON.parse(text)).toEqual(record(35, 16));
+    expect(storedCopies ? JSON.parse(encode.decipherSignIn(text)) : JSON.parse(text)).toEqual(record(35, 16));
 
-    const { helper: fresh } = setup({ [key]: text }, { localDataEn });
-    const read = fresh.getACwStuRec(key);
+    const { helper: fresh } = setup({ [key]: text }, { storedCopies });
+    const read = fresh.heldRecord(key);
     expect(read).toEqual(record(35, 16));
-    expect(fresh.getACwStuRec(key)).toBe(read);
-    expect(fresh.getACwStuRec('u1_localCoStuCwRec_35_4')).toBeUndefined();
+    expect(fresh.heldRecord(key)).toBe(read);
+    expect(fresh.heldRecord('u1_localCoStuCwRec_35_4')).toBeUndefined();
   });
 
   it.each([
@@ -98,35 +98,35 @@ describe('pendingRecords', () => {
     ['2e7 seconds', JSON.stringify(record(35, 2e7))],
   ])('skips a record with %s', (_name, text) => {
     const { helper } = setup({ u1_localCoStuCwRec_35_2: text });
-    expect(helper.getACwStuRec('u1_localCoStuCwRec_35_2')).toBeUndefined();
+    expect(helper.heldRecord('u1_localCoStuCwRec_35_2')).toBeUndefined();
   });
 
   it('reads a record that claims its whole stretch', () => {
     const { helper } = setup({ u1_localCoStuCwRec_35_2: JSON.stringify(record(35, 18)) });
-    expect(helper.getACwStuRec('u1_localCoStuCwRec_35_2')).toEqual(record(35, 18));
+    expect(helper.heldRecord('u1_localCoStuCwRec_35_2')).toEqual(record(35, 18));
   });
 
   it('counts a record down on its memory copy and deletes it below 0, or when asked to', () => {
     const { helper, store } = setup();
-    const task = helper.setStuCw('u1', 35);
+    const task = helper.openTask('u1', 35);
     task.dataIds.push(2, 4, 6);
     for (const index of [2, 4]) {
       const key = `u1_localCoStuCwRec_35_${index}`;
-      helper.addACwStuRec(key, record(35, 12));
-      helper.saveACwStuRec(key);
+      helper.holdRecord(key, record(35, 12));
+      helper.saveRecord(key);
     }
-    helper.taskStuRecord['u1_localCoStuCwRec_35_4'].state = 0;
+    helper.recordCopies['u1_localCoStuCwRec_35_4'].state = 0;
 
-    helper.setACwStuRecState(task, [2, 4, 6], false);
+    helper.settleRecords(task, [2, 4, 6], false);
 
-    expect(helper.taskStuRecord['u1_localCoStuCwRec_35_2'].state).toBe(9);
+    expect(helper.recordCopies['u1_localCoStuCwRec_35_2'].state).toBe(9);
     expect(JSON.parse(store.data.get('u1_localCoStuCwRec_35_2') as string).state).toBe(10);
     expect(store.data.has('u1_localCoStuCwRec_35_4')).toBe(false);
-    expect(helper.taskStuRecord['u1_localCoStuCwRec_35_4']).toBeUndefined();
+    expect(helper.recordCopies['u1_localCoStuCwRec_35_4']).toBeUndefined();
     // index 6 has no record: it stays for a later look
     expect(task.dataIds).toEqual([2, 6]);
 
-    helper.setACwStuRecState(task, [2], true);
+    helper.settleRecords(task, [2], true);
     expect(task.dataIds).toEqual([6]);
     expect(store.data.has('u1_localCoStuCwRec_35_2')).toBe(false);
   });
@@ -135,51 +135,51 @@ describe('pendingRecords', () => {
     const { helper: a, otherTab, store } = setup();
     const keyOf = (index: number) => `u1_localCoStuCwRec_35_${index}`;
     const saveRecord = (tab: typeof a, index: number) => {
-      const task = tab.setStuCw('u1', 35);
+      const task = tab.openTask('u1', 35);
       task.state += 1;
       task.iMaxIndex = index;
       task.dataIds.push(index);
-      tab.addACwStuRec(keyOf(index), record(35, 12));
-      tab.saveACwStuRec(keyOf(index));
-      tab.setUserCatchData('u1');
+      tab.holdRecord(keyOf(index), record(35, 12));
+      tab.saveRecord(keyOf(index));
+      tab.saveUserTasks('u1');
       return task;
     };
     const mine = saveRecord(a, 2);
     const b = otherTab();
-    b.getUserCatchDataStart('u1');
+    b.loadUserTasks('u1');
     mine.state -= 1; // a refused upload, not written
     saveRecord(b, 4);
     expect(JSON.parse(store.data.get('uTask_u1') as string)).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4], state: 4, iMaxIndex: 4 }]);
 
     // a's second try is accepted: index 2 goes, and with it the last of a's own credit
-    a.setACwStuRecState(mine, [2], true);
+    a.settleRecords(mine, [2], true);
     mine.state -= 1;
-    expect(a.setUserCatchData('u1')).toBe(true);
+    expect(a.saveUserTasks('u1')).toBe(true);
     const merged = { un: 'u1', itype: 1, cwid: 35, dataIds: [4], state: 2, iMaxIndex: 4 };
     expect(JSON.parse(store.data.get('uTask_u1') as string)).toEqual([merged]);
-    expect(a.taskArr).toEqual([merged]);
+    expect(a.tasks).toEqual([merged]);
     // b's memory still names index 2: once merged, it is gone there too, and b's copy of it with it
     b.mergeStoredTasks('u1');
-    expect(b.taskArr).toEqual([merged]);
+    expect(b.tasks).toEqual([merged]);
   });
 
   it('an accepted upload removes a record only while the store holds the copy that was sent', () => {
     const { helper, store } = setup();
-    const task = helper.setStuCw('u1', 35);
+    const task = helper.openTask('u1', 35);
     task.dataIds.push(2, 4);
     for (const index of [2, 4]) {
-      helper.addACwStuRec(`u1_localCoStuCwRec_35_${index}`, record(35, 12));
-      helper.saveACwStuRec(`u1_localCoStuCwRec_35_${index}`);
+      helper.holdRecord(`u1_localCoStuCwRec_35_${index}`, record(35, 12));
+      helper.saveRecord(`u1_localCoStuCwRec_35_${index}`);
     }
-    const sent = [2, 4].map((index) => helper.getACwStuRec(`u1_localCoStuCwRec_35_${index}`) as StudyRecord);
+    const sent = [2, 4].map((index) => helper.heldRecord(`u1_localCoStuCwRec_35_${index}`) as StudyRecord);
     // Meanwhile another tab delivered index 4 too and wrote a new record under the freed key.
     store.data.set('u1_localCoStuCwRec_35_4', JSON.stringify(record(35, 16)));
 
-    helper.setACwStuRecState(task, [2, 4], true, sent);
+    helper.settleRecords(task, [2, 4], true, sent);
 
     expect(store.data.has('u1_localCoStuCwRec_35_2')).toBe(false);
     expect(JSON.parse(store.data.get('u1_localCoStuCwRec_35_4') as string).sp).toBe(16);
-    expect(helper.getACwStuRec('u1_localCoStuCwRec_35_4')?.sp).toBe(16);
+    expect(helper.heldRecord('u1_localCoStuCwRec_35_4')?.sp).toBe(16);
     expect(task.dataIds).toEqual([4]);
   });
 });

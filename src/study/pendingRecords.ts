@@ -39,28 +39,28 @@ export interface StudyTask {
 
 export interface PendingRecords {
   /** The task list in memory; replaced (not edited) when a user's list is loaded. */
-  readonly taskArr: StudyTask[];
+  readonly tasks: StudyTask[];
   /** Memory copies of the study records, by storage key. */
-  readonly taskStuRecord: Record<string, StudyRecord>;
-  getUserCatchDataStart(user: string): void;
+  readonly recordCopies: Record<string, StudyRecord>;
+  loadUserTasks(user: string): void;
   /** Merges the user's tasks in memory with the stored list and writes the result; false when the store refused the write. */
-  setUserCatchData(user: string): boolean;
+  saveUserTasks(user: string): boolean;
   /** Takes into memory what other tabs have stored of the user's tasks; writes nothing. */
   mergeStoredTasks(user: string): void;
-  getStuTasks(): StudyTask[];
-  getStuTask(user: string, cwid: Cwid): StudyTask | undefined;
-  setStuCw(user: string, cwid: Cwid): StudyTask;
+  allTasks(): StudyTask[];
+  findTask(user: string, cwid: Cwid): StudyTask | undefined;
+  openTask(user: string, cwid: Cwid): StudyTask;
   /** True while the store or this tab's memory holds a record under the key: the key must not be handed out. */
   isKeyInUse(key: string): boolean;
-  addACwStuRec(key: string, record: StudyRecord): void;
-  getACwStuRec(key: string): StudyRecord | undefined;
-  /** Writes the memory copy under its key in the form `localDataEn` selects; false when the store refused or there is none. */
-  saveACwStuRec(key: string): boolean;
+  holdRecord(key: string, record: StudyRecord): void;
+  heldRecord(key: string): StudyRecord | undefined;
+  /** Writes the memory copy under its key in the form `storedCopies` selects; false when the store refused or there is none. */
+  saveRecord(key: string): boolean;
   /**
    * `sent`, when given, holds the copies an upload sent, in the order of `indices`: a record
    * that the store holds in another form by now (written since by another tab) is left alone.
    */
-  setACwStuRecState(task: StudyTask, indices: readonly number[], remove: boolean, sent?: readonly StudyRecord[]): void;
+  settleRecords(task: StudyTask, indices: readonly number[], remove: boolean, sent?: readonly StudyRecord[]): void;
   /**
    * Writes every record held in memory and the signed-in (or last) user's task list, as
    * after an emptied store; false when the store refused any of it.
@@ -127,17 +127,17 @@ export function createPendingRecords(deps: {
   root: Pick<RootState, 'username'>;
 }): PendingRecords {
   const { storage, config, root } = deps;
-  let taskArr: StudyTask[] = [];
-  const taskStuRecord: Record<string, StudyRecord> = {};
+  let tasks: StudyTask[] = [];
+  const recordCopies: Record<string, StudyRecord> = {};
   /** The stored text behind each memory copy; a copy without one is held in memory only (the store refused it). */
   const storedText = new Map<string, string>();
   /** Each task's credit as the store last had it: what this tab changed since is its own to add. */
   const storedState = new WeakMap<StudyTask, number>();
 
   const keyOf = (task: StudyTask, index: number): string => studyRecordKey(task.un, task.cwid, index);
-  const hasCopy = (key: string): boolean => Object.prototype.hasOwnProperty.call(taskStuRecord, key);
+  const hasCopy = (key: string): boolean => Object.prototype.hasOwnProperty.call(recordCopies, key);
   const dropCopy = (key: string): void => {
-    delete taskStuRecord[key];
+    delete recordCopies[key];
     storedText.delete(key);
   };
 
@@ -171,14 +171,14 @@ export function createPendingRecords(deps: {
       const cwidText = key.slice(prefix.length, at);
       const index = Number(key.slice(at + 1));
       if (!Number.isInteger(index) || index < 1 || String(index) !== key.slice(at + 1)) continue;
-      const task = helper.getStuTask(user, cwidText);
+      const task = helper.findTask(user, cwidText);
       if (task?.dataIds.includes(index)) continue;
-      const record = helper.getACwStuRec(key);
+      const record = helper.heldRecord(key);
       if (!record) continue;
       // The id goes back to the server as it sent it: the record keeps its type, the key only its text.
       const cwid = sameCw(record.cwid, cwidText) ? record.cwid : cwidText;
       const owner = task ?? { un: user, itype: 1 as const, cwid, dataIds: [], state: 0, iMaxIndex: 0 };
-      if (!task) taskArr.push(owner);
+      if (!task) tasks.push(owner);
       owner.dataIds.push(index);
       owner.dataIds.sort((a, b) => a - b);
       owner.state += 2;
@@ -187,19 +187,19 @@ export function createPendingRecords(deps: {
   };
 
   const helper: PendingRecords = {
-    get taskArr() {
-      return taskArr;
+    get tasks() {
+      return tasks;
     },
-    taskStuRecord,
+    recordCopies,
 
-    getUserCatchDataStart(user) {
-      taskArr = readTasks(user);
+    loadUserTasks(user) {
+      tasks = readTasks(user);
       adoptUnlistedRecords(user);
     },
 
-    setUserCatchData(user) {
+    saveUserTasks(user) {
       helper.mergeStoredTasks(user);
-      const list = taskArr.filter((task) => task.un === user);
+      const list = tasks.filter((task) => task.un === user);
       // Always plain JSON: the list holds no study data, only indices and counters.
       const written = storage.setJson(taskListKey(user), list);
       if (written) for (const task of list) storedState.set(task, task.state);
@@ -209,10 +209,10 @@ export function createPendingRecords(deps: {
     mergeStoredTasks(user) {
       for (const theirs of readTasks(user)) {
         if (theirs.un !== user) continue;
-        const mine = helper.getStuTask(user, theirs.cwid);
+        const mine = helper.findTask(user, theirs.cwid);
         if (!mine) {
           theirs.dataIds = pendingIndices(theirs, theirs.dataIds);
-          taskArr.push(theirs);
+          tasks.push(theirs);
           continue;
         }
         // Edited in place: an upload in flight holds the task.
@@ -223,19 +223,19 @@ export function createPendingRecords(deps: {
       }
     },
 
-    getStuTasks() {
+    allTasks() {
       // Only the signed-in user's records may go out under the signed-in user's token.
-      const task = taskArr.find((t) => t.itype === 1 && t.state > 0 && t.un === root.username);
+      const task = tasks.find((t) => t.itype === 1 && t.state > 0 && t.un === root.username);
       return task ? [task] : [];
     },
 
-    getStuTask: (user, cwid) => taskArr.find((t) => t.itype === 1 && t.un === user && sameCw(t.cwid, cwid)),
+    findTask: (user, cwid) => tasks.find((t) => t.itype === 1 && t.un === user && sameCw(t.cwid, cwid)),
 
-    setStuCw(user, cwid) {
-      let task = helper.getStuTask(user, cwid);
+    openTask(user, cwid) {
+      let task = helper.findTask(user, cwid);
       if (!task) {
         task = { un: user, itype: 1, cwid, dataIds: [], state: 0, iMaxIndex: 0 };
-        taskArr.push(task);
+        tasks.push(task);
       }
       task.state += 1;
       task.iMaxIndex += 1;
@@ -244,42 +244,42 @@ export function createPendingRecords(deps: {
 
     isKeyInUse: (key) => storage.getText(key) !== null || (hasCopy(key) && !storedText.has(key)),
 
-    addACwStuRec(key, record) {
-      taskStuRecord[key] = record;
+    holdRecord(key, record) {
+      recordCopies[key] = record;
       storedText.delete(key);
     },
 
-    getACwStuRec(key) {
+    heldRecord(key) {
       const text = storage.getText(key);
       if (hasCopy(key)) {
         const known = storedText.get(key);
-        if (known === undefined || known === text) return taskStuRecord[key];
+        if (known === undefined || known === text) return recordCopies[key];
         // Delivered by another tab, or written anew under a freed key.
         dropCopy(key);
       }
       if (text === null) return undefined;
       const record = readRecord(readCopy(storage, config.cipherFlags, key));
       if (record) {
-        taskStuRecord[key] = record;
+        recordCopies[key] = record;
         storedText.set(key, text);
       }
       return record;
     },
 
-    saveACwStuRec(key) {
+    saveRecord(key) {
       if (!hasCopy(key)) return false;
       // The countdown is this run's; a record written late still starts the next run at 10.
-      const record = { ...taskStuRecord[key], state: 10 };
+      const record = { ...recordCopies[key], state: 10 };
       if (!keepCopy(storage, config.cipherFlags, key, record)) return false;
       const text = storage.getText(key);
       if (text !== null) storedText.set(key, text);
       return true;
     },
 
-    setACwStuRecState(task, indices, remove, sent) {
+    settleRecords(task, indices, remove, sent) {
       indices.forEach((index, at) => {
         const key = keyOf(task, index);
-        const record = helper.getACwStuRec(key);
+        const record = helper.heldRecord(key);
         if (!record || (sent && sent[at] !== record)) return;
         if (!isWholeNumber(record.state)) record.state = 10;
         record.state -= 1;
@@ -295,8 +295,8 @@ export function createPendingRecords(deps: {
     storeStudyData() {
       // Records first, as every save does: a task that names a missing record would skip it for good.
       let stored = true;
-      for (const key of Object.keys(taskStuRecord)) stored = helper.saveACwStuRec(key) && stored;
-      if (root.username !== '') stored = helper.setUserCatchData(root.username) && stored;
+      for (const key of Object.keys(recordCopies)) stored = helper.saveRecord(key) && stored;
+      if (root.username !== '') stored = helper.saveUserTasks(root.username) && stored;
       return stored;
     },
   };

@@ -4,7 +4,7 @@ import { createLocalStore } from '../data/LocalStore';
 import { refusal, transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
 import type { CipherFlags } from '../net/serviceConfig';
 import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
-import { createCoStudy } from './studyInfo';
+import { createStudyInfo } from './studyInfo';
 import { createDownloadTasks } from './downloadTasks';
 import { createPendingRecords } from './pendingRecords';
 
@@ -23,17 +23,17 @@ function setup(initial: Record<string, string> = {}, cipherFlags: Partial<Cipher
   });
   const sent: { call: ServerCall<never>; ok: (a: unknown) => void; fail: (f: Failure) => void }[] = [];
   const callServer: CallServer = (call, ok, fail) => void sent.push({ call, ok: ok as (a: unknown) => void, fail });
-  const coStudy = createCoStudy({ root, dataHub, callServer, config, storage });
+  const studyInfo = createStudyInfo({ root, dataHub, callServer, config, storage });
   const ask = () => {
     const ok = vi.fn();
     const fail = vi.fn();
-    coStudy.GetCoStudyInfo({ coid: '3' }, ok, fail);
+    studyInfo.getStudyInfo({ coid: '3' }, ok, fail);
     return { ok, fail };
   };
   return { data: store.data, sent, ask, hub: dataHub, refuseWrites: () => (store.room = 0) };
 }
 
-describe('GetCoStudyInfo', () => {
+describe('getStudyInfo', () => {
   it('asks the server, keeps the answer and serves it for the rest of the run', () => {
     const { data, sent, ask, hub } = setup();
     const first = ask();
@@ -102,7 +102,7 @@ describe('GetCoStudyInfo', () => {
   });
 
   it('keeps the copy enciphered when local data is', () => {
-    const { data, sent, ask } = setup({}, { localDataEn: true });
+    const { data, sent, ask } = setup({}, { storedCopies: true });
     ask();
     sent[0].ok(info);
     expect(JSON.parse(payloadCipher.decipherSignIn(data.get(KEY) as string))).toEqual(info);

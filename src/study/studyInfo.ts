@@ -17,24 +17,24 @@ function isStudyInfo(answer: unknown): answer is StudyInfoAnswer {
   return typeof detail === 'object' && detail !== null && !Array.isArray(detail) && (cwdata === undefined || isRows(cwdata));
 }
 
-export interface CoStudy {
-  GetCoStudyInfo(
+export interface StudyInfo {
+  getStudyInfo(
     args: { coid: string | number },
     ok: (answer: StudyInfoAnswer) => void,
     fail: (failure: Failure) => void,
   ): void;
 }
 
-export function createCoStudy(deps: {
+export function createStudyInfo(deps: {
   root: Pick<RootState, 'username' | 'token'>;
   dataHub: Pick<DataHub, 'cacheRegistry' | 'screenArgs'>;
   callServer: CallServer;
   config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
   storage: Pick<LocalStore, 'getJson' | 'getEncipheredJson' | 'setJson' | 'setEncipheredJson'>;
-}): CoStudy {
+}): StudyInfo {
   const { root, dataHub, callServer, config, storage } = deps;
   return {
-    GetCoStudyInfo(args, ok, fail) {
+    getStudyInfo(args, ok, fail) {
       const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
       const key = root.username + '_localCoStu_' + payloadText;
       const study = dataHub.screenArgs.study;
@@ -51,9 +51,9 @@ export function createCoStudy(deps: {
       try {
         callServer<StudyInfoAnswer>(
           {
-            url: config.endpoints.getcostuinfo,
+            url: config.endpoints.studyInfo,
             payloadText,
-            enciphered: config.cipherFlags.getcostuinfoEn,
+            enciphered: config.cipherFlags.studyInfo,
             token: root.token ?? null,
           },
           (answer) => {

@@ -4,7 +4,7 @@ import { createLocalStore } from '../data/LocalStore';
 import type { Envelope } from '../../contract/answers';
 import { createCallServer, refusal, transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
 import { payloadCipher, memoryStore, testConfig, type MemoryStore } from '../testing/fakes';
-import { createCwDoStudy } from './studyRecorder';
+import { createStudyRecorder } from './studyRecorder';
 import { createDownloadTasks } from './downloadTasks';
 import { createPendingRecords } from './pendingRecords';
 
@@ -33,7 +33,7 @@ function setup(room = Infinity) {
   const clock = { back: 0, now: () => new Date(Date.now() - clock.back * 1000) };
   const free = vi.fn(() => freeStoreSpace(storage, hub));
   const askServerTime = vi.fn();
-  const study = createCwDoStudy({
+  const study = createStudyRecorder({
     root,
     pendingRecords,
     connection: hub.connection,
@@ -46,9 +46,9 @@ function setup(room = Infinity) {
   /** The same user in a second tab of the browser: memory of its own, the one store. */
   const secondTab = () => {
     const tabUsrTaskHelper = createPendingRecords({ storage, config, root });
-    tabUsrTaskHelper.getUserCatchDataStart(root.username);
+    tabUsrTaskHelper.loadUserTasks(root.username);
     const tabSent: Sent[] = [];
-    const tabStudy = createCwDoStudy({
+    const tabStudy = createStudyRecorder({
       root,
       pendingRecords: tabUsrTaskHelper,
       connection: hub.connection,
@@ -63,8 +63,8 @@ function setup(room = Infinity) {
    * A second study over the same user and store, for the tests that swap one dependency
    * and call it directly: with no ticks running it needs neither the test clock nor freeing.
    */
-  const otherStudy = (deps: Partial<Parameters<typeof createCwDoStudy>[0]>) =>
-    createCwDoStudy({
+  const otherStudy = (deps: Partial<Parameters<typeof createStudyRecorder>[0]>) =>
+    createStudyRecorder({
       root,
       pendingRecords,
       connection: hub.connection,
@@ -103,18 +103,18 @@ afterEach(() => vi.useRealTimers());
 describe('measuring play', () => {
   it('continues one record across a pause and corrects it against the wall clock', () => {
     const { study, player, until, recordKeys, stored } = setup();
-    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    study.startRecording({ cwid: 35, ipos: 0, player });
     until(9); // ticks at 2, 4, 6, 8
-    study.setStartStop(false);
+    study.stopRecording(false);
     expect(study.currentRecord.sp).toBe(9);
     expect(recordKeys()).toEqual([]);
 
     until(10);
-    study.setStartPlay({ cwid: 35, ipos: 9, player });
+    study.startRecording({ cwid: 35, ipos: 9, player });
     until(15);
     player.currentTime = 16.7;
     until(16); // ticks at 12, 14, 16
-    study.setStartStop(false);
+    study.stopRecording(false);
 
     expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
     expect(stored('u1_localCoStuCwRec_35_2')).toEqual({
@@ -138,10 +138,10 @@ describe('measuring play', () => {
     { stopAt: 10, clockBack: 30, sp: 0, saved: false },
   ])('stop at $stopAt s (clock back $clockBack s): sp $sp, saved $saved', ({ stopAt, clockBack, sp, saved }) => {
     const { study, player, until, recordKeys, stored, clock } = setup();
-    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    study.startRecording({ cwid: 35, ipos: 0, player });
     until(stopAt);
     clock.back = clockBack;
-    study.setStartStop(false);
+    study.stopRecording(false);
     if (saved) {
       expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
       expect(stored('u1_localCoStuCwRec_35_2').sp).toBe(sp);
@@ -153,7 +153,7 @@ describe('measuring play', () => {
 
   it('counts nothing while the player is paused or no longer playing', () => {
     const { study, player, until } = setup();
-    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    study.startRecording({ cwid: 35, ipos: 0, player });
     player.paused = true;
     until(4);
     expect(study.currentRecord.sp).toBe(0);
@@ -163,18 +163,18 @@ describe('measuring play', () => {
     study.markStudyRecord(null);
     expect(study.currentRecord.sp).toBe(2);
     until(7);
-    study.setStartStop(false);
+    study.stopRecording(false);
     study.markStudyRecord(player);
     expect(study.currentRecord.sp).toBe(3);
   });
 
   it('closes the paused record of another courseware when a new one starts', () => {
     const { study, player, until, recordKeys, stored } = setup();
-    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    study.startRecording({ cwid: 35, ipos: 0, player });
     until(8);
-    study.setStartStop(false);
+    study.stopRecording(false);
     until(20);
-    study.setStartPlay({ cwid: 36, ipos: 5, player });
+    study.startRecording({ cwid: 36, ipos: 5, player });
 
     expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
     expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ cwid: 35, stm: at(0), etm: at(20), sp: 8 });
@@ -183,10 +183,10 @@ describe('measuring play', () => {
 
   it('closes a record that is still playing and ticks on for the new courseware', () => {
     const { study, player, until, stored } = setup();
-    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    study.startRecording({ cwid: 35, ipos: 0, player });
     until(8);
     const other = { paused: false, currentTime: 100 };
-    study.setStartPlay({ cwid: 36, ipos: 100, player: other });
+    study.startRecording({ cwid: 36, ipos: 100, player: other });
     expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ sp: 8, etm: at(8) });
     other.currentTime = 104;
     until(12);
@@ -195,16 +195,16 @@ describe('measuring play', () => {
 
   it('carries a few seconds of the previous courseware into the new record', () => {
     const { study, player, until, recordKeys } = setup();
-    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    study.startRecording({ cwid: 35, ipos: 0, player });
     until(4);
-    study.setStartStop(false);
+    study.stopRecording(false);
     until(30);
-    study.setStartPlay({ cwid: 36, ipos: 0, player });
+    study.startRecording({ cwid: 36, ipos: 0, player });
     expect(recordKeys()).toEqual([]);
     expect(study.currentRecord).toMatchObject({ cwid: 36, stm: at(30), sp: 4 });
     until(32);
     until(33);
-    study.setStartStop(false);
+    study.stopRecording(false);
     expect(study.currentRecord.sp).toBe(3);
   });
 
@@ -213,12 +213,12 @@ describe('measuring play', () => {
     { played: 6, closed: true },
   ])('another courseware after $played s of a paused one: the paused record closed first $closed', ({ played, closed }) => {
     const { study, player, until, recordKeys, stored } = setup();
-    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    study.startRecording({ cwid: 35, ipos: 0, player });
     until(played);
-    study.setStartStop(false);
+    study.stopRecording(false);
     expect(study.currentRecord.sp).toBe(played);
     until(20);
-    study.setStartPlay({ cwid: 36, ipos: 0, player });
+    study.startRecording({ cwid: 36, ipos: 0, player });
     if (closed) {
       expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
       expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ cwid: 35, sp: played });
@@ -234,7 +234,7 @@ describe('measuring play', () => {
     const onTick = vi.fn(() => {
       throw new Error('screen gone');
     });
-    study.setStartPlay({ cwid: 35, ipos: 0, player }, onTick);
+    study.startRecording({ cwid: 35, ipos: 0, player }, onTick);
     until(4);
     expect(onTick.mock.calls).toEqual([[player], [player]]);
     expect(study.currentRecord.sp).toBe(4);
@@ -248,9 +248,9 @@ describe('a record and its user', () => {
     { played: 1, saved: false },
   ])('$played s of u1 left open at sign-out stay u1\'s (saved $saved), and u2 starts from 0', ({ played, saved }) => {
     const { store, study, root, pendingRecords, player, until, recordKeys, stored } = setup();
-    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    study.startRecording({ cwid: 35, ipos: 0, player });
     until(played);
-    study.setStartStop(false);
+    study.stopRecording(false);
     until(20);
     study.userSignedOut();
     expect(study.currentRecord).toEqual({ cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 });
@@ -258,12 +258,12 @@ describe('a record and its user', () => {
     root.username = 'u2';
     root.token = 't2';
     study.userSignedIn('u2');
-    pendingRecords.getUserCatchDataStart('u2');
+    pendingRecords.loadUserTasks('u2');
 
     until(30);
-    study.setStartPlay({ cwid: 36, ipos: 0, player });
+    study.startRecording({ cwid: 36, ipos: 0, player });
     until(34);
-    study.setStartStop(true);
+    study.stopRecording(true);
     expect(recordKeys()).toEqual([...(saved ? ['u1_localCoStuCwRec_35_2'] : []), 'u2_localCoStuCwRec_36_2']);
     expect(stored('u2_localCoStuCwRec_36_2')).toMatchObject({ un: 'u2', stm: at(30), sp: 4 });
     expect(stored('uTask_u2')).toEqual([{ un: 'u2', itype: 1, cwid: 36, dataIds: [2], state: 2, iMaxIndex: 2 }]);
@@ -278,11 +278,11 @@ describe('a record and its user', () => {
   it("a record left open when another user's list is already in memory goes into its own user's stored list", () => {
     const { store, study, root, pendingRecords, player, until, stored } = setup();
     store.data.set('uTask_u1', JSON.stringify([{ un: 'u1', itype: 1, cwid: 40, dataIds: [], state: 0, iMaxIndex: 6 }]));
-    pendingRecords.getUserCatchDataStart('u1');
-    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    pendingRecords.loadUserTasks('u1');
+    study.startRecording({ cwid: 35, ipos: 0, player });
     until(8);
     root.username = 'u2';
-    pendingRecords.getUserCatchDataStart('u2');
+    pendingRecords.loadUserTasks('u2');
     study.userSignedIn('u2');
     expect(stored('uTask_u1')).toEqual([
       { un: 'u1', itype: 1, cwid: 40, dataIds: [], state: 0, iMaxIndex: 6 },
@@ -290,13 +290,13 @@ describe('a record and its user', () => {
     ]);
     expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ un: 'u1', sp: 8 });
     // Nothing of u1's is u2's to send.
-    expect(pendingRecords.getStuTasks()).toEqual([]);
+    expect(pendingRecords.allTasks()).toEqual([]);
     expect(store.data.has('uTask_u2')).toBe(false);
   });
 
   it('the same user signing in again leaves the record playing', () => {
     const { study, player, until, recordKeys } = setup();
-    study.setStartPlay({ cwid: 35, ipos: 0, player });
+    study.startRecording({ cwid: 35, ipos: 0, player });
     until(8);
     study.userSignedIn('u1');
     until(12);
@@ -322,13 +322,13 @@ describe('saving records', () => {
       { un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4, 6], state: 6, iMaxIndex: 6 },
       { un: 'u1', itype: 1, cwid: 36, dataIds: [2], state: 2, iMaxIndex: 2 },
     ];
-    expect(pendingRecords.taskArr).toEqual(tasks);
+    expect(pendingRecords.tasks).toEqual(tasks);
     expect(stored('uTask_u1')).toEqual(tasks);
   });
 
   it('stores records enciphered when local data is', () => {
     const { store, storage, root, otherStudy } = setup();
-    const enConstants = testConfig({ localDataEn: true });
+    const enConstants = testConfig({ storedCopies: true });
     const study = otherStudy({
       pendingRecords: createPendingRecords({ storage, config: enConstants, root }),
       config: enConstants,
@@ -346,9 +346,9 @@ describe('uploading records', () => {
     const { study, save, sent, until, pendingRecords, recordKeys, stored } = setup();
     save(35, 12);
     save(36, 20);
-    study.initUpInterVal(true);
-    study.initUpInterVal(true);
-    const [a, b] = pendingRecords.taskArr;
+    study.runUploadTick(true);
+    study.runUploadTick(true);
+    const [a, b] = pendingRecords.tasks;
 
     until(6);
     expect(sent).toHaveLength(1);
@@ -362,7 +362,7 @@ describe('uploading records', () => {
     until(12);
     expect(sent[1].call.payloadText).toContain('"cwid":35');
     sent[1].fail(refused);
-    expect([a.state, pendingRecords.taskStuRecord['u1_localCoStuCwRec_35_2'].state]).toEqual([0, 8]);
+    expect([a.state, pendingRecords.recordCopies['u1_localCoStuCwRec_35_2'].state]).toEqual([0, 8]);
 
     // 35 has spent its credit and waits; 36 goes next
     until(18);
@@ -389,7 +389,7 @@ describe('uploading records', () => {
   it('ticks every 6000 ms, not sooner', () => {
     const { study, save, sent, until } = setup();
     save(35);
-    study.initUpInterVal(true);
+    study.runUploadTick(true);
     until(5.999);
     expect(sent).toHaveLength(0);
     until(6);
@@ -406,9 +406,9 @@ describe('uploading records', () => {
     save(35, 12);
     save(35, 14);
     save(35, 16);
-    const [task] = pendingRecords.taskArr;
+    const [task] = pendingRecords.tasks;
     expect(task.state).toBe(6);
-    study.initUpInterVal(true);
+    study.runUploadTick(true);
     until(6);
     expect(JSON.parse(sent[0].call.payloadText).ltmr).toHaveLength(3);
     sent[0].ok({ statu: '00' });
@@ -420,7 +420,7 @@ describe('uploading records', () => {
   it('deletes records unsent at the eleventh refusal in one run', () => {
     const { study, save, sent, until, pendingRecords, recordKeys } = setup();
     for (let i = 0; i < 6; i++) save(35);
-    study.initUpInterVal(true);
+    study.runUploadTick(true);
     for (let tick = 1; tick <= 10; tick++) {
       until(tick * 6);
       sent[tick - 1].fail(refused);
@@ -429,8 +429,8 @@ describe('uploading records', () => {
     until(66);
     sent[10].fail(refused);
     expect(recordKeys()).toEqual([]);
-    expect(pendingRecords.taskArr[0]).toMatchObject({ dataIds: [], state: 1 });
-    expect(pendingRecords.taskStuRecord).toEqual({});
+    expect(pendingRecords.tasks[0]).toMatchObject({ dataIds: [], state: 1 });
+    expect(pendingRecords.recordCopies).toEqual({});
   });
 
   it.each([
@@ -441,11 +441,11 @@ describe('uploading records', () => {
     const { study, save, sent, until, pendingRecords, recordKeys } = setup();
     save(35);
     save(35);
-    study.initUpInterVal(true);
+    study.runUploadTick(true);
     until(6);
     sent[0].fail(refusal({ statu, msg: '登录已失效，请重新登录！' }));
-    const [task] = pendingRecords.taskArr;
-    const countdown = () => pendingRecords.taskStuRecord['u1_localCoStuCwRec_35_2'].state;
+    const [task] = pendingRecords.tasks;
+    const countdown = () => pendingRecords.recordCopies['u1_localCoStuCwRec_35_2'].state;
     if (spent) {
       expect([task.state, countdown()]).toEqual([3, 9]);
       until(12);
@@ -474,11 +474,11 @@ describe('uploading records', () => {
     const failure = transportFailure(body);
     const { study, save, sent, until, pendingRecords } = setup();
     save(35);
-    study.initUpInterVal(true);
+    study.runUploadTick(true);
     until(6);
     sent[0].fail(failure);
-    expect(pendingRecords.taskArr[0].state).toBe(2);
-    expect(pendingRecords.taskStuRecord['u1_localCoStuCwRec_35_2'].state).toBe(10);
+    expect(pendingRecords.tasks[0].state).toBe(2);
+    expect(pendingRecords.recordCopies['u1_localCoStuCwRec_35_2'].state).toBe(10);
     until(12);
     expect(sent[1].call.payloadText).toBe(sent[0].call.payloadText);
   });
@@ -486,7 +486,7 @@ describe('uploading records', () => {
   it('sends nothing while an earlier upload is unanswered', () => {
     const { study, save, sent, until, recordKeys } = setup();
     save(35);
-    study.initUpInterVal(true);
+    study.runUploadTick(true);
     until(30);
     expect(sent).toHaveLength(1);
     save(35);
@@ -511,17 +511,17 @@ describe('uploading records', () => {
     root.token = token;
     root.isLogined = isLogined;
     hub.connection.serverTime = serverTime;
-    study.initUpInterVal(true);
+    study.runUploadTick(true);
     until(30);
     expect(sent).toEqual([]);
-    expect(pendingRecords.taskArr[0].state).toBe(2);
+    expect(pendingRecords.tasks[0].state).toBe(2);
     expect(askServerTime).toHaveBeenCalledTimes(asks);
   });
 
   it('after an outage asks the server time itself every 30 s while records wait, and sends once it answers', () => {
     const { study, save, sent, until, hub, askServerTime } = setup();
     hub.connection.serverTime = null;
-    study.initUpInterVal(true);
+    study.runUploadTick(true);
     until(30);
     expect(askServerTime).not.toHaveBeenCalled();
     save(35);
@@ -553,7 +553,7 @@ describe('uploading records', () => {
     );
     const study = setup().otherStudy({ callServer });
     const ok = vi.fn();
-    study.doUpdateRecord({ cwid: '35', ipos: 7, records: [{ tms: at(0), tme: at(12), ltmsp: 12 }] }, ok, vi.fn());
+    study.sendRecords({ cwid: '35', ipos: 7, records: [{ tms: at(0), tme: at(12), ltmsp: 12 }] }, ok, vi.fn());
     await vi.waitFor(() => expect(ok).toHaveBeenCalledWith({ statu: '00', msg: '' }));
     const form = posts[0].form as { token: string; data: string };
     expect(form.token).toBe('t1');
@@ -580,7 +580,7 @@ describe('two tabs of one user', () => {
     ];
     expect(stored('uTask_u1')).toEqual(tasks);
     pendingRecords.mergeStoredTasks('u1');
-    expect(pendingRecords.taskArr).toEqual(tasks);
+    expect(pendingRecords.tasks).toEqual(tasks);
   });
 
   it.each([
@@ -607,8 +607,8 @@ describe('two tabs of one user', () => {
     const other = secondTab();
     save(35, 12);
     other.study.addRecord({ cwid: 35, stm: at(20), etm: at(36), sp: 16, ipos: 7 });
-    study.initUpInterVal(true);
-    other.study.initUpInterVal(true);
+    study.runUploadTick(true);
+    other.study.runUploadTick(true);
     until(6);
     expect(sentRecords(sent[0])).toEqual(['00:00-00:12/12', '00:20-00:36/16']);
     sent[0].ok({ statu: '00' });
@@ -627,7 +627,7 @@ describe('two tabs of one user', () => {
   it('sends what a tab that has closed left behind', () => {
     const { study, secondTab, sent, until, sentRecords } = setup();
     secondTab().study.addRecord({ cwid: 35, stm: at(20), etm: at(36), sp: 16, ipos: 7 });
-    study.initUpInterVal(true);
+    study.runUploadTick(true);
     until(6);
     expect(sentRecords(sent[0])).toEqual(['00:20-00:36/16']);
   });
@@ -647,8 +647,8 @@ describe('records the server cannot be offered', () => {
     store.data.set('u1_localCoStuCwRec_35_4', JSON.stringify({ un: 'u1', cwid: 35, ...damaged, state: 10, ipos: 3 }));
     store.data.set('u1_localCoStuCwRec_35_6', JSON.stringify(good(30, 14)));
     store.data.set('uTask_u1', JSON.stringify([{ un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4, 6], state: 6, iMaxIndex: 6 }]));
-    pendingRecords.getUserCatchDataStart('u1');
-    study.initUpInterVal(true);
+    pendingRecords.loadUserTasks('u1');
+    study.runUploadTick(true);
     until(6);
     expect(sentRecords(sent[0])).toEqual(['00:00-00:12/12', '00:30-00:44/14']);
     expect(JSON.parse(sent[0].call.payloadText).lpos).toBe(30);
@@ -662,7 +662,7 @@ describe('records the server cannot be offered', () => {
     const { study, save, sent, until, sentRecords } = setup();
     study.addRecord({ cwid: 35, stm: at(0), etm: at(12), sp: 20, ipos: 1 });
     save(35, 14);
-    study.initUpInterVal(true);
+    study.runUploadTick(true);
     until(6);
     expect(sentRecords(sent[0])).toEqual(['00:00-00:14/14']);
   });
@@ -695,8 +695,8 @@ describe('a full store', () => {
     save(35, 12);
     expect(free).toHaveBeenCalledOnce();
     expect(recordKeys()).toEqual([]);
-    expect(pendingRecords.taskStuRecord['u1_localCoStuCwRec_35_2'].sp).toBe(12);
-    expect(pendingRecords.taskArr[0].dataIds).toEqual([2]);
+    expect(pendingRecords.recordCopies['u1_localCoStuCwRec_35_2'].sp).toBe(12);
+    expect(pendingRecords.tasks[0].dataIds).toEqual([2]);
 
     store.room = Infinity;
     save(35, 14);
@@ -708,7 +708,7 @@ describe('a full store', () => {
   it('uploads a record held in memory and does not write it back once accepted', () => {
     const { store, study, save, sent, until, recordKeys } = setup(0);
     save(35, 12);
-    study.initUpInterVal(true);
+    study.runUploadTick(true);
     until(6);
     expect(JSON.parse(sent[0].call.payloadText).ltmr[0].ltmsp).toBe(12);
     sent[0].ok({ statu: '00' });
@@ -722,8 +722,8 @@ describe('teardown', () => {
   it('dispose stops both ticks', () => {
     const { study, save, player, sent, until } = setup();
     save(35);
-    study.initUpInterVal(true);
-    study.setStartPlay({ cwid: 36, ipos: 0, player });
+    study.runUploadTick(true);
+    study.startRecording({ cwid: 36, ipos: 0, player });
     study.dispose();
     until(60);
     expect(sent).toEqual([]);

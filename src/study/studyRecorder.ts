@@ -1,4 +1,4 @@
-import { getLtime } from '../data/timeText';
+import { localTimeText } from '../data/timeText';
 import type { Connection } from '../data/dataHub';
 import { writeMakingRoom } from '../data/writeMakingRoom';
 import type { UploadAnswer } from '../../contract/answers';
@@ -55,14 +55,14 @@ export type SendRecords = (
   fail: (failure: Failure) => void,
 ) => void;
 
-export interface CwDoStudy {
+export interface StudyRecorder {
   /** The record being measured; replaced field by field, never as a whole. */
   readonly currentRecord: Readonly<CurrentRecord>;
   readonly isPlaying: 0 | 1;
   /** true starts the upload tick unless it runs; false stops it. */
-  initUpInterVal(on: boolean): void;
-  setStartPlay<P extends StudyPlayer>(start: StartPlay<P>, onTick?: (player: P) => void): void;
-  setStartStop(forced: boolean): void;
+  runUploadTick(on: boolean): void;
+  startRecording<P extends StudyPlayer>(start: StartPlay<P>, onTick?: (player: P) => void): void;
+  stopRecording(forced: boolean): void;
   markStudyRecord(player: StudyPlayer | null | undefined): void;
   /** Saves the record as a study record of `user` (by default the signed-in one) into that user's task list. */
   addRecord(record: Readonly<CurrentRecord>, user?: string): void;
@@ -73,8 +73,8 @@ export interface CwDoStudy {
   userSignedIn(user: string): void;
   /** Nobody is signed in any more: the open record is closed under the user who opened it. */
   userSignedOut(): void;
-  upACwRecord(send: SendRecords): void;
-  doUpdateRecord: SendRecords;
+  uploadRecords(send: SendRecords): void;
+  sendRecords: SendRecords;
   /** The application is torn down: both timers go. */
   dispose(): void;
 }
@@ -82,7 +82,7 @@ export interface CwDoStudy {
 const sameCw = (a: Cwid, b: Cwid): boolean => String(a) === String(b);
 const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
 
-export function createCwDoStudy(deps: {
+export function createStudyRecorder(deps: {
   root: Pick<RootState, 'username' | 'token' | 'isLogined'>;
   pendingRecords: PendingRecords;
   connection: Pick<Connection, 'isConnected'>;
@@ -93,7 +93,7 @@ export function createCwDoStudy(deps: {
   clock: Clock;
   /** Gives up stored copies of server answers to make room; see DataHub. */
   freeStoreSpace: () => void;
-}): CwDoStudy {
+}): StudyRecorder {
   const { root, pendingRecords, connection, askServerTime, callServer, config, clock, freeStoreSpace } = deps;
 
   const current: CurrentRecord = { cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 };
@@ -103,8 +103,8 @@ export function createCwDoStudy(deps: {
   let stmMs = 0;
   let etmMs = 0;
   let isPlaying: 0 | 1 = 0;
-  let interVal01: ReturnType<typeof setInterval> | null = null;
-  let interValUpTask: ReturnType<typeof setInterval> | null = null;
+  let playTimer: ReturnType<typeof setInterval> | null = null;
+  let uploadTimer: ReturnType<typeof setInterval> | null = null;
   let uploading = false;
   /** Users whose token the server refused: their records wait untouched for their next sign-in. */
   const refusedUsers = new Set<string>();
@@ -116,7 +116,7 @@ export function createCwDoStudy(deps: {
 
   const stamp = (): { text: string; ms: number } => {
     const now = clock.now();
-    return { text: getLtime(now), ms: now.getTime() };
+    return { text: localTimeText(now), ms: now.getTime() };
   };
 
   /** Writes what is pending, making room once if the store is full. */
@@ -125,20 +125,20 @@ export function createCwDoStudy(deps: {
     // Records first: a stored task list that names a record not yet written skips it for
     // good, while a stored record that no stored task names is found again at the next load.
     for (const key of [...unsavedRecords]) {
-      if (!Object.prototype.hasOwnProperty.call(pendingRecords.taskStuRecord, key)) {
+      if (!Object.prototype.hasOwnProperty.call(pendingRecords.recordCopies, key)) {
         unsavedRecords.delete(key); // sent and deleted meanwhile
-      } else if (write(() => pendingRecords.saveACwStuRec(key))) {
+      } else if (write(() => pendingRecords.saveRecord(key))) {
         unsavedRecords.delete(key);
       }
     }
-    write(() => pendingRecords.setUserCatchData(user));
+    write(() => pendingRecords.saveUserTasks(user));
   };
 
   const signedIn = (): boolean => root.isLogined === true && typeof root.token === 'string' && root.token !== '';
 
   /** Closes the current record under its own user, as a forced stop would, and starts clean. */
   const closeUnderOwner = (): void => {
-    helper.setStartStop(true);
+    helper.stopRecording(true);
     Object.assign(current, { cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 });
     stmMs = 0;
     etmMs = 0;
@@ -150,13 +150,13 @@ export function createCwDoStudy(deps: {
     if (!signedIn() || refusedUsers.has(root.username)) return;
     if (connection.isConnected()) {
       ticksUntilAsk = 0;
-      helper.upACwRecord(helper.doUpdateRecord);
+      helper.uploadRecords(helper.sendRecords);
       return;
     }
     // Only an answer to the server time sets the connection state back; a trainee who stays
     // on one screen would otherwise see no upload until another screen asks.
     pendingRecords.mergeStoredTasks(root.username);
-    if (pendingRecords.getStuTasks().length === 0) return;
+    if (pendingRecords.allTasks().length === 0) return;
     if (ticksUntilAsk > 0) ticksUntilAsk -= 1;
     if (ticksUntilAsk === 0) {
       ticksUntilAsk = SERVER_TIME_RETRY_MS / UPLOAD_TICK_MS;
@@ -164,7 +164,7 @@ export function createCwDoStudy(deps: {
     }
   };
 
-  const helper: CwDoStudy = {
+  const helper: StudyRecorder = {
     get currentRecord() {
       return current;
     },
@@ -172,17 +172,17 @@ export function createCwDoStudy(deps: {
       return isPlaying;
     },
 
-    initUpInterVal(on) {
+    runUploadTick(on) {
       if (!on) {
-        if (interValUpTask !== null) clearInterval(interValUpTask);
-        interValUpTask = null;
+        if (uploadTimer !== null) clearInterval(uploadTimer);
+        uploadTimer = null;
         return;
       }
-      if (interValUpTask !== null) return;
-      interValUpTask = setInterval(uploadTick, UPLOAD_TICK_MS);
+      if (uploadTimer !== null) return;
+      uploadTimer = setInterval(uploadTick, UPLOAD_TICK_MS);
     },
 
-    setStartPlay(start, onTick) {
+    startRecording(start, onTick) {
       let closeFirst = false;
       let openNew: boolean;
       if (!sameCw(current.cwid, start.cwid)) {
@@ -191,7 +191,7 @@ export function createCwDoStudy(deps: {
       } else {
         openNew = current.sp === 0;
       }
-      if (closeFirst) helper.setStartStop(true);
+      if (closeFirst) helper.stopRecording(true);
       if (openNew) {
         // sp is kept: a few seconds of the courseware before count toward this one.
         const now = stamp();
@@ -204,9 +204,9 @@ export function createCwDoStudy(deps: {
         owner = root.username;
       }
       isPlaying = 1;
-      if (interVal01 === null) {
+      if (playTimer === null) {
         const player = start.player;
-        interVal01 = setInterval(() => {
+        playTimer = setInterval(() => {
           helper.markStudyRecord(player);
           try {
             onTick?.(player);
@@ -226,14 +226,14 @@ export function createCwDoStudy(deps: {
       if (Number.isFinite(player.currentTime)) current.ipos = Math.trunc(player.currentTime);
     },
 
-    setStartStop(forced) {
+    stopRecording(forced) {
       const now = stamp();
       current.etm = now.text;
       etmMs = now.ms;
       isPlaying = 0;
-      if (interVal01 !== null) {
-        clearInterval(interVal01);
-        interVal01 = null;
+      if (playTimer !== null) {
+        clearInterval(playTimer);
+        playTimer = null;
         // Ticks can run late or early against the wall clock; the span between the
         // record's ends is what really passed.
         const span = wholeSeconds(etmMs) - wholeSeconds(stmMs);
@@ -249,7 +249,7 @@ export function createCwDoStudy(deps: {
     addRecord(record, user = root.username) {
       // Another tab of the same user may have handed out indices since this one last looked.
       pendingRecords.mergeStoredTasks(user);
-      const task = pendingRecords.setStuCw(user, record.cwid);
+      const task = pendingRecords.openTask(user, record.cwid);
       // Two per record: the credit of 2 lets a refused upload be tried again.
       task.iMaxIndex += 1;
       task.state += 1;
@@ -265,7 +265,7 @@ export function createCwDoStudy(deps: {
         state: 10,
         ipos: record.ipos,
       };
-      pendingRecords.addACwStuRec(key, saved);
+      pendingRecords.holdRecord(key, saved);
       task.dataIds.push(task.iMaxIndex);
       unsavedRecords.add(key);
       saveStudyData(user);
@@ -278,19 +278,19 @@ export function createCwDoStudy(deps: {
 
     userSignedOut: closeUnderOwner,
 
-    upACwRecord(send) {
+    uploadRecords(send) {
       // An unanswered upload's records would go out a second time.
       if (uploading) return;
       // Records another tab saved, and those it has delivered, count here too.
       pendingRecords.mergeStoredTasks(root.username);
-      const [task] = pendingRecords.getStuTasks();
+      const [task] = pendingRecords.allTasks();
       if (!task) return;
       const records: UploadData['records'] = [];
       const indices: number[] = [];
       const copies: StudyRecord[] = [];
       let ipos = 0;
       for (const index of task.dataIds) {
-        const record = pendingRecords.getACwStuRec(studyRecordKey(task.un, task.cwid, index));
+        const record = pendingRecords.heldRecord(studyRecordKey(task.un, task.cwid, index));
         if (!record || !isSendable(record)) continue;
         records.push({ tms: record.stm, tme: record.etm, ltmsp: record.sp });
         indices.push(index);
@@ -315,7 +315,7 @@ export function createCwDoStudy(deps: {
         };
       const ok = once<UploadAnswer>(() => {
         task.state -= records.length;
-        pendingRecords.setACwStuRecState(task, indices, true, copies);
+        pendingRecords.settleRecords(task, indices, true, copies);
         saveStudyData(task.un);
       });
       const fail = once<Failure>((failure) => {
@@ -329,7 +329,7 @@ export function createCwDoStudy(deps: {
           return;
         }
         task.state -= 1;
-        pendingRecords.setACwStuRecState(task, indices, false, copies);
+        pendingRecords.settleRecords(task, indices, false, copies);
       });
       try {
         send({ cwid: task.cwid, ipos, records }, ok, fail);
@@ -338,7 +338,7 @@ export function createCwDoStudy(deps: {
       }
     },
 
-    doUpdateRecord(data, ok, fail) {
+    sendRecords(data, ok, fail) {
       const payload = {
         gtype: '1',
         cwid: data.cwid,
@@ -348,9 +348,9 @@ export function createCwDoStudy(deps: {
       try {
         callServer<UploadAnswer>(
           {
-            url: config.endpoints.upsturecord,
+            url: config.endpoints.uploadRecords,
             payloadText: JSON.stringify(payload),
-            enciphered: config.cipherFlags.upsturecordEn,
+            enciphered: config.cipherFlags.uploadRecords,
             token: root.token ?? null,
           },
           ok,
@@ -362,10 +362,10 @@ export function createCwDoStudy(deps: {
     },
 
     dispose() {
-      if (interVal01 !== null) clearInterval(interVal01);
-      if (interValUpTask !== null) clearInterval(interValUpTask);
-      interVal01 = null;
-      interValUpTask = null;
+      if (playTimer !== null) clearInterval(playTimer);
+      if (uploadTimer !== null) clearInterval(uploadTimer);
+      playTimer = null;
+      uploadTimer = null;
     },
   };
   return helper;

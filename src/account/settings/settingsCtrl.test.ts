@@ -5,7 +5,7 @@ import type { Dialogs } from '../../data/Dialogs';
 import { createDownloadTasks } from '../../study/downloadTasks';
 import { createPendingRecords } from '../../study/pendingRecords';
 import { payloadCipher, memoryStore, testConfig } from '../../testing/fakes';
-import { NON_WIFI_KEY, SettingsCtrl, type SettingsCtrlDeps } from './settingsCtrl';
+import { NON_WIFI_KEY, settingsCtrl, type SettingsCtrlDeps } from './settingsCtrl';
 
 function recordingPopup() {
   const calls: string[] = [];
@@ -45,7 +45,7 @@ function settings(seed: Record<string, string> = {}, overrides: Partial<Settings
     updateOffer: { offerUpdate: vi.fn((installed: string, text: string) => installed !== text.split(';')[0]) },
     ...overrides,
   };
-  return { ctrl: SettingsCtrl(deps), deps, store, calls, confirms, navigation, pendingRecords, versionFile };
+  return { ctrl: settingsCtrl(deps), deps, store, calls, confirms, navigation, pendingRecords, versionFile };
 }
 
 describe('the non-WiFi switch', () => {
@@ -94,11 +94,11 @@ describe('clearing the cache', () => {
 
   it('keeps only the study data and "dTask", writes memory records back, drops kept screens, hides the overlay after 1000 ms', () => {
     const { ctrl, calls, confirms, store, navigation, pendingRecords } = settings(seed);
-    const task = pendingRecords.setStuCw('u1', 9);
+    const task = pendingRecords.openTask('u1', 9);
     task.dataIds.push(1);
     const record = { un: 'u1', cwid: 9, stm: 'a', etm: 'b', sp: 20, state: 10, ipos: 3 };
     // A record the store refused earlier lives in memory only.
-    pendingRecords.addACwStuRec('u1_localCoStuCwRec_9_1', record);
+    pendingRecords.holdRecord('u1_localCoStuCwRec_9_1', record);
 
     ctrl.clearCache();
     confirms[0]();

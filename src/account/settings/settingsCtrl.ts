@@ -26,7 +26,7 @@ export interface SettingsCtrlDeps {
   updateOffer: UpdateOffer;
 }
 
-export function SettingsCtrl(deps: SettingsCtrlDeps) {
+export function settingsCtrl(deps: SettingsCtrlDeps) {
   const { storage, popup } = deps;
   const state = reactive({ allowNonWifi: storage.getText(NON_WIFI_KEY) === '1' });
 

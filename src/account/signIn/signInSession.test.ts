@@ -6,8 +6,8 @@ import type { CipherFlags } from '../../net/serviceConfig';
 import { createRootStateData, type LoginDialog, type RootState } from '../../shell/rootState';
 import { memoryStore } from '../../testing/fakes';
 import { createLoginService } from '../LoginService';
-import { createModifyService } from '../accountChanges';
-import { createLoginModal, createShowLogin } from './signInSession';
+import { createAccountChanges } from '../accountChanges';
+import { createLoginModal, createSignInSession } from './signInSession';
 import {
   KEY1,
   createFakeServer,
@@ -47,18 +47,18 @@ function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record
     connection: { isConnected: () => net.connected },
     cacheRegistry: { courseList: clearer('courseList'), myCourses: clearer('myCourses'), studyInfo: clearer('studyInfo') },
     pendingRecords: {
-      getUserCatchDataStart: (user: string) => void log.push(`getUserCatchDataStart ${user}`),
-      setUserCatchData: (user: string) => {
-        log.push(`setUserCatchData ${user}`);
+      loadUserTasks: (user: string) => void log.push(`loadUserTasks ${user}`),
+      saveUserTasks: (user: string) => {
+        log.push(`saveUserTasks ${user}`);
         if (full.refusals === 0) return true;
         full.refusals -= 1;
         return false;
       },
     },
     downloadTasks: {
-      getCatchDataStart: (reset: number) => void log.push(`getCatchDataStart ${reset}`),
-      setCatchData: () => {
-        log.push('setCatchData');
+      load: (reset: number) => void log.push(`load ${reset}`),
+      save: () => {
+        log.push('save');
         return true;
       },
     },
@@ -73,7 +73,7 @@ function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record
   const callServer = realCallServer(server);
   const root = reactive(createRootStateData()) as RootState;
   const storage = createLocalStore(store, payloadCipher);
-  const showLogin = createShowLogin({
+  const signInSession = createSignInSession({
     root,
     storage,
     config,
@@ -82,9 +82,9 @@ function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record
       config,
       askServerTime: (...args: unknown[]) => void serverTimeCalls.push(args),
     }),
-    modifyService: createModifyService({ root, callServer, config }),
+    accountChanges: createAccountChanges({ root, callServer, config }),
     dataHub,
-    cwDoStudy: {
+    studyRecorder: {
       userSignedIn: (user: string) => void log.push(`userSignedIn ${user}`),
       userSignedOut: () => void log.push('userSignedOut'),
     },
@@ -93,7 +93,7 @@ function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record
     navigation,
     freeStoreSpace: () => void log.push('freeStoreSpace'),
   });
-  const remove = showLogin.addLogin(root, createLoginModal());
+  const remove = signInSession.addLogin(root, createLoginModal());
   const state = root as Signed;
 
   /** Fills the form, runs doLogin and lets the scripted answer arrive. */
@@ -110,7 +110,7 @@ function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record
   };
   const sentPayload = (i = 0) => decipherHex((server.posts[i].form as Record<string, string>).data, KEY1);
 
-  return { state, showLogin, remove, items, log, net, full, popupLog, press, serverTimeCalls, server, signIn, lastUser, sentPayload };
+  return { state, signInSession, remove, items, log, net, full, popupLog, press, serverTimeCalls, server, signIn, lastUser, sentPayload };
 }
 
 const detail = { name: '张三', b0155: '东区', b0105: '第一局', mb: '13800138000' };
@@ -124,12 +124,12 @@ describe('doLogin', () => {
     await t.signIn({ body: enciphered(signedInAnswer) });
 
     expect(t.sentPayload()).toBe('{"p0":"zhang","p1":"pw"}');
-    expect(t.state).toMatchObject({ username: 'zhang', token: 'T-1', isLogined: true, usrDetail: detail });
+    expect(t.state).toMatchObject({ username: 'zhang', token: 'T-1', isLogined: true, userDetail: detail });
     expect(t.popupLog).toEqual([['loading', '登录中...'], ['hideLoading']]);
     expect(t.log).toEqual([
       'userSignedIn zhang',
-      'getUserCatchDataStart zhang',
-      'getCatchDataStart 1',
+      'loadUserTasks zhang',
+      'load 1',
       'store lastUser',
       'store lastUserLogin',
     ]);
@@ -145,7 +145,7 @@ describe('doLogin', () => {
   ])('fills the mobile number only from a fourth element (usrData %j)', async (usrData, expected) => {
     const t = setUp();
     await t.signIn({ body: enciphered({ statu: '00', token: 'T', usrData }) });
-    expect(t.state.usrDetail).toEqual(expected);
+    expect(t.state.userDetail).toEqual(expected);
   });
 
   it('sends the name and the password exactly as the form holds them', async () => {
@@ -184,14 +184,14 @@ describe('doLogin', () => {
     await t.signIn(answer);
     expect(t.popupLog).toEqual([['loading', '登录中...'], ['hideLoading'], ['alert', '提示', message]]);
     expect(t.state.loginData).toEqual({ username: 'zhang', password: passwordAfter });
-    expect(t.state).toMatchObject({ isLogined: false, username: '', usrDetail: {} });
+    expect(t.state).toMatchObject({ isLogined: false, username: '', userDetail: {} });
     expect(t.state.token).toBeUndefined();
     expect(t.log).toEqual([]);
     expect(t.state.loginModal.isShown).toBe(true);
   });
 });
 
-describe('logUserOnStart', () => {
+describe('restoreOnStart', () => {
   const remembered = rememberedText(['li', 'T-7', detail]);
   it.each([
     ['"1" and a remembered user', { lastUserLogin: '1', lastUser: remembered }, true],
@@ -202,20 +202,20 @@ describe('logUserOnStart', () => {
     ['"1" and no record', { lastUserLogin: '1' }, false],
   ])('%s', (_name, stored, restored) => {
     const t = setUp({ stored });
-    t.showLogin.logUserOnStart();
+    t.signInSession.restoreOnStart();
     if (restored) {
-      expect(t.state).toMatchObject({ username: 'li', token: 'T-7', usrDetail: detail, isLogined: true });
-      expect(t.log).toEqual(['userSignedIn li', 'getUserCatchDataStart li', 'getCatchDataStart 1']);
+      expect(t.state).toMatchObject({ username: 'li', token: 'T-7', userDetail: detail, isLogined: true });
+      expect(t.log).toEqual(['userSignedIn li', 'loadUserTasks li', 'load 1']);
     } else {
-      expect(t.state).toMatchObject({ username: '', usrDetail: {}, isLogined: false });
+      expect(t.state).toMatchObject({ username: '', userDetail: {}, isLogined: false });
       expect(t.state.token).toBeUndefined();
       expect(t.log).toEqual([]);
     }
   });
 
-  it('reads plain JSON while userEn is cleared', () => {
-    const t = setUp({ cipherFlags: { userEn: false }, stored: { lastUserLogin: '1', lastUser: JSON.stringify(['li', 'T-7', detail]) } });
-    t.showLogin.logUserOnStart();
+  it('reads plain JSON while user is cleared', () => {
+    const t = setUp({ cipherFlags: { user: false }, stored: { lastUserLogin: '1', lastUser: JSON.stringify(['li', 'T-7', detail]) } });
+    t.signInSession.restoreOnStart();
     expect(t.state).toMatchObject({ username: 'li', token: 'T-7', isLogined: true });
   });
 });
@@ -289,8 +289,8 @@ describe('loginOut', () => {
     t.press('是');
     expect(t.log).toEqual([
       'userSignedOut',
-      'setUserCatchData zhang',
-      'setCatchData',
+      'saveUserTasks zhang',
+      'save',
       'clear courseList',
       'clear myCourses',
       'clear studyInfo',
@@ -301,7 +301,7 @@ describe('loginOut', () => {
     ]);
     expect(t.lastUser()).toEqual(['zhang', '', detail]);
     expect(t.items.get('lastUserLogin')).toBe('0');
-    expect(t.state).toMatchObject({ isLogined: false, token: null, usrDetail: {}, username: 'zhang' });
+    expect(t.state).toMatchObject({ isLogined: false, token: null, userDetail: {}, username: 'zhang' });
     expect(t.state.loginData.password).toBe('');
     expect(t.state.loginModal.isShown).toBe(false);
 
@@ -317,7 +317,7 @@ describe('loginOut', () => {
     t.full.refusals = 2;
     t.state.loginOut();
     t.press('是');
-    expect(t.log.slice(0, 5)).toEqual(['userSignedOut', 'setUserCatchData zhang', 'freeStoreSpace', 'setUserCatchData zhang', 'setCatchData']);
+    expect(t.log.slice(0, 5)).toEqual(['userSignedOut', 'saveUserTasks zhang', 'freeStoreSpace', 'saveUserTasks zhang', 'save']);
   });
 });
 
@@ -362,7 +362,7 @@ describe('mobile number', () => {
     await settle();
     expect(t.server.posts).toHaveLength(answer ? 2 : 1);
     expect(t.popupLog).toEqual([['alert', '提示', message]]);
-    expect(t.state.usrDetail.mb).toBe(mbAfter);
+    expect(t.state.userDetail.mb).toBe(mbAfter);
     expect(t.state).toMatchObject({ showMbEdit: 0, personalTitle: '绑定手机号码' });
     expect(t.state.loginModal.isShown).toBe(false);
   });

@@ -8,12 +8,12 @@ import type { LoginAnswer } from '../../../contract/answers';
 import type { ServiceConfig } from '../../net/serviceConfig';
 import type { PayloadCipher } from '../../net/payloadCipher';
 import type { Navigation } from '../../shell/Navigation';
-import type { LoginDialog, LoginModal, RootState, UsrDetail } from '../../shell/rootState';
-import type { CwDoStudy } from '../../study/studyRecorder';
+import type { LoginDialog, LoginModal, RootState, UserDetail } from '../../shell/rootState';
+import type { StudyRecorder } from '../../study/studyRecorder';
 import type { DownloadTasks } from '../../study/downloadTasks';
 import type { PendingRecords } from '../../study/pendingRecords';
 import type { LoginService } from '../LoginService';
-import type { ModifyService } from '../accountChanges';
+import type { AccountChanges } from '../accountChanges';
 
 // Who is signed in: the login dialog's operations, the remembered user on the device and
 // its restore at start-up. The dialog itself is the frame's; we only show and hide it.
@@ -26,21 +26,21 @@ export interface LoginDataHub {
     myCourses(): Pick<ResettableCacheKind, 'clearCache'>;
     studyInfo(): Pick<ResettableCacheKind, 'clearCache'>;
   };
-  pendingRecords: Pick<PendingRecords, 'getUserCatchDataStart' | 'setUserCatchData'>;
-  downloadTasks: Pick<DownloadTasks, 'getCatchDataStart' | 'setCatchData'>;
+  pendingRecords: Pick<PendingRecords, 'loadUserTasks' | 'saveUserTasks'>;
+  downloadTasks: Pick<DownloadTasks, 'load' | 'save'>;
 }
 
-export interface ShowLoginDeps {
+export interface SignInSessionDeps {
   root: RootState;
   storage: Pick<LocalStore, 'getJson' | 'setJson' | 'getEncipheredJson' | 'setEncipheredJson' | 'getText' | 'setText'>;
   config: Pick<ServiceConfig, 'cipherFlags'>;
   /** Not needed: the login call and the store encipher for themselves. Accepted so the wiring may hand it over. */
   payloadCipher?: PayloadCipher;
   loginService: Pick<LoginService, 'login' | 'askServerTime'>;
-  modifyService: Pick<ModifyService, 'setMobile'>;
+  accountChanges: Pick<AccountChanges, 'setMobile'>;
   dataHub: LoginDataHub;
   /** The study timer: its open record belongs to the user who opened it. */
-  cwDoStudy: Pick<CwDoStudy, 'userSignedIn' | 'userSignedOut'>;
+  studyRecorder: Pick<StudyRecorder, 'userSignedIn' | 'userSignedOut'>;
   networkInfo: Pick<NetworkInfo, 'isConnected'>;
   popup: Pick<Dialogs, 'showAlert' | 'showConfirm' | 'showLoading' | 'hideLoading'>;
   navigation: Pick<Navigation, 'goPath' | 'nextViewOptions'>;
@@ -48,10 +48,10 @@ export interface ShowLoginDeps {
   freeStoreSpace: () => void;
 }
 
-export interface ShowLogin {
+export interface SignInSession {
   /** Installs the dialog's fields and operations into `state`; the returned function removes the dialog. */
   addLogin(state: RootState, modal: LoginModal): () => void;
-  logUserOnStart(): void;
+  restoreOnStart(): void;
 }
 
 const LAST_USER = 'lastUser';
@@ -61,17 +61,17 @@ const LOGIN_TROUBLE = '登录异常，请稍后再试！';
 interface RememberedUser {
   name: string;
   token: string;
-  detail: UsrDetail;
+  detail: UserDetail;
 }
 
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** Only the four fields we know, and only as texts: the record comes from the store or the server. */
-function toUsrDetail(value: unknown): UsrDetail {
+function toUserDetail(value: unknown): UserDetail {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
   const record = value as Record<string, unknown>;
-  const detail: UsrDetail = {};
+  const detail: UserDetail = {};
   for (const field of ['name', 'b0155', 'b0105', 'mb'] as const) {
     if (typeof record[field] === 'string') detail[field] = record[field];
   }
@@ -99,37 +99,37 @@ export function createLoginModal(): LoginModal {
   };
 }
 
-export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
-  const { root, storage, config, loginService, modifyService, dataHub, networkInfo, popup, navigation } =
+export function createSignInSession(deps: SignInSessionDeps): SignInSession {
+  const { root, storage, config, loginService, accountChanges, dataHub, networkInfo, popup, navigation } =
     deps;
 
   const readLastUser = (): RememberedUser | null => {
-    const stored = config.cipherFlags.userEn ? storage.getEncipheredJson(LAST_USER) : storage.getJson(LAST_USER);
+    const stored = config.cipherFlags.user ? storage.getEncipheredJson(LAST_USER) : storage.getJson(LAST_USER);
     if (!Array.isArray(stored) || typeof stored[0] !== 'string') return null;
-    return { name: stored[0], token: typeof stored[1] === 'string' ? stored[1] : '', detail: toUsrDetail(stored[2]) };
+    return { name: stored[0], token: typeof stored[1] === 'string' ? stored[1] : '', detail: toUserDetail(stored[2]) };
   };
 
-  const writeLastUser = (name: string, token: string, detail: UsrDetail): void => {
+  const writeLastUser = (name: string, token: string, detail: UserDetail): void => {
     const record = [name, token, detail];
-    if (config.cipherFlags.userEn) storage.setEncipheredJson(LAST_USER, record);
+    if (config.cipherFlags.user) storage.setEncipheredJson(LAST_USER, record);
     else storage.setJson(LAST_USER, record);
   };
 
   const loadUserData = (name: string): void => {
     // Before the task list changes hands: a record left open by someone else is saved as theirs.
-    deps.cwDoStudy.userSignedIn(name);
-    dataHub.pendingRecords.getUserCatchDataStart(name);
-    dataHub.downloadTasks.getCatchDataStart(1);
+    deps.studyRecorder.userSignedIn(name);
+    dataHub.pendingRecords.loadUserTasks(name);
+    dataHub.downloadTasks.load(1);
   };
 
-  const logUserOnStart = (): void => {
+  const restoreOnStart = (): void => {
     if (storage.getText(LAST_USER_LOGIN) !== '1') return;
     const last = readLastUser();
     // The token is trusted as stored: the server is not asked at start-up.
     if (last === null || last.token === '') return;
     root.username = last.name;
     root.token = last.token;
-    root.usrDetail = last.detail;
+    root.userDetail = last.detail;
     root.isLogined = true;
     loadUserData(last.name);
   };
@@ -142,7 +142,7 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
     const closeLogin = (): void => dialog().hide();
 
     const showEditMb = (mode: number): void => {
-      if (mode === 1 && !isEmptyText(root.usrDetail.mb)) return;
+      if (mode === 1 && !isEmptyText(root.userDetail.mb)) return;
       state.personalTitle = '绑定手机号码';
       state.showMbEdit = mode === 1 ? 1 : 0;
       if (mode === 1) dialog().show();
@@ -152,7 +152,7 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
     const onSignedIn = (name: string, answer: LoginAnswer): void => {
       const token = answer.token as string;
       const usrData: unknown[] = Array.isArray(answer.usrData) ? answer.usrData : [];
-      const detail: UsrDetail = {
+      const detail: UserDetail = {
         name: textOf(usrData[0]),
         b0155: textOf(usrData[1]),
         b0105: textOf(usrData[2]),
@@ -160,7 +160,7 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
       };
       root.username = name;
       root.token = token;
-      root.usrDetail = detail;
+      root.userDetail = detail;
       root.isLogined = true;
       loadUserData(name);
       writeLastUser(name, token, detail);
@@ -202,20 +202,20 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
     const signOut = (): void => {
       const { pendingRecords, downloadTasks, cacheRegistry } = dataHub;
       // No second of this user's may stay open for the next one.
-      deps.cwDoStudy.userSignedOut();
+      deps.studyRecorder.userSignedOut();
       // The task list names the pending study records: it is kept even when the store is full.
-      writeMakingRoom(deps.freeStoreSpace)(() => pendingRecords.setUserCatchData(root.username));
-      downloadTasks.setCatchData();
+      writeMakingRoom(deps.freeStoreSpace)(() => pendingRecords.saveUserTasks(root.username));
+      downloadTasks.save();
       cacheRegistry.courseList().clearCache();
       cacheRegistry.myCourses().clearCache();
       cacheRegistry.studyInfo().clearCache();
       // The name and details are kept for the next sign-in form; a token left on the
       // device after sign-out would be a live credential with no one to use it.
-      writeLastUser(root.username, '', root.usrDetail);
+      writeLastUser(root.username, '', root.userDetail);
       storage.setText(LAST_USER_LOGIN, 0);
       root.isLogined = false;
       root.token = null;
-      root.usrDetail = {};
+      root.userDetail = {};
       if (state.loginData) state.loginData.password = '';
       closeLogin();
       navigation.nextViewOptions({ historyRoot: true, disableAnimate: true });
@@ -251,16 +251,16 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
         popup.showConfirm('提示', '是否注销当前用户？', '否', '是', signOut);
       },
       showBindMob() {
-        state.tmpMob = root.usrDetail.mb ?? '';
+        state.tmpMob = root.userDetail.mb ?? '';
         showEditMb(1);
       },
       showEditMb,
       saveMb(mb: string) {
         state.personalTitle = '绑定手机号码';
-        modifyService.setMobile(
+        accountChanges.setMobile(
           { mb },
           () => {
-            root.usrDetail.mb = mb;
+            root.userDetail.mb = mb;
             popup.showAlert('提示', '保存成功！');
             state.showMbEdit = 0;
             closeLogin();
@@ -277,5 +277,5 @@ export function createShowLogin(deps: ShowLoginDeps): ShowLogin {
     return () => dialog().remove();
   };
 
-  return { addLogin, logUserOnStart };
+  return { addLogin, restoreOnStart };
 }

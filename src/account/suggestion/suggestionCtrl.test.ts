@@ -1,24 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { createModifyService } from '../accountChanges';
-import { suggestCtr } from './suggestionCtrl';
+import { createAccountChanges } from '../accountChanges';
+import { suggestionCtrl } from './suggestionCtrl';
 import { createFakeServer, enciphered, realCallServer, settle, testConfig } from '../testSupport';
 
 function screen() {
   const server = createFakeServer();
-  const modifyService = createModifyService({ root: { token: 't1' }, callServer: realCallServer(server), config: testConfig() });
+  const accountChanges = createAccountChanges({ root: { token: 't1' }, callServer: realCallServer(server), config: testConfig() });
   const alerts: string[] = [];
   const navigation = { back: vi.fn() };
   const root = reactive({ isLogined: true, username: 'demo3' });
-  const ctrl = suggestCtr({ root, modifyService, popup: { showAlert: (_t, text) => void alerts.push(text) }, navigation });
+  const ctrl = suggestionCtrl({ root, accountChanges, popup: { showAlert: (_t, text) => void alerts.push(text) }, navigation });
   return { ctrl, server, alerts, navigation, root };
 }
 
-describe('suggestCtr', () => {
+describe('suggestionCtrl', () => {
   it('a local rejection shows its message, sends nothing and keeps the text', () => {
     const { ctrl, server, alerts, navigation } = screen();
     Object.assign(ctrl.state, { strTitle: 'a', strContent: 'text' });
-    ctrl.doSuggest();
+    ctrl.sendSuggestion();
     expect(alerts).toEqual(['标题不能少于2个字！']);
     expect(server.posts).toEqual([]);
     expect(ctrl.state).toEqual({ strTitle: 'a', strContent: 'text' });
@@ -32,7 +32,7 @@ describe('suggestCtr', () => {
     const { ctrl, server, alerts, navigation } = screen();
     Object.assign(ctrl.state, { strTitle: ' ab ', strContent: 'cd' });
     server.script(answer);
-    ctrl.doSuggest();
+    ctrl.sendSuggestion();
     await settle();
     expect(alerts).toEqual(['提交失败！']);
     expect(ctrl.state.strTitle).toBe(' ab ');
@@ -43,8 +43,8 @@ describe('suggestCtr', () => {
     const { ctrl, server, alerts, navigation } = screen();
     Object.assign(ctrl.state, { strTitle: ' ab ', strContent: 'cd' });
     server.script({ body: enciphered({ statu: '00', msg: '' }) });
-    ctrl.doSuggest();
-    ctrl.doSuggest(); // a second tap while the first is on its way
+    ctrl.sendSuggestion();
+    ctrl.sendSuggestion(); // a second tap while the first is on its way
     expect(server.posts).toHaveLength(1);
     await settle();
     expect(alerts).toEqual(['提交建议成功！']);

@@ -2,17 +2,17 @@ import { reactive, watch } from 'vue';
 import type { Dialogs } from '../../data/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
-import type { ModifyService } from '../accountChanges';
+import type { AccountChanges } from '../accountChanges';
 
 // The suggestion form. What the user typed goes to the server exactly as typed.
 
-export function suggestCtr(deps: {
+export function suggestionCtrl(deps: {
   root: Pick<RootState, 'isLogined' | 'username'>;
-  modifyService: Pick<ModifyService, 'doSuggest'>;
+  accountChanges: Pick<AccountChanges, 'sendSuggestion'>;
   popup: Pick<Dialogs, 'showAlert'>;
   navigation: Pick<Navigation, 'back'>;
 }) {
-  const { root, modifyService, popup, navigation } = deps;
+  const { root, accountChanges, popup, navigation } = deps;
   const state = reactive({ strTitle: '', strContent: '' });
   // A second tap while the first suggestion is on its way would send it twice.
   let sending = false;
@@ -26,10 +26,10 @@ export function suggestCtr(deps: {
   // signs out or another one signs in.
   watch(() => root.isLogined && root.username, empty);
 
-  const doSuggest = (): void => {
+  const sendSuggestion = (): void => {
     if (sending) return;
     sending = true;
-    modifyService.doSuggest(
+    accountChanges.sendSuggestion(
       { strTitle: state.strTitle, strContent: state.strContent },
       () => {
         sending = false;
@@ -45,5 +45,5 @@ export function suggestCtr(deps: {
     );
   };
 
-  return { state, doSuggest };
+  return { state, sendSuggestion };
 }

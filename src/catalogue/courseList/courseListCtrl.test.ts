@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refusal, transportFailure } from '../../net/callServer';
-import { CoursesCtrl } from './courseListCtrl';
+import { courseListCtrl } from './courseListCtrl';
 import { detailAnswerRow, rowsAnswer, screenSetup } from '../testSupport';
 
 const row = (id: number, choosed = '0', ispassed = '0') => [id, `课程${id}`, '理论', 2, 'I类', 60, choosed, ispassed];
@@ -9,12 +9,12 @@ const query = (extra: string, p = 1) =>
   `{"gtype":"1","iortype":"0","bpage":"1","ipage":${p},"ipsize":10,${extra}}`;
 
 function courses(s = screenSetup()) {
-  const ctrl = CoursesCtrl({
+  const ctrl = courseListCtrl({
     root: s.root,
     popup: s.popup,
     courseList: s.hub.screenArgs.courseList,
-    getCoList: s.getCoList,
-    getCotype: s.getCotype,
+    catalogue: s.catalogue,
+    courseTypes: s.courseTypes,
     courseRoutines: s.courseRoutines,
     chooseFlow: s.chooseFlow,
     navigation: s.navigation,
@@ -248,9 +248,9 @@ describe('a tapped course', () => {
     const { ctrl, sent, popup } = courses();
     sent[0].ok(page([5], 1, 1));
     ctrl.doShowCoDetail(5);
-    expect(ctrl.state.ccourse?.id).toBe(5);
+    expect(ctrl.state.shownCourse?.id).toBe(5);
     sent[1].fail(refusal({ statu: '01', msg: '不显示' }));
-    expect([ctrl.state.bshowCoDetail, ctrl.state.ccourse]).toEqual([0, null]);
+    expect([ctrl.state.bshowCoDetail, ctrl.state.shownCourse]).toEqual([0, null]);
     expect(popup.shown.slice(-2)).toEqual(['hide', '提示: 网络连接超时，请稍后再试！']);
   });
 
@@ -260,6 +260,6 @@ describe('a tapped course', () => {
     ctrl.doShowCoDetail(5);
     sent[1].ok(rowsAnswer([detailAnswerRow(5, '课程5')]));
     ctrl.cancelChoose();
-    expect([ctrl.state.bshowCoDetail, ctrl.state.ccourse]).toEqual([0, null]);
+    expect([ctrl.state.bshowCoDetail, ctrl.state.shownCourse]).toEqual([0, null]);
   });
 });

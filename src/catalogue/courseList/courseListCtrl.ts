@@ -7,8 +7,8 @@ import type { ChooseFlow } from '../chooseFlow';
 import { courseDetail } from '../courseDetail';
 import { isChosen, isPassed, sameId, type CourseId, type CourseRecord, type CourseTypeRecord } from '../courseRecords';
 import type { CourseRoutines } from '../courseRoutines';
-import type { GetCoList } from '../catalogueService';
-import type { GetCotype } from '../courseTypes';
+import type { CatalogueService } from '../catalogueService';
+import type { CourseTypes } from '../courseTypes';
 import { pagedList } from '../pagedList';
 
 // The course list: the catalogue page by page under the filter of the last search, a
@@ -65,25 +65,25 @@ const startFilter = (): SearchObj => ({
   showFilter2: 0,
 });
 
-export interface CoursesCtrlDeps {
+export interface CourseListCtrlDeps {
   root: Pick<RootState, 'isLogined'>;
   popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData' | 'showConfirm'>;
   courseList: CourseListArgs;
-  getCoList: Pick<GetCoList, 'getCoListFromSer'>;
-  getCotype: GetCotype;
+  catalogue: Pick<CatalogueService, 'fetchCourseList'>;
+  courseTypes: CourseTypes;
   courseRoutines: CourseRoutines;
   chooseFlow: ChooseFlow;
   navigation: Pick<Navigation, 'go'>;
 }
 
-export function CoursesCtrl(deps: CoursesCtrlDeps) {
-  const { root, popup, courseList, getCoList, getCotype, courseRoutines, chooseFlow, navigation } = deps;
+export function courseListCtrl(deps: CourseListCtrlDeps) {
+  const { root, popup, courseList, catalogue, courseTypes, courseRoutines, chooseFlow, navigation } = deps;
   const state = reactive({
     searchObj: startFilter(),
     courses: [] as CourseRecord[],
     iShowTag: 0 as 0 | 1 | 2 | 3,
     kinds: null as CourseTypeRecord[] | null,
-    ccourse: null as CourseRecord | null,
+    shownCourse: null as CourseRecord | null,
     bshowCoDetail: 0 as 0 | 1,
     firstPageLoaded: false,
     listed: false,
@@ -94,7 +94,7 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
   const paged = pagedList({
     paging: courseList,
     state,
-    fetchPage: (ok, fail) => getCoList.getCoListFromSer({}, ok, fail),
+    fetchPage: (ok, fail) => catalogue.fetchCourseList({}, ok, fail),
     delayMs: PAGE_DELAY_MS,
     showFailure: (failure) => popup.showAlertData('提示', failure),
   });
@@ -131,7 +131,7 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     state.courses = [];
     startOver();
     syncMore();
-    getCoList.getCoListFromSer(
+    catalogue.fetchCourseList(
       {},
       (records) => {
         popup.hideLoading();
@@ -156,7 +156,7 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     state.firstPageLoaded = false;
     startOver();
     syncMore();
-    getCoList.getCoListFromSer(
+    catalogue.fetchCourseList(
       {},
       (records) => {
         state.courses = records;
@@ -191,7 +191,7 @@ export function CoursesCtrl(deps: CoursesCtrlDeps) {
     state.searchObj.showFilter2 = 1;
     if (tag !== 2) return;
     popup.showLoading('加载中...');
-    getCotype.getCotypeFromSer(
+    courseTypes.fetchCourseTypes(
       (types) => {
         popup.hideLoading();
         // Nothing stored and nothing fetched: the types shown before stay.

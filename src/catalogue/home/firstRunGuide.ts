@@ -4,29 +4,29 @@ import type { LocalStore } from '../../data/LocalStore';
 // The first-run guide: images laid over the whole frame until the user dismisses them,
 // and the rules that decide, per guide, whether it is shown at all.
 
-export interface NavImage {
+export interface GuidePicture {
   id: number;
   url: string;
   title: string;
 }
 
-export interface NavState {
-  navData: NavImage[];
+export interface GuideState {
+  navData: GuidePicture[];
   cIndex: number;
   showNav: 0 | 1;
   showNextBtn: 0 | 1;
   showCheckBtn: 0 | 1;
   showSkipBtn: 0 | 1;
-  /** What the overlay displays; set by InitNavDisplay only. */
-  shown: { showNav: boolean; showNextBtn: boolean; showCheckBtn: boolean; showSkipBtn: boolean; img: NavImage | null };
+  /** What the overlay displays; set by initDisplay only. */
+  shown: { showNav: boolean; showNextBtn: boolean; showCheckBtn: boolean; showSkipBtn: boolean; img: GuidePicture | null };
   callBackSkip: ((choice: { ck1: boolean }) => void) | null;
 }
 
-export interface NavHelper {
-  readonly state: NavState;
+export interface GuidePictures {
+  readonly state: GuideState;
   addNav(id: number, url: string, title: string): void;
-  InitNavSet(): void;
-  InitNavDisplay(): void;
+  initSet(): void;
+  initDisplay(): void;
   showNextPic(): void;
   reSet(): void;
   /** "下一步" */
@@ -35,8 +35,8 @@ export interface NavHelper {
   onSkipNav(ticked: boolean): void;
 }
 
-export function createNavHelper(): NavHelper {
-  const state = reactive<NavState>({
+export function createGuidePictures(): GuidePictures {
+  const state = reactive<GuideState>({
     navData: [],
     cIndex: 0,
     showNav: 0,
@@ -45,7 +45,7 @@ export function createNavHelper(): NavHelper {
     showSkipBtn: 0,
     shown: { showNav: false, showNextBtn: false, showCheckBtn: false, showSkipBtn: false, img: null },
     callBackSkip: null,
-  }) as NavState;
+  }) as GuideState;
 
   const flags = (nav: 0 | 1, next: 0 | 1, check: 0 | 1, skip: 0 | 1) => {
     state.showNav = nav;
@@ -54,19 +54,19 @@ export function createNavHelper(): NavHelper {
     state.showSkipBtn = skip;
   };
 
-  const helper: NavHelper = {
+  const helper: GuidePictures = {
     state,
     addNav(id, url, title) {
       state.navData.push({ id, url, title });
     },
-    InitNavSet() {
+    initSet() {
       const n = state.navData.length;
       state.cIndex = 0;
       if (n > 1) flags(1, 1, 0, 0);
       else if (n === 1) flags(1, 0, 1, 1);
       else flags(0, 0, 0, 0);
     },
-    InitNavDisplay() {
+    initDisplay() {
       const img = state.navData[state.cIndex];
       state.shown = {
         showNav: state.showNav === 1,
@@ -87,7 +87,7 @@ export function createNavHelper(): NavHelper {
       } else {
         state.cIndex += 1;
       }
-      helper.InitNavDisplay();
+      helper.initDisplay();
     },
     reSet() {
       state.cIndex = 0;
@@ -98,20 +98,20 @@ export function createNavHelper(): NavHelper {
     onSkipNav(ticked) {
       helper.reSet();
       state.callBackSkip?.({ ck1: ticked });
-      helper.InitNavDisplay();
+      helper.initDisplay();
     },
   };
   return helper;
 }
 
-export interface NavRule {
+export interface GuideRule {
   strTag: string;
   /** 0 never, 1 every time, 2 until ticked away or dismissed in this run, 3 until dismissed once; others never. */
   iType: number;
 }
 
-export const HOME_NAV_RULE: NavRule = { strTag: 'homeNav_Skip', iType: 2 };
-export const HOME_NAV_IMAGE = { id: 1, url: 'img/Home_IMG_Nav1.png', title: '功能指引' } as const;
+export const HOME_GUIDE_RULE: GuideRule = { strTag: 'homeNav_Skip', iType: 2 };
+export const HOME_GUIDE_IMAGE = { id: 1, url: 'img/Home_IMG_Nav1.png', title: '功能指引' } as const;
 
 /**
  * A note of a guide picture, laid over the element it explains: a mark around the element
@@ -127,34 +127,34 @@ export interface GuideNote {
 
 /** The notes of each guide picture, by its address. */
 export const GUIDE_NOTES: Readonly<Record<string, readonly GuideNote[]>> = {
-  [HOME_NAV_IMAGE.url]: [
+  [HOME_GUIDE_IMAGE.url]: [
     { target: '.frame-menu-button', place: 'beside', lines: ['点击这里打开菜单：', '选课、我的课程、学时查询、设置'] },
     { target: '.home-slides', place: 'insideBottom', lines: ['推荐内容每 10 秒自动切换'] },
     { target: '.home-cards', place: 'insideTop', lines: ['点击精品课程的图片：', '查看简介、选课，或继续学习'] },
   ],
 };
 
-export interface ImgNavHelper {
-  getbShowNav(rule: NavRule): boolean;
-  markShowNav(rule: NavRule, choice: { ck1: boolean }): void;
+export interface FirstRunGuide {
+  shouldShow(rule: GuideRule): boolean;
+  markShown(rule: GuideRule, choice: { ck1: boolean }): void;
   homeNav(): void;
 }
 
-export function createImgNavHelper(deps: {
+export function createFirstRunGuide(deps: {
   storage: Pick<LocalStore, 'getText' | 'setText'>;
-  navHelper: NavHelper;
+  guidePictures: GuidePictures;
   /**
    * Holds the guide back while a dialog is open (an update offer of the same start): the
    * dialog is answered first, the guide never covers it.
    */
   whenNoDialog?: (run: () => void) => void;
-}): ImgNavHelper {
-  const { storage, navHelper, whenNoDialog = (run) => run() } = deps;
+}): FirstRunGuide {
+  const { storage, guidePictures, whenNoDialog = (run) => run() } = deps;
   const dismissedThisRun = new Set<string>();
-  const skipStored = (rule: NavRule) => storage.getText(rule.strTag) === '1';
+  const skipStored = (rule: GuideRule) => storage.getText(rule.strTag) === '1';
 
-  const helper: ImgNavHelper = {
-    getbShowNav(rule) {
+  const helper: FirstRunGuide = {
+    shouldShow(rule) {
       switch (rule.iType) {
         case 1:
           return true;
@@ -166,7 +166,7 @@ export function createImgNavHelper(deps: {
           return false;
       }
     },
-    markShowNav(rule, choice) {
+    markShown(rule, choice) {
       if (rule.iType === 2) {
         // A tick the store could not keep still keeps the guide away for this run.
         if (!choice.ck1 || !storage.setText(rule.strTag, 1)) dismissedThisRun.add(rule.strTag);
@@ -176,11 +176,11 @@ export function createImgNavHelper(deps: {
     },
     homeNav() {
       whenNoDialog(() => {
-        if (!helper.getbShowNav(HOME_NAV_RULE)) return;
-        navHelper.state.callBackSkip = (choice) => helper.markShowNav(HOME_NAV_RULE, choice);
-        navHelper.addNav(HOME_NAV_IMAGE.id, HOME_NAV_IMAGE.url, HOME_NAV_IMAGE.title);
-        navHelper.InitNavSet();
-        navHelper.InitNavDisplay();
+        if (!helper.shouldShow(HOME_GUIDE_RULE)) return;
+        guidePictures.state.callBackSkip = (choice) => helper.markShown(HOME_GUIDE_RULE, choice);
+        guidePictures.addNav(HOME_GUIDE_IMAGE.id, HOME_GUIDE_IMAGE.url, HOME_GUIDE_IMAGE.title);
+        guidePictures.initSet();
+        guidePictures.initDisplay();
       });
     },
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refusal, transportFailure } from '../../net/callServer';
-import { HomeCtrl } from './homeCtrl';
+import { homeCtrl } from './homeCtrl';
 import { detailAnswerRow, rowsAnswer, screenSetup } from '../testSupport';
 
 const pushedRow = (id: number, name: string) => [id, name, '理论', 2, 'I类', '2026-01-01', 60, '', 0, 1, 1];
@@ -10,13 +10,13 @@ function home(signedIn = true) {
   const s = screenSetup();
   s.root.isLogined = signedIn;
   const homeNav = vi.fn();
-  const ctrl = HomeCtrl({
+  const ctrl = homeCtrl({
     root: s.root,
     popup: s.popup,
-    getCoList: s.getCoList,
+    catalogue: s.catalogue,
     courseRoutines: s.courseRoutines,
     chooseFlow: s.chooseFlow,
-    imgNavHelper: { homeNav },
+    firstRunGuide: { homeNav },
     checkServerConnection: s.checkServerConnection,
     navigation: s.navigation,
   });
@@ -35,7 +35,7 @@ describe('entering the home screen', () => {
     expect(sent[0].call.payloadText).toBe('{"gtype":"5","iortype":"0","bpage":"0"}');
     expect(popup.shown).toEqual(['loading 数据加载中...', 'hide']);
     expect(ctrl.state.courses.map((c) => c.name)).toEqual(['应急管理', '预算管理']);
-    expect(ctrl.state.ADMsgs.map((slide) => slide.img)).toEqual(['img/01.jpg', 'img/02.jpg', 'img/03.jpg']);
+    expect(ctrl.state.slides.map((slide) => slide.img)).toEqual(['img/01.jpg', 'img/02.jpg', 'img/03.jpg']);
     vi.advanceTimersByTime(999);
     expect(homeNav).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -44,7 +44,7 @@ describe('entering the home screen', () => {
 
   it('a failed pushed list shows the server’s words and no cards', () => {
     const s = screenSetup();
-    HomeCtrl({ ...s, imgNavHelper: { homeNav: vi.fn() } });
+    homeCtrl({ ...s, firstRunGuide: { homeNav: vi.fn() } });
     s.sent[0].fail(refusal({ statu: '01', msg: '服务维护中' }));
     expect(s.popup.shown).toEqual(['loading 数据加载中...', '提示: 服务维护中', 'hide']);
   });
@@ -80,7 +80,7 @@ describe('pushCoClick', () => {
     expect(sent[2].call.payloadText).toBe('{"gtype":"4","bpage":"0","coids":[4]}');
     sent[2].ok(rowsAnswer([detailAnswerRow(4, '应急管理')]));
     expect(ctrl.state.bshowCoDetail).toBe(1);
-    expect(ctrl.state.ccourse?.ext3).toBe('<p>应急管理简介</p>');
+    expect(ctrl.state.shownCourse?.ext3).toBe('<p>应急管理简介</p>');
   });
 
   it('a failed detail keeps the panel closed and shows the general text', () => {
@@ -123,7 +123,7 @@ describe('choosing from the detail panel', () => {
     expect(popup.asked[1]).toMatchObject({ title: '提示', text: '选课成功！', buttons: ['继续选课', '进入学习'] });
     popup.asked[1].cancel();
     expect(ctrl.state.courses[0].choosed).toBe(1);
-    expect([ctrl.state.bshowCoDetail, ctrl.state.ccourse]).toEqual([0, null]);
+    expect([ctrl.state.bshowCoDetail, ctrl.state.shownCourse]).toEqual([0, null]);
     expect(sent).toHaveLength(4);
 
     ctrl.pushCoClick(4);

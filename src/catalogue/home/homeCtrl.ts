@@ -6,13 +6,13 @@ import type { ChooseFlow } from '../chooseFlow';
 import { courseDetail } from '../courseDetail';
 import { isChosen, isPassed, sameId, type CourseId, type CourseRecord } from '../courseRecords';
 import type { CourseRoutines } from '../courseRoutines';
-import type { GetCoList } from '../catalogueService';
-import type { ImgNavHelper } from './firstRunGuide';
+import type { CatalogueService } from '../catalogueService';
+import type { FirstRunGuide } from './firstRunGuide';
 
 // The home screen: slides, the pushed courses, and from a tapped course either its detail
 // for choosing, its study screen, or the word that it is completed.
 
-export const HOME_NAV_DELAY_MS = 1000;
+export const HOME_GUIDE_DELAY_MS = 1000;
 export const SLIDE_INTERVAL_MS = 10000;
 
 export interface Slide {
@@ -27,26 +27,26 @@ const slides = (): Slide[] => [1, 2, 3].map((id) => ({ id, title: '', img: `img/
 export interface HomeCtrlDeps {
   root: Pick<RootState, 'isLogined' | 'login'>;
   popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
-  getCoList: Pick<GetCoList, 'getPushColist' | 'getPushColistState'>;
+  catalogue: Pick<CatalogueService, 'fetchPushedCourses' | 'fetchPushedStates'>;
   courseRoutines: CourseRoutines;
   chooseFlow: ChooseFlow;
-  imgNavHelper: Pick<ImgNavHelper, 'homeNav'>;
+  firstRunGuide: Pick<FirstRunGuide, 'homeNav'>;
   checkServerConnection(): void;
   navigation: Pick<Navigation, 'go'>;
 }
 
-export function HomeCtrl(deps: HomeCtrlDeps) {
-  const { root, popup, getCoList, courseRoutines, chooseFlow, imgNavHelper, navigation } = deps;
+export function homeCtrl(deps: HomeCtrlDeps) {
+  const { root, popup, catalogue, courseRoutines, chooseFlow, firstRunGuide, navigation } = deps;
   const state = reactive({
-    ADMsgs: [] as Slide[],
+    slides: [] as Slide[],
     courses: [] as CourseRecord[],
-    ccourse: null as CourseRecord | null,
+    shownCourse: null as CourseRecord | null,
     bshowCoDetail: 0 as 0 | 1,
   });
 
   deps.checkServerConnection();
   popup.showLoading('数据加载中...');
-  getCoList.getPushColist(
+  catalogue.fetchPushedCourses(
     {},
     (records) => {
       state.courses = records;
@@ -57,9 +57,9 @@ export function HomeCtrl(deps: HomeCtrlDeps) {
       popup.hideLoading();
     },
   );
-  state.ADMsgs = slides();
+  state.slides = slides();
   // Not cancelled when the screen is left: the guide lies over the whole frame.
-  setTimeout(() => imgNavHelper.homeNav(), HOME_NAV_DELAY_MS);
+  setTimeout(() => firstRunGuide.homeNav(), HOME_GUIDE_DELAY_MS);
 
   const find = (id: CourseId) => state.courses.find((course) => sameId(course.id, id));
 
@@ -68,7 +68,7 @@ export function HomeCtrl(deps: HomeCtrlDeps) {
   const pushCoClick = (id: CourseId) => {
     if (!root.isLogined) return void root.login?.(1);
     popup.showLoading('数据加载中...');
-    getCoList.getPushColistState(
+    catalogue.fetchPushedStates(
       { a: 'pushCo', coids: state.courses.map((course) => course.id) },
       (records) => {
         popup.hideLoading();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refusal } from '../../net/callServer';
-import { CoursesCtrlMc } from './myCoursesCtrl';
+import { myCoursesCtrl } from './myCoursesCtrl';
 import { detailAnswerRow, rowsAnswer, screenSetup } from '../testSupport';
 
 const mine = (ids: number[], ipcount: number, ipage: number, ispass = '0') =>
@@ -9,19 +9,19 @@ const mcQuery = (gtype: number, p = 1) => `{"gtype":${gtype},"iortype":"0","bpag
 
 function myCourses(s = screenSetup()) {
   const setScreenType = vi.fn();
-  const setStartStop = vi.fn();
-  const ctrl = CoursesCtrlMc({
+  const stopRecording = vi.fn();
+  const ctrl = myCoursesCtrl({
     root: s.root,
     popup: s.popup,
     myCourses: s.hub.screenArgs.myCourses,
-    getCoList: s.getCoList,
+    catalogue: s.catalogue,
     courseRoutines: s.courseRoutines,
     setScreenType,
-    setStartStop,
+    stopRecording,
     checkServerConnection: s.checkServerConnection,
     navigation: s.navigation,
   });
-  return { ...s, s, ctrl, setScreenType, setStartStop };
+  return { ...s, s, ctrl, setScreenType, stopRecording };
 }
 
 beforeEach(() => void vi.useFakeTimers());
@@ -29,11 +29,11 @@ afterEach(() => void vi.useRealTimers());
 
 describe('entering my courses', () => {
   it('lists the courses in progress from the server and completes them with their details', () => {
-    const { ctrl, sent, popup, setScreenType, setStartStop, checkServerConnection } = myCourses();
+    const { ctrl, sent, popup, setScreenType, stopRecording, checkServerConnection } = myCourses();
     expect(ctrl.state.finishedTagName).toBe('在读课程');
     expect(sent[0].call.payloadText).toBe(mcQuery(12));
     expect(setScreenType).toHaveBeenCalledWith(1);
-    expect(setStartStop).toHaveBeenCalledWith(false);
+    expect(stopRecording).toHaveBeenCalledWith(false);
     expect(checkServerConnection).toHaveBeenCalledOnce();
     sent[0].ok(mine([3, 7], 1, 1));
     expect(popup.shown).toEqual(['loading 数据加载中...', 'hide']);
@@ -67,11 +67,11 @@ describe('entering my courses', () => {
   it('signed out: the dialog and the way home only', () => {
     const s = screenSetup();
     s.root.isLogined = false;
-    const { setStartStop } = myCourses(s);
+    const { stopRecording } = myCourses(s);
     expect(s.popup.shown).toEqual(['提示: 请先登录']);
     expect(s.navigation.go).toHaveBeenCalledWith('app.home');
     expect(s.sent).toHaveLength(0);
-    expect(setStartStop).not.toHaveBeenCalled();
+    expect(stopRecording).not.toHaveBeenCalled();
   });
 
   it('a failed list shows the server’s words and stays empty', () => {

@@ -5,35 +5,35 @@ import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import { sameId, type CourseId, type CourseRecord } from '../courseRecords';
 import type { CourseRoutines } from '../courseRoutines';
-import type { GetCoList } from '../catalogueService';
+import type { CatalogueService } from '../catalogueService';
 import { pagedList } from '../pagedList';
 
 // My courses: the chosen courses in progress or completed, page by page; a course in
 // progress opens on the study screen.
 
-export const MC_PAGE_DELAY_MS = 500;
+export const MY_COURSES_PAGE_DELAY_MS = 500;
 
 export const FIN_TAGS = [
   { name: '在读课程', val: 12 },
   { name: '已完成课程', val: 13 },
 ] as const;
 
-export interface CoursesCtrlMcDeps {
+export interface MyCoursesCtrlDeps {
   root: Pick<RootState, 'isLogined'>;
   popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
   myCourses: MyCoursesArgs;
-  getCoList: Pick<GetCoList, 'getMcColistFromSer'>;
+  catalogue: Pick<CatalogueService, 'fetchMyCourses'>;
   courseRoutines: CourseRoutines;
   /** Portrait again: the player may have left the screen in landscape. */
   setScreenType(kind: number): void;
   /** Ends the play measurement, saving the pending study record if it counts. */
-  setStartStop(forced: boolean): void;
+  stopRecording(forced: boolean): void;
   checkServerConnection(): void;
   navigation: Pick<Navigation, 'go'>;
 }
 
-export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
-  const { root, popup, myCourses, getCoList, courseRoutines, navigation } = deps;
+export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
+  const { root, popup, myCourses, catalogue, courseRoutines, navigation } = deps;
   const state = reactive({
     courses: [] as CourseRecord[],
     finTags: FIN_TAGS,
@@ -48,8 +48,8 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
   const paged = pagedList({
     paging: myCourses,
     state,
-    fetchPage: (ok, fail) => getCoList.getMcColistFromSer({}, ok, fail),
-    delayMs: MC_PAGE_DELAY_MS,
+    fetchPage: (ok, fail) => catalogue.fetchMyCourses({}, ok, fail),
+    delayMs: MY_COURSES_PAGE_DELAY_MS,
     showFailure: (failure) => popup.showAlertData('提示', failure),
   });
   const { moreDataCanBeLoaded, syncMore, startOver, keepPage } = paged;
@@ -68,7 +68,7 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     startOver();
     syncMore();
     popup.showLoading('数据加载中...');
-    getCoList.getMcColistFromSer(
+    catalogue.fetchMyCourses(
       {},
       (records) => {
         show(records);
@@ -98,7 +98,7 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     state.courses = [];
     startOver();
     syncMore();
-    getCoList.getMcColistFromSer(
+    catalogue.fetchMyCourses(
       {},
       (records) => {
         show(records);
@@ -137,7 +137,7 @@ export function CoursesCtrlMc(deps: CoursesCtrlMcDeps) {
     state.bshowFinTag = false;
     state.finishedTagName = myCourses.finishedTagName ?? FIN_TAGS[0].name;
     loadFirstPage();
-    deps.setStartStop(false);
+    deps.stopRecording(false);
     deps.checkServerConnection();
   }
 

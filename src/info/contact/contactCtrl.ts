@@ -5,7 +5,7 @@ import type { Platform } from '../../platform/Platform';
 
 // The contact page. The number is shown as the deployment writes it and dialled as digits.
 
-export function contactUsCtrl(deps: {
+export function contactCtrl(deps: {
   config: Pick<ServiceConfig, 'contact'>;
   popup: Pick<Dialogs, 'showConfirm'>;
   platform: Pick<Platform, 'callPhone'>;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CreditAnswer } from '../../../contract/answers';
 import { transportFailure, type Failure } from '../../net/callServer';
-import { creditCtr, creditShares } from './creditCtrl';
+import { creditCtrl, creditShares } from './creditCtrl';
 import type { CreditQuery } from '../creditService';
 
 function screen({ signedIn = true, connected = true, year = 2016 } = {}) {
@@ -9,10 +9,10 @@ function screen({ signedIn = true, connected = true, year = 2016 } = {}) {
   const pending: { ok: (a: CreditAnswer) => void; fail: (f: Failure) => void }[] = [];
   const calls: string[] = [];
   const navigation = { go: vi.fn(), nextViewOptions: vi.fn() };
-  const ctrl = creditCtr({
+  const ctrl = creditCtrl({
     root: { isLogined: signedIn },
-    userGetCredit: {
-      GetCredit: (query, ok, fail) => {
+    creditService: {
+      fetchCredit: (query, ok, fail) => {
         queries.push(query);
         pending.push({ ok, fail });
       },
@@ -30,7 +30,7 @@ function screen({ signedIn = true, connected = true, year = 2016 } = {}) {
   return { ctrl, queries, pending, calls, navigation };
 }
 
-describe('creditCtr', () => {
+describe('creditCtrl', () => {
   it.each([
     [2014, ['2014年']],
     [2016, ['2014年', '2015年', '2016年']],

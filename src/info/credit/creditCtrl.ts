@@ -6,7 +6,7 @@ import type { CreditAnswer, Row } from '../../../contract/answers';
 import type { Clock } from '../../platform/Platform';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
-import type { UserGetCredit } from '../creditService';
+import type { CreditService } from '../creditService';
 
 // The credit screen: a year's figures of the whole programme and of study in this app.
 // Built afresh on every visit, starting with the device's current year.
@@ -57,15 +57,15 @@ export function creditShares(figures: CreditFigures): { earned: number; inProgre
   return total > 0 ? { earned: earned / total, inProgress: inProgress / total } : { earned: 0, inProgress: 0 };
 }
 
-export function creditCtr(deps: {
+export function creditCtrl(deps: {
   root: Pick<RootState, 'isLogined'>;
-  userGetCredit: UserGetCredit;
+  creditService: CreditService;
   connection: Pick<Connection, 'isConnected'>;
   popup: Pick<Dialogs, 'showAlert' | 'showAlertData' | 'showLoading' | 'hideLoading'>;
   navigation: Pick<Navigation, 'go' | 'nextViewOptions'>;
   clock: Clock;
 }) {
-  const { userGetCredit, connection, popup } = deps;
+  const { creditService, connection, popup } = deps;
   const state = reactive({
     creditData: initialFigures(),
     appCreditData: initialFigures(),
@@ -77,7 +77,7 @@ export function creditCtr(deps: {
   const showCredit = (year: number): void => {
     const connected = connection.isConnected();
     popup.showLoading('数据加载中...');
-    userGetCredit.GetCredit(
+    creditService.fetchCredit(
       connected ? { year, reGet: 1 } : { year },
       (answer: CreditAnswer) => {
         popup.hideLoading();

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeServer, settle, testConfig } from '../../account/testSupport';
 import type { NoticeAnswer } from '../../../contract/answers';
-import { LOAD_FAILED, PolicydocCtrl, TrainingInfoCtrl } from './noticeListCtrl';
-import { createPolicydocService, createTrainingInfoService, noticeItems } from './noticeServices';
+import { LOAD_FAILED, policyDocumentsCtrl, trainingInfoCtrl } from './noticeListCtrl';
+import { createPolicyDocumentsService, createTrainingInfoService, noticeItems } from './noticeServices';
 
 const item = (n: number) => ({ Title: `标题${n}`, UpTime: '2026-12-01', Ext1: `文号${n}`, Url: `http://x/${n}.html` });
 
@@ -16,17 +16,17 @@ function screens() {
     showLoading: (text: string) => void calls.push(`loading ${text}`),
     hideLoading: () => void calls.push('hide'),
   };
-  const policydocService = createPolicydocService({ serverRequest: server, config });
+  const policyDocumentsService = createPolicyDocumentsService({ serverRequest: server, config });
   const trainingInfoService = createTrainingInfoService({ serverRequest: server, config });
-  return { server, calls, platform, popup, policydocService, trainingInfoService };
+  return { server, calls, platform, popup, policyDocumentsService, trainingInfoService };
 }
 
 describe('the notice services', () => {
   it('post the plain payload without a token to their addresses, and hand back the pending request', async () => {
-    const { server, policydocService, trainingInfoService } = screens();
+    const { server, policyDocumentsService, trainingInfoService } = screens();
     const answer: NoticeAnswer = { statu: '99', data: [item(1)] };
     server.script({ body: answer }, { error: null });
-    await expect(policydocService.getPolicydoc()).resolves.toEqual(answer);
+    await expect(policyDocumentsService.getPolicydoc()).resolves.toEqual(answer);
     await expect(trainingInfoService.getTrainingInfo()).rejects.toBeNull();
     expect(server.posts).toEqual([
       { url: 'http://train.test/TestInterface/zelLogOrOut.ashx?token=&iname=getzcwj', form: { data: '{"gtype":"0"}' } },
@@ -47,9 +47,9 @@ describe('the notice services', () => {
 
 describe('the notice screens', () => {
   it('a failed first load alerts and leaves the list empty; a later refresh fills it', async () => {
-    const { server, calls, platform, popup, policydocService } = screens();
+    const { server, calls, platform, popup, policyDocumentsService } = screens();
     server.script({ error: null });
-    const ctrl = PolicydocCtrl({ popup, platform, policydocService });
+    const ctrl = policyDocumentsCtrl({ popup, platform, policyDocumentsService });
     await settle();
     expect(calls).toEqual(['loading 加载中...', `alert 错误提示/${LOAD_FAILED}`, 'hide']);
     expect(ctrl.policydocs.value).toEqual([]);
@@ -64,7 +64,7 @@ describe('the notice screens', () => {
   it('a failed refresh alerts, ends the indicator and keeps the items shown', async () => {
     const { server, calls, platform, popup, trainingInfoService } = screens();
     server.script({ body: { data: [item(1), item(2)] } }, { error: '<html>503</html>' });
-    const ctrl = TrainingInfoCtrl({ popup, platform, trainingInfoService });
+    const ctrl = trainingInfoCtrl({ popup, platform, trainingInfoService });
     await settle();
     const complete = vi.fn();
     await ctrl.doRefresh(complete);
@@ -74,8 +74,8 @@ describe('the notice screens', () => {
   });
 
   it('opens a notice as "link;title;c"', () => {
-    const { platform, popup, policydocService } = screens();
-    const ctrl = PolicydocCtrl({ popup, platform, policydocService });
+    const { platform, popup, policyDocumentsService } = screens();
+    const ctrl = policyDocumentsCtrl({ popup, platform, policyDocumentsService });
     ctrl.showDetail('http://x/1.html', '标题1');
     expect(platform.openInAppBrowser).toHaveBeenCalledWith('http://x/1.html;标题1;c');
   });

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { Dialogs } from '../../data/Dialogs';
 import type { NoticeAnswer, NoticeItem } from '../../../contract/answers';
 import type { Platform } from '../../platform/Platform';
-import { noticeItems, type PolicydocService, type TrainingInfoService } from './noticeServices';
+import { noticeItems, type PolicyDocumentsService, type TrainingInfoService } from './noticeServices';
 
 // The two notice screens work alike and differ only in their service: load once when
 // the screen is built, refresh on a pull, open a notice in the in-app browser.
@@ -56,12 +56,12 @@ function noticeListCtrl(load: () => Promise<NoticeAnswer>, { popup, platform }: 
   };
 }
 
-export function PolicydocCtrl(deps: NoticeListDeps & { policydocService: PolicydocService }) {
-  const { items, doRefresh, showDetail } = noticeListCtrl(() => deps.policydocService.getPolicydoc(), deps);
+export function policyDocumentsCtrl(deps: NoticeListDeps & { policyDocumentsService: PolicyDocumentsService }) {
+  const { items, doRefresh, showDetail } = noticeListCtrl(() => deps.policyDocumentsService.getPolicydoc(), deps);
   return { policydocs: items, doRefresh, showDetail };
 }
 
-export function TrainingInfoCtrl(deps: NoticeListDeps & { trainingInfoService: TrainingInfoService }) {
+export function trainingInfoCtrl(deps: NoticeListDeps & { trainingInfoService: TrainingInfoService }) {
   const { items, doRefresh, showDetail } = noticeListCtrl(() => deps.trainingInfoService.getTrainingInfo(), deps);
   return { traininginfos: items, doRefresh, showDetail };
 }

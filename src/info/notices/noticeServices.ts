@@ -6,7 +6,7 @@ import type { ServerRequest } from '../../net/ServerRequest';
 // go through callServer: the request client's pending result is handed back as it is,
 // resolved with the answer or rejected with the error value.
 
-export interface PolicydocService {
+export interface PolicyDocumentsService {
   getPolicydoc(): Promise<NoticeAnswer>;
 }
 
@@ -20,15 +20,15 @@ const NOTICE_PAYLOAD = JSON.stringify({ gtype: '0' });
 const postNotices = (serverRequest: ServerRequest, url: string): Promise<NoticeAnswer> =>
   serverRequest.postData(url, '', { data: NOTICE_PAYLOAD }) as Promise<NoticeAnswer>;
 
-export function createPolicydocService(deps: { serverRequest: ServerRequest; config: Pick<ServiceConfig, 'endpoints'> }): PolicydocService {
-  return { getPolicydoc: () => postNotices(deps.serverRequest, deps.config.endpoints.policydocUrl) };
+export function createPolicyDocumentsService(deps: { serverRequest: ServerRequest; config: Pick<ServiceConfig, 'endpoints'> }): PolicyDocumentsService {
+  return { getPolicydoc: () => postNotices(deps.serverRequest, deps.config.endpoints.policyDocuments) };
 }
 
 export function createTrainingInfoService(deps: {
   serverRequest: ServerRequest;
   config: Pick<ServiceConfig, 'endpoints'>;
 }): TrainingInfoService {
-  return { getTrainingInfo: () => postNotices(deps.serverRequest, deps.config.endpoints.trainingInfoUrl) };
+  return { getTrainingInfo: () => postNotices(deps.serverRequest, deps.config.endpoints.trainingInfo) };
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');

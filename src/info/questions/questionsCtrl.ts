@@ -8,7 +8,7 @@ export interface FaqEntry extends FaqText {
   index: number;
 }
 
-export function questionsCtr(faq: readonly FaqText[]) {
+export function questionsCtrl(faq: readonly FaqText[]) {
   const ques = ref<FaqEntry[]>(faq.map((entry, at) => ({ que: entry.que, ans: entry.ans, index: at + 1 })));
   return {
     ques,

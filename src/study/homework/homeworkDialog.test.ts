@@ -4,8 +4,8 @@ import { createDataHub } from '../../data/dataHub';
 import { createLocalStore } from '../../data/LocalStore';
 import { refusal, type CallServer, type Failure, type ServerCall } from '../../net/callServer';
 import { payloadCipher, memoryStore, testConfig } from '../../testing/fakes';
-import { createCoDoHw } from './homeworkService';
-import { correctRate, createCourseHw } from './homeworkDialog';
+import { createHomeworkService } from './homeworkService';
+import { correctRate, createHomeworkDialog } from './homeworkDialog';
 import { createDownloadTasks } from '../downloadTasks';
 import { createPendingRecords } from '../pendingRecords';
 
@@ -28,12 +28,12 @@ function setup({ connected = true } = {}) {
   });
   const sent: { call: ServerCall<never>; ok: (a: unknown) => void; fail: (f: Failure) => void }[] = [];
   const callServer: CallServer = (call, ok, fail) => void sent.push({ call, ok: ok as (a: unknown) => void, fail });
-  const coDoHw = createCoDoHw({ root, dataHub: hub, callServer, config, storage });
+  const homeworkService = createHomeworkService({ root, dataHub: hub, callServer, config, storage });
   const popup = fakePopup();
   const course = { coid: 3, name: '依法行政', detail: { hwreq: 1, hwcount: 0 } as { hwreq: unknown; hwcount: unknown } };
-  const hw = createCourseHw({
+  const hw = createHomeworkDialog({
     popup,
-    coDoHw,
+    homeworkService,
     connection: { isConnected: () => connected },
     debugSwitches: { isDebugHW: false },
     course: () => course,
@@ -45,7 +45,7 @@ function setup({ connected = true } = {}) {
   return { hw, s: hw.courseHW, sent, popup, course, open, store };
 }
 
-describe('coDoHw', () => {
+describe('homeworkService', () => {
   it('fetches once a run per user and course, and asks again on a redo', () => {
     const { hw, sent, open } = setup();
     open();
@@ -68,7 +68,7 @@ describe('coDoHw', () => {
     open();
     s.uans = 'B';
     hw.saveUans(1);
-    hw.changHwQna(2);
+    hw.changeQuestion(2);
     hw.saveUans(2); // nothing ticked: ""
     hw.onSubHw();
     expect(JSON.parse(sent[1].call.payloadText)).toEqual({ gtype: '2', coid: 3, ansdatas: { rows: [[5031, 'B'], [5032, '']] } });
@@ -81,9 +81,9 @@ describe('the homework dialog', () => {
     open();
     expect(s).toMatchObject({ cNum: 1, cType: 1, cTypeSet: { name: '单选题', score: 20 } });
     s.questions[1].uans = 'B,D';
-    hw.changHwQna(7);
+    hw.changeQuestion(7);
     expect(s.cNum).toBe(3);
-    hw.changHwQna(2);
+    hw.changeQuestion(2);
     expect(s).toMatchObject({ cNum: 2, cTypeSet: { name: '多选题' }, uans: 'B,D', showAns: false });
     expect(s.cUans).toMatchObject({ ans1: false, ans2: true, ans3: false, ans4: true });
   });
@@ -97,7 +97,7 @@ describe('the homework dialog', () => {
   ])('judges question $n answered $uans / $tick', ({ n, tick, uans, right, rightAns }) => {
     const { hw, s, open } = setup();
     open();
-    hw.changHwQna(n);
+    hw.changeQuestion(n);
     for (const flag of tick) s.cUans[flag as 'ans1'] = true;
     s.uans = uans;
     hw.saveUans(n);
@@ -110,7 +110,7 @@ describe('the homework dialog', () => {
     open();
     hw.saveUans(1);
     expect('uans' in s.questions[0]).toBe(false);
-    hw.changHwQna(3);
+    hw.changeQuestion(3);
     hw.saveUans(3);
     hw.onSubHw();
     expect(popup.shown).toContain('提示: 请完成作业后再提交答案！');

@@ -4,17 +4,17 @@ import type { Dialogs } from '../../data/Dialogs';
 import { numberOr } from '../../data/rowValues';
 import type { Cell, HomeworkAnswer } from '../../../contract/answers';
 import type { DebugSwitches } from '../../net/serviceConfig';
-import type { CoDoHw, HwAnswerPair } from './homeworkService';
+import type { HomeworkService, AnswerPair } from './homeworkService';
 
 // The homework dialog of the course study screen: one question at a time, the user's
 // answer judged against the right one at once (for the user only: the server grades the
 // submission), and the rate and verdict of the server at the end.
 
-export type HwType = 1 | 2 | 3;
+export type QuestionType = 1 | 2 | 3;
 
 export interface Question {
   hwid: Cell;
-  hwType: HwType;
+  hwType: QuestionType;
   question: string;
   ans1: string;
   ans2: string;
@@ -26,12 +26,12 @@ export interface Question {
   uans?: string;
 }
 
-export interface HwTypeSet {
+export interface QuestionTypeSet {
   name: string;
   score: Cell;
 }
 
-const TYPE_NAMES: Record<HwType, string> = { 1: '单选题', 2: '多选题', 3: '判断题' };
+const TYPE_NAMES: Record<QuestionType, string> = { 1: '单选题', 2: '多选题', 3: '判断题' };
 const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
 type Flag = 'ans1' | 'ans2' | 'ans3' | 'ans4' | 'ans5' | 'ans6';
 const FLAGS: Flag[] = ['ans1', 'ans2', 'ans3', 'ans4', 'ans5', 'ans6'];
@@ -75,20 +75,20 @@ export function correctRate(per1: unknown, per3: unknown): string {
   return Number.isFinite(rate) ? plainDecimal(rate) : '0';
 }
 
-export interface HwCourse {
+export interface HomeworkCourse {
   coid: string | number;
   name: string;
   detail?: { hwreq?: unknown; hwcount?: unknown };
 }
 
-export function createCourseHw(deps: {
+export function createHomeworkDialog(deps: {
   popup: Pick<Dialogs, 'showAlert' | 'showAlertData' | 'showConfirmAll' | 'showLoading' | 'hideLoading'>;
-  coDoHw: CoDoHw;
+  homeworkService: HomeworkService;
   connection: Pick<Connection, 'isConnected'>;
   debugSwitches: Pick<DebugSwitches, 'isDebugHW'>;
-  course: () => HwCourse;
+  course: () => HomeworkCourse;
 }) {
-  const { popup, coDoHw, connection, course } = deps;
+  const { popup, homeworkService, connection, course } = deps;
   const courseHW = reactive({
     shown: false,
     /** The last load answered with no question at all. */
@@ -96,13 +96,13 @@ export function createCourseHw(deps: {
     questions: [] as Question[],
     hwCount: 0,
     coTypeSet: { 1: { name: TYPE_NAMES[1], score: null }, 2: { name: TYPE_NAMES[2], score: null }, 3: { name: TYPE_NAMES[3], score: null } } as Record<
-      HwType,
-      HwTypeSet
+      QuestionType,
+      QuestionTypeSet
     >,
     cNum: 0,
     cQuestion: null as Question | null,
-    cType: 0 as HwType | 0,
-    cTypeSet: null as HwTypeSet | null,
+    cType: 0 as QuestionType | 0,
+    cTypeSet: null as QuestionTypeSet | null,
     uans: undefined as string | undefined,
     cUans: { ans1: false, ans2: false, ans3: false, ans4: false, ans5: false, ans6: false } as Record<Flag, boolean>,
     showAns: false,
@@ -110,7 +110,7 @@ export function createCourseHw(deps: {
     rightAns: [] as { tag: string; con: string }[],
   });
 
-  const changHwQna = (n: number): void => {
+  const changeQuestion = (n: number): void => {
     let num = n;
     if (num > courseHW.hwCount) num = courseHW.hwCount;
     else if (num < 1) num = 1;
@@ -131,7 +131,7 @@ export function createCourseHw(deps: {
   const loadQuestions = (reGet: 0 | 1): void => {
     if (!connection.isConnected()) return popup.showAlert('提示', '获取作业失败！');
     popup.showLoading('数据获取中...');
-    coDoHw.GetCoHwInfo(
+    homeworkService.getQuestions(
       { coid: course().coid, reGet },
       (answer: HomeworkAnswer) => {
         popup.hideLoading();
@@ -154,7 +154,7 @@ export function createCourseHw(deps: {
         };
         courseHW.cNum = 0;
         courseHW.cQuestion = null;
-        if (questions.length > 0) changHwQna(1);
+        if (questions.length > 0) changeQuestion(1);
       },
       (failure) => {
         popup.hideLoading();
@@ -211,13 +211,13 @@ export function createCourseHw(deps: {
   const reDoHw = (): void => loadQuestions(1);
 
   const onSubHw = (): void => {
-    const pairs: HwAnswerPair[] = courseHW.questions
+    const pairs: AnswerPair[] = courseHW.questions
       .filter((q) => q.uans !== undefined)
       .map((q) => [q.hwid as string | number, q.uans as string]);
     if (pairs.length === 0) return popup.showAlert('提示', '请完成作业后再提交答案！');
     popup.showLoading('数据提交中...');
     const shown = course();
-    coDoHw.DoCoHw(
+    homeworkService.submitAnswers(
       { coid: shown.coid, ansdata: pairs },
       (answer) => {
         popup.hideLoading();
@@ -241,7 +241,7 @@ export function createCourseHw(deps: {
   return {
     courseHW,
     goHw,
-    changHwQna,
+    changeQuestion,
     saveUans,
     showAns,
     onSubHw,
@@ -250,4 +250,4 @@ export function createCourseHw(deps: {
   };
 }
 
-export type CourseHw = ReturnType<typeof createCourseHw>;
+export type HomeworkDialog = ReturnType<typeof createHomeworkDialog>;

@@ -9,35 +9,35 @@ import { keepCopy, readCopy } from '../../data/storedCopy';
 // A course's homework: the questions, fetched once a run per user and course unless a
 // redo asks again, and the submission, which the server grades.
 
-export type HwAnswerPair = [hwid: string | number, uans: string];
+export type AnswerPair = [hwid: string | number, uans: string];
 
-export interface CoDoHw {
-  GetCoHwInfo(
+export interface HomeworkService {
+  getQuestions(
     args: { coid: string | number; reGet?: number },
     ok: (answer: HomeworkAnswer) => void,
     fail: (failure: Failure) => void,
   ): void;
-  DoCoHw(
-    args: { coid: string | number; ansdata: HwAnswerPair[] },
+  submitAnswers(
+    args: { coid: string | number; ansdata: AnswerPair[] },
     ok: (answer: HomeworkResultAnswer) => void,
     fail: (failure: Failure) => void,
   ): void;
 }
 
-export function createCoDoHw(deps: {
+export function createHomeworkService(deps: {
   root: Pick<RootState, 'username' | 'token'>;
   dataHub: Pick<DataHub, 'cacheRegistry'>;
   callServer: CallServer;
   config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
   storage: Pick<LocalStore, 'getJson' | 'getEncipheredJson' | 'setJson' | 'setEncipheredJson'>;
-}): CoDoHw {
+}): HomeworkService {
   const { root, dataHub, callServer, config, storage } = deps;
   const { cipherFlags } = config;
 
   const post = <A extends Envelope>(payloadText: string, ok: (answer: A) => void, fail: (failure: Failure) => void): void => {
     try {
       callServer<A>(
-        { url: config.endpoints.dCoHw, payloadText, enciphered: cipherFlags.dCoHwEn, token: root.token ?? null },
+        { url: config.endpoints.homework, payloadText, enciphered: cipherFlags.homework, token: root.token ?? null },
         ok,
         fail,
       );
@@ -47,7 +47,7 @@ export function createCoDoHw(deps: {
   };
 
   return {
-    GetCoHwInfo(args, ok, fail) {
+    getQuestions(args, ok, fail) {
       const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
       const key = root.username + '_localCoStuHw_' + payloadText;
       const kind = dataHub.cacheRegistry.homework();
@@ -67,7 +67,7 @@ export function createCoDoHw(deps: {
       );
     },
 
-    DoCoHw(args, ok, fail) {
+    submitAnswers(args, ok, fail) {
       post<HomeworkResultAnswer>(JSON.stringify({ gtype: '2', coid: args.coid, ansdatas: { rows: args.ansdata } }), ok, fail);
     },
   };

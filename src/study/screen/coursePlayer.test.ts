@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkName } from '../../data/networkInfo';
 import { BARS_HIDE_MS, createCoursePlayer, NON_WIFI_TEXT, SEEK_READY_MS, type PlayerElement } from './coursePlayer';
-import type { CwItem } from '../courseware';
+import type { Courseware } from '../courseware';
 
 function fakeVideo(duration = 90) {
   const video = {
@@ -26,7 +26,7 @@ function fakeVideo(duration = 90) {
   return video;
 }
 
-const item = (id: number, ipos: number, mediaUrl = `http://train.test/media/${id}.webm`): CwItem => ({
+const item = (id: number, ipos: number, mediaUrl = `http://train.test/media/${id}.webm`): Courseware => ({
   id,
   name: `第${id}讲`,
   mediaUrl,
@@ -39,7 +39,7 @@ const item = (id: number, ipos: number, mediaUrl = `http://train.test/media/${id
 function setup({ network = 'wifi' as NetworkName | null, lcPV3G = null as string | null, seconds = [10], iOS = false } = {}) {
   const video = fakeVideo();
   const items = [item(1, 40), item(2, 0)];
-  const cwDoStudy = { setStartPlay: vi.fn(), setStartStop: vi.fn() };
+  const studyRecorder = { startRecording: vi.fn(), stopRecording: vi.fn() };
   const confirms: { text: string; confirm: () => void }[] = [];
   const navigation = { go: vi.fn() };
   const setScreenType = vi.fn();
@@ -47,7 +47,7 @@ function setup({ network = 'wifi' as NetworkName | null, lcPV3G = null as string
   const player = createCoursePlayer({
     video: () => video as PlayerElement,
     courseWares: () => items,
-    cwDoStudy,
+    studyRecorder,
     networkInfo: { networkName: () => network },
     lcPV3G: () => lcPV3G,
     popup: { showConfirm: (_t, text, _c, _o, confirm) => void confirms.push({ text, confirm }) },
@@ -56,8 +56,8 @@ function setup({ network = 'wifi' as NetworkName | null, lcPV3G = null as string
     clock: { now: () => new Date(2026, 0, 1, 10, 0, clockSeconds.length > 1 ? clockSeconds.shift()! : clockSeconds[0]) },
     isIOS: () => iOS,
   });
-  player.state.cwStudy.lastCw = items[0];
-  return { player, video, items, cwDoStudy, confirms, navigation, setScreenType };
+  player.state.current.lastCourseware = items[0];
+  return { player, video, items, studyRecorder, confirms, navigation, setScreenType };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -85,20 +85,20 @@ describe('starting a courseware', () => {
     const { player, video } = setup();
     player.toStuCw(1);
     expect(video.setSource).toHaveBeenCalledWith('http://train.test/media/1.webm');
-    expect(player.state.cwStudy).toMatchObject({ cwid: 1, ipos: 40, title: '第1讲', bSettedIpos: 0 });
-    expect(player.state.videoStau.isLoading).toBe(1);
+    expect(player.state.current).toMatchObject({ cwid: 1, ipos: 40, title: '第1讲', bSettedIpos: 0 });
+    expect(player.state.video.isLoading).toBe(1);
     player.onMetadata();
     expect(video.currentTime).toBe(40);
-    expect(player.state.cwStudy.bSettedIpos).toBe(1);
-    expect(player.state.videoStau.totalTime).toBe('00:01:30');
+    expect(player.state.current.bSettedIpos).toBe(1);
+    expect(player.state.video.totalTime).toBe('00:01:30');
     video.currentTime = 0; // a browser that starts at 0 anyway
     player.onPlaying();
     expect(video.currentTime).toBe(40);
-    expect(player.state.cwStudy.bSettedIpos).toBe(2);
+    expect(player.state.current.bSettedIpos).toBe(2);
     player.onSeekChange(50);
     expect(video.currentTime).toBe(40);
     vi.advanceTimersByTime(SEEK_READY_MS);
-    expect(player.state.cwStudy.bSettedIpos).toBe(3);
+    expect(player.state.current.bSettedIpos).toBe(3);
     player.onSeekInput(50);
     expect(video.currentTime).toBe(40); // the bar follows the finger, the video waits for the release
     player.onSeekChange(50);
@@ -115,29 +115,29 @@ describe('starting a courseware', () => {
     player.onMetadata();
     player.onPlaying();
     vi.advanceTimersByTime(100); // the first source's wait is over, not the second's
-    expect(player.state.cwStudy.bSettedIpos).toBe(2);
+    expect(player.state.current.bSettedIpos).toBe(2);
     player.onSeekChange(50);
     expect(video.currentTime).toBe(0);
     vi.advanceTimersByTime(SEEK_READY_MS - 100);
-    expect(player.state.cwStudy.bSettedIpos).toBe(3);
+    expect(player.state.current.bSettedIpos).toBe(3);
   });
 
   it('drives the study timer from the playing, pause and ended events', () => {
-    const { player, video, cwDoStudy, items } = setup();
+    const { player, video, studyRecorder, items } = setup();
     player.toStuCw(1);
     player.onMetadata();
     player.onPlaying();
-    expect(cwDoStudy.setStartPlay).toHaveBeenCalledWith({ cwid: 1, ipos: 40, player: video }, expect.any(Function));
+    expect(studyRecorder.startRecording).toHaveBeenCalledWith({ cwid: 1, ipos: 40, player: video }, expect.any(Function));
     video.currentTime = 57.8;
     player.playVideo1();
     expect(video.pause).toHaveBeenCalled();
-    expect(player.state.cwStudy.ipos).toBe(57);
+    expect(player.state.current.ipos).toBe(57);
     player.onPause();
-    expect(cwDoStudy.setStartStop).toHaveBeenLastCalledWith(false);
+    expect(studyRecorder.stopRecording).toHaveBeenLastCalledWith(false);
     expect(items[0].ipos).toBe(57);
     player.onEnded();
     expect(player.state.isPlaying).toBe(false);
-    expect(cwDoStudy.setStartStop).toHaveBeenCalledTimes(2);
+    expect(studyRecorder.stopRecording).toHaveBeenCalledTimes(2);
   });
 
   it('reloads the courseware tapped again at the position where it was paused', () => {
@@ -148,7 +148,7 @@ describe('starting a courseware', () => {
     video.currentTime = 61;
     player.toStuCw(1);
     expect(video.pause).toHaveBeenCalled();
-    expect(player.state.cwStudy.ipos).toBe(61);
+    expect(player.state.current.ipos).toBe(61);
     player.onMetadata();
     expect(video.currentTime).toBe(61);
   });
@@ -172,12 +172,12 @@ describe('starting a courseware', () => {
   it('pauses the playing video before asking about a mobile network, and loads nothing', () => {
     const mobile = setup({ network: '4G' });
     Object.assign(mobile.player.state, { isPlaying: true });
-    mobile.player.state.cwStudy.cwid = 1;
+    mobile.player.state.current.cwid = 1;
     mobile.video.paused = false;
     mobile.player.toStuCw(2);
     expect(mobile.video.pause).toHaveBeenCalled();
     expect(mobile.video.setSource).not.toHaveBeenCalled();
-    expect(mobile.player.state.cwStudy.cwid).toBe(1);
+    expect(mobile.player.state.current.cwid).toBe(1);
   });
 
   it('plays no address other than http(s)', () => {
@@ -192,7 +192,7 @@ describe('starting a courseware', () => {
     player.playVideo1();
     expect(video.setSource).toHaveBeenCalledWith('http://train.test/media/1.webm');
     const empty = setup();
-    empty.player.state.cwStudy.lastCw = null;
+    empty.player.state.current.lastCourseware = null;
     expect(() => empty.player.playVideo1()).not.toThrow();
     expect(empty.video.setSource).not.toHaveBeenCalled();
   });
@@ -203,13 +203,13 @@ describe('position, loading and volume', () => {
     const { player, video } = setup();
     video.currentTime = 90.4;
     player.onTimeUpdate();
-    expect(player.state.videoStau.currentTime).toBe('00:01:30');
+    expect(player.state.video.currentTime).toBe('00:01:30');
     expect(player.state.seek).toBe(100);
     const unknown = setup();
     unknown.video.duration = NaN;
     unknown.video.currentTime = 12.96;
     unknown.player.onTimeUpdate();
-    expect(unknown.player.state.videoStau).toMatchObject({ currentTime: '00:00:13', totalTime: '00:00:00' });
+    expect(unknown.player.state.video).toMatchObject({ currentTime: '00:00:13', totalTime: '00:00:00' });
     expect(unknown.player.state.seek).toBe(0);
   });
 
@@ -219,14 +219,14 @@ describe('position, loading and volume', () => {
     player.onMetadata();
     player.onPlaying();
     vi.advanceTimersByTime(1000);
-    expect(player.state.videoStau.isLoading).toBe(1); // not moved from the resume position yet
+    expect(player.state.video.isLoading).toBe(1); // not moved from the resume position yet
     video.currentTime = 41;
     player.onTimeUpdate();
     vi.advanceTimersByTime(1000);
-    expect(player.state.videoStau.isLoading).toBe(0);
+    expect(player.state.video.isLoading).toBe(0);
     video.paused = true; // stalled while the screen believes it plays
     vi.advanceTimersByTime(1000);
-    expect(player.state.videoStau.isLoading).toBe(1);
+    expect(player.state.video.isLoading).toBe(1);
     player.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -330,12 +330,12 @@ describe('full screen', () => {
 
 describe('leaving', () => {
   it('stops the video and closes the record', () => {
-    const { player, video, cwDoStudy } = setup();
+    const { player, video, studyRecorder } = setup();
     player.toStuCw(1);
     player.onPlaying();
     player.stop();
     expect(video.pause).toHaveBeenCalled();
-    expect(cwDoStudy.setStartStop).toHaveBeenCalledWith(false);
+    expect(studyRecorder.stopRecording).toHaveBeenCalledWith(false);
     player.empty();
     expect(video.setSource).toHaveBeenLastCalledWith('');
   });

@@ -4,8 +4,8 @@ import type { Dialogs } from '../../data/Dialogs';
 import { durationText } from '../../data/durationText';
 import type { Navigation } from '../../shell/Navigation';
 import type { Clock } from '../../platform/Platform';
-import { isStreamAddress, sameCwid, type CwItem } from '../courseware';
-import type { CwDoStudy } from '../studyRecorder';
+import { isStreamAddress, sameCwid, type Courseware } from '../courseware';
+import type { StudyRecorder } from '../studyRecorder';
 
 // The courseware player of the course study screen. It decides what plays and from where,
 // and its three player events (playing, pause, ended) drive the study timer: only the time
@@ -30,18 +30,18 @@ export interface PlayerElement {
   setSource(url: string): void;
 }
 
-export interface CwStudy {
-  cwid: CwItem['id'];
+export interface PlayerCourseware {
+  cwid: Courseware['id'];
   ipos: number;
   title: string;
-  lastCw: CwItem | null;
+  lastCourseware: Courseware | null;
   bSettedIpos: 0 | 1 | 2 | 3;
 }
 
 export interface PlayerDeps {
   video: () => PlayerElement | null;
-  courseWares: () => CwItem[];
-  cwDoStudy: Pick<CwDoStudy, 'setStartPlay' | 'setStartStop'>;
+  courseWares: () => Courseware[];
+  studyRecorder: Pick<StudyRecorder, 'startRecording' | 'stopRecording'>;
   networkInfo: Pick<NetworkInfo, 'networkName'>;
   /** The setting that allows playing on a mobile network. */
   lcPV3G: () => string | null;
@@ -62,12 +62,12 @@ const knownLength = (duration: number): boolean => Number.isFinite(duration) && 
 const tenths = (value: number): number => Math.round(value * 10) / 10;
 
 export function createCoursePlayer(deps: PlayerDeps) {
-  const { video, courseWares, cwDoStudy, networkInfo, popup, navigation, clock } = deps;
+  const { video, courseWares, studyRecorder, networkInfo, popup, navigation, clock } = deps;
 
   const state = reactive({
-    cwStudy: { cwid: 0, ipos: 0, title: '', lastCw: null, bSettedIpos: 0 } as CwStudy,
+    current: { cwid: 0, ipos: 0, title: '', lastCourseware: null, bSettedIpos: 0 } as PlayerCourseware,
     isPlaying: false,
-    videoStau: { currentTime: '00:00:00', totalTime: '00:00:00', isLoading: 0 as 0 | 1, playStarted: 0 as 0 | 1 },
+    video: { currentTime: '00:00:00', totalTime: '00:00:00', isLoading: 0 as 0 | 1, playStarted: 0 as 0 | 1 },
     isFullScreen: false,
     showTitle: true,
     showCtrl: true,
@@ -103,8 +103,8 @@ export function createCoursePlayer(deps: PlayerDeps) {
   let barsHide: ReturnType<typeof setTimeout> | null = null;
   const taps = { previous: -1, last: clock.now().getSeconds() };
 
-  const loadedItem = (): CwItem | undefined => courseWares().find((item) => sameCwid(item.id, state.cwStudy.cwid));
-  const loaded = (): boolean => !sameCwid(state.cwStudy.cwid, 0);
+  const loadedItem = (): Courseware | undefined => courseWares().find((item) => sameCwid(item.id, state.current.cwid));
+  const loaded = (): boolean => !sameCwid(state.current.cwid, 0);
 
   const restartLoadingCheck = (): void => {
     if (loadingCheck !== null) clearInterval(loadingCheck);
@@ -113,14 +113,14 @@ export function createCoursePlayer(deps: PlayerDeps) {
     loadingCheck = setInterval(() => {
       const player = video();
       if (!player) return;
-      if (state.videoStau.isLoading === 1 && !player.paused && state.videoStau.playStarted === 1) state.videoStau.isLoading = 0;
-      else if (state.videoStau.isLoading === 0 && player.paused && state.isPlaying) state.videoStau.isLoading = 1;
+      if (state.video.isLoading === 1 && !player.paused && state.video.playStarted === 1) state.video.isLoading = 0;
+      else if (state.video.isLoading === 0 && player.paused && state.isPlaying) state.video.isLoading = 1;
     }, LOADING_CHECK_MS);
   };
 
   const play = (): void => {
     const player = video();
-    state.videoStau.isLoading = 1;
+    state.video.isLoading = 1;
     try {
       // Refused play (no source, a browser's autoplay rule) leaves the loading text on.
       void Promise.resolve(player?.play()).catch(() => undefined);
@@ -134,10 +134,10 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const pause = (): void => {
     const player = video();
     player?.pause();
-    state.videoStau.isLoading = 0;
+    state.video.isLoading = 0;
     state.isPlaying = false;
     const ipos = wholeSeconds(player?.currentTime ?? 0);
-    state.cwStudy.ipos = ipos;
+    state.current.ipos = ipos;
     const item = loadedItem();
     if (item) item.ipos = ipos;
     restartLoadingCheck();
@@ -145,17 +145,17 @@ export function createCoursePlayer(deps: PlayerDeps) {
 
   const playAllowed = (): boolean => networkInfo.networkName() === 'wifi' || deps.lcPV3G() === '1';
 
-  const toStuCw = (id: CwItem['id']): void => {
+  const toStuCw = (id: Courseware['id']): void => {
     const item = courseWares().find((cw) => sameCwid(cw.id, id));
     if (!item) return;
-    if (state.isPlaying || state.videoStau.isLoading === 1) pause();
+    if (state.isPlaying || state.video.isLoading === 1) pause();
     if (!Number.isFinite(item.ipos)) item.ipos = 0;
     if (!playAllowed()) {
       popup.showConfirm('提示', NON_WIFI_TEXT, '取消', '确定', () => navigation.go('app.settings'));
       return;
     }
     seekReady = cancel(seekReady);
-    Object.assign(state.cwStudy, { cwid: item.id, ipos: item.ipos, title: item.name, bSettedIpos: 0 });
+    Object.assign(state.current, { cwid: item.id, ipos: item.ipos, title: item.name, bSettedIpos: 0 });
     state.seek = 0;
     // Only the server's streams: any other address stays unplayed, as a video that does not load.
     video()?.setSource(isStreamAddress(item.mediaUrl) ? item.mediaUrl : '');
@@ -165,7 +165,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const playVideo1 = (start = false): void => {
     if (start) return play();
     if (!loaded()) {
-      const first = state.cwStudy.lastCw;
+      const first = state.current.lastCourseware;
       if (first) toStuCw(first.id);
       return;
     }
@@ -175,20 +175,20 @@ export function createCoursePlayer(deps: PlayerDeps) {
 
   /** The resume position, or 0 when it lies at or past the end (nothing would be left to play). */
   const resumePosition = (player: PlayerElement): number => {
-    if (knownLength(player.duration) && state.cwStudy.ipos >= Math.floor(player.duration)) state.cwStudy.ipos = 0;
-    return state.cwStudy.ipos;
+    if (knownLength(player.duration) && state.current.ipos >= Math.floor(player.duration)) state.current.ipos = 0;
+    return state.current.ipos;
   };
 
   const onMetadata = (): void => {
     const player = video();
     if (!player) return;
-    if (knownLength(player.duration)) state.videoStau.totalTime = durationText(tenths(player.duration));
-    if (state.cwStudy.bSettedIpos === 0) {
+    if (knownLength(player.duration)) state.video.totalTime = durationText(tenths(player.duration));
+    if (state.current.bSettedIpos === 0) {
       player.currentTime = resumePosition(player);
-      state.videoStau.playStarted = 0;
-      state.cwStudy.bSettedIpos = 1;
+      state.video.playStarted = 0;
+      state.current.bSettedIpos = 1;
     }
-    state.videoStau.isLoading = 1;
+    state.video.isLoading = 1;
   };
 
   const onTimeUpdate = (): void => {
@@ -197,40 +197,40 @@ export function createCoursePlayer(deps: PlayerDeps) {
     const length = player.duration;
     // The position never reads beyond the length, whatever the element reports at the end.
     const position = knownLength(length) ? Math.min(player.currentTime, length) : player.currentTime;
-    state.videoStau.currentTime = durationText(Math.floor(tenths(position)));
+    state.video.currentTime = durationText(Math.floor(tenths(position)));
     if (knownLength(length)) {
-      state.videoStau.totalTime = durationText(tenths(length));
+      state.video.totalTime = durationText(tenths(length));
       if (!state.seeking) state.seek = (100 / length) * position;
     }
-    if (position !== state.cwStudy.ipos) state.videoStau.playStarted = 1;
+    if (position !== state.current.ipos) state.video.playStarted = 1;
   };
 
   const onPlaying = (): void => {
     const player = video();
     if (!player) return;
-    if (state.cwStudy.bSettedIpos < 2) {
+    if (state.current.bSettedIpos < 2) {
       player.currentTime = resumePosition(player);
-      state.videoStau.playStarted = 0;
-      state.cwStudy.bSettedIpos = 2;
+      state.video.playStarted = 0;
+      state.current.bSettedIpos = 2;
       seekReady = cancel(seekReady);
       seekReady = later(SEEK_READY_MS, () => {
         seekReady = null;
-        state.cwStudy.bSettedIpos = 3;
+        state.current.bSettedIpos = 3;
       });
     }
-    cwDoStudy.setStartPlay({ cwid: state.cwStudy.cwid, ipos: wholeSeconds(player.currentTime), player }, () => undefined);
+    studyRecorder.startRecording({ cwid: state.current.cwid, ipos: wholeSeconds(player.currentTime), player }, () => undefined);
   };
 
   const onPause = (): void => {
-    cwDoStudy.setStartStop(false);
+    studyRecorder.stopRecording(false);
     const item = loadedItem();
     if (item) item.ipos = wholeSeconds(video()?.currentTime ?? 0);
-    if (state.videoStau.isLoading === 1) state.videoStau.isLoading = 0;
+    if (state.video.isLoading === 1) state.video.isLoading = 0;
   };
 
   const onEnded = (): void => {
     state.isPlaying = false;
-    cwDoStudy.setStartStop(false);
+    studyRecorder.stopRecording(false);
   };
 
   /** The finger moves the seek bar: the bar follows it, the video not yet. */
@@ -243,9 +243,9 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const onSeekChange = (value: number): void => {
     state.seeking = false;
     const player = video();
-    if (!player || !knownLength(player.duration) || state.cwStudy.bSettedIpos !== 3) return;
+    if (!player || !knownLength(player.duration) || state.current.bSettedIpos !== 3) return;
     player.currentTime = (player.duration * value) / 100;
-    state.videoStau.playStarted = 0;
+    state.video.playStarted = 0;
   };
 
   const setPlayerVolume = (value: number): void => {
@@ -346,7 +346,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
      */
     stop(): void {
       if (state.isPlaying || !(video()?.paused ?? true)) pause();
-      cwDoStudy.setStartStop(false);
+      studyRecorder.stopRecording(false);
     },
     /** The screen is left: nothing plays or loads any more. */
     empty(): void {

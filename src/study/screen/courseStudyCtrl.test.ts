@@ -3,8 +3,8 @@ import { catalogueSetup, detailAnswerRow, payloadCipher, fakePopup, rowsAnswer }
 import { createLocalStore } from '../../data/LocalStore';
 import { transportFailure, type CallServer, type ServerCall } from '../../net/callServer';
 import { testConfig } from '../../testing/fakes';
-import { createCoDoHw } from '../homework/homeworkService';
-import { createCoStudy } from '../studyInfo';
+import { createHomeworkService } from '../homework/homeworkService';
+import { createStudyInfo } from '../studyInfo';
 import { courseStudyCtrl } from './courseStudyCtrl';
 import { isFinished } from '../courseware';
 
@@ -20,19 +20,19 @@ function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }
   const callServer: CallServer = (call, ok, fail) =>
     void s.sent.push({ call: call as ServerCall<never>, ok: ok as (a: unknown) => void, fail });
   s.hub.screenArgs.study.course = handed;
-  const cwDoStudy = { initUpInterVal: vi.fn(), setStartPlay: vi.fn(), setStartStop: vi.fn() };
+  const studyRecorder = { runUploadTick: vi.fn(), startRecording: vi.fn(), stopRecording: vi.fn() };
   const navigation = { go: vi.fn(), back: vi.fn() };
   const setScreenType = vi.fn();
   const ctrl = courseStudyCtrl({
     coid: '3',
     root,
     screenArgs: s.hub.screenArgs,
-    getCoList: s.getCoList,
-    chooseCo: s.chooseCo,
-    coStudy: createCoStudy({ root, dataHub: s.hub, callServer, config, storage }),
-    coDoHw: createCoDoHw({ root, dataHub: s.hub, callServer, config, storage }),
-    cwDoStudy,
-    downloadTasks: { getATask: (id) => (String(id) === '1031' ? { percent: 100 } : undefined) as never },
+    catalogue: s.catalogue,
+    chooseCourse: s.chooseCourse,
+    studyInfo: createStudyInfo({ root, dataHub: s.hub, callServer, config, storage }),
+    homeworkService: createHomeworkService({ root, dataHub: s.hub, callServer, config, storage }),
+    studyRecorder,
+    downloadTasks: { find: (id) => (String(id) === '1031' ? { percent: 100 } : undefined) as never },
     connection: { isConnected: () => true },
     debugSwitches: { isDebugHW: false, isDebugStu: false },
     popup,
@@ -45,7 +45,7 @@ function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }
   });
   const answer = (value: unknown) => s.sent[s.sent.length - 1].ok(value);
   const urlOf = (i: number) => s.sent[i].call.url.split('iname=')[1];
-  return { ...s, ctrl, state: ctrl.state, popup, root, cwDoStudy, navigation, setScreenType, answer, urlOf };
+  return { ...s, ctrl, state: ctrl.state, popup, root, studyRecorder, navigation, setScreenType, answer, urlOf };
 }
 
 /** Opens with the head, the study information and the related courses answered. */
@@ -62,7 +62,7 @@ function opened(rows = [cw(1031, ''), cw(1032, '')], tbsSet = '1345') {
 describe('opening the course study screen', () => {
   it('loads head, study information and related courses in order, and starts the upload tick', () => {
     const t = opened();
-    expect(t.cwDoStudy.initUpInterVal).toHaveBeenCalledWith(true);
+    expect(t.studyRecorder.runUploadTick).toHaveBeenCalledWith(true);
     expect(t.setScreenType).toHaveBeenCalledWith(1);
     expect(t.root.backEventFunc).toBe(t.ctrl.backEventFunc);
     expect([0, 1, 2].map(t.urlOf)).toEqual(['getcolist', 'getcostuinfo', 'getcolist']);
@@ -70,7 +70,7 @@ describe('opening the course study screen', () => {
     expect(t.state.course).toMatchObject({ name: '依法行政与法治政府建设', ext1: '李老师', tbsSet: '1345' });
     expect(t.state.courseWares.map((c) => c.id)).toEqual([1031, 1032]);
     expect(t.state.showDohwBtn).toBe(true);
-    expect(t.state.xgCourseHelp.relatedCourses.map((c) => c.name)).toEqual(['相关一', '相关二']);
+    expect(t.state.related.relatedCourses.map((c) => c.name)).toEqual(['相关一', '相关二']);
     expect(t.popup.shown).toEqual(['loading 数据加载中...', 'hide']);
   });
 
@@ -114,7 +114,7 @@ describe('related courses', () => {
     const t = opened();
     t.ctrl.doShowCoDetail(9);
     t.answer(rowsAnswer([detailAnswerRow(9, '相关一')]));
-    expect(t.state.xgCourseHelp).toMatchObject({ bshowCoDetail: true, ccourse: { id: 9, ext3: '<p>相关一简介</p>' } });
+    expect(t.state.related).toMatchObject({ bshowCoDetail: true, shownCourse: { id: 9, ext3: '<p>相关一简介</p>' } });
     t.ctrl.onchoose(9);
     const [confirm] = t.popup.asked;
     expect(confirm).toMatchObject({ title: '确认提示', text: '确定选择课程？', buttons: ['取消', '确定'] });
@@ -122,8 +122,8 @@ describe('related courses', () => {
     expect(JSON.parse(t.lastPayload() as string)).toEqual({ gtype: '1', coid: 9 });
     t.answer({ statu: '00', msg: '' });
     expect(t.popup.shown.at(-1)).toBe('提示: 选课成功!');
-    expect(t.state.xgCourseHelp.relatedCourses[0].choosed).toBe(1);
-    expect(t.state.xgCourseHelp.bshowCoDetail).toBe(false);
+    expect(t.state.related.relatedCourses[0].choosed).toBe(1);
+    expect(t.state.related.bshowCoDetail).toBe(false);
     expect(t.hub.screenArgs.myCourses.doFresh).toBe(1);
   });
 
@@ -131,12 +131,12 @@ describe('related courses', () => {
     const t = opened();
     t.ctrl.doShowCoDetail(10);
     expect(t.popup.shown.at(-1)).toBe('提示: 不能重复选课！');
-    expect(t.state.xgCourseHelp.bshowCoDetail).toBe(false);
+    expect(t.state.related.bshowCoDetail).toBe(false);
     t.ctrl.onchoose(9);
     t.popup.asked[0].confirm();
     t.sent[t.sent.length - 1].fail(transportFailure(null));
     expect(t.popup.shown.at(-1)).toBe('提示: 网络连接超时，请稍后再试！');
-    expect(t.state.xgCourseHelp.relatedCourses[0].choosed).toBe('0');
+    expect(t.state.related.relatedCourses[0].choosed).toBe('0');
   });
 });
 
@@ -155,9 +155,9 @@ describe('back button and closing', () => {
     t.answer(rowsAnswer([detailAnswerRow(9, '相关一')]));
     t.root.backEventFunc?.();
     expect(t.ctrl.homework.courseHW.shown).toBe(false);
-    expect(t.state.xgCourseHelp.bshowCoDetail).toBe(true);
+    expect(t.state.related.bshowCoDetail).toBe(true);
     t.root.backEventFunc?.();
-    expect(t.state.xgCourseHelp.bshowCoDetail).toBe(false);
+    expect(t.state.related.bshowCoDetail).toBe(false);
     expect(t.navigation.back).toHaveBeenCalledTimes(1);
     t.setScreenType.mockClear();
     t.ctrl.dispose();

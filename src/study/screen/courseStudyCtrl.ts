@@ -1,20 +1,20 @@
 import { reactive } from 'vue';
 import type { ScreenArgs, Connection } from '../../data/dataHub';
 import type { Dialogs } from '../../data/Dialogs';
-import type { ChooseCo } from '../../catalogue/chooseCourse';
+import type { ChooseCourse } from '../../catalogue/chooseCourse';
 import { markChosenListsStale } from '../../catalogue/chooseFlow';
 import { isChosen, mergeDetail, sameId, type CourseDetailRecord, type CourseId, type CourseRecord } from '../../catalogue/courseRecords';
-import type { GetCoList } from '../../catalogue/catalogueService';
+import type { CatalogueService } from '../../catalogue/catalogueService';
 import type { DebugSwitches } from '../../net/serviceConfig';
 import type { StudyInfoAnswer } from '../../../contract/answers';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
-import type { CoDoHw } from '../homework/homeworkService';
-import type { CoStudy } from '../studyInfo';
-import { createCourseHw } from '../homework/homeworkDialog';
+import type { HomeworkService } from '../homework/homeworkService';
+import type { StudyInfo } from '../studyInfo';
+import { createHomeworkDialog } from '../homework/homeworkDialog';
 import { createCoursePlayer, type PlayerDeps } from './coursePlayer';
-import { lastStudied, sameCwid, toCwItem, type CwItem } from '../courseware';
-import type { CwDoStudy } from '../studyRecorder';
+import { lastStudied, sameCwid, toCourseware, type Courseware } from '../courseware';
+import type { StudyRecorder } from '../studyRecorder';
 import type { DownloadTask, DownloadTasks } from '../downloadTasks';
 
 // The course study screen: the course head, its coursewares with what the server has
@@ -41,12 +41,12 @@ export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup
   coid: string;
   root: Pick<RootState, 'backEventFunc'> & Partial<Pick<RootState, 'isIOS'>>;
   screenArgs: Pick<ScreenArgs, 'study' | 'courseList' | 'myCourses' | 'pushedStates'>;
-  getCoList: Pick<GetCoList, 'getACourseFromCatch' | 'getCourseDetailFromSer' | 'getCoListFromSer'>;
-  chooseCo: ChooseCo;
-  coStudy: CoStudy;
-  coDoHw: CoDoHw;
-  cwDoStudy: Pick<CwDoStudy, 'initUpInterVal' | 'setStartPlay' | 'setStartStop'>;
-  downloadTasks: Pick<DownloadTasks, 'getATask'>;
+  catalogue: Pick<CatalogueService, 'storedDetail' | 'fetchDetails' | 'fetchCourseList'>;
+  chooseCourse: ChooseCourse;
+  studyInfo: StudyInfo;
+  homeworkService: HomeworkService;
+  studyRecorder: Pick<StudyRecorder, 'runUploadTick' | 'startRecording' | 'stopRecording'>;
+  downloadTasks: Pick<DownloadTasks, 'find'>;
   connection: Pick<Connection, 'isConnected'>;
   debugSwitches: DebugSwitches;
   popup: Dialogs;
@@ -54,24 +54,24 @@ export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup
 }
 
 export function courseStudyCtrl(deps: CourseStudyDeps) {
-  const { root, screenArgs, getCoList, chooseCo, coStudy, popup, navigation } = deps;
+  const { root, screenArgs, catalogue, chooseCourse, studyInfo, popup, navigation } = deps;
 
   const state = reactive({
     coid: deps.coid,
     course: {} as StudyCourse,
-    courseWares: [] as CwItem[],
+    courseWares: [] as Courseware[],
     tabTag: 1,
     tabsHelper: { showTb1: 1, showTb2: 1, showTb3: 1, showTb4: 1, showTb5: 1, showTb6: 1, tabCount: 6 } as TabsHelper,
     showDohwBtn: false,
-    xgCourseHelp: { relatedCourses: [] as CourseRecord[], ccourse: null as CourseRecord | null, bshowCoDetail: false },
+    related: { relatedCourses: [] as CourseRecord[], shownCourse: null as CourseRecord | null, bshowCoDetail: false },
     downCw: {} as Record<string, DownloadTask>,
   });
   let destroyed = false;
 
   const player = createCoursePlayer({ ...deps, popup, courseWares: () => state.courseWares, isIOS: () => deps.root.isIOS === true });
-  const homework = createCourseHw({
+  const homework = createHomeworkDialog({
     popup,
-    coDoHw: deps.coDoHw,
+    homeworkService: deps.homeworkService,
     connection: deps.connection,
     debugSwitches: deps.debugSwitches,
     course: () => ({ coid: state.coid, name: state.course.name ?? '', detail: state.course.detail }),
@@ -90,10 +90,10 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   };
 
   /** The id to mark as current: the loaded courseware, else the last studied one. */
-  const currentCwid = (): CwItem['id'] | null => {
-    const { cwStudy } = player.state;
-    if (!sameCwid(cwStudy.cwid, 0)) return cwStudy.cwid;
-    return cwStudy.lastCw?.id ?? null;
+  const currentCwid = (): Courseware['id'] | null => {
+    const { current } = player.state;
+    if (!sameCwid(current.cwid, 0)) return current.cwid;
+    return current.lastCourseware?.id ?? null;
   };
 
   const changeTab = (n: number): void => {
@@ -101,22 +101,22 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     player.restartLoadingCheck();
   };
 
-  const getDownTask = (cwid: CwItem['id']): DownloadTask | undefined => {
+  const getDownTask = (cwid: Courseware['id']): DownloadTask | undefined => {
     const key = String(cwid);
     const known = state.downCw[key];
     if (known) return known;
-    const task = deps.downloadTasks.getATask(cwid);
+    const task = deps.downloadTasks.find(cwid);
     if (task) state.downCw[key] = task;
     return task;
   };
 
   const loadRelated = (): void => {
     popup.showLoading('数据加载中...');
-    getCoList.getCoListFromSer(
+    catalogue.fetchCourseList(
       { a: 'xgkc', coid: state.coid, ixgTag: 0, doFresh: 1 },
       (records) => {
         popup.hideLoading();
-        if (!destroyed) state.xgCourseHelp.relatedCourses = records;
+        if (!destroyed) state.related.relatedCourses = records;
       },
       (failure) => {
         popup.hideLoading();
@@ -126,7 +126,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   };
 
   const loadStudyInfo = (): void => {
-    coStudy.GetCoStudyInfo(
+    studyInfo.getStudyInfo(
       { coid: state.coid },
       (answer) => {
         if (destroyed) return;
@@ -134,11 +134,11 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
         const rows = answer.cwdata?.rows;
         if (Array.isArray(rows)) {
           for (const row of rows) {
-            const item = toCwItem(row);
+            const item = toCourseware(row);
             if (item) state.courseWares.push(item);
           }
         }
-        player.state.cwStudy.lastCw = lastStudied(state.courseWares);
+        player.state.current.lastCourseware = lastStudied(state.courseWares);
         state.showDohwBtn = String(state.course.detail.hwreq) === '1';
         loadRelated();
       },
@@ -152,7 +152,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     const handed = screenArgs.study.course as StudyCourse;
     state.course = handed.coid === undefined ? { coid: state.coid, name: handed.name } : handed;
     const course = state.course;
-    getCoList.getACourseFromCatch(
+    catalogue.storedDetail(
       { coid: state.coid, coObj: course },
       (detail, target) => {
         target.coid = detail.coid;
@@ -161,7 +161,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
         loadStudyInfo();
       },
       () =>
-        getCoList.getCourseDetailFromSer(
+        catalogue.fetchDetails(
           { coids: [state.coid] },
           (details) => {
             if (destroyed) return;
@@ -180,18 +180,18 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 
   // Related courses.
   const doShowCoDetail = (id: CourseId): void => {
-    const related = state.xgCourseHelp.relatedCourses.find((c) => sameId(c.id, id));
+    const related = state.related.relatedCourses.find((c) => sameId(c.id, id));
     if (!related) return;
     if (isChosen(related)) return popup.showAlert('提示', '不能重复选课！');
-    state.xgCourseHelp.ccourse = related;
+    state.related.shownCourse = related;
     popup.showLoading('加载中...');
     const show = (detail: CourseDetailRecord) => {
       mergeDetail(related, detail);
-      state.xgCourseHelp.bshowCoDetail = true;
+      state.related.bshowCoDetail = true;
       popup.hideLoading();
     };
-    getCoList.getACourseFromCatch({ coid: related.id, coObj: related }, show, () =>
-      getCoList.getCourseDetailFromSer(
+    catalogue.storedDetail({ coid: related.id, coObj: related }, show, () =>
+      catalogue.fetchDetails(
         { coids: [related.id] },
         (details) => {
           const detail = details.find((d) => sameId(d.coid, related.id));
@@ -210,17 +210,17 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   };
 
   const cancelChoose = (): void => {
-    state.xgCourseHelp.bshowCoDetail = false;
-    state.xgCourseHelp.ccourse = null;
+    state.related.bshowCoDetail = false;
+    state.related.shownCourse = null;
   };
 
   const onchoose = (id: CourseId): void => {
-    const related = state.xgCourseHelp.relatedCourses.find((c) => sameId(c.id, id));
+    const related = state.related.relatedCourses.find((c) => sameId(c.id, id));
     if (!related) return;
     if (isChosen(related)) return popup.showAlert('提示', '不能重复选课！');
     popup.showConfirm('确认提示', '确定选择课程？', '取消', '确定', () =>
       // Related-course records carry their id as `id`; the server knows it as coid.
-      chooseCo.doChooseCo(
+      chooseCourse.doChooseCo(
         { coid: related.id },
         () => {
           markChosenListsStale(screenArgs);
@@ -237,7 +237,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   // before it leaves full screen or the screen.
   const backEventFunc = (): void => {
     if (homework.courseHW.shown) homework.goHw(0);
-    else if (state.xgCourseHelp.bshowCoDetail) cancelChoose();
+    else if (state.related.bshowCoDetail) cancelChoose();
     else if (player.state.isFullScreen) player.exitFullScreen();
     else navigation.back();
   };
@@ -245,7 +245,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   // Opening.
   root.backEventFunc = backEventFunc;
   screenArgs.study.doFresh = 1;
-  deps.cwDoStudy.initUpInterVal(true);
+  deps.studyRecorder.runUploadTick(true);
   deps.setScreenType(1);
   loadCourseHead();
 
