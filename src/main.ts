@@ -1,6 +1,6 @@
 import { IonicVue, useBackButton } from '@ionic/vue';
-import { createApp, reactive } from 'vue';
-import { createRouter, createWebHistory, type Router } from 'vue-router';
+import { createApp } from 'vue';
+import { createRouter, createWebHistory } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -9,155 +9,17 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './theme.css';
 
-import { createLoginService } from './account/LoginService';
-import { createAccountChanges } from './account/accountChanges';
-import { createSignInSession } from './account/signIn/signInSession';
-import { createChooseCourse } from './catalogue/chooseCourse';
-import { createChooseFlow } from './catalogue/chooseFlow';
-import { createCourseRoutines } from './catalogue/courseRoutines';
-import { createCatalogueService } from './catalogue/catalogueService';
-import { createCourseTypes } from './catalogue/courseTypes';
-import { createFirstRunGuide, createGuidePictures } from './catalogue/home/firstRunGuide';
 import App from './App.vue';
-import { checkServerConnection } from './data/checkServerConnection';
-import { createCommFunction } from './data/timeText';
-import { createDataHub, freeStoreSpace } from './data/dataHub';
-import { createIonicDialogs, loadDialogKit } from './data/ionicDialogs';
-import { createNetworkInfo } from './data/networkInfo';
-import { createLocalStore, isDurableKey } from './data/LocalStore';
-import { createAskServerTime } from './data/askServerTime';
-import { createCallServer } from './net/callServer';
-import { createServiceConfig } from './net/serviceConfig';
-import type { DeploymentSettings } from '../contract/deploymentSettings';
-import { createPayloadCipher } from './net/payloadCipher';
-import { createServerRequest } from './net/ServerRequest';
+import { loadDialogKit } from './data/ionicDialogs';
+import { isDurableKey } from './data/LocalStore';
 import { createPlatform } from './platform/createPlatform';
-import type { Platform } from './platform/Platform';
+import { createServices } from './shell/appServices';
 import { BACK_BUTTON_RULE_PRIORITY, onBackButton } from './shell/backButtonRule';
 import { afterFirstScreenSettled, nextTask } from './shell/firstScreen';
-import { createNavigationHistory } from './shell/navigationHistory';
 import { runReadySequence } from './shell/readySequence';
-import { createRootStateData } from './shell/rootState';
 import { preloadScreens, routes } from './shell/routes';
 import { servicesKey } from './shell/services';
-import { createUpdateOffer } from './shell/updateOffer';
-import { createVersionFileRequest } from './shell/versionFileRequest';
-import { createVersionService } from './shell/VersionService';
-import { createHomeworkService } from './study/homework/homeworkService';
-import { createStudyInfo } from './study/studyInfo';
-import { createStudyRecorder } from './study/studyRecorder';
-import { createDownloadTasks } from './study/downloadTasks';
-import { createPendingRecords } from './study/pendingRecords';
-import type { DeploymentContent } from '../contract/deploymentContent';
-import { createPolicyDocumentsService, createTrainingInfoService } from './info/notices/noticeServices';
-import { createCreditService } from './info/creditService';
 
-// The composition root: every singleton is made here, once, and handed its collaborators.
-
-function createServices(platform: Platform, router: Router, settings: DeploymentSettings, content: DeploymentContent) {
-  const config = createServiceConfig(settings);
-  const payloadCipher = createPayloadCipher(config.cipherFlags);
-  const storage = createLocalStore(platform.storage, payloadCipher);
-  const serverRequest = createServerRequest(platform);
-  const callServer = createCallServer(serverRequest, payloadCipher);
-  const root = reactive(createRootStateData());
-  const popup = createIonicDialogs();
-  const networkInfo = createNetworkInfo(platform);
-  let contentArea: () => HTMLElement | null = () => null;
-  const commFunction = createCommFunction(platform, () => contentArea());
-
-  const downloadTasks = createDownloadTasks(storage);
-  const pendingRecords = createPendingRecords({ storage, config, root });
-  const dataHub = createDataHub({ storage, pendingRecords, downloadTasks });
-  const askServerTime = createAskServerTime({ serverRequest, config, connection: dataHub.connection });
-  // Stored study records go out at the next upload tick once the server answers again.
-  platform.onConnectionBack(() => askServerTime());
-  const loginService = createLoginService({ callServer, config, askServerTime });
-  const accountChanges = createAccountChanges({ root, callServer, config });
-
-  const makeRoom = () => freeStoreSpace(storage, dataHub);
-
-  const studyRecorder = createStudyRecorder({
-    root,
-    pendingRecords,
-    connection: dataHub.connection,
-    askServerTime: () => askServerTime(),
-    callServer,
-    config,
-    clock: platform,
-    freeStoreSpace: makeRoom,
-  });
-  const navigation = createNavigationHistory(router);
-  const signInSession = createSignInSession({
-    root,
-    storage,
-    config,
-    loginService,
-    accountChanges,
-    dataHub,
-    studyRecorder,
-    networkInfo,
-    popup,
-    navigation,
-    freeStoreSpace: makeRoom,
-  });
-  const studyInfo = createStudyInfo({ root, dataHub, callServer, config, storage });
-  const homeworkService = createHomeworkService({ root, dataHub, callServer, config, storage });
-  const courseTypes = createCourseTypes({ dataHub, callServer, config, storage });
-  const catalogue = createCatalogueService({ root, dataHub, callServer, config, storage });
-  const chooseCourse = createChooseCourse({ root, callServer, config });
-  const courseRoutines = createCourseRoutines({ catalogue, screenArgs: dataHub.screenArgs, navigation });
-  const chooseFlow = createChooseFlow({ popup, chooseCourse, screenArgs: dataHub.screenArgs, courseRoutines });
-  const guidePictures = createGuidePictures();
-  const firstRunGuide = createFirstRunGuide({ storage, guidePictures, whenNoDialog: popup.whenNoDialog });
-  const versionFileRequest = createVersionFileRequest(platform);
-  const versionService = createVersionService({ config, versionFileRequest, localTimeText: () => commFunction.localTimeText() });
-  const updateOffer = createUpdateOffer({ platform, popup, config });
-  const creditService = createCreditService({ root, cacheRegistry: dataHub.cacheRegistry, callServer, config, storage });
-  const policyDocumentsService = createPolicyDocumentsService({ serverRequest, config });
-  const trainingInfoService = createTrainingInfoService({ serverRequest, config });
-
-  return {
-    platform,
-    config,
-    storage,
-    root,
-    popup,
-    networkInfo,
-    commFunction,
-    dataHub,
-    loginService,
-    accountChanges,
-    signInSession,
-    studyRecorder,
-    studyInfo,
-    homeworkService,
-    downloadTasks,
-    courseTypes,
-    catalogue,
-    chooseCourse,
-    courseRoutines,
-    chooseFlow,
-    guidePictures,
-    firstRunGuide,
-    versionService,
-    updateOffer,
-    creditService,
-    policyDocumentsService,
-    trainingInfoService,
-    content,
-    router,
-    navigation,
-    checkServerConnection: () =>
-      checkServerConnection({ connection: dataHub.connection, askServerTime, popup }),
-    /** The frame tells where its content area is, for the orientation switch. */
-    setContentArea: (find: () => HTMLElement | null) => {
-      contentArea = find;
-    },
-  };
-}
-
-export type AppServices = ReturnType<typeof createServices>;
 
 async function start(): Promise<void> {
   const settings = __VELMORA_SETTINGS__;

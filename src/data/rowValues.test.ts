@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numberOr, getStr, isNumber, isString } from './rowValues';
+import { isNumber, numberOr } from './rowValues';
 
 describe('isNumber and numberOr', () => {
   it.each([
@@ -22,15 +22,5 @@ describe('isNumber and numberOr', () => {
   ])('$value: isNumber $number, numberOr $num', ({ value, number, num }) => {
     expect(isNumber(value)).toBe(number);
     expect(numberOr(value, -1)).toBe(num);
-  });
-});
-
-describe('isString and getStr', () => {
-  it('takes texts only', () => {
-    expect(isString('')).toBe(true);
-    expect(isString(12)).toBe(false);
-    expect(getStr('2016-01-01', '')).toBe('2016-01-01');
-    expect(getStr(null, '')).toBe('');
-    expect(getStr(3, 'x')).toBe('x');
   });
 });

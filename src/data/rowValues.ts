@@ -17,11 +17,3 @@ export function isNumber(value: unknown): boolean {
 export function numberOr<D = number>(value: unknown, def: D): number | D {
   return isNumber(value) ? Number(value) : def;
 }
-
-export function isString(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-export function getStr<D = string>(value: unknown, def: D): string | D {
-  return typeof value === 'string' ? value : def;
-}

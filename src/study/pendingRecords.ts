@@ -1,4 +1,5 @@
-import { removeRange, timeTextSeconds } from '../data/timeText';
+import { removeRange } from '../data/removeRange';
+import { timeTextSeconds } from '../data/timeText';
 import type { LocalStore } from '../data/LocalStore';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';

@@ -8,7 +8,7 @@ const mine = (ids: number[], ipcount: number, ipage: number, ispass = '0') =>
 const mcQuery = (gtype: number, p = 1) => `{"gtype":${gtype},"iortype":"0","bpage":"1","ipage":${p},"ipsize":10}`;
 
 function myCourses(s = screenSetup()) {
-  const setScreenType = vi.fn();
+  const setOrientation = vi.fn();
   const stopRecording = vi.fn();
   const ctrl = myCoursesCtrl({
     root: s.root,
@@ -16,12 +16,12 @@ function myCourses(s = screenSetup()) {
     myCourses: s.hub.screenArgs.myCourses,
     catalogue: s.catalogue,
     courseRoutines: s.courseRoutines,
-    setScreenType,
+    setOrientation,
     stopRecording,
     checkServerConnection: s.checkServerConnection,
     navigation: s.navigation,
   });
-  return { ...s, s, ctrl, setScreenType, stopRecording };
+  return { ...s, s, ctrl, setOrientation, stopRecording };
 }
 
 beforeEach(() => void vi.useFakeTimers());
@@ -29,10 +29,10 @@ afterEach(() => void vi.useRealTimers());
 
 describe('entering my courses', () => {
   it('lists the courses in progress from the server and completes them with their details', () => {
-    const { ctrl, sent, popup, setScreenType, stopRecording, checkServerConnection } = myCourses();
+    const { ctrl, sent, popup, setOrientation, stopRecording, checkServerConnection } = myCourses();
     expect(ctrl.state.finishedTagName).toBe('在读课程');
     expect(sent[0].call.payloadText).toBe(mcQuery(12));
-    expect(setScreenType).toHaveBeenCalledWith(1);
+    expect(setOrientation).toHaveBeenCalledWith('portrait');
     expect(stopRecording).toHaveBeenCalledWith(false);
     expect(checkServerConnection).toHaveBeenCalledOnce();
     sent[0].ok(mine([3, 7], 1, 1));

@@ -1,3 +1,4 @@
+import type { ScreenOrientation } from '../../data/orientation';
 import { reactive } from 'vue';
 import type { MyCoursesArgs } from '../../data/dataHub';
 import type { Dialogs } from '../../data/Dialogs';
@@ -25,7 +26,7 @@ export interface MyCoursesCtrlDeps {
   catalogue: Pick<CatalogueService, 'fetchMyCourses'>;
   courseRoutines: CourseRoutines;
   /** Portrait again: the player may have left the screen in landscape. */
-  setScreenType(kind: number): void;
+  setOrientation(kind: ScreenOrientation): void;
   /** Ends the play measurement, saving the pending study record if it counts. */
   stopRecording(forced: boolean): void;
   checkServerConnection(): void;
@@ -130,7 +131,7 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     popup.showAlert('提示', '请先登录');
     navigation.go('app.home');
   } else {
-    deps.setScreenType(1);
+    deps.setOrientation('portrait');
     state.courses = [];
     myCourses.ipage = 1;
     myCourses.doFresh = 1;

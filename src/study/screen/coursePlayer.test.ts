@@ -42,7 +42,7 @@ function setup({ network = 'wifi' as NetworkName | null, lcPV3G = null as string
   const studyRecorder = { startRecording: vi.fn(), stopRecording: vi.fn() };
   const confirms: { text: string; confirm: () => void }[] = [];
   const navigation = { go: vi.fn() };
-  const setScreenType = vi.fn();
+  const setOrientation = vi.fn();
   const clockSeconds = [...seconds];
   const player = createCoursePlayer({
     video: () => video as PlayerElement,
@@ -52,12 +52,12 @@ function setup({ network = 'wifi' as NetworkName | null, lcPV3G = null as string
     lcPV3G: () => lcPV3G,
     popup: { showConfirm: (_t, text, _c, _o, confirm) => void confirms.push({ text, confirm }) },
     navigation,
-    setScreenType,
+    setOrientation,
     clock: { now: () => new Date(2026, 0, 1, 10, 0, clockSeconds.length > 1 ? clockSeconds.shift()! : clockSeconds[0]) },
     isIOS: () => iOS,
   });
   player.state.current.lastCourseware = items[0];
-  return { player, video, items, studyRecorder, confirms, navigation, setScreenType };
+  return { player, video, items, studyRecorder, confirms, navigation, setOrientation };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -281,9 +281,9 @@ describe('position, loading and volume', () => {
 
 describe('full screen', () => {
   it('hides the bars 3000 ms after entering, unless it was left meanwhile', () => {
-    const { player, setScreenType } = setup();
+    const { player, setOrientation } = setup();
     player.tofullScreen();
-    expect(setScreenType).toHaveBeenLastCalledWith(0);
+    expect(setOrientation).toHaveBeenLastCalledWith('landscape');
     vi.advanceTimersByTime(BARS_HIDE_MS - 1);
     expect(player.state.showCtrl).toBe(true);
     vi.advanceTimersByTime(1);
@@ -291,7 +291,7 @@ describe('full screen', () => {
     const left = setup();
     left.player.tofullScreen();
     left.player.exitFullScreen();
-    expect(left.setScreenType).toHaveBeenLastCalledWith(1);
+    expect(left.setOrientation).toHaveBeenLastCalledWith('portrait');
     vi.advanceTimersByTime(BARS_HIDE_MS);
     expect(left.player.state.showCtrl).toBe(true);
     // Left and entered again: the bars stay for the second entry's full 3000 ms.

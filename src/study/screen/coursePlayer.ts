@@ -1,3 +1,4 @@
+import type { ScreenOrientation } from '../../data/orientation';
 import { reactive } from 'vue';
 import type { NetworkInfo } from '../../data/networkInfo';
 import type { Dialogs } from '../../data/Dialogs';
@@ -47,7 +48,7 @@ export interface PlayerDeps {
   lcPV3G: () => string | null;
   popup: Pick<Dialogs, 'showConfirm'>;
   navigation: Pick<Navigation, 'go'>;
-  setScreenType(kind: number): void;
+  setOrientation(kind: ScreenOrientation): void;
   clock: Clock;
   /**
    * On iOS a web view ignores a video's volume: the phone's own buttons set it, and the
@@ -299,13 +300,13 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const exitFullScreen = (): void => {
     barsHide = cancel(barsHide);
     state.isFullScreen = false;
-    deps.setScreenType(1);
+    deps.setOrientation('portrait');
   };
 
   const tofullScreen = (): void => {
     if (state.isFullScreen) return exitFullScreen();
     state.isFullScreen = true;
-    deps.setScreenType(0);
+    deps.setOrientation('landscape');
     barsHide = later(BARS_HIDE_MS, () => {
       barsHide = null;
       showBars(false);

@@ -22,7 +22,7 @@ function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }
   s.hub.screenArgs.study.course = handed;
   const studyRecorder = { runUploadTick: vi.fn(), startRecording: vi.fn(), stopRecording: vi.fn() };
   const navigation = { go: vi.fn(), back: vi.fn() };
-  const setScreenType = vi.fn();
+  const setOrientation = vi.fn();
   const ctrl = courseStudyCtrl({
     coid: '3',
     root,
@@ -39,13 +39,13 @@ function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }
     navigation,
     networkInfo: { networkName: () => 'wifi' },
     lcPV3G: () => null,
-    setScreenType,
+    setOrientation,
     clock: { now: () => new Date() },
     video: () => null,
   });
   const answer = (value: unknown) => s.sent[s.sent.length - 1].ok(value);
   const urlOf = (i: number) => s.sent[i].call.url.split('iname=')[1];
-  return { ...s, ctrl, state: ctrl.state, popup, root, studyRecorder, navigation, setScreenType, answer, urlOf };
+  return { ...s, ctrl, state: ctrl.state, popup, root, studyRecorder, navigation, setOrientation, answer, urlOf };
 }
 
 /** Opens with the head, the study information and the related courses answered. */
@@ -63,7 +63,7 @@ describe('opening the course study screen', () => {
   it('loads head, study information and related courses in order, and starts the upload tick', () => {
     const t = opened();
     expect(t.studyRecorder.runUploadTick).toHaveBeenCalledWith(true);
-    expect(t.setScreenType).toHaveBeenCalledWith(1);
+    expect(t.setOrientation).toHaveBeenCalledWith('portrait');
     expect(t.root.backEventFunc).toBe(t.ctrl.backEventFunc);
     expect([0, 1, 2].map(t.urlOf)).toEqual(['getcolist', 'getcostuinfo', 'getcolist']);
     expect(JSON.parse(t.sent[2].call.payloadText)).toMatchObject({ gtype: '6', bpage: '0', xgt1: '3', xgt2: 0 });
@@ -159,10 +159,10 @@ describe('back button and closing', () => {
     t.root.backEventFunc?.();
     expect(t.state.related.bshowCoDetail).toBe(false);
     expect(t.navigation.back).toHaveBeenCalledTimes(1);
-    t.setScreenType.mockClear();
+    t.setOrientation.mockClear();
     t.ctrl.dispose();
     expect(t.root.backEventFunc).toBeNull();
-    expect(t.setScreenType).toHaveBeenCalledWith(1);
+    expect(t.setOrientation).toHaveBeenCalledWith('portrait');
     expect(t.state.downCw).toEqual({});
   });
 });

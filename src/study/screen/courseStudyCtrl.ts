@@ -246,7 +246,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   root.backEventFunc = backEventFunc;
   screenArgs.study.doFresh = 1;
   deps.studyRecorder.runUploadTick(true);
-  deps.setScreenType(1);
+  deps.setOrientation('portrait');
   loadCourseHead();
 
   return {
@@ -269,7 +269,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     dispose(): void {
       destroyed = true;
       if (root.backEventFunc === backEventFunc) root.backEventFunc = null;
-      deps.setScreenType(1);
+      deps.setOrientation('portrait');
       homework.courseHW.shown = false;
       player.dispose();
       state.downCw = {};
