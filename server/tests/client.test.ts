@@ -110,7 +110,7 @@ describe('the client against the training server', () => {
       // Accepted: the record leaves the device.
       await vi.waitFor(() => expect(c.pendingRecords.tasks[0].dataIds).toEqual([]));
 
-      c.hub.screenArgs.study.doFresh = 1;
+      c.hub.screenArgs.study.refresh = true;
       const again = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.studyInfo.getStudyInfo({ coid: 1 }, ok, fail))).ok!;
       const row = again.cwdata!.rows.find((r) => r[0] === cwid)!;
       expect(row).toHaveLength(8);

@@ -19,7 +19,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     {
       name: 'filtered catalogue page',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        Object.assign(s.hub.screenArgs.courseList, { a: 'SbType', cotypeid: 3, irandType: 1, ichoosed: 2, keyWord: '党史', ipage: 2, doFresh: 0 });
+        Object.assign(s.hub.screenArgs.courseList, { a: 'SbType', cotypeid: 3, irandType: 1, ichoosed: 2, keyWord: '党史', ipage: 2, refresh: false });
         s.catalogue.fetchCourseList({}, () => {}, () => {});
       },
       payload: '{"gtype":"1","iortype":"0","bpage":"1","ipage":2,"ipsize":10,"icotype":3,"irandtype":1,"ichoosed":2,"kw":"党史"}',
@@ -27,15 +27,15 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     {
       name: 'related courses with a refresh end with "ipage":1',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        s.hub.screenArgs.courseList.doFresh = 0;
-        s.catalogue.fetchCourseList({ a: 'xgkc', coid: '7', ixgTag: 0, doFresh: 1 }, () => {}, () => {});
+        s.hub.screenArgs.courseList.refresh = false;
+        s.catalogue.fetchCourseList({ a: 'xgkc', coid: '7', ixgTag: 0, refresh: true }, () => {}, () => {});
       },
       payload: '{"gtype":"6","bpage":"0","xgt1":"7","xgt2":0,"ipage":1}',
     },
     {
       name: 'related courses without a refresh',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        s.hub.screenArgs.courseList.doFresh = 0;
+        s.hub.screenArgs.courseList.refresh = false;
         s.catalogue.fetchCourseList({ a: 'xgkc', coid: 7, ixgTag: 2 }, () => {}, () => {});
       },
       payload: '{"gtype":"6","bpage":"0","xgt1":7,"xgt2":2}',
@@ -43,7 +43,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     {
       name: 'my courses carry gtype as a number',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        Object.assign(s.hub.screenArgs.myCourses, { gtype: 13, ipage: 3, doFresh: 0 });
+        Object.assign(s.hub.screenArgs.myCourses, { gtype: 13, ipage: 3, refresh: false });
         s.catalogue.fetchMyCourses({}, () => {}, () => {});
       },
       payload: '{"gtype":13,"iortype":"0","bpage":"1","ipage":3,"ipsize":10}',
@@ -100,7 +100,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     const query = s.hub.screenArgs.courseList;
     query.ipage = 4;
     s.catalogue.fetchCourseList({}, () => {}, () => {});
-    expect(query).toMatchObject({ doFresh: 0, ipage: 1 });
+    expect(query).toMatchObject({ refresh: false, ipage: 1 });
     query.ipage = 2;
     s.catalogue.fetchCourseList({}, () => {}, () => {});
     expect(s.lastPayload()).toContain('"ipage":2');
@@ -257,7 +257,7 @@ describe('cache rules', () => {
 
     // signed out: the user name is empty, and the key says so
     s.root.username = '';
-    query.doFresh = 1;
+    query.refresh = true;
     s.catalogue.fetchCourseList({}, () => {}, () => {});
     s.sent[3].ok(rowsAnswer([], { ipcount: 0, ipage: 0 }));
     expect(s.data.has('_localCoPCList' + page1)).toBe(true);
@@ -371,7 +371,7 @@ describe('cache rules', () => {
     const s = catalogueSetup();
     s.catalogue.fetchCourseList({}, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount: 1, ipage: 1 }));
-    s.catalogue.fetchCourseList({ a: 'xgkc', coid: 3, ixgTag: 0, doFresh: 1 }, () => {}, () => {});
+    s.catalogue.fetchCourseList({ a: 'xgkc', coid: 3, ixgTag: 0, refresh: true }, () => {}, () => {});
     s.catalogue.fetchCourseList({}, () => {}, () => {});
     expect(s.sent).toHaveLength(3);
   });
@@ -382,23 +382,23 @@ describe('cache rules', () => {
     s.sent[0].ok(rowsAnswer([]));
     s.catalogue.fetchPushedCourses({}, () => {}, () => {});
     expect(s.sent).toHaveLength(1);
-    const args = { doFresh: 1 };
+    const args = { refresh: true };
     s.catalogue.fetchPushedCourses(args, () => {}, () => {});
     expect(s.sent).toHaveLength(2);
-    expect(args.doFresh).toBe(0);
+    expect(args.refresh).toBe(false);
 
     const states = { a: 'pushCo' as const, coids: [5] };
     s.catalogue.fetchPushedStates(states, () => {}, () => {});
-    expect(s.hub.screenArgs.pushedStates.doFresh).toBe(0);
+    expect(s.hub.screenArgs.pushedStates.refresh).toBe(false);
     s.sent[2].ok(rowsAnswer([[5, '廉政教育', '', 2, 'II类', 45, '0', '0']]));
     expect(s.data.has('u1_localCoPushCoState_{"gtype":"7","bpage":"0","coids":[5]}')).toBe(true);
     s.catalogue.fetchPushedStates(states, () => {}, () => {});
     expect(s.sent).toHaveLength(3);
     // after choosing, the screens set the flag: the next states come from the server
-    s.hub.screenArgs.pushedStates.doFresh = 1;
+    s.hub.screenArgs.pushedStates.refresh = true;
     s.catalogue.fetchPushedStates(states, () => {}, () => {});
     expect(s.sent).toHaveLength(4);
-    s.catalogue.fetchPushedStates({ ...states, doFresh: 1 }, () => {}, () => {});
+    s.catalogue.fetchPushedStates({ ...states, refresh: true }, () => {}, () => {});
     expect(s.sent).toHaveLength(5);
   });
 });
@@ -425,12 +425,12 @@ describe('pushed courses asked for ahead of the home screen', () => {
     if (outcome === 'ok') expect(home.ok).toHaveBeenCalledWith([expect.objectContaining({ id: 5, name: '廉政教育' })]);
     else expect(home.fail).toHaveBeenCalledWith(expect.objectContaining({ kind: 'transport' }));
     // Taken once: a later visit of the home asks by the list's own rules again.
-    s.catalogue.fetchPushedCourses({ doFresh: 1 }, () => {}, () => {});
+    s.catalogue.fetchPushedCourses({ refresh: true }, () => {}, () => {});
     expect(s.sent).toHaveLength(2);
   });
 
   it.each([
-    { name: 'a refresh', args: { doFresh: 1 }, later: 0 },
+    { name: 'a refresh', args: { refresh: true }, later: 0 },
     { name: 'an ask after the early answer has waited too long', args: {}, later: EARLY_ANSWER_MS + 1 },
   ])('$name sends its own request', ({ args, later }) => {
     vi.useFakeTimers();

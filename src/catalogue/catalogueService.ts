@@ -38,13 +38,13 @@ export interface RelatedCoursesArgs {
   a?: 'xgkc';
   coid?: CourseId;
   ixgTag?: number;
-  doFresh?: number;
+  refresh?: boolean;
 }
 
 export interface PushStateArgs {
   a: 'pushCo';
   coids: CourseId[];
-  doFresh?: number;
+  refresh?: boolean;
 }
 
 export interface CatalogueService {
@@ -57,7 +57,7 @@ export interface CatalogueService {
     found: (detail: CourseDetailRecord, coObj: O) => void,
     missing: (nothing: undefined, coObj: O) => void,
   ): void;
-  fetchPushedCourses(args: { doFresh?: number }, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  fetchPushedCourses(args: { refresh?: boolean }, ok: Ok<CourseRecord[]>, fail: Fail): void;
   /**
    * Asks for the pushed courses while the app is still being drawn: the next fetchPushedCourses
    * within EARLY_ANSWER_MS, the home screen's first, takes this request's outcome instead of
@@ -144,9 +144,9 @@ export function createCatalogueService(deps: {
     fail: Fail,
   ): void => {
     const { kind, keyName, payload, map, page } = list;
-    if (page.doFresh === 1) {
+    if (page.refresh) {
       kind.clearCache();
-      page.doFresh = 0;
+      page.refresh = false;
       payload.ipage = 1;
       page.ipage = 1;
     }
@@ -167,7 +167,7 @@ export function createCatalogueService(deps: {
       if (!related && query.a === 'SbType') {
         Object.assign(payload, { icotype: query.cotypeid, irandtype: query.irandType, ichoosed: query.ichoosed, kw: query.keyWord });
       }
-      if (related && args.doFresh === 1) query.doFresh = 1;
+      if (related && args.refresh) query.refresh = true;
       pagedList({ kind: cacheRegistry.courseList(), keyName: '_localCoPCList', payload, map: courseListRow(endpoints.images), page: query }, ok, fail);
     },
 
@@ -205,11 +205,11 @@ export function createCatalogueService(deps: {
     fetchPushedCourses(args, ok, fail) {
       const early = earlyPushList;
       earlyPushList = null;
-      if (early && args.doFresh !== 1 && Date.now() - early.askedAt <= EARLY_ANSWER_MS) return early.take(ok, fail);
+      if (early && !args.refresh && Date.now() - early.askedAt <= EARLY_ANSWER_MS) return early.take(ok, fail);
       const kind = cacheRegistry.pushedCourses();
-      if (args.doFresh === 1) {
+      if (args.refresh) {
         kind.clearCache();
-        args.doFresh = 0;
+        args.refresh = false;
       }
       const call: ServerCall<CoListAnswer> = {
         url: endpoints.pushedCourses,
@@ -232,11 +232,11 @@ export function createCatalogueService(deps: {
 
     fetchPushedStates(args, ok, fail) {
       const state = screenArgs.pushedStates;
-      if (args.doFresh === 1) state.doFresh = 1;
+      if (args.refresh) state.refresh = true;
       const kind = cacheRegistry.pushedStates();
-      if (state.doFresh === 1) {
+      if (state.refresh) {
         kind.clearCache();
-        state.doFresh = 0;
+        state.refresh = false;
       }
       const call = listCall({ gtype: '7', bpage: '0', coids: args.coids });
       const key = root.username + '_localCoPushCoState_' + call.payloadText;

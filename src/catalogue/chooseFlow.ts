@@ -10,9 +10,9 @@ import type { CourseRoutines } from './courseRoutines';
 
 /** The lists that show a course just chosen as unchosen are asked for again. */
 export function markChosenListsStale(screenArgs: Pick<ScreenArgs, 'courseList' | 'pushedStates' | 'myCourses'>): void {
-  screenArgs.courseList.doFresh = 1;
-  screenArgs.pushedStates.doFresh = 1;
-  screenArgs.myCourses.doFresh = 1;
+  screenArgs.courseList.refresh = true;
+  screenArgs.pushedStates.refresh = true;
+  screenArgs.myCourses.refresh = true;
 }
 
 export type ChooseFlow = (course: CourseRecord, whenChosen: () => void) => void;

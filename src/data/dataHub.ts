@@ -47,7 +47,7 @@ export interface CourseListArgs {
   keyWord: string;
   ipage: number;
   ipCount: number;
-  doFresh: 0 | 1;
+  refresh: boolean;
   /** The course list screen's filter record; its type belongs to that screen. */
   lastSearch: unknown;
 }
@@ -56,17 +56,17 @@ export interface MyCoursesArgs {
   gtype: number;
   ipage: number;
   ipCount: number;
-  doFresh: 0 | 1;
+  refresh: boolean;
   finishedTagName: string | null;
 }
 
 export interface PushedStatesArgs {
-  doFresh: 0 | 1;
+  refresh: boolean;
 }
 
 export interface StudyArgs {
   course: Record<string, unknown>;
-  doFresh: 0 | 1;
+  refresh: boolean;
 }
 
 export interface ScreenArgs {
@@ -133,12 +133,12 @@ export function createScreenArgs(): ScreenArgs {
       keyWord: '',
       ipage: 0,
       ipCount: 0,
-      doFresh: 1,
+      refresh: true,
       lastSearch: null,
     },
-    myCourses: { gtype: 12, ipage: 0, ipCount: 0, doFresh: 1, finishedTagName: null },
-    pushedStates: { doFresh: 1 },
-    study: { course: {}, doFresh: 1 },
+    myCourses: { gtype: 12, ipage: 0, ipCount: 0, refresh: true, finishedTagName: null },
+    pushedStates: { refresh: true },
+    study: { course: {}, refresh: true },
   };
 }
 

@@ -37,7 +37,7 @@ describe('getStudyInfo', () => {
   it('asks the server, keeps the answer and serves it for the rest of the run', () => {
     const { data, sent, ask, hub } = setup();
     const first = ask();
-    expect(hub.screenArgs.study.doFresh).toBe(0);
+    expect(hub.screenArgs.study.refresh).toBe(false);
     expect(sent[0].call).toEqual({
       url: 'http://train.test/TestInterface/zelinterface.ashx?iname=getcostuinfo',
       payloadText: '{"gtype":"1","coid":"3"}',
@@ -53,7 +53,7 @@ describe('getStudyInfo', () => {
     expect(second.ok).toHaveBeenCalledWith(info);
 
     // the screen asks for a fresh copy on every opening
-    hub.screenArgs.study.doFresh = 1;
+    hub.screenArgs.study.refresh = true;
     ask();
     expect(sent).toHaveLength(2);
   });

@@ -39,9 +39,9 @@ export function createStudyInfo(deps: {
       const key = root.username + '_localCoStu_' + payloadText;
       const study = dataHub.screenArgs.study;
       const kind = dataHub.cacheRegistry.studyInfo();
-      if (study.doFresh === 1) {
+      if (study.refresh) {
         kind.clearCache();
-        study.doFresh = 0;
+        study.refresh = false;
       }
       if (kind.isCached(key)) {
         const stored = readCopy(storage, config.cipherFlags, key);

@@ -151,7 +151,7 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
 
   /** Ends the pull-to-refresh once the list is in. */
   const doRefresh = (complete: () => void = () => {}) => {
-    Object.assign(courseList, { ipage: 1, ipCount: 0, doFresh: 1 });
+    Object.assign(courseList, { ipage: 1, ipCount: 0, refresh: true });
     state.courses = [];
     state.firstPageLoaded = false;
     startOver();

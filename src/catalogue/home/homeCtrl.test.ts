@@ -116,10 +116,10 @@ describe('choosing from the detail panel', () => {
     expect(popup.asked[0]).toMatchObject({ title: '确认提示', text: '确定选择课程？', buttons: ['取消', '确定'] });
     popup.asked[0].confirm();
     expect(sent[3].call).toMatchObject({ payloadText: '{"gtype":"1","coid":4}', enciphered: false });
-    hub.screenArgs.courseList.doFresh = 0;
-    hub.screenArgs.myCourses.doFresh = 0;
+    hub.screenArgs.courseList.refresh = false;
+    hub.screenArgs.myCourses.refresh = false;
     sent[3].ok({ statu: '00', msg: '' });
-    expect([hub.screenArgs.courseList.doFresh, hub.screenArgs.pushedStates.doFresh, hub.screenArgs.myCourses.doFresh]).toEqual([1, 1, 1]);
+    expect([hub.screenArgs.courseList.refresh, hub.screenArgs.pushedStates.refresh, hub.screenArgs.myCourses.refresh]).toEqual([true, true, true]);
     expect(popup.asked[1]).toMatchObject({ title: '提示', text: '选课成功！', buttons: ['继续选课', '进入学习'] });
     popup.asked[1].cancel();
     expect(ctrl.state.courses[0].choosed).toBe(1);

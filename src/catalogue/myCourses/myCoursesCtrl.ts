@@ -88,14 +88,14 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   };
 
   const showFinTagColist = (code: number, label: string) => {
-    Object.assign(myCourses, { gtype: code, finishedTagName: label, doFresh: 1, ipCount: 0 });
+    Object.assign(myCourses, { gtype: code, finishedTagName: label, refresh: true, ipCount: 0 });
     loadFirstPage();
     state.bshowFinTag = false;
     state.finishedTagName = label;
   };
 
   const doRefresh = (complete: () => void = () => {}) => {
-    Object.assign(myCourses, { ipage: 1, doFresh: 1, ipCount: 0 });
+    Object.assign(myCourses, { ipage: 1, refresh: true, ipCount: 0 });
     state.courses = [];
     startOver();
     syncMore();
@@ -134,7 +134,7 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     deps.setOrientation('portrait');
     state.courses = [];
     myCourses.ipage = 1;
-    myCourses.doFresh = 1;
+    myCourses.refresh = true;
     state.bshowFinTag = false;
     state.finishedTagName = myCourses.finishedTagName ?? FIN_TAGS[0].name;
     loadFirstPage();

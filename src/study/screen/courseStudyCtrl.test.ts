@@ -124,7 +124,7 @@ describe('related courses', () => {
     expect(t.popup.shown.at(-1)).toBe('提示: 选课成功!');
     expect(t.state.related.relatedCourses[0].choosed).toBe(1);
     expect(t.state.related.bshowCoDetail).toBe(false);
-    expect(t.hub.screenArgs.myCourses.doFresh).toBe(1);
+    expect(t.hub.screenArgs.myCourses.refresh).toBe(true);
   });
 
   it('refuses a course chosen already, and shows the refusal of a choice', () => {

@@ -113,7 +113,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   const loadRelated = (): void => {
     popup.showLoading('数据加载中...');
     catalogue.fetchCourseList(
-      { a: 'xgkc', coid: state.coid, ixgTag: 0, doFresh: 1 },
+      { a: 'xgkc', coid: state.coid, ixgTag: 0, refresh: true },
       (records) => {
         popup.hideLoading();
         if (!destroyed) state.related.relatedCourses = records;
@@ -244,7 +244,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 
   // Opening.
   root.backEventFunc = backEventFunc;
-  screenArgs.study.doFresh = 1;
+  screenArgs.study.refresh = true;
   deps.studyRecorder.runUploadTick(true);
   deps.setOrientation('portrait');
   loadCourseHead();
