@@ -4,9 +4,9 @@ import { defineConfig, type Plugin } from 'vite';
 import { firstScreenPreload } from './scripts/firstScreenPreload';
 import { ionicPerUse } from './scripts/ionicPerUse';
 import { precompress } from './scripts/precompress';
-import { parseDeploymentContent } from './src/info/deploymentContent';
-import { contentSecurityPolicy } from './src/net/contentSecurityPolicy';
-import { parseEnvFile, readDeploymentSettings } from './src/net/deploymentSettings';
+import { parseDeploymentContent } from './contract/deploymentContent';
+import { contentSecurityPolicy } from './contract/contentSecurityPolicy';
+import { parseEnvFile, readDeploymentSettings } from './contract/deploymentSettings';
 
 // The deployment settings are fixed into the build. VELMORA_ENV_FILE names a file of
 // NAME=value lines (npm start and the tests use deploy/demo.env); variables of the
@@ -45,7 +45,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       vue(),
       ionicPerUse(),
-      firstScreenPreload(['src/templates/menu.vue', 'src/templates/home.vue']),
+      firstScreenPreload(['src/shell/Frame.vue', 'src/catalogue/home/HomeScreen.vue']),
       ...(settings ? [policyMeta(contentSecurityPolicy(settings))] : []),
       precompress(),
     ],

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { openSideMenu, tapMenuEntry } from '../e2e/browser';
 import { DEMO2, signIn } from '../e2e/flows';
-import { PAGE_DELAY_MS } from '../src/catalogue/CoursesCtrl';
+import { PAGE_DELAY_MS } from '../src/catalogue/courseList/courseListCtrl';
 
 // What a trainee's phone feels, measured in Chromium: a 390x844 touch screen, the CPU slowed
 // four times, and for the start a new visitor with the cache disabled.

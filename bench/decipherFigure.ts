@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { createEncodeService } from '../src/net/encodeService';
+import { createPayloadCipher } from '../src/net/payloadCipher';
 import { courseListAnswer } from './fixtures';
 
-// decodeDefaultJsonData of a 100 KB answer, and the same steps (hex to bytes, DES-CBC,
+// decipherJson of a 100 KB answer, and the same steps (hex to bytes, DES-CBC,
 // UTF-8, JSON) with OpenSSL's DES on the same bytes, in the same run. Node offers OpenSSL's
 // DES only with the legacy provider, so that half runs in a child Node started with it.
 
@@ -19,12 +19,12 @@ function answerOf(bytes: number): string {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function timeOurs(hex: string, runs: number): number {
-  const service = createEncodeService({ key1: KEY, key2: KEY });
-  for (let i = 0; i < 10; i++) service.decodeDefaultJsonData(hex);
+  const service = createPayloadCipher({ key1: KEY, key2: KEY });
+  for (let i = 0; i < 10; i++) service.decipherJson(hex);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    service.decodeDefaultJsonData(hex);
+    service.decipherJson(hex);
     times.push(performance.now() - start);
   }
   return median(times);
@@ -56,7 +56,7 @@ export interface DecipherFigures {
 
 export function measureDeciphering(runs = 31): DecipherFigures {
   const answer = answerOf(100 * 1024);
-  const hex = createEncodeService({ key1: KEY, key2: KEY }).encodeDefaultData(answer);
+  const hex = createPayloadCipher({ key1: KEY, key2: KEY }).encipher(answer);
   const oursMs = timeOurs(hex, runs);
   const opensslMs = Number(
     execFileSync(process.execPath, ['--openssl-legacy-provider', '-e', opensslTimer, KEY, String(runs)], { input: hex, encoding: 'utf8' }),

@@ -1,11 +1,11 @@
 import { fileURLToPath } from 'node:url';
-import { createDataServiceHelper, freeStoreSpace } from '../src/data/DataServiceHelper';
-import { createSaveDataLocalStorage } from '../src/data/SaveDataLocalStorage';
+import { createDataHub, freeStoreSpace } from '../src/data/dataHub';
+import { createLocalStore } from '../src/data/LocalStore';
 import type { CallServer } from '../src/net/callServer';
-import { createCwDoStudy } from '../src/study/cwDoStudy';
-import { createDownTaskHelper } from '../src/study/downTaskHelper';
-import { createUsrTaskHelper } from '../src/study/usrTaskHelper';
-import { encodeService, memoryStore, testConstants } from '../src/testing/fakes';
+import { createStudyRecorder } from '../src/study/studyRecorder';
+import { createDownloadTasks } from '../src/study/downloadTasks';
+import { createPendingRecords } from '../src/study/pendingRecords';
+import { payloadCipher, memoryStore, testConfig } from '../src/testing/fakes';
 
 // An hour of study with the real study timer and upload tick, under a clock of our own so
 // that the hour passes in a second: six coursewares of ten minutes, each paused once for
@@ -47,11 +47,11 @@ async function simulateHour(): Promise<HourFigures> {
 
   try {
     const store = memoryStore();
-    const storage = createSaveDataLocalStorage(store, encodeService);
-    const constants = testConstants();
+    const storage = createLocalStore(store, payloadCipher);
+    const config = testConfig();
     const root = { username: 'demo1', token: 'bench-token', isLogined: true };
-    const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
-    const hub = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper: createDownTaskHelper(storage) });
+    const pendingRecords = createPendingRecords({ storage, config, root });
+    const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
     let uploads = 0;
     let secondsUploaded = 0;
     // The server accepts every upload, a moment later as over a network.
@@ -61,12 +61,12 @@ async function simulateHour(): Promise<HourFigures> {
       for (const record of payload.ltmr ?? []) secondsUploaded += record.ltmsp;
       queueMicrotask(() => ok({ statu: '00', msg: '' } as never));
     };
-    const study = createCwDoStudy({
+    const study = createStudyRecorder({
       root,
-      usrTaskHelper,
-      serTmHelper: hub.serTmHelper,
+      pendingRecords,
+      connection: hub.connection,
       callServer,
-      constants,
+      config,
       clock: { now: () => new Date(now) },
       freeStoreSpace: () => freeStoreSpace(storage, hub),
     });
@@ -76,7 +76,7 @@ async function simulateHour(): Promise<HourFigures> {
     const heapBefore = process.memoryUsage().heapUsed;
     let storeBytesMax = 0;
     let secondsPlayed = 0;
-    study.initUpInterVal(true);
+    study.runUploadTick(true);
     const player = { paused: false, currentTime: 0 };
     for (let second = 0; second < 3600; second++) {
       const minute = Math.floor(second / 60);
@@ -84,13 +84,13 @@ async function simulateHour(): Promise<HourFigures> {
       if (inCourseware === 0) {
         player.currentTime = 0;
         player.paused = false;
-        study.setStartPlay({ cwid: 4100 + minute / 10, ipos: 0, player });
+        study.startRecording({ cwid: 4100 + minute / 10, ipos: 0, player });
       } else if (inCourseware === 300) {
         player.paused = true;
-        study.setStartStop(false);
+        study.stopRecording(false);
       } else if (inCourseware === 330) {
         player.paused = false;
-        study.setStartPlay({ cwid: 4100 + Math.floor(minute / 10), ipos: Math.trunc(player.currentTime), player });
+        study.startRecording({ cwid: 4100 + Math.floor(minute / 10), ipos: Math.trunc(player.currentTime), player });
       }
       if (!player.paused) {
         player.currentTime += 1;
@@ -106,7 +106,7 @@ async function simulateHour(): Promise<HourFigures> {
       await Promise.resolve();
       storeBytesMax = Math.max(storeBytesMax, storeBytes());
     }
-    study.setStartStop(true);
+    study.stopRecording(true);
     gc();
     const heapGrowthBytes = process.memoryUsage().heapUsed - heapBefore;
     study.dispose();

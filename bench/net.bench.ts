@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
-import { decipherHex, encipherHex } from '../src/net/desCbc';
-import { encodeForm } from '../src/net/formEncoder';
+import { decipherHex, encipherHex } from '../contract/desCbc';
+import { encodeForm } from '../contract/formEncoder';
 import { studyRecordPayload } from './fixtures';
 
 // Demo keys shaped like the real ones; the benchmark never prints them.

@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { buildClient, freePort } from '../e2e/globalSetup';
 import { startTrainingServer } from '../server/app';
-import { parseEnvFile, readDeploymentSettings } from '../src/net/deploymentSettings';
-import { PAGE_SIZE } from '../src/catalogue/getCoList';
+import { parseEnvFile, readDeploymentSettings } from '../contract/deploymentSettings';
+import { PAGE_SIZE } from '../src/catalogue/catalogueService';
 import { seedBenchCatalogue } from './benchSeed';
 import { coldStart, courseTap, launchChromium, longList, menuOpen, storeAfterBrowsing, studyOpen, type MenuFigures, type PageFigures, type StartFigures } from './browserFigures';
 import { measureDeciphering } from './decipherFigure';
@@ -153,7 +153,7 @@ async function main(): Promise<void> {
     progress('answer deciphering');
     const decipher = measureDeciphering();
     rows.push({
-      figure: `answer deciphering, decodeDefaultJsonData of ${kb(decipher.answerBytes)} (baseline: OpenSSL's DES, same steps)`,
+      figure: `answer deciphering, decipherJson of ${kb(decipher.answerBytes)} (baseline: OpenSSL's DES, same steps)`,
       value: `${decipher.oursMs.toFixed(1)} ms`,
       baseline: `${decipher.opensslMs.toFixed(1)} ms`,
       ratio: ratio(decipher.oursMs, decipher.opensslMs),

@@ -6,7 +6,7 @@ import { creditUpload } from '../server/credit';
 import { callBody, callUrl } from '../server/testControl';
 import { keys, settings, versionFileText } from '../server/tests/harness';
 import { formatNaive, parseTimeText } from '../server/time';
-import { decipherHex } from '../src/net/desCbc';
+import { decipherHex } from '../contract/desCbc';
 
 // One study-record upload against a server whose database already holds `stored` records
 // of the uploading trainee, all on the courseware uploaded to. The stored records are a

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseEnvFile } from '../src/net/deploymentSettings';
-import { decipherHex, encipherHex } from '../src/net/desCbc';
+import { parseEnvFile } from '../contract/deploymentSettings';
+import { decipherHex, encipherHex } from '../contract/desCbc';
 import { courses as seededCourses } from '../server/seed/catalogue';
 import { readAccepted } from '../server/testControl';
 import { answerCount, answersReceived, baseUrl, escapeRegExp, openApp, popup, popupButton, pressBack, screenshot, shownAfter, takeRefusedHandlers, tapMenuEntry, waitForTitle } from './browser';

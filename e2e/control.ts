@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { inject } from 'vitest';
 import * as server from '../server/testControl';
-import { parseEnvFile } from '../src/net/deploymentSettings';
+import { parseEnvFile } from '../contract/deploymentSettings';
 
 // The training server's test switches (test mode only), bound to the server of this run.
 

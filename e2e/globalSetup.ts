@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { parseEnvFile, readDeploymentSettings } from '../src/net/deploymentSettings';
+import { parseEnvFile, readDeploymentSettings } from '../contract/deploymentSettings';
 import { startTrainingServer } from '../server/app';
 
 declare module 'vitest' {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { signIn as serverSignIn, callService } from '../server/testControl';
-import { parseEnvFile } from '../src/net/deploymentSettings';
+import { parseEnvFile } from '../contract/deploymentSettings';
 import {
   answerCount,
   answersReceived,

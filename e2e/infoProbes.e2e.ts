@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseEnvFile } from '../src/net/deploymentSettings';
-import { decipherHex, encipherHex } from '../src/net/desCbc';
+import { parseEnvFile } from '../contract/deploymentSettings';
+import { decipherHex, encipherHex } from '../contract/desCbc';
 import { openApp, popup, popupButton, takeRefusedHandlers, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, setFault } from './control';
 import { DEMO1, signIn } from './flows';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { decipherHex } from '../src/net/desCbc';
-import { parseEnvFile } from '../src/net/deploymentSettings';
+import { decipherHex } from '../contract/desCbc';
+import { parseEnvFile } from '../contract/deploymentSettings';
 import {
   answerCount,
   answersReceived,

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseEnvFile } from '../src/net/deploymentSettings';
-import { decipherHex, encipherHex } from '../src/net/desCbc';
+import { parseEnvFile } from '../contract/deploymentSettings';
+import { decipherHex, encipherHex } from '../contract/desCbc';
 import { homework as seededHomework } from '../server/seed/homework';
 import { answerCount, answersReceived, popup, popupButton, pressBack, screenshot, openApp, takeRefusedHandlers, waitForTitle } from './browser';
 import { clearFaults, readAccepted, resetServer, setFault } from './control';

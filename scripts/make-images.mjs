@@ -50,7 +50,7 @@ const slides = {
 
 // The guide's picture: its title and how to put it away, shown above its buttons. The
 // marks and notes that point at the menu button, the slides and the cards are laid by the
-// guide itself over those elements (src/catalogue/NavGuide.vue), wherever a screen of any
+// guide itself over those elements (src/catalogue/home/FirstRunGuide.vue), wherever a screen of any
 // size and text size has put them.
 const guide = svg(
   600,

@@ -4,9 +4,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { contentSecurityPolicy } from '../src/net/contentSecurityPolicy';
-import { CipherError, decipherHex, encipherHex } from '../src/net/desCbc';
-import type { DeploymentSettings } from '../src/net/deploymentSettings';
+import { contentSecurityPolicy } from '../contract/contentSecurityPolicy';
+import { CipherError, decipherHex, encipherHex } from '../contract/desCbc';
+import type { DeploymentSettings } from '../contract/deploymentSettings';
 import { findCall } from './calls';
 import { versionFileName, type CallHook, type CallReplies } from './callHook';
 import type { Db } from './db';

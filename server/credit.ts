@@ -1,4 +1,4 @@
-import type { Row } from '../src/net/answers';
+import type { Row } from '../contract/answers';
 import type { Db } from './db';
 import { studyCover, type Stretch } from './studyCover';
 import { parseTimeText } from './time';

@@ -7,7 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseEnvFile, readDeploymentSettings, SettingsError } from '../src/net/deploymentSettings';
+import { parseEnvFile, readDeploymentSettings, SettingsError } from '../contract/deploymentSettings';
 import { startTrainingServer } from './app';
 import { users } from './seed/users';
 

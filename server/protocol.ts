@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { DeploymentSettings } from '../src/net/deploymentSettings';
+import type { DeploymentSettings } from '../contract/deploymentSettings';
 
 // The answer codes of this server. The client only tells "00" from the rest and shows
 // `msg`, so the other codes exist for people reading logs and tests.

@@ -3,7 +3,7 @@
 // client makes them (to sign a user in or to put data in place before a browser test).
 // Every function takes the server's base URL (startTrainingServer's `url`, e.g.
 // http://127.0.0.1:8080/) or, for protocol calls, the service root.
-import { decipherHex, encipherHex } from '../src/net/desCbc';
+import { decipherHex, encipherHex } from '../contract/desCbc';
 import type { FaultKind, FaultSwitch } from './faultSwitches';
 
 export type { FaultKind, FaultSwitch };

@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from '../src/net/deploymentSettings';
+import type { DeploymentSettings } from '../contract/deploymentSettings';
 
 // Absolute addresses that go into answers are built from the configured service
 // root, because the client opens them as they come (video source, in-app browser).

@@ -2,7 +2,7 @@ import { spawnSync, type StdioOptions } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { NativePlatform } from '../../capacitor.config';
-import { parseEnvFile, readDeploymentSettings } from '../../src/net/deploymentSettings';
+import { parseEnvFile, readDeploymentSettings } from '../../contract/deploymentSettings';
 import { cliNode } from './cliNode';
 import { clearTextHost } from './networkRules';
 import { unexpectedPermissions } from './pluginPermissions';

@@ -1,4 +1,4 @@
-import type { LoginAnswer, ModifyAnswer } from '../../src/net/answers';
+import type { LoginAnswer, ModifyAnswer } from '../../contract/answers';
 import { verifyPassword } from '../passwords';
 import { forgetFailures, startAttempt } from '../signInLimit';
 import { badRequest, messages, answerCode, type CallSpec } from '../protocol';

@@ -1,4 +1,4 @@
-import type { ChooseCoAnswer, CoListAnswer, CotypeAnswer, Row } from '../../src/net/answers';
+import type { ChooseCoAnswer, CoListAnswer, CotypeAnswer, Row } from '../../contract/answers';
 import { refreshCompletion } from '../credit';
 import { mediaUrl } from '../urls';
 import type { CallContext, CallSpec, SignedInContext } from '../protocol';

@@ -1,4 +1,4 @@
-import type { Row } from '../../src/net/answers';
+import type { Row } from '../../contract/answers';
 import type { Db } from '../db';
 import { roundCredit } from '../credit';
 import { notFound } from '../protocol';

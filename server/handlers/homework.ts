@@ -1,4 +1,4 @@
-import type { HomeworkAnswer, HomeworkResultAnswer } from '../../src/net/answers';
+import type { HomeworkAnswer, HomeworkResultAnswer } from '../../contract/answers';
 import { refreshCompletion } from '../credit';
 import { asId, badRequest, notFound, ProtocolError, answerCode, type CallContext, type CallSpec } from '../protocol';
 import { countWrite } from '../writeRate';

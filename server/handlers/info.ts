@@ -1,4 +1,4 @@
-import type { CreditAnswer, NoticeAnswer } from '../../src/net/answers';
+import type { CreditAnswer, NoticeAnswer } from '../../contract/answers';
 import { appFigures, figuresRow, programmeFigures } from '../credit';
 import { type CallContext, type CallSpec } from '../protocol';
 import { noticeUrl } from '../urls';

@@ -1,4 +1,4 @@
-import type { StudyInfoAnswer, UploadAnswer } from '../../src/net/answers';
+import type { StudyInfoAnswer, UploadAnswer } from '../../contract/answers';
 import { creditUpload, hasHomework, homeworkPasses, refreshCompletion, type StudyRecordIn } from '../credit';
 import { badRequest, isPlainObject, notFound, type CallSpec } from '../protocol';
 import { parseTimeText } from '../time';

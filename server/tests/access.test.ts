@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encipherHex } from '../../src/net/desCbc';
+import { encipherHex } from '../../contract/desCbc';
 import { bodyLimit } from '../app';
 import { callUrl, readAccepted, revokeToken, type CallName } from '../testControl';
 import { callBody, callTable, keys, startTestServer, type RawAnswer, type TestServer } from './harness';

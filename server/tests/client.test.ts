@@ -1,19 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLoginService } from '../../src/account/LoginService';
-import { createModifyService } from '../../src/account/ModifyService';
-import { createDataServiceHelper, freeStoreSpace } from '../../src/data/DataServiceHelper';
-import { createSaveDataLocalStorage } from '../../src/data/SaveDataLocalStorage';
-import { createGetSerTime } from '../../src/data/serverTime';
-import type { LoginAnswer, StudyInfoAnswer } from '../../src/net/answers';
+import { createAccountChanges } from '../../src/account/accountChanges';
+import { createDataHub, freeStoreSpace } from '../../src/data/dataHub';
+import { createLocalStore } from '../../src/data/LocalStore';
+import { createAskServerTime } from '../../src/data/askServerTime';
+import type { LoginAnswer, StudyInfoAnswer } from '../../contract/answers';
 import { createCallServer } from '../../src/net/callServer';
-import { createConstants } from '../../src/net/Constants';
-import { createEncodeService } from '../../src/net/encodeService';
+import { createServiceConfig } from '../../src/net/serviceConfig';
+import { createPayloadCipher } from '../../src/net/payloadCipher';
 import { createServerRequest } from '../../src/net/ServerRequest';
 import { fetchHttp } from '../../src/platform/fetchHttp';
-import { createCoStudy } from '../../src/study/coStudy';
-import { createCwDoStudy } from '../../src/study/cwDoStudy';
-import { createDownTaskHelper } from '../../src/study/downTaskHelper';
-import { createUsrTaskHelper } from '../../src/study/usrTaskHelper';
+import { createStudyInfo } from '../../src/study/studyInfo';
+import { createStudyRecorder } from '../../src/study/studyRecorder';
+import { createDownloadTasks } from '../../src/study/downloadTasks';
+import { createPendingRecords } from '../../src/study/pendingRecords';
 import { memoryStore } from '../../src/testing/fakes';
 import { readAccepted, resetServer } from '../testControl';
 import { settings, startTestServer, type TestServer } from './harness';
@@ -29,9 +29,9 @@ afterAll(() => t.close());
 beforeEach(() => resetServer(t.url));
 
 function client() {
-  const constants = createConstants({ ...settings, serviceRoot: t.serviceRoot });
-  const encodeService = createEncodeService(constants.enCfg);
-  const storage = createSaveDataLocalStorage(memoryStore(), encodeService);
+  const config = createServiceConfig({ ...settings, serviceRoot: t.serviceRoot });
+  const payloadCipher = createPayloadCipher(config.cipherFlags);
+  const storage = createLocalStore(memoryStore(), payloadCipher);
   // Answers of this run's uploads, in order: what the server said to each.
   const uploadAnswers: string[] = [];
   const serverRequest = createServerRequest({
@@ -41,23 +41,23 @@ function client() {
       return response;
     },
   });
-  const callServer = createCallServer(serverRequest, encodeService);
+  const callServer = createCallServer(serverRequest, payloadCipher);
   const root: { username: string; token?: string | null; isLogined: boolean } = { username: '', isLogined: false };
-  const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
-  const hub = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper: createDownTaskHelper(storage) });
-  const GetSerTime = createGetSerTime({ serverRequest, constants, serTmHelper: hub.serTmHelper });
-  const loginService = createLoginService({ callServer, constants, GetSerTime });
-  const study = createCwDoStudy({
+  const pendingRecords = createPendingRecords({ storage, config, root });
+  const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
+  const askServerTime = createAskServerTime({ serverRequest, config, connection: hub.connection });
+  const loginService = createLoginService({ callServer, config, askServerTime });
+  const study = createStudyRecorder({
     root,
-    usrTaskHelper,
-    serTmHelper: hub.serTmHelper,
+    pendingRecords,
+    connection: hub.connection,
     callServer,
-    constants,
+    config,
     clock: { now: () => new Date() },
     freeStoreSpace: () => freeStoreSpace(storage, hub),
   });
-  const coStudy = createCoStudy({ root, dataServiceHelper: hub, callServer, constants, storage });
-  const modify = createModifyService({ root, callServer, constants });
+  const studyInfo = createStudyInfo({ root, dataHub: hub, callServer, config, storage });
+  const modify = createAccountChanges({ root, callServer, config });
   const outcome = <T>(start: (ok: (a: T) => void, fail: (f: unknown) => void) => void) =>
     new Promise<{ ok?: T; fail?: unknown }>((resolve) => start((ok) => resolve({ ok }), (fail) => resolve({ fail })));
   const signIn = async (name: string, password: string) => {
@@ -67,7 +67,7 @@ function client() {
     if (answer.ok) Object.assign(root, { username: name, token: answer.ok.token, isLogined: true });
     return answer;
   };
-  return { root, hub, usrTaskHelper, study, coStudy, modify, GetSerTime, signIn, outcome, uploadAnswers };
+  return { root, hub, pendingRecords, study, studyInfo, modify, askServerTime, signIn, outcome, uploadAnswers };
 }
 
 describe('the client against the training server', () => {
@@ -80,9 +80,9 @@ describe('the client against the training server', () => {
 
   it('learns the connection state from the server time', async () => {
     const c = client();
-    await new Promise((resolve) => c.GetSerTime(resolve, resolve));
-    expect(c.hub.serTmHelper.hasGeted()).toBe(true);
-    expect(c.hub.serTmHelper.hasConect()).toBe(true);
+    await new Promise((resolve) => c.askServerTime(resolve, resolve));
+    expect(c.hub.connection.hasAnswered()).toBe(true);
+    expect(c.hub.connection.isConnected()).toBe(true);
   });
 
   it('uploads a study record, which the server credits and then reports in the study information', async () => {
@@ -93,7 +93,7 @@ describe('the client against the training server', () => {
     try {
       const c = client();
       await c.signIn('demo1', 'demo1234');
-      const info = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.coStudy.GetCoStudyInfo({ coid: 1 }, ok, fail))).ok!;
+      const info = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.studyInfo.getStudyInfo({ coid: 1 }, ok, fail))).ok!;
       const [cwid] = info.cwdata!.rows[0];
       const end = new Date();
       const start = new Date(end.getTime() - 70_000);
@@ -102,16 +102,16 @@ describe('the client against the training server', () => {
         `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:${String(d.getSeconds()).padStart(2, '0')}`;
       c.study.addRecord({ cwid: cwid as number, stm: text(start), etm: text(end), sp: 70, ipos: 68 });
 
-      c.study.initUpInterVal(true);
+      c.study.runUploadTick(true);
       vi.advanceTimersByTime(6000);
       await vi.waitFor(async () => expect((await readAccepted(t.url, 'demo1')).studyRecords).toHaveLength(1));
       const [accepted] = (await readAccepted(t.url, 'demo1')).studyRecords;
       expect(accepted).toMatchObject({ cwid, ltmsp: 70, creditedSeconds: 70, lpos: 68, tms: text(start), tme: text(end) });
       // Accepted: the record leaves the device.
-      await vi.waitFor(() => expect(c.usrTaskHelper.taskArr[0].dataIds).toEqual([]));
+      await vi.waitFor(() => expect(c.pendingRecords.tasks[0].dataIds).toEqual([]));
 
-      c.hub.argsHelper.myCoStudy.doFresh = 1;
-      const again = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.coStudy.GetCoStudyInfo({ coid: 1 }, ok, fail))).ok!;
+      c.hub.screenArgs.study.refresh = true;
+      const again = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.studyInfo.getStudyInfo({ coid: 1 }, ok, fail))).ok!;
       const row = again.cwdata!.rows.find((r) => r[0] === cwid)!;
       expect(row).toHaveLength(8);
       expect(row.slice(5)).toEqual([1, text(end), 68]);
@@ -129,7 +129,7 @@ describe('the client against the training server', () => {
       await c.signIn('demo3', 'demo9012');
       c.root.token = 'not-a-token-the-server-gave';
       c.study.addRecord({ cwid: 1011, stm: '2026-12-01 08:00:00', etm: '2026-12-01 08:00:30', sp: 30, ipos: 30 });
-      c.study.initUpInterVal(true);
+      c.study.runUploadTick(true);
       vi.advanceTimersByTime(6000);
       await vi.waitFor(() => expect(c.uploadAnswers).toHaveLength(1));
       expect((t.decipher(c.uploadAnswers[0]) as { statu: string }).statu).toBe('02');
@@ -138,8 +138,8 @@ describe('the client against the training server', () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       expect(c.uploadAnswers).toHaveLength(1);
-      expect(c.usrTaskHelper.taskArr[0]).toMatchObject({ state: 2, dataIds: [2] });
-      expect(Object.values(c.usrTaskHelper.taskStuRecord)[0].state).toBe(10);
+      expect(c.pendingRecords.tasks[0]).toMatchObject({ state: 2, dataIds: [2] });
+      expect(Object.values(c.pendingRecords.recordCopies)[0].state).toBe(10);
       expect((await readAccepted(t.url, 'demo3')).studyRecords).toEqual([]);
       c.study.dispose();
     } finally {
@@ -180,7 +180,7 @@ describe('the client against the training server', () => {
     await c.signIn('demo1', 'demo1234');
     expect((await c.outcome((ok, fail) => c.modify.setMobile({ mb: '13912345678' }, ok, fail))).ok).toMatchObject({ statu: '00' });
     expect(
-      (await c.outcome((ok, fail) => c.modify.doSuggest({ strTitle: '建议', strContent: '希望增加更多党史课程' }, ok, fail))).ok,
+      (await c.outcome((ok, fail) => c.modify.sendSuggestion({ strTitle: '建议', strContent: '希望增加更多党史课程' }, ok, fail))).ok,
     ).toMatchObject({ statu: '00' });
     const accepted = await readAccepted(t.url, 'demo1');
     expect(accepted.mobiles.map((m) => m.mobile)).toContain('13912345678');

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { OutputBundle } from 'rolldown';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/precompress';
-import { contentSecurityPolicy } from '../../src/net/contentSecurityPolicy';
+import { contentSecurityPolicy } from '../../contract/contentSecurityPolicy';
 import { settings, startTestServer, type TestServer } from './harness';
 
 // How the local training server hands out the production build: the compressed copies

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Row } from '../../src/net/answers';
+import type { Row } from '../../contract/answers';
 import { coursewares, mediaFiles } from '../seed/catalogue';
 import { readAccepted, resetServer } from '../testControl';
 import { startTestServer, type TestServer } from './harness';

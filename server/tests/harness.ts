@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { decipherHex } from '../../src/net/desCbc';
-import { parseEnvFile, readDeploymentSettings } from '../../src/net/deploymentSettings';
+import { decipherHex } from '../../contract/desCbc';
+import { parseEnvFile, readDeploymentSettings } from '../../contract/deploymentSettings';
 import { startTrainingServer, type StartedTrainingServer } from '../app';
 import { callBody, callService, callTable, callUrl, signIn, type CallName } from '../testControl';
 

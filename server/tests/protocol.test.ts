@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Row } from '../../src/net/answers';
-import { decipherHex, encipherHex } from '../../src/net/desCbc';
+import type { Row } from '../../contract/answers';
+import { decipherHex, encipherHex } from '../../contract/desCbc';
 import { callBody, callTable, keys, settings, startTestServer, type TestServer } from './harness';
 import type { CallName } from '../testControl';
 
 const vectors = JSON.parse(
-  readFileSync(fileURLToPath(new URL('../../src/net/fixtures/des-vectors.json', import.meta.url)), 'utf8'),
+  readFileSync(fileURLToPath(new URL('../../contract/fixtures/des-vectors.json', import.meta.url)), 'utf8'),
 ) as { name: string; key: string; plain?: string; fails?: string; hex: string }[];
 const vector = (name: string, key: string) => vectors.find((v) => v.name === name && v.key === key)!;
 const roundTrips = vectors.filter((v) => v.plain !== undefined) as { key: string; plain: string; hex: string }[];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CipherError } from '../../src/net/desCbc';
+import { CipherError } from '../../contract/desCbc';
 import { calls } from '../calls';
 import {
   callTable,

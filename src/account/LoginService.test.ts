@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { Envelope } from '../net/answers';
+import type { Envelope } from '../../contract/answers';
 import { refusal, transportFailure } from '../net/callServer';
-import { decipherHex } from '../net/desCbc';
+import { decipherHex } from '../../contract/desCbc';
 import { createLoginService } from './LoginService';
-import { KEY1, createFakeServer, enciphered, realCallServer, settle, testConstants, type Scripted } from './testSupport';
+import { KEY1, createFakeServer, enciphered, realCallServer, settle, testConfig, type Scripted } from './testSupport';
 
 const payloadText = '{"p0":"zhang","p1":" pw "}';
 
-function setUp(enCfg = {}) {
+function setUp(cipherFlags = {}) {
   const server = createFakeServer();
   const service = createLoginService({
     callServer: realCallServer(server),
-    constants: testConstants(enCfg),
-    GetSerTime: () => {},
+    config: testConfig(cipherFlags),
+    askServerTime: () => {},
   });
   const oks: unknown[] = [];
   const fails: unknown[] = [];
@@ -51,8 +51,8 @@ describe('login', () => {
     expect(fails).toEqual([expected]);
   });
 
-  it('goes plain both ways when loginEn is cleared', async () => {
-    const { server, send, oks } = setUp({ loginEn: false });
+  it('goes plain both ways when signIn is cleared', async () => {
+    const { server, send, oks } = setUp({ signIn: false });
     await send({ body: { statu: '00', token: 'T' } });
     expect(server.posts[0].form).toEqual({ data: payloadText });
     expect(oks).toEqual([{ statu: '00', token: 'T' }]);

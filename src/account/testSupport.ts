@@ -1,12 +1,12 @@
 import { createCallServer } from '../net/callServer';
 import type { ServerRequest } from '../net/ServerRequest';
-import { encodeService } from '../testing/fakes';
+import { payloadCipher } from '../testing/fakes';
 
 // Fakes shared by the account tests: the real cipher and answer handling over a server
 // that records what it was sent and plays back what the test scripted. The keys and
 // settings are those of every other test.
 
-export { KEY1, encodeService, testConstants } from '../testing/fakes';
+export { KEY1, payloadCipher, testConfig } from '../testing/fakes';
 
 export type Scripted = { body: unknown } | { error: unknown };
 
@@ -33,10 +33,10 @@ export function createFakeServer(): FakeServer {
 }
 
 export function realCallServer(server: ServerRequest) {
-  return createCallServer(server, encodeService);
+  return createCallServer(server, payloadCipher);
 }
 
 /** An answer the way the server sends it on an enciphered call: hex under key2. */
-export const enciphered = (answer: unknown): string => encodeService.encodeDefaultData(JSON.stringify(answer));
+export const enciphered = (answer: unknown): string => payloadCipher.encipher(JSON.stringify(answer));
 
 export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
-import type { ArgsHelper } from '../data/DataServiceHelper';
-import type { ShowPopup } from '../data/ShowPopup';
-import type { ChooseCo } from './chooseCo';
+import type { ScreenArgs } from '../data/dataHub';
+import type { Dialogs } from '../data/Dialogs';
+import type { ChooseCourse } from './chooseCourse';
 import type { CourseRecord } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 
@@ -9,27 +9,27 @@ import type { CourseRoutines } from './courseRoutines';
 // go on choosing or to start studying.
 
 /** The lists that show a course just chosen as unchosen are asked for again. */
-export function markChosenListsStale(argsHelper: Pick<ArgsHelper, 'myCoList' | 'myPushCoState' | 'myCoListMc'>): void {
-  argsHelper.myCoList.doFresh = 1;
-  argsHelper.myPushCoState.doFresh = 1;
-  argsHelper.myCoListMc.doFresh = 1;
+export function markChosenListsStale(screenArgs: Pick<ScreenArgs, 'courseList' | 'pushedStates' | 'myCourses'>): void {
+  screenArgs.courseList.refresh = true;
+  screenArgs.pushedStates.refresh = true;
+  screenArgs.myCourses.refresh = true;
 }
 
 export type ChooseFlow = (course: CourseRecord, whenChosen: () => void) => void;
 
 export function createChooseFlow(deps: {
-  popup: Pick<ShowPopup, 'showConfirm' | 'showConfirmAll' | 'showAlertData'>;
-  chooseCo: ChooseCo;
-  argsHelper: Pick<ArgsHelper, 'myCoList' | 'myPushCoState' | 'myCoListMc'>;
+  popup: Pick<Dialogs, 'showConfirm' | 'showConfirmAll' | 'showAlertData'>;
+  chooseCourse: ChooseCourse;
+  screenArgs: Pick<ScreenArgs, 'courseList' | 'pushedStates' | 'myCourses'>;
   courseRoutines: Pick<CourseRoutines, 'openCourseStudy'>;
 }): ChooseFlow {
-  const { popup, chooseCo, argsHelper, courseRoutines } = deps;
+  const { popup, chooseCourse, screenArgs, courseRoutines } = deps;
   return (course, whenChosen) =>
     popup.showConfirm('确认提示', '确定选择课程？', '取消', '确定', () =>
-      chooseCo.doChooseCo(
+      chooseCourse.doChooseCo(
         { coid: course.id },
         () => {
-          markChosenListsStale(argsHelper);
+          markChosenListsStale(screenArgs);
           const chosen = () => {
             course.choosed = 1;
             whenChosen();

@@ -1,4 +1,4 @@
-import type { ShowPopup } from '../data/ShowPopup';
+import type { Dialogs } from '../data/Dialogs';
 import type { CourseRecord } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 
@@ -6,17 +6,17 @@ import type { CourseRoutines } from './courseRoutines';
 // and closing it forgets the course.
 
 export interface CourseDetailState {
-  ccourse: CourseRecord | null;
+  shownCourse: CourseRecord | null;
   bshowCoDetail: 0 | 1;
 }
 
 export function courseDetail(
   state: CourseDetailState,
-  popup: Pick<ShowPopup, 'showLoading' | 'hideLoading' | 'showAlertData'>,
+  popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlertData'>,
   courseRoutines: CourseRoutines,
 ) {
   const showDetail = (course: CourseRecord) => {
-    state.ccourse = course;
+    state.shownCourse = course;
     popup.showLoading('加载中...');
     courseRoutines.fillCourseDetails(
       [course],
@@ -26,7 +26,7 @@ export function courseDetail(
       },
       () => {
         // A screen that drew the panel while it waited lets it go.
-        state.ccourse = null;
+        state.shownCourse = null;
         popup.hideLoading();
         popup.showAlertData('提示', undefined);
       },
@@ -35,7 +35,7 @@ export function courseDetail(
 
   const cancelChoose = () => {
     state.bshowCoDetail = 0;
-    state.ccourse = null;
+    state.shownCourse = null;
   };
 
   return { showDetail, cancelChoose };

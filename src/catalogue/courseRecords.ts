@@ -1,4 +1,4 @@
-import type { Cell, Row } from '../net/answers';
+import type { Cell, Row } from '../../contract/answers';
 
 // The course records the catalogue keeps and shows, and the readers that turn the server's
 // positional rows into them. Ids, credits and times stay as the server sent them: the
@@ -88,9 +88,9 @@ const text = (value: unknown): string => {
 };
 const id = (value: unknown): CourseId => (typeof value === 'number' ? value : text(value));
 
-export const courseImgUrl = (imgUrl: string, courseId: CourseId): string => imgUrl + 'big/colist/co_' + courseId + '.jpg';
+export const courseImageUrl = (imgUrl: string, courseId: CourseId): string => imgUrl + 'big/colist/co_' + courseId + '.jpg';
 
-export function cotypeRow(imgUrl: string) {
+export function courseTypeRow(imgUrl: string) {
   return (row: Row): CourseTypeRecord => ({
     id: id(row[0]),
     typename: text(row[1]),
@@ -100,11 +100,11 @@ export function cotypeRow(imgUrl: string) {
 }
 
 /** Catalogue pages, related courses and pushed-course states. */
-export function coListRow(imgUrl: string) {
+export function courseListRow(imgUrl: string) {
   return (row: Row): CourseRecord => ({
     id: id(row[0]),
     name: text(row[1]),
-    imgurl: courseImgUrl(imgUrl, id(row[0])),
+    imgurl: courseImageUrl(imgUrl, id(row[0])),
     credit: cellOf(row[3]),
     credittype: text(row[4]),
     tmReq: cellOf(row[5]),
@@ -114,11 +114,11 @@ export function coListRow(imgUrl: string) {
 }
 
 /** My-course rows name no course: the detail fills name and credits in later. */
-export function mcListRow(imgUrl: string) {
+export function myCourseRow(imgUrl: string) {
   return (row: Row): CourseRecord => ({
     id: id(row[0]),
     name: '',
-    imgurl: courseImgUrl(imgUrl, id(row[0])),
+    imgurl: courseImageUrl(imgUrl, id(row[0])),
     credit: '',
     credittype: '',
     stm: text(row[1]),
@@ -127,11 +127,11 @@ export function mcListRow(imgUrl: string) {
   });
 }
 
-export function pushListRow(imgUrl: string) {
+export function pushedCourseRow(imgUrl: string) {
   return (row: Row): CourseRecord => ({
     id: id(row[0]),
     name: text(row[1]),
-    imgurl: courseImgUrl(imgUrl, id(row[0])),
+    imgurl: courseImageUrl(imgUrl, id(row[0])),
     cotypename: text(row[2]),
     credit: cellOf(row[3]),
     credittype: text(row[4]),

@@ -9,7 +9,7 @@ const course = (id: number | string): CourseRecord => ({ id, name: '', imgurl: '
 describe('fillCourseDetails', () => {
   it('completes every course from the store before it returns, without a request', () => {
     const s = catalogueSetup();
-    s.getCoList.getCourseDetailFromSer({ coids: [1, 2] }, () => {}, () => {});
+    s.catalogue.fetchDetails({ coids: [1, 2] }, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([detailRow(1, '一'), detailRow(2, '二')]));
     const courses = [course('1'), course(2)];
     const done = vi.fn();
@@ -33,7 +33,7 @@ describe('fillCourseDetails', () => {
 
   it('asks once for the missing courses, in list order, and matches ids by value', () => {
     const s = catalogueSetup();
-    s.getCoList.getCourseDetailFromSer({ coids: [2] }, () => {}, () => {});
+    s.catalogue.fetchDetails({ coids: [2] }, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([detailRow(2, '二')]));
     const courses = [course(3), course(2), course('1'), course(9)];
     const done = vi.fn();
@@ -64,7 +64,7 @@ describe('openCourseStudy', () => {
     const s = catalogueSetup();
     const record = { ...course(7), name: '党史专题' };
     s.courseRoutines.openCourseStudy(record);
-    expect(s.hub.argsHelper.myCoStudy.course).toBe(record);
+    expect(s.hub.screenArgs.study.course).toBe(record);
     expect(s.navigation.go).toHaveBeenCalledWith('app.courseStudy', { coid: '7', title: '党史专题' });
   });
 });

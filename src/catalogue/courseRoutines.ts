@@ -1,7 +1,7 @@
-import type { ArgsHelper } from '../data/DataServiceHelper';
+import type { ScreenArgs } from '../data/dataHub';
 import type { Navigation } from '../shell/Navigation';
 import { mergeDetail, sameId, type CourseRecord } from './courseRecords';
-import type { GetCoList } from './getCoList';
+import type { CatalogueService } from './catalogueService';
 
 // What every course screen does in the same way: complete list records with their
 // details, from the store where it may serve them and in one request for the rest, and
@@ -14,23 +14,23 @@ export interface CourseRoutines {
 }
 
 export function createCourseRoutines(deps: {
-  getCoList: Pick<GetCoList, 'getACourseFromCatch' | 'getCourseDetailFromSer'>;
-  argsHelper: Pick<ArgsHelper, 'myCoStudy'>;
+  catalogue: Pick<CatalogueService, 'storedDetail' | 'fetchDetails'>;
+  screenArgs: Pick<ScreenArgs, 'study'>;
   navigation: Pick<Navigation, 'go'>;
 }): CourseRoutines {
-  const { getCoList, argsHelper, navigation } = deps;
+  const { catalogue, screenArgs, navigation } = deps;
   return {
     fillCourseDetails(courses, done, fail) {
       const missing: CourseRecord[] = [];
       for (const course of courses) {
-        getCoList.getACourseFromCatch(
+        catalogue.storedDetail(
           { coid: course.id, coObj: course },
           (detail, coObj) => mergeDetail(coObj, detail),
           (_nothing, coObj) => void missing.push(coObj),
         );
       }
       if (missing.length === 0) return done?.();
-      getCoList.getCourseDetailFromSer(
+      catalogue.fetchDetails(
         { coids: missing.map((course) => course.id) },
         (details) => {
           for (const course of missing) {
@@ -45,7 +45,7 @@ export function createCourseRoutines(deps: {
 
     openCourseStudy(course) {
       // The record itself, not a copy: the study screen's changes show on the list.
-      argsHelper.myCoStudy.course = course;
+      screenArgs.study.course = course;
       navigation.go('app.courseStudy', { coid: String(course.id), title: course.name });
     },
   };

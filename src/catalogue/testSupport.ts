@@ -1,22 +1,22 @@
 import { vi } from 'vitest';
-import { createDataServiceHelper } from '../data/DataServiceHelper';
-import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
+import { createDataHub } from '../data/dataHub';
+import { createLocalStore } from '../data/LocalStore';
 import type { CallServer, Failure, ServerCall } from '../net/callServer';
-import type { EnCfg } from '../net/Constants';
-import { failureText } from '../data/ShowPopup';
-import { createDownTaskHelper } from '../study/downTaskHelper';
-import { createUsrTaskHelper } from '../study/usrTaskHelper';
-import { encodeService, memoryStore, testConstants } from '../testing/fakes';
-import { createChooseCo } from './chooseCo';
+import type { CipherFlags } from '../net/serviceConfig';
+import { failureText } from '../data/Dialogs';
+import { createDownloadTasks } from '../study/downloadTasks';
+import { createPendingRecords } from '../study/pendingRecords';
+import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
+import { createChooseCourse } from './chooseCourse';
 import { createChooseFlow } from './chooseFlow';
 import { createCourseRoutines } from './courseRoutines';
-import { createGetCoList } from './getCoList';
-import { createGetCotype } from './getCotype';
+import { createCatalogueService } from './catalogueService';
+import { createCourseTypes } from './courseTypes';
 
 // The catalogue services over an in-memory store and a server that records each call and
 // answers only when the test says so. Only tests import this.
 
-export { encodeService };
+export { payloadCipher };
 
 export interface SentCall {
   call: ServerCall<never>;
@@ -26,35 +26,35 @@ export interface SentCall {
 
 export const IMG = 'http://train.test/images/';
 
-export function catalogueSetup(initial: Record<string, string> = {}, enCfg: Partial<EnCfg> = {}) {
-  const constants = testConstants(enCfg);
+export function catalogueSetup(initial: Record<string, string> = {}, cipherFlags: Partial<CipherFlags> = {}) {
+  const config = testConfig(cipherFlags);
   const store = memoryStore(initial);
-  const storage = createSaveDataLocalStorage(store, encodeService);
+  const storage = createLocalStore(store, payloadCipher);
   const root: { username: string; token?: string | null } = { username: 'u1', token: 't1' };
-  const hub = createDataServiceHelper({
+  const hub = createDataHub({
     storage,
-    usrTaskHelper: createUsrTaskHelper({ storage, constants, root }),
-    downTaskHelper: createDownTaskHelper(storage),
+    pendingRecords: createPendingRecords({ storage, config, root }),
+    downloadTasks: createDownloadTasks(storage),
   });
   const sent: SentCall[] = [];
   const callServer: CallServer = (call, ok, fail) =>
     void sent.push({ call: call as ServerCall<never>, ok: ok as (a: unknown) => void, fail });
-  const getCoList = createGetCoList({ root, dataServiceHelper: hub, callServer, constants, storage });
-  const getCotype = createGetCotype({ dataServiceHelper: hub, callServer, constants, storage });
-  const chooseCo = createChooseCo({ root, callServer, constants });
+  const catalogue = createCatalogueService({ root, dataHub: hub, callServer, config, storage });
+  const courseTypes = createCourseTypes({ dataHub: hub, callServer, config, storage });
+  const chooseCourse = createChooseCourse({ root, callServer, config });
   const navigation = { go: vi.fn() };
-  const courseRoutines = createCourseRoutines({ getCoList, argsHelper: hub.argsHelper, navigation });
+  const courseRoutines = createCourseRoutines({ catalogue, screenArgs: hub.screenArgs, navigation });
   const setConnection = (state: 'not yet asked' | 'failed' | 'known') =>
-    (hub.serTmHelper.serverTime = state === 'failed' ? null : state === 'known' ? 'x' : '');
+    (hub.connection.serverTime = state === 'failed' ? null : state === 'known' ? 'x' : '');
   return {
     data: store.data,
     store,
     root,
     hub,
     sent,
-    getCoList,
-    getCotype,
-    chooseCo,
+    catalogue,
+    courseTypes,
+    chooseCourse,
     courseRoutines,
     navigation,
     setConnection,
@@ -111,7 +111,7 @@ export function screenSetup(initial: Record<string, string> = {}) {
   const s = catalogueSetup(initial);
   const popup = fakePopup();
   const root = Object.assign(s.root, { isLogined: true, login: vi.fn() });
-  const chooseFlow = createChooseFlow({ popup, chooseCo: s.chooseCo, argsHelper: s.hub.argsHelper, courseRoutines: s.courseRoutines });
+  const chooseFlow = createChooseFlow({ popup, chooseCourse: s.chooseCourse, screenArgs: s.hub.screenArgs, courseRoutines: s.courseRoutines });
   return { ...s, root, popup, chooseFlow, checkServerConnection: vi.fn() };
 }
 

@@ -1,51 +1,51 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeServer, enciphered, realCallServer, settle } from '../account/testSupport';
-import { NON_WIFI_KEY, SettingsCtrl } from '../account/SettingsCtrl';
-import { createShowLogin } from '../account/showLogin';
-import { createGetCoList, detailKey } from '../catalogue/getCoList';
-import { COTYPE_KEY, createGetCotype } from '../catalogue/getCotype';
-import { HOME_NAV_RULE, createImgNavHelper } from '../catalogue/ImgNavHelper';
-import { createUserGetCredit } from '../info/userGetCredit';
-import { encipherHex } from '../net/desCbc';
+import { NON_WIFI_KEY, settingsCtrl } from '../account/settings/settingsCtrl';
+import { createSignInSession } from '../account/signIn/signInSession';
+import { createCatalogueService, detailKey } from '../catalogue/catalogueService';
+import { COURSE_TYPES_KEY, createCourseTypes } from '../catalogue/courseTypes';
+import { HOME_GUIDE_RULE, createFirstRunGuide } from '../catalogue/home/firstRunGuide';
+import { createCreditService } from '../info/creditService';
+import { encipherHex } from '../../contract/desCbc';
 import { createRootStateData } from '../shell/rootState';
-import { createCoStudy } from '../study/coStudy';
-import { createCwDoStudy, type UploadData } from '../study/cwDoStudy';
-import { DOWN_TASK_KEY, createDownTaskHelper } from '../study/downTaskHelper';
-import { createUsrTaskHelper, studyRecordKey, taskListKey } from '../study/usrTaskHelper';
-import { encodeService, memoryStore, testConstants } from '../testing/fakes';
-import { createDataServiceHelper, freeStoreSpace } from './DataServiceHelper';
-import { createSaveDataLocalStorage } from './SaveDataLocalStorage';
+import { createStudyInfo } from '../study/studyInfo';
+import { createStudyRecorder, type UploadData } from '../study/studyRecorder';
+import { DOWNLOAD_TASKS_KEY, createDownloadTasks } from '../study/downloadTasks';
+import { createPendingRecords, studyRecordKey, taskListKey } from '../study/pendingRecords';
+import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
+import { createDataHub, freeStoreSpace } from './dataHub';
+import { createLocalStore } from './LocalStore';
 
 // Every key of the store holding damaged text, and a store that takes no writes. Whatever
 // a key holds, nothing throws, the reader falls back to nothing stored, and the pending
 // study record beside it is still sent.
 
-const enc = (value: unknown) => encodeService.encodeDefaultData(JSON.stringify(value));
+const enc = (value: unknown) => payloadCipher.encipher(JSON.stringify(value));
 const PENDING_KEY = studyRecordKey('u1', 7, 1);
 const PENDING = { un: 'u1', cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, state: 10, ipos: 30 };
-/** The pending record in the form `localDataEn` chooses, and the task list that names it. */
-const sound = (localDataEn: boolean): Record<string, string> => ({
+/** The pending record in the form `storedCopies` chooses, and the task list that names it. */
+const sound = (storedCopies: boolean): Record<string, string> => ({
   [taskListKey('u1')]: JSON.stringify([{ un: 'u1', itype: 1, cwid: 7, dataIds: [1], state: 2, iMaxIndex: 1 }]),
-  [PENDING_KEY]: localDataEn ? enc(PENDING) : JSON.stringify(PENDING),
+  [PENDING_KEY]: storedCopies ? enc(PENDING) : JSON.stringify(PENDING),
 });
 
-function world(seed: Record<string, string>, { room = Infinity, localDataEn = false } = {}) {
-  const constants = testConstants({ localDataEn });
+function world(seed: Record<string, string>, { room = Infinity, storedCopies = false } = {}) {
+  const config = testConfig({ storedCopies });
   const store = memoryStore(seed, { room });
-  const storage = createSaveDataLocalStorage(store, encodeService);
+  const storage = createLocalStore(store, payloadCipher);
   const root = { ...createRootStateData(), username: 'u1', token: 't1' as string | null | undefined };
-  const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
-  const downTaskHelper = createDownTaskHelper(storage);
-  const hub = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper });
+  const pendingRecords = createPendingRecords({ storage, config, root });
+  const downloadTasks = createDownloadTasks(storage);
+  const hub = createDataHub({ storage, pendingRecords, downloadTasks });
   const server = createFakeServer();
-  const deps = { root, constants, storage, dataServiceHelper: hub, callServer: realCallServer(server) };
+  const deps = { root, config, storage, dataHub: hub, callServer: realCallServer(server) };
   const popup = { showAlert: vi.fn(), showConfirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
   const free = () => freeStoreSpace(storage, hub);
-  const study = createCwDoStudy({
+  const study = createStudyRecorder({
     ...deps,
     root: { ...root, isLogined: true },
-    usrTaskHelper,
-    serTmHelper: hub.serTmHelper,
+    pendingRecords,
+    connection: hub.connection,
     clock: { now: () => new Date(2016, 2, 7, 9, 5, 0) },
     freeStoreSpace: free,
   });
@@ -55,35 +55,35 @@ function world(seed: Record<string, string>, { room = Infinity, localDataEn = fa
     root,
     hub,
     server,
-    usrTaskHelper,
-    downTaskHelper,
-    getCoList: createGetCoList(deps),
-    getCotype: createGetCotype(deps),
-    coStudy: createCoStudy(deps),
-    credit: createUserGetCredit({ ...deps, catchHelp: hub.catchHelp }),
+    pendingRecords,
+    downloadTasks,
+    catalogue: createCatalogueService(deps),
+    courseTypes: createCourseTypes(deps),
+    studyInfo: createStudyInfo(deps),
+    credit: createCreditService({ ...deps, cacheRegistry: hub.cacheRegistry }),
     study,
-    showLogin: createShowLogin({
+    signInSession: createSignInSession({
       ...deps,
-      cwDoStudy: study,
-      loginService: { login: vi.fn(), GetSerTime: vi.fn() },
-      modifyService: { setMobile: vi.fn() },
-      netWorkUtil: { isConnected: () => true },
+      studyRecorder: study,
+      loginService: { login: vi.fn(), askServerTime: vi.fn() },
+      accountChanges: { setMobile: vi.fn() },
+      networkInfo: { isConnected: () => true },
       popup,
       navigation: { goPath: vi.fn(), nextViewOptions: vi.fn() },
       freeStoreSpace: free,
     }),
     settings: () =>
-      SettingsCtrl({
+      settingsCtrl({
         storage,
-        dataServiceHelper: hub,
+        dataHub: hub,
         navigation: { clearCache: vi.fn() },
         popup,
-        netWorkUtil: { isConnected: () => true },
+        networkInfo: { isConnected: () => true },
         platform: { appVersion: () => Promise.resolve('1.0.2') },
         versionService: { getServeVersion: vi.fn() },
         updateOffer: { offerUpdate: vi.fn() },
       }),
-    guide: createImgNavHelper({ storage, navHelper: undefined as never }),
+    guide: createFirstRunGuide({ storage, guidePictures: undefined as never }),
   };
 }
 type World = ReturnType<typeof world>;
@@ -91,7 +91,7 @@ type World = ReturnType<typeof world>;
 /** The records one upload tick sends for the signed-in user. */
 function upload(w: World): UploadData['records'] {
   const sent: UploadData[] = [];
-  w.study.upACwRecord((data) => void sent.push(data));
+  w.study.uploadRecords((data) => void sent.push(data));
   return sent.flatMap((data) => data.records);
 }
 
@@ -123,7 +123,7 @@ const keyCases: KeyCase[] = [
     beside: { lastUserLogin: '1' },
     wrong: [enc([5, 't1', {}]), enc(['u1', 5, {}]), enc({ name: 'u1', token: 't1' }), JSON.stringify(['u1', 't1', {}])],
     check(w) {
-      w.showLogin.logUserOnStart();
+      w.signInSession.restoreOnStart();
       expect(w.root.isLogined).toBe(false);
     },
   },
@@ -132,28 +132,28 @@ const keyCases: KeyCase[] = [
     beside: { lastUser: enc(['u2', 't2', {}]) },
     wrong: ['yes', '2', 'true'],
     check(w) {
-      w.showLogin.logUserOnStart();
+      w.signInSession.restoreOnStart();
       expect(w.root.isLogined).toBe(false);
     },
   },
   {
-    key: COTYPE_KEY,
+    key: COURSE_TYPES_KEY,
     wrong: ['[{"id":{},"typename":5}]', '[1,2]', '{"rows":[]}'],
     check(w) {
       const ok = vi.fn();
-      w.getCotype.getCotypeFromSer(ok, vi.fn());
+      w.courseTypes.fetchCourseTypes(ok, vi.fn());
       expect(ok).toHaveBeenCalledWith(undefined);
     },
   },
   {
     key: listKey('_localCoPCList', PAGE),
     wrong: [damagedRecords, '{"datas":5,"args":{}}', '{"datas":[1,"x"],"args":{}}'],
-    check: asksTheServer((w, ok) => w.getCoList.getCoListFromSer({}, ok, vi.fn())),
+    check: asksTheServer((w, ok) => w.catalogue.fetchCourseList({}, ok, vi.fn())),
   },
   {
     key: listKey('_localCoMCList', { ...PAGE, gtype: 12 }),
     wrong: [damagedRecords, '{"datas":[],"args":5}'],
-    check: asksTheServer((w, ok) => w.getCoList.getMcColistFromSer({}, ok, vi.fn())),
+    check: asksTheServer((w, ok) => w.catalogue.fetchMyCourses({}, ok, vi.fn())),
   },
   {
     key: detailKey(1),
@@ -161,54 +161,54 @@ const keyCases: KeyCase[] = [
     check(w) {
       const found = vi.fn();
       const missing = vi.fn();
-      w.getCoList.getACourseFromCatch({ coid: 1, coObj: {} }, found, missing);
+      w.catalogue.storedDetail({ coid: 1, coObj: {} }, found, missing);
       expect([found.mock.calls.length, missing.mock.calls.length]).toEqual([0, 1]);
     },
   },
   {
     key: 'localCoPushList' + JSON.stringify({ gtype: '5', iortype: '0', bpage: '0' }),
     wrong: [damagedRecords],
-    check: asksTheServer((w, ok) => w.getCoList.getPushColist({}, ok, vi.fn())),
+    check: asksTheServer((w, ok) => w.catalogue.fetchPushedCourses({}, ok, vi.fn())),
   },
   {
     key: listKey('_localCoPushCoState_', { gtype: '7', bpage: '0', coids: [1] }),
     wrong: [damagedRecords],
-    check: asksTheServer((w, ok) => w.getCoList.getPushColistState({ a: 'pushCo', coids: [1] }, ok, vi.fn())),
+    check: asksTheServer((w, ok) => w.catalogue.fetchPushedStates({ a: 'pushCo', coids: [1] }, ok, vi.fn())),
   },
   {
     key: listKey('_localCoStu_', { gtype: '1', coid: 1 }),
     wrong: ['{"statu":"00"}', '{"statu":"00","detail":5,"cwdata":{"rows":"x"}}', '{"statu":"00","detail":{},"cwdata":{"rows":[1]}}'],
-    check: asksTheServer((w, ok) => w.coStudy.GetCoStudyInfo({ coid: 1 }, ok, vi.fn())),
+    check: asksTheServer((w, ok) => w.studyInfo.getStudyInfo({ coid: 1 }, ok, vi.fn())),
   },
   {
     key: listKey('_localCoCredit_', { gtype: '2', year: 2016 }),
     wrong: ['{"statu":"00"}', '{"statu":"00","data":{"rows":[5]}}'],
     // Only a copy of this run is served: one that was damaged after it was kept.
     check: asksTheServer((w, ok) => {
-      w.hub.catchHelp.stuCredit().setCatched(listKey('_localCoCredit_', { gtype: '2', year: 2016 }));
-      w.credit.GetCredit({ year: 2016 }, ok, vi.fn());
+      w.hub.cacheRegistry.credit().markCached(listKey('_localCoCredit_', { gtype: '2', year: 2016 }));
+      w.credit.fetchCredit({ year: 2016 }, ok, vi.fn());
     }),
   },
   {
     // The pending record's own task list: the record must be found all the same.
     key: taskListKey('u1'),
     wrong: ['[{"un":5,"itype":1,"cwid":{},"dataIds":"1","state":"2"}]', '[{"un":"u1","itype":1,"cwid":7,"dataIds":[],"state":0}]', '{"0":1}'],
-    check: (w) => w.usrTaskHelper.getUserCatchDataStart('u1'),
+    check: (w) => w.pendingRecords.loadUserTasks('u1'),
   },
   {
     // A second record of the same task, damaged: the first still goes out.
     key: studyRecordKey('u1', 7, 2),
     beside: { [taskListKey('u1')]: JSON.stringify([{ un: 'u1', itype: 1, cwid: 7, dataIds: [1, 2], state: 4, iMaxIndex: 2 }]) },
     wrong: ['{"stm":5,"etm":[],"sp":"30"}', '{"stm":"a","etm":"b","sp":null}'],
-    check: (w) => w.usrTaskHelper.getUserCatchDataStart('u1'),
+    check: (w) => w.pendingRecords.loadUserTasks('u1'),
   },
   {
-    key: DOWN_TASK_KEY,
+    key: DOWNLOAD_TASKS_KEY,
     wrong: ['[5,{"cwid":{}},null,"x"]', '{"cwid":7}'],
     check(w) {
-      w.downTaskHelper.getCatchDataStart(1);
-      expect(w.downTaskHelper.getATask(7)).toBeUndefined();
-      expect(w.downTaskHelper.setCatchData()).toBe(true);
+      w.downloadTasks.load(1);
+      expect(w.downloadTasks.find(7)).toBeUndefined();
+      expect(w.downloadTasks.save()).toBe(true);
     },
   },
   {
@@ -217,9 +217,9 @@ const keyCases: KeyCase[] = [
     check: (w) => expect(w.settings().state.allowNonWifi).toBe(false),
   },
   {
-    key: HOME_NAV_RULE.strTag,
+    key: HOME_GUIDE_RULE.strTag,
     wrong: ['yes', 'true', '0'],
-    check: (w) => expect(w.guide.getbShowNav(HOME_NAV_RULE)).toBe(true),
+    check: (w) => expect(w.guide.shouldShow(HOME_GUIDE_RULE)).toBe(true),
   },
 ];
 
@@ -232,22 +232,22 @@ const damage = (wrong: string[]): [string, string][] => [
   ...wrong.map((text, i): [string, string] => [`wrong shape or types #${i + 1}`, text]),
 ];
 
-const cases = [false, true].flatMap((localDataEn) =>
+const cases = [false, true].flatMap((storedCopies) =>
   keyCases.flatMap((keyCase) =>
-    damage(keyCase.wrong).map(([damaged, text]) => ({ keyCase, damaged, text, localDataEn, form: localDataEn ? 'enciphered' : 'plain' })),
+    damage(keyCase.wrong).map(([damaged, text]) => ({ keyCase, damaged, text, storedCopies, form: storedCopies ? 'enciphered' : 'plain' })),
   ),
 );
 
 describe('a damaged store', () => {
-  it.each(cases)('$form copies: $keyCase.key holding $damaged', async ({ keyCase, text, localDataEn }) => {
-    const w = world({ ...sound(localDataEn), ...keyCase.beside, [keyCase.key]: text }, { localDataEn });
+  it.each(cases)('$form copies: $keyCase.key holding $damaged', async ({ keyCase, text, storedCopies }) => {
+    const w = world({ ...sound(storedCopies), ...keyCase.beside, [keyCase.key]: text }, { storedCopies });
     // Offline: every cached reader would serve what an earlier run stored.
-    w.hub.serTmHelper.serverTime = null;
+    w.hub.connection.serverTime = null;
     expect(() => keyCase.check(w)).not.toThrow();
     await settle();
 
     // The pending record beside it is still found at sign-in and sent.
-    w.usrTaskHelper.getUserCatchDataStart('u1');
+    w.pendingRecords.loadUserTasks('u1');
     expect(upload(w)).toContainEqual({ tms: PENDING.stm, tme: PENDING.etm, ltmsp: PENDING.sp });
   });
 
@@ -260,16 +260,16 @@ describe('a damaged store', () => {
     };
     delete seed[taskListKey('u1')];
     const w = world(seed);
-    w.usrTaskHelper.getUserCatchDataStart('u1');
-    expect(w.usrTaskHelper.taskArr.map((task) => [task.cwid, task.dataIds, task.iMaxIndex])).toEqual(
+    w.pendingRecords.loadUserTasks('u1');
+    expect(w.pendingRecords.tasks.map((task) => [task.cwid, task.dataIds, task.iMaxIndex])).toEqual(
       expect.arrayContaining([
         [7, [1], 1],
         ['cw_9', [3], 3],
       ]),
     );
     // Loading again adds nothing twice.
-    w.usrTaskHelper.getUserCatchDataStart('u1');
-    expect(w.usrTaskHelper.taskArr.flatMap((task) => task.dataIds)).toHaveLength(2);
+    w.pendingRecords.loadUserTasks('u1');
+    expect(w.pendingRecords.tasks.flatMap((task) => task.dataIds)).toHaveLength(2);
   });
 });
 
@@ -278,9 +278,9 @@ describe('a store that refuses every write', () => {
   const rows = { statu: '00', token: 'tk', data: { rows: [[1, '行政法概论', 0, 2, '一类', 30, '1', '0']] }, ipcount: 1, ipage: 1 };
 
   it.each<[string, (w: World, ok: () => void) => void, unknown]>([
-    ['a catalogue page', (w, ok) => w.getCoList.getCoListFromSer({}, ok, vi.fn()), rows],
-    ['course types', (w, ok) => w.getCotype.getCotypeFromSer(ok, vi.fn()), rows],
-    ['study information', (w, ok) => w.coStudy.GetCoStudyInfo({ coid: 1 }, ok, vi.fn()), { statu: '00', detail: {}, cwdata: { rows: [] } }],
+    ['a catalogue page', (w, ok) => w.catalogue.fetchCourseList({}, ok, vi.fn()), rows],
+    ['course types', (w, ok) => w.courseTypes.fetchCourseTypes(ok, vi.fn()), rows],
+    ['study information', (w, ok) => w.studyInfo.getStudyInfo({ coid: 1 }, ok, vi.fn()), { statu: '00', detail: {}, cwdata: { rows: [] } }],
   ])('%s is shown but not flagged: the next visit asks the server again', async (_name, read, value) => {
     const w = world({}, { room: 0 });
     answer(w, value);
@@ -304,8 +304,8 @@ describe('a store that refuses every write', () => {
     const settings = w.settings();
     expect(() => settings.setAllowNonWifi(true)).not.toThrow();
     expect(settings.state.allowNonWifi).toBe(true);
-    w.guide.markShowNav(HOME_NAV_RULE, { ck1: true });
-    expect(w.guide.getbShowNav(HOME_NAV_RULE)).toBe(false);
-    expect(w.downTaskHelper.setCatchData()).toBe(false);
+    w.guide.markShown(HOME_GUIDE_RULE, { ck1: true });
+    expect(w.guide.shouldShow(HOME_GUIDE_RULE)).toBe(false);
+    expect(w.downloadTasks.save()).toBe(false);
   });
 });

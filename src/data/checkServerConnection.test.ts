@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { checkServerConnection } from './checkServerConnection';
-import { createSerTmHelper } from './DataServiceHelper';
-import type { GetSerTime } from './serverTime';
+import { createConnection } from './dataHub';
+import type { AskServerTime } from './askServerTime';
 
 describe('checkServerConnection', () => {
   it.each([
@@ -12,16 +12,16 @@ describe('checkServerConnection', () => {
     { before: 'x', outcome: 'fail', notice: '暂时无法联通服务器，使用缓存数据...' },
     { before: null, outcome: 'fail', notice: null },
   ])('state $before, answer $outcome: $notice', ({ before, outcome, notice }) => {
-    const serTmHelper = createSerTmHelper();
-    serTmHelper.serverTime = before;
+    const connection = createConnection();
+    connection.serverTime = before;
     const popup = { showNotice: vi.fn() };
-    const GetSerTime: GetSerTime = (ok, fail) => {
+    const askServerTime: AskServerTime = (ok, fail) => {
       // The state changes before the functions run, as the real request does.
-      serTmHelper.serverTime = outcome === 'ok' ? 'now' : null;
+      connection.serverTime = outcome === 'ok' ? 'now' : null;
       if (outcome === 'ok') ok?.('now');
       else fail?.(null);
     };
-    checkServerConnection({ serTmHelper, GetSerTime, popup });
+    checkServerConnection({ connection, askServerTime, popup });
     expect(popup.showNotice.mock.calls).toEqual(notice === null ? [] : [[notice, 200]]);
   });
 });

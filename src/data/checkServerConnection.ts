@@ -1,6 +1,6 @@
-import type { SerTmHelper } from './DataServiceHelper';
-import type { GetSerTime } from './serverTime';
-import type { ShowPopup } from './ShowPopup';
+import type { Connection } from './dataHub';
+import type { AskServerTime } from './askServerTime';
+import type { Dialogs } from './Dialogs';
 
 // Screens run this on entry and do not wait for it: the notice only tells the user that
 // the source of what they see has changed, between the server and the stored copies.
@@ -10,14 +10,14 @@ export const CONNECTED_NOTICE = '已连接服务器';
 export const OFFLINE_NOTICE = '暂时无法联通服务器，使用缓存数据...';
 
 export function checkServerConnection(deps: {
-  serTmHelper: Pick<SerTmHelper, 'hasConect' | 'hasGeted'>;
-  GetSerTime: GetSerTime;
-  popup: Pick<ShowPopup, 'showNotice'>;
+  connection: Pick<Connection, 'isConnected' | 'hasAnswered'>;
+  askServerTime: AskServerTime;
+  popup: Pick<Dialogs, 'showNotice'>;
 }): void {
-  const { serTmHelper, GetSerTime, popup } = deps;
-  const wasFailed = !serTmHelper.hasConect() && serTmHelper.hasGeted();
+  const { connection, askServerTime, popup } = deps;
+  const wasFailed = !connection.isConnected() && connection.hasAnswered();
   const notice = (text: string): void => popup.showNotice(text, NOTICE_MS);
-  GetSerTime(
+  askServerTime(
     () => {
       if (wasFailed) notice(CONNECTED_NOTICE);
     },

@@ -1,33 +1,33 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testConstants } from '../testing/fakes';
-import { contactUsCtrl } from './contactUsCtrl';
-import { questionsCtr } from './questionsCtr';
+import { testConfig } from '../testing/fakes';
+import { contactCtrl } from './contact/contactCtrl';
+import { questionsCtrl } from './questions/questionsCtrl';
 
-describe('questionsCtr', () => {
+describe('questionsCtrl', () => {
   it('numbers the entries from 1 and empties the list when the screen goes', () => {
     const faq = [
       { que: 'q1', ans: 'a1' },
       { que: 'q2', ans: 'a2' },
     ];
-    const first = questionsCtr(faq);
+    const first = questionsCtrl(faq);
     expect(first.ques.value).toEqual([
       { que: 'q1', ans: 'a1', index: 1 },
       { que: 'q2', ans: 'a2', index: 2 },
     ]);
     first.dispose();
     expect(first.ques.value).toEqual([]);
-    expect(questionsCtr(faq).ques.value.map((e) => e.index)).toEqual([1, 2]);
+    expect(questionsCtrl(faq).ques.value.map((e) => e.index)).toEqual([1, 2]);
   });
 });
 
-describe('contactUsCtrl.callService', () => {
-  const constants = { ...testConstants(), contact: { tel: '010-65128899', qq: '1', email: 'a@b' } };
+describe('contactCtrl.callService', () => {
+  const config = { ...testConfig(), contact: { tel: '010-65128899', qq: '1', email: 'a@b' } };
 
   it('asks first; cancelling dials nothing, confirming dials the digits', () => {
     const confirms: (() => void)[] = [];
     const popup = { showConfirm: vi.fn((_t: string, _x: string, _c: string, _o: string, ok: () => void) => void confirms.push(ok)) };
     const platform = { callPhone: vi.fn() };
-    const ctrl = contactUsCtrl({ constants, popup, platform });
+    const ctrl = contactCtrl({ config, popup, platform });
     ctrl.callService();
     expect(popup.showConfirm).toHaveBeenCalledWith('确认提示', '确认拨打客服电话？', '取消', '确定', expect.any(Function));
     expect(platform.callPhone).not.toHaveBeenCalled();

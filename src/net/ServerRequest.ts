@@ -1,5 +1,5 @@
 import { HttpFailure, type HttpResponse, type Platform } from '../platform/Platform';
-import { encodeForm } from './formEncoder';
+import { encodeForm } from '../../contract/formEncoder';
 
 export const REQUEST_TIMEOUT_MS = 6000;
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';

@@ -1,27 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLoginService } from '../account/LoginService';
-import { createModifyService } from '../account/ModifyService';
-import { createChooseCo } from '../catalogue/chooseCo';
-import { createGetCoList } from '../catalogue/getCoList';
-import { createGetCotype } from '../catalogue/getCotype';
-import { createDataServiceHelper, freeStoreSpace } from '../data/DataServiceHelper';
-import { createSaveDataLocalStorage } from '../data/SaveDataLocalStorage';
-import { DEFAULT_FAILURE_TEXT, failureText } from '../data/ShowPopup';
-import { createGetSerTime } from '../data/serverTime';
-import { PolicydocCtrl, TrainingInfoCtrl, LOAD_FAILED } from '../info/noticeListCtrl';
-import { createPolicydocService, createTrainingInfoService } from '../info/noticeServices';
-import { createUserGetCredit } from '../info/userGetCredit';
+import { createAccountChanges } from '../account/accountChanges';
+import { createChooseCourse } from '../catalogue/chooseCourse';
+import { createCatalogueService } from '../catalogue/catalogueService';
+import { createCourseTypes } from '../catalogue/courseTypes';
+import { createDataHub, freeStoreSpace } from '../data/dataHub';
+import { createLocalStore } from '../data/LocalStore';
+import { DEFAULT_FAILURE_TEXT, failureText } from '../data/Dialogs';
+import { createAskServerTime } from '../data/askServerTime';
+import { policyDocumentsCtrl, trainingInfoCtrl, LOAD_FAILED } from '../info/notices/noticeListCtrl';
+import { createPolicyDocumentsService, createTrainingInfoService } from '../info/notices/noticeServices';
+import { createCreditService } from '../info/creditService';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/Platform';
-import { createServeDataUtil } from '../shell/ServeDataUtil';
+import { createVersionFileRequest } from '../shell/versionFileRequest';
 import { createUpdateOffer } from '../shell/updateOffer';
 import { createVersionService } from '../shell/VersionService';
-import { createCoStudy } from '../study/coStudy';
-import { createCwDoStudy } from '../study/cwDoStudy';
-import { createDownTaskHelper } from '../study/downTaskHelper';
-import { createUsrTaskHelper, studyRecordKey } from '../study/usrTaskHelper';
-import { encodeService, memoryStore, testConstants } from '../testing/fakes';
+import { createStudyInfo } from '../study/studyInfo';
+import { createStudyRecorder } from '../study/studyRecorder';
+import { createDownloadTasks } from '../study/downloadTasks';
+import { createPendingRecords, studyRecordKey } from '../study/pendingRecords';
+import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
 import { createCallServer, type Failure } from './callServer';
-import { encipherHex } from './desCbc';
+import { encipherHex } from '../../contract/desCbc';
 import { createServerRequest } from './ServerRequest';
 
 // Every call the client makes, fed every kind of answer a broken server, proxy or network
@@ -46,20 +46,20 @@ function world() {
       return Promise.resolve({ status: 200, contentType: next.contentType ?? 'text/plain; charset=utf-8', body: next.body });
     },
   };
-  const constants = testConstants();
+  const config = testConfig();
   const store = memoryStore();
-  const storage = createSaveDataLocalStorage(store, encodeService);
+  const storage = createLocalStore(store, payloadCipher);
   const root = { username: 'u1', token: 't1' as string | null, isLogined: true };
-  const usrTaskHelper = createUsrTaskHelper({ storage, constants, root });
-  const hub = createDataServiceHelper({ storage, usrTaskHelper, downTaskHelper: createDownTaskHelper(storage) });
-  hub.serTmHelper.serverTime = 'known';
+  const pendingRecords = createPendingRecords({ storage, config, root });
+  const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
+  hub.connection.serverTime = 'known';
   const serverRequest = createServerRequest(platform);
-  const callServer = createCallServer(serverRequest, encodeService);
-  const deps = { root, callServer, constants, storage, dataServiceHelper: hub };
-  const study = createCwDoStudy({
+  const callServer = createCallServer(serverRequest, payloadCipher);
+  const deps = { root, callServer, config, storage, dataHub: hub };
+  const study = createStudyRecorder({
     ...deps,
-    usrTaskHelper,
-    serTmHelper: hub.serTmHelper,
+    pendingRecords,
+    connection: hub.connection,
     clock: { now: () => new Date(2016, 2, 7, 9, 0, 0) },
     freeStoreSpace: () => freeStoreSpace(storage, hub),
   });
@@ -69,18 +69,18 @@ function world() {
     store,
     root,
     hub,
-    usrTaskHelper,
+    pendingRecords,
     study,
     serverRequest,
-    constants,
+    config,
     platform,
-    login: createLoginService({ ...deps, GetSerTime: () => undefined }),
-    modify: createModifyService(deps),
-    getCotype: createGetCotype(deps),
-    getCoList: createGetCoList(deps),
-    chooseCo: createChooseCo(deps),
-    coStudy: createCoStudy(deps),
-    credit: createUserGetCredit({ ...deps, catchHelp: hub.catchHelp }),
+    login: createLoginService({ ...deps, askServerTime: () => undefined }),
+    modify: createAccountChanges(deps),
+    courseTypes: createCourseTypes(deps),
+    catalogue: createCatalogueService(deps),
+    chooseCourse: createChooseCourse(deps),
+    studyInfo: createStudyInfo(deps),
+    credit: createCreditService({ ...deps, cacheRegistry: hub.cacheRegistry }),
   };
 }
 type World = ReturnType<typeof world>;
@@ -128,84 +128,84 @@ const rowsAnswer = (row: unknown[]) => ({ statu: '00', msg: '', data: { rows: [r
 const calls: CallCase[] = [
   {
     name: 'sign-in',
-    enciphered: (w) => w.constants.enCfg.loginEn,
+    enciphered: (w) => w.config.cipherFlags.signIn,
     good: { statu: '00', token: 'tk', usrData: ['张三', '区', '单位'] },
     shapes: [...notEnvelopes, ['token missing', { statu: '00', usrData: [] }], ['token a number', { statu: '00', token: 5 }]],
     start: (w, ok, fail) => w.login.login('{"p0":"u1","p1":"pw"}', ok, fail),
   },
   {
     name: 'binding a mobile number',
-    enciphered: (w) => w.constants.enCfg.usrModify,
+    enciphered: (w) => w.config.cipherFlags.accountChange,
     good: { statu: '00', msg: '' },
     shapes: notEnvelopes,
     start: (w, ok, fail) => w.modify.setMobile({ mb: '13800000000' }, ok, fail),
   },
   {
     name: 'a suggestion',
-    enciphered: (w) => w.constants.enCfg.doSuggest,
+    enciphered: (w) => w.config.cipherFlags.suggestion,
     good: { statu: '00', msg: '' },
     shapes: notEnvelopes,
-    start: (w, ok, fail) => w.modify.doSuggest({ strTitle: '标题', strContent: '内容' }, ok, fail),
+    start: (w, ok, fail) => w.modify.sendSuggestion({ strTitle: '标题', strContent: '内容' }, ok, fail),
   },
   {
     name: 'course types',
-    enciphered: (w) => w.constants.enCfg.coTypeEn,
+    enciphered: (w) => w.config.cipherFlags.courseTypes,
     good: { statu: '00', token: 'tk', data: { rows: [[1, '法律', 'a.png', 3]] } },
     shapes: [...notEnvelopes, ...rowShapes({ token: 'tk' }), ['token missing', { statu: '00', data: { rows: [[1, '法律', 'a.png', 3]] } }]],
-    start: (w, ok, fail) => w.getCotype.getCotypeFromSer(ok, fail),
+    start: (w, ok, fail) => w.courseTypes.fetchCourseTypes(ok, fail),
   },
   {
     name: 'a catalogue page',
-    enciphered: (w) => w.constants.enCfg.coListEn,
+    enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer(listRow),
     shapes: [...notEnvelopes, ...rowShapes({ ipcount: 1, ipage: 1 }), ['page fields as texts', { ...rowsAnswer(listRow), ipcount: 'x', ipage: {} }, 'clean']],
-    start: (w, ok, fail) => w.getCoList.getCoListFromSer({}, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchCourseList({}, ok, fail),
   },
   {
     name: 'related courses',
-    enciphered: (w) => w.constants.enCfg.coListEn,
+    enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer(listRow),
     shapes: [...notEnvelopes, ...rowShapes({})],
-    start: (w, ok, fail) => w.getCoList.getCoListFromSer({ a: 'xgkc', coid: 1, ixgTag: 0 }, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchCourseList({ a: 'xgkc', coid: 1, ixgTag: 0 }, ok, fail),
   },
   {
     name: 'my courses',
-    enciphered: (w) => w.constants.enCfg.coListEn,
+    enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer([1, '2016-01-01', '2016-02-01', '0']),
     shapes: [...notEnvelopes, ...rowShapes({ ipcount: 1, ipage: 1 })],
-    start: (w, ok, fail) => w.getCoList.getMcColistFromSer({}, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchMyCourses({}, ok, fail),
   },
   {
     name: 'course details',
-    enciphered: (w) => w.constants.enCfg.coListEn,
+    enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer([1, '行政法概论', 1, 2, '一类', '', 30, '简介', '<p>内容</p>', '讲师', '123456']),
     shapes: [...notEnvelopes, ...rowShapes({})],
-    start: (w, ok, fail) => w.getCoList.getCourseDetailFromSer({ coids: [1] }, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchDetails({ coids: [1] }, ok, fail),
   },
   {
     name: 'pushed courses',
-    enciphered: (w) => w.constants.enCfg.coListEn,
+    enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer([1, '行政法概论', '法律', 2, '一类', 0, 30, 0, 0, 0, 5]),
     shapes: [...notEnvelopes, ...rowShapes({})],
-    start: (w, ok, fail) => w.getCoList.getPushColist({}, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchPushedCourses({}, ok, fail),
   },
   {
     name: 'pushed-course states',
-    enciphered: (w) => w.constants.enCfg.coListEn,
+    enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer(listRow),
     shapes: [...notEnvelopes, ...rowShapes({})],
-    start: (w, ok, fail) => w.getCoList.getPushColistState({ a: 'pushCo', coids: [1] }, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchPushedStates({ a: 'pushCo', coids: [1] }, ok, fail),
   },
   {
     name: 'choosing a course',
-    enciphered: (w) => w.constants.enCfg.dChooseCo,
+    enciphered: (w) => w.config.cipherFlags.chooseCourse,
     good: { statu: '00', msg: '' },
     shapes: notEnvelopes,
-    start: (w, ok, fail) => w.chooseCo.doChooseCo({ coid: 1 }, ok, fail),
+    start: (w, ok, fail) => w.chooseCourse.doChooseCo({ coid: 1 }, ok, fail),
   },
   {
     name: 'study information',
-    enciphered: (w) => w.constants.enCfg.getcostuinfoEn,
+    enciphered: (w) => w.config.cipherFlags.studyInfo,
     good: { statu: '00', detail: { hwreq: 1, hwcount: 0 }, cwdata: { rows: [[7, 0, '第一讲', 'http://train.test/v.mp4', 60, 0, '', 0]] } },
     shapes: [
       ...notEnvelopes,
@@ -216,18 +216,18 @@ const calls: CallCase[] = [
       // Kept as the server sent it; the screen reads each position with its own fallback.
       ['cells of the wrong type', { statu: '00', detail: { hwreq: {} }, cwdata: { rows: [[{}, 0, [], true, 'x', {}, 5, null]] } }, 'clean'],
     ],
-    start: (w, ok, fail) => w.coStudy.GetCoStudyInfo({ coid: 1 }, ok, fail),
+    start: (w, ok, fail) => w.studyInfo.getStudyInfo({ coid: 1 }, ok, fail),
   },
   {
     name: 'a study-record upload',
-    enciphered: (w) => w.constants.enCfg.upsturecordEn,
+    enciphered: (w) => w.config.cipherFlags.uploadRecords,
     good: { statu: '00', msg: '' },
     // A refusal is the server's word and spends upload credit by design; here only what it cannot have said.
     shapes: notEnvelopes.filter(([label]) => !label.startsWith('a refusal')),
     arrange: (w) => w.study.addRecord({ cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, ipos: 30 }),
     start: (w, ok, fail) =>
-      w.study.upACwRecord((data, done, failed) =>
-        w.study.doUpdateRecord(
+      w.study.uploadRecords((data, done, failed) =>
+        w.study.sendRecords(
           data,
           (answer) => (ok(answer), done(answer)),
           (failure) => (fail(failure), failed(failure)),
@@ -235,16 +235,16 @@ const calls: CallCase[] = [
       ),
     kept(w) {
       // Nothing the server could have read: the record, its countdown and its credit are untouched.
-      const task = w.usrTaskHelper.getStuTask('u1', 7);
+      const task = w.pendingRecords.findTask('u1', 7);
       expect(task).toMatchObject({ dataIds: [2], state: 2 });
       const key = studyRecordKey('u1', 7, 2);
-      expect(w.usrTaskHelper.getACwStuRec(key)).toMatchObject({ sp: 30, state: 10 });
+      expect(w.pendingRecords.heldRecord(key)).toMatchObject({ sp: 30, state: 10 });
       expect(w.store.data.has(key)).toBe(true);
     },
   },
   {
     name: 'credit hours',
-    enciphered: (w) => w.constants.enCfg.getCreditEn,
+    enciphered: (w) => w.config.cipherFlags.credit,
     good: { statu: '00', data: { rows: [[2016, 1, 2, 3, 4, 5, 6]] }, data1: { rows: [[2016, 1, 1, 1, 1, 1, 1]] } },
     shapes: [
       ...notEnvelopes,
@@ -253,7 +253,7 @@ const calls: CallCase[] = [
       ['data1 rows that are not arrays', { statu: '00', data: { rows: [] }, data1: { rows: ['x'] } }],
       ['cells of the wrong type', { statu: '00', data: { rows: [[{}, [], true, null, 'x', 5, {}]] } }, 'clean'],
     ],
-    start: (w, ok, fail) => w.credit.GetCredit({ year: 2016 }, ok, fail),
+    start: (w, ok, fail) => w.credit.fetchCredit({ year: 2016 }, ok, fail),
   },
 ];
 
@@ -262,7 +262,7 @@ function badAnswers(call: CallCase, w: World): [string, Outcome, 'fail' | 'clean
   const enciphered = call.enciphered(w);
   const json = (value: unknown): Outcome =>
     enciphered
-      ? { body: encodeService.encodeDefaultData(JSON.stringify(value)) }
+      ? { body: payloadCipher.encipher(JSON.stringify(value)) }
       : { body: JSON.stringify(value), contentType: 'application/json; charset=utf-8' };
   return [
     ['empty text', { body: '' }, 'fail'],
@@ -288,7 +288,7 @@ describe('every call, every bad answer', () => {
     const w = world();
     call.arrange?.(w);
     const json = JSON.stringify(call.good);
-    w.queue.push(call.enciphered(w) ? { body: encodeService.encodeDefaultData(json) } : { body: json, contentType: 'application/json' });
+    w.queue.push(call.enciphered(w) ? { body: payloadCipher.encipher(json) } : { body: json, contentType: 'application/json' });
     const ok = vi.fn();
     const fail = vi.fn();
     call.start(w, ok, fail);
@@ -315,7 +315,7 @@ describe('every call, every bad answer', () => {
       expect(failureText(fail.mock.calls[0][0])).toBe(DEFAULT_FAILURE_TEXT);
       // Nothing stored, and nothing flagged: the next call asks the server again.
       expect(w.store.data).toEqual(storedBefore);
-      expect(w.hub.catchHelp.cotypeCatched).toBe(0);
+      expect(w.hub.cacheRegistry.courseTypesCached).toBe(0);
       const asked = w.requests.length;
       call.start(w, vi.fn(), vi.fn());
       expect(w.requests.length).toBe(asked + 1);
@@ -347,17 +347,17 @@ describe('the server-time probe', () => {
     ['a 1 MB answer', { body: 'x'.repeat(MB) }, 'reachable'],
   ])('%s', async (_name, outcome, state) => {
     const w = world();
-    w.hub.serTmHelper.serverTime = '';
-    const getSerTime = createGetSerTime({ serverRequest: w.serverRequest, constants: w.constants, serTmHelper: w.hub.serTmHelper });
+    w.hub.connection.serverTime = '';
+    const askServerTime = createAskServerTime({ serverRequest: w.serverRequest, config: w.config, connection: w.hub.connection });
     w.queue.push(outcome);
     const ok = vi.fn();
     const fail = vi.fn();
-    getSerTime(ok, fail);
+    askServerTime(ok, fail);
     await settle();
     expect(ok.mock.calls.length + fail.mock.calls.length).toBe(1);
     expect(fail).toHaveBeenCalledTimes(state === 'failed' ? 1 : 0);
-    const { serTmHelper } = w.hub;
-    expect([serTmHelper.hasConect(), serTmHelper.hasGeted()]).toEqual(
+    const { connection } = w.hub;
+    expect([connection.isConnected(), connection.hasAnswered()]).toEqual(
       state === 'failed' ? [false, true] : state === 'reachable' ? [true, true] : [true, false],
     );
   });
@@ -368,12 +368,12 @@ describe('the notice lists', () => {
     {
       name: 'policy documents',
       open: (w: World, popup: ReturnType<typeof fakePopup>) =>
-        PolicydocCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, policydocService: createPolicydocService(w) }).policydocs,
+        policyDocumentsCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, policyDocumentsService: createPolicyDocumentsService(w) }).policydocs,
     },
     {
       name: 'training information',
       open: (w: World, popup: ReturnType<typeof fakePopup>) =>
-        TrainingInfoCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, trainingInfoService: createTrainingInfoService(w) })
+        trainingInfoCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, trainingInfoService: createTrainingInfoService(w) })
           .traininginfos,
     },
   ];
@@ -421,11 +421,11 @@ describe('the version file', () => {
     const w = world();
     const popup = fakePopup();
     const versionService = createVersionService({
-      constants: w.constants,
-      serveDataUtil: createServeDataUtil(w.platform),
-      getLtime: () => '2016-03-07 09:00:00',
+      config: w.config,
+      versionFileRequest: createVersionFileRequest(w.platform),
+      localTimeText: () => '2016-03-07 09:00:00',
     });
-    const updateOffer = createUpdateOffer({ platform: { name: 'Android', openSystemBrowser: vi.fn() }, popup, constants: w.constants });
+    const updateOffer = createUpdateOffer({ platform: { name: 'Android', openSystemBrowser: vi.fn() }, popup, config: w.config });
     w.queue.push(outcome);
     const failed = vi.fn();
     await versionService.getServeVersion().then((text) => void updateOffer.offerUpdate('1.0.2', text), failed);

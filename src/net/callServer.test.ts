@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createCallServer, refusal, transportFailure, type Failure, type ServerCall } from './callServer';
-import { createEncodeService } from './encodeService';
-import type { Envelope } from './answers';
+import { createPayloadCipher } from './payloadCipher';
+import type { Envelope } from '../../contract/answers';
 import type { ServerRequest } from './ServerRequest';
 
-const encode = createEncodeService({ key1: 'Vm1k8sQz', key2: 'Kp3x7RwD' });
+const encode = createPayloadCipher({ key1: 'Vm1k8sQz', key2: 'Kp3x7RwD' });
 
 /** A request client that records the form and plays one scripted outcome. */
 function scripted(outcome: { answer: unknown } | { error: unknown }) {
@@ -28,12 +28,12 @@ async function run(outcome: { answer: unknown } | { error: unknown }, call: Part
   return { posted, ok, fail };
 }
 
-const hex = (value: unknown) => encode.encodeDefaultData(JSON.stringify(value));
+const hex = (value: unknown) => encode.encipher(JSON.stringify(value));
 
 describe('callServer', () => {
   it('enciphers the payload with key2, sends the token first and deciphers a success', async () => {
     const { posted, ok, fail } = await run({ answer: hex({ statu: '00', data: { rows: [] } }) }, { token: 't1' });
-    expect(posted[0].form).toEqual({ token: 't1', data: encode.encodeDefaultData('{"gtype":"1"}') });
+    expect(posted[0].form).toEqual({ token: 't1', data: encode.encipher('{"gtype":"1"}') });
     expect(Object.keys(posted[0].form as object)).toEqual(['token', 'data']);
     expect(ok).toHaveBeenCalledWith({ statu: '00', data: { rows: [] } });
     expect(fail).not.toHaveBeenCalled();
@@ -41,7 +41,7 @@ describe('callServer', () => {
 
   it('sends sign-in under key1 and leaves out the token field of calls without a user', async () => {
     const { posted } = await run({ answer: hex({ statu: '00' }) }, { requestKey: 'key1' });
-    expect(posted[0].form).toEqual({ data: encode.encodeDefault('{"gtype":"1"}') });
+    expect(posted[0].form).toEqual({ data: encode.encipherSignIn('{"gtype":"1"}') });
   });
 
   it('sends a plain call as it is', async () => {

@@ -1,5 +1,5 @@
-import { isEnvelope, type Envelope } from './answers';
-import type { EncodeService } from './encodeService';
+import { isEnvelope, type Envelope } from '../../contract/answers';
+import type { PayloadCipher } from './payloadCipher';
 import type { ServerRequest } from './ServerRequest';
 
 // The one place where an answer of the training server is judged: decipher under the
@@ -9,7 +9,7 @@ export interface ServerCall<A extends Envelope> {
   url: string;
   /** The JSON text of the payload, before enciphering (services also key their caches by it). */
   payloadText: string;
-  /** The call's flag in enCfg, read by the caller at the moment of the call. */
+  /** The call's flag in cipherFlags, read by the caller at the moment of the call. */
   enciphered: boolean;
   /** Sign-in alone enciphers its request with key1. */
   requestKey?: 'key1' | 'key2';
@@ -43,13 +43,13 @@ export type CallServer = <A extends Envelope>(
   fail: (failure: Failure) => void,
 ) => void;
 
-export function createCallServer(serverRequest: ServerRequest, encodeService: EncodeService): CallServer {
+export function createCallServer(serverRequest: ServerRequest, payloadCipher: PayloadCipher): CallServer {
   return (call, ok, fail) => {
     const data = !call.enciphered
       ? call.payloadText
       : call.requestKey === 'key1'
-        ? encodeService.encodeDefault(call.payloadText)
-        : encodeService.encodeDefaultData(call.payloadText);
+        ? payloadCipher.encipherSignIn(call.payloadText)
+        : payloadCipher.encipher(call.payloadText);
     const form = call.token === undefined ? { data } : { token: call.token, data };
     serverRequest.postData(call.url, '', form).then(
       (body) => {
@@ -58,7 +58,7 @@ export function createCallServer(serverRequest: ServerRequest, encodeService: En
           // An enciphered call answers a hex text; a plain object here is not to be trusted as success.
           if (typeof body !== 'string' || body === '') return fail(transportFailure(body));
           try {
-            answer = encodeService.decodeDefaultJsonData(body);
+            answer = payloadCipher.decipherJson(body);
           } catch {
             return fail(transportFailure(body));
           }

@@ -1,7 +1,7 @@
 // The device behind one interface: the only place that knows whether we run in the
 // native shell or in a browser. Everything above it is tested against a fake.
 
-/** Connection types as the device reports them; NetWorkUtil turns them into names. */
+/** Connection types as the device reports them; NetworkInfo turns them into names. */
 export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
 
 export interface HttpRequest {

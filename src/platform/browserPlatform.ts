@@ -1,6 +1,6 @@
 import { emulatedConnection, readEmulation } from './browserEmulation';
 import { fetchHttp } from './fetchHttp';
-import { createLocalStore } from './localStore';
+import { createWebStorage } from './webStorage';
 import type { ConnectionType, Platform, ToastPosition } from './Platform';
 import { dialDigits, readInAppTarget } from './handOffs';
 
@@ -67,7 +67,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
       const digits = dialDigits(number);
       if (digits) win.location.href = `tel:${digits}`;
     },
-    storage: createLocalStore(win.localStorage),
+    storage: createWebStorage(win.localStorage),
     http: fetchHttp,
   };
 }

@@ -10,7 +10,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { createDurableStore, type NativeStore } from './durableStore';
-import { createLocalStore } from './localStore';
+import { createWebStorage } from './webStorage';
 import { createNativeHttp } from './nativeHttp';
 import type { ConnectionType, Platform } from './Platform';
 import { dialDigits, readInAppTarget } from './handOffs';
@@ -41,7 +41,7 @@ function connectionOf(status: ConnectionStatus | null): ConnectionType | null {
 
 /** `keepDurably` names the store keys that must outlive an eviction of the web view's storage. */
 export function createCapacitorPlatform(keepDurably: (key: string) => boolean): Platform {
-  const durable = createDurableStore(createLocalStore(window.localStorage), preferences, keepDurably);
+  const durable = createDurableStore(createWebStorage(window.localStorage), preferences, keepDurably);
   let systemVersion = '';
   let network: ConnectionStatus | null = null;
   const connectionBack: (() => void)[] = [];

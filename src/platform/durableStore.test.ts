@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isDurableKey } from '../data/SaveDataLocalStorage';
-import { DOWN_TASK_KEY } from '../study/downTaskHelper';
-import { studyRecordKey, taskListKey } from '../study/usrTaskHelper';
+import { isDurableKey } from '../data/LocalStore';
+import { DOWNLOAD_TASKS_KEY } from '../study/downloadTasks';
+import { studyRecordKey, taskListKey } from '../study/pendingRecords';
 import { memoryStore } from '../testing/fakes';
 import { createDurableStore, type NativeStore } from './durableStore';
 
@@ -38,7 +38,7 @@ describe('the keys the phone must not lose', () => {
   it.each([
     ['lastUser', true],
     ['lastUserLogin', true],
-    [DOWN_TASK_KEY, true],
+    [DOWNLOAD_TASKS_KEY, true],
     [tasks, true],
     [record, true],
     [cached, false],

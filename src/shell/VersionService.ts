@@ -1,6 +1,6 @@
-import type { Constants } from '../net/Constants';
+import type { ServiceConfig } from '../net/serviceConfig';
 import { parseVersionFile } from './updateOffer';
-import type { ServeDataUtil } from './ServeDataUtil';
+import type { VersionFileRequest } from './versionFileRequest';
 
 export interface VersionService {
   /** Rejects, as an unreachable file does, when the text cannot be a version file. */
@@ -21,15 +21,15 @@ export function isVersionFile(text: unknown): text is string {
 }
 
 export function createVersionService(deps: {
-  constants: Constants;
-  serveDataUtil: ServeDataUtil;
-  getLtime: () => string;
+  config: ServiceConfig;
+  versionFileRequest: VersionFileRequest;
+  localTimeText: () => string;
 }): VersionService {
   return {
     // A new address every time, so that no cache between us and the server answers an old file.
     getServeVersion: () =>
-      deps.serveDataUtil
-        .getServePromise('GET', `${deps.constants.serConst.getNewVersion}?n=${encodeURIComponent(deps.getLtime())}`, 'text')
+      deps.versionFileRequest
+        .fetchText('GET', `${deps.config.endpoints.versionFile}?n=${encodeURIComponent(deps.localTimeText())}`, 'text')
         .then((text) => {
           if (!isVersionFile(text)) throw text;
           return text;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ShowPopup } from '../data/ShowPopup';
+import type { Dialogs } from '../data/Dialogs';
 import { onBackButton } from './backButtonRule';
 import type { Navigation } from './Navigation';
 import { createRootStateData } from './rootState';
@@ -20,7 +20,7 @@ function press(path: string, hasBack: boolean, backEventFunc: (() => void) | nul
       calls.push(`confirm ${title} ${text} ${cancel} ${ok}`);
       confirm = onOk;
     },
-  } as unknown as ShowPopup;
+  } as unknown as Dialogs;
   const exitApp = vi.fn();
   onBackButton({ root, navigation, popup, platform: { exitApp } });
   return { calls, confirm: () => confirm?.(), exitApp };

@@ -1,4 +1,4 @@
-import type { ShowPopup } from '../data/ShowPopup';
+import type { Dialogs } from '../data/Dialogs';
 import type { Platform } from '../platform/Platform';
 import type { Navigation } from './Navigation';
 import type { RootState } from './rootState';
@@ -11,7 +11,7 @@ export const BACK_BUTTON_RULE_PRIORITY = 10;
 export interface BackButtonRuleDeps {
   root: RootState;
   navigation: Navigation;
-  popup: ShowPopup;
+  popup: Dialogs;
   platform: Pick<Platform, 'exitApp'>;
 }
 

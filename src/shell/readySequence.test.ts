@@ -19,10 +19,10 @@ function setUp(name: string, systemVersion: string, connected = true, versionFil
     platform,
     root: createRootStateData(),
     popup: { showAlert: (_t: string, text: string) => alerts.push(text) } as unknown as ReadySequenceDeps['popup'],
-    netWorkUtil: { isConnected: () => connected },
+    networkInfo: { isConnected: () => connected },
     versionService: { getServeVersion: () => { calls.push('version file'); return versionFile; } },
     updateOffer: { offerUpdate: (installed, text) => { calls.push(`offer ${installed} ${text}`); return true; } },
-    showLogin: { logUserOnStart: () => calls.push('restore') },
+    signInSession: { restoreOnStart: () => calls.push('restore') },
   };
   return { deps, calls, alerts };
 }

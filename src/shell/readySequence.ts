@@ -1,4 +1,4 @@
-import type { ShowPopup } from '../data/ShowPopup';
+import type { Dialogs } from '../data/Dialogs';
 import type { Platform } from '../platform/Platform';
 import type { RootState } from './rootState';
 import type { UpdateOffer } from './updateOffer';
@@ -16,11 +16,11 @@ export function systemVersionNumber(text: string): number | null {
 export interface ReadySequenceDeps {
   platform: Platform;
   root: RootState;
-  popup: ShowPopup;
-  netWorkUtil: { isConnected(): boolean };
+  popup: Dialogs;
+  networkInfo: { isConnected(): boolean };
   versionService: VersionService;
   updateOffer: UpdateOffer;
-  showLogin: { logUserOnStart(): void };
+  signInSession: { restoreOnStart(): void };
 }
 
 /** Runs once, when the device is ready. */
@@ -47,13 +47,13 @@ export function runReadySequence(deps: ReadySequenceDeps): void {
       `您当前使用的系统版本为Android${String(system)},为了更好的用户体验建议升级系统版本至Android4.3以上!`,
     );
   }
-  if (!deps.netWorkUtil.isConnected()) {
+  if (!deps.networkInfo.isConnected()) {
     platform.showToast('无网络连接,请检查手机网络', 'long', 'center');
     return;
   }
   const installed = platform.appVersion();
   // The restore does not wait for the version, and a failing version check never keeps it from running.
-  deps.showLogin.logUserOnStart();
+  deps.signInSession.restoreOnStart();
   void installed.then((version) => {
     root.version = version;
     deps.versionService.getServeVersion().then(

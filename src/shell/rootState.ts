@@ -1,7 +1,7 @@
 // The application-wide state: who is signed in, a few flags, and the login dialog's
 // operations once the side-menu frame has installed them.
 
-export interface UsrDetail {
+export interface UserDetail {
   name?: string;
   /** region */
   b0155?: string;
@@ -38,7 +38,7 @@ export interface RootState extends Partial<LoginDialog> {
   username: string;
   /** Absent before the first sign-in, null after a sign-out. */
   token?: string | null;
-  usrDetail: UsrDetail;
+  userDetail: UserDetail;
   isLogined: boolean;
   version: string;
   isIOS: boolean;
@@ -46,5 +46,5 @@ export interface RootState extends Partial<LoginDialog> {
 }
 
 export function createRootStateData(): RootState {
-  return { username: '', usrDetail: {}, isLogined: false, version: '', isIOS: false, backEventFunc: null };
+  return { username: '', userDetail: {}, isLogined: false, version: '', isIOS: false, backEventFunc: null };
 }

@@ -23,23 +23,23 @@ interface ScreenState {
 }
 
 export const screenStates: ScreenState[] = [
-  { name: 'app.home', path: 'home', screen: () => import('../templates/home.vue'), cache: false, title: 'Velmora' },
-  { name: 'app.courses', path: 'courses', screen: () => import('../templates/courses.vue'), cache: false, title: '' },
-  { name: 'app.mycoursesmc', path: 'mycoursesmc', screen: () => import('../templates/coursesmc.vue'), cache: false, title: '' },
-  { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', screen: () => import('../templates/courseStudy.vue'), cache: false, title: '' },
+  { name: 'app.home', path: 'home', screen: () => import('../catalogue/home/HomeScreen.vue'), cache: false, title: 'Velmora' },
+  { name: 'app.courses', path: 'courses', screen: () => import('../catalogue/courseList/CourseListScreen.vue'), cache: false, title: '' },
+  { name: 'app.mycoursesmc', path: 'mycoursesmc', screen: () => import('../catalogue/myCourses/MyCoursesScreen.vue'), cache: false, title: '' },
+  { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', screen: () => import('../study/screen/CourseStudyScreen.vue'), cache: false, title: '' },
   // The credit screen puts its own tappable title into the bar (FRAME_TITLE_SLOT of shell/screenBar).
-  { name: 'app.credit', path: 'credit', screen: () => import('../templates/credit.vue'), cache: false, title: '' },
-  { name: 'app.settings', path: 'settings', screen: () => import('../templates/settings.vue'), cache: true, title: '设置' },
-  { name: 'app.suggest', path: 'suggest', screen: () => import('../templates/suggest.vue'), cache: true, title: '留言*建议' },
-  { name: 'app.policydocument', path: 'policydocument', screen: () => import('../templates/policydocument.vue'), cache: true, title: '时政热点学习' },
-  { name: 'app.trainingInfo', path: 'trainingInfo', screen: () => import('../templates/trainingInfo.vue'), cache: true, title: '培训信息' },
-  { name: 'app.redfilm', path: 'redfilm', screen: () => import('../templates/redfilm.vue'), cache: true, title: '红色经典电影' },
-  { name: 'app.questions', path: 'questions', screen: () => import('../templates/questions.vue'), cache: true, title: '常见问题' },
-  { name: 'app.contactUs', path: 'contactUs', screen: () => import('../templates/contactUs.vue'), cache: true, title: '联系我们' },
-  { name: 'app.about', path: 'about', screen: () => import('../templates/about.vue'), cache: true, title: '关于我们' },
+  { name: 'app.credit', path: 'credit', screen: () => import('../info/credit/CreditScreen.vue'), cache: false, title: '' },
+  { name: 'app.settings', path: 'settings', screen: () => import('../account/settings/SettingsScreen.vue'), cache: true, title: '设置' },
+  { name: 'app.suggest', path: 'suggest', screen: () => import('../account/suggestion/SuggestionScreen.vue'), cache: true, title: '留言*建议' },
+  { name: 'app.policydocument', path: 'policydocument', screen: () => import('../info/notices/PolicyDocumentsScreen.vue'), cache: true, title: '时政热点学习' },
+  { name: 'app.trainingInfo', path: 'trainingInfo', screen: () => import('../info/notices/TrainingInfoScreen.vue'), cache: true, title: '培训信息' },
+  { name: 'app.redfilm', path: 'redfilm', screen: () => import('../info/ClassicFilmsScreen.vue'), cache: true, title: '红色经典电影' },
+  { name: 'app.questions', path: 'questions', screen: () => import('../info/questions/QuestionsScreen.vue'), cache: true, title: '常见问题' },
+  { name: 'app.contactUs', path: 'contactUs', screen: () => import('../info/contact/ContactScreen.vue'), cache: true, title: '联系我们' },
+  { name: 'app.about', path: 'about', screen: () => import('../info/AboutScreen.vue'), cache: true, title: '关于我们' },
 ];
 
-const frame: Screen = () => import('../templates/menu.vue');
+const frame: Screen = () => import('./Frame.vue');
 
 export const routes: RouteRecordRaw[] = [
   {

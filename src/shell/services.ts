@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { AppServices } from '../main';
+import type { AppServices } from './appServices';
 
 // Templates reach the singletons that main.ts created through one injection.
 

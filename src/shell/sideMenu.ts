@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 
 // The side menu's entries below the user entry, top to bottom. `gated` entries lead to
-// their screen only for a signed-in user (AppCtrl's login gate).
+// their screen only for a signed-in user (frameCtrl's login gate).
 
 export interface SideMenuEntry {
   text: string;

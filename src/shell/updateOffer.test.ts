@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createUpdateOffer, parseVersionFile } from './updateOffer';
-import type { ShowPopup } from '../data/ShowPopup';
+import type { Dialogs } from '../data/Dialogs';
 
 describe('parseVersionFile', () => {
   it.each([
@@ -22,12 +22,12 @@ function offerOn(platformName: string) {
   const popup = {
     showConfirm: (title: string, text: string, _c: string, _o: string, confirm: () => void) => confirms.push({ title, text, confirm }),
     showAlert: (_t: string, text: string) => alerts.push(text),
-  } as unknown as ShowPopup;
+  } as unknown as Dialogs;
   const openSystemBrowser = vi.fn();
   const offer = createUpdateOffer({
     platform: { name: platformName, openSystemBrowser },
     popup,
-    constants: { updatePageUrl: 'https://dl.example/' },
+    config: { updatePageUrl: 'https://dl.example/' },
   });
   return { offer, confirms, alerts, openSystemBrowser };
 }

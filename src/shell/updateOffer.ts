@@ -1,5 +1,5 @@
-import type { Constants } from '../net/Constants';
-import type { ShowPopup } from '../data/ShowPopup';
+import type { ServiceConfig } from '../net/serviceConfig';
+import type { Dialogs } from '../data/Dialogs';
 import type { Platform } from '../platform/Platform';
 import { isWebAddress } from '../platform/handOffs';
 
@@ -25,13 +25,13 @@ export interface UpdateOffer {
 
 export function createUpdateOffer(deps: {
   platform: Pick<Platform, 'name' | 'openSystemBrowser'>;
-  popup: ShowPopup;
-  constants: Pick<Constants, 'updatePageUrl'>;
+  popup: Dialogs;
+  config: Pick<ServiceConfig, 'updatePageUrl'>;
 }): UpdateOffer {
-  const { platform, popup, constants } = deps;
+  const { platform, popup, config } = deps;
   const update = (downloadUrl: string) => {
     if (platform.name !== 'Android') {
-      popup.showAlert('提示', `由于权限问题,请到${constants.updatePageUrl}下载更新`);
+      popup.showAlert('提示', `由于权限问题,请到${config.updatePageUrl}下载更新`);
     } else if (isWebAddress(downloadUrl)) {
       // The address comes from the server: only a web address may leave the app.
       platform.openSystemBrowser(downloadUrl);

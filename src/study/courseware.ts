@@ -1,9 +1,9 @@
-import { getNum } from '../data/ValHelper';
-import type { Cwid } from './usrTaskHelper';
+import { numberOr } from '../data/rowValues';
+import type { Cwid } from './pendingRecords';
 
 // A courseware of the study information as the study screen and its player use it.
 
-export interface CwItem {
+export interface Courseware {
   id: Cwid;
   name: string;
   mediaUrl: string;
@@ -20,7 +20,7 @@ export interface CwItem {
 const text = (cell: unknown): string => (typeof cell === 'string' ? cell : '');
 
 /** A row of exactly eight cells; anything else is no courseware. */
-export function toCwItem(row: unknown): CwItem | null {
+export function toCourseware(row: unknown): Courseware | null {
   if (!Array.isArray(row) || row.length !== 8) return null;
   const id = row[0];
   if (typeof id !== 'string' && typeof id !== 'number') return null;
@@ -28,21 +28,21 @@ export function toCwItem(row: unknown): CwItem | null {
     id,
     name: text(row[2]),
     mediaUrl: text(row[3]),
-    tmReq: getNum(row[4], 0),
-    ltm: getNum(row[5], 0),
+    tmReq: numberOr(row[4], 0),
+    ltm: numberOr(row[5], 0),
     lastltm: text(row[6]),
-    ipos: getNum(row[7], 0),
+    ipos: numberOr(row[7], 0),
   };
 }
 
 /** The most recently studied item: the greatest time text, the first of equal ones. */
-export function lastStudied(items: CwItem[]): CwItem | null {
-  let last: CwItem | null = null;
+export function lastStudied(items: Courseware[]): Courseware | null {
+  let last: Courseware | null = null;
   for (const item of items) if (last === null || item.lastltm > last.lastltm) last = item;
   return last;
 }
 
-export const isFinished = (item: Pick<CwItem, 'tmReq' | 'ltm'>): boolean => item.tmReq < item.ltm;
+export const isFinished = (item: Pick<Courseware, 'tmReq' | 'ltm'>): boolean => item.tmReq < item.ltm;
 
 /** Only the server's own streams play: no file, data or script address. */
 export const isStreamAddress = (url: string): boolean => /^https?:\/\//i.test(url);

@@ -1,5 +1,5 @@
-import { createConstants, type Constants, type EnCfg } from '../net/Constants';
-import { createEncodeService } from '../net/encodeService';
+import { createServiceConfig, type ServiceConfig, type CipherFlags } from '../net/serviceConfig';
+import { createPayloadCipher } from '../net/payloadCipher';
 import type { KeyValueStore } from '../platform/Platform';
 
 // Fakes the unit tests share: the device store kept in memory, and the settings of a
@@ -8,9 +8,9 @@ import type { KeyValueStore } from '../platform/Platform';
 export const KEY1 = 'Ak7#pQ2z';
 export const KEY2 = 'm9Lx!c4T';
 
-/** Constants as a build would make them, with the ciphering switched per test. */
-export function testConstants(enCfg: Partial<EnCfg> = {}): Constants {
-  const base = createConstants({
+/** ServiceConfig as a build would make them, with the ciphering switched per test. */
+export function testConfig(cipherFlags: Partial<CipherFlags> = {}): ServiceConfig {
+  const base = createServiceConfig({
     serviceRoot: 'http://train.test/',
     key1: KEY1,
     key2: KEY2,
@@ -19,10 +19,10 @@ export function testConstants(enCfg: Partial<EnCfg> = {}): Constants {
     contactQQ: '0',
     contactEmail: 'a@train.test',
   });
-  return { ...base, enCfg: { ...base.enCfg, ...enCfg } };
+  return { ...base, cipherFlags: { ...base.cipherFlags, ...cipherFlags } };
 }
 
-export const encodeService = createEncodeService({ key1: KEY1, key2: KEY2 });
+export const payloadCipher = createPayloadCipher({ key1: KEY1, key2: KEY2 });
 
 export interface MemoryStore extends KeyValueStore {
   /** What the store holds, for a test to look at or change behind the code's back. */

@@ -1,5 +1,5 @@
-import type { DeploymentContent } from '../info/deploymentContent';
-import type { DeploymentSettings } from '../net/deploymentSettings';
+import type { DeploymentContent } from '../../contract/deploymentContent';
+import type { DeploymentSettings } from '../../contract/deploymentSettings';
 
 declare global {
   /** Fixed into the build from the VELMORA_* settings; null only in a dev server started without them. */

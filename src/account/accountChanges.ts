@@ -1,0 +1,87 @@
+import type { ModifyAnswer } from '../../contract/answers';
+import type { CallServer, Failure } from '../net/callServer';
+import type { ServiceConfig } from '../net/serviceConfig';
+import type { RootState } from '../shell/rootState';
+
+// The two calls that change what the server keeps about the signed-in user. Both
+// check their input first and refuse it on the device, so that a form the server
+// would reject anyway never costs a request.
+
+export interface MobileQuery {
+  mb?: string;
+}
+
+export interface SuggestQuery {
+  strTitle?: string;
+  strContent?: string;
+}
+
+/**
+ * A local rejection arrives as (message, 0); a refusing answer or a transport failure
+ * arrives alone, so callers tell them apart by the second argument.
+ */
+export type ChangeFail = (failure: Failure | string, code?: 0) => void;
+
+export interface AccountChanges {
+  setMobile(query: MobileQuery, ok: (answer: ModifyAnswer) => void, fail: ChangeFail): void;
+  sendSuggestion(query: SuggestQuery, ok: (answer: ModifyAnswer) => void, fail: ChangeFail): void;
+}
+
+export interface AccountChangesDeps {
+  root: Pick<RootState, 'token'>;
+  callServer: CallServer;
+  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
+}
+
+/** Length in UTF-16 code units, the way the server counts; anything but a text has none. */
+function lengthOf(value: unknown): number | null {
+  return typeof value === 'string' ? value.length : null;
+}
+
+function within(value: unknown, min: number, max: number): boolean {
+  const length = lengthOf(value);
+  return length !== null && length >= min && length <= max;
+}
+
+/** The first rule the suggestion breaks, in the order the form reads: title before text. */
+function suggestionProblem(query: SuggestQuery): string | null {
+  const title = lengthOf(query.strTitle);
+  if (title === null || title < 2) return '标题不能少于2个字！';
+  if (title > 50) return '标题不能多于50个字！';
+  const content = lengthOf(query.strContent);
+  if (content === null || content < 2) return '内容不能少于2个字！';
+  if (content > 200) return '内容不能多于200个字！';
+  return null;
+}
+
+export function createAccountChanges({ root, callServer, config }: AccountChangesDeps): AccountChanges {
+  const send = (
+    url: string,
+    enciphered: boolean,
+    payloadText: string,
+    ok: (answer: ModifyAnswer) => void,
+    fail: ChangeFail,
+  ): void => {
+    callServer<ModifyAnswer>(
+      { url, payloadText, enciphered, token: root.token ?? null },
+      (answer) => ok(answer),
+      // Exactly one argument, so that no caller mistakes a server failure for a local one.
+      (failure) => fail(failure),
+    );
+  };
+
+  return {
+    setMobile(query, ok, fail) {
+      if (!within(query.mb, 2, 50)) return fail('手机号不正确！', 0);
+      // gtype is the number 1 on these two calls; the server tells them apart from the text "1".
+      const payloadText = JSON.stringify({ gtype: 1, mb: query.mb });
+      send(config.endpoints.accountChange, config.cipherFlags.accountChange, payloadText, ok, fail);
+    },
+    sendSuggestion(query, ok, fail) {
+      const problem = suggestionProblem(query);
+      if (problem !== null) return fail(problem, 0);
+      const payloadText = JSON.stringify({ gtype: 1, T1: query.strTitle, T2: query.strContent });
+      send(config.endpoints.suggestion, config.cipherFlags.suggestion, payloadText, ok, fail);
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import { reactive } from 'vue';
+import { isStudyData, type DataHub } from '../../data/dataHub';
+import type { NetworkInfo } from '../../data/networkInfo';
+import type { LocalStore } from '../../data/LocalStore';
+import type { Dialogs } from '../../data/Dialogs';
+import type { Platform } from '../../platform/Platform';
+import type { NavigationHistory } from '../../shell/navigationHistory';
+import type { UpdateOffer } from '../../shell/updateOffer';
+import type { VersionService } from '../../shell/VersionService';
+
+// The settings screen: the non-WiFi video switch, clearing what the app keeps on the
+// device, and the manual version check. The account entries are the login dialog's.
+
+/** "1" allows video on networks other than WiFi; anything else, or nothing, does not. */
+export const NON_WIFI_KEY = 'lcPV3G';
+const CLEAR_OVERLAY_MS = 1000;
+
+export interface SettingsCtrlDeps {
+  storage: Pick<LocalStore, 'getText' | 'setText' | 'keys' | 'removeItem'>;
+  dataHub: Pick<DataHub, 'clearCache'>;
+  navigation: Pick<NavigationHistory, 'clearCache'>;
+  popup: Pick<Dialogs, 'showAlert' | 'showConfirm' | 'showLoading' | 'hideLoading'>;
+  networkInfo: Pick<NetworkInfo, 'isConnected'>;
+  platform: Pick<Platform, 'appVersion'>;
+  versionService: VersionService;
+  updateOffer: UpdateOffer;
+}
+
+export function settingsCtrl(deps: SettingsCtrlDeps) {
+  const { storage, popup } = deps;
+  const state = reactive({ allowNonWifi: storage.getText(NON_WIFI_KEY) === '1' });
+
+  const setAllowNonWifi = (on: boolean): void => {
+    state.allowNonWifi = on;
+    storage.setText(NON_WIFI_KEY, on ? '1' : '0');
+  };
+
+  /**
+   * Everything goes but the study data of every user: a pending record exists nowhere
+   * else, and the records of an earlier run are not all in memory.
+   */
+  const emptyStore = (): void => {
+    let keys: string[];
+    try {
+      keys = storage.keys();
+    } catch {
+      keys = [];
+    }
+    for (const key of keys) if (!isStudyData(key)) storage.removeItem(key);
+  };
+
+  const clearCache = (): void =>
+    popup.showConfirm('确认提示', '确认清除所有缓存数据？', '取消', '确定', () => {
+      popup.showLoading('清理缓存中...');
+      emptyStore();
+      deps.dataHub.clearCache();
+      deps.navigation.clearCache();
+      setTimeout(() => popup.hideLoading(), CLEAR_OVERLAY_MS);
+    });
+
+  const checkVersion = (): void => {
+    if (!deps.networkInfo.isConnected()) return popup.showAlert('提示', '无网络连接,请检查手机网络！');
+    popup.showLoading('检测中...');
+    const failed = () => {
+      popup.hideLoading();
+      popup.showAlert('提示', '获取服务端版本号失败,请稍后再试！');
+    };
+    deps.platform.appVersion().then(
+      (installed) =>
+        deps.versionService.getServeVersion().then((text) => {
+          popup.hideLoading();
+          if (!deps.updateOffer.offerUpdate(installed, text)) popup.showAlert('提示', '当前已是最新版本！');
+        }, failed),
+      failed,
+    );
+  };
+
+  return { state, setAllowNonWifi, clearCache, checkVersion };
+}

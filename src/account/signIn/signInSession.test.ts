@@ -1,0 +1,369 @@
+import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
+import { createLocalStore } from '../../data/LocalStore';
+import { decipherHex } from '../../../contract/desCbc';
+import type { CipherFlags } from '../../net/serviceConfig';
+import { createRootStateData, type LoginDialog, type RootState } from '../../shell/rootState';
+import { memoryStore } from '../../testing/fakes';
+import { createLoginService } from '../LoginService';
+import { createAccountChanges } from '../accountChanges';
+import { createLoginModal, createSignInSession } from './signInSession';
+import {
+  KEY1,
+  createFakeServer,
+  enciphered,
+  payloadCipher,
+  realCallServer,
+  settle,
+  testConfig,
+  type Scripted,
+} from '../testSupport';
+
+type Signed = RootState & LoginDialog;
+
+/** Everything the controller touches, recording into one log so that order can be checked. */
+function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record<string, string> } = {}) {
+  const log: string[] = [];
+  const store = memoryStore(stored, { onWrite: (key) => void log.push(`store ${key}`) });
+  const items = store.data;
+  const net = { connected: true, online: true };
+  /** How many task-list writes the store still refuses. */
+  const full = { refusals: 0 };
+  const popupLog: unknown[][] = [];
+  const confirms: { buttons: Record<string, () => void> }[] = [];
+  const popup = {
+    showAlert: (title: string, text: string) => void popupLog.push(['alert', title, text]),
+    showConfirm: (title: string, text: string, cancel: string, confirm: string, onConfirm: () => void) => {
+      popupLog.push(['confirm', title, text, cancel, confirm]);
+      confirms.push({ buttons: { [cancel]: () => {}, [confirm]: onConfirm } });
+    },
+    showLoading: (text: string) => void popupLog.push(['loading', text]),
+    hideLoading: () => void popupLog.push(['hideLoading']),
+  };
+  const press = (button: string) => confirms[confirms.length - 1].buttons[button]();
+  const serverTimeCalls: unknown[][] = [];
+  const clearer = (kind: string) => () => ({ clearCache: () => void log.push(`clear ${kind}`) });
+  const dataHub = {
+    connection: { isConnected: () => net.connected },
+    cacheRegistry: { courseList: clearer('courseList'), myCourses: clearer('myCourses'), studyInfo: clearer('studyInfo') },
+    pendingRecords: {
+      loadUserTasks: (user: string) => void log.push(`loadUserTasks ${user}`),
+      saveUserTasks: (user: string) => {
+        log.push(`saveUserTasks ${user}`);
+        if (full.refusals === 0) return true;
+        full.refusals -= 1;
+        return false;
+      },
+    },
+    downloadTasks: {
+      load: (reset: number) => void log.push(`load ${reset}`),
+      save: () => {
+        log.push('save');
+        return true;
+      },
+    },
+  };
+  const navigation = {
+    nextViewOptions: (options: object) => void log.push(`nextViewOptions ${JSON.stringify(options)}`),
+    goPath: (path: string) => void log.push(`goPath ${path}`),
+  };
+
+  const config = testConfig(cipherFlags);
+  const server = createFakeServer();
+  const callServer = realCallServer(server);
+  const root = reactive(createRootStateData()) as RootState;
+  const storage = createLocalStore(store, payloadCipher);
+  const signInSession = createSignInSession({
+    root,
+    storage,
+    config,
+    loginService: createLoginService({
+      callServer,
+      config,
+      askServerTime: (...args: unknown[]) => void serverTimeCalls.push(args),
+    }),
+    accountChanges: createAccountChanges({ root, callServer, config }),
+    dataHub,
+    studyRecorder: {
+      userSignedIn: (user: string) => void log.push(`userSignedIn ${user}`),
+      userSignedOut: () => void log.push('userSignedOut'),
+    },
+    networkInfo: { isConnected: () => net.online },
+    popup,
+    navigation,
+    freeStoreSpace: () => void log.push('freeStoreSpace'),
+  });
+  const remove = signInSession.addLogin(root, createLoginModal());
+  const state = root as Signed;
+
+  /** Fills the form, runs doLogin and lets the scripted answer arrive. */
+  const signIn = async (answer: Scripted, username = 'zhang', password = 'pw') => {
+    server.script(answer);
+    state.loginData.username = username;
+    state.loginData.password = password;
+    state.doLogin();
+    await settle();
+  };
+  const lastUser = () => {
+    const text = items.get('lastUser');
+    return text === undefined ? undefined : payloadCipher.decipherJson(text);
+  };
+  const sentPayload = (i = 0) => decipherHex((server.posts[i].form as Record<string, string>).data, KEY1);
+
+  return { state, signInSession, remove, items, log, net, full, popupLog, press, serverTimeCalls, server, signIn, lastUser, sentPayload };
+}
+
+const detail = { name: '张三', b0155: '东区', b0105: '第一局', mb: '13800138000' };
+const signedInAnswer = { statu: '00', msg: '', token: 'T-1', usrData: ['张三', '东区', '第一局', '13800138000'] };
+const rememberedText = (record: unknown) => payloadCipher.encipher(JSON.stringify(record));
+
+describe('doLogin', () => {
+  it('signs in: root state, remembered user enciphered, task and download lists loaded, dialog closed', async () => {
+    const t = setUp();
+    t.state.login(1);
+    await t.signIn({ body: enciphered(signedInAnswer) });
+
+    expect(t.sentPayload()).toBe('{"p0":"zhang","p1":"pw"}');
+    expect(t.state).toMatchObject({ username: 'zhang', token: 'T-1', isLogined: true, userDetail: detail });
+    expect(t.popupLog).toEqual([['loading', '登录中...'], ['hideLoading']]);
+    expect(t.log).toEqual([
+      'userSignedIn zhang',
+      'loadUserTasks zhang',
+      'load 1',
+      'store lastUser',
+      'store lastUserLogin',
+    ]);
+    expect(t.items.get('lastUser')).toMatch(/^[0-9a-f]+$/);
+    expect(t.lastUser()).toEqual(['zhang', 'T-1', detail]);
+    expect(t.items.get('lastUserLogin')).toBe('1');
+    expect(t.state.loginModal.isShown).toBe(false);
+  });
+
+  it.each([
+    [['张三', '东区', '第一局'], { name: '张三', b0155: '东区', b0105: '第一局', mb: '' }],
+    [undefined, { name: '', b0155: '', b0105: '', mb: '' }],
+  ])('fills the mobile number only from a fourth element (usrData %j)', async (usrData, expected) => {
+    const t = setUp();
+    await t.signIn({ body: enciphered({ statu: '00', token: 'T', usrData }) });
+    expect(t.state.userDetail).toEqual(expected);
+  });
+
+  it('sends the name and the password exactly as the form holds them', async () => {
+    const t = setUp();
+    // The template trims the name; a name of blanks that reaches us is a name.
+    await t.signIn({ error: null }, '  ', ' p w ');
+    expect(t.sentPayload()).toBe('{"p0":"  ","p1":" p w "}');
+  });
+
+  it.each([
+    ['an empty name', '', 'pw', true, '用户名不能为空！'],
+    ['an empty password', 'zhang', '', true, '密码不能为空！'],
+    ['no network', 'zhang', 'pw', false, '无网络连接,请检查手机网络！'],
+  ])('refuses %s on the device', async (_name, username, password, online, message) => {
+    const t = setUp();
+    t.net.online = online;
+    await t.signIn({ body: enciphered(signedInAnswer) }, username, password);
+    expect(t.server.posts).toEqual([]);
+    expect(t.popupLog).toEqual([['alert', '提示', message]]);
+    expect(t.state.isLogined).toBe(false);
+    expect(t.state.loginData).toEqual({ username, password });
+  });
+
+  it.each([
+    ['a refusal', { body: enciphered({ statu: '01', msg: '密码错误' }) }, '密码错误', ''],
+    ['"00" with an empty token', { body: enciphered({ statu: '00', msg: '账号已停用', token: '' }) }, '账号已停用', ''],
+    ['a refusal without words', { body: enciphered({ statu: '02', msg: '' }) }, '登录异常，请稍后再试！', ''],
+    ['an answer that does not decipher', { body: 'c0ffee' }, '登录异常，请稍后再试！', 'pw'],
+    ['a readable answer that is no envelope', { body: enciphered([1, 2]) }, '登录异常，请稍后再试！', 'pw'],
+    ['a time-out', { error: null }, '登录异常，请稍后再试！', 'pw'],
+    ['an HTTP error page', { error: '<html>502</html>' }, '登录异常，请稍后再试！', 'pw'],
+    ['a JSON envelope at HTTP 503', { error: { statu: '01', msg: '网关忙' } }, '登录异常，请稍后再试！', 'pw'],
+  ])('%s: says so and stays signed out, dialog open', async (_name, answer, message, passwordAfter) => {
+    const t = setUp();
+    t.state.login(1);
+    await t.signIn(answer);
+    expect(t.popupLog).toEqual([['loading', '登录中...'], ['hideLoading'], ['alert', '提示', message]]);
+    expect(t.state.loginData).toEqual({ username: 'zhang', password: passwordAfter });
+    expect(t.state).toMatchObject({ isLogined: false, username: '', userDetail: {} });
+    expect(t.state.token).toBeUndefined();
+    expect(t.log).toEqual([]);
+    expect(t.state.loginModal.isShown).toBe(true);
+  });
+});
+
+describe('restoreOnStart', () => {
+  const remembered = rememberedText(['li', 'T-7', detail]);
+  it.each([
+    ['"1" and a remembered user', { lastUserLogin: '1', lastUser: remembered }, true],
+    ['"0"', { lastUserLogin: '0', lastUser: remembered }, false],
+    ['no flag', { lastUser: remembered }, false],
+    ['"1" but an empty token', { lastUserLogin: '1', lastUser: rememberedText(['li', '', detail]) }, false],
+    ['"1" but a record that does not decipher', { lastUserLogin: '1', lastUser: JSON.stringify(['li', 'T-7', detail]) }, false],
+    ['"1" and no record', { lastUserLogin: '1' }, false],
+  ])('%s', (_name, stored, restored) => {
+    const t = setUp({ stored });
+    t.signInSession.restoreOnStart();
+    if (restored) {
+      expect(t.state).toMatchObject({ username: 'li', token: 'T-7', userDetail: detail, isLogined: true });
+      expect(t.log).toEqual(['userSignedIn li', 'loadUserTasks li', 'load 1']);
+    } else {
+      expect(t.state).toMatchObject({ username: '', userDetail: {}, isLogined: false });
+      expect(t.state.token).toBeUndefined();
+      expect(t.log).toEqual([]);
+    }
+  });
+
+  it('reads plain JSON while user is cleared', () => {
+    const t = setUp({ cipherFlags: { user: false }, stored: { lastUserLogin: '1', lastUser: JSON.stringify(['li', 'T-7', detail]) } });
+    t.signInSession.restoreOnStart();
+    expect(t.state).toMatchObject({ username: 'li', token: 'T-7', isLogined: true });
+  });
+});
+
+describe('login (opening the dialog)', () => {
+  it('offers the remembered name when signed out, the own name when signed in', async () => {
+    const t = setUp({ stored: { lastUser: rememberedText(['li', '', {}]) } });
+    t.state.showMbEdit = 1;
+    t.state.login();
+    expect(t.state).toMatchObject({ personalTitle: '用户登录', showMbEdit: 0, loginData: { username: 'li' } });
+    expect(t.state.loginModal.isShown).toBe(true);
+
+    await t.signIn({ body: enciphered(signedInAnswer) }, 'zhang');
+    t.state.loginData.username = 'typed over';
+    t.state.login();
+    expect(t.state).toMatchObject({ personalTitle: '我的账号', loginData: { username: 'zhang' } });
+    expect(t.state.loginModal.isShown).toBe(true);
+  });
+
+  it('clears the name when nobody is remembered', () => {
+    const t = setUp();
+    t.state.loginData.username = 'left over';
+    t.state.login(1);
+    expect(t.state.loginData.username).toBe('');
+  });
+
+  it('while the connection failed: opens only when forced, otherwise asks the server time and shows nothing', () => {
+    const t = setUp();
+    t.net.connected = false;
+    t.state.login();
+    expect(t.state.loginModal.isShown).toBe(false);
+    expect(t.serverTimeCalls).toEqual([[]]);
+    expect(t.popupLog).toEqual([]);
+
+    t.state.login(1);
+    expect(t.state.loginModal.isShown).toBe(true);
+    expect(t.serverTimeCalls).toHaveLength(1);
+  });
+
+  it('reaches a reactive template, and the dialog stays hidden once removed', () => {
+    const t = setUp();
+    const shown = computed(() => t.state.loginModal.isShown);
+    const title = computed(() => t.state.personalTitle);
+    expect(shown.value).toBe(false);
+    t.state.login(1);
+    expect([shown.value, title.value]).toEqual([true, '用户登录']);
+    t.state.closeLogin();
+    expect(shown.value).toBe(false);
+    t.remove();
+    t.state.login(1);
+    expect(shown.value).toBe(false);
+  });
+});
+
+describe('loginOut', () => {
+  it('asks first, then stores, resets, forgets the token and goes home as a new history root', async () => {
+    const t = setUp();
+    await t.signIn({ body: enciphered(signedInAnswer) });
+    t.state.login();
+    t.state.loginData.password = 'typed again';
+    t.log.length = 0;
+    t.popupLog.length = 0;
+
+    t.state.loginOut();
+    expect(t.popupLog).toEqual([['confirm', '提示', '是否注销当前用户？', '否', '是']]);
+    t.press('否');
+    expect(t.state.isLogined).toBe(true);
+    expect(t.log).toEqual([]);
+
+    t.state.loginOut();
+    t.press('是');
+    expect(t.log).toEqual([
+      'userSignedOut',
+      'saveUserTasks zhang',
+      'save',
+      'clear courseList',
+      'clear myCourses',
+      'clear studyInfo',
+      'store lastUser',
+      'store lastUserLogin',
+      'nextViewOptions {"historyRoot":true,"disableAnimate":true}',
+      'goPath /app/home',
+    ]);
+    expect(t.lastUser()).toEqual(['zhang', '', detail]);
+    expect(t.items.get('lastUserLogin')).toBe('0');
+    expect(t.state).toMatchObject({ isLogined: false, token: null, userDetail: {}, username: 'zhang' });
+    expect(t.state.loginData.password).toBe('');
+    expect(t.state.loginModal.isShown).toBe(false);
+
+    // Back in the form: the last name is offered, nothing else is carried over.
+    t.state.login();
+    expect(t.state).toMatchObject({ personalTitle: '用户登录', loginData: { username: 'zhang', password: '' } });
+  });
+
+  it('makes room in a full store rather than lose the task list, once', async () => {
+    const t = setUp();
+    await t.signIn({ body: enciphered(signedInAnswer) });
+    t.log.length = 0;
+    t.full.refusals = 2;
+    t.state.loginOut();
+    t.press('是');
+    expect(t.log.slice(0, 5)).toEqual(['userSignedOut', 'saveUserTasks zhang', 'freeStoreSpace', 'saveUserTasks zhang', 'save']);
+  });
+});
+
+describe('mobile number', () => {
+  const signedInWithout = async () => {
+    const t = setUp();
+    await t.signIn({ body: enciphered({ ...signedInAnswer, usrData: ['张三', '东区', '第一局'] }) });
+    t.popupLog.length = 0;
+    return t;
+  };
+
+  it('showBindMob opens the form when no number is bound; showEditMb(0) closes it', async () => {
+    const t = await signedInWithout();
+    t.state.tmpMob = 'stale';
+    t.state.showBindMob();
+    expect(t.state).toMatchObject({ tmpMob: '', personalTitle: '绑定手机号码', showMbEdit: 1 });
+    expect(t.state.loginModal.isShown).toBe(true);
+    t.state.showEditMb(0);
+    expect(t.state.showMbEdit).toBe(0);
+    expect(t.state.loginModal.isShown).toBe(false);
+  });
+
+  it('showEditMb(1) does nothing while a number is bound', async () => {
+    const t = setUp();
+    await t.signIn({ body: enciphered(signedInAnswer) });
+    t.state.personalTitle = 'before';
+    t.state.showBindMob();
+    expect(t.state).toMatchObject({ personalTitle: 'before', showMbEdit: 0 });
+    expect(t.state.loginModal.isShown).toBe(false);
+  });
+
+  it.each([
+    ['a number refused by its own test', '1', undefined, '手机号不正确！', ''],
+    ['a "00" answer', '13900139000', { body: enciphered({ statu: '00' }) }, '保存成功！', '13900139000'],
+    ['a refusal, whatever its words', '13900139000', { body: enciphered({ statu: '01', msg: '已绑定' }) }, '保存失败！', ''],
+    ['a time-out', '13900139000', { error: null }, '保存失败！', ''],
+  ])('saveMb with %s', async (_name, mb, answer: Scripted | undefined, message, mbAfter) => {
+    const t = await signedInWithout();
+    t.state.showBindMob();
+    if (answer) t.server.script(answer);
+    t.state.saveMb(mb);
+    await settle();
+    expect(t.server.posts).toHaveLength(answer ? 2 : 1);
+    expect(t.popupLog).toEqual([['alert', '提示', message]]);
+    expect(t.state.userDetail.mb).toBe(mbAfter);
+    expect(t.state).toMatchObject({ showMbEdit: 0, personalTitle: '绑定手机号码' });
+    expect(t.state.loginModal.isShown).toBe(false);
+  });
+});

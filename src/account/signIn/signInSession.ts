@@ -1,0 +1,281 @@
+import { isEmptyText } from '../../data/isEmptyText';
+import { writeMakingRoom } from '../../data/writeMakingRoom';
+import type { ResettableCacheKind, Connection } from '../../data/dataHub';
+import type { NetworkInfo } from '../../data/networkInfo';
+import type { LocalStore } from '../../data/LocalStore';
+import type { Dialogs } from '../../data/Dialogs';
+import type { LoginAnswer } from '../../../contract/answers';
+import type { ServiceConfig } from '../../net/serviceConfig';
+import type { PayloadCipher } from '../../net/payloadCipher';
+import type { Navigation } from '../../shell/Navigation';
+import type { LoginDialog, LoginModal, RootState, UserDetail } from '../../shell/rootState';
+import type { StudyRecorder } from '../../study/studyRecorder';
+import type { DownloadTasks } from '../../study/downloadTasks';
+import type { PendingRecords } from '../../study/pendingRecords';
+import type { LoginService } from '../LoginService';
+import type { AccountChanges } from '../accountChanges';
+
+// Who is signed in: the login dialog's operations, the remembered user on the device and
+// its restore at start-up. The dialog itself is the frame's; we only show and hide it.
+
+/** The parts of the shared data hub that follow a user in and out. */
+export interface LoginDataHub {
+  connection: Pick<Connection, 'isConnected'>;
+  cacheRegistry: {
+    courseList(): Pick<ResettableCacheKind, 'clearCache'>;
+    myCourses(): Pick<ResettableCacheKind, 'clearCache'>;
+    studyInfo(): Pick<ResettableCacheKind, 'clearCache'>;
+  };
+  pendingRecords: Pick<PendingRecords, 'loadUserTasks' | 'saveUserTasks'>;
+  downloadTasks: Pick<DownloadTasks, 'load' | 'save'>;
+}
+
+export interface SignInSessionDeps {
+  root: RootState;
+  storage: Pick<LocalStore, 'getJson' | 'setJson' | 'getEncipheredJson' | 'setEncipheredJson' | 'getText' | 'setText'>;
+  config: Pick<ServiceConfig, 'cipherFlags'>;
+  /** Not needed: the login call and the store encipher for themselves. Accepted so the wiring may hand it over. */
+  payloadCipher?: PayloadCipher;
+  loginService: Pick<LoginService, 'login' | 'askServerTime'>;
+  accountChanges: Pick<AccountChanges, 'setMobile'>;
+  dataHub: LoginDataHub;
+  /** The study timer: its open record belongs to the user who opened it. */
+  studyRecorder: Pick<StudyRecorder, 'userSignedIn' | 'userSignedOut'>;
+  networkInfo: Pick<NetworkInfo, 'isConnected'>;
+  popup: Pick<Dialogs, 'showAlert' | 'showConfirm' | 'showLoading' | 'hideLoading'>;
+  navigation: Pick<Navigation, 'goPath' | 'nextViewOptions'>;
+  /** Gives up stored copies of server answers when the store is full (see DataHub). */
+  freeStoreSpace: () => void;
+}
+
+export interface SignInSession {
+  /** Installs the dialog's fields and operations into `state`; the returned function removes the dialog. */
+  addLogin(state: RootState, modal: LoginModal): () => void;
+  restoreOnStart(): void;
+}
+
+const LAST_USER = 'lastUser';
+const LAST_USER_LOGIN = 'lastUserLogin';
+const LOGIN_TROUBLE = '登录异常，请稍后再试！';
+
+interface RememberedUser {
+  name: string;
+  token: string;
+  detail: UserDetail;
+}
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** Only the four fields we know, and only as texts: the record comes from the store or the server. */
+function toUserDetail(value: unknown): UserDetail {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const record = value as Record<string, unknown>;
+  const detail: UserDetail = {};
+  for (const field of ['name', 'b0155', 'b0105', 'mb'] as const) {
+    if (typeof record[field] === 'string') detail[field] = record[field];
+  }
+  return detail;
+}
+
+/**
+ * A plain modal for the frame to bind its dialog to: `isShown` is the one thing the
+ * template watches. Once removed it stays hidden.
+ */
+export function createLoginModal(): LoginModal {
+  let removed = false;
+  return {
+    isShown: false,
+    show() {
+      if (!removed) this.isShown = true;
+    },
+    hide() {
+      this.isShown = false;
+    },
+    remove() {
+      removed = true;
+      this.isShown = false;
+    },
+  };
+}
+
+export function createSignInSession(deps: SignInSessionDeps): SignInSession {
+  const { root, storage, config, loginService, accountChanges, dataHub, networkInfo, popup, navigation } =
+    deps;
+
+  const readLastUser = (): RememberedUser | null => {
+    const stored = config.cipherFlags.user ? storage.getEncipheredJson(LAST_USER) : storage.getJson(LAST_USER);
+    if (!Array.isArray(stored) || typeof stored[0] !== 'string') return null;
+    return { name: stored[0], token: typeof stored[1] === 'string' ? stored[1] : '', detail: toUserDetail(stored[2]) };
+  };
+
+  const writeLastUser = (name: string, token: string, detail: UserDetail): void => {
+    const record = [name, token, detail];
+    if (config.cipherFlags.user) storage.setEncipheredJson(LAST_USER, record);
+    else storage.setJson(LAST_USER, record);
+  };
+
+  const loadUserData = (name: string): void => {
+    // Before the task list changes hands: a record left open by someone else is saved as theirs.
+    deps.studyRecorder.userSignedIn(name);
+    dataHub.pendingRecords.loadUserTasks(name);
+    dataHub.downloadTasks.load(1);
+  };
+
+  const restoreOnStart = (): void => {
+    if (storage.getText(LAST_USER_LOGIN) !== '1') return;
+    const last = readLastUser();
+    // The token is trusted as stored: the server is not asked at start-up.
+    if (last === null || last.token === '') return;
+    root.username = last.name;
+    root.token = last.token;
+    root.userDetail = last.detail;
+    root.isLogined = true;
+    loadUserData(last.name);
+  };
+
+  const addLogin = (state: RootState, modal: LoginModal): (() => void) => {
+    // Everything below goes through `state`, never through `modal` or a captured record:
+    // the state is reactive in the app, and only writes through it reach the template.
+    const dialog = (): LoginModal => state.loginModal ?? modal;
+
+    const closeLogin = (): void => dialog().hide();
+
+    const showEditMb = (mode: number): void => {
+      if (mode === 1 && !isEmptyText(root.userDetail.mb)) return;
+      state.personalTitle = '绑定手机号码';
+      state.showMbEdit = mode === 1 ? 1 : 0;
+      if (mode === 1) dialog().show();
+      else dialog().hide();
+    };
+
+    const onSignedIn = (name: string, answer: LoginAnswer): void => {
+      const token = answer.token as string;
+      const usrData: unknown[] = Array.isArray(answer.usrData) ? answer.usrData : [];
+      const detail: UserDetail = {
+        name: textOf(usrData[0]),
+        b0155: textOf(usrData[1]),
+        b0105: textOf(usrData[2]),
+        mb: usrData.length >= 4 ? textOf(usrData[3]) : '',
+      };
+      root.username = name;
+      root.token = token;
+      root.userDetail = detail;
+      root.isLogined = true;
+      loadUserData(name);
+      writeLastUser(name, token, detail);
+      storage.setText(LAST_USER_LOGIN, 1);
+      closeLogin();
+    };
+
+    const doLogin = (): void => {
+      const loginData = state.loginData;
+      if (!loginData) return;
+      // Taken now: the answer signs in the name that was sent, whatever the form holds by then.
+      const { username, password } = loginData;
+      if (isEmptyText(username)) return popup.showAlert('提示', '用户名不能为空！');
+      if (isEmptyText(password)) return popup.showAlert('提示', '密码不能为空！');
+      if (!networkInfo.isConnected()) return popup.showAlert('提示', '无网络连接,请检查手机网络！');
+      popup.showLoading('登录中...');
+      loginService.login(
+        JSON.stringify({ p0: username, p1: password }),
+        (answer) => {
+          popup.hideLoading();
+          onSignedIn(username, answer);
+        },
+        (failure) => {
+          popup.hideLoading();
+          if (failure.kind === 'refusal') {
+            // The server read the request and said no: its own words, and a fresh try at the password.
+            // Without words of its own, a network time-out text would mislead; ours does not.
+            const { msg } = failure.answer;
+            popup.showAlert('提示', typeof msg === 'string' && msg !== '' ? msg : LOGIN_TROUBLE);
+            if (state.loginData) state.loginData.password = '';
+          } else {
+            // No answer, or one we cannot read: the password may well be right, so it stays.
+            popup.showAlert('提示', LOGIN_TROUBLE);
+          }
+        },
+      );
+    };
+
+    const signOut = (): void => {
+      const { pendingRecords, downloadTasks, cacheRegistry } = dataHub;
+      // No second of this user's may stay open for the next one.
+      deps.studyRecorder.userSignedOut();
+      // The task list names the pending study records: it is kept even when the store is full.
+      writeMakingRoom(deps.freeStoreSpace)(() => pendingRecords.saveUserTasks(root.username));
+      downloadTasks.save();
+      cacheRegistry.courseList().clearCache();
+      cacheRegistry.myCourses().clearCache();
+      cacheRegistry.studyInfo().clearCache();
+      // The name and details are kept for the next sign-in form; a token left on the
+      // device after sign-out would be a live credential with no one to use it.
+      writeLastUser(root.username, '', root.userDetail);
+      storage.setText(LAST_USER_LOGIN, 0);
+      root.isLogined = false;
+      root.token = null;
+      root.userDetail = {};
+      if (state.loginData) state.loginData.password = '';
+      closeLogin();
+      navigation.nextViewOptions({ historyRoot: true, disableAnimate: true });
+      navigation.goPath('/app/home');
+    };
+
+    Object.assign(state, {
+      loginModal: modal,
+      loginData: { username: '', password: '' },
+      personalTitle: '',
+      showMbEdit: 0,
+      tmpMob: '',
+      login(force?: number) {
+        state.showMbEdit = 0;
+        if (dataHub.connection.isConnected() || force === 1) {
+          const loginData = state.loginData ?? (state.loginData = { username: '', password: '' });
+          if (root.isLogined) {
+            state.personalTitle = '我的账号';
+            loginData.username = root.username;
+          } else {
+            state.personalTitle = '用户登录';
+            loginData.username = readLastUser()?.name ?? '';
+          }
+          dialog().show();
+        } else {
+          // The answer updates the connection state, so that the next tap opens the dialog.
+          loginService.askServerTime();
+        }
+      },
+      closeLogin,
+      doLogin,
+      loginOut() {
+        popup.showConfirm('提示', '是否注销当前用户？', '否', '是', signOut);
+      },
+      showBindMob() {
+        state.tmpMob = root.userDetail.mb ?? '';
+        showEditMb(1);
+      },
+      showEditMb,
+      saveMb(mb: string) {
+        state.personalTitle = '绑定手机号码';
+        accountChanges.setMobile(
+          { mb },
+          () => {
+            root.userDetail.mb = mb;
+            popup.showAlert('提示', '保存成功！');
+            state.showMbEdit = 0;
+            closeLogin();
+          },
+          (failure, code) => {
+            popup.showAlert('提示', code === 0 && typeof failure === 'string' ? failure : '保存失败！');
+            state.showMbEdit = 0;
+            closeLogin();
+          },
+        );
+      },
+    } satisfies LoginDialog);
+
+    return () => dialog().remove();
+  };
+
+  return { addLogin, restoreOnStart };
+}

@@ -1,0 +1,247 @@
+import type { CacheKind, DataHub, ResettableCacheKind, CourseListArgs, MyCoursesArgs } from '../data/dataHub';
+import type { LocalStore } from '../data/LocalStore';
+import { numberOr } from '../data/rowValues';
+import type { CoListAnswer, Row } from '../../contract/answers';
+import { transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
+import type { ServiceConfig } from '../net/serviceConfig';
+import type { RootState } from '../shell/rootState';
+import {
+  courseListRow,
+  detailRow,
+  isListCacheEntry,
+  isStoredRecord,
+  mapRows,
+  myCourseRow,
+  pushedCourseRow,
+  type CourseDetailRecord,
+  type CourseId,
+  type CourseRecord,
+  type ListCacheEntry,
+} from './courseRecords';
+import { keepCopy, readCopy } from '../data/storedCopy';
+
+// Course lists and details. The payload text is the cache key: it is built member by
+// member in the order the server expects, so that the same query always meets the same
+// stored copy. Catalogue pages, my-course pages and pushed-course states are kept per
+// user; details, types and the pushed list once per device.
+
+export const PAGE_SIZE = 10;
+/** How long an answer asked for ahead of the home screen waits to be taken. */
+export const EARLY_ANSWER_MS = 10_000;
+export const detailKey = (coid: CourseId): string => 'localCodetail_@' + coid;
+
+type Ok<T> = (value: T) => void;
+type Fail = (failure: Failure) => void;
+
+/** The related courses of a course; an empty record asks for the catalogue page in courseList. */
+export interface RelatedCoursesArgs {
+  a?: 'xgkc';
+  coid?: CourseId;
+  ixgTag?: number;
+  refresh?: boolean;
+}
+
+export interface PushStateArgs {
+  a: 'pushCo';
+  coids: CourseId[];
+  refresh?: boolean;
+}
+
+export interface CatalogueService {
+  fetchCourseList(args: RelatedCoursesArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  fetchMyCourses(args: unknown, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  fetchDetails(args: { coids: CourseId[] }, ok: Ok<CourseDetailRecord[]>, fail: Fail): void;
+  /** Answers at once, without a request. */
+  storedDetail<O>(
+    args: { coid: CourseId; coObj: O },
+    found: (detail: CourseDetailRecord, coObj: O) => void,
+    missing: (nothing: undefined, coObj: O) => void,
+  ): void;
+  fetchPushedCourses(args: { refresh?: boolean }, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  /**
+   * Asks for the pushed courses while the app is still being drawn: the next fetchPushedCourses
+   * within EARLY_ANSWER_MS, the home screen's first, takes this request's outcome instead of
+   * sending its own.
+   */
+  prefetchPushedCourses(): void;
+  fetchPushedStates(args: PushStateArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
+}
+
+export function createCatalogueService(deps: {
+  root: Pick<RootState, 'username' | 'token'>;
+  dataHub: Pick<DataHub, 'cacheRegistry' | 'screenArgs'>;
+  callServer: CallServer;
+  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
+  storage: Pick<LocalStore, 'getJson' | 'setJson' | 'getEncipheredJson' | 'setEncipheredJson'>;
+}): CatalogueService {
+  const { root, dataHub, callServer, config, storage } = deps;
+  const { cacheRegistry, screenArgs } = dataHub;
+  const { endpoints, cipherFlags } = config;
+  const token = () => root.token ?? null;
+  let earlyPushList: { askedAt: number; take: (ok: Ok<CourseRecord[]>, fail: Fail) => void } | null = null;
+
+  const send = <A extends CoListAnswer>(call: ServerCall<A>, ok: (answer: A) => void, fail: Fail): void => {
+    try {
+      callServer(call, ok, fail);
+    } catch (error) {
+      fail(transportFailure(error));
+    }
+  };
+
+  /**
+   * Serves the key from the store when the registry says so, else asks the server and keeps
+   * the answer. A paged list restores or records its page fields with the page.
+   */
+  const cachedList = (
+    list: { kind: CacheKind; key: string; call: ServerCall<CoListAnswer>; map: (row: Row) => CourseRecord; page?: CourseListArgs | MyCoursesArgs },
+    ok: Ok<CourseRecord[]>,
+    fail: Fail,
+  ): void => {
+    const { kind, key, call, map, page } = list;
+    if (kind.isCached(key)) {
+      const entry = storage.getJson<unknown>(key);
+      // A copy that no longer reads is no copy: ask the server instead.
+      if (isListCacheEntry(entry)) {
+        if (page) {
+          page.ipCount = numberOr(entry.args.ipCount, 0);
+          page.ipage = numberOr(entry.args.ipage, 0);
+        }
+        return ok(entry.datas);
+      }
+    }
+    send(
+      call,
+      (answer) => {
+        const records = mapRows(answer, map);
+        if (!records) return fail(transportFailure(answer));
+        const entry: ListCacheEntry = { datas: records, args: {} };
+        if (page) {
+          const ipCount = numberOr(answer.ipcount, 0);
+          const ipage = numberOr(answer.ipage, 0);
+          page.ipCount = ipCount;
+          page.ipage = ipage > ipCount ? ipCount : ipage;
+          entry.args = { ipCount: page.ipCount, ipage: page.ipage };
+        }
+        // A copy the store refused is not flagged: the flag would serve an older one.
+        if (storage.setJson(key, entry)) kind.markCached(key);
+        ok(records);
+      },
+      fail,
+    );
+  };
+
+  const listCall = (payload: object): ServerCall<CoListAnswer> => ({
+    url: endpoints.courseList,
+    payloadText: JSON.stringify(payload),
+    enciphered: cipherFlags.courseList,
+    token: token(),
+  });
+
+  /** A page of a trainee's own list; a refresh asked for drops the stored pages and starts at page 1. */
+  const pagedList = (
+    list: { kind: ResettableCacheKind; keyName: string; payload: Record<string, unknown>; map: (row: Row) => CourseRecord; page: CourseListArgs | MyCoursesArgs },
+    ok: Ok<CourseRecord[]>,
+    fail: Fail,
+  ): void => {
+    const { kind, keyName, payload, map, page } = list;
+    if (page.refresh) {
+      kind.clearCache();
+      page.refresh = false;
+      payload.ipage = 1;
+      page.ipage = 1;
+    }
+    const call = listCall(payload);
+    cachedList({ kind, key: root.username + keyName + call.payloadText, call, map, page }, ok, fail);
+  };
+
+  const readDetail = (key: string): unknown => readCopy(storage, cipherFlags, key);
+  const keepDetail = (key: string, detail: CourseDetailRecord): boolean => keepCopy(storage, cipherFlags, key, detail);
+
+  const service: CatalogueService = {
+    fetchCourseList(args, ok, fail) {
+      const query = screenArgs.courseList;
+      const related = args.a === 'xgkc';
+      const payload: Record<string, unknown> = related
+        ? { gtype: '6', bpage: '0', xgt1: args.coid, xgt2: args.ixgTag }
+        : { gtype: '1', iortype: '0', bpage: '1', ipage: query.ipage, ipsize: PAGE_SIZE };
+      if (!related && query.a === 'SbType') {
+        Object.assign(payload, { icotype: query.cotypeid, irandtype: query.irandType, ichoosed: query.ichoosed, kw: query.keyWord });
+      }
+      if (related && args.refresh) query.refresh = true;
+      pagedList({ kind: cacheRegistry.courseList(), keyName: '_localCoPCList', payload, map: courseListRow(endpoints.images), page: query }, ok, fail);
+    },
+
+    fetchMyCourses(_args, ok, fail) {
+      const query = screenArgs.myCourses;
+      const payload: Record<string, unknown> = { gtype: query.gtype, iortype: '0', bpage: '1', ipage: query.ipage, ipsize: PAGE_SIZE };
+      pagedList({ kind: cacheRegistry.myCourses(), keyName: '_localCoMCList', payload, map: myCourseRow(endpoints.images), page: query }, ok, fail);
+    },
+
+    fetchDetails(args, ok, fail) {
+      send(
+        listCall({ gtype: '4', bpage: '0', coids: args.coids }),
+        (answer) => {
+          const details = mapRows(answer, detailRow);
+          if (!details) return fail(transportFailure(answer));
+          for (const detail of details) {
+            const key = detailKey(detail.coid);
+            if (keepDetail(key, detail)) cacheRegistry.courseDetails().markCached(key);
+          }
+          ok(details);
+        },
+        fail,
+      );
+    },
+
+    storedDetail(args, found, missing) {
+      const key = detailKey(args.coid);
+      if (cacheRegistry.courseDetails().isCached(key)) {
+        const detail = readDetail(key);
+        if (isStoredRecord(detail, 'coid')) return found(detail as CourseDetailRecord, args.coObj);
+      }
+      missing(undefined, args.coObj);
+    },
+
+    fetchPushedCourses(args, ok, fail) {
+      const early = earlyPushList;
+      earlyPushList = null;
+      if (early && !args.refresh && Date.now() - early.askedAt <= EARLY_ANSWER_MS) return early.take(ok, fail);
+      const kind = cacheRegistry.pushedCourses();
+      if (args.refresh) {
+        kind.clearCache();
+        args.refresh = false;
+      }
+      const call: ServerCall<CoListAnswer> = {
+        url: endpoints.pushedCourses,
+        payloadText: JSON.stringify({ gtype: '5', iortype: '0', bpage: '0' }),
+        enciphered: cipherFlags.courseList,
+      };
+      cachedList({ kind, key: 'localCoPushList' + call.payloadText, call, map: pushedCourseRow(endpoints.images) }, ok, fail);
+    },
+
+    prefetchPushedCourses() {
+      type Outcome = { records: CourseRecord[] } | { failure: Failure };
+      const outcome = new Promise<Outcome>((settle) =>
+        service.fetchPushedCourses({}, (records) => settle({ records }), (failure) => settle({ failure })),
+      );
+      earlyPushList = {
+        askedAt: Date.now(),
+        take: (ok, fail) => void outcome.then((o) => ('records' in o ? ok(o.records) : fail(o.failure))),
+      };
+    },
+
+    fetchPushedStates(args, ok, fail) {
+      const state = screenArgs.pushedStates;
+      if (args.refresh) state.refresh = true;
+      const kind = cacheRegistry.pushedStates();
+      if (state.refresh) {
+        kind.clearCache();
+        state.refresh = false;
+      }
+      const call = listCall({ gtype: '7', bpage: '0', coids: args.coids });
+      const key = root.username + '_localCoPushCoState_' + call.payloadText;
+      cachedList({ kind, key, call, map: courseListRow(endpoints.images) }, ok, fail);
+    },
+  };
+  return service;
+}

@@ -1,0 +1,38 @@
+import type { ChooseCoAnswer } from '../../contract/answers';
+import { transportFailure, type CallServer, type Failure } from '../net/callServer';
+import type { ServiceConfig } from '../net/serviceConfig';
+import type { RootState } from '../shell/rootState';
+import type { CourseId } from './courseRecords';
+
+// Enrols the signed-in user in a course. It touches no cache: the screens that choose
+// mark the lists that change as to be fetched again.
+
+export interface ChooseCourse {
+  doChooseCo(args: { coid: CourseId }, ok: (answer: ChooseCoAnswer) => void, fail: (failure: Failure) => void): void;
+}
+
+export function createChooseCourse(deps: {
+  root: Pick<RootState, 'token'>;
+  callServer: CallServer;
+  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
+}): ChooseCourse {
+  const { root, callServer, config } = deps;
+  return {
+    doChooseCo(args, ok, fail) {
+      try {
+        callServer<ChooseCoAnswer>(
+          {
+            url: config.endpoints.chooseCourse,
+            payloadText: JSON.stringify({ gtype: '1', coid: args.coid }),
+            enciphered: config.cipherFlags.chooseCourse,
+            token: root.token ?? null,
+          },
+          ok,
+          fail,
+        );
+      } catch (error) {
+        fail(transportFailure(error));
+      }
+    },
+  };
+}

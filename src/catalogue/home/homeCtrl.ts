@@ -1,0 +1,97 @@
+import { reactive } from 'vue';
+import type { Dialogs } from '../../data/Dialogs';
+import type { Navigation } from '../../shell/Navigation';
+import type { RootState } from '../../shell/rootState';
+import type { ChooseFlow } from '../chooseFlow';
+import { courseDetail } from '../courseDetail';
+import { isChosen, isPassed, sameId, type CourseId, type CourseRecord } from '../courseRecords';
+import type { CourseRoutines } from '../courseRoutines';
+import type { CatalogueService } from '../catalogueService';
+import type { FirstRunGuide } from './firstRunGuide';
+
+// The home screen: slides, the pushed courses, and from a tapped course either its detail
+// for choosing, its study screen, or the word that it is completed.
+
+export const HOME_GUIDE_DELAY_MS = 1000;
+export const SLIDE_INTERVAL_MS = 10000;
+
+export interface Slide {
+  id: number;
+  title: string;
+  img: string;
+  url: string;
+}
+
+const slides = (): Slide[] => [1, 2, 3].map((id) => ({ id, title: '', img: `img/0${id}.jpg`, url: '' }));
+
+export interface HomeCtrlDeps {
+  root: Pick<RootState, 'isLogined' | 'login'>;
+  popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
+  catalogue: Pick<CatalogueService, 'fetchPushedCourses' | 'fetchPushedStates'>;
+  courseRoutines: CourseRoutines;
+  chooseFlow: ChooseFlow;
+  firstRunGuide: Pick<FirstRunGuide, 'homeNav'>;
+  checkServerConnection(): void;
+  navigation: Pick<Navigation, 'go'>;
+}
+
+export function homeCtrl(deps: HomeCtrlDeps) {
+  const { root, popup, catalogue, courseRoutines, chooseFlow, firstRunGuide, navigation } = deps;
+  const state = reactive({
+    slides: [] as Slide[],
+    courses: [] as CourseRecord[],
+    shownCourse: null as CourseRecord | null,
+    bshowCoDetail: 0 as 0 | 1,
+  });
+
+  deps.checkServerConnection();
+  popup.showLoading('数据加载中...');
+  catalogue.fetchPushedCourses(
+    {},
+    (records) => {
+      state.courses = records;
+      popup.hideLoading();
+    },
+    (failure) => {
+      popup.showAlertData('提示', failure);
+      popup.hideLoading();
+    },
+  );
+  state.slides = slides();
+  // Not cancelled when the screen is left: the guide lies over the whole frame.
+  setTimeout(() => firstRunGuide.homeNav(), HOME_GUIDE_DELAY_MS);
+
+  const find = (id: CourseId) => state.courses.find((course) => sameId(course.id, id));
+
+  const { showDetail, cancelChoose } = courseDetail(state, popup, courseRoutines);
+
+  const pushCoClick = (id: CourseId) => {
+    if (!root.isLogined) return void root.login?.(1);
+    popup.showLoading('数据加载中...');
+    catalogue.fetchPushedStates(
+      { a: 'pushCo', coids: state.courses.map((course) => course.id) },
+      (records) => {
+        popup.hideLoading();
+        state.courses = records;
+        const course = find(id);
+        if (!course) return;
+        if (!isChosen(course)) showDetail(course);
+        else if (!isPassed(course)) courseRoutines.openCourseStudy(course);
+        else popup.showAlert('提示', '您已完成此课程学习！');
+      },
+      (failure) => {
+        popup.hideLoading();
+        popup.showAlertData('提示', failure);
+      },
+    );
+  };
+
+  const onchoose = (id: CourseId) => {
+    const course = find(id);
+    if (course) chooseFlow(course, cancelChoose);
+  };
+
+  const contactUs = () => navigation.go('app.contactUs');
+
+  return { state, pushCoClick, cancelChoose, onchoose, contactUs };
+}

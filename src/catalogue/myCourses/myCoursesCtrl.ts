@@ -1,0 +1,146 @@
+import type { ScreenOrientation } from '../../data/orientation';
+import { reactive } from 'vue';
+import type { MyCoursesArgs } from '../../data/dataHub';
+import type { Dialogs } from '../../data/Dialogs';
+import type { Navigation } from '../../shell/Navigation';
+import type { RootState } from '../../shell/rootState';
+import { sameId, type CourseId, type CourseRecord } from '../courseRecords';
+import type { CourseRoutines } from '../courseRoutines';
+import type { CatalogueService } from '../catalogueService';
+import { pagedList } from '../pagedList';
+
+// My courses: the chosen courses in progress or completed, page by page; a course in
+// progress opens on the study screen.
+
+export const MY_COURSES_PAGE_DELAY_MS = 500;
+
+export const FIN_TAGS = [
+  { name: '在读课程', val: 12 },
+  { name: '已完成课程', val: 13 },
+] as const;
+
+export interface MyCoursesCtrlDeps {
+  root: Pick<RootState, 'isLogined'>;
+  popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
+  myCourses: MyCoursesArgs;
+  catalogue: Pick<CatalogueService, 'fetchMyCourses'>;
+  courseRoutines: CourseRoutines;
+  /** Portrait again: the player may have left the screen in landscape. */
+  setOrientation(kind: ScreenOrientation): void;
+  /** Ends the play measurement, saving the pending study record if it counts. */
+  stopRecording(forced: boolean): void;
+  checkServerConnection(): void;
+  navigation: Pick<Navigation, 'go'>;
+}
+
+export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
+  const { root, popup, myCourses, catalogue, courseRoutines, navigation } = deps;
+  const state = reactive({
+    courses: [] as CourseRecord[],
+    finTags: FIN_TAGS,
+    finishedTagName: myCourses.finishedTagName ?? FIN_TAGS[0].name,
+    bshowFinTag: false,
+    listed: false,
+    loading: false,
+    /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
+    moreData: false,
+  });
+  // Entering, choosing a list and refreshing start the list over.
+  const paged = pagedList({
+    paging: myCourses,
+    state,
+    fetchPage: (ok, fail) => catalogue.fetchMyCourses({}, ok, fail),
+    delayMs: MY_COURSES_PAGE_DELAY_MS,
+    showFailure: (failure) => popup.showAlertData('提示', failure),
+  });
+  const { moreDataCanBeLoaded, syncMore, startOver, keepPage } = paged;
+
+  /** Shown at once; the names and credits follow with the details, failures unshown. */
+  const show = (records: CourseRecord[]) => {
+    state.courses = records;
+    state.listed = true;
+    keepPage();
+    syncMore();
+    courseRoutines.fillCourseDetails(state.courses);
+  };
+
+  const loadFirstPage = () => {
+    state.courses = [];
+    startOver();
+    syncMore();
+    popup.showLoading('数据加载中...');
+    catalogue.fetchMyCourses(
+      {},
+      (records) => {
+        show(records);
+        popup.hideLoading();
+      },
+      (failure) => {
+        popup.hideLoading();
+        state.listed = true;
+        popup.showAlertData('提示', failure);
+      },
+    );
+  };
+
+  const doShowFintag = () => {
+    state.bshowFinTag = !state.bshowFinTag;
+  };
+
+  const showFinTagColist = (code: number, label: string) => {
+    Object.assign(myCourses, { gtype: code, finishedTagName: label, refresh: true, ipCount: 0 });
+    loadFirstPage();
+    state.bshowFinTag = false;
+    state.finishedTagName = label;
+  };
+
+  const doRefresh = (complete: () => void = () => {}) => {
+    Object.assign(myCourses, { ipage: 1, refresh: true, ipCount: 0 });
+    state.courses = [];
+    startOver();
+    syncMore();
+    catalogue.fetchMyCourses(
+      {},
+      (records) => {
+        show(records);
+        complete();
+      },
+      (failure) => {
+        state.listed = true;
+        popup.showAlertData('提示', failure);
+        complete();
+      },
+    );
+  };
+
+  const loadMoreData = (complete: () => void = () => {}) => {
+    if (!(myCourses.ipCount > 1 && !state.loading && myCourses.ipCount > myCourses.ipage)) return complete();
+    // The reactive copies, so that the merged details show.
+    paged.loadNextPage(complete, (added) => courseRoutines.fillCourseDetails(added));
+  };
+
+  const showCo = (id: CourseId) => {
+    const course = state.courses.find((c) => sameId(c.id, id));
+    if (!course) return;
+    if (String(course.ispass) === '1') popup.showAlert('提示', '您已完成课程学习！');
+    else courseRoutines.openCourseStudy(course);
+  };
+
+  // Entering the screen.
+  if (!root.isLogined) {
+    popup.showAlert('提示', '请先登录');
+    navigation.go('app.home');
+  } else {
+    deps.setOrientation('portrait');
+    state.courses = [];
+    myCourses.ipage = 1;
+    myCourses.refresh = true;
+    state.bshowFinTag = false;
+    state.finishedTagName = myCourses.finishedTagName ?? FIN_TAGS[0].name;
+    loadFirstPage();
+    deps.stopRecording(false);
+    deps.checkServerConnection();
+  }
+
+  return { state, doShowFintag, showFinTagColist, doRefresh, moreDataCanBeLoaded, loadMoreData, showCo, dispose: paged.dispose };
+}

@@ -1,0 +1,118 @@
+import { reactive } from 'vue';
+import type { Connection } from '../../data/dataHub';
+import type { Dialogs } from '../../data/Dialogs';
+import { numberOr } from '../../data/rowValues';
+import type { CreditAnswer, Row } from '../../../contract/answers';
+import type { Clock } from '../../platform/Platform';
+import type { Navigation } from '../../shell/Navigation';
+import type { RootState } from '../../shell/rootState';
+import type { CreditService } from '../creditService';
+
+// The credit screen: a year's figures of the whole programme and of study in this app.
+// Built afresh on every visit, starting with the device's current year.
+
+export const FIRST_YEAR = 2014;
+
+const fields = ['year', 'finCoCount', 'finCredit', 'finCredit1', 'unfinCoCount', 'unfinCredit', 'unfinCredit1'] as const;
+type Field = (typeof fields)[number];
+
+/** The seven values of a row, as the server sent them (numbers or texts). */
+export type CreditFigures = Record<Field, number | string>;
+
+export interface YearChoice {
+  code: number;
+  text: string;
+}
+
+const initialFigures = (): CreditFigures => ({
+  year: 2015,
+  finCoCount: 0,
+  finCredit: 0,
+  finCredit1: 0,
+  unfinCoCount: 0,
+  unfinCredit: 0,
+  unfinCredit1: 0,
+});
+
+/** The first row of a row list, or null when there is none to read. */
+function firstRow(list: unknown): Row | null {
+  const rows = typeof list === 'object' && list !== null ? (list as { rows?: unknown }).rows : undefined;
+  return Array.isArray(rows) && Array.isArray(rows[0]) ? (rows[0] as Row) : null;
+}
+
+/** A value the screen can show: a number or a text, else 0. */
+const figure = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : 0);
+
+function copyRow(row: Row, into: CreditFigures): void {
+  fields.forEach((field, position) => {
+    into[field] = figure(row[position]);
+  });
+}
+
+/** The split of the one-bar chart: earned beside still in progress, as shares of their sum. */
+export function creditShares(figures: CreditFigures): { earned: number; inProgress: number } {
+  const earned = Math.max(0, numberOr(figures.finCredit, 0));
+  const inProgress = Math.max(0, numberOr(figures.unfinCredit, 0));
+  const total = earned + inProgress;
+  return total > 0 ? { earned: earned / total, inProgress: inProgress / total } : { earned: 0, inProgress: 0 };
+}
+
+export function creditCtrl(deps: {
+  root: Pick<RootState, 'isLogined'>;
+  creditService: CreditService;
+  connection: Pick<Connection, 'isConnected'>;
+  popup: Pick<Dialogs, 'showAlert' | 'showAlertData' | 'showLoading' | 'hideLoading'>;
+  navigation: Pick<Navigation, 'go' | 'nextViewOptions'>;
+  clock: Clock;
+}) {
+  const { creditService, connection, popup } = deps;
+  const state = reactive({
+    creditData: initialFigures(),
+    appCreditData: initialFigures(),
+    years: [] as YearChoice[],
+    year: 0,
+    showYears: false,
+  });
+
+  const showCredit = (year: number): void => {
+    const connected = connection.isConnected();
+    popup.showLoading('数据加载中...');
+    creditService.fetchCredit(
+      connected ? { year, reGet: 1 } : { year },
+      (answer: CreditAnswer) => {
+        popup.hideLoading();
+        // The year changes with its figures only: on a failure the figures shown stay, and so
+        // does the year they belong to.
+        state.year = year;
+        const programme = firstRow(answer.data);
+        if (programme) copyRow(programme, state.creditData);
+        const app = firstRow(answer.data1);
+        if (app) copyRow(app, state.appCreditData);
+      },
+      (failure) => {
+        popup.hideLoading();
+        popup.showAlertData('提示', failure);
+      },
+    );
+    state.showYears = false;
+  };
+
+  const toggleYears = (): void => {
+    state.showYears = !state.showYears;
+  };
+
+  if (!deps.root.isLogined) {
+    popup.showAlert('提示', '请先登录');
+    // Home as a new root: the back button must not lead back here.
+    deps.navigation.nextViewOptions({ historyRoot: true, disableAnimate: true });
+    deps.navigation.go('app.home');
+  } else {
+    const current = deps.clock.now().getFullYear();
+    for (let year = FIRST_YEAR; year <= current; year += 1) state.years.push({ code: year, text: `${year}年` });
+    // The screen's zeros are shown under the year asked for, whatever its answer.
+    state.year = current;
+    showCredit(current);
+  }
+
+  return { state, showCredit, toggleYears };
+}

@@ -1,0 +1,67 @@
+import { ref, type Ref } from 'vue';
+import type { Dialogs } from '../../data/Dialogs';
+import type { NoticeAnswer, NoticeItem } from '../../../contract/answers';
+import type { Platform } from '../../platform/Platform';
+import { noticeItems, type PolicyDocumentsService, type TrainingInfoService } from './noticeServices';
+
+// The two notice screens work alike and differ only in their service: load once when
+// the screen is built, refresh on a pull, open a notice in the in-app browser.
+
+export const LOAD_FAILED = '获取数据异常,请稍后重试';
+
+interface NoticeListDeps {
+  popup: Pick<Dialogs, 'showAlert' | 'showLoading' | 'hideLoading'>;
+  platform: Pick<Platform, 'openInAppBrowser'>;
+}
+
+interface NoticeList {
+  items: Ref<NoticeItem[]>;
+  /** `complete` ends the pull-to-refresh indicator, whatever the outcome. */
+  doRefresh(complete: () => void): Promise<void>;
+  showDetail(link: string, title: string): void;
+}
+
+function noticeListCtrl(load: () => Promise<NoticeAnswer>, { popup, platform }: NoticeListDeps): NoticeList {
+  const items = ref<NoticeItem[]>([]);
+  const fetch = (): Promise<NoticeItem[]> => Promise.resolve().then(load).then(noticeItems);
+  const failed = () => popup.showAlert('错误提示', LOAD_FAILED);
+
+  popup.showLoading('加载中...');
+  void fetch().then(
+    (list) => {
+      items.value = list;
+      popup.hideLoading();
+    },
+    () => {
+      failed();
+      popup.hideLoading();
+    },
+  );
+
+  return {
+    items,
+    doRefresh: (complete) =>
+      fetch().then(
+        (list) => {
+          items.value = list;
+          complete();
+        },
+        () => {
+          // The items already shown stay.
+          failed();
+          complete();
+        },
+      ),
+    showDetail: (link, title) => platform.openInAppBrowser(`${link};${title};c`),
+  };
+}
+
+export function policyDocumentsCtrl(deps: NoticeListDeps & { policyDocumentsService: PolicyDocumentsService }) {
+  const { items, doRefresh, showDetail } = noticeListCtrl(() => deps.policyDocumentsService.getPolicydoc(), deps);
+  return { policydocs: items, doRefresh, showDetail };
+}
+
+export function trainingInfoCtrl(deps: NoticeListDeps & { trainingInfoService: TrainingInfoService }) {
+  const { items, doRefresh, showDetail } = noticeListCtrl(() => deps.trainingInfoService.getTrainingInfo(), deps);
+  return { traininginfos: items, doRefresh, showDetail };
+}

@@ -1,0 +1,46 @@
+import type { NoticeAnswer, NoticeItem } from '../../../contract/answers';
+import type { ServiceConfig } from '../../net/serviceConfig';
+import type { ServerRequest } from '../../net/ServerRequest';
+
+// The two notice lists. They are not judged by `statu` and need no user, so they do not
+// go through callServer: the request client's pending result is handed back as it is,
+// resolved with the answer or rejected with the error value.
+
+export interface PolicyDocumentsService {
+  getPolicydoc(): Promise<NoticeAnswer>;
+}
+
+export interface TrainingInfoService {
+  getTrainingInfo(): Promise<NoticeAnswer>;
+}
+
+/** Never enciphered and sent without a token: the address itself carries an empty one. */
+const NOTICE_PAYLOAD = JSON.stringify({ gtype: '0' });
+
+const postNotices = (serverRequest: ServerRequest, url: string): Promise<NoticeAnswer> =>
+  serverRequest.postData(url, '', { data: NOTICE_PAYLOAD }) as Promise<NoticeAnswer>;
+
+export function createPolicyDocumentsService(deps: { serverRequest: ServerRequest; config: Pick<ServiceConfig, 'endpoints'> }): PolicyDocumentsService {
+  return { getPolicydoc: () => postNotices(deps.serverRequest, deps.config.endpoints.policyDocuments) };
+}
+
+export function createTrainingInfoService(deps: {
+  serverRequest: ServerRequest;
+  config: Pick<ServiceConfig, 'endpoints'>;
+}): TrainingInfoService {
+  return { getTrainingInfo: () => postNotices(deps.serverRequest, deps.config.endpoints.trainingInfo) };
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/**
+ * The items of an answer, whatever its `statu`. Anything but a list of objects lists
+ * nothing, and every member is read as a text, so a damaged answer cannot break the screen.
+ */
+export function noticeItems(answer: unknown): NoticeItem[] {
+  const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item))
+    .map((item) => ({ Title: textOf(item.Title), UpTime: textOf(item.UpTime), Ext1: textOf(item.Ext1), Url: textOf(item.Url) }));
+}

@@ -1,0 +1,181 @@
+import { reactive } from 'vue';
+import type { Router } from 'vue-router';
+import { createLoginService, type LoginService } from '../account/LoginService';
+import { createAccountChanges, type AccountChanges } from '../account/accountChanges';
+import { createSignInSession, type SignInSession } from '../account/signIn/signInSession';
+import { createChooseCourse, type ChooseCourse } from '../catalogue/chooseCourse';
+import { createChooseFlow, type ChooseFlow } from '../catalogue/chooseFlow';
+import { createCourseRoutines, type CourseRoutines } from '../catalogue/courseRoutines';
+import { createCatalogueService, type CatalogueService } from '../catalogue/catalogueService';
+import { createCourseTypes, type CourseTypes } from '../catalogue/courseTypes';
+import { createFirstRunGuide, createGuidePictures, type FirstRunGuide, type GuidePictures } from '../catalogue/home/firstRunGuide';
+import { checkServerConnection } from '../data/checkServerConnection';
+import { createOrientation, type Orientation } from '../data/orientation';
+import { clockText } from '../data/timeText';
+import { createDataHub, freeStoreSpace, type DataHub } from '../data/dataHub';
+import { createIonicDialogs, type IonicDialogs } from '../data/ionicDialogs';
+import { createNetworkInfo, type NetworkInfo } from '../data/networkInfo';
+import { createLocalStore, type LocalStore } from '../data/LocalStore';
+import { createAskServerTime } from '../data/askServerTime';
+import { createCallServer } from '../net/callServer';
+import { createServiceConfig, type ServiceConfig } from '../net/serviceConfig';
+import type { DeploymentSettings } from '../../contract/deploymentSettings';
+import { createPayloadCipher } from '../net/payloadCipher';
+import { createServerRequest } from '../net/ServerRequest';
+import type { Platform } from '../platform/Platform';
+import { createNavigationHistory, type NavigationHistory } from './navigationHistory';
+import { createRootStateData, type RootState } from './rootState';
+import { createUpdateOffer, type UpdateOffer } from './updateOffer';
+import { createVersionFileRequest } from './versionFileRequest';
+import { createVersionService, type VersionService } from './VersionService';
+import { createHomeworkService, type HomeworkService } from '../study/homework/homeworkService';
+import { createStudyInfo, type StudyInfo } from '../study/studyInfo';
+import { createStudyRecorder, type StudyRecorder } from '../study/studyRecorder';
+import { createDownloadTasks, type DownloadTasks } from '../study/downloadTasks';
+import { createPendingRecords } from '../study/pendingRecords';
+import type { DeploymentContent } from '../../contract/deploymentContent';
+import { createPolicyDocumentsService, createTrainingInfoService, type PolicyDocumentsService, type TrainingInfoService } from '../info/notices/noticeServices';
+import { createCreditService, type CreditService } from '../info/creditService';
+
+
+// The composition root: every singleton is made here, once, and handed its collaborators.
+
+/** Every singleton of a run; screens reach it through one injection (services.ts). */
+export interface AppServices {
+  platform: Platform;
+  config: ServiceConfig;
+  storage: LocalStore;
+  root: RootState;
+  popup: IonicDialogs;
+  networkInfo: NetworkInfo;
+  orientation: Orientation;
+  dataHub: DataHub;
+  loginService: LoginService;
+  accountChanges: AccountChanges;
+  signInSession: SignInSession;
+  studyRecorder: StudyRecorder;
+  studyInfo: StudyInfo;
+  homeworkService: HomeworkService;
+  downloadTasks: DownloadTasks;
+  courseTypes: CourseTypes;
+  catalogue: CatalogueService;
+  chooseCourse: ChooseCourse;
+  courseRoutines: CourseRoutines;
+  chooseFlow: ChooseFlow;
+  guidePictures: GuidePictures;
+  firstRunGuide: FirstRunGuide;
+  versionService: VersionService;
+  updateOffer: UpdateOffer;
+  creditService: CreditService;
+  policyDocumentsService: PolicyDocumentsService;
+  trainingInfoService: TrainingInfoService;
+  content: DeploymentContent;
+  router: Router;
+  navigation: NavigationHistory;
+  /** Asks for the server time and shows whether the server answered. */
+  checkServerConnection(): void;
+  /** The frame tells where its content area is, for the orientation switch. */
+  setContentArea(find: () => HTMLElement | null): void;
+}
+
+export function createServices(platform: Platform, router: Router, settings: DeploymentSettings, content: DeploymentContent): AppServices {
+  const config = createServiceConfig(settings);
+  const payloadCipher = createPayloadCipher(config.cipherFlags);
+  const storage = createLocalStore(platform.storage, payloadCipher);
+  const serverRequest = createServerRequest(platform);
+  const callServer = createCallServer(serverRequest, payloadCipher);
+  const root = reactive(createRootStateData());
+  const popup = createIonicDialogs();
+  const networkInfo = createNetworkInfo(platform);
+  let contentArea: () => HTMLElement | null = () => null;
+  const orientation = createOrientation(platform, () => contentArea());
+
+  const downloadTasks = createDownloadTasks(storage);
+  const pendingRecords = createPendingRecords({ storage, config, root });
+  const dataHub = createDataHub({ storage, pendingRecords, downloadTasks });
+  const askServerTime = createAskServerTime({ serverRequest, config, connection: dataHub.connection });
+  // Stored study records go out at the next upload tick once the server answers again.
+  platform.onConnectionBack(() => askServerTime());
+  const loginService = createLoginService({ callServer, config, askServerTime });
+  const accountChanges = createAccountChanges({ root, callServer, config });
+
+  const makeRoom = () => freeStoreSpace(storage, dataHub);
+
+  const studyRecorder = createStudyRecorder({
+    root,
+    pendingRecords,
+    connection: dataHub.connection,
+    askServerTime: () => askServerTime(),
+    callServer,
+    config,
+    clock: platform,
+    freeStoreSpace: makeRoom,
+  });
+  const navigation = createNavigationHistory(router);
+  const signInSession = createSignInSession({
+    root,
+    storage,
+    config,
+    loginService,
+    accountChanges,
+    dataHub,
+    studyRecorder,
+    networkInfo,
+    popup,
+    navigation,
+    freeStoreSpace: makeRoom,
+  });
+  const studyInfo = createStudyInfo({ root, dataHub, callServer, config, storage });
+  const homeworkService = createHomeworkService({ root, dataHub, callServer, config, storage });
+  const courseTypes = createCourseTypes({ dataHub, callServer, config, storage });
+  const catalogue = createCatalogueService({ root, dataHub, callServer, config, storage });
+  const chooseCourse = createChooseCourse({ root, callServer, config });
+  const courseRoutines = createCourseRoutines({ catalogue, screenArgs: dataHub.screenArgs, navigation });
+  const chooseFlow = createChooseFlow({ popup, chooseCourse, screenArgs: dataHub.screenArgs, courseRoutines });
+  const guidePictures = createGuidePictures();
+  const firstRunGuide = createFirstRunGuide({ storage, guidePictures, whenNoDialog: popup.whenNoDialog });
+  const versionFileRequest = createVersionFileRequest(platform);
+  const versionService = createVersionService({ config, versionFileRequest, localTimeText: () => clockText(platform) });
+  const updateOffer = createUpdateOffer({ platform, popup, config });
+  const creditService = createCreditService({ root, cacheRegistry: dataHub.cacheRegistry, callServer, config, storage });
+  const policyDocumentsService = createPolicyDocumentsService({ serverRequest, config });
+  const trainingInfoService = createTrainingInfoService({ serverRequest, config });
+
+  return {
+    platform,
+    config,
+    storage,
+    root,
+    popup,
+    networkInfo,
+    orientation,
+    dataHub,
+    loginService,
+    accountChanges,
+    signInSession,
+    studyRecorder,
+    studyInfo,
+    homeworkService,
+    downloadTasks,
+    courseTypes,
+    catalogue,
+    chooseCourse,
+    courseRoutines,
+    chooseFlow,
+    guidePictures,
+    firstRunGuide,
+    versionService,
+    updateOffer,
+    creditService,
+    policyDocumentsService,
+    trainingInfoService,
+    content,
+    router,
+    navigation,
+    checkServerConnection: () =>
+      checkServerConnection({ connection: dataHub.connection, askServerTime, popup }),
+    setContentArea: (find) => {
+      contentArea = find;
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { createLocalStore } from '../data/LocalStore';
+import type { KeyValueStore } from '../platform/Platform';
+import { payloadCipher, memoryStore } from '../testing/fakes';
+import { createDownloadTasks } from './downloadTasks';
+
+const storageOver = (store: KeyValueStore) => createLocalStore(store, payloadCipher);
+
+const task = (cwid: number | string, percent: number, dState: number) => ({
+  coid: 3,
+  cwid,
+  stm: '2016-03-07 09:05:02',
+  percent,
+  url: `http://media.test/${cwid}.mp4`,
+  name: `课件${cwid}`,
+  canStart: 1,
+  dState,
+});
+
+describe('downloadTasks', () => {
+  it('starts empty and stays empty without a stored list', () => {
+    const helper = createDownloadTasks(storageOver(memoryStore()));
+    helper.load(1);
+    expect(helper.entries).toEqual([]);
+    expect(helper.find(7)).toBeUndefined();
+  });
+
+  it('stops every download at sign-in and stores the list that way', () => {
+    const store = memoryStore({ dTask: JSON.stringify([task(7, 100, 2), task(8, 40, 1), task(9, 99, 0)]) });
+    const helper = createDownloadTasks(storageOver(store));
+    helper.load(1);
+    expect(helper.entries.map((t) => [t.cwid, t.percent, t.dState])).toEqual([
+      [7, 100, 0],
+      [8, 40, 0],
+      [9, 99, 0],
+    ]);
+    expect(helper.save()).toBe(true);
+    expect(JSON.parse(store.data.get('dTask') as string)).toEqual([task(7, 100, 0), task(8, 40, 0), task(9, 99, 0)]);
+  });
+
+  it('keeps download states when loading without reset', () => {
+    const helper = createDownloadTasks(storageOver(memoryStore({ dTask: JSON.stringify([task(7, 50, 1)]) })));
+    helper.load(0);
+    expect(helper.entries[0].dState).toBe(1);
+  });
+
+  it('finds a task by id as a number or a text', () => {
+    const helper = createDownloadTasks(
+      storageOver(memoryStore({ dTask: JSON.stringify([null, task('7', 100, 0), task(8, 99, 0)]) })),
+    );
+    helper.load(1);
+    expect(helper.find(7)?.percent).toBe(100);
+    expect(helper.find('8')?.percent).toBe(99);
+    expect(helper.find(9)).toBeUndefined();
+  });
+
+  it('leaves the list in memory when "dTask" is not a list, and writes that list back', () => {
+    const store = memoryStore({ dTask: JSON.stringify([task(7, 100, 0)]) });
+    const helper = createDownloadTasks(storageOver(store));
+    helper.load(1);
+    for (const broken of ['{not json', '{"cwid":7}', '']) {
+      store.data.set('dTask', broken);
+      helper.load(1);
+      expect(helper.entries).toEqual([task(7, 100, 0)]);
+    }
+    helper.save();
+    expect(JSON.parse(store.data.get('dTask') as string)).toEqual([task(7, 100, 0)]);
+  });
+});

@@ -1,0 +1,305 @@
+import { removeRange } from '../data/removeRange';
+import { timeTextSeconds } from '../data/timeText';
+import type { LocalStore } from '../data/LocalStore';
+import type { ServiceConfig } from '../net/serviceConfig';
+import type { RootState } from '../shell/rootState';
+import { keepCopy, readCopy } from '../data/storedCopy';
+
+// The signed-in user's pending study records, per courseware. Memory copies spare the
+// ticks from reading and deciphering the store every few seconds; the upload countdown
+// lives on them only, so a restart gives every record its full countdown back.
+// The app may run in two tabs of one browser, over one store: the store is what counts.
+// A memory copy stands only while the store still holds the text it was read from or
+// written as, and the task list in memory is merged with the stored one, never written over it.
+
+/** Courseware ids are passed back to the server as it sent them. */
+export type Cwid = string | number;
+
+export interface StudyRecord {
+  un: string;
+  cwid: Cwid;
+  stm: string;
+  etm: string;
+  sp: number;
+  /** Upload countdown; stored as 10 and lowered on the memory copy only. */
+  state: number;
+  ipos: number;
+}
+
+export interface StudyTask {
+  un: string;
+  itype: 1;
+  cwid: Cwid;
+  /** Indices of the pending records, oldest first. */
+  dataIds: number[];
+  /** Upload credit: the task is sent only while this is above 0. */
+  state: number;
+  /** Last index handed out; only grows, so a key is never reused. */
+  iMaxIndex: number;
+}
+
+export interface PendingRecords {
+  /** The task list in memory; replaced (not edited) when a user's list is loaded. */
+  readonly tasks: StudyTask[];
+  /** Memory copies of the study records, by storage key. */
+  readonly recordCopies: Record<string, StudyRecord>;
+  loadUserTasks(user: string): void;
+  /** Merges the user's tasks in memory with the stored list and writes the result; false when the store refused the write. */
+  saveUserTasks(user: string): boolean;
+  /** Takes into memory what other tabs have stored of the user's tasks; writes nothing. */
+  mergeStoredTasks(user: string): void;
+  allTasks(): StudyTask[];
+  findTask(user: string, cwid: Cwid): StudyTask | undefined;
+  openTask(user: string, cwid: Cwid): StudyTask;
+  /** True while the store or this tab's memory holds a record under the key: the key must not be handed out. */
+  isKeyInUse(key: string): boolean;
+  holdRecord(key: string, record: StudyRecord): void;
+  heldRecord(key: string): StudyRecord | undefined;
+  /** Writes the memory copy under its key in the form `storedCopies` selects; false when the store refused or there is none. */
+  saveRecord(key: string): boolean;
+  /**
+   * `sent`, when given, holds the copies an upload sent, in the order of `indices`: a record
+   * that the store holds in another form by now (written since by another tab) is left alone.
+   */
+  settleRecords(task: StudyTask, indices: readonly number[], remove: boolean, sent?: readonly StudyRecord[]): void;
+  /**
+   * Writes every record held in memory and the signed-in (or last) user's task list, as
+   * after an emptied store; false when the store refused any of it.
+   */
+  storeStudyData(): boolean;
+}
+
+export const taskListKey = (user: string): string => 'uTask_' + user;
+
+export const studyRecordKey = (user: string, cwid: Cwid, index: number): string =>
+  `${user}_localCoStuCwRec_${cwid}_${index}`;
+
+const sameCw = (a: Cwid, b: Cwid): boolean => String(a) === String(b);
+
+const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A stored task list is the device's own data, but it may come from an older version or be damaged. */
+function readTask(value: unknown): StudyTask | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const task = value as Partial<Record<keyof StudyTask, unknown>>;
+  if (task.itype !== 1 || (typeof task.cwid !== 'string' && typeof task.cwid !== 'number')) return null;
+  const dataIds = Array.isArray(task.dataIds) ? task.dataIds.filter(isWholeNumber) : [];
+  return {
+    un: typeof task.un === 'string' ? task.un : '',
+    itype: 1,
+    cwid: task.cwid,
+    dataIds,
+    state: isWholeNumber(task.state) ? task.state : 0,
+    // An index below a pending one would hand out a key that is still in use.
+    iMaxIndex: Math.max(isWholeNumber(task.iMaxIndex) ? task.iMaxIndex : 0, ...dataIds, 0),
+  };
+}
+
+/**
+ * Whether the server can be offered the record: its ends are time texts and it claims no
+ * more seconds than lie between them. Play is measured so that this always holds; a record
+ * that breaks it is damaged, and one damaged record must not hold back the good ones.
+ */
+export function isSendable(record: Pick<StudyRecord, 'stm' | 'etm' | 'sp'>): boolean {
+  const start = timeTextSeconds(record.stm);
+  const end = timeTextSeconds(record.etm);
+  return start !== null && end !== null && isWholeNumber(record.sp) && record.sp <= end - start;
+}
+
+function readRecord(value: unknown): StudyRecord | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const record = value as Partial<Record<keyof StudyRecord, unknown>>;
+  if (typeof record.stm !== 'string' || typeof record.etm !== 'string' || !isWholeNumber(record.sp)) return undefined;
+  if (!isSendable({ stm: record.stm, etm: record.etm, sp: record.sp })) return undefined;
+  return {
+    un: typeof record.un === 'string' ? record.un : '',
+    cwid: typeof record.cwid === 'string' || typeof record.cwid === 'number' ? record.cwid : '',
+    stm: record.stm,
+    etm: record.etm,
+    sp: record.sp,
+    state: isWholeNumber(record.state) ? record.state : 10,
+    ipos: isWholeNumber(record.ipos) ? record.ipos : 0,
+  };
+}
+
+export function createPendingRecords(deps: {
+  storage: LocalStore;
+  config: Pick<ServiceConfig, 'cipherFlags'>;
+  root: Pick<RootState, 'username'>;
+}): PendingRecords {
+  const { storage, config, root } = deps;
+  let tasks: StudyTask[] = [];
+  const recordCopies: Record<string, StudyRecord> = {};
+  /** The stored text behind each memory copy; a copy without one is held in memory only (the store refused it). */
+  const storedText = new Map<string, string>();
+  /** Each task's credit as the store last had it: what this tab changed since is its own to add. */
+  const storedState = new WeakMap<StudyTask, number>();
+
+  const keyOf = (task: StudyTask, index: number): string => studyRecordKey(task.un, task.cwid, index);
+  const hasCopy = (key: string): boolean => Object.prototype.hasOwnProperty.call(recordCopies, key);
+  const dropCopy = (key: string): void => {
+    delete recordCopies[key];
+    storedText.delete(key);
+  };
+
+  const readTasks = (user: string): StudyTask[] => {
+    const stored = storage.getJson<unknown>(taskListKey(user));
+    const tasks = Array.isArray(stored) ? stored.map(readTask).filter((task): task is StudyTask => task !== null) : [];
+    for (const task of tasks) storedState.set(task, task.state);
+    return tasks;
+  };
+
+  /** Keeps an index while its record exists, in the store or in this tab's memory alone. */
+  const pendingIndices = (task: StudyTask, indices: Iterable<number>): number[] =>
+    [...new Set(indices)].filter((index) => helper.isKeyInUse(keyOf(task, index))).sort((a, b) => a - b);
+
+  /**
+   * A damaged task list (or task) must not cost the records it named: every readable record
+   * of the user that no task names joins its courseware's task again, with the upload
+   * credit a new record gets.
+   */
+  const adoptUnlistedRecords = (user: string): void => {
+    const prefix = studyRecordKey(user, '', 0).slice(0, -'_0'.length);
+    let keys: string[];
+    try {
+      keys = storage.keys();
+    } catch {
+      return;
+    }
+    for (const key of keys) {
+      const at = key.lastIndexOf('_');
+      if (!key.startsWith(prefix) || at < prefix.length) continue;
+      const cwidText = key.slice(prefix.length, at);
+      const index = Number(key.slice(at + 1));
+      if (!Number.isInteger(index) || index < 1 || String(index) !== key.slice(at + 1)) continue;
+      const task = helper.findTask(user, cwidText);
+      if (task?.dataIds.includes(index)) continue;
+      const record = helper.heldRecord(key);
+      if (!record) continue;
+      // The id goes back to the server as it sent it: the record keeps its type, the key only its text.
+      const cwid = sameCw(record.cwid, cwidText) ? record.cwid : cwidText;
+      const owner = task ?? { un: user, itype: 1 as const, cwid, dataIds: [], state: 0, iMaxIndex: 0 };
+      if (!task) tasks.push(owner);
+      owner.dataIds.push(index);
+      owner.dataIds.sort((a, b) => a - b);
+      owner.state += 2;
+      owner.iMaxIndex = Math.max(owner.iMaxIndex, index);
+    }
+  };
+
+  const helper: PendingRecords = {
+    get tasks() {
+      return tasks;
+    },
+    recordCopies,
+
+    loadUserTasks(user) {
+      tasks = readTasks(user);
+      adoptUnlistedRecords(user);
+    },
+
+    saveUserTasks(user) {
+      helper.mergeStoredTasks(user);
+      const list = tasks.filter((task) => task.un === user);
+      // Always plain JSON: the list holds no study data, only indices and counters.
+      const written = storage.setJson(taskListKey(user), list);
+      if (written) for (const task of list) storedState.set(task, task.state);
+      return written;
+    },
+
+    mergeStoredTasks(user) {
+      for (const theirs of readTasks(user)) {
+        if (theirs.un !== user) continue;
+        const mine = helper.findTask(user, theirs.cwid);
+        if (!mine) {
+          theirs.dataIds = pendingIndices(theirs, theirs.dataIds);
+          tasks.push(theirs);
+          continue;
+        }
+        // Edited in place: an upload in flight holds the task.
+        mine.state = theirs.state + (mine.state - (storedState.get(mine) ?? 0));
+        storedState.set(mine, theirs.state);
+        mine.iMaxIndex = Math.max(mine.iMaxIndex, theirs.iMaxIndex);
+        mine.dataIds.splice(0, mine.dataIds.length, ...pendingIndices(mine, [...mine.dataIds, ...theirs.dataIds]));
+      }
+    },
+
+    allTasks() {
+      // Only the signed-in user's records may go out under the signed-in user's token.
+      const task = tasks.find((t) => t.itype === 1 && t.state > 0 && t.un === root.username);
+      return task ? [task] : [];
+    },
+
+    findTask: (user, cwid) => tasks.find((t) => t.itype === 1 && t.un === user && sameCw(t.cwid, cwid)),
+
+    openTask(user, cwid) {
+      let task = helper.findTask(user, cwid);
+      if (!task) {
+        task = { un: user, itype: 1, cwid, dataIds: [], state: 0, iMaxIndex: 0 };
+        tasks.push(task);
+      }
+      task.state += 1;
+      task.iMaxIndex += 1;
+      return task;
+    },
+
+    isKeyInUse: (key) => storage.getText(key) !== null || (hasCopy(key) && !storedText.has(key)),
+
+    holdRecord(key, record) {
+      recordCopies[key] = record;
+      storedText.delete(key);
+    },
+
+    heldRecord(key) {
+      const text = storage.getText(key);
+      if (hasCopy(key)) {
+        const known = storedText.get(key);
+        if (known === undefined || known === text) return recordCopies[key];
+        // Delivered by another tab, or written anew under a freed key.
+        dropCopy(key);
+      }
+      if (text === null) return undefined;
+      const record = readRecord(readCopy(storage, config.cipherFlags, key));
+      if (record) {
+        recordCopies[key] = record;
+        storedText.set(key, text);
+      }
+      return record;
+    },
+
+    saveRecord(key) {
+      if (!hasCopy(key)) return false;
+      // The countdown is this run's; a record written late still starts the next run at 10.
+      const record = { ...recordCopies[key], state: 10 };
+      if (!keepCopy(storage, config.cipherFlags, key, record)) return false;
+      const text = storage.getText(key);
+      if (text !== null) storedText.set(key, text);
+      return true;
+    },
+
+    settleRecords(task, indices, remove, sent) {
+      indices.forEach((index, at) => {
+        const key = keyOf(task, index);
+        const record = helper.heldRecord(key);
+        if (!record || (sent && sent[at] !== record)) return;
+        if (!isWholeNumber(record.state)) record.state = 10;
+        record.state -= 1;
+        if (record.state < 0 || remove) {
+          dropCopy(key);
+          storage.removeItem(key);
+          const position = task.dataIds.indexOf(index);
+          if (position >= 0) removeRange(task.dataIds, position);
+        }
+      });
+    },
+
+    storeStudyData() {
+      // Records first, as every save does: a task that names a missing record would skip it for good.
+      let stored = true;
+      for (const key of Object.keys(recordCopies)) stored = helper.saveRecord(key) && stored;
+      if (root.username !== '') stored = helper.saveUserTasks(root.username) && stored;
+      return stored;
+    },
+  };
+  return helper;
+}

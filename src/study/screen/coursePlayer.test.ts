@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NetworkName } from '../../data/networkInfo';
+import { BARS_HIDE_MS, createCoursePlayer, NON_WIFI_TEXT, SEEK_READY_MS, type PlayerElement } from './coursePlayer';
+import type { Courseware } from '../courseware';
+
+function fakeVideo(duration = 90) {
+  const video = {
+    paused: true,
+    currentTime: 0,
+    duration,
+    muted: false,
+    volume: 1,
+    src: '',
+    play: vi.fn(() => {
+      video.paused = false;
+      return Promise.resolve();
+    }),
+    pause: vi.fn(() => {
+      video.paused = true;
+    }),
+    setSource: vi.fn((url: string) => {
+      video.src = url;
+      video.currentTime = 0;
+    }),
+  };
+  return video;
+}
+
+const item = (id: number, ipos: number, mediaUrl = `http://train.test/media/${id}.webm`): Courseware => ({
+  id,
+  name: `第${id}讲`,
+  mediaUrl,
+  tmReq: 30,
+  ltm: 0,
+  lastltm: '',
+  ipos,
+});
+
+function setup({ network = 'wifi' as NetworkName | null, lcPV3G = null as string | null, seconds = [10], iOS = false } = {}) {
+  const video = fakeVideo();
+  const items = [item(1, 40), item(2, 0)];
+  const studyRecorder = { startRecording: vi.fn(), stopRecording: vi.fn() };
+  const confirms: { text: string; confirm: () => void }[] = [];
+  const navigation = { go: vi.fn() };
+  const setOrientation = vi.fn();
+  const clockSeconds = [...seconds];
+  const player = createCoursePlayer({
+    video: () => video as PlayerElement,
+    courseWares: () => items,
+    studyRecorder,
+    networkInfo: { networkName: () => network },
+    lcPV3G: () => lcPV3G,
+    popup: { showConfirm: (_t, text, _c, _o, confirm) => void confirms.push({ text, confirm }) },
+    navigation,
+    setOrientation,
+    clock: { now: () => new Date(2026, 0, 1, 10, 0, clockSeconds.length > 1 ? clockSeconds.shift()! : clockSeconds[0]) },
+    isIOS: () => iOS,
+  });
+  player.state.current.lastCourseware = items[0];
+  return { player, video, items, studyRecorder, confirms, navigation, setOrientation };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('starting a courseware', () => {
+  it.each([
+    { ipos: 89, start: 89 },
+    { ipos: 90, start: 0 },
+    { ipos: 95, start: 0 },
+  ])('a resume position of $ipos in a 90.4 s video starts at $start', ({ ipos, start }) => {
+    const { player, video, items } = setup();
+    video.duration = 90.4;
+    items[0].ipos = ipos;
+    player.toStuCw(1);
+    player.onMetadata();
+    expect(video.currentTime).toBe(start);
+    video.currentTime = 0;
+    player.onPlaying();
+    expect(video.currentTime).toBe(start);
+    player.dispose();
+  });
+
+  it('resumes at ipos through the four stages and only then applies the seek bar', () => {
+    const { player, video } = setup();
+    player.toStuCw(1);
+    expect(video.setSource).toHaveBeenCalledWith('http://train.test/media/1.webm');
+    expect(player.state.current).toMatchObject({ cwid: 1, ipos: 40, title: '第1讲', bSettedIpos: 0 });
+    expect(player.state.video.isLoading).toBe(1);
+    player.onMetadata();
+    expect(video.currentTime).toBe(40);
+    expect(player.state.current.bSettedIpos).toBe(1);
+    expect(player.state.video.totalTime).toBe('00:01:30');
+    video.currentTime = 0; // a browser that starts at 0 anyway
+    player.onPlaying();
+    expect(video.currentTime).toBe(40);
+    expect(player.state.current.bSettedIpos).toBe(2);
+    player.onSeekChange(50);
+    expect(video.currentTime).toBe(40);
+    vi.advanceTimersByTime(SEEK_READY_MS);
+    expect(player.state.current.bSettedIpos).toBe(3);
+    player.onSeekInput(50);
+    expect(video.currentTime).toBe(40); // the bar follows the finger, the video waits for the release
+    player.onSeekChange(50);
+    expect(video.currentTime).toBe(45);
+  });
+
+  it('waits the full 500 ms after the first playing event of every new source', () => {
+    const { player, video } = setup();
+    player.toStuCw(1);
+    player.onMetadata();
+    player.onPlaying();
+    vi.advanceTimersByTime(SEEK_READY_MS - 100);
+    player.toStuCw(2);
+    player.onMetadata();
+    player.onPlaying();
+    vi.advanceTimersByTime(100); // the first source's wait is over, not the second's
+    expect(player.state.current.bSettedIpos).toBe(2);
+    player.onSeekChange(50);
+    expect(video.currentTime).toBe(0);
+    vi.advanceTimersByTime(SEEK_READY_MS - 100);
+    expect(player.state.current.bSettedIpos).toBe(3);
+  });
+
+  it('drives the study timer from the playing, pause and ended events', () => {
+    const { player, video, studyRecorder, items } = setup();
+    player.toStuCw(1);
+    player.onMetadata();
+    player.onPlaying();
+    expect(studyRecorder.startRecording).toHaveBeenCalledWith({ cwid: 1, ipos: 40, player: video }, expect.any(Function));
+    video.currentTime = 57.8;
+    player.playVideo1();
+    expect(video.pause).toHaveBeenCalled();
+    expect(player.state.current.ipos).toBe(57);
+    player.onPause();
+    expect(studyRecorder.stopRecording).toHaveBeenLastCalledWith(false);
+    expect(items[0].ipos).toBe(57);
+    player.onEnded();
+    expect(player.state.isPlaying).toBe(false);
+    expect(studyRecorder.stopRecording).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads the courseware tapped again at the position where it was paused', () => {
+    const { player, video } = setup();
+    player.toStuCw(1);
+    player.onMetadata();
+    player.onPlaying();
+    video.currentTime = 61;
+    player.toStuCw(1);
+    expect(video.pause).toHaveBeenCalled();
+    expect(player.state.current.ipos).toBe(61);
+    player.onMetadata();
+    expect(video.currentTime).toBe(61);
+  });
+
+  it.each([
+    { network: 'wifi' as const, lcPV3G: null, plays: true },
+    { network: '3G' as const, lcPV3G: '1', plays: true },
+    { network: '3G' as const, lcPV3G: '0', plays: false },
+    { network: null, lcPV3G: null, plays: false },
+  ])('on $network with lcPV3G $lcPV3G plays: $plays', ({ network, lcPV3G, plays }) => {
+    const { player, video, confirms, navigation } = setup({ network, lcPV3G });
+    player.toStuCw(2);
+    expect(video.setSource).toHaveBeenCalledTimes(plays ? 1 : 0);
+    expect(confirms.map((c) => c.text)).toEqual(plays ? [] : [NON_WIFI_TEXT]);
+    if (!plays) {
+      confirms[0].confirm();
+      expect(navigation.go).toHaveBeenCalledWith('app.settings');
+    }
+  });
+
+  it('pauses the playing video before asking about a mobile network, and loads nothing', () => {
+    const mobile = setup({ network: '4G' });
+    Object.assign(mobile.player.state, { isPlaying: true });
+    mobile.player.state.current.cwid = 1;
+    mobile.video.paused = false;
+    mobile.player.toStuCw(2);
+    expect(mobile.video.pause).toHaveBeenCalled();
+    expect(mobile.video.setSource).not.toHaveBeenCalled();
+    expect(mobile.player.state.current.cwid).toBe(1);
+  });
+
+  it('plays no address other than http(s)', () => {
+    const { player, video, items } = setup();
+    items[1].mediaUrl = 'file:///sdcard/lecture.webm';
+    player.toStuCw(2);
+    expect(video.setSource).toHaveBeenCalledWith('');
+  });
+
+  it('starts the last studied courseware from the play button, and nothing with an empty list', () => {
+    const { player, video } = setup();
+    player.playVideo1();
+    expect(video.setSource).toHaveBeenCalledWith('http://train.test/media/1.webm');
+    const empty = setup();
+    empty.player.state.current.lastCourseware = null;
+    expect(() => empty.player.playVideo1()).not.toThrow();
+    expect(empty.video.setSource).not.toHaveBeenCalled();
+  });
+});
+
+describe('position, loading and volume', () => {
+  it('never shows a position beyond the length, and leaves length and bar alone while it is unknown', () => {
+    const { player, video } = setup();
+    video.currentTime = 90.4;
+    player.onTimeUpdate();
+    expect(player.state.video.currentTime).toBe('00:01:30');
+    expect(player.state.seek).toBe(100);
+    const unknown = setup();
+    unknown.video.duration = NaN;
+    unknown.video.currentTime = 12.96;
+    unknown.player.onTimeUpdate();
+    expect(unknown.player.state.video).toMatchObject({ currentTime: '00:00:13', totalTime: '00:00:00' });
+    expect(unknown.player.state.seek).toBe(0);
+  });
+
+  it('takes the loading text away once playback has moved, and back while it stalls', () => {
+    const { player, video } = setup();
+    player.toStuCw(1);
+    player.onMetadata();
+    player.onPlaying();
+    vi.advanceTimersByTime(1000);
+    expect(player.state.video.isLoading).toBe(1); // not moved from the resume position yet
+    video.currentTime = 41;
+    player.onTimeUpdate();
+    vi.advanceTimersByTime(1000);
+    expect(player.state.video.isLoading).toBe(0);
+    video.paused = true; // stalled while the screen believes it plays
+    vi.advanceTimersByTime(1000);
+    expect(player.state.video.isLoading).toBe(1);
+    player.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('steps the volume by tenths on drags and mutes at 0', () => {
+    const { player, video } = setup();
+    player.state.volume = 0.9;
+    player.onDragUp();
+    expect(player.state.volume).toBe(1);
+    player.onDragUp();
+    expect(player.state.volume).toBe(1);
+    player.state.volume = 0.7;
+    player.onDragUp();
+    expect(player.state.volume).toBe(0.8);
+    expect(video.volume).toBe(0.8);
+    player.state.volume = 0.1;
+    player.onDragDown();
+    expect(player.state.volume).toBe(0);
+    expect(player.state.isMuted).toBe(true);
+    expect(video.muted).toBe(false);
+  });
+
+  it('on iOS, whose web view ignores the volume, has no volume bar and drags leave the volume alone; mute stays', () => {
+    const { player, video } = setup({ iOS: true });
+    expect(player.volumeBarShown()).toBe(false);
+    expect(setup().player.volumeBarShown()).toBe(true);
+    player.state.volume = 0.5;
+    player.tofullScreen();
+    vi.advanceTimersByTime(BARS_HIDE_MS);
+    player.onDragDown();
+    player.onDragUp();
+    player.onDragDown();
+    expect([player.state.volume, video.volume, player.state.isMuted]).toEqual([0.5, 1, false]);
+    // The drags still bring the bars back in full screen.
+    expect(player.state.showCtrl).toBe(true);
+    player.toMuted();
+    expect([video.muted, player.state.isMuted]).toEqual([true, true]);
+  });
+
+  it('mutes and unmutes with the button, moving the bar without changing the level', () => {
+    const { player, video } = setup();
+    video.volume = 0.6;
+    player.toMuted();
+    expect(video.muted).toBe(true);
+    expect(player.state).toMatchObject({ isMuted: true, volume: 0 });
+    player.toMuted();
+    expect(video.muted).toBe(false);
+    expect(player.state).toMatchObject({ isMuted: false, volume: 1 });
+    expect(video.volume).toBe(0.6);
+  });
+});
+
+describe('full screen', () => {
+  it('hides the bars 3000 ms after entering, unless it was left meanwhile', () => {
+    const { player, setOrientation } = setup();
+    player.tofullScreen();
+    expect(setOrientation).toHaveBeenLastCalledWith('landscape');
+    vi.advanceTimersByTime(BARS_HIDE_MS - 1);
+    expect(player.state.showCtrl).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(player.state).toMatchObject({ showTitle: false, showCtrl: false });
+    const left = setup();
+    left.player.tofullScreen();
+    left.player.exitFullScreen();
+    expect(left.setOrientation).toHaveBeenLastCalledWith('portrait');
+    vi.advanceTimersByTime(BARS_HIDE_MS);
+    expect(left.player.state.showCtrl).toBe(true);
+    // Left and entered again: the bars stay for the second entry's full 3000 ms.
+    const again = setup();
+    again.player.tofullScreen();
+    vi.advanceTimersByTime(BARS_HIDE_MS - 1000);
+    again.player.tofullScreen();
+    again.player.tofullScreen();
+    vi.advanceTimersByTime(1000);
+    expect(again.player.state.showCtrl).toBe(true);
+    vi.advanceTimersByTime(BARS_HIDE_MS - 1000);
+    expect(again.player.state.showCtrl).toBe(false);
+  });
+
+  it.each([
+    { name: 'two taps with the same seconds field', seconds: [5, 10, 10], taps: 2, full: true },
+    { name: 'a first tap in the second the screen opened', seconds: [10, 10], taps: 1, full: true },
+    { name: 'taps in different seconds', seconds: [5, 6, 7], taps: 2, full: false },
+  ])('toggles full screen on $name', ({ seconds, taps, full }) => {
+    const { player } = setup({ seconds });
+    for (let i = 0; i < taps; i += 1) player.onTap();
+    expect(player.state.isFullScreen).toBe(full);
+  });
+
+  it('shows or hides both bars on a single tap in full screen; a double tap into full screen hides them', () => {
+    const { player } = setup({ seconds: [1, 10, 10, 20, 30] });
+    player.onTap(); // 10 vs opening 1
+    player.onTap(); // 10 = 10: enters
+    expect(player.state).toMatchObject({ isFullScreen: true, showTitle: false, showCtrl: false });
+    player.onTap(); // 20
+    expect(player.state).toMatchObject({ isFullScreen: true, showTitle: true, showCtrl: true });
+    player.onTap(); // 30
+    expect(player.state).toMatchObject({ showTitle: false, showCtrl: false });
+  });
+});
+
+describe('leaving', () => {
+  it('stops the video and closes the record', () => {
+    const { player, video, studyRecorder } = setup();
+    player.toStuCw(1);
+    player.onPlaying();
+    player.stop();
+    expect(video.pause).toHaveBeenCalled();
+    expect(studyRecorder.stopRecording).toHaveBeenCalledWith(false);
+    player.empty();
+    expect(video.setSource).toHaveBeenLastCalledWith('');
+  });
+});

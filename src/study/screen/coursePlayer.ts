@@ -1,0 +1,365 @@
+import type { ScreenOrientation } from '../../data/orientation';
+import { reactive } from 'vue';
+import type { NetworkInfo } from '../../data/networkInfo';
+import type { Dialogs } from '../../data/Dialogs';
+import { durationText } from '../../data/durationText';
+import type { Navigation } from '../../shell/Navigation';
+import type { Clock } from '../../platform/Platform';
+import { isStreamAddress, sameCwid, type Courseware } from '../courseware';
+import type { StudyRecorder } from '../studyRecorder';
+
+// The courseware player of the course study screen. It decides what plays and from where,
+// and its three player events (playing, pause, ended) drive the study timer: only the time
+// the video really plays is measured.
+
+export const LOADING_CHECK_MS = 1000;
+export const SEEK_READY_MS = 500;
+export const BARS_HIDE_MS = 3000;
+
+export const NON_WIFI_TEXT = '当前为非WIFI网络，如确定在移动网络下学习视频课程，请先设置[允许非WIFI网络播放视频]';
+
+/** What the player needs of the video element. */
+export interface PlayerElement {
+  readonly paused: boolean;
+  currentTime: number;
+  readonly duration: number;
+  muted: boolean;
+  volume: number;
+  play(): Promise<void> | void;
+  pause(): void;
+  /** Sets the source and loads it; "" empties the player. */
+  setSource(url: string): void;
+}
+
+export interface PlayerCourseware {
+  cwid: Courseware['id'];
+  ipos: number;
+  title: string;
+  lastCourseware: Courseware | null;
+  bSettedIpos: 0 | 1 | 2 | 3;
+}
+
+export interface PlayerDeps {
+  video: () => PlayerElement | null;
+  courseWares: () => Courseware[];
+  studyRecorder: Pick<StudyRecorder, 'startRecording' | 'stopRecording'>;
+  networkInfo: Pick<NetworkInfo, 'networkName'>;
+  /** The setting that allows playing on a mobile network. */
+  lcPV3G: () => string | null;
+  popup: Pick<Dialogs, 'showConfirm'>;
+  navigation: Pick<Navigation, 'go'>;
+  setOrientation(kind: ScreenOrientation): void;
+  clock: Clock;
+  /**
+   * On iOS a web view ignores a video's volume: the phone's own buttons set it, and the
+   * volume bar and drags are left out (the mute button stays).
+   */
+  isIOS: () => boolean;
+}
+
+const wholeSeconds = (seconds: number): number => (Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 0);
+const knownLength = (duration: number): boolean => Number.isFinite(duration) && duration > 0;
+/** Tenths without the error of binary fractions: 0.7 + 0.1 is 0.8. */
+const tenths = (value: number): number => Math.round(value * 10) / 10;
+
+export function createCoursePlayer(deps: PlayerDeps) {
+  const { video, courseWares, studyRecorder, networkInfo, popup, navigation, clock } = deps;
+
+  const state = reactive({
+    current: { cwid: 0, ipos: 0, title: '', lastCourseware: null, bSettedIpos: 0 } as PlayerCourseware,
+    isPlaying: false,
+    video: { currentTime: '00:00:00', totalTime: '00:00:00', isLoading: 0 as 0 | 1, playStarted: 0 as 0 | 1 },
+    isFullScreen: false,
+    showTitle: true,
+    showCtrl: true,
+    isMuted: false,
+    /** Seek bar, 0 to 100. */
+    seek: 0,
+    /** Volume bar, 0 to 1. */
+    volume: 1,
+    /** A finger holds the seek bar: the position does not move it meanwhile. */
+    seeking: false,
+  });
+
+  let loadingCheck: ReturnType<typeof setInterval> | null = null;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number, run: () => void): ReturnType<typeof setTimeout> => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+    return timer;
+  };
+  const cancel = (timer: ReturnType<typeof setTimeout> | null): null => {
+    if (timer !== null) {
+      clearTimeout(timer);
+      timers.delete(timer);
+    }
+    return null;
+  };
+  // A new source starts its own 500 ms, and a new entry into full screen its own 3000 ms:
+  // the wait begun for an earlier one ends nothing.
+  let seekReady: ReturnType<typeof setTimeout> | null = null;
+  let barsHide: ReturnType<typeof setTimeout> | null = null;
+  const taps = { previous: -1, last: clock.now().getSeconds() };
+
+  const loadedItem = (): Courseware | undefined => courseWares().find((item) => sameCwid(item.id, state.current.cwid));
+  const loaded = (): boolean => !sameCwid(state.current.cwid, 0);
+
+  const restartLoadingCheck = (): void => {
+    if (loadingCheck !== null) clearInterval(loadingCheck);
+    loadingCheck = null;
+    if (!state.isPlaying) return;
+    loadingCheck = setInterval(() => {
+      const player = video();
+      if (!player) return;
+      if (state.video.isLoading === 1 && !player.paused && state.video.playStarted === 1) state.video.isLoading = 0;
+      else if (state.video.isLoading === 0 && player.paused && state.isPlaying) state.video.isLoading = 1;
+    }, LOADING_CHECK_MS);
+  };
+
+  const play = (): void => {
+    const player = video();
+    state.video.isLoading = 1;
+    try {
+      // Refused play (no source, a browser's autoplay rule) leaves the loading text on.
+      void Promise.resolve(player?.play()).catch(() => undefined);
+    } catch {
+      // as above
+    }
+    state.isPlaying = true;
+    restartLoadingCheck();
+  };
+
+  const pause = (): void => {
+    const player = video();
+    player?.pause();
+    state.video.isLoading = 0;
+    state.isPlaying = false;
+    const ipos = wholeSeconds(player?.currentTime ?? 0);
+    state.current.ipos = ipos;
+    const item = loadedItem();
+    if (item) item.ipos = ipos;
+    restartLoadingCheck();
+  };
+
+  const playAllowed = (): boolean => networkInfo.networkName() === 'wifi' || deps.lcPV3G() === '1';
+
+  const toStuCw = (id: Courseware['id']): void => {
+    const item = courseWares().find((cw) => sameCwid(cw.id, id));
+    if (!item) return;
+    if (state.isPlaying || state.video.isLoading === 1) pause();
+    if (!Number.isFinite(item.ipos)) item.ipos = 0;
+    if (!playAllowed()) {
+      popup.showConfirm('提示', NON_WIFI_TEXT, '取消', '确定', () => navigation.go('app.settings'));
+      return;
+    }
+    seekReady = cancel(seekReady);
+    Object.assign(state.current, { cwid: item.id, ipos: item.ipos, title: item.name, bSettedIpos: 0 });
+    state.seek = 0;
+    // Only the server's streams: any other address stays unplayed, as a video that does not load.
+    video()?.setSource(isStreamAddress(item.mediaUrl) ? item.mediaUrl : '');
+    playVideo1(true);
+  };
+
+  const playVideo1 = (start = false): void => {
+    if (start) return play();
+    if (!loaded()) {
+      const first = state.current.lastCourseware;
+      if (first) toStuCw(first.id);
+      return;
+    }
+    if (video()?.paused ?? true) play();
+    else pause();
+  };
+
+  /** The resume position, or 0 when it lies at or past the end (nothing would be left to play). */
+  const resumePosition = (player: PlayerElement): number => {
+    if (knownLength(player.duration) && state.current.ipos >= Math.floor(player.duration)) state.current.ipos = 0;
+    return state.current.ipos;
+  };
+
+  const onMetadata = (): void => {
+    const player = video();
+    if (!player) return;
+    if (knownLength(player.duration)) state.video.totalTime = durationText(tenths(player.duration));
+    if (state.current.bSettedIpos === 0) {
+      player.currentTime = resumePosition(player);
+      state.video.playStarted = 0;
+      state.current.bSettedIpos = 1;
+    }
+    state.video.isLoading = 1;
+  };
+
+  const onTimeUpdate = (): void => {
+    const player = video();
+    if (!player) return;
+    const length = player.duration;
+    // The position never reads beyond the length, whatever the element reports at the end.
+    const position = knownLength(length) ? Math.min(player.currentTime, length) : player.currentTime;
+    state.video.currentTime = durationText(Math.floor(tenths(position)));
+    if (knownLength(length)) {
+      state.video.totalTime = durationText(tenths(length));
+      if (!state.seeking) state.seek = (100 / length) * position;
+    }
+    if (position !== state.current.ipos) state.video.playStarted = 1;
+  };
+
+  const onPlaying = (): void => {
+    const player = video();
+    if (!player) return;
+    if (state.current.bSettedIpos < 2) {
+      player.currentTime = resumePosition(player);
+      state.video.playStarted = 0;
+      state.current.bSettedIpos = 2;
+      seekReady = cancel(seekReady);
+      seekReady = later(SEEK_READY_MS, () => {
+        seekReady = null;
+        state.current.bSettedIpos = 3;
+      });
+    }
+    studyRecorder.startRecording({ cwid: state.current.cwid, ipos: wholeSeconds(player.currentTime), player }, () => undefined);
+  };
+
+  const onPause = (): void => {
+    studyRecorder.stopRecording(false);
+    const item = loadedItem();
+    if (item) item.ipos = wholeSeconds(video()?.currentTime ?? 0);
+    if (state.video.isLoading === 1) state.video.isLoading = 0;
+  };
+
+  const onEnded = (): void => {
+    state.isPlaying = false;
+    studyRecorder.stopRecording(false);
+  };
+
+  /** The finger moves the seek bar: the bar follows it, the video not yet. */
+  const onSeekInput = (value: number): void => {
+    state.seeking = true;
+    state.seek = value;
+  };
+
+  /** The finger lets go: the video moves there. */
+  const onSeekChange = (value: number): void => {
+    state.seeking = false;
+    const player = video();
+    if (!player || !knownLength(player.duration) || state.current.bSettedIpos !== 3) return;
+    player.currentTime = (player.duration * value) / 100;
+    state.video.playStarted = 0;
+  };
+
+  const setPlayerVolume = (value: number): void => {
+    const player = video();
+    if (player) player.volume = value;
+  };
+
+  const onVolumeChange = (value: number): void => {
+    state.volume = value;
+    setPlayerVolume(value);
+    state.isMuted = value === 0;
+  };
+
+  const toMuted = (): void => {
+    const player = video();
+    if (!player) return;
+    if (!player.muted) {
+      player.muted = true;
+      state.isMuted = true;
+      state.volume = 0;
+    } else {
+      player.muted = false;
+      state.isMuted = false;
+      state.volume = 1;
+    }
+  };
+
+  const showBars = (shown: boolean): void => {
+    state.showTitle = shown;
+    state.showCtrl = shown;
+  };
+
+  const onDragUp = (): void => {
+    if (!deps.isIOS() && state.volume < 1) {
+      state.volume = tenths(state.volume + 0.1);
+      setPlayerVolume(state.volume);
+      if (state.volume > 0) state.isMuted = false;
+    }
+    if (state.isFullScreen) showBars(true);
+  };
+
+  const onDragDown = (): void => {
+    if (!deps.isIOS() && state.volume > 0) {
+      state.volume = tenths(state.volume - 0.1);
+      setPlayerVolume(state.volume);
+      if (state.volume === 0) state.isMuted = true;
+    }
+    if (state.isFullScreen) showBars(true);
+  };
+
+  const exitFullScreen = (): void => {
+    barsHide = cancel(barsHide);
+    state.isFullScreen = false;
+    deps.setOrientation('portrait');
+  };
+
+  const tofullScreen = (): void => {
+    if (state.isFullScreen) return exitFullScreen();
+    state.isFullScreen = true;
+    deps.setOrientation('landscape');
+    barsHide = later(BARS_HIDE_MS, () => {
+      barsHide = null;
+      showBars(false);
+    });
+  };
+
+  const onTap = (): void => {
+    taps.previous = taps.last;
+    taps.last = clock.now().getSeconds();
+    if (taps.previous === taps.last) tofullScreen();
+    showBars(!(state.isFullScreen && state.showTitle));
+  };
+
+  return {
+    state,
+    /** Whether the volume bar shows: not on iOS. */
+    volumeBarShown: (): boolean => !deps.isIOS(),
+    toStuCw,
+    playVideo1,
+    restartLoadingCheck,
+    onMetadata,
+    onTimeUpdate,
+    onPlaying,
+    onPause,
+    onEnded,
+    onSeekInput,
+    onSeekChange,
+    onVolumeChange,
+    toMuted,
+    onDragUp,
+    onDragDown,
+    tofullScreen,
+    exitFullScreen,
+    onTap,
+    /**
+     * The screen is left or the app goes to the background: the video stops and the record
+     * is closed now, so that no second is counted that nobody watched.
+     */
+    stop(): void {
+      if (state.isPlaying || !(video()?.paused ?? true)) pause();
+      studyRecorder.stopRecording(false);
+    },
+    /** The screen is left: nothing plays or loads any more. */
+    empty(): void {
+      video()?.setSource('');
+    },
+    dispose(): void {
+      if (loadingCheck !== null) clearInterval(loadingCheck);
+      loadingCheck = null;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}
+
+export type CoursePlayer = ReturnType<typeof createCoursePlayer>;

@@ -1,0 +1,280 @@
+import { reactive } from 'vue';
+import type { ScreenArgs, Connection } from '../../data/dataHub';
+import type { Dialogs } from '../../data/Dialogs';
+import type { ChooseCourse } from '../../catalogue/chooseCourse';
+import { markChosenListsStale } from '../../catalogue/chooseFlow';
+import { isChosen, mergeDetail, sameId, type CourseDetailRecord, type CourseId, type CourseRecord } from '../../catalogue/courseRecords';
+import type { CatalogueService } from '../../catalogue/catalogueService';
+import type { DebugSwitches } from '../../net/serviceConfig';
+import type { StudyInfoAnswer } from '../../../contract/answers';
+import type { Navigation } from '../../shell/Navigation';
+import type { RootState } from '../../shell/rootState';
+import type { HomeworkService } from '../homework/homeworkService';
+import type { StudyInfo } from '../studyInfo';
+import { createHomeworkDialog } from '../homework/homeworkDialog';
+import { createCoursePlayer, type PlayerDeps } from './coursePlayer';
+import { lastStudied, sameCwid, toCourseware, type Courseware } from '../courseware';
+import type { StudyRecorder } from '../studyRecorder';
+import type { DownloadTask, DownloadTasks } from '../downloadTasks';
+
+// The course study screen: the course head, its coursewares with what the server has
+// credited, the homework, related courses to choose, and the player on top. Every visit
+// starts afresh; only the study records outlive it.
+
+export type StudyCourse = Partial<CourseRecord> & {
+  coid?: CourseId;
+  detail?: NonNullable<StudyInfoAnswer['detail']>;
+};
+
+export const TABS = [
+  { digit: '1', label: '简介', tag: 1 },
+  { digit: '2', label: '讲师', tag: 3 },
+  { digit: '3', label: '学习', tag: 2 },
+  { digit: '4', label: '作业', tag: 4 },
+  { digit: '5', label: '推荐', tag: 5 },
+  { digit: '6', label: '互动', tag: 6 },
+] as const;
+
+type TabsHelper = Record<`showTb${1 | 2 | 3 | 4 | 5 | 6}`, 0 | 1> & { tabCount: number };
+
+export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS'> {
+  coid: string;
+  root: Pick<RootState, 'backEventFunc'> & Partial<Pick<RootState, 'isIOS'>>;
+  screenArgs: Pick<ScreenArgs, 'study' | 'courseList' | 'myCourses' | 'pushedStates'>;
+  catalogue: Pick<CatalogueService, 'storedDetail' | 'fetchDetails' | 'fetchCourseList'>;
+  chooseCourse: ChooseCourse;
+  studyInfo: StudyInfo;
+  homeworkService: HomeworkService;
+  studyRecorder: Pick<StudyRecorder, 'runUploadTick' | 'startRecording' | 'stopRecording'>;
+  downloadTasks: Pick<DownloadTasks, 'find'>;
+  connection: Pick<Connection, 'isConnected'>;
+  debugSwitches: DebugSwitches;
+  popup: Dialogs;
+  navigation: Pick<Navigation, 'go' | 'back'>;
+}
+
+export function courseStudyCtrl(deps: CourseStudyDeps) {
+  const { root, screenArgs, catalogue, chooseCourse, studyInfo, popup, navigation } = deps;
+
+  const state = reactive({
+    coid: deps.coid,
+    course: {} as StudyCourse,
+    courseWares: [] as Courseware[],
+    tabTag: 1,
+    tabsHelper: { showTb1: 1, showTb2: 1, showTb3: 1, showTb4: 1, showTb5: 1, showTb6: 1, tabCount: 6 } as TabsHelper,
+    showDohwBtn: false,
+    related: { relatedCourses: [] as CourseRecord[], shownCourse: null as CourseRecord | null, bshowCoDetail: false },
+    downCw: {} as Record<string, DownloadTask>,
+  });
+  let destroyed = false;
+
+  const player = createCoursePlayer({ ...deps, popup, courseWares: () => state.courseWares, isIOS: () => deps.root.isIOS === true });
+  const homework = createHomeworkDialog({
+    popup,
+    homeworkService: deps.homeworkService,
+    connection: deps.connection,
+    debugSwitches: deps.debugSwitches,
+    course: () => ({ coid: state.coid, name: state.course.name ?? '', detail: state.course.detail }),
+  });
+
+  const applyTabSet = (tbsSet: unknown): void => {
+    // A course without a tab set (the detail reads a missing one as "") shows every tab.
+    if (typeof tbsSet !== 'string' || tbsSet === '') return;
+    let count = 6;
+    for (const [i, tab] of TABS.entries()) {
+      const shown = tbsSet.includes(tab.digit) ? 1 : 0;
+      state.tabsHelper[`showTb${(i + 1) as 1 | 2 | 3 | 4 | 5 | 6}`] = shown;
+      count -= 1 - shown;
+    }
+    state.tabsHelper.tabCount = count;
+  };
+
+  /** The id to mark as current: the loaded courseware, else the last studied one. */
+  const currentCwid = (): Courseware['id'] | null => {
+    const { current } = player.state;
+    if (!sameCwid(current.cwid, 0)) return current.cwid;
+    return current.lastCourseware?.id ?? null;
+  };
+
+  const changeTab = (n: number): void => {
+    state.tabTag = n;
+    player.restartLoadingCheck();
+  };
+
+  const getDownTask = (cwid: Courseware['id']): DownloadTask | undefined => {
+    const key = String(cwid);
+    const known = state.downCw[key];
+    if (known) return known;
+    const task = deps.downloadTasks.find(cwid);
+    if (task) state.downCw[key] = task;
+    return task;
+  };
+
+  const loadRelated = (): void => {
+    popup.showLoading('数据加载中...');
+    catalogue.fetchCourseList(
+      { a: 'xgkc', coid: state.coid, ixgTag: 0, refresh: true },
+      (records) => {
+        popup.hideLoading();
+        if (!destroyed) state.related.relatedCourses = records;
+      },
+      (failure) => {
+        popup.hideLoading();
+        if (!destroyed) popup.showAlertData('提示', failure);
+      },
+    );
+  };
+
+  const loadStudyInfo = (): void => {
+    studyInfo.getStudyInfo(
+      { coid: state.coid },
+      (answer) => {
+        if (destroyed) return;
+        state.course.detail = answer.detail ?? {};
+        const rows = answer.cwdata?.rows;
+        if (Array.isArray(rows)) {
+          for (const row of rows) {
+            const item = toCourseware(row);
+            if (item) state.courseWares.push(item);
+          }
+        }
+        player.state.current.lastCourseware = lastStudied(state.courseWares);
+        state.showDohwBtn = String(state.course.detail.hwreq) === '1';
+        loadRelated();
+      },
+      (failure) => {
+        if (!destroyed) popup.showAlertData('提示', failure);
+      },
+    );
+  };
+
+  const loadCourseHead = (): void => {
+    const handed = screenArgs.study.course as StudyCourse;
+    state.course = handed.coid === undefined ? { coid: state.coid, name: handed.name } : handed;
+    const course = state.course;
+    catalogue.storedDetail(
+      { coid: state.coid, coObj: course },
+      (detail, target) => {
+        target.coid = detail.coid;
+        mergeDetail(target, detail);
+        applyTabSet(detail.tbsSet);
+        loadStudyInfo();
+      },
+      () =>
+        catalogue.fetchDetails(
+          { coids: [state.coid] },
+          (details) => {
+            if (destroyed) return;
+            const detail = details.find((d) => sameId(d.coid, course.coid));
+            if (!detail) return;
+            mergeDetail(course, detail);
+            applyTabSet(detail.tbsSet);
+            loadStudyInfo();
+          },
+          () => {
+            if (!destroyed) navigation.back();
+          },
+        ),
+    );
+  };
+
+  // Related courses.
+  const doShowCoDetail = (id: CourseId): void => {
+    const related = state.related.relatedCourses.find((c) => sameId(c.id, id));
+    if (!related) return;
+    if (isChosen(related)) return popup.showAlert('提示', '不能重复选课！');
+    state.related.shownCourse = related;
+    popup.showLoading('加载中...');
+    const show = (detail: CourseDetailRecord) => {
+      mergeDetail(related, detail);
+      state.related.bshowCoDetail = true;
+      popup.hideLoading();
+    };
+    catalogue.storedDetail({ coid: related.id, coObj: related }, show, () =>
+      catalogue.fetchDetails(
+        { coids: [related.id] },
+        (details) => {
+          const detail = details.find((d) => sameId(d.coid, related.id));
+          if (detail) show(detail);
+          else {
+            popup.hideLoading();
+            popup.showAlert('提示', '网络连接超时，请稍后再试！');
+          }
+        },
+        () => {
+          popup.hideLoading();
+          popup.showAlert('提示', '网络连接超时，请稍后再试！');
+        },
+      ),
+    );
+  };
+
+  const cancelChoose = (): void => {
+    state.related.bshowCoDetail = false;
+    state.related.shownCourse = null;
+  };
+
+  const onchoose = (id: CourseId): void => {
+    const related = state.related.relatedCourses.find((c) => sameId(c.id, id));
+    if (!related) return;
+    if (isChosen(related)) return popup.showAlert('提示', '不能重复选课！');
+    popup.showConfirm('确认提示', '确定选择课程？', '取消', '确定', () =>
+      // Related-course records carry their id as `id`; the server knows it as coid.
+      chooseCourse.doChooseCo(
+        { coid: related.id },
+        () => {
+          markChosenListsStale(screenArgs);
+          popup.showAlert('提示', '选课成功!');
+          related.choosed = 1;
+          cancelChoose();
+        },
+        (failure) => popup.showAlertData('提示', failure),
+      ),
+    );
+  };
+
+  // The screen's own dialogs close on the back button as the app's other dialogs do,
+  // before it leaves full screen or the screen.
+  const backEventFunc = (): void => {
+    if (homework.courseHW.shown) homework.goHw(0);
+    else if (state.related.bshowCoDetail) cancelChoose();
+    else if (player.state.isFullScreen) player.exitFullScreen();
+    else navigation.back();
+  };
+
+  // Opening.
+  root.backEventFunc = backEventFunc;
+  screenArgs.study.refresh = true;
+  deps.studyRecorder.runUploadTick(true);
+  deps.setOrientation('portrait');
+  loadCourseHead();
+
+  return {
+    state,
+    player,
+    homework,
+    tabs: TABS,
+    currentCwid,
+    changeTab,
+    getDownTask,
+    doShowCoDetail,
+    cancelChoose,
+    onchoose,
+    backEventFunc,
+    /** The screen is left (or the app goes to the background): nothing plays on unseen. */
+    leave(): void {
+      player.stop();
+      player.empty();
+    },
+    dispose(): void {
+      destroyed = true;
+      if (root.backEventFunc === backEventFunc) root.backEventFunc = null;
+      deps.setOrientation('portrait');
+      homework.courseHW.shown = false;
+      player.dispose();
+      state.downCw = {};
+    },
+  };
+}
+
+export type CourseStudyCtrl = ReturnType<typeof courseStudyCtrl>;

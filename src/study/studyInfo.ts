@@ -1,0 +1,75 @@
+import type { DataHub } from '../data/dataHub';
+import type { LocalStore } from '../data/LocalStore';
+import { isEnvelope, isRows, type StudyInfoAnswer } from '../../contract/answers';
+import { transportFailure, type CallServer, type Failure } from '../net/callServer';
+import type { ServiceConfig } from '../net/serviceConfig';
+import type { RootState } from '../shell/rootState';
+import { keepCopy, readCopy } from '../data/storedCopy';
+
+// A course's study information: its homework state and the courseware list with the
+// time already credited. Kept per user and request, so that a course opened without a
+// connection still lists its coursewares.
+
+/** The screen reads `detail` and, when present, the courseware rows by position; anything else was damaged on the way. */
+function isStudyInfo(answer: unknown): answer is StudyInfoAnswer {
+  if (!isEnvelope(answer)) return false;
+  const { detail, cwdata } = answer as StudyInfoAnswer;
+  return typeof detail === 'object' && detail !== null && !Array.isArray(detail) && (cwdata === undefined || isRows(cwdata));
+}
+
+export interface StudyInfo {
+  getStudyInfo(
+    args: { coid: string | number },
+    ok: (answer: StudyInfoAnswer) => void,
+    fail: (failure: Failure) => void,
+  ): void;
+}
+
+export function createStudyInfo(deps: {
+  root: Pick<RootState, 'username' | 'token'>;
+  dataHub: Pick<DataHub, 'cacheRegistry' | 'screenArgs'>;
+  callServer: CallServer;
+  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
+  storage: Pick<LocalStore, 'getJson' | 'getEncipheredJson' | 'setJson' | 'setEncipheredJson'>;
+}): StudyInfo {
+  const { root, dataHub, callServer, config, storage } = deps;
+  return {
+    getStudyInfo(args, ok, fail) {
+      const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
+      const key = root.username + '_localCoStu_' + payloadText;
+      const study = dataHub.screenArgs.study;
+      const kind = dataHub.cacheRegistry.studyInfo();
+      if (study.refresh) {
+        kind.clearCache();
+        study.refresh = false;
+      }
+      if (kind.isCached(key)) {
+        const stored = readCopy(storage, config.cipherFlags, key);
+        // A copy that no longer reads is no copy: ask the server instead.
+        if (isStudyInfo(stored)) return ok(stored);
+      }
+      try {
+        callServer<StudyInfoAnswer>(
+          {
+            url: config.endpoints.studyInfo,
+            payloadText,
+            enciphered: config.cipherFlags.studyInfo,
+            token: root.token ?? null,
+          },
+          (answer) => {
+            if (!isStudyInfo(answer)) return fail(transportFailure(answer));
+            // Kept before the screen sees it, so the copy is the server's and not what the
+            // screen made of it. A copy the store refused is not flagged: the flag would
+            // serve an older one.
+            const kept = keepCopy(storage, config.cipherFlags, key, answer);
+            if (kept) kind.markCached(key);
+            ok(answer);
+          },
+          fail,
+        );
+      } catch (error) {
+        fail(transportFailure(error));
+      }
+    },
+  };
+}
