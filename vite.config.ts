@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { firstScreenPreload } from './scripts/firstScreenPreload';
-import { ionicPerUse } from './scripts/ionicPerUse';
-import { precompress } from './scripts/precompress';
+import { firstScreenPreload } from './vite-plugins/firstScreenPreload';
+import { ionicPerUse } from './vite-plugins/ionicPerUse';
+import { precompress } from './vite-plugins/precompress';
 import { parseDeploymentContent } from './src/info/deploymentContent';
 import { contentSecurityPolicy } from './src/net/contentSecurityPolicy';
 import { parseEnvFile, readDeploymentSettings } from './src/net/deploymentSettings';
