@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { firstScreenPreload } from './scripts/firstScreenPreload';
-import { ionicPerUse } from './scripts/ionicPerUse';
-import { precompress } from './scripts/precompress';
+import { firstScreenPreload } from './vite-plugins/firstScreenPreload';
+import { ionicPerUse } from './vite-plugins/ionicPerUse';
+import { precompress } from './vite-plugins/precompress';
 import { parseDeploymentContent } from './contract/deploymentContent';
 import { contentSecurityPolicy } from './contract/contentSecurityPolicy';
 import { parseEnvFile, readDeploymentSettings } from './contract/deploymentSettings';

@@ -33,8 +33,11 @@ function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+/** The origin of this worker's training server (globalSetup.ts), with a trailing "/". */
 export function baseUrl(): string {
-  return inject('baseUrl');
+  const url = inject('baseUrls')[Number(process.env.VITEST_POOL_ID) - 1];
+  if (!url) throw new Error(`no training server for worker ${process.env.VITEST_POOL_ID}`);
+  return url;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SwitchName } from '../server/testControl';
 import { answerCount, openApp, waitForTitle } from './browser';
@@ -193,10 +193,27 @@ describe('study time and who is signed in', () => {
     );
   }, 180_000);
 
+  /**
+   * Opens the course and waits until the server has answered what the study screen asks on
+   * opening: its study info and, asked after that answer, the related courses. A token
+   * revoked before them would be refused there, not in the upload under test.
+   */
+  async function openCourseAnswered(page: Page, name: string): Promise<void> {
+    let infoAnswered = false;
+    const onResponse = (response: Response) => {
+      if (response.url().includes('iname=getcostuinfo')) infoAnswered = true;
+    };
+    page.on('response', onResponse);
+    const related = page.waitForEvent('requestfinished', { predicate: (request) => infoAnswered && request.url().includes('iname=getcolist') });
+    await openCourse(page, name);
+    await related;
+    page.off('response', onResponse);
+  }
+
   it('records refused with an expired sign-in wait whole, and go out after the next sign-in', async () => {
     const { page, saved } = await openWithClock();
     await signIn(page, DEMO3);
-    await openCourse(page, COURSE_A.name);
+    await openCourseAnswered(page, COURSE_A.name);
     await revokeUserTokens(DEMO3.username);
     await playFor(page, 20);
     await playFor(page, 16, { courseware: 1 });

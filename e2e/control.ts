@@ -2,28 +2,29 @@ import { readFileSync } from 'node:fs';
 import { inject } from 'vitest';
 import * as server from '../server/testControl';
 import { parseEnvFile } from '../contract/deploymentSettings';
+import { baseUrl } from './browser';
 
-// The training server's test switches (test mode only), bound to the server of this run.
+// The training server's test switches (test mode only), bound to this worker's server.
 
 const demoEnv = parseEnvFile(readFileSync(new URL('../deploy/demo.env', import.meta.url), 'utf8'));
 const serviceKeys = { key1: demoEnv.VELMORA_KEY1, key2: demoEnv.VELMORA_KEY2 };
 
 export function setFault(name: server.SwitchName, fault: server.FaultSwitch): Promise<void> {
-  return server.setFault(inject('baseUrl'), name, fault);
+  return server.setFault(baseUrl(), name, fault);
 }
 
 /** The switches still set: one with `times` goes once it has answered that many calls. */
 export function listFaults(): Promise<Partial<Record<server.SwitchName, server.FaultSwitch>>> {
-  return server.listFaults(inject('baseUrl'));
+  return server.listFaults(baseUrl());
 }
 
 export function clearFaults(): Promise<void> {
-  return server.clearFaults(inject('baseUrl'));
+  return server.clearFaults(baseUrl());
 }
 
 /** What the server's version file holds from now on. */
 export function setVersionFile(text: string): Promise<void> {
-  return server.setVersionFile(inject('baseUrl'), text);
+  return server.setVersionFile(baseUrl(), text);
 }
 
 export function restoreVersionFile(): Promise<void> {
@@ -32,12 +33,12 @@ export function restoreVersionFile(): Promise<void> {
 
 /** What the server has accepted from one user (suggestions, bound numbers, ...). */
 export function readAccepted(username: string): Promise<server.Accepted> {
-  return server.readAccepted(inject('baseUrl'), username);
+  return server.readAccepted(baseUrl(), username);
 }
 
 /** Back to the seeded data, for the files that run after one that changed it. */
 export function resetServer(): Promise<void> {
-  return server.resetServer(inject('baseUrl'));
+  return server.resetServer(baseUrl());
 }
 
 /** A protocol call made as the phone makes it, signed in as `user`: puts data in place before a browser test. */
@@ -46,12 +47,12 @@ export async function callAs<T = Record<string, unknown>>(
   iname: server.CallName,
   payload: unknown,
 ): Promise<T> {
-  const serviceRoot = `${inject('baseUrl')}svc/`;
+  const serviceRoot = `${baseUrl()}svc/`;
   const token = await server.signIn(serviceRoot, serviceKeys, user.username, user.password);
   return server.callService<T>(serviceRoot, serviceKeys, iname, payload, token);
 }
 
 /** Every token of the user stops being accepted: the server answers its calls "02". */
 export function revokeUserTokens(username: string): Promise<number> {
-  return server.revokeUserTokens(inject('baseUrl'), username);
+  return server.revokeUserTokens(baseUrl(), username);
 }

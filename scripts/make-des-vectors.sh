@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
-# Regenerates src/net/fixtures/des-vectors.json with the openssl command line, so that
+# Regenerates contract/fixtures/des-vectors.json with the openssl command line, so that
 # the cipher of client and server is checked against an implementation that is not ours.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-out=src/net/fixtures/des-vectors.json
+out=contract/fixtures/des-vectors.json
 long='{"gtype":"1","cwid":35,"lpos":128,"ltmr":[{"tms":"2026-12-01 09:00:00","tme":"2026-12-01 09:10:00","ltmsp":600},{"tms":"2026-12-01 10:00:00","tme":"2026-12-01 10:02:30","ltmsp":150}],"note":"学习记录 & 课程=党史+理论"}'
 texts=("" "abcdefgh" "公务员培训学时" "$long")
 names=("empty" "eight ASCII characters" "Chinese text" "long JSON payload")

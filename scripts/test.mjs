@@ -1,6 +1,8 @@
 // npm test: browser prerequisites, type checks, unit and server tests, browser tests.
 // Every step runs even when an earlier one failed, so one run shows every failure; the
-// exit code is non-zero when any step failed, and the last lines are vitest's summary.
+// exit code is non-zero when any step failed. Vitest's summary of the browser tests is
+// followed only by a short table of the steps, their times and results, whose last line
+// says whether every step passed or names the ones that failed.
 import { existsSync } from 'node:fs';
 import { npx, run, stopRequested } from './lib.mjs';
 
@@ -52,14 +54,25 @@ const steps = [
   ['browser tests', npx('vitest', 'run', '--config', 'e2e/vitest.config.ts')],
 ];
 
-let failures = 0;
+const seconds = (since) => (performance.now() - since) / 1000;
+const results = [];
+const started = performance.now();
 for (const [index, [name, command]] of steps.entries()) {
   console.log(`\n> ${name}: ${command[1].slice(2).join(' ')}`);
+  const stepStarted = performance.now();
   const code = await run(command);
   if (stopRequested()) process.exit(130);
-  if (code === 0) continue;
-  failures += 1;
-  // Nothing may follow the last step's own summary.
-  if (index < steps.length - 1) console.log(`\n> ${name} FAILED (exit code ${code}); going on with the other steps`);
+  results.push({ name, code, seconds: seconds(stepStarted) });
+  if (code !== 0 && index < steps.length - 1) console.log(`\n> ${name} FAILED (exit code ${code}); going on with the other steps`);
 }
-process.exit(failures === 0 ? 0 : 1);
+
+const width = Math.max(...results.map(({ name }) => name.length));
+const time = (value) => `${value.toFixed(1).padStart(6)} s`;
+console.log('\n> steps');
+for (const { name, code, seconds: taken } of results) {
+  console.log(`  ${name.padEnd(width)} ${time(taken)}  ${code === 0 ? 'passed' : `FAILED (exit code ${code})`}`);
+}
+console.log(`  ${'total'.padEnd(width)} ${time(seconds(started))}`);
+const failed = results.filter(({ code }) => code !== 0).map(({ name }) => name);
+console.log(failed.length === 0 ? '> npm test: every step passed' : `> npm test FAILED in: ${failed.join(', ')}`);
+process.exit(failed.length === 0 ? 0 : 1);

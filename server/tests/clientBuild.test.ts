@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { OutputBundle } from 'rolldown';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompress } from '../../scripts/precompress';
+import { precompress } from '../../vite-plugins/precompress';
 import { contentSecurityPolicy } from '../../contract/contentSecurityPolicy';
 import { settings, startTestServer, type TestServer } from './harness';
 

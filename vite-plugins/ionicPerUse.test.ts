@@ -53,6 +53,24 @@ describe('the pieces of @ionic/vue', () => {
     expect(code.endsWith('export { alertController };')).toBe(true);
   });
 
+  // The installed bundle with one change, as a new version might write it.
+  it.each([
+    ['no import statement', (text: string) => text.replace(/^import \{/gm, 'import{')],
+    ['no wrapper or controller made by defineOverlayContainer', (text: string) => text.replaceAll('/*@__PURE__*/ defineOverlayContainer(', 'defineOverlayContainer(')],
+    ['no wrapper or controller made by createController', (text: string) => text.replaceAll('/*@__PURE__*/ createController(', '/*@__PURE__*/ makeController(')],
+    ['no statement of IonIcon', (text: string) => text.replace('const IonIcon = /*@__PURE__*/ defineComponent(', 'const IonIcon = defineComponent(')],
+    ['no declaration of getConfig', (text: string) => text.replace('const getConfig = ', 'const readConfig = ')],
+    ['no end of the statement of IonLast', (text: string) => `${text}\nconst IonLast = /*@__PURE__*/ defineContainer('ion-last', {\n  a: 1,\n})`],
+  ])('a bundle in which the cut finds %s stops the build', (what, rewrite) => {
+    expect(() => readPieces(rewrite(bundle))).toThrow(`found ${what} in @ionic/vue's bundle`);
+  });
+
+  it('a bundle whose IonTabBar the cut cannot find stops the build', () => {
+    const transform = ionicPerUse().transform as (code: string, id: string) => string;
+    const marked = bundle.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(');
+    expect(() => transform(marked, bundlePath)).toThrow('found no "const IonTabBar = defineComponent(" in @ionic/vue\'s bundle');
+  });
+
   it('@ionic/vue exports the makers and the config reader and marks IonTabBar as free to drop', () => {
     const transform = ionicPerUse().transform as (code: string, id: string) => string;
     const code = transform(bundle, bundlePath);
@@ -72,5 +90,13 @@ describe('the imports of the application', () => {
     ["import { IonButton } from '@ionic/core/components';", "import { IonButton } from '@ionic/core/components';"],
   ])('%s', (code, redirected) => {
     expect(redirectImports(code, pieces)).toBe(redirected);
+  });
+
+  it.each([
+    "export { IonButton } from '@ionic/vue';",
+    "import * as ionic from '@ionic/vue';",
+    "import { IonContent } from '@ionic/vue';\nimport IonicDefault, { IonButton } from \"@ionic/vue\";",
+  ])('%s: a form the cut cannot read stops the build', (code) => {
+    expect(() => redirectImports(code, pieces)).toThrow("cannot read: write it as import { ... } from '@ionic/vue'");
   });
 });

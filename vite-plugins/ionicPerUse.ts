@@ -21,6 +21,19 @@ const exported = (maker: string) => `__velmora_${maker}`;
 const WRITTEN_OUT = ['IonIcon'] as const;
 /** What the pieces take from the bundle's own scope: the makers, and the icon's reading of the config. */
 const SHARED = [...MAKERS, 'getConfig'] as const;
+/** The one wrapper that lacks the mark that lets an unused wrapper go. */
+const UNMARKED_TAB_BAR = 'const IonTabBar = defineComponent(';
+
+/**
+ * Every part of the bundle is found by a pattern. Against a version of @ionic/vue written
+ * another way a pattern finds nothing, and the build would go on without that cut (its
+ * components back in the entry chunk, or a piece without what it needs): it stops here instead.
+ */
+function missedCut(what: string): Error {
+  return new Error(
+    `the cut of Ionic's bundle (vite-plugins/ionicPerUse.ts) found ${what} in @ionic/vue's bundle. The installed @ionic/vue is not written the way the cut expects; package.json pins @ionic/vue and @ionic/core for this, so after a change of version adapt the cut to the new bundle.`,
+  );
+}
 
 interface Piece {
   /** The statement, as @ionic/vue has it. */
@@ -38,6 +51,7 @@ function readImports(bundle: string): Map<string, [string, string]> {
       if (imported) imports.set(local, [imported, from]);
     }
   }
+  if (imports.size === 0) throw missedCut('no import statement');
   return imports;
 }
 
@@ -47,22 +61,31 @@ export function readPieces(bundle: string): Map<string, Piece> {
   const pieces = new Map<string, Piece>();
   const lines = bundle.split('\n');
   const start = new RegExp(
-    `^const (\\w+) = /\\*@__PURE__\\*/ (?:${MAKERS.join('|')})\\(|^const (${WRITTEN_OUT.join('|')}) = /\\*@__PURE__\\*/ defineComponent\\(`,
+    `^const (\\w+) = /\\*@__PURE__\\*/ (${MAKERS.join('|')})\\(|^const (${WRITTEN_OUT.join('|')}) = /\\*@__PURE__\\*/ defineComponent\\(`,
   );
+  const makersMet = new Set<string>();
   lines.forEach((line, i) => {
     const match = start.exec(line);
     if (!match) return;
+    const name = match[1] ?? match[3];
     let end = i;
     // The statement ends at the first unindented line that closes it.
-    while (!(lines[end].endsWith(');') && (end === i || !/^\s/.test(lines[end])))) end++;
+    while (end < lines.length && !(lines[end].endsWith(');') && (end === i || !/^\s/.test(lines[end])))) end++;
+    if (end === lines.length) throw missedCut(`no end of the statement of ${name}`);
     const statement = lines.slice(i, end + 1).join('\n');
     const needed = new Map<string, [string, string]>();
-    for (const [name] of statement.matchAll(/[\w$]+/g)) {
-      const from = imports.get(name);
-      if (from) needed.set(name, from);
+    for (const [word] of statement.matchAll(/[\w$]+/g)) {
+      const from = imports.get(word);
+      if (from) needed.set(word, from);
     }
-    pieces.set(match[1] ?? match[2], { statement, imports: needed });
+    if (match[2]) makersMet.add(match[2]);
+    pieces.set(name, { statement, imports: needed });
   });
+  for (const maker of MAKERS) if (!makersMet.has(maker)) throw missedCut(`no wrapper or controller made by ${maker}`);
+  for (const name of WRITTEN_OUT) if (!pieces.has(name)) throw missedCut(`no statement of ${name}`);
+  for (const name of SHARED) {
+    if (!new RegExp(`^(?:const|let|var|function|class) ${name}\\b`, 'm').test(bundle)) throw missedCut(`no declaration of ${name}`);
+  }
   return pieces;
 }
 
@@ -81,6 +104,12 @@ const importOfPackage = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
 
 /** The imports of `code` from @ionic/vue with every piece of `pieces` taken from its own module. */
 export function redirectImports(code: string, pieces: ReadonlyMap<string, Piece>): string {
+  const read = code.match(importOfPackage)?.length ?? 0;
+  const written = code.match(/\bfrom\s*['"]@ionic\/vue['"]/g)?.length ?? 0;
+  if (read < written) {
+    // It would leave the module's wrappers in the entry chunk.
+    throw new Error(`an import from @ionic/vue in a form the cut of Ionic's bundle cannot read: write it as import { ... } from '@ionic/vue'.`);
+  }
   return code.replace(importOfPackage, (whole, list: string) => {
     const names = list.split(',').map((name) => name.trim()).filter(Boolean);
     const own = names.filter((name) => pieces.has(name.split(/\s+as\s+/)[0]));
@@ -109,8 +138,9 @@ export function ionicPerUse(): Plugin {
     },
     transform(code, id) {
       if (id === bundlePath) {
-        // IonTabBar alone lacks the mark that lets an unused wrapper go, and it holds its component.
-        const marked = code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(');
+        // IonTabBar holds its component, so unmarked it would ship unused.
+        if (!code.includes(UNMARKED_TAB_BAR)) throw missedCut(`no "${UNMARKED_TAB_BAR}"`);
+        const marked = code.replace(UNMARKED_TAB_BAR, 'const IonTabBar = /*@__PURE__*/ defineComponent(');
         return `${marked}\nexport { ${SHARED.map((maker) => `${maker} as ${exported(maker)}`).join(', ')} };\n`;
       }
       if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes(PACKAGE)) return null;
