@@ -188,17 +188,19 @@ export function clippedTexts(page: Page): Promise<string[]> {
             const style = getComputedStyle(at);
             const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
             const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
-            // Beyond a scrolling box the text can be scrolled to; what cuts the box does not cut the text.
-            if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
             const frame = at.getBoundingClientRect();
             const cutX = clipsX && (box.left < frame.left - 1 || box.right > frame.right + 1);
             const cutY = clipsY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1);
-            // A fixed layer leaves the boxes it sits in: none of them cuts it.
-            if (!cutX && !cutY && style.position === 'fixed') break;
+            // A box that scrolls one way only (the other way hidden, which makes a visible one
+            // scroll) still cuts what lies beyond it the other way.
             if (cutX || cutY) {
               found.push(`"${text.slice(0, 30)}": cut by ${named(at)}`);
               break;
             }
+            // Beyond a scrolling box the text can be scrolled to; what cuts the box does not cut the text.
+            if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
+            // A fixed layer leaves the boxes it sits in: none of them cuts it.
+            if (style.position === 'fixed') break;
           }
         }
       }
