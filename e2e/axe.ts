@@ -18,7 +18,7 @@ export interface Violation {
 }
 
 /** Resolves once nothing animates but the endless (spinners): a half-faded screen has no contrast worth measuring. */
-function settled(page: Page): Promise<unknown> {
+export function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(() => {
     const roots: (Document | ShadowRoot)[] = [document];
     for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
@@ -165,31 +165,42 @@ export function clippedTexts(page: Page): Promise<string[]> {
       }
       return left === Infinity ? null : new DOMRect(left, top, right - left, bottom - top);
     };
+    const named = (el: Element) => `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''}`;
     const found: string[] = [];
     const visit = (root: Document | ShadowRoot) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
         if (el.shadowRoot) visit(el.shadowRoot);
-        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || el.closest('[aria-hidden="true"]')) continue;
+        // Text hidden from assistive technology (a field's label, a chart's caption) is still read on the screen.
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
         for (const node of Array.from(el.childNodes)) {
           const text = node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '').trim() : '';
           if (!text) continue;
           const box = inkBox(node as Text);
           if (!box) continue;
+          // Characters an ellipsis replaces report no box at all: the ink box is whole, the text is not.
+          const own = node.parentElement;
+          const ownStyle = own && getComputedStyle(own);
+          if (own && ownStyle && ownStyle.textOverflow === 'ellipsis' && /hidden|clip/.test(ownStyle.overflowX) && own.scrollWidth > own.clientWidth) {
+            found.push(`"${text.slice(0, 30)}": ends in an ellipsis in ${named(own)}`);
+            continue;
+          }
           for (let at = up(node); at; at = up(at)) {
             const style = getComputedStyle(at);
             const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
             const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
-            // Beyond a scrolling box the text can be scrolled to; what cuts the box does not cut the text.
-            if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
             const frame = at.getBoundingClientRect();
             const cutX = clipsX && (box.left < frame.left - 1 || box.right > frame.right + 1);
             const cutY = clipsY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1);
-            // A fixed layer leaves the boxes it sits in: none of them cuts it.
-            if (!cutX && !cutY && style.position === 'fixed') break;
+            // A box that scrolls one way only (the other way hidden, which makes a visible one
+            // scroll) still cuts what lies beyond it the other way.
             if (cutX || cutY) {
-              found.push(`"${text.slice(0, 30)}": cut by ${at.tagName.toLowerCase()}${at.className ? '.' + String(at.className).trim().split(/\s+/).join('.') : ''}`);
+              found.push(`"${text.slice(0, 30)}": cut by ${named(at)}`);
               break;
             }
+            // Beyond a scrolling box the text can be scrolled to; what cuts the box does not cut the text.
+            if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
+            // A fixed layer leaves the boxes it sits in: none of them cuts it.
+            if (style.position === 'fixed') break;
           }
         }
       }

@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, popup, popupButton, waitForTitle } from './browser';
+import { clippedTexts, settled } from './axe';
+import { openApp, openSideMenu, popup, popupButton, tapMenuEntry, waitForTitle } from './browser';
 import { setVersionFile, restoreVersionFile } from './control';
-import { DEMO2, openCourse, openTab, signIn } from './flows';
+import { DEMO1, DEMO2, loginDialogTitled, openCourse, openTab, openUserEntry, signIn } from './flows';
 
 // A phone on its side (or a tablet, or a browser window): every screen must still reach its
 // content, and a large text size must not push the buttons out of view.
@@ -124,5 +125,321 @@ describe('the first-run guide', () => {
     } finally {
       await restoreVersionFile();
     }
+  });
+});
+
+/** The muted text colour (#666), which placeholders take. */
+const MUTED = 'rgb(102, 102, 102)';
+/** What a trainee taps: buttons, fields, switches, list rows, answer choices. */
+const CONTROLS = 'button, input, textarea, a[href], ion-button, ion-item[button], ion-toggle, label';
+
+/**
+ * What is wrong with the view at the current size, as short texts: something of `firstSight`
+ * (a dialog's buttons, the content a screen opens with) not in view as it opens, a shown
+ * control of `scope` that cannot be scrolled to and tapped, a placeholder that is not muted,
+ * any text cut off.
+ */
+async function unusable(page: Page, scope: string, firstSight: string[]): Promise<string[]> {
+  // The screen or dialog must have finished sliding in.
+  await settled(page);
+  const problems: string[] = [];
+  for (const selector of firstSight) {
+    const found = page.locator(scope).locator(selector);
+    if ((await found.count()) === 0) problems.push(`${selector}: not there`);
+    for (const el of await found.all()) if (!(await reachable(el))) problems.push(`${selector}: not in view`);
+  }
+  // The light tree only: a control of the kit draws its own native button inside, which is the control itself.
+  const count = await page.locator(scope).first().evaluate((root, selector) => {
+    const shown = Array.from(root.querySelectorAll(selector)).filter(
+      (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('[aria-hidden="true"], [disabled]'),
+    );
+    shown.forEach((el, i) => el.setAttribute('data-probe', String(i)));
+    return shown.length;
+  }, CONTROLS);
+  for (let i = 0; i < count; i++) {
+    const el = page.locator(`[data-probe="${i}"]`);
+    await el.scrollIntoViewIfNeeded();
+    if (!(await reachable(el))) problems.push(`${(await el.innerText()).trim().split('\n')[0] || (await el.evaluate((e) => e.outerHTML.slice(0, 80)))}: out of reach`);
+  }
+  await page.evaluate(() => document.querySelectorAll('[data-probe]').forEach((el) => el.removeAttribute('data-probe')));
+  // A placeholder in the text's colour reads as a value or a label.
+  const loud = await page.locator(scope).first().evaluate(
+    (root, muted) =>
+      Array.from(root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))
+        .filter((field) => field.placeholder && field.value === '' && getComputedStyle(field, '::placeholder').color !== muted)
+        .map((field) => `placeholder "${field.placeholder}" in ${getComputedStyle(field, '::placeholder').color}`),
+    MUTED,
+  );
+  problems.push(...loud);
+  return [...problems, ...(await clippedTexts(page))];
+}
+
+interface View {
+  view: string;
+  /** Brings the view up from the one before it. */
+  open(page: Page): Promise<void>;
+  /** Where its controls are: the frame, the open menu, the dialog. */
+  scope: string;
+  firstSight?: string[];
+}
+
+const SCREEN = '#menu-frame';
+const ALERT = 'ion-alert';
+const screen = (title: string, firstSight: string[]): View => ({
+  view: title,
+  open: async (page) => {
+    await tapMenuEntry(page, title);
+    await waitForTitle(page, title);
+    await page.locator(firstSight[0]).first().waitFor();
+  },
+  scope: SCREEN,
+  firstSight,
+});
+const settingsEntry = (page: Page, text: string) => page.locator('.settings-list ion-item', { hasText: text });
+const settingsPage = (entry: string, title: string, firstSight: string[]): View[] => [
+  {
+    view: title,
+    open: async (page) => {
+      await settingsEntry(page, entry).click();
+      await waitForTitle(page, title);
+    },
+    scope: SCREEN,
+    firstSight,
+  },
+  {
+    view: `${title}, back`,
+    open: async (page) => {
+      await page.locator('.frame-bar').getByRole('button', { name: '返回' }).click();
+      await waitForTitle(page, '设置');
+    },
+    scope: SCREEN,
+  },
+];
+const confirmation = (view: string, tap: (page: Page) => Promise<void>, title: string): View[] => [
+  { view, open: tap, scope: ALERT, firstSight: ['button.alert-button'] },
+  {
+    view: `${view}, cancelled`,
+    open: async (page) => {
+      await popupButton(popup(page, title), '取消').click();
+      await page.locator(ALERT).waitFor({ state: 'detached' });
+    },
+    scope: SCREEN,
+  },
+];
+const filterList = (row: string): View => ({
+  view: `选课: ${row}`,
+  open: async (page) => {
+    await page.locator('.filter-rows ion-item', { hasText: row }).click();
+    await page.locator('.filter-options ion-item').first().waitFor();
+  },
+  scope: '.filter-panel',
+  firstSight: ['.filter-rows ion-item >> nth=0'],
+});
+const homeworkDialog = '.hw-modal';
+
+/** Signed out and as demo1: sign-in, the side menu, the information and settings screens, their dialogs. */
+const accountViews: View[] = [
+  {
+    view: '用户登录',
+    open: async (page) => {
+      await openUserEntry(page);
+      await loginDialogTitled(page, '用户登录').getByPlaceholder('请输入用户名').waitFor();
+    },
+    scope: '.login-dialog',
+    firstSight: ['.login-action'],
+  },
+  {
+    view: 'side menu, signed in',
+    open: async (page) => {
+      const dialog = loginDialogTitled(page, '用户登录');
+      await dialog.getByPlaceholder('请输入用户名').fill(DEMO1.username);
+      await dialog.getByPlaceholder('请输入密码').fill(DEMO1.password);
+      await dialog.locator('.login-action').click();
+      await dialog.waitFor({ state: 'hidden' });
+      await openSideMenu(page);
+    },
+    scope: '.side-menu-panel',
+    firstSight: ['.menu-user'],
+  },
+  screen('时政热点学习', ['.notice-list ion-item >> nth=0']),
+  screen('培训信息', ['.notice-list ion-item >> nth=0']),
+  screen('红色经典电影', ['.redfilm-notice']),
+  screen('联系我们', ['.contact-card ion-item >> nth=0']),
+  ...confirmation('确认拨打客服电话？', (page) => page.locator('.contact-card ion-item', { hasText: '客服电话' }).click(), '确认提示'),
+  {
+    view: '学时查询',
+    open: async (page) => {
+      await tapMenuEntry(page, '学时查询');
+      await page.locator('.credit-block h3').first().waitFor();
+    },
+    scope: SCREEN,
+    firstSight: ['.credit-title', '.credit-user'],
+  },
+  {
+    view: 'the year list',
+    open: async (page) => {
+      await page.locator('.credit-title').click();
+      await page.locator('.credit-years ion-item').first().waitFor();
+    },
+    scope: SCREEN,
+    firstSight: ['.credit-title', '.credit-years ion-item >> nth=0'],
+  },
+  {
+    view: 'a year chosen',
+    open: async (page) => {
+      await page.locator('.credit-years ion-item').first().click();
+      await page.locator('.credit-block').first().waitFor();
+    },
+    scope: SCREEN,
+    firstSight: ['.credit-user'],
+  },
+  screen('设置', ['.settings-list ion-item >> nth=0']),
+  {
+    view: '绑定手机号码',
+    open: async (page) => {
+      await settingsEntry(page, '绑定手机号码').click();
+      await loginDialogTitled(page, '绑定手机号码').getByPlaceholder('请输入手机号码').waitFor();
+    },
+    scope: '.login-dialog',
+    firstSight: ['.login-pair ion-button'],
+  },
+  {
+    view: '绑定手机号码, cancelled',
+    open: async (page) => {
+      await loginDialogTitled(page, '绑定手机号码').locator('ion-button', { hasText: '取消' }).click();
+      await loginDialogTitled(page, '绑定手机号码').waitFor({ state: 'hidden' });
+    },
+    scope: SCREEN,
+  },
+  ...confirmation('确认清除所有缓存数据？', (page) => settingsEntry(page, '清除缓存').click(), '确认提示'),
+  ...settingsPage('意见反馈', '留言*建议', ['.suggest-action']),
+  ...settingsPage('常见问题', '常见问题', ['.question >> nth=0']),
+  ...settingsPage('关于', '关于我们', ['.about-image']),
+  {
+    view: '我的账号',
+    open: async (page) => {
+      await openUserEntry(page);
+      await loginDialogTitled(page, '我的账号').waitFor();
+    },
+    scope: '.login-dialog',
+    firstSight: ['.login-action'],
+  },
+  {
+    view: '是否注销当前用户？',
+    open: (page) => page.locator('.login-action').click(),
+    scope: ALERT,
+    firstSight: ['button.alert-button'],
+  },
+];
+
+/** As demo2, who has a course in progress: the course list and its filter panel, my courses, the homework dialog. */
+const courseViews: View[] = [
+  {
+    view: '选课',
+    open: async (page) => {
+      await signIn(page, DEMO2);
+      await tapMenuEntry(page, '选课');
+      await page.locator('.co-item').first().waitFor();
+    },
+    scope: SCREEN,
+    firstSight: ['.bar-switch', '.co-item >> nth=0'],
+  },
+  {
+    view: '选课: the filter panel',
+    open: async (page) => {
+      await page.locator('.bar-switch').click();
+      await page.locator('.filter-panel').waitFor();
+    },
+    scope: SCREEN,
+    firstSight: ['.filter-rows ion-item >> nth=0'],
+  },
+  filterList('学时分类'),
+  filterList('课程分类'),
+  filterList('选课情况'),
+  {
+    view: '我的课程',
+    open: async (page) => {
+      await page.locator('.filter-buttons ion-button', { hasText: '清空条件' }).click();
+      await page.locator('.filter-buttons ion-button', { hasText: '确定' }).click();
+      await page.locator('.filter-panel').waitFor({ state: 'detached' });
+      await tapMenuEntry(page, '我的课程');
+      await page.locator('.co-item').first().waitFor();
+    },
+    scope: SCREEN,
+    firstSight: ['.bar-switch', '.co-item >> nth=0'],
+  },
+  {
+    view: '我的课程: its bar switch',
+    open: async (page) => {
+      await page.locator('.bar-switch').click();
+      await page.locator('.fin-tags ion-item').first().waitFor();
+    },
+    // The list under it is not for tapping while the chooser is open.
+    scope: '.fin-tags',
+    firstSight: ['ion-item'],
+  },
+  {
+    view: 'homework: a question',
+    open: async (page) => {
+      await page.locator('.fin-tags ion-item').first().click();
+      await page.locator('.co-item').first().click();
+      await page.locator('.study-screen').waitFor();
+      await openTab(page, '作业');
+      await page.locator('.hw-entry-btn').click();
+      await page.locator(`${homeworkDialog} .hw-choice`).first().waitFor();
+    },
+    scope: homeworkDialog,
+    firstSight: ['ion-button'],
+  },
+  {
+    view: 'homework: judged',
+    open: async (page) => {
+      await page.locator(`${homeworkDialog} .hw-choice`).first().click();
+      await page.locator(homeworkDialog).locator('ion-button', { hasText: '提交' }).click();
+      await page.locator(`${homeworkDialog} .hw-answer`).waitFor();
+    },
+    scope: homeworkDialog,
+    firstSight: ['ion-button'],
+  },
+  {
+    view: 'homework: the verdict',
+    open: async (page) => {
+      const dialog = page.locator(homeworkDialog);
+      for (;;) {
+        const next = dialog.locator('ion-button', { hasText: /下一题|确定/ });
+        const last = (await next.innerText()).includes('确定');
+        await next.click();
+        if (last) break;
+        await dialog.locator('.hw-choice').first().click();
+        await dialog.locator('ion-button', { hasText: '提交' }).click();
+        await dialog.locator('.hw-answer').waitFor();
+      }
+      await page.locator(ALERT).waitFor();
+    },
+    scope: ALERT,
+    firstSight: ['button.alert-button'],
+  },
+];
+
+describe('every screen and dialog at 844×390', () => {
+  // Sign-in, side menu, information and settings screens and their dialogs; the course
+  // list with its filters, my courses and the homework dialog.
+  it.each([
+    { name: 'account screens', views: accountViews, big: false },
+    { name: 'account screens, 200 % text', views: accountViews, big: true },
+    { name: 'course screens', views: courseViews, big: false },
+    { name: 'course screens, 200 % text', views: courseViews, big: true },
+  ])('$name: what is needed is in view, every control can be reached and tapped, nothing is cut off', async ({ views, big }) => {
+    const page = await openApp();
+    await page.setViewportSize(LANDSCAPE);
+    await waitForTitle(page, 'Velmora');
+    if (big) await doubleText(page);
+    const found: Record<string, string[]> = {};
+    for (const { view, open, scope, firstSight = [] } of views) {
+      await open(page);
+      const problems = await unusable(page, scope, firstSight);
+      if (problems.length > 0) found[view] = problems;
+    }
+    expect(found).toEqual({});
   });
 });
