@@ -58,3 +58,17 @@ export function memoryStore(
   };
   return store;
 }
+
+/** The browser's Storage over a memory store, for code that is handed a window's storage. */
+export function webStorageOf(store: MemoryStore): Storage {
+  return {
+    get length() {
+      return store.data.size;
+    },
+    key: (index) => [...store.data.keys()][index] ?? null,
+    getItem: store.getItem,
+    setItem: store.setItem,
+    removeItem: store.removeItem,
+    clear: store.clear,
+  };
+}
