@@ -19,9 +19,11 @@ function fakeWindow(storage: unknown, { online = true, canLockOrientation = true
   };
   const device: Omit<FakeDevice, 'platform'> = {
     setOnline(now) {
+      // A browser fires "online" only when the flag turns.
+      const cameBack = now && !navigator.onLine;
       navigator.onLine = now;
       navigator.connection.type = now ? 'wifi' : 'none';
-      if (now) for (const listener of onlineListeners) listener();
+      if (cameBack) for (const listener of onlineListeners) listener();
     },
     handedOff,
     location: () => win.location.href,

@@ -50,6 +50,8 @@ export function platformSuite(name: string, open: (device: { online: boolean; ca
         expect([device.platform.isOnline(), device.platform.connectionType()]).toEqual([false, 'none']);
         device.setOnline(true);
         expect(device.platform.isOnline()).toBe(true);
+        // Still connected, on another network: nothing came back.
+        device.setOnline(true);
         expect(back.map((listener) => listener.mock.calls.length)).toEqual([round, round]);
       }
     });
