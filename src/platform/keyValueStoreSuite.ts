@@ -28,6 +28,7 @@ export function keyValueStoreSuite(name: string, open: () => Promise<StoreUnderT
   const fill = async (store: StoreUnderTest) => {
     const written: { key: string; length: number }[] = [];
     for (let length = 1 << 20; length >= 1; ) {
+      if (written.length > 64) throw new Error('the store takes everything: it has no room to test');
       const key = `fill${written.length}`;
       try {
         await store.setItem(key, 'x'.repeat(length));
