@@ -72,6 +72,7 @@ vi.mock('@ionic/vue', () => ionic.module);
 vi.mock('dompurify', () => ({ default: { setConfig: () => undefined, sanitize: (markup: string) => markup.replace(/\s+on\w+="[^"]*"/g, '') } }));
 
 const { createIonicDialogs } = await import('./ionicDialogs');
+const { dialogsSuite } = await import('./dialogsSuite');
 // The dialogs fetch their code when they first need it; fetched here once, as the app does after its first screen.
 await import('./dialogKit');
 
@@ -258,4 +259,29 @@ describe('dialogs', () => {
     popup.hideLoading();
     expect(back()).toBe(true);
   });
+});
+
+type Button = { text: string; role?: string; handler?: () => void };
+dialogsSuite('the Ionic dialogs', () => {
+  const open = () => ionic.state.alerts.filter((alert) => alert.presented && !alert.dismissed);
+  return {
+    dialogs: createIonicDialogs(),
+    showing: async () => {
+      await settle();
+      return open().map((alert) => ({
+        title: String(alert.options.header),
+        text: alert.message,
+        buttons: (alert.options.buttons as Button[]).map((button) => button.text),
+      }));
+    },
+    press: async (text) => {
+      await settle();
+      const top = open()[open().length - 1];
+      const button = (top.options.buttons as Button[]).find((b) => b.text === text);
+      button?.handler?.();
+      await top.dismiss(undefined, button?.role);
+      await settle();
+    },
+    loading: () => loadingSeen().shown[0] ?? null,
+  };
 });

@@ -1,22 +1,48 @@
-import { describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '../testing/fakes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryStore, webStorageOf } from '../testing/fakes';
 import { createBrowserPlatform } from './browserPlatform';
+import { platformSuite, type FakeDevice } from './platformSuite';
 
-function fakeWindow(storage: unknown): Window {
-  const store = memoryStore();
-  return {
-    location: { search: '' },
-    sessionStorage: store,
-    localStorage: store,
+function fakeWindow(storage: unknown, { online = true, canLockOrientation = true } = {}) {
+  const onlineListeners: (() => void)[] = [];
+  const handedOff: string[] = [];
+  const navigator = { onLine: online, connection: { type: online ? 'wifi' : 'none' }, storage };
+  const win = {
+    location: { search: '', href: '' },
+    sessionStorage: memoryStore(),
+    localStorage: webStorageOf(memoryStore()),
     document: { readyState: 'complete' },
-    navigator: { onLine: true, storage },
-  } as unknown as Window;
+    navigator,
+    screen: { orientation: canLockOrientation ? { lock: async () => undefined } : {} },
+    open: (url: string) => void handedOff.push(url),
+    addEventListener: (type: string, listener: () => void) => type === 'online' && onlineListeners.push(listener),
+  };
+  const device: Omit<FakeDevice, 'platform'> = {
+    setOnline(now) {
+      // A browser fires "online" only when the flag turns.
+      const cameBack = now && !navigator.onLine;
+      navigator.onLine = now;
+      navigator.connection.type = now ? 'wifi' : 'none';
+      if (cameBack) for (const listener of onlineListeners) listener();
+    },
+    handedOff,
+    location: () => win.location.href,
+  };
+  return { win: win as unknown as Window, device };
 }
+
+afterEach(() => vi.unstubAllGlobals());
+
+platformSuite('the browser platform', (options) => {
+  vi.stubGlobal('__APP_VERSION__', '1.0.2');
+  const { win, device } = fakeWindow(undefined, options);
+  return { ...device, platform: createBrowserPlatform(win) };
+});
 
 describe('the browser platform', () => {
   it('asks the browser to keep its storage from eviction', () => {
     const persist = vi.fn(() => Promise.resolve(true));
-    createBrowserPlatform(fakeWindow({ persist }));
+    createBrowserPlatform(fakeWindow({ persist }).win);
     expect(persist).toHaveBeenCalledOnce();
   });
 
@@ -25,7 +51,7 @@ describe('the browser platform', () => {
     ['has no persistence', {}],
     ['has no storage manager', undefined],
   ])('starts as well where the browser %s', async (_case, storage) => {
-    const platform = createBrowserPlatform(fakeWindow(storage));
+    const platform = createBrowserPlatform(fakeWindow(storage).win);
     await expect(platform.ready()).resolves.toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import { DOWNLOAD_TASKS_KEY } from '../study/downloadTasks';
 import { studyRecordKey, taskListKey } from '../study/pendingRecords';
 import { memoryStore } from '../testing/fakes';
 import { createDurableStore, type NativeStore } from './durableStore';
+import { driven, keyValueStoreSuite } from './keyValueStoreSuite';
 
 /** The native store of the phone, in memory; `failNext` makes the next operation reject. */
 function fakeNative(seed: Record<string, string> = {}) {
@@ -68,7 +69,7 @@ describe('a store kept also in the native store', () => {
 
   it('a write the web view refuses is not copied, and a failed native write does not stop the next', async () => {
     const { native, data, state } = fakeNative();
-    const { store, restored } = createDurableStore(memoryStore({}, { room: 10 }), native, isDurableKey);
+    const { store, restored } = createDurableStore(memoryStore({}, { room: 30 }), native, isDurableKey);
     await restored;
     expect(() => store.setItem(tasks, 'x'.repeat(20))).toThrow();
     state.failNext = true;
@@ -95,4 +96,10 @@ describe('a store kept also in the native store', () => {
     expect(webView.getItem(record)).toBeNull();
     expect(Object.fromEntries(data)).toEqual({ [tasks]: '[new]', lastUserLogin: '1' });
   });
+});
+
+keyValueStoreSuite('the durable store', async () => {
+  const { store, restored } = createDurableStore(memoryStore({}, { room: 5000 }), fakeNative().native, isDurableKey);
+  await restored;
+  return driven(store);
 });

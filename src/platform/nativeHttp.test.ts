@@ -1,5 +1,6 @@
 import type { HttpResponse as NativeResponse } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpSuite } from './httpSuite';
 import { createNativeHttp } from './nativeHttp';
 import { HttpFailure } from './Platform';
 
@@ -54,3 +55,15 @@ describe('native HTTP', () => {
     });
   });
 });
+
+httpSuite('native HTTP, as a driver', (reply, sent) =>
+  createNativeHttp((options) => {
+    sent.push({ method: options.method as 'GET' | 'POST', url: options.url, headers: options.headers, body: options.data as string });
+    return new Promise((resolve, reject) =>
+      setTimeout(
+        () => ('lost' in reply ? reject(new Error('offline')) : resolve(answer(reply.status, reply.body, reply.headers))),
+        reply.afterMs,
+      ),
+    );
+  }),
+);

@@ -28,8 +28,9 @@ export interface MemoryStore extends KeyValueStore {
   /** What the store holds, for a test to look at or change behind the code's back. */
   readonly data: Map<string, string>;
   /**
-   * Characters the store takes over all its keys; a write that would not fit throws, as
-   * a full device store does. 0 refuses every write, Infinity none; tests change it.
+   * Characters the store takes, keys and texts together, as the browser's local storage
+   * counts them; a write that would not fit throws, as a full device store does. 0
+   * refuses every write, Infinity none; tests change it.
    */
   room: number;
 }
@@ -45,8 +46,8 @@ export function memoryStore(
     getItem: (key) => data.get(key) ?? null,
     setItem(key, value) {
       // The value a write replaces gives its room back.
-      let used = value.length;
-      for (const [k, v] of data) if (k !== key) used += v.length;
+      let used = key.length + value.length;
+      for (const [k, v] of data) if (k !== key) used += k.length + v.length;
       if (used > store.room) throw new DOMException('full', 'QuotaExceededError');
       data.set(key, value);
       onWrite?.(key, value);
@@ -56,4 +57,18 @@ export function memoryStore(
     keys: () => [...data.keys()],
   };
   return store;
+}
+
+/** The browser's Storage over a memory store, for code that is handed a window's storage. */
+export function webStorageOf(store: MemoryStore): Storage {
+  return {
+    get length() {
+      return store.data.size;
+    },
+    key: (index) => [...store.data.keys()][index] ?? null,
+    getItem: store.getItem,
+    setItem: store.setItem,
+    removeItem: store.removeItem,
+    clear: store.clear,
+  };
 }
