@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { answerCount, answersReceived, baseUrl, frameTitle, openApp, popup, popupButton, pressBack, shownAfter, takeRefusedHandlers, waitForTitle } from './browser';
 import { restoreVersionFile, setVersionFile } from './control';
@@ -7,6 +8,27 @@ const ANDROID = '?platform=Android&system=9&network=wifi';
 // Long enough for a dialog that is coming to be on the screen.
 const SETTLE_MS = 1000;
 
+/** The start is over: its shell is gone and Ionic's app element (back button, tap feedback, keyboard) is defined. */
+const startEnded = (page: Page) =>
+  page.waitForFunction(() => document.getElementById('app-shell') === null && customElements.get('ion-app') !== undefined);
+
+/**
+ * The home screen's code, served so that its component never mounts: its setup runs (the
+ * screen's turns are counted, its request sent) and then waits, under no Suspense. The
+ * wrapper names both arguments: Vue hands the context only to a setup that declares it.
+ */
+async function holdHomeScreenBack(page: Page): Promise<() => boolean> {
+  let held = false;
+  await page.route('**/HomeScreen-*.js', async (route) => {
+    const code = await (await route.fetch()).text();
+    const component = /export\s*\{\s*([\w$]+) as default\s*\}/.exec(code)?.[1];
+    held = component !== undefined;
+    const hold = `\n${component}.setup=((setup)=>function(props,context){setup.call(this,props,context);return new Promise(()=>{});})(${component}.setup);`;
+    await route.fulfill({ status: 200, contentType: 'text/javascript', body: held ? code + hold : code });
+  });
+  return () => held;
+}
+
 describe('start-up', () => {
   afterEach(restoreVersionFile);
 
@@ -14,6 +36,7 @@ describe('start-up', () => {
     const page = await openApp();
     await waitForTitle(page, 'Velmora');
     expect(new URL(page.url()).pathname).toBe('/app/home');
+    await startEnded(page);
     await answersReceived(page, SERVER_TIME);
     expect(await shownAfter(page.locator('ion-alert'), SETTLE_MS)).toBe(false);
     // Only Android compares versions at start-up.
@@ -128,5 +151,19 @@ describe('start-up', () => {
     expect(page.isClosed()).toBe(false);
     expect(new URL(page.url()).pathname).toBe('/app/home');
     await expect(frameTitle(page).innerText()).resolves.toBe('Velmora');
+  });
+
+  it('ends the start when a part of it never mounts: the shell gone, the back button answered', async () => {
+    const page = await openApp(ANDROID);
+    const held = await holdHomeScreenBack(page);
+    await page.reload();
+    await startEnded(page);
+    expect(held()).toBe(true);
+    expect(await page.locator('.home-screen').count()).toBe(0);
+    await expect(frameTitle(page).innerText()).resolves.toBe('Velmora');
+    // The screen's setup showed the loading overlay, which takes the back button while it shows.
+    await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
+    await pressBack(page);
+    await popup(page, '退出应用?').waitFor();
   });
 });

@@ -63,8 +63,29 @@ let startDrawn = false;
 let markStartDrawn: () => void = () => undefined;
 const drawnAtStart = new Promise<void>((resolve) => (markStartDrawn = resolve));
 
-/** Once every part of the start is drawn and the start shell is gone: work the first screen can do without. */
-export const afterStartDrawn = (): Promise<void> => drawnAtStart;
+function endStart(): void {
+  if (startDrawn) return;
+  startDrawn = true;
+  document.getElementById('app-shell')?.remove();
+  markStartDrawn();
+}
+
+/**
+ * The longest the start's parts are waited for, from the app's mount: a part that never
+ * mounts must not leave the start shell over the bar, nor what waits for the start (Ionic's
+ * app element: the hardware back button, tap feedback, keyboard) undone.
+ */
+export const START_DRAWN_WAIT_MS = 3000;
+
+/**
+ * Once every part of the start is drawn and the start shell is gone: work the first screen
+ * can do without. After `waitMs` the start ends whatever is still drawing: the shell goes,
+ * and a part that comes later draws at once.
+ */
+export function afterStartDrawn(waitMs = START_DRAWN_WAIT_MS): Promise<void> {
+  void wait(waitMs).then(endStart);
+  return drawnAtStart;
+}
 
 /** A counter for `v-if="drawn >= n"`: at start it goes from 0 to `turns`, one a task, from the mount on. */
 export function drawnInTurns(turns: number): Readonly<Ref<number>> {
@@ -78,10 +99,7 @@ export function drawnInTurns(turns: number): Readonly<Ref<number>> {
     }
     // The parts of the last turn, and any component they brought with turns of its own, are in.
     await nextTick();
-    if (--drawing > 0) return;
-    startDrawn = true;
-    document.getElementById('app-shell')?.remove();
-    markStartDrawn();
+    if (--drawing === 0) endStart();
   });
   return drawn;
 }
