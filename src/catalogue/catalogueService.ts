@@ -19,6 +19,7 @@ import {
   type ListCacheEntry,
 } from './courseRecords';
 import { keepCopy, readCopy } from '../data/storedCopy';
+import { cachedCall } from '../data/cachedCall';
 
 // Course lists and details. The payload text is the cache key: it is built member by
 // member in the order the server expects, so that the same query always meets the same
@@ -80,14 +81,6 @@ export function createCatalogueService(deps: {
   const token = () => root.token ?? null;
   let earlyPushList: { askedAt: number; take: (ok: Ok<CourseRecord[]>, fail: Fail) => void } | null = null;
 
-  const send = <A extends CoListAnswer>(call: ServerCall<A>, ok: (answer: A) => void, fail: Fail): void => {
-    try {
-      callServer(call, ok, fail);
-    } catch (error) {
-      fail(transportFailure(error));
-    }
-  };
-
   /**
    * Serves the key from the store when the registry says so, else asks the server and keeps
    * the answer. A paged list restores or records its page fields with the page.
@@ -98,34 +91,36 @@ export function createCatalogueService(deps: {
     fail: Fail,
   ): void => {
     const { kind, key, call, map, page } = list;
-    if (kind.isCached(key)) {
-      const entry = storage.getJson<unknown>(key);
-      // A copy that no longer reads is no copy: ask the server instead.
-      if (isListCacheEntry(entry)) {
-        if (page) {
-          page.ipCount = numberOr(entry.args.ipCount, 0);
-          page.ipage = numberOr(entry.args.ipage, 0);
-        }
-        return ok(entry.datas);
-      }
-    }
-    send(
-      call,
-      (answer) => {
-        const records = mapRows(answer, map);
-        if (!records) return fail(transportFailure(answer));
-        const entry: ListCacheEntry = { datas: records, args: {} };
-        if (page) {
-          const ipCount = numberOr(answer.ipcount, 0);
-          const ipage = numberOr(answer.ipage, 0);
-          page.ipCount = ipCount;
-          page.ipage = ipage > ipCount ? ipCount : ipage;
-          entry.args = { ipCount: page.ipCount, ipage: page.ipage };
-        }
-        // A copy the store refused is not flagged: the flag would serve an older one.
-        if (storage.setJson(key, entry)) kind.markCached(key);
-        ok(records);
+    cachedCall<CoListAnswer, CourseRecord[]>(
+      callServer,
+      {
+        call,
+        serveStored: kind.isCached(key),
+        copy: { read: () => storage.getJson<unknown>(key), write: (entry) => storage.setJson(key, entry) },
+        served: (entry) => {
+          if (!isListCacheEntry(entry)) return undefined;
+          if (page) {
+            page.ipCount = numberOr(entry.args.ipCount, 0);
+            page.ipage = numberOr(entry.args.ipage, 0);
+          }
+          return { value: entry.datas };
+        },
+        answered: (answer) => {
+          const records = mapRows(answer, map);
+          if (!records) return undefined;
+          const entry: ListCacheEntry = { datas: records, args: {} };
+          if (page) {
+            const ipCount = numberOr(answer.ipcount, 0);
+            const ipage = numberOr(answer.ipage, 0);
+            page.ipCount = ipCount;
+            page.ipage = ipage > ipCount ? ipCount : ipage;
+            entry.args = { ipCount: page.ipCount, ipage: page.ipage };
+          }
+          return { value: records, kept: entry };
+        },
+        markCached: () => kind.markCached(key),
       },
+      ok,
       fail,
     );
   };
@@ -178,7 +173,7 @@ export function createCatalogueService(deps: {
     },
 
     fetchDetails(args, ok, fail) {
-      send(
+      callServer(
         listCall({ gtype: '4', bpage: '0', coids: args.coids }),
         (answer) => {
           const details = mapRows(answer, detailRow);

@@ -345,20 +345,16 @@ export function createStudyRecorder(deps: {
         lpos: data.ipos,
         ltmr: data.records.map((r) => ({ tms: r.tms, tme: r.tme, ltmsp: r.ltmsp })),
       };
-      try {
-        callServer<UploadAnswer>(
-          {
-            url: config.endpoints.uploadRecords,
-            payloadText: JSON.stringify(payload),
-            enciphered: config.cipherFlags.uploadRecords,
-            token: root.token ?? null,
-          },
-          ok,
-          fail,
-        );
-      } catch (error) {
-        fail(transportFailure(error));
-      }
+      callServer<UploadAnswer>(
+        {
+          url: config.endpoints.uploadRecords,
+          payloadText: JSON.stringify(payload),
+          enciphered: config.cipherFlags.uploadRecords,
+          token: root.token ?? null,
+        },
+        ok,
+        fail,
+      );
     },
 
     dispose() {
