@@ -1,3 +1,4 @@
+import { sameId } from '../data/sameId';
 import type { LocalStore } from '../data/LocalStore';
 
 // The device's list of courseware downloads. It belongs to the device, not to a user,
@@ -48,12 +49,7 @@ export function createDownloadTasks(storage: Pick<LocalStore, 'getJson' | 'setJs
     },
     save: () => storage.setJson(DOWNLOAD_TASKS_KEY, entries),
     find(cwid) {
-      return entries.find(
-        (task) =>
-          isTask(task) &&
-          (typeof task.cwid === 'number' || typeof task.cwid === 'string') &&
-          String(task.cwid) === String(cwid),
-      );
+      return entries.find((task) => isTask(task) && (typeof task.cwid === 'number' || typeof task.cwid === 'string') && sameId(task.cwid, cwid));
     },
   };
 }

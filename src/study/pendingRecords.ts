@@ -1,3 +1,4 @@
+import { sameId } from '../data/sameId';
 import { removeRange } from '../data/removeRange';
 import { timeTextSeconds } from '../data/timeText';
 import type { LocalStore } from '../data/LocalStore';
@@ -50,6 +51,7 @@ export interface PendingRecords {
   mergeStoredTasks(user: string): void;
   allTasks(): StudyTask[];
   findTask(user: string, cwid: Cwid): StudyTask | undefined;
+  /** The courseware's task (a new one if there is none) with a new record's credit and the next index handed out. */
   openTask(user: string, cwid: Cwid): StudyTask;
   /** True while the store or this tab's memory holds a record under the key: the key must not be handed out. */
   isKeyInUse(key: string): boolean;
@@ -69,12 +71,16 @@ export interface PendingRecords {
   storeStudyData(): boolean;
 }
 
+/** Each saved record gives its task two upload tries: a refused upload can be tried again. */
+export const RECORD_CREDIT = 2;
+/** Record indices go up by two, as they always have: the keys of stored records keep their numbers. */
+export const INDEX_STEP = 2;
+
 export const taskListKey = (user: string): string => 'uTask_' + user;
 
 export const studyRecordKey = (user: string, cwid: Cwid, index: number): string =>
   `${user}_localCoStuCwRec_${cwid}_${index}`;
 
-const sameCw = (a: Cwid, b: Cwid): boolean => String(a) === String(b);
 
 const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -177,12 +183,12 @@ export function createPendingRecords(deps: {
       const record = helper.heldRecord(key);
       if (!record) continue;
       // The id goes back to the server as it sent it: the record keeps its type, the key only its text.
-      const cwid = sameCw(record.cwid, cwidText) ? record.cwid : cwidText;
+      const cwid = sameId(record.cwid, cwidText) ? record.cwid : cwidText;
       const owner = task ?? { un: user, itype: 1 as const, cwid, dataIds: [], state: 0, iMaxIndex: 0 };
       if (!task) tasks.push(owner);
       owner.dataIds.push(index);
       owner.dataIds.sort((a, b) => a - b);
-      owner.state += 2;
+      owner.state += RECORD_CREDIT;
       owner.iMaxIndex = Math.max(owner.iMaxIndex, index);
     }
   };
@@ -230,7 +236,7 @@ export function createPendingRecords(deps: {
       return task ? [task] : [];
     },
 
-    findTask: (user, cwid) => tasks.find((t) => t.itype === 1 && t.un === user && sameCw(t.cwid, cwid)),
+    findTask: (user, cwid) => tasks.find((t) => t.itype === 1 && t.un === user && sameId(t.cwid, cwid)),
 
     openTask(user, cwid) {
       let task = helper.findTask(user, cwid);
@@ -238,8 +244,8 @@ export function createPendingRecords(deps: {
         task = { un: user, itype: 1, cwid, dataIds: [], state: 0, iMaxIndex: 0 };
         tasks.push(task);
       }
-      task.state += 1;
-      task.iMaxIndex += 1;
+      task.state += RECORD_CREDIT;
+      task.iMaxIndex += INDEX_STEP;
       return task;
     },
 

@@ -1,12 +1,13 @@
 import { localTimeText } from '../data/timeText';
 import type { Connection } from '../data/dataHub';
 import { writeMakingRoom } from '../data/writeMakingRoom';
+import { sameId } from '../data/sameId';
 import type { UploadAnswer } from '../../contract/answers';
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { Clock } from '../platform/Platform';
 import type { RootState } from '../shell/rootState';
-import { isSendable, studyRecordKey, type Cwid, type StudyRecord, type PendingRecords } from './pendingRecords';
+import { INDEX_STEP, isSendable, studyRecordKey, type Cwid, type StudyRecord, type PendingRecords } from './pendingRecords';
 
 // Measures how long a courseware video really plays and turns the measured stretches
 // into study records, which the upload tick sends to the server in the background.
@@ -79,7 +80,6 @@ export interface StudyRecorder {
   dispose(): void;
 }
 
-const sameCw = (a: Cwid, b: Cwid): boolean => String(a) === String(b);
 const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
 
 export function createStudyRecorder(deps: {
@@ -185,7 +185,7 @@ export function createStudyRecorder(deps: {
     startRecording(start, onTick) {
       let closeFirst = false;
       let openNew: boolean;
-      if (!sameCw(current.cwid, start.cwid)) {
+      if (!sameId(current.cwid, start.cwid)) {
         closeFirst = current.sp > 5;
         openNew = true;
       } else {
@@ -250,11 +250,8 @@ export function createStudyRecorder(deps: {
       // Another tab of the same user may have handed out indices since this one last looked.
       pendingRecords.mergeStoredTasks(user);
       const task = pendingRecords.openTask(user, record.cwid);
-      // Two per record: the credit of 2 lets a refused upload be tried again.
-      task.iMaxIndex += 1;
-      task.state += 1;
       // ... and may have written under the next one before its task list says so.
-      while (pendingRecords.isKeyInUse(studyRecordKey(user, task.cwid, task.iMaxIndex))) task.iMaxIndex += 2;
+      while (pendingRecords.isKeyInUse(studyRecordKey(user, task.cwid, task.iMaxIndex))) task.iMaxIndex += INDEX_STEP;
       const key = studyRecordKey(user, task.cwid, task.iMaxIndex);
       const saved: StudyRecord = {
         un: user,
