@@ -1,3 +1,4 @@
+import { storeKeys } from '../data/storeKeys';
 import type { DataHub } from '../data/dataHub';
 import type { LocalStore } from '../data/LocalStore';
 import type { CotypeAnswer } from '../../contract/answers';
@@ -8,8 +9,6 @@ import { courseTypeRow, isStoredRecord, mapRows, type CourseTypeRecord } from '.
 
 // The course types: fetched once per run while the server can be reached, then (and
 // whenever it cannot) served from the one copy the device keeps for every user.
-
-export const COURSE_TYPES_KEY = 'localCotype';
 
 export interface CourseTypes {
   /** Nothing reaches `ok` when the store is to serve and holds no types. */
@@ -40,9 +39,9 @@ export function createCourseTypes(deps: {
           },
           serveStored: cacheRegistry.courseTypesCached === 1 || !connection.isConnected(),
           copy: {
-            read: () => storage.getJson<unknown>(COURSE_TYPES_KEY),
+            read: () => storage.getJson<unknown>(storeKeys.courseTypes()),
             // Two requests may be under way: the first answer is the one kept.
-            write: (types) => cacheRegistry.courseTypesCached !== 1 && storage.setJson(COURSE_TYPES_KEY, types),
+            write: (types) => cacheRegistry.courseTypesCached !== 1 && storage.setJson(storeKeys.courseTypes(), types),
           },
           // Served even when the copy does not read: the store is to serve, and holds no types.
           served: (types) => ({ value: readTypes(types) }),

@@ -1,3 +1,4 @@
+import { storeKeys } from '../data/storeKeys';
 import type { CacheKind } from '../data/dataHub';
 import type { LocalStore } from '../data/LocalStore';
 import { isEnvelope, isRows, type CreditAnswer } from '../../contract/answers';
@@ -37,7 +38,7 @@ export function createCreditService(deps: {
   return {
     fetchCredit(query, ok, fail) {
       const payloadText = JSON.stringify({ gtype: '2', year: query.year });
-      const key = root.username + '_localCoCredit_' + payloadText;
+      const key = storeKeys.credit(root.username, payloadText);
       const kind = cacheRegistry.credit();
       cachedCall<CreditAnswer, CreditAnswer>(
         callServer,

@@ -1,3 +1,4 @@
+import { storeKeys } from '../data/storeKeys';
 import { sameId } from '../data/sameId';
 import { removeRange } from '../data/removeRange';
 import { timeTextSeconds } from '../data/timeText';
@@ -76,11 +77,6 @@ export const RECORD_CREDIT = 2;
 /** Record indices go up by two, as they always have: the keys of stored records keep their numbers. */
 export const INDEX_STEP = 2;
 
-export const taskListKey = (user: string): string => 'uTask_' + user;
-
-export const studyRecordKey = (user: string, cwid: Cwid, index: number): string =>
-  `${user}_localCoStuCwRec_${cwid}_${index}`;
-
 
 const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -141,7 +137,7 @@ export function createPendingRecords(deps: {
   /** Each task's credit as the store last had it: what this tab changed since is its own to add. */
   const storedState = new WeakMap<StudyTask, number>();
 
-  const keyOf = (task: StudyTask, index: number): string => studyRecordKey(task.un, task.cwid, index);
+  const keyOf = (task: StudyTask, index: number): string => storeKeys.studyRecord(task.un, task.cwid, index);
   const hasCopy = (key: string): boolean => Object.prototype.hasOwnProperty.call(recordCopies, key);
   const dropCopy = (key: string): void => {
     delete recordCopies[key];
@@ -149,7 +145,7 @@ export function createPendingRecords(deps: {
   };
 
   const readTasks = (user: string): StudyTask[] => {
-    const stored = storage.getJson<unknown>(taskListKey(user));
+    const stored = storage.getJson<unknown>(storeKeys.taskList(user));
     const tasks = Array.isArray(stored) ? stored.map(readTask).filter((task): task is StudyTask => task !== null) : [];
     for (const task of tasks) storedState.set(task, task.state);
     return tasks;
@@ -165,7 +161,7 @@ export function createPendingRecords(deps: {
    * credit a new record gets.
    */
   const adoptUnlistedRecords = (user: string): void => {
-    const prefix = studyRecordKey(user, '', 0).slice(0, -'_0'.length);
+    const prefix = storeKeys.studyRecord(user, '', 0).slice(0, -'_0'.length);
     let keys: string[];
     try {
       keys = storage.keys();
@@ -208,7 +204,7 @@ export function createPendingRecords(deps: {
       helper.mergeStoredTasks(user);
       const list = tasks.filter((task) => task.un === user);
       // Always plain JSON: the list holds no study data, only indices and counters.
-      const written = storage.setJson(taskListKey(user), list);
+      const written = storage.setJson(storeKeys.taskList(user), list);
       if (written) for (const task of list) storedState.set(task, task.state);
       return written;
     },

@@ -1,3 +1,4 @@
+import { storeKeys } from '../data/storeKeys';
 import type { DataHub } from '../data/dataHub';
 import type { LocalStore } from '../data/LocalStore';
 import { isEnvelope, isRows, type StudyInfoAnswer } from '../../contract/answers';
@@ -37,7 +38,7 @@ export function createStudyInfo(deps: {
   return {
     getStudyInfo(args, ok, fail) {
       const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
-      const key = root.username + '_localCoStu_' + payloadText;
+      const key = storeKeys.studyInfo(root.username, payloadText);
       const study = dataHub.screenArgs.study;
       const kind = dataHub.cacheRegistry.studyInfo();
       if (study.refresh) {

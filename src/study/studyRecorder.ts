@@ -1,3 +1,4 @@
+import { storeKeys } from '../data/storeKeys';
 import { localTimeText } from '../data/timeText';
 import type { Connection } from '../data/dataHub';
 import { writeMakingRoom } from '../data/writeMakingRoom';
@@ -7,7 +8,7 @@ import { transportFailure, type CallServer, type Failure } from '../net/callServ
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { Clock } from '../platform/Platform';
 import type { RootState } from '../shell/rootState';
-import { INDEX_STEP, isSendable, studyRecordKey, type Cwid, type StudyRecord, type PendingRecords } from './pendingRecords';
+import { INDEX_STEP, isSendable, type Cwid, type StudyRecord, type PendingRecords } from './pendingRecords';
 
 // Measures how long a courseware video really plays and turns the measured stretches
 // into study records, which the upload tick sends to the server in the background.
@@ -251,8 +252,8 @@ export function createStudyRecorder(deps: {
       pendingRecords.mergeStoredTasks(user);
       const task = pendingRecords.openTask(user, record.cwid);
       // ... and may have written under the next one before its task list says so.
-      while (pendingRecords.isKeyInUse(studyRecordKey(user, task.cwid, task.iMaxIndex))) task.iMaxIndex += INDEX_STEP;
-      const key = studyRecordKey(user, task.cwid, task.iMaxIndex);
+      while (pendingRecords.isKeyInUse(storeKeys.studyRecord(user, task.cwid, task.iMaxIndex))) task.iMaxIndex += INDEX_STEP;
+      const key = storeKeys.studyRecord(user, task.cwid, task.iMaxIndex);
       const saved: StudyRecord = {
         un: user,
         cwid: record.cwid,
@@ -287,7 +288,7 @@ export function createStudyRecorder(deps: {
       const copies: StudyRecord[] = [];
       let ipos = 0;
       for (const index of task.dataIds) {
-        const record = pendingRecords.heldRecord(studyRecordKey(task.un, task.cwid, index));
+        const record = pendingRecords.heldRecord(storeKeys.studyRecord(task.un, task.cwid, index));
         if (!record || !isSendable(record)) continue;
         records.push({ tms: record.stm, tme: record.etm, ltmsp: record.sp });
         indices.push(index);

@@ -1,3 +1,4 @@
+import { storeKeys } from '../../data/storeKeys';
 import type { DataHub } from '../../data/dataHub';
 import type { LocalStore } from '../../data/LocalStore';
 import { isEnvelope, type Envelope, type HomeworkAnswer, type HomeworkResultAnswer } from '../../../contract/answers';
@@ -45,7 +46,7 @@ export function createHomeworkService(deps: {
   return {
     getQuestions(args, ok, fail) {
       const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
-      const key = root.username + '_localCoStuHw_' + payloadText;
+      const key = storeKeys.homework(root.username, payloadText);
       const kind = dataHub.cacheRegistry.homework();
       cachedCall<HomeworkAnswer, HomeworkAnswer>(
         callServer,
