@@ -11,7 +11,7 @@ import './theme.css';
 
 import App from './App.vue';
 import { loadDialogKit } from './data/ionicDialogs';
-import { isDurableKey } from './data/LocalStore';
+import { isDurableKey } from './data/storeKeys';
 import { createPlatform } from './platform/createPlatform';
 import { createServices } from './shell/appServices';
 import { BACK_BUTTON_RULE_PRIORITY, onBackButton } from './shell/backButtonRule';

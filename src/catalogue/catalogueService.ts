@@ -1,3 +1,4 @@
+import { storeKeys } from '../data/storeKeys';
 import type { CacheKind, DataHub, ResettableCacheKind, CourseListArgs, MyCoursesArgs } from '../data/dataHub';
 import type { LocalStore } from '../data/LocalStore';
 import { numberOr } from '../data/rowValues';
@@ -19,6 +20,7 @@ import {
   type ListCacheEntry,
 } from './courseRecords';
 import { keepCopy, readCopy } from '../data/storedCopy';
+import { cachedCall } from '../data/cachedCall';
 
 // Course lists and details. The payload text is the cache key: it is built member by
 // member in the order the server expects, so that the same query always meets the same
@@ -28,7 +30,6 @@ import { keepCopy, readCopy } from '../data/storedCopy';
 export const PAGE_SIZE = 10;
 /** How long an answer asked for ahead of the home screen waits to be taken. */
 export const EARLY_ANSWER_MS = 10_000;
-export const detailKey = (coid: CourseId): string => 'localCodetail_@' + coid;
 
 type Ok<T> = (value: T) => void;
 type Fail = (failure: Failure) => void;
@@ -80,14 +81,6 @@ export function createCatalogueService(deps: {
   const token = () => root.token ?? null;
   let earlyPushList: { askedAt: number; take: (ok: Ok<CourseRecord[]>, fail: Fail) => void } | null = null;
 
-  const send = <A extends CoListAnswer>(call: ServerCall<A>, ok: (answer: A) => void, fail: Fail): void => {
-    try {
-      callServer(call, ok, fail);
-    } catch (error) {
-      fail(transportFailure(error));
-    }
-  };
-
   /**
    * Serves the key from the store when the registry says so, else asks the server and keeps
    * the answer. A paged list restores or records its page fields with the page.
@@ -98,34 +91,36 @@ export function createCatalogueService(deps: {
     fail: Fail,
   ): void => {
     const { kind, key, call, map, page } = list;
-    if (kind.isCached(key)) {
-      const entry = storage.getJson<unknown>(key);
-      // A copy that no longer reads is no copy: ask the server instead.
-      if (isListCacheEntry(entry)) {
-        if (page) {
-          page.ipCount = numberOr(entry.args.ipCount, 0);
-          page.ipage = numberOr(entry.args.ipage, 0);
-        }
-        return ok(entry.datas);
-      }
-    }
-    send(
-      call,
-      (answer) => {
-        const records = mapRows(answer, map);
-        if (!records) return fail(transportFailure(answer));
-        const entry: ListCacheEntry = { datas: records, args: {} };
-        if (page) {
-          const ipCount = numberOr(answer.ipcount, 0);
-          const ipage = numberOr(answer.ipage, 0);
-          page.ipCount = ipCount;
-          page.ipage = ipage > ipCount ? ipCount : ipage;
-          entry.args = { ipCount: page.ipCount, ipage: page.ipage };
-        }
-        // A copy the store refused is not flagged: the flag would serve an older one.
-        if (storage.setJson(key, entry)) kind.markCached(key);
-        ok(records);
+    cachedCall<CoListAnswer, CourseRecord[]>(
+      callServer,
+      {
+        call,
+        serveStored: kind.isCached(key),
+        copy: { read: () => storage.getJson<unknown>(key), write: (entry) => storage.setJson(key, entry) },
+        served: (entry) => {
+          if (!isListCacheEntry(entry)) return undefined;
+          if (page) {
+            page.ipCount = numberOr(entry.args.ipCount, 0);
+            page.ipage = numberOr(entry.args.ipage, 0);
+          }
+          return { value: entry.datas };
+        },
+        answered: (answer) => {
+          const records = mapRows(answer, map);
+          if (!records) return undefined;
+          const entry: ListCacheEntry = { datas: records, args: {} };
+          if (page) {
+            const ipCount = numberOr(answer.ipcount, 0);
+            const ipage = numberOr(answer.ipage, 0);
+            page.ipCount = ipCount;
+            page.ipage = ipage > ipCount ? ipCount : ipage;
+            entry.args = { ipCount: page.ipCount, ipage: page.ipage };
+          }
+          return { value: records, kept: entry };
+        },
+        markCached: () => kind.markCached(key),
       },
+      ok,
       fail,
     );
   };
@@ -139,11 +134,11 @@ export function createCatalogueService(deps: {
 
   /** A page of a trainee's own list; a refresh asked for drops the stored pages and starts at page 1. */
   const pagedList = (
-    list: { kind: ResettableCacheKind; keyName: string; payload: Record<string, unknown>; map: (row: Row) => CourseRecord; page: CourseListArgs | MyCoursesArgs },
+    list: { kind: ResettableCacheKind; key: (user: string, payloadText: string) => string; payload: Record<string, unknown>; map: (row: Row) => CourseRecord; page: CourseListArgs | MyCoursesArgs },
     ok: Ok<CourseRecord[]>,
     fail: Fail,
   ): void => {
-    const { kind, keyName, payload, map, page } = list;
+    const { kind, key, payload, map, page } = list;
     if (page.refresh) {
       kind.clearCache();
       page.refresh = false;
@@ -151,7 +146,7 @@ export function createCatalogueService(deps: {
       page.ipage = 1;
     }
     const call = listCall(payload);
-    cachedList({ kind, key: root.username + keyName + call.payloadText, call, map, page }, ok, fail);
+    cachedList({ kind, key: key(root.username, call.payloadText), call, map, page }, ok, fail);
   };
 
   const readDetail = (key: string): unknown => readCopy(storage, cipherFlags, key);
@@ -168,23 +163,23 @@ export function createCatalogueService(deps: {
         Object.assign(payload, { icotype: query.cotypeid, irandtype: query.irandType, ichoosed: query.ichoosed, kw: query.keyWord });
       }
       if (related && args.refresh) query.refresh = true;
-      pagedList({ kind: cacheRegistry.courseList(), keyName: '_localCoPCList', payload, map: courseListRow(endpoints.images), page: query }, ok, fail);
+      pagedList({ kind: cacheRegistry.courseList(), key: storeKeys.courseListPage, payload, map: courseListRow(endpoints.images), page: query }, ok, fail);
     },
 
     fetchMyCourses(_args, ok, fail) {
       const query = screenArgs.myCourses;
       const payload: Record<string, unknown> = { gtype: query.gtype, iortype: '0', bpage: '1', ipage: query.ipage, ipsize: PAGE_SIZE };
-      pagedList({ kind: cacheRegistry.myCourses(), keyName: '_localCoMCList', payload, map: myCourseRow(endpoints.images), page: query }, ok, fail);
+      pagedList({ kind: cacheRegistry.myCourses(), key: storeKeys.myCoursesPage, payload, map: myCourseRow(endpoints.images), page: query }, ok, fail);
     },
 
     fetchDetails(args, ok, fail) {
-      send(
+      callServer(
         listCall({ gtype: '4', bpage: '0', coids: args.coids }),
         (answer) => {
           const details = mapRows(answer, detailRow);
           if (!details) return fail(transportFailure(answer));
           for (const detail of details) {
-            const key = detailKey(detail.coid);
+            const key = storeKeys.courseDetail(detail.coid);
             if (keepDetail(key, detail)) cacheRegistry.courseDetails().markCached(key);
           }
           ok(details);
@@ -194,7 +189,7 @@ export function createCatalogueService(deps: {
     },
 
     storedDetail(args, found, missing) {
-      const key = detailKey(args.coid);
+      const key = storeKeys.courseDetail(args.coid);
       if (cacheRegistry.courseDetails().isCached(key)) {
         const detail = readDetail(key);
         if (isStoredRecord(detail, 'coid')) return found(detail as CourseDetailRecord, args.coObj);
@@ -216,7 +211,7 @@ export function createCatalogueService(deps: {
         payloadText: JSON.stringify({ gtype: '5', iortype: '0', bpage: '0' }),
         enciphered: cipherFlags.courseList,
       };
-      cachedList({ kind, key: 'localCoPushList' + call.payloadText, call, map: pushedCourseRow(endpoints.images) }, ok, fail);
+      cachedList({ kind, key: storeKeys.pushedCourses(call.payloadText), call, map: pushedCourseRow(endpoints.images) }, ok, fail);
     },
 
     prefetchPushedCourses() {
@@ -239,7 +234,7 @@ export function createCatalogueService(deps: {
         state.refresh = false;
       }
       const call = listCall({ gtype: '7', bpage: '0', coids: args.coids });
-      const key = root.username + '_localCoPushCoState_' + call.payloadText;
+      const key = storeKeys.pushedStates(root.username, call.payloadText);
       cachedList({ kind, key, call, map: courseListRow(endpoints.images) }, ok, fail);
     },
   };

@@ -1,5 +1,5 @@
 import type { ChooseCoAnswer } from '../../contract/answers';
-import { transportFailure, type CallServer, type Failure } from '../net/callServer';
+import type { CallServer, Failure } from '../net/callServer';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
 import type { CourseId } from './courseRecords';
@@ -19,20 +19,16 @@ export function createChooseCourse(deps: {
   const { root, callServer, config } = deps;
   return {
     doChooseCo(args, ok, fail) {
-      try {
-        callServer<ChooseCoAnswer>(
-          {
-            url: config.endpoints.chooseCourse,
-            payloadText: JSON.stringify({ gtype: '1', coid: args.coid }),
-            enciphered: config.cipherFlags.chooseCourse,
-            token: root.token ?? null,
-          },
-          ok,
-          fail,
-        );
-      } catch (error) {
-        fail(transportFailure(error));
-      }
+      callServer<ChooseCoAnswer>(
+        {
+          url: config.endpoints.chooseCourse,
+          payloadText: JSON.stringify({ gtype: '1', coid: args.coid }),
+          enciphered: config.cipherFlags.chooseCourse,
+          token: root.token ?? null,
+        },
+        ok,
+        fail,
+      );
     },
   };
 }

@@ -72,9 +72,6 @@ export interface ListCacheEntry {
   args: { ipCount?: number; ipage?: number };
 }
 
-/** A number and a text that spell the same id are the same course. */
-export const sameId = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && String(a) === String(b);
-
 export const isChosen = (course: Pick<CourseRecord, 'choosed'>): boolean => String(course.choosed) === '1';
 
 /** Completed once chosen, unless the server says "0". */

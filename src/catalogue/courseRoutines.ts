@@ -1,6 +1,7 @@
 import type { ScreenArgs } from '../data/dataHub';
 import type { Navigation } from '../shell/Navigation';
-import { mergeDetail, sameId, type CourseRecord } from './courseRecords';
+import { mergeDetail, type CourseRecord } from './courseRecords';
+import { sameId } from '../data/sameId';
 import type { CatalogueService } from './catalogueService';
 
 // What every course screen does in the same way: complete list records with their

@@ -5,20 +5,6 @@ import type { KeyValueStore } from '../platform/Platform';
 // the store refuses a write (it is full) instead of an exception: what to give up to
 // make room is the owner's decision.
 
-/**
- * What the device must never lose, as nothing can fetch it again: the remembered user, the
- * study task lists with their unsent records, and the download task list.
- */
-export function isDurableKey(key: string): boolean {
-  return (
-    key === 'lastUser' ||
-    key === 'lastUserLogin' ||
-    key === 'dTask' ||
-    key.startsWith('uTask_') ||
-    key.includes('_localCoStuCwRec_')
-  );
-}
-
 export interface LocalStore {
   setJson(key: string, value: unknown): boolean;
   /** Null for a missing key and for a text that is not JSON. */

@@ -1,17 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
+import { storeKeys } from './storeKeys';
 import { createFakeServer, enciphered, realCallServer, settle } from '../account/testSupport';
-import { NON_WIFI_KEY, settingsCtrl } from '../account/settings/settingsCtrl';
+import { settingsCtrl } from '../account/settings/settingsCtrl';
 import { createSignInSession } from '../account/signIn/signInSession';
-import { createCatalogueService, detailKey } from '../catalogue/catalogueService';
-import { COURSE_TYPES_KEY, createCourseTypes } from '../catalogue/courseTypes';
+import { createCatalogueService } from '../catalogue/catalogueService';
+import { createCourseTypes } from '../catalogue/courseTypes';
 import { HOME_GUIDE_RULE, createFirstRunGuide } from '../catalogue/home/firstRunGuide';
 import { createCreditService } from '../info/creditService';
 import { encipherHex } from '../../contract/desCbc';
 import { createRootStateData } from '../shell/rootState';
 import { createStudyInfo } from '../study/studyInfo';
 import { createStudyRecorder, type UploadData } from '../study/studyRecorder';
-import { DOWNLOAD_TASKS_KEY, createDownloadTasks } from '../study/downloadTasks';
-import { createPendingRecords, studyRecordKey, taskListKey } from '../study/pendingRecords';
+import { createDownloadTasks } from '../study/downloadTasks';
+import { createPendingRecords } from '../study/pendingRecords';
 import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
 import { createDataHub, freeStoreSpace } from './dataHub';
 import { createLocalStore } from './LocalStore';
@@ -21,11 +22,11 @@ import { createLocalStore } from './LocalStore';
 // study record beside it is still sent.
 
 const enc = (value: unknown) => payloadCipher.encipher(JSON.stringify(value));
-const PENDING_KEY = studyRecordKey('u1', 7, 1);
+const PENDING_KEY = storeKeys.studyRecord('u1', 7, 1);
 const PENDING = { un: 'u1', cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, state: 10, ipos: 30 };
 /** The pending record in the form `storedCopies` chooses, and the task list that names it. */
 const sound = (storedCopies: boolean): Record<string, string> => ({
-  [taskListKey('u1')]: JSON.stringify([{ un: 'u1', itype: 1, cwid: 7, dataIds: [1], state: 2, iMaxIndex: 1 }]),
+  [storeKeys.taskList('u1')]: JSON.stringify([{ un: 'u1', itype: 1, cwid: 7, dataIds: [1], state: 2, iMaxIndex: 1 }]),
   [PENDING_KEY]: storedCopies ? enc(PENDING) : JSON.stringify(PENDING),
 });
 
@@ -137,7 +138,7 @@ const keyCases: KeyCase[] = [
     },
   },
   {
-    key: COURSE_TYPES_KEY,
+    key: storeKeys.courseTypes(),
     wrong: ['[{"id":{},"typename":5}]', '[1,2]', '{"rows":[]}'],
     check(w) {
       const ok = vi.fn();
@@ -156,7 +157,7 @@ const keyCases: KeyCase[] = [
     check: asksTheServer((w, ok) => w.catalogue.fetchMyCourses({}, ok, vi.fn())),
   },
   {
-    key: detailKey(1),
+    key: storeKeys.courseDetail(1),
     wrong: ['{"coid":{},"coname":"x"}', '{"coid":1,"coname":{"x":1}}', '[1]'],
     check(w) {
       const found = vi.fn();
@@ -191,19 +192,19 @@ const keyCases: KeyCase[] = [
   },
   {
     // The pending record's own task list: the record must be found all the same.
-    key: taskListKey('u1'),
+    key: storeKeys.taskList('u1'),
     wrong: ['[{"un":5,"itype":1,"cwid":{},"dataIds":"1","state":"2"}]', '[{"un":"u1","itype":1,"cwid":7,"dataIds":[],"state":0}]', '{"0":1}'],
     check: (w) => w.pendingRecords.loadUserTasks('u1'),
   },
   {
     // A second record of the same task, damaged: the first still goes out.
-    key: studyRecordKey('u1', 7, 2),
-    beside: { [taskListKey('u1')]: JSON.stringify([{ un: 'u1', itype: 1, cwid: 7, dataIds: [1, 2], state: 4, iMaxIndex: 2 }]) },
+    key: storeKeys.studyRecord('u1', 7, 2),
+    beside: { [storeKeys.taskList('u1')]: JSON.stringify([{ un: 'u1', itype: 1, cwid: 7, dataIds: [1, 2], state: 4, iMaxIndex: 2 }]) },
     wrong: ['{"stm":5,"etm":[],"sp":"30"}', '{"stm":"a","etm":"b","sp":null}'],
     check: (w) => w.pendingRecords.loadUserTasks('u1'),
   },
   {
-    key: DOWNLOAD_TASKS_KEY,
+    key: storeKeys.downloadTasks(),
     wrong: ['[5,{"cwid":{}},null,"x"]', '{"cwid":7}'],
     check(w) {
       w.downloadTasks.load(1);
@@ -212,7 +213,7 @@ const keyCases: KeyCase[] = [
     },
   },
   {
-    key: NON_WIFI_KEY,
+    key: storeKeys.nonWifiVideo(),
     wrong: ['true', '01', '{"on":1}'],
     check: (w) => expect(w.settings().state.allowNonWifi).toBe(false),
   },
@@ -254,11 +255,11 @@ describe('a damaged store', () => {
   it('finds the records of several coursewares when their task list is lost, and sends each once', () => {
     const seed = {
       ...sound(false),
-      [studyRecordKey('u1', 'cw_9', 3)]: JSON.stringify({ ...PENDING, cwid: 'cw_9', sp: 12 }),
+      [storeKeys.studyRecord('u1', 'cw_9', 3)]: JSON.stringify({ ...PENDING, cwid: 'cw_9', sp: 12 }),
       // Not a key the app writes: no index to hand out.
       'u1_localCoStuCwRec_7_03': JSON.stringify(PENDING),
     };
-    delete seed[taskListKey('u1')];
+    delete seed[storeKeys.taskList('u1')];
     const w = world(seed);
     w.pendingRecords.loadUserTasks('u1');
     expect(w.pendingRecords.tasks.map((task) => [task.cwid, task.dataIds, task.iMaxIndex])).toEqual(

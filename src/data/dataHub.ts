@@ -1,6 +1,7 @@
 import type { DownloadTasks } from '../study/downloadTasks';
 import type { PendingRecords } from '../study/pendingRecords';
 import type { LocalStore } from './LocalStore';
+import { isCachedAnswerKey } from './storeKeys';
 
 // The shared data hub. The connection state and the cache registry together decide,
 // for every cached service, whether to ask the server or to serve the stored copy of an
@@ -226,29 +227,6 @@ export function createDataHub(deps: {
   };
   registryResets.set(helper, resetRegistry);
   return helper;
-}
-
-/** The store keys of server answers that a service keeps; every one can be fetched again. */
-const cacheKeyMarks = [
-  '_localCoPCList',
-  '_localCoMCList',
-  '_localCoPushCoState_',
-  '_localCoStu_',
-  '_localCoStuHw_',
-  '_localCoCredit_',
-] as const;
-const cacheKeyStarts = ['localCodetail_@', 'localCoPushList'] as const;
-
-/** Study data is never given up for room or in a clearing, whatever a user name happens to contain. */
-export const isStudyData = (key: string): boolean => key.startsWith('uTask_') || key.includes('_localCoStuCwRec_');
-
-export function isCachedAnswerKey(key: string): boolean {
-  if (isStudyData(key)) return false;
-  return (
-    key === 'localCotype' ||
-    cacheKeyStarts.some((start) => key.startsWith(start)) ||
-    cacheKeyMarks.some((mark) => key.includes(mark))
-  );
 }
 
 /**

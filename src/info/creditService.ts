@@ -1,7 +1,9 @@
+import { storeKeys } from '../data/storeKeys';
 import type { CacheKind } from '../data/dataHub';
 import type { LocalStore } from '../data/LocalStore';
 import { isEnvelope, isRows, type CreditAnswer } from '../../contract/answers';
-import { transportFailure, type CallServer, type Failure } from '../net/callServer';
+import type { CallServer, Failure } from '../net/callServer';
+import { cachedCall } from '../data/cachedCall';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
 
@@ -36,29 +38,22 @@ export function createCreditService(deps: {
   return {
     fetchCredit(query, ok, fail) {
       const payloadText = JSON.stringify({ gtype: '2', year: query.year });
-      const key = root.username + '_localCoCredit_' + payloadText;
+      const key = storeKeys.credit(root.username, payloadText);
       const kind = cacheRegistry.credit();
-      if (kind.isCached(key) && query.reGet !== 1) {
-        const stored = storage.getJson<unknown>(key);
-        // A copy that no longer reads is no copy: ask the server instead.
-        if (isCreditAnswer(stored)) return ok(stored);
-      }
-      try {
-        callServer<CreditAnswer>(
+      cachedCall<CreditAnswer, CreditAnswer>(
+        callServer,
+        {
           // Always plain, whatever the flag table says: the server reads and answers this call in the clear.
-          { url: config.endpoints.credit, payloadText, enciphered: false, token: root.token ?? null },
-          (answer) => {
-            if (!isCreditAnswer(answer)) return fail(transportFailure(answer));
-            // Kept before the screen sees it, so the copy is the server's. A copy the store
-            // refused is not flagged: the flag would serve an older one.
-            if (storage.setJson(key, answer)) kind.markCached(key);
-            ok(answer);
-          },
-          fail,
-        );
-      } catch (error) {
-        fail(transportFailure(error));
-      }
+          call: { url: config.endpoints.credit, payloadText, enciphered: false, token: root.token ?? null },
+          serveStored: kind.isCached(key) && query.reGet !== 1,
+          copy: { read: () => storage.getJson<unknown>(key), write: (value) => storage.setJson(key, value) },
+          served: (stored) => (isCreditAnswer(stored) ? { value: stored } : undefined),
+          answered: (answer) => (isCreditAnswer(answer) ? { value: answer, kept: answer } : undefined),
+          markCached: () => kind.markCached(key),
+        },
+        ok,
+        fail,
+      );
     },
   };
 }

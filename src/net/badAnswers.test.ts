@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { storeKeys } from '../data/storeKeys';
 import { createLoginService } from '../account/LoginService';
 import { createAccountChanges } from '../account/accountChanges';
 import { createChooseCourse } from '../catalogue/chooseCourse';
@@ -18,7 +19,7 @@ import { createVersionService } from '../shell/VersionService';
 import { createStudyInfo } from '../study/studyInfo';
 import { createStudyRecorder } from '../study/studyRecorder';
 import { createDownloadTasks } from '../study/downloadTasks';
-import { createPendingRecords, studyRecordKey } from '../study/pendingRecords';
+import { createPendingRecords } from '../study/pendingRecords';
 import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
 import { createCallServer, type Failure } from './callServer';
 import { encipherHex } from '../../contract/desCbc';
@@ -237,7 +238,7 @@ const calls: CallCase[] = [
       // Nothing the server could have read: the record, its countdown and its credit are untouched.
       const task = w.pendingRecords.findTask('u1', 7);
       expect(task).toMatchObject({ dataIds: [2], state: 2 });
-      const key = studyRecordKey('u1', 7, 2);
+      const key = storeKeys.studyRecord('u1', 7, 2);
       expect(w.pendingRecords.heldRecord(key)).toMatchObject({ sp: 30, state: 10 });
       expect(w.store.data.has(key)).toBe(true);
     },

@@ -69,4 +69,18 @@ describe('callServer', () => {
     expect(fail).toHaveBeenCalledTimes(1);
     expect(fail).toHaveBeenCalledWith(expected);
   });
+
+  it.each([
+    ['the request client', () => ({ serverRequest: { getData: vi.fn(), postData: () => { throw new Error('no http'); } }, cipher: encode })],
+    ['the cipher', () => ({ serverRequest: { getData: vi.fn(), postData: vi.fn() }, cipher: { ...encode, encipher: () => { throw new Error('no key'); } } })],
+  ])('hands a synchronous throw of %s to the failure function', (_name, parts) => {
+    const { serverRequest, cipher } = parts();
+    const callServer = createCallServer(serverRequest as unknown as ServerRequest, cipher);
+    const ok = vi.fn();
+    const fail = vi.fn();
+    expect(() => callServer({ url: 'u', payloadText: '{}', enciphered: true }, ok, fail)).not.toThrow();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(fail.mock.calls[0][0]).toMatchObject({ kind: 'transport' });
+  });
 });

@@ -45,13 +45,21 @@ export type CallServer = <A extends Envelope>(
 
 export function createCallServer(serverRequest: ServerRequest, payloadCipher: PayloadCipher): CallServer {
   return (call, ok, fail) => {
-    const data = !call.enciphered
-      ? call.payloadText
-      : call.requestKey === 'key1'
-        ? payloadCipher.encipherSignIn(call.payloadText)
-        : payloadCipher.encipher(call.payloadText);
-    const form = call.token === undefined ? { data } : { token: call.token, data };
-    serverRequest.postData(call.url, '', form).then(
+    let sent: Promise<unknown>;
+    // Enciphering and the request client may throw before anything is sent: that is a
+    // failure of this call like any other, so that no caller needs a guard of its own.
+    try {
+      const data = !call.enciphered
+        ? call.payloadText
+        : call.requestKey === 'key1'
+          ? payloadCipher.encipherSignIn(call.payloadText)
+          : payloadCipher.encipher(call.payloadText);
+      const form = call.token === undefined ? { data } : { token: call.token, data };
+      sent = serverRequest.postData(call.url, '', form);
+    } catch (error) {
+      return fail(transportFailure(error));
+    }
+    sent.then(
       (body) => {
         let answer: unknown = body;
         if (call.enciphered) {

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDurableKey } from '../data/LocalStore';
-import { DOWNLOAD_TASKS_KEY } from '../study/downloadTasks';
-import { studyRecordKey, taskListKey } from '../study/pendingRecords';
+import { isDurableKey, storeKeys } from '../data/storeKeys';
 import { memoryStore } from '../testing/fakes';
 import { createDurableStore, type NativeStore } from './durableStore';
 import { driven, keyValueStoreSuite } from './keyValueStoreSuite';
@@ -28,8 +26,8 @@ function fakeNative(seed: Record<string, string> = {}) {
   return { native, data, state };
 }
 
-const record = studyRecordKey('demo1', 12, 0);
-const tasks = taskListKey('demo1');
+const record = storeKeys.studyRecord('demo1', 12, 0);
+const tasks = storeKeys.taskList('demo1');
 const cached = 'demo1_localCoPCList{"ipage":1}';
 
 /** Lets every queued native operation run. */
@@ -39,7 +37,7 @@ describe('the keys the phone must not lose', () => {
   it.each([
     ['lastUser', true],
     ['lastUserLogin', true],
-    [DOWNLOAD_TASKS_KEY, true],
+    [storeKeys.downloadTasks(), true],
     [tasks, true],
     [record, true],
     [cached, false],

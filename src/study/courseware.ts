@@ -46,5 +46,3 @@ export const isFinished = (item: Pick<Courseware, 'tmReq' | 'ltm'>): boolean => 
 
 /** Only the server's own streams play: no file, data or script address. */
 export const isStreamAddress = (url: string): boolean => /^https?:\/\//i.test(url);
-
-export const sameCwid = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && String(a) === String(b);

@@ -1,3 +1,5 @@
+import { storeKeys } from '../data/storeKeys';
+import { sameId } from '../data/sameId';
 import type { LocalStore } from '../data/LocalStore';
 
 // The device's list of courseware downloads. It belongs to the device, not to a user,
@@ -16,8 +18,6 @@ export interface DownloadTask {
   /** 0 not downloading, 1 downloading, 2 finished. */
   dState: number;
 }
-
-export const DOWNLOAD_TASKS_KEY = 'dTask';
 
 export interface DownloadTasks {
   /** Replaced when a readable list is loaded; entries are as the store holds them. */
@@ -40,20 +40,15 @@ export function createDownloadTasks(storage: Pick<LocalStore, 'getJson' | 'setJs
       return entries;
     },
     load(reset) {
-      const stored = storage.getJson<unknown>(DOWNLOAD_TASKS_KEY);
+      const stored = storage.getJson<unknown>(storeKeys.downloadTasks());
       if (Array.isArray(stored)) entries = stored as DownloadTask[];
       if (reset === 1) {
         for (const task of entries) if (isTask(task)) task.dState = 0;
       }
     },
-    save: () => storage.setJson(DOWNLOAD_TASKS_KEY, entries),
+    save: () => storage.setJson(storeKeys.downloadTasks(), entries),
     find(cwid) {
-      return entries.find(
-        (task) =>
-          isTask(task) &&
-          (typeof task.cwid === 'number' || typeof task.cwid === 'string') &&
-          String(task.cwid) === String(cwid),
-      );
+      return entries.find((task) => isTask(task) && (typeof task.cwid === 'number' || typeof task.cwid === 'string') && sameId(task.cwid, cwid));
     },
   };
 }

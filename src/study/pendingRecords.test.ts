@@ -33,8 +33,9 @@ describe('pendingRecords', () => {
     helper.loadUserTasks('u2');
     expect(helper.tasks).toEqual([]);
     helper.loadUserTasks('u1');
-    expect(helper.tasks).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [], state: 1, iMaxIndex: 1 }]);
-    expect(store.data.get('uTask_u1')).toBe('[{"un":"u1","itype":1,"cwid":35,"dataIds":[],"state":1,"iMaxIndex":1}]');
+    // Opened for a record: the record's two upload tries and the next index.
+    expect(helper.tasks).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [], state: 2, iMaxIndex: 2 }]);
+    expect(store.data.get('uTask_u1')).toBe('[{"un":"u1","itype":1,"cwid":35,"dataIds":[],"state":2,"iMaxIndex":2}]');
   });
 
   it('stores the task list plain even when local data is enciphered', () => {
@@ -136,7 +137,6 @@ describe('pendingRecords', () => {
     const keyOf = (index: number) => `u1_localCoStuCwRec_35_${index}`;
     const saveRecord = (tab: typeof a, index: number) => {
       const task = tab.openTask('u1', 35);
-      task.state += 1;
       task.iMaxIndex = index;
       task.dataIds.push(index);
       tab.holdRecord(keyOf(index), record(35, 12));

@@ -1,3 +1,5 @@
+import { storeKeys } from '../data/storeKeys';
+import { sameId } from '../data/sameId';
 import { removeRange } from '../data/removeRange';
 import { timeTextSeconds } from '../data/timeText';
 import type { LocalStore } from '../data/LocalStore';
@@ -50,6 +52,7 @@ export interface PendingRecords {
   mergeStoredTasks(user: string): void;
   allTasks(): StudyTask[];
   findTask(user: string, cwid: Cwid): StudyTask | undefined;
+  /** The courseware's task (a new one if there is none) with a new record's credit and the next index handed out. */
   openTask(user: string, cwid: Cwid): StudyTask;
   /** True while the store or this tab's memory holds a record under the key: the key must not be handed out. */
   isKeyInUse(key: string): boolean;
@@ -69,12 +72,11 @@ export interface PendingRecords {
   storeStudyData(): boolean;
 }
 
-export const taskListKey = (user: string): string => 'uTask_' + user;
+/** Each saved record gives its task two upload tries: a refused upload can be tried again. */
+export const RECORD_CREDIT = 2;
+/** Record indices go up by two, as they always have: the keys of stored records keep their numbers. */
+export const INDEX_STEP = 2;
 
-export const studyRecordKey = (user: string, cwid: Cwid, index: number): string =>
-  `${user}_localCoStuCwRec_${cwid}_${index}`;
-
-const sameCw = (a: Cwid, b: Cwid): boolean => String(a) === String(b);
 
 const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -135,7 +137,7 @@ export function createPendingRecords(deps: {
   /** Each task's credit as the store last had it: what this tab changed since is its own to add. */
   const storedState = new WeakMap<StudyTask, number>();
 
-  const keyOf = (task: StudyTask, index: number): string => studyRecordKey(task.un, task.cwid, index);
+  const keyOf = (task: StudyTask, index: number): string => storeKeys.studyRecord(task.un, task.cwid, index);
   const hasCopy = (key: string): boolean => Object.prototype.hasOwnProperty.call(recordCopies, key);
   const dropCopy = (key: string): void => {
     delete recordCopies[key];
@@ -143,7 +145,7 @@ export function createPendingRecords(deps: {
   };
 
   const readTasks = (user: string): StudyTask[] => {
-    const stored = storage.getJson<unknown>(taskListKey(user));
+    const stored = storage.getJson<unknown>(storeKeys.taskList(user));
     const tasks = Array.isArray(stored) ? stored.map(readTask).filter((task): task is StudyTask => task !== null) : [];
     for (const task of tasks) storedState.set(task, task.state);
     return tasks;
@@ -159,7 +161,7 @@ export function createPendingRecords(deps: {
    * credit a new record gets.
    */
   const adoptUnlistedRecords = (user: string): void => {
-    const prefix = studyRecordKey(user, '', 0).slice(0, -'_0'.length);
+    const prefix = storeKeys.studyRecord(user, '', 0).slice(0, -'_0'.length);
     let keys: string[];
     try {
       keys = storage.keys();
@@ -177,12 +179,12 @@ export function createPendingRecords(deps: {
       const record = helper.heldRecord(key);
       if (!record) continue;
       // The id goes back to the server as it sent it: the record keeps its type, the key only its text.
-      const cwid = sameCw(record.cwid, cwidText) ? record.cwid : cwidText;
+      const cwid = sameId(record.cwid, cwidText) ? record.cwid : cwidText;
       const owner = task ?? { un: user, itype: 1 as const, cwid, dataIds: [], state: 0, iMaxIndex: 0 };
       if (!task) tasks.push(owner);
       owner.dataIds.push(index);
       owner.dataIds.sort((a, b) => a - b);
-      owner.state += 2;
+      owner.state += RECORD_CREDIT;
       owner.iMaxIndex = Math.max(owner.iMaxIndex, index);
     }
   };
@@ -202,7 +204,7 @@ export function createPendingRecords(deps: {
       helper.mergeStoredTasks(user);
       const list = tasks.filter((task) => task.un === user);
       // Always plain JSON: the list holds no study data, only indices and counters.
-      const written = storage.setJson(taskListKey(user), list);
+      const written = storage.setJson(storeKeys.taskList(user), list);
       if (written) for (const task of list) storedState.set(task, task.state);
       return written;
     },
@@ -230,7 +232,7 @@ export function createPendingRecords(deps: {
       return task ? [task] : [];
     },
 
-    findTask: (user, cwid) => tasks.find((t) => t.itype === 1 && t.un === user && sameCw(t.cwid, cwid)),
+    findTask: (user, cwid) => tasks.find((t) => t.itype === 1 && t.un === user && sameId(t.cwid, cwid)),
 
     openTask(user, cwid) {
       let task = helper.findTask(user, cwid);
@@ -238,8 +240,8 @@ export function createPendingRecords(deps: {
         task = { un: user, itype: 1, cwid, dataIds: [], state: 0, iMaxIndex: 0 };
         tasks.push(task);
       }
-      task.state += 1;
-      task.iMaxIndex += 1;
+      task.state += RECORD_CREDIT;
+      task.iMaxIndex += INDEX_STEP;
       return task;
     },
 

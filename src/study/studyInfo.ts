@@ -1,10 +1,12 @@
+import { storeKeys } from '../data/storeKeys';
 import type { DataHub } from '../data/dataHub';
 import type { LocalStore } from '../data/LocalStore';
 import { isEnvelope, isRows, type StudyInfoAnswer } from '../../contract/answers';
-import { transportFailure, type CallServer, type Failure } from '../net/callServer';
+import type { CallServer, Failure } from '../net/callServer';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
 import { keepCopy, readCopy } from '../data/storedCopy';
+import { cachedCall } from '../data/cachedCall';
 
 // A course's study information: its homework state and the courseware list with the
 // time already credited. Kept per user and request, so that a course opened without a
@@ -36,40 +38,26 @@ export function createStudyInfo(deps: {
   return {
     getStudyInfo(args, ok, fail) {
       const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
-      const key = root.username + '_localCoStu_' + payloadText;
+      const key = storeKeys.studyInfo(root.username, payloadText);
       const study = dataHub.screenArgs.study;
       const kind = dataHub.cacheRegistry.studyInfo();
       if (study.refresh) {
         kind.clearCache();
         study.refresh = false;
       }
-      if (kind.isCached(key)) {
-        const stored = readCopy(storage, config.cipherFlags, key);
-        // A copy that no longer reads is no copy: ask the server instead.
-        if (isStudyInfo(stored)) return ok(stored);
-      }
-      try {
-        callServer<StudyInfoAnswer>(
-          {
-            url: config.endpoints.studyInfo,
-            payloadText,
-            enciphered: config.cipherFlags.studyInfo,
-            token: root.token ?? null,
-          },
-          (answer) => {
-            if (!isStudyInfo(answer)) return fail(transportFailure(answer));
-            // Kept before the screen sees it, so the copy is the server's and not what the
-            // screen made of it. A copy the store refused is not flagged: the flag would
-            // serve an older one.
-            const kept = keepCopy(storage, config.cipherFlags, key, answer);
-            if (kept) kind.markCached(key);
-            ok(answer);
-          },
-          fail,
-        );
-      } catch (error) {
-        fail(transportFailure(error));
-      }
+      cachedCall<StudyInfoAnswer, StudyInfoAnswer>(
+        callServer,
+        {
+          call: { url: config.endpoints.studyInfo, payloadText, enciphered: config.cipherFlags.studyInfo, token: root.token ?? null },
+          serveStored: kind.isCached(key),
+          copy: { read: () => readCopy(storage, config.cipherFlags, key), write: (value) => keepCopy(storage, config.cipherFlags, key, value) },
+          served: (stored) => (isStudyInfo(stored) ? { value: stored } : undefined),
+          answered: (answer) => (isStudyInfo(answer) ? { value: answer, kept: answer } : undefined),
+          markCached: () => kind.markCached(key),
+        },
+        ok,
+        fail,
+      );
     },
   };
 }

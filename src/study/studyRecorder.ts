@@ -1,12 +1,14 @@
+import { storeKeys } from '../data/storeKeys';
 import { localTimeText } from '../data/timeText';
 import type { Connection } from '../data/dataHub';
 import { writeMakingRoom } from '../data/writeMakingRoom';
+import { sameId } from '../data/sameId';
 import type { UploadAnswer } from '../../contract/answers';
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { Clock } from '../platform/Platform';
 import type { RootState } from '../shell/rootState';
-import { isSendable, studyRecordKey, type Cwid, type StudyRecord, type PendingRecords } from './pendingRecords';
+import { INDEX_STEP, isSendable, type Cwid, type StudyRecord, type PendingRecords } from './pendingRecords';
 
 // Measures how long a courseware video really plays and turns the measured stretches
 // into study records, which the upload tick sends to the server in the background.
@@ -79,7 +81,6 @@ export interface StudyRecorder {
   dispose(): void;
 }
 
-const sameCw = (a: Cwid, b: Cwid): boolean => String(a) === String(b);
 const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
 
 export function createStudyRecorder(deps: {
@@ -185,7 +186,7 @@ export function createStudyRecorder(deps: {
     startRecording(start, onTick) {
       let closeFirst = false;
       let openNew: boolean;
-      if (!sameCw(current.cwid, start.cwid)) {
+      if (!sameId(current.cwid, start.cwid)) {
         closeFirst = current.sp > 5;
         openNew = true;
       } else {
@@ -250,12 +251,9 @@ export function createStudyRecorder(deps: {
       // Another tab of the same user may have handed out indices since this one last looked.
       pendingRecords.mergeStoredTasks(user);
       const task = pendingRecords.openTask(user, record.cwid);
-      // Two per record: the credit of 2 lets a refused upload be tried again.
-      task.iMaxIndex += 1;
-      task.state += 1;
       // ... and may have written under the next one before its task list says so.
-      while (pendingRecords.isKeyInUse(studyRecordKey(user, task.cwid, task.iMaxIndex))) task.iMaxIndex += 2;
-      const key = studyRecordKey(user, task.cwid, task.iMaxIndex);
+      while (pendingRecords.isKeyInUse(storeKeys.studyRecord(user, task.cwid, task.iMaxIndex))) task.iMaxIndex += INDEX_STEP;
+      const key = storeKeys.studyRecord(user, task.cwid, task.iMaxIndex);
       const saved: StudyRecord = {
         un: user,
         cwid: record.cwid,
@@ -290,7 +288,7 @@ export function createStudyRecorder(deps: {
       const copies: StudyRecord[] = [];
       let ipos = 0;
       for (const index of task.dataIds) {
-        const record = pendingRecords.heldRecord(studyRecordKey(task.un, task.cwid, index));
+        const record = pendingRecords.heldRecord(storeKeys.studyRecord(task.un, task.cwid, index));
         if (!record || !isSendable(record)) continue;
         records.push({ tms: record.stm, tme: record.etm, ltmsp: record.sp });
         indices.push(index);
@@ -345,20 +343,16 @@ export function createStudyRecorder(deps: {
         lpos: data.ipos,
         ltmr: data.records.map((r) => ({ tms: r.tms, tme: r.tme, ltmsp: r.ltmsp })),
       };
-      try {
-        callServer<UploadAnswer>(
-          {
-            url: config.endpoints.uploadRecords,
-            payloadText: JSON.stringify(payload),
-            enciphered: config.cipherFlags.uploadRecords,
-            token: root.token ?? null,
-          },
-          ok,
-          fail,
-        );
-      } catch (error) {
-        fail(transportFailure(error));
-      }
+      callServer<UploadAnswer>(
+        {
+          url: config.endpoints.uploadRecords,
+          payloadText: JSON.stringify(payload),
+          enciphered: config.cipherFlags.uploadRecords,
+          token: root.token ?? null,
+        },
+        ok,
+        fail,
+      );
     },
 
     dispose() {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storeKeys } from '../../data/storeKeys';
 import { createDataHub } from '../../data/dataHub';
 import { createLocalStore } from '../../data/LocalStore';
 import type { Dialogs } from '../../data/Dialogs';
 import { createDownloadTasks } from '../../study/downloadTasks';
 import { createPendingRecords } from '../../study/pendingRecords';
 import { payloadCipher, memoryStore, testConfig } from '../../testing/fakes';
-import { NON_WIFI_KEY, settingsCtrl, type SettingsCtrlDeps } from './settingsCtrl';
+import { settingsCtrl, type SettingsCtrlDeps } from './settingsCtrl';
 
 function recordingPopup() {
   const calls: string[] = [];
@@ -55,16 +56,16 @@ describe('the non-WiFi switch', () => {
     ['0', false],
     ['true', false],
   ])('stored %s reads %s', (stored, on) => {
-    const { ctrl } = settings(stored === undefined ? {} : { [NON_WIFI_KEY]: stored });
+    const { ctrl } = settings(stored === undefined ? {} : { [storeKeys.nonWifiVideo()]: stored });
     expect(ctrl.state.allowNonWifi).toBe(on);
   });
 
   it('stores "1" when turned on and "0" when turned off', () => {
     const { ctrl, store } = settings();
     ctrl.setAllowNonWifi(true);
-    expect(store.data.get(NON_WIFI_KEY)).toBe('1');
+    expect(store.data.get(storeKeys.nonWifiVideo())).toBe('1');
     ctrl.setAllowNonWifi(false);
-    expect(store.data.get(NON_WIFI_KEY)).toBe('0');
+    expect(store.data.get(storeKeys.nonWifiVideo())).toBe('0');
     expect(ctrl.state.allowNonWifi).toBe(false);
   });
 });
@@ -76,7 +77,7 @@ describe('clearing the cache', () => {
   const seed = {
     lastUser: 'x',
     lastUserLogin: '1',
-    [NON_WIFI_KEY]: '1',
+    [storeKeys.nonWifiVideo()]: '1',
     homeNav_Skip: '1',
     localCotype: '{}',
     'u1_localCoCredit_{"gtype":"2","year":2016}': '{"statu":"00"}',

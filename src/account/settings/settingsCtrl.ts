@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { isStudyData, type DataHub } from '../../data/dataHub';
+import type { DataHub } from '../../data/dataHub';
+import { isStudyData, storeKeys } from '../../data/storeKeys';
 import type { NetworkInfo } from '../../data/networkInfo';
 import type { LocalStore } from '../../data/LocalStore';
 import type { Dialogs } from '../../data/Dialogs';
@@ -11,8 +12,6 @@ import type { VersionService } from '../../shell/VersionService';
 // The settings screen: the non-WiFi video switch, clearing what the app keeps on the
 // device, and the manual version check. The account entries are the login dialog's.
 
-/** "1" allows video on networks other than WiFi; anything else, or nothing, does not. */
-export const NON_WIFI_KEY = 'lcPV3G';
 const CLEAR_OVERLAY_MS = 1000;
 
 export interface SettingsCtrlDeps {
@@ -28,11 +27,11 @@ export interface SettingsCtrlDeps {
 
 export function settingsCtrl(deps: SettingsCtrlDeps) {
   const { storage, popup } = deps;
-  const state = reactive({ allowNonWifi: storage.getText(NON_WIFI_KEY) === '1' });
+  const state = reactive({ allowNonWifi: storage.getText(storeKeys.nonWifiVideo()) === '1' });
 
   const setAllowNonWifi = (on: boolean): void => {
     state.allowNonWifi = on;
-    storage.setText(NON_WIFI_KEY, on ? '1' : '0');
+    storage.setText(storeKeys.nonWifiVideo(), on ? '1' : '0');
   };
 
   /**

@@ -1,3 +1,4 @@
+import { storeKeys } from '../../data/storeKeys';
 import { isEmptyText } from '../../data/isEmptyText';
 import { writeMakingRoom } from '../../data/writeMakingRoom';
 import type { ResettableCacheKind, Connection } from '../../data/dataHub';
@@ -54,8 +55,8 @@ export interface SignInSession {
   restoreOnStart(): void;
 }
 
-const LAST_USER = 'lastUser';
-const LAST_USER_LOGIN = 'lastUserLogin';
+const LAST_USER = storeKeys.lastUser();
+const LAST_USER_LOGIN = storeKeys.lastUserLogin();
 const LOGIN_TROUBLE = '登录异常，请稍后再试！';
 
 interface RememberedUser {

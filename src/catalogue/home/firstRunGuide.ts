@@ -1,3 +1,4 @@
+import { storeKeys } from '../../data/storeKeys';
 import { reactive } from 'vue';
 import type { LocalStore } from '../../data/LocalStore';
 
@@ -110,7 +111,7 @@ export interface GuideRule {
   iType: number;
 }
 
-export const HOME_GUIDE_RULE: GuideRule = { strTag: 'homeNav_Skip', iType: 2 };
+export const HOME_GUIDE_RULE: GuideRule = { strTag: storeKeys.homeGuideSkipped(), iType: 2 };
 export const HOME_GUIDE_IMAGE = { id: 1, url: 'img/Home_IMG_Nav1.png', title: '功能指引' } as const;
 
 /**

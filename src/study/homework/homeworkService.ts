@@ -1,10 +1,12 @@
+import { storeKeys } from '../../data/storeKeys';
 import type { DataHub } from '../../data/dataHub';
 import type { LocalStore } from '../../data/LocalStore';
 import { isEnvelope, type Envelope, type HomeworkAnswer, type HomeworkResultAnswer } from '../../../contract/answers';
-import { transportFailure, type CallServer, type Failure } from '../../net/callServer';
+import type { CallServer, Failure, ServerCall } from '../../net/callServer';
 import type { ServiceConfig } from '../../net/serviceConfig';
 import type { RootState } from '../../shell/rootState';
 import { keepCopy, readCopy } from '../../data/storedCopy';
+import { cachedCall } from '../../data/cachedCall';
 
 // A course's homework: the questions, fetched once a run per user and course unless a
 // redo asks again, and the submission, which the server grades.
@@ -34,41 +36,35 @@ export function createHomeworkService(deps: {
   const { root, dataHub, callServer, config, storage } = deps;
   const { cipherFlags } = config;
 
-  const post = <A extends Envelope>(payloadText: string, ok: (answer: A) => void, fail: (failure: Failure) => void): void => {
-    try {
-      callServer<A>(
-        { url: config.endpoints.homework, payloadText, enciphered: cipherFlags.homework, token: root.token ?? null },
-        ok,
-        fail,
-      );
-    } catch (error) {
-      fail(transportFailure(error));
-    }
-  };
+  const call = <A extends Envelope>(payloadText: string): ServerCall<A> => ({
+    url: config.endpoints.homework,
+    payloadText,
+    enciphered: cipherFlags.homework,
+    token: root.token ?? null,
+  });
 
   return {
     getQuestions(args, ok, fail) {
       const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
-      const key = root.username + '_localCoStuHw_' + payloadText;
+      const key = storeKeys.homework(root.username, payloadText);
       const kind = dataHub.cacheRegistry.homework();
-      if (kind.isCached(key) && args.reGet !== 1) {
-        const stored = readCopy(storage, cipherFlags, key);
-        // A copy that no longer reads is no copy: ask the server instead.
-        if (isEnvelope(stored)) return ok(stored as HomeworkAnswer);
-      }
-      post<HomeworkAnswer>(
-        payloadText,
-        (answer) => {
-          ok(answer);
-          const kept = keepCopy(storage, cipherFlags, key, answer);
-          if (kept) kind.markCached(key);
+      cachedCall<HomeworkAnswer, HomeworkAnswer>(
+        callServer,
+        {
+          call: call(payloadText),
+          serveStored: kind.isCached(key) && args.reGet !== 1,
+          copy: { read: () => readCopy(storage, cipherFlags, key), write: (value) => keepCopy(storage, cipherFlags, key, value) },
+          served: (stored) => (isEnvelope(stored) ? { value: stored as HomeworkAnswer } : undefined),
+          answered: (answer) => ({ value: answer, kept: answer }),
+          markCached: () => kind.markCached(key),
         },
+        ok,
         fail,
       );
     },
 
     submitAnswers(args, ok, fail) {
-      post<HomeworkResultAnswer>(JSON.stringify({ gtype: '2', coid: args.coid, ansdatas: { rows: args.ansdata } }), ok, fail);
+      callServer(call<HomeworkResultAnswer>(JSON.stringify({ gtype: '2', coid: args.coid, ansdatas: { rows: args.ansdata } })), ok, fail);
     },
   };
 }

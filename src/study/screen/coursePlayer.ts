@@ -5,7 +5,8 @@ import type { Dialogs } from '../../data/Dialogs';
 import { durationText } from '../../data/durationText';
 import type { Navigation } from '../../shell/Navigation';
 import type { Clock } from '../../platform/Platform';
-import { isStreamAddress, sameCwid, type Courseware } from '../courseware';
+import { isStreamAddress, type Courseware } from '../courseware';
+import { sameId } from '../../data/sameId';
 import type { StudyRecorder } from '../studyRecorder';
 
 // The courseware player of the course study screen. It decides what plays and from where,
@@ -104,8 +105,8 @@ export function createCoursePlayer(deps: PlayerDeps) {
   let barsHide: ReturnType<typeof setTimeout> | null = null;
   const taps = { previous: -1, last: clock.now().getSeconds() };
 
-  const loadedItem = (): Courseware | undefined => courseWares().find((item) => sameCwid(item.id, state.current.cwid));
-  const loaded = (): boolean => !sameCwid(state.current.cwid, 0);
+  const loadedItem = (): Courseware | undefined => courseWares().find((item) => sameId(item.id, state.current.cwid));
+  const loaded = (): boolean => !sameId(state.current.cwid, 0);
 
   const restartLoadingCheck = (): void => {
     if (loadingCheck !== null) clearInterval(loadingCheck);
@@ -147,7 +148,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const playAllowed = (): boolean => networkInfo.networkName() === 'wifi' || deps.lcPV3G() === '1';
 
   const toStuCw = (id: Courseware['id']): void => {
-    const item = courseWares().find((cw) => sameCwid(cw.id, id));
+    const item = courseWares().find((cw) => sameId(cw.id, id));
     if (!item) return;
     if (state.isPlaying || state.video.isLoading === 1) pause();
     if (!Number.isFinite(item.ipos)) item.ipos = 0;

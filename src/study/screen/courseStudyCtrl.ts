@@ -3,7 +3,8 @@ import type { ScreenArgs, Connection } from '../../data/dataHub';
 import type { Dialogs } from '../../data/Dialogs';
 import type { ChooseCourse } from '../../catalogue/chooseCourse';
 import { markChosenListsStale } from '../../catalogue/chooseFlow';
-import { isChosen, mergeDetail, sameId, type CourseDetailRecord, type CourseId, type CourseRecord } from '../../catalogue/courseRecords';
+import { isChosen, mergeDetail, type CourseDetailRecord, type CourseId, type CourseRecord } from '../../catalogue/courseRecords';
+import { sameId } from '../../data/sameId';
 import type { CatalogueService } from '../../catalogue/catalogueService';
 import type { DebugSwitches } from '../../net/serviceConfig';
 import type { StudyInfoAnswer } from '../../../contract/answers';
@@ -13,7 +14,7 @@ import type { HomeworkService } from '../homework/homeworkService';
 import type { StudyInfo } from '../studyInfo';
 import { createHomeworkDialog } from '../homework/homeworkDialog';
 import { createCoursePlayer, type PlayerDeps } from './coursePlayer';
-import { lastStudied, sameCwid, toCourseware, type Courseware } from '../courseware';
+import { lastStudied, toCourseware, type Courseware } from '../courseware';
 import type { StudyRecorder } from '../studyRecorder';
 import type { DownloadTask, DownloadTasks } from '../downloadTasks';
 
@@ -92,7 +93,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   /** The id to mark as current: the loaded courseware, else the last studied one. */
   const currentCwid = (): Courseware['id'] | null => {
     const { current } = player.state;
-    if (!sameCwid(current.cwid, 0)) return current.cwid;
+    if (!sameId(current.cwid, 0)) return current.cwid;
     return current.lastCourseware?.id ?? null;
   };
 
