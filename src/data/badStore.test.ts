@@ -217,7 +217,7 @@ const keyCases: KeyCase[] = [
     check: (w) => expect(w.settings().state.allowNonWifi).toBe(false),
   },
   {
-    key: HOME_GUIDE_RULE.strTag,
+    key: HOME_GUIDE_RULE.storeKey,
     wrong: ['yes', 'true', '0'],
     check: (w) => expect(w.guide.shouldShow(HOME_GUIDE_RULE)).toBe(true),
   },
@@ -304,7 +304,7 @@ describe('a store that refuses every write', () => {
     const settings = w.settings();
     expect(() => settings.setAllowNonWifi(true)).not.toThrow();
     expect(settings.state.allowNonWifi).toBe(true);
-    w.guide.markShown(HOME_GUIDE_RULE, { ck1: true });
+    w.guide.markShown(HOME_GUIDE_RULE, { ticked: true });
     expect(w.guide.shouldShow(HOME_GUIDE_RULE)).toBe(false);
     expect(w.downloadTasks.save()).toBe(false);
   });

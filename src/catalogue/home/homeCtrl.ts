@@ -30,7 +30,7 @@ export interface HomeCtrlDeps {
   catalogue: Pick<CatalogueService, 'fetchPushedCourses' | 'fetchPushedStates'>;
   courseRoutines: CourseRoutines;
   chooseFlow: ChooseFlow;
-  firstRunGuide: Pick<FirstRunGuide, 'homeNav'>;
+  firstRunGuide: Pick<FirstRunGuide, 'showHomeGuide'>;
   checkServerConnection(): void;
   navigation: Pick<Navigation, 'go'>;
 }
@@ -41,7 +41,7 @@ export function homeCtrl(deps: HomeCtrlDeps) {
     slides: [] as Slide[],
     courses: [] as CourseRecord[],
     shownCourse: null as CourseRecord | null,
-    bshowCoDetail: 0 as 0 | 1,
+    detailShown: false,
   });
 
   deps.checkServerConnection();
@@ -59,7 +59,7 @@ export function homeCtrl(deps: HomeCtrlDeps) {
   );
   state.slides = slides();
   // Not cancelled when the screen is left: the guide lies over the whole frame.
-  setTimeout(() => firstRunGuide.homeNav(), HOME_GUIDE_DELAY_MS);
+  setTimeout(() => firstRunGuide.showHomeGuide(), HOME_GUIDE_DELAY_MS);
 
   const find = (id: CourseId) => state.courses.find((course) => sameId(course.id, id));
 
