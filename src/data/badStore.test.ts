@@ -206,7 +206,7 @@ const keyCases: KeyCase[] = [
     key: DOWNLOAD_TASKS_KEY,
     wrong: ['[5,{"cwid":{}},null,"x"]', '{"cwid":7}'],
     check(w) {
-      w.downloadTasks.load(1);
+      w.downloadTasks.load(true);
       expect(w.downloadTasks.find(7)).toBeUndefined();
       expect(w.downloadTasks.save()).toBe(true);
     },

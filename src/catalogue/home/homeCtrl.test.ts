@@ -54,7 +54,7 @@ describe('pushCoClick', () => {
   it('signed out, opens the sign-in dialog and sends nothing', () => {
     const { ctrl, sent, root } = home(false);
     ctrl.pushCoClick(4);
-    expect(root.login).toHaveBeenCalledWith(1);
+    expect(root.login).toHaveBeenCalledWith(true);
     expect(sent).toHaveLength(1);
   });
 

@@ -66,7 +66,7 @@ export function homeCtrl(deps: HomeCtrlDeps) {
   const { showDetail, cancelChoose } = courseDetail(state, popup, courseRoutines);
 
   const pushCoClick = (id: CourseId) => {
-    if (!root.isLogined) return void root.login?.(1);
+    if (!root.isLogined) return void root.login?.(true);
     popup.showLoading('数据加载中...');
     catalogue.fetchPushedStates(
       { a: 'pushCo', coids: state.courses.map((course) => course.id) },
