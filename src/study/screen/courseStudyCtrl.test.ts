@@ -34,7 +34,7 @@ function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }
     studyRecorder,
     downloadTasks: { find: (id) => (String(id) === '1031' ? { percent: 100 } : undefined) as never },
     connection: { isConnected: () => true },
-    debugSwitches: { isDebugHW: false, isDebugStu: false },
+    debugSwitches: { revealAnswers: false, showStudyFigures: false },
     popup,
     navigation,
     networkInfo: { networkName: () => 'wifi' },
@@ -149,11 +149,11 @@ describe('back button and closing', () => {
     t.root.backEventFunc?.();
     expect(t.navigation.back).toHaveBeenCalledTimes(1);
     // The homework dialog and the related-course overlay close first.
-    t.ctrl.homework.goHw(1);
+    t.ctrl.homework.open();
     t.ctrl.showRelatedDetail(9);
     t.answer(rowsAnswer([detailAnswerRow(9, '相关一')]));
     t.root.backEventFunc?.();
-    expect(t.ctrl.homework.courseHW.shown).toBe(false);
+    expect(t.ctrl.homework.state.shown).toBe(false);
     expect(t.state.related.detailShown).toBe(true);
     t.root.backEventFunc?.();
     expect(t.state.related.detailShown).toBe(false);

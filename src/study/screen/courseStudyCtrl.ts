@@ -242,7 +242,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   // The screen's own dialogs close on the back button as the app's other dialogs do,
   // before it leaves full screen or the screen.
   const backEventFunc = (): void => {
-    if (homework.courseHW.shown) homework.goHw(0);
+    if (homework.state.shown) homework.close();
     else if (state.related.detailShown) cancelChoose();
     else if (player.state.isFullScreen) player.exitFullScreen();
     else navigation.back();
@@ -276,7 +276,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       destroyed = true;
       if (root.backEventFunc === backEventFunc) root.backEventFunc = null;
       deps.setOrientation('portrait');
-      homework.courseHW.shown = false;
+      homework.state.shown = false;
       player.dispose();
       state.downloads = {};
     },
