@@ -70,7 +70,7 @@ describe('opening the course study screen', () => {
     expect(t.state.course).toMatchObject({ name: '依法行政与法治政府建设', ext1: '李老师', tbsSet: '1345' });
     expect(t.state.courseWares.map((c) => c.id)).toEqual([1031, 1032]);
     expect(t.state.hasHomework).toBe(true);
-    expect(t.state.related.relatedCourses.map((c) => c.name)).toEqual(['相关一', '相关二']);
+    expect(t.state.related.courses.map((c) => c.name)).toEqual(['相关一', '相关二']);
     expect(t.popup.shown).toEqual(['loading 数据加载中...', 'hide']);
   });
 
@@ -121,7 +121,7 @@ describe('related courses', () => {
     expect(JSON.parse(t.lastPayload() as string)).toEqual({ gtype: '1', coid: 9 });
     t.answer({ statu: '00', msg: '' });
     expect(t.popup.shown.at(-1)).toBe('提示: 选课成功!');
-    expect(t.state.related.relatedCourses[0].choosed).toBe(1);
+    expect(t.state.related.courses[0].choosed).toBe(1);
     expect(t.state.related.detailShown).toBe(false);
     expect(t.hub.screenArgs.myCourses.refresh).toBe(true);
   });
@@ -135,7 +135,7 @@ describe('related courses', () => {
     t.popup.asked[0].confirm();
     t.sent[t.sent.length - 1].fail(transportFailure(null));
     expect(t.popup.shown.at(-1)).toBe('提示: 网络连接超时，请稍后再试！');
-    expect(t.state.related.relatedCourses[0].choosed).toBe('0');
+    expect(t.state.related.courses[0].choosed).toBe('0');
   });
 });
 

@@ -74,7 +74,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     shownTabs: everyTab(),
     tabCount: TABS.length,
     hasHomework: false,
-    related: { relatedCourses: [] as CourseRecord[], shownCourse: null as CourseRecord | null, detailShown: false },
+    related: { courses: [] as CourseRecord[], shownCourse: null as CourseRecord | null, detailShown: false },
     downloads: {} as Record<string, DownloadTask>,
   });
   let destroyed = false;
@@ -122,7 +122,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       { a: 'xgkc', coid: state.coid, ixgTag: 0, refresh: true },
       (records) => {
         popup.hideLoading();
-        if (!destroyed) state.related.relatedCourses = records;
+        if (!destroyed) state.related.courses = records;
       },
       (failure) => {
         popup.hideLoading();
@@ -186,7 +186,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 
   // Related courses.
   const showRelatedDetail = (id: CourseId): void => {
-    const related = state.related.relatedCourses.find((c) => sameId(c.id, id));
+    const related = state.related.courses.find((c) => sameId(c.id, id));
     if (!related) return;
     if (isChosen(related)) return popup.showAlert('提示', '不能重复选课！');
     state.related.shownCourse = related;
@@ -221,7 +221,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   };
 
   const onchoose = (id: CourseId): void => {
-    const related = state.related.relatedCourses.find((c) => sameId(c.id, id));
+    const related = state.related.courses.find((c) => sameId(c.id, id));
     if (!related) return;
     if (isChosen(related)) return popup.showAlert('提示', '不能重复选课！');
     popup.showConfirm('确认提示', '确定选择课程？', '取消', '确定', () =>
