@@ -217,7 +217,7 @@ describe('a tapped course', () => {
   ])('chosen, ispassed $ispassed: $outcome', ({ choosed, ispassed, outcome }) => {
     const { ctrl, sent, popup, navigation } = courses();
     sent[0].ok(rowsAnswer([row(5, choosed, ispassed)], { ipcount: 1, ipage: 1 }));
-    ctrl.doShowCoDetail('5');
+    ctrl.showDetailOf('5');
     if (outcome === 'done') {
       expect(popup.shown.at(-1)).toBe('提示: 您已完成此课程学习！');
       expect(popup.asked).toHaveLength(0);
@@ -232,7 +232,7 @@ describe('a tapped course', () => {
   it('not chosen: the detail, then choosing reloads page 1 from the server and "进入学习" opens it', () => {
     const { ctrl, sent, popup, navigation } = courses();
     sent[0].ok(page([5, 6], 1, 1));
-    ctrl.doShowCoDetail(5);
+    ctrl.showDetailOf(5);
     sent[1].ok(rowsAnswer([detailAnswerRow(5, '课程5')]));
     expect(ctrl.state.detailShown).toBe(true);
     ctrl.onchoose(5);
@@ -247,7 +247,7 @@ describe('a tapped course', () => {
   it('a failed detail keeps the panel closed, lets its course go and shows the general text', () => {
     const { ctrl, sent, popup } = courses();
     sent[0].ok(page([5], 1, 1));
-    ctrl.doShowCoDetail(5);
+    ctrl.showDetailOf(5);
     expect(ctrl.state.shownCourse?.id).toBe(5);
     sent[1].fail(refusal({ statu: '01', msg: '不显示' }));
     expect([ctrl.state.detailShown, ctrl.state.shownCourse]).toEqual([false, null]);
@@ -257,7 +257,7 @@ describe('a tapped course', () => {
   it('"取消" closes the panel and empties the course', () => {
     const { ctrl, sent } = courses();
     sent[0].ok(page([5], 1, 1));
-    ctrl.doShowCoDetail(5);
+    ctrl.showDetailOf(5);
     sent[1].ok(rowsAnswer([detailAnswerRow(5, '课程5')]));
     ctrl.cancelChoose();
     expect([ctrl.state.detailShown, ctrl.state.shownCourse]).toEqual([false, null]);

@@ -240,7 +240,7 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
   const find = (id: CourseId) => state.courses.find((course) => sameId(course.id, id));
   const { showDetail, cancelChoose } = courseDetail(state, popup, courseRoutines);
 
-  const doShowCoDetail = (id: CourseId) => {
+  const showDetailOf = (id: CourseId) => {
     const course = find(id);
     if (!course) return;
     if (isChosen(course)) {
@@ -289,7 +289,7 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
     setFilter,
     onFilterBack,
     doClearFilter,
-    doShowCoDetail,
+    showDetailOf,
     cancelChoose,
     onchoose,
     dispose: paged.dispose,

@@ -50,30 +50,30 @@ describe('entering the home screen', () => {
   });
 });
 
-describe('pushCoClick', () => {
+describe('openPushedCourse', () => {
   it('signed out, opens the sign-in dialog and sends nothing', () => {
     const { ctrl, sent, root } = home(false);
-    ctrl.pushCoClick(4);
+    ctrl.openPushedCourse(4);
     expect(root.login).toHaveBeenCalledWith(true);
     expect(sent).toHaveLength(1);
   });
 
   it('asks for the states of all shown courses and acts on the tapped one', () => {
     const { ctrl, sent, popup, navigation } = home();
-    ctrl.pushCoClick('9');
+    ctrl.openPushedCourse('9');
     expect(sent[1].call.payloadText).toBe('{"gtype":"7","bpage":"0","coids":[4,9]}');
     sent[1].ok(rowsAnswer([stateRow(4, '应急管理', '1', '1'), stateRow(9, '预算管理', '1', '0')]));
     // chosen and in progress: straight to the study screen
     expect(navigation.go).toHaveBeenCalledWith('app.courseStudy', { coid: '9', title: '预算管理' });
     // chosen and completed (served from the store now)
-    ctrl.pushCoClick(4);
+    ctrl.openPushedCourse(4);
     expect(popup.shown.at(-1)).toBe('提示: 您已完成此课程学习！');
     expect(sent).toHaveLength(2);
   });
 
   it('a course not chosen opens its detail for choosing once the detail is in', () => {
     const { ctrl, sent, popup } = home();
-    ctrl.pushCoClick(4);
+    ctrl.openPushedCourse(4);
     sent[1].ok(rowsAnswer([stateRow(4, '应急管理', '0', '0'), stateRow(9, '预算管理', '0', '0')]));
     expect(ctrl.state.detailShown).toBe(false);
     expect(popup.shown.at(-1)).toBe('loading 加载中...');
@@ -85,7 +85,7 @@ describe('pushCoClick', () => {
 
   it('a failed detail keeps the panel closed and shows the general text', () => {
     const { ctrl, sent, popup } = home();
-    ctrl.pushCoClick(4);
+    ctrl.openPushedCourse(4);
     sent[1].ok(rowsAnswer([stateRow(4, '应急管理', '0', '0')]));
     sent[2].fail(refusal({ statu: '01', msg: '不显示' }));
     expect(ctrl.state.detailShown).toBe(false);
@@ -94,7 +94,7 @@ describe('pushCoClick', () => {
 
   it('a failed state request leaves the list as it was', () => {
     const { ctrl, sent, popup } = home();
-    ctrl.pushCoClick(4);
+    ctrl.openPushedCourse(4);
     sent[1].fail(transportFailure(null));
     expect(popup.shown.slice(-2)).toEqual(['hide', '提示: 网络连接超时，请稍后再试！']);
     expect(ctrl.state.courses).toHaveLength(2);
@@ -104,7 +104,7 @@ describe('pushCoClick', () => {
 describe('choosing from the detail panel', () => {
   function withDetail() {
     const h = home();
-    h.ctrl.pushCoClick(4);
+    h.ctrl.openPushedCourse(4);
     h.sent[1].ok(rowsAnswer([stateRow(4, '应急管理', '0', '0'), stateRow(9, '预算管理', '0', '0')]));
     h.sent[2].ok(rowsAnswer([detailAnswerRow(4, '应急管理')]));
     return h;
@@ -126,7 +126,7 @@ describe('choosing from the detail panel', () => {
     expect([ctrl.state.detailShown, ctrl.state.shownCourse]).toEqual([false, null]);
     expect(sent).toHaveLength(4);
 
-    ctrl.pushCoClick(4);
+    ctrl.openPushedCourse(4);
     expect(sent).toHaveLength(5);
     sent[4].ok(rowsAnswer([stateRow(4, '应急管理', '1', '0'), stateRow(9, '预算管理', '0', '0')]));
     expect(navigation.go).toHaveBeenCalledWith('app.courseStudy', { coid: '4', title: '应急管理' });

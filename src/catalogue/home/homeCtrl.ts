@@ -65,7 +65,7 @@ export function homeCtrl(deps: HomeCtrlDeps) {
 
   const { showDetail, cancelChoose } = courseDetail(state, popup, courseRoutines);
 
-  const pushCoClick = (id: CourseId) => {
+  const openPushedCourse = (id: CourseId) => {
     if (!root.isLogined) return void root.login?.(true);
     popup.showLoading('数据加载中...');
     catalogue.fetchPushedStates(
@@ -93,5 +93,5 @@ export function homeCtrl(deps: HomeCtrlDeps) {
 
   const contactUs = () => navigation.go('app.contactUs');
 
-  return { state, pushCoClick, cancelChoose, onchoose, contactUs };
+  return { state, openPushedCourse, cancelChoose, onchoose, contactUs };
 }
