@@ -7,7 +7,7 @@ import type { CourseRoutines } from './courseRoutines';
 
 export interface CourseDetailState {
   shownCourse: CourseRecord | null;
-  bshowCoDetail: 0 | 1;
+  detailShown: boolean;
 }
 
 export function courseDetail(
@@ -21,7 +21,7 @@ export function courseDetail(
     courseRoutines.fillCourseDetails(
       [course],
       () => {
-        state.bshowCoDetail = 1;
+        state.detailShown = true;
         popup.hideLoading();
       },
       () => {
@@ -34,7 +34,7 @@ export function courseDetail(
   };
 
   const cancelChoose = () => {
-    state.bshowCoDetail = 0;
+    state.detailShown = false;
     state.shownCourse = null;
   };
 

@@ -207,7 +207,7 @@ const keyCases: KeyCase[] = [
     key: storeKeys.downloadTasks(),
     wrong: ['[5,{"cwid":{}},null,"x"]', '{"cwid":7}'],
     check(w) {
-      w.downloadTasks.load(1);
+      w.downloadTasks.load(true);
       expect(w.downloadTasks.find(7)).toBeUndefined();
       expect(w.downloadTasks.save()).toBe(true);
     },
@@ -218,7 +218,7 @@ const keyCases: KeyCase[] = [
     check: (w) => expect(w.settings().state.allowNonWifi).toBe(false),
   },
   {
-    key: HOME_GUIDE_RULE.strTag,
+    key: HOME_GUIDE_RULE.storeKey,
     wrong: ['yes', 'true', '0'],
     check: (w) => expect(w.guide.shouldShow(HOME_GUIDE_RULE)).toBe(true),
   },
@@ -305,7 +305,7 @@ describe('a store that refuses every write', () => {
     const settings = w.settings();
     expect(() => settings.setAllowNonWifi(true)).not.toThrow();
     expect(settings.state.allowNonWifi).toBe(true);
-    w.guide.markShown(HOME_GUIDE_RULE, { ck1: true });
+    w.guide.markShown(HOME_GUIDE_RULE, { ticked: true });
     expect(w.guide.shouldShow(HOME_GUIDE_RULE)).toBe(false);
     expect(w.downloadTasks.save()).toBe(false);
   });

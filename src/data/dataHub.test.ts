@@ -106,7 +106,7 @@ describe('cache registry', () => {
   it('clearCache resets every kind and writes the download list and the study data in memory back into an emptied store', () => {
     const task = { coid: 1, cwid: 7, stm: '', percent: 100, url: '', name: '', canStart: 1, dState: 0 };
     const { hub, store, storage } = setup({ dTask: JSON.stringify([task]) });
-    hub.downloadTasks.load(1);
+    hub.downloadTasks.load(true);
     hub.cacheRegistry.courseDetails().markCached('localCodetail_@3');
     hub.cacheRegistry.homework().markCached('h');
     hub.cacheRegistry.courseTypesCached = 1;

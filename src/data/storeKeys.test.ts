@@ -106,7 +106,7 @@ describe('every key a screen writes', () => {
       freeStoreSpace: vi.fn(),
     });
     const session = createRootStateData();
-    signIn.addLogin(session, { show: vi.fn(), hide: vi.fn() } as never);
+    signIn.installSignIn(session, { show: vi.fn(), hide: vi.fn() } as never);
     Object.assign(session.loginData as object, { username: 'u1', password: 'pw' });
     (session as unknown as { doLogin(): void }).doLogin();
 
@@ -122,7 +122,7 @@ describe('every key a screen writes', () => {
     createHomeworkService(deps).getQuestions({ coid: 1 }, ignore, ignore);
     createCreditService({ ...deps, cacheRegistry: dataHub.cacheRegistry }).fetchCredit({ year: 2016 }, ignore, ignore);
     studyRecorder.addRecord({ cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, ipos: 30 }, 'u1');
-    createFirstRunGuide({ storage, guidePictures: undefined as never }).markShown(HOME_GUIDE_RULE, { ck1: true });
+    createFirstRunGuide({ storage, guidePictures: undefined as never }).markShown(HOME_GUIDE_RULE, { ticked: true });
     const settings = settingsCtrl({
       storage,
       dataHub,

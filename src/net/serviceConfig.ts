@@ -42,8 +42,10 @@ export interface CipherFlags {
 }
 
 export interface DebugSwitches {
-  readonly isDebugHW: boolean;
-  readonly isDebugStu: boolean;
+  /** The homework shows each question's right answer beside it. */
+  readonly revealAnswers: boolean;
+  /** Each courseware row shows its resume position, length and required minutes. */
+  readonly showStudyFigures: boolean;
 }
 
 export interface ServiceConfig {
@@ -78,7 +80,7 @@ export function createServiceConfig(settings: DeploymentSettings): ServiceConfig
       suggestion: true,
       storedCopies: false,
     }),
-    debugSwitches: Object.freeze({ isDebugHW: false, isDebugStu: false }),
+    debugSwitches: Object.freeze({ revealAnswers: false, showStudyFigures: false }),
     updatePageUrl: settings.updatePageUrl,
     contact: Object.freeze({ tel: settings.contactTel, qq: settings.contactQQ, email: settings.contactEmail }),
   });

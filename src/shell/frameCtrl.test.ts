@@ -11,26 +11,26 @@ function frame(signedIn: boolean) {
     goPath: (path: string) => went.push(path),
     nextViewOptions: (o: object) => went.push(JSON.stringify(o)),
   } as unknown as Navigation;
-  const addLogin = vi.fn(() => () => undefined);
+  const installSignIn = vi.fn(() => () => undefined);
   const checkServerConnection = vi.fn();
-  const ctrl = frameCtrl({ root, navigation, addLogin, checkServerConnection, createLoginModal: () => ({}) as LoginModal });
-  return { ctrl, root, went, addLogin, checkServerConnection };
+  const ctrl = frameCtrl({ root, navigation, installSignIn, checkServerConnection, createLoginModal: () => ({}) as LoginModal });
+  return { ctrl, root, went, installSignIn, checkServerConnection };
 }
 
 describe('frameCtrl', () => {
   it('installs the login dialog into the root state and checks the connection once', () => {
-    const { root, addLogin, checkServerConnection } = frame(false);
-    expect(addLogin).toHaveBeenCalledWith(root, {});
+    const { root, installSignIn, checkServerConnection } = frame(false);
+    expect(installSignIn).toHaveBeenCalledWith(root, {});
     expect(checkServerConnection).toHaveBeenCalledOnce();
   });
 
   it('signed out, a gated entry leads nowhere and asks for sign-in without force', () => {
     const { ctrl, root, went } = frame(false);
     ctrl.openEntry('/app/courses', true);
-    expect(ctrl.state.href1).toBe('');
+    expect(ctrl.state.gatedPath).toBe('');
     expect(root.login).toHaveBeenCalledWith();
     expect(went).toEqual([]);
-    expect(ctrl.getLogBtnText()).toBe('登录');
+    expect(ctrl.signInLabel()).toBe('登录');
   });
 
   it('signed in, each gated entry opens its own screen as a new root', () => {
@@ -43,7 +43,7 @@ describe('frameCtrl', () => {
       '{"historyRoot":true,"disableAnimate":true}',
       '/app/credit',
     ]);
-    expect(ctrl.getLogBtnText()).toBe('');
+    expect(ctrl.signInLabel()).toBe('');
   });
 });
 

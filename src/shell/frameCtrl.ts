@@ -5,8 +5,8 @@ import type { LoginModal, RootState } from './rootState';
 export interface FrameCtrlDeps {
   root: RootState;
   navigation: Navigation;
-  /** Installs the login dialog into the state; gives back what removes it. */
-  addLogin(state: RootState, modal: LoginModal): () => void;
+  /** Installs the sign-in dialog into the state; gives back what removes it. */
+  installSignIn(state: RootState, modal: LoginModal): () => void;
   checkServerConnection(): void;
   createLoginModal(): LoginModal;
 }
@@ -14,31 +14,31 @@ export interface FrameCtrlDeps {
 /** The side-menu frame: created once, when the first screen of the app is entered. */
 export function frameCtrl(deps: FrameCtrlDeps) {
   const { root, navigation } = deps;
-  const removeLogin = deps.addLogin(root, deps.createLoginModal());
+  const removeLogin = deps.installSignIn(root, deps.createLoginModal());
   deps.checkServerConnection();
 
-  const state = reactive({ href1: '', root });
+  const state = reactive({ gatedPath: '', root });
 
   /** The login gate of the entries that need a signed-in user. */
-  const goUrl = (url: string) => {
+  const gate = (url: string) => {
     if (root.isLogined) {
-      state.href1 = url;
+      state.gatedPath = url;
     } else {
-      state.href1 = '';
+      state.gatedPath = '';
       root.login?.();
     }
   };
-  const login = (force?: number) => root.login?.(force);
-  const getLogBtnText = () => (root.isLogined ? '' : '登录');
+  const login = (force?: boolean) => root.login?.(force);
+  const signInLabel = () => (root.isLogined ? '' : '登录');
 
   /** Every entry leads to its screen as the root of a new history, without animation. */
   const openEntry = (path: string, gated = false) => {
-    if (gated) goUrl(path);
-    const target = gated ? state.href1 : path;
+    if (gated) gate(path);
+    const target = gated ? state.gatedPath : path;
     if (target === '') return;
     navigation.nextViewOptions({ historyRoot: true, disableAnimate: true });
     navigation.goPath(target);
   };
 
-  return { state, goUrl, login, getLogBtnText, openEntry, dispose: removeLogin };
+  return { state, gate, login, signInLabel, openEntry, dispose: removeLogin };
 }

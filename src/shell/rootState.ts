@@ -18,20 +18,20 @@ export interface LoginModal {
   remove(): void;
 }
 
-/** Installed by addLogin; absent until the side-menu frame has been created. */
+/** Installed by installSignIn; absent until the side-menu frame has been created. */
 export interface LoginDialog {
   loginModal: LoginModal;
   loginData: { username: string; password: string };
-  personalTitle: string;
-  showMbEdit: 0 | 1;
-  tmpMob: string;
-  login(force?: number): void;
+  dialogTitle: string;
+  editingMobile: boolean;
+  mobileDraft: string;
+  login(force?: boolean): void;
   closeLogin(): void;
   doLogin(): void;
-  loginOut(): void;
-  showBindMob(): void;
-  showEditMb(mode: number): void;
-  saveMb(mb: string): void;
+  confirmSignOut(): void;
+  openMobileForm(): void;
+  showMobileForm(open: boolean): void;
+  saveMobile(mb: string): void;
 }
 
 export interface RootState extends Partial<LoginDialog> {

@@ -20,7 +20,7 @@ const task = (cwid: number | string, percent: number, dState: number) => ({
 describe('downloadTasks', () => {
   it('starts empty and stays empty without a stored list', () => {
     const helper = createDownloadTasks(storageOver(memoryStore()));
-    helper.load(1);
+    helper.load(true);
     expect(helper.entries).toEqual([]);
     expect(helper.find(7)).toBeUndefined();
   });
@@ -28,7 +28,7 @@ describe('downloadTasks', () => {
   it('stops every download at sign-in and stores the list that way', () => {
     const store = memoryStore({ dTask: JSON.stringify([task(7, 100, 2), task(8, 40, 1), task(9, 99, 0)]) });
     const helper = createDownloadTasks(storageOver(store));
-    helper.load(1);
+    helper.load(true);
     expect(helper.entries.map((t) => [t.cwid, t.percent, t.dState])).toEqual([
       [7, 100, 0],
       [8, 40, 0],
@@ -40,7 +40,7 @@ describe('downloadTasks', () => {
 
   it('keeps download states when loading without reset', () => {
     const helper = createDownloadTasks(storageOver(memoryStore({ dTask: JSON.stringify([task(7, 50, 1)]) })));
-    helper.load(0);
+    helper.load(false);
     expect(helper.entries[0].dState).toBe(1);
   });
 
@@ -48,7 +48,7 @@ describe('downloadTasks', () => {
     const helper = createDownloadTasks(
       storageOver(memoryStore({ dTask: JSON.stringify([null, task('7', 100, 0), task(8, 99, 0)]) })),
     );
-    helper.load(1);
+    helper.load(true);
     expect(helper.find(7)?.percent).toBe(100);
     expect(helper.find('8')?.percent).toBe(99);
     expect(helper.find(9)).toBeUndefined();
@@ -57,10 +57,10 @@ describe('downloadTasks', () => {
   it('leaves the list in memory when "dTask" is not a list, and writes that list back', () => {
     const store = memoryStore({ dTask: JSON.stringify([task(7, 100, 0)]) });
     const helper = createDownloadTasks(storageOver(store));
-    helper.load(1);
+    helper.load(true);
     for (const broken of ['{not json', '{"cwid":7}', '']) {
       store.data.set('dTask', broken);
-      helper.load(1);
+      helper.load(true);
       expect(helper.entries).toEqual([task(7, 100, 0)]);
     }
     helper.save();

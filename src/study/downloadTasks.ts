@@ -22,8 +22,8 @@ export interface DownloadTask {
 export interface DownloadTasks {
   /** Replaced when a readable list is loaded; entries are as the store holds them. */
   readonly entries: DownloadTask[];
-  /** Loads "dTask" when it holds a list; with reset 1 every task stops downloading. */
-  load(reset: number): void;
+  /** Loads "dTask" when it holds a list; with `stopDownloads` every task stops downloading. */
+  load(stopDownloads: boolean): void;
   /** False when the store refused the write. */
   save(): boolean;
   /** The first task of the courseware, comparing ids by value (7 and "7" are the same). */
@@ -39,10 +39,10 @@ export function createDownloadTasks(storage: Pick<LocalStore, 'getJson' | 'setJs
     get entries() {
       return entries;
     },
-    load(reset) {
+    load(stopDownloads) {
       const stored = storage.getJson<unknown>(storeKeys.downloadTasks());
       if (Array.isArray(stored)) entries = stored as DownloadTask[];
-      if (reset === 1) {
+      if (stopDownloads) {
         for (const task of entries) if (isTask(task)) task.dState = 0;
       }
     },

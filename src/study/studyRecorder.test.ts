@@ -45,19 +45,19 @@ function setup(room = Infinity) {
   });
   /** The same user in a second tab of the browser: memory of its own, the one store. */
   const secondTab = () => {
-    const tabUsrTaskHelper = createPendingRecords({ storage, config, root });
-    tabUsrTaskHelper.loadUserTasks(root.username);
+    const tabPendingRecords = createPendingRecords({ storage, config, root });
+    tabPendingRecords.loadUserTasks(root.username);
     const tabSent: Sent[] = [];
     const tabStudy = createStudyRecorder({
       root,
-      pendingRecords: tabUsrTaskHelper,
+      pendingRecords: tabPendingRecords,
       connection: hub.connection,
       callServer: (call, ok, fail) => void tabSent.push({ call, ok: ok as Sent['ok'], fail }),
       config,
       clock,
       freeStoreSpace: () => undefined,
     });
-    return { pendingRecords: tabUsrTaskHelper, study: tabStudy, sent: tabSent };
+    return { pendingRecords: tabPendingRecords, study: tabStudy, sent: tabSent };
   };
   /**
    * A second study over the same user and store, for the tests that swap one dependency

@@ -60,7 +60,7 @@ export type SendRecords = (
 export interface StudyRecorder {
   /** The record being measured; replaced field by field, never as a whole. */
   readonly currentRecord: Readonly<CurrentRecord>;
-  readonly isPlaying: 0 | 1;
+  readonly isPlaying: boolean;
   /** true starts the upload tick unless it runs; false stops it. */
   runUploadTick(on: boolean): void;
   startRecording<P extends StudyPlayer>(start: StartPlay<P>, onTick?: (player: P) => void): void;
@@ -103,7 +103,7 @@ export function createStudyRecorder(deps: {
   // The span is taken from the moments themselves, at the whole-second resolution of the texts.
   let stmMs = 0;
   let etmMs = 0;
-  let isPlaying: 0 | 1 = 0;
+  let isPlaying = false;
   let playTimer: ReturnType<typeof setInterval> | null = null;
   let uploadTimer: ReturnType<typeof setInterval> | null = null;
   let uploading = false;
@@ -204,7 +204,7 @@ export function createStudyRecorder(deps: {
         current.ipos = start.ipos;
         owner = root.username;
       }
-      isPlaying = 1;
+      isPlaying = true;
       if (playTimer === null) {
         const player = start.player;
         playTimer = setInterval(() => {
@@ -219,7 +219,7 @@ export function createStudyRecorder(deps: {
     },
 
     markStudyRecord(player) {
-      if (isPlaying !== 1 || !player || player.paused) return;
+      if (!isPlaying || !player || player.paused) return;
       const now = stamp();
       current.sp += 2;
       current.etm = now.text;
@@ -231,7 +231,7 @@ export function createStudyRecorder(deps: {
       const now = stamp();
       current.etm = now.text;
       etmMs = now.ms;
-      isPlaying = 0;
+      isPlaying = false;
       if (playTimer !== null) {
         clearInterval(playTimer);
         playTimer = null;

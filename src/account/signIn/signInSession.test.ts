@@ -56,7 +56,7 @@ function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record
       },
     },
     downloadTasks: {
-      load: (reset: number) => void log.push(`load ${reset}`),
+      load: (stopDownloads: boolean) => void log.push(`load ${stopDownloads}`),
       save: () => {
         log.push('save');
         return true;
@@ -93,7 +93,7 @@ function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record
     navigation,
     freeStoreSpace: () => void log.push('freeStoreSpace'),
   });
-  const remove = signInSession.addLogin(root, createLoginModal());
+  const remove = signInSession.installSignIn(root, createLoginModal());
   const state = root as Signed;
 
   /** Fills the form, runs doLogin and lets the scripted answer arrive. */
@@ -120,7 +120,7 @@ const rememberedText = (record: unknown) => payloadCipher.encipher(JSON.stringif
 describe('doLogin', () => {
   it('signs in: root state, remembered user enciphered, task and download lists loaded, dialog closed', async () => {
     const t = setUp();
-    t.state.login(1);
+    t.state.login(true);
     await t.signIn({ body: enciphered(signedInAnswer) });
 
     expect(t.sentPayload()).toBe('{"p0":"zhang","p1":"pw"}');
@@ -129,7 +129,7 @@ describe('doLogin', () => {
     expect(t.log).toEqual([
       'userSignedIn zhang',
       'loadUserTasks zhang',
-      'load 1',
+      'load true',
       'store lastUser',
       'store lastUserLogin',
     ]);
@@ -180,7 +180,7 @@ describe('doLogin', () => {
     ['a JSON envelope at HTTP 503', { error: { statu: '01', msg: '网关忙' } }, '登录异常，请稍后再试！', 'pw'],
   ])('%s: says so and stays signed out, dialog open', async (_name, answer, message, passwordAfter) => {
     const t = setUp();
-    t.state.login(1);
+    t.state.login(true);
     await t.signIn(answer);
     expect(t.popupLog).toEqual([['loading', '登录中...'], ['hideLoading'], ['alert', '提示', message]]);
     expect(t.state.loginData).toEqual({ username: 'zhang', password: passwordAfter });
@@ -205,7 +205,7 @@ describe('restoreOnStart', () => {
     t.signInSession.restoreOnStart();
     if (restored) {
       expect(t.state).toMatchObject({ username: 'li', token: 'T-7', userDetail: detail, isLogined: true });
-      expect(t.log).toEqual(['userSignedIn li', 'loadUserTasks li', 'load 1']);
+      expect(t.log).toEqual(['userSignedIn li', 'loadUserTasks li', 'load true']);
     } else {
       expect(t.state).toMatchObject({ username: '', userDetail: {}, isLogined: false });
       expect(t.state.token).toBeUndefined();
@@ -223,22 +223,22 @@ describe('restoreOnStart', () => {
 describe('login (opening the dialog)', () => {
   it('offers the remembered name when signed out, the own name when signed in', async () => {
     const t = setUp({ stored: { lastUser: rememberedText(['li', '', {}]) } });
-    t.state.showMbEdit = 1;
+    t.state.editingMobile = true;
     t.state.login();
-    expect(t.state).toMatchObject({ personalTitle: '用户登录', showMbEdit: 0, loginData: { username: 'li' } });
+    expect(t.state).toMatchObject({ dialogTitle: '用户登录', editingMobile: false, loginData: { username: 'li' } });
     expect(t.state.loginModal.isShown).toBe(true);
 
     await t.signIn({ body: enciphered(signedInAnswer) }, 'zhang');
     t.state.loginData.username = 'typed over';
     t.state.login();
-    expect(t.state).toMatchObject({ personalTitle: '我的账号', loginData: { username: 'zhang' } });
+    expect(t.state).toMatchObject({ dialogTitle: '我的账号', loginData: { username: 'zhang' } });
     expect(t.state.loginModal.isShown).toBe(true);
   });
 
   it('clears the name when nobody is remembered', () => {
     const t = setUp();
     t.state.loginData.username = 'left over';
-    t.state.login(1);
+    t.state.login(true);
     expect(t.state.loginData.username).toBe('');
   });
 
@@ -250,7 +250,7 @@ describe('login (opening the dialog)', () => {
     expect(t.serverTimeCalls).toEqual([[]]);
     expect(t.popupLog).toEqual([]);
 
-    t.state.login(1);
+    t.state.login(true);
     expect(t.state.loginModal.isShown).toBe(true);
     expect(t.serverTimeCalls).toHaveLength(1);
   });
@@ -258,19 +258,19 @@ describe('login (opening the dialog)', () => {
   it('reaches a reactive template, and the dialog stays hidden once removed', () => {
     const t = setUp();
     const shown = computed(() => t.state.loginModal.isShown);
-    const title = computed(() => t.state.personalTitle);
+    const title = computed(() => t.state.dialogTitle);
     expect(shown.value).toBe(false);
-    t.state.login(1);
+    t.state.login(true);
     expect([shown.value, title.value]).toEqual([true, '用户登录']);
     t.state.closeLogin();
     expect(shown.value).toBe(false);
     t.remove();
-    t.state.login(1);
+    t.state.login(true);
     expect(shown.value).toBe(false);
   });
 });
 
-describe('loginOut', () => {
+describe('confirmSignOut', () => {
   it('asks first, then stores, resets, forgets the token and goes home as a new history root', async () => {
     const t = setUp();
     await t.signIn({ body: enciphered(signedInAnswer) });
@@ -279,13 +279,13 @@ describe('loginOut', () => {
     t.log.length = 0;
     t.popupLog.length = 0;
 
-    t.state.loginOut();
+    t.state.confirmSignOut();
     expect(t.popupLog).toEqual([['confirm', '提示', '是否注销当前用户？', '否', '是']]);
     t.press('否');
     expect(t.state.isLogined).toBe(true);
     expect(t.log).toEqual([]);
 
-    t.state.loginOut();
+    t.state.confirmSignOut();
     t.press('是');
     expect(t.log).toEqual([
       'userSignedOut',
@@ -307,7 +307,7 @@ describe('loginOut', () => {
 
     // Back in the form: the last name is offered, nothing else is carried over.
     t.state.login();
-    expect(t.state).toMatchObject({ personalTitle: '用户登录', loginData: { username: 'zhang', password: '' } });
+    expect(t.state).toMatchObject({ dialogTitle: '用户登录', loginData: { username: 'zhang', password: '' } });
   });
 
   it('makes room in a full store rather than lose the task list, once', async () => {
@@ -315,7 +315,7 @@ describe('loginOut', () => {
     await t.signIn({ body: enciphered(signedInAnswer) });
     t.log.length = 0;
     t.full.refusals = 2;
-    t.state.loginOut();
+    t.state.confirmSignOut();
     t.press('是');
     expect(t.log.slice(0, 5)).toEqual(['userSignedOut', 'saveUserTasks zhang', 'freeStoreSpace', 'saveUserTasks zhang', 'save']);
   });
@@ -329,23 +329,23 @@ describe('mobile number', () => {
     return t;
   };
 
-  it('showBindMob opens the form when no number is bound; showEditMb(0) closes it', async () => {
+  it('openMobileForm opens the form when no number is bound; showMobileForm(false) closes it', async () => {
     const t = await signedInWithout();
-    t.state.tmpMob = 'stale';
-    t.state.showBindMob();
-    expect(t.state).toMatchObject({ tmpMob: '', personalTitle: '绑定手机号码', showMbEdit: 1 });
+    t.state.mobileDraft = 'stale';
+    t.state.openMobileForm();
+    expect(t.state).toMatchObject({ mobileDraft: '', dialogTitle: '绑定手机号码', editingMobile: true });
     expect(t.state.loginModal.isShown).toBe(true);
-    t.state.showEditMb(0);
-    expect(t.state.showMbEdit).toBe(0);
+    t.state.showMobileForm(false);
+    expect(t.state.editingMobile).toBe(false);
     expect(t.state.loginModal.isShown).toBe(false);
   });
 
-  it('showEditMb(1) does nothing while a number is bound', async () => {
+  it('showMobileForm(true) does nothing while a number is bound', async () => {
     const t = setUp();
     await t.signIn({ body: enciphered(signedInAnswer) });
-    t.state.personalTitle = 'before';
-    t.state.showBindMob();
-    expect(t.state).toMatchObject({ personalTitle: 'before', showMbEdit: 0 });
+    t.state.dialogTitle = 'before';
+    t.state.openMobileForm();
+    expect(t.state).toMatchObject({ dialogTitle: 'before', editingMobile: false });
     expect(t.state.loginModal.isShown).toBe(false);
   });
 
@@ -354,16 +354,16 @@ describe('mobile number', () => {
     ['a "00" answer', '13900139000', { body: enciphered({ statu: '00' }) }, '保存成功！', '13900139000'],
     ['a refusal, whatever its words', '13900139000', { body: enciphered({ statu: '01', msg: '已绑定' }) }, '保存失败！', ''],
     ['a time-out', '13900139000', { error: null }, '保存失败！', ''],
-  ])('saveMb with %s', async (_name, mb, answer: Scripted | undefined, message, mbAfter) => {
+  ])('saveMobile with %s', async (_name, mb, answer: Scripted | undefined, message, mbAfter) => {
     const t = await signedInWithout();
-    t.state.showBindMob();
+    t.state.openMobileForm();
     if (answer) t.server.script(answer);
-    t.state.saveMb(mb);
+    t.state.saveMobile(mb);
     await settle();
     expect(t.server.posts).toHaveLength(answer ? 2 : 1);
     expect(t.popupLog).toEqual([['alert', '提示', message]]);
     expect(t.state.userDetail.mb).toBe(mbAfter);
-    expect(t.state).toMatchObject({ showMbEdit: 0, personalTitle: '绑定手机号码' });
+    expect(t.state).toMatchObject({ editingMobile: false, dialogTitle: '绑定手机号码' });
     expect(t.state.loginModal.isShown).toBe(false);
   });
 });

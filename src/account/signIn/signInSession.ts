@@ -51,7 +51,7 @@ export interface SignInSessionDeps {
 
 export interface SignInSession {
   /** Installs the dialog's fields and operations into `state`; the returned function removes the dialog. */
-  addLogin(state: RootState, modal: LoginModal): () => void;
+  installSignIn(state: RootState, modal: LoginModal): () => void;
   restoreOnStart(): void;
 }
 
@@ -120,7 +120,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
     // Before the task list changes hands: a record left open by someone else is saved as theirs.
     deps.studyRecorder.userSignedIn(name);
     dataHub.pendingRecords.loadUserTasks(name);
-    dataHub.downloadTasks.load(1);
+    dataHub.downloadTasks.load(true);
   };
 
   const restoreOnStart = (): void => {
@@ -135,18 +135,18 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
     loadUserData(last.name);
   };
 
-  const addLogin = (state: RootState, modal: LoginModal): (() => void) => {
+  const installSignIn = (state: RootState, modal: LoginModal): (() => void) => {
     // Everything below goes through `state`, never through `modal` or a captured record:
     // the state is reactive in the app, and only writes through it reach the template.
     const dialog = (): LoginModal => state.loginModal ?? modal;
 
     const closeLogin = (): void => dialog().hide();
 
-    const showEditMb = (mode: number): void => {
-      if (mode === 1 && !isEmptyText(root.userDetail.mb)) return;
-      state.personalTitle = '绑定手机号码';
-      state.showMbEdit = mode === 1 ? 1 : 0;
-      if (mode === 1) dialog().show();
+    const showMobileForm = (open: boolean): void => {
+      if (open && !isEmptyText(root.userDetail.mb)) return;
+      state.dialogTitle = '绑定手机号码';
+      state.editingMobile = open;
+      if (open) dialog().show();
       else dialog().hide();
     };
 
@@ -226,18 +226,18 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
     Object.assign(state, {
       loginModal: modal,
       loginData: { username: '', password: '' },
-      personalTitle: '',
-      showMbEdit: 0,
-      tmpMob: '',
-      login(force?: number) {
-        state.showMbEdit = 0;
-        if (dataHub.connection.isConnected() || force === 1) {
+      dialogTitle: '',
+      editingMobile: false,
+      mobileDraft: '',
+      login(force?: boolean) {
+        state.editingMobile = false;
+        if (dataHub.connection.isConnected() || force) {
           const loginData = state.loginData ?? (state.loginData = { username: '', password: '' });
           if (root.isLogined) {
-            state.personalTitle = '我的账号';
+            state.dialogTitle = '我的账号';
             loginData.username = root.username;
           } else {
-            state.personalTitle = '用户登录';
+            state.dialogTitle = '用户登录';
             loginData.username = readLastUser()?.name ?? '';
           }
           dialog().show();
@@ -248,27 +248,27 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
       },
       closeLogin,
       doLogin,
-      loginOut() {
+      confirmSignOut() {
         popup.showConfirm('提示', '是否注销当前用户？', '否', '是', signOut);
       },
-      showBindMob() {
-        state.tmpMob = root.userDetail.mb ?? '';
-        showEditMb(1);
+      openMobileForm() {
+        state.mobileDraft = root.userDetail.mb ?? '';
+        showMobileForm(true);
       },
-      showEditMb,
-      saveMb(mb: string) {
-        state.personalTitle = '绑定手机号码';
+      showMobileForm,
+      saveMobile(mb: string) {
+        state.dialogTitle = '绑定手机号码';
         accountChanges.setMobile(
           { mb },
           () => {
             root.userDetail.mb = mb;
             popup.showAlert('提示', '保存成功！');
-            state.showMbEdit = 0;
+            state.editingMobile = false;
             closeLogin();
           },
           (failure, code) => {
             popup.showAlert('提示', code === 0 && typeof failure === 'string' ? failure : '保存失败！');
-            state.showMbEdit = 0;
+            state.editingMobile = false;
             closeLogin();
           },
         );
@@ -278,5 +278,5 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
     return () => dialog().remove();
   };
 
-  return { addLogin, restoreOnStart };
+  return { installSignIn, restoreOnStart };
 }

@@ -38,7 +38,7 @@ describe('entering the course list', () => {
   it('the first visit lists the courses not chosen yet, and the scroll waits 1000 ms', () => {
     const { ctrl, sent, popup } = courses();
     expect(sent[0].call.payloadText).toBe(query('"icotype":0,"irandtype":0,"ichoosed":2,"kw":""'));
-    expect(ctrl.state.searchObj.filter3N).toBe('未  选');
+    expect(ctrl.state.filter.chosenLabel).toBe('未  选');
     sent[0].ok(page([1, 2], 3, 1));
     expect(popup.shown).toEqual(['loading 数据加载中...', 'hide']);
     expect(ctrl.state.courses).toHaveLength(2);
@@ -51,16 +51,16 @@ describe('entering the course list', () => {
   it('carries the filter, changed after the search too, to the next visit; the page comes from the store', () => {
     const first = courses();
     first.sent[0].ok(page([1], 1, 1));
-    first.ctrl.changeShowTag(3);
-    first.ctrl.setFilter(3, 1, '已 选');
+    first.ctrl.openList('chosen');
+    first.ctrl.setFilter('chosen', 1, '已 选');
     first.ctrl.dispose();
     const second = courses(first.s);
-    expect(second.ctrl.state.searchObj).toMatchObject({ t3: 1, filter3N: '已 选' });
+    expect(second.ctrl.state.filter).toMatchObject({ chosen: 1, chosenLabel: '已 选' });
     expect(second.sent[1].call.payloadText).toBe(query('"icotype":0,"irandtype":0,"ichoosed":1,"kw":""'));
     second.sent[1].ok(page([1], 1, 1));
 
     // back to the first filter: served from the store, no request
-    second.ctrl.setFilter(3, 2, '未 选');
+    second.ctrl.setFilter('chosen', 2, '未 选');
     second.ctrl.doSearch();
     expect(second.sent).toHaveLength(2);
     expect(second.ctrl.state.courses).toHaveLength(1);
@@ -70,14 +70,14 @@ describe('entering the course list', () => {
     const { ctrl, sent } = courses();
     sent[0].ok(page([1], 1, 1));
     ctrl.showFilter();
-    ctrl.changeShowTag(1);
-    ctrl.setFilter(1, 2, 'II 类');
+    ctrl.openList('creditClass');
+    ctrl.setFilter('creditClass', 2, 'II 类');
     ctrl.doClearFilter();
-    expect(ctrl.state.iShowTag).toBe(1);
-    expect(ctrl.state.searchObj).toMatchObject({ t1: 0, t2: 0, t3: 0, filter1N: '请选择', filter3N: '请选择', kw: '' });
-    ctrl.state.searchObj.kw = '法治';
+    expect(ctrl.state.panel).toBe('creditClass');
+    expect(ctrl.state.filter).toMatchObject({ creditClass: 0, typeId: 0, chosen: 0, creditClassLabel: '请选择', chosenLabel: '请选择', keyword: '' });
+    ctrl.state.filter.keyword = '法治';
     ctrl.doSearch();
-    expect(ctrl.state.iShowTag).toBe(0);
+    expect(ctrl.state.panel).toBe('closed');
     expect(sent[1].call.payloadText).toBe(query('"icotype":0,"irandtype":0,"ichoosed":0,"kw":"法治"'));
   });
 });
@@ -86,35 +86,35 @@ describe('the filter panel', () => {
   it('title, option lists and the back arrow', () => {
     const { ctrl } = courses();
     ctrl.showFilter();
-    expect(ctrl.state.iShowTag).toBe(1);
-    ctrl.changeShowTag(3);
-    expect([ctrl.state.iShowTag, ctrl.state.searchObj.showFilter2]).toEqual([3, 1]);
+    expect(ctrl.state.panel).toBe('creditClass');
+    ctrl.openList('chosen');
+    expect([ctrl.state.panel, ctrl.state.filter.optionsOpen]).toEqual(['chosen', true]);
     // the title switches an open list to the credit-hour classes, then closes the panel
     ctrl.showFilter();
-    expect(ctrl.state.iShowTag).toBe(1);
+    expect(ctrl.state.panel).toBe('creditClass');
     ctrl.onFilterBack();
-    expect([ctrl.state.iShowTag, ctrl.state.searchObj.showFilter2]).toEqual([1, 0]);
+    expect([ctrl.state.panel, ctrl.state.filter.optionsOpen]).toEqual(['creditClass', false]);
     ctrl.onFilterBack();
-    expect(ctrl.state.iShowTag).toBe(0);
+    expect(ctrl.state.panel).toBe('closed');
   });
 
   it('course types come from the server at the first opening of the run, then from the store', () => {
     const s = screenSetup();
     const first = courses(s);
-    first.ctrl.changeShowTag(2);
+    first.ctrl.openList('courseType');
     expect(s.sent[1].call.payloadText).toBe('{"gtype":"1"}');
     s.sent[1].ok({ ...rowsAnswer([[2, '法律法规', 't.jpg', 8]]), token: 'public' });
     expect(first.ctrl.state.kinds?.[0].typename).toBe('法律法规');
     first.ctrl.dispose();
     const second = courses(s);
-    second.ctrl.changeShowTag(2);
+    second.ctrl.openList('courseType');
     expect(s.sent).toHaveLength(3);
     expect(second.ctrl.state.kinds?.[0].typename).toBe('法律法规');
   });
 
   it('a failed type request shows the dialog and keeps the types shown before', () => {
     const { ctrl, sent, popup } = courses();
-    ctrl.changeShowTag(2);
+    ctrl.openList('courseType');
     sent[1].fail(transportFailure(null));
     expect(popup.shown.slice(-2)).toEqual(['hide', '提示: 网络连接超时，请稍后再试！']);
     expect(ctrl.state.kinds).toBeNull();
@@ -217,7 +217,7 @@ describe('a tapped course', () => {
   ])('chosen, ispassed $ispassed: $outcome', ({ choosed, ispassed, outcome }) => {
     const { ctrl, sent, popup, navigation } = courses();
     sent[0].ok(rowsAnswer([row(5, choosed, ispassed)], { ipcount: 1, ipage: 1 }));
-    ctrl.doShowCoDetail('5');
+    ctrl.showDetailOf('5');
     if (outcome === 'done') {
       expect(popup.shown.at(-1)).toBe('提示: 您已完成此课程学习！');
       expect(popup.asked).toHaveLength(0);
@@ -232,14 +232,14 @@ describe('a tapped course', () => {
   it('not chosen: the detail, then choosing reloads page 1 from the server and "进入学习" opens it', () => {
     const { ctrl, sent, popup, navigation } = courses();
     sent[0].ok(page([5, 6], 1, 1));
-    ctrl.doShowCoDetail(5);
+    ctrl.showDetailOf(5);
     sent[1].ok(rowsAnswer([detailAnswerRow(5, '课程5')]));
-    expect(ctrl.state.bshowCoDetail).toBe(1);
+    expect(ctrl.state.detailShown).toBe(true);
     ctrl.onchoose(5);
     popup.asked[0].confirm();
     sent[2].ok({ statu: '00', msg: '' });
     popup.asked[1].confirm();
-    expect(ctrl.state.bshowCoDetail).toBe(0);
+    expect(ctrl.state.detailShown).toBe(false);
     expect(sent[3].call.payloadText).toBe(query('"icotype":0,"irandtype":0,"ichoosed":2,"kw":""'));
     expect(navigation.go).toHaveBeenCalledWith('app.courseStudy', { coid: '5', title: '课程5' });
   });
@@ -247,19 +247,19 @@ describe('a tapped course', () => {
   it('a failed detail keeps the panel closed, lets its course go and shows the general text', () => {
     const { ctrl, sent, popup } = courses();
     sent[0].ok(page([5], 1, 1));
-    ctrl.doShowCoDetail(5);
+    ctrl.showDetailOf(5);
     expect(ctrl.state.shownCourse?.id).toBe(5);
     sent[1].fail(refusal({ statu: '01', msg: '不显示' }));
-    expect([ctrl.state.bshowCoDetail, ctrl.state.shownCourse]).toEqual([0, null]);
+    expect([ctrl.state.detailShown, ctrl.state.shownCourse]).toEqual([false, null]);
     expect(popup.shown.slice(-2)).toEqual(['hide', '提示: 网络连接超时，请稍后再试！']);
   });
 
   it('"取消" closes the panel and empties the course', () => {
     const { ctrl, sent } = courses();
     sent[0].ok(page([5], 1, 1));
-    ctrl.doShowCoDetail(5);
+    ctrl.showDetailOf(5);
     sent[1].ok(rowsAnswer([detailAnswerRow(5, '课程5')]));
     ctrl.cancelChoose();
-    expect([ctrl.state.bshowCoDetail, ctrl.state.shownCourse]).toEqual([0, null]);
+    expect([ctrl.state.detailShown, ctrl.state.shownCourse]).toEqual([false, null]);
   });
 });

@@ -18,19 +18,25 @@ import { pagedList } from '../pagedList';
 /** The infinite scroll waits this long after a first page, and a further page is shown this late. */
 export const PAGE_DELAY_MS = 1000;
 
-export interface SearchObj {
+export interface SearchFilter {
   /** credit-hour class: 0 all, 1 class I, 2 class II */
-  t1: number;
+  creditClass: number;
   /** course type id, 0 all */
-  t2: CourseId;
+  typeId: CourseId;
   /** chosen state: 0 all, 1 chosen, 2 not chosen */
-  t3: number;
-  filter1N: string;
-  filter2N: string;
-  filter3N: string;
-  kw: string;
-  showFilter2: 0 | 1;
+  chosen: number;
+  creditClassLabel: string;
+  typeLabel: string;
+  chosenLabel: string;
+  keyword: string;
+  /** The options of the open list are shown. */
+  optionsOpen: boolean;
 }
+
+/** The filter's lists: credit-hour class, course type, chosen state. */
+export type FilterList = 'creditClass' | 'courseType' | 'chosen';
+/** The filter panel is closed, or open on one of its lists (on the credit-hour classes when just opened). */
+export type FilterPanel = 'closed' | FilterList;
 
 export const UNSET_LABEL = '请选择';
 
@@ -55,15 +61,15 @@ export const CHOSEN_OPTIONS: FilterOption[] = [
 
 export const ALL_TYPES_OPTION: FilterOption = { value: 0, label: '全部课程' };
 
-const startFilter = (): SearchObj => ({
-  t1: 0,
-  t2: 0,
-  t3: 2,
-  filter1N: UNSET_LABEL,
-  filter2N: UNSET_LABEL,
-  filter3N: '未  选',
-  kw: '',
-  showFilter2: 0,
+const startFilter = (): SearchFilter => ({
+  creditClass: 0,
+  typeId: 0,
+  chosen: 2,
+  creditClassLabel: UNSET_LABEL,
+  typeLabel: UNSET_LABEL,
+  chosenLabel: '未  选',
+  keyword: '',
+  optionsOpen: false,
 });
 
 export interface CourseListCtrlDeps {
@@ -80,12 +86,12 @@ export interface CourseListCtrlDeps {
 export function courseListCtrl(deps: CourseListCtrlDeps) {
   const { root, popup, courseList, catalogue, courseTypes, courseRoutines, chooseFlow, navigation } = deps;
   const state = reactive({
-    searchObj: startFilter(),
+    filter: startFilter(),
     courses: [] as CourseRecord[],
-    iShowTag: 0 as 0 | 1 | 2 | 3,
+    panel: 'closed' as FilterPanel,
     kinds: null as CourseTypeRecord[] | null,
     shownCourse: null as CourseRecord | null,
-    bshowCoDetail: 0 as 0 | 1,
+    detailShown: false,
     firstPageLoaded: false,
     listed: false,
     loading: false,
@@ -109,23 +115,23 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
   };
 
   const closePanel = () => {
-    state.iShowTag = 0;
-    state.searchObj.showFilter2 = 0;
+    state.panel = 'closed';
+    state.filter.optionsOpen = false;
   };
 
   const doSearch = () => {
     state.firstPageLoaded = false;
     closePanel();
     // The live record, not a copy: what is changed after this search carries to the next visit.
-    courseList.lastSearch = state.searchObj;
-    const filter = state.searchObj;
+    courseList.lastSearch = state.filter;
+    const filter = state.filter;
     Object.assign(courseList, {
       ipage: 1,
       ipCount: 0,
-      cotypeid: filter.t2,
-      irandType: filter.t1,
-      ichoosed: filter.t3,
-      keyWord: filter.kw,
+      cotypeid: filter.typeId,
+      irandType: filter.creditClass,
+      ichoosed: filter.chosen,
+      keyWord: filter.keyword,
       a: 'SbType',
     });
     popup.showLoading('数据加载中...');
@@ -183,14 +189,14 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
   };
 
   const showFilter = () => {
-    if (state.iShowTag === 1) closePanel();
-    else state.iShowTag = 1;
+    if (state.panel === 'creditClass') closePanel();
+    else state.panel = 'creditClass';
   };
 
-  const changeShowTag = (tag: 1 | 2 | 3) => {
-    state.iShowTag = tag;
-    state.searchObj.showFilter2 = 1;
-    if (tag !== 2) return;
+  const openList = (list: FilterList) => {
+    state.panel = list;
+    state.filter.optionsOpen = true;
+    if (list !== 'courseType') return;
     popup.showLoading('加载中...');
     courseTypes.fetchCourseTypes(
       (types) => {
@@ -205,37 +211,37 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
     );
   };
 
-  const setFilter = (list: 1 | 2 | 3, value: CourseId, label: string) => {
-    const filter = state.searchObj;
-    filter.showFilter2 = 0;
-    if (list === 1) Object.assign(filter, { t1: value, filter1N: label });
-    else if (list === 2) Object.assign(filter, { t2: value, filter2N: label });
-    else Object.assign(filter, { t3: value, filter3N: label });
+  const setFilter = (list: FilterList, value: CourseId, label: string) => {
+    const filter = state.filter;
+    filter.optionsOpen = false;
+    if (list === 'creditClass') Object.assign(filter, { creditClass: value, creditClassLabel: label });
+    else if (list === 'courseType') Object.assign(filter, { typeId: value, typeLabel: label });
+    else Object.assign(filter, { chosen: value, chosenLabel: label });
   };
 
   const onFilterBack = () => {
-    if (state.iShowTag === 0) return;
-    if (state.searchObj.showFilter2 === 1) state.searchObj.showFilter2 = 0;
-    else state.iShowTag = 0;
+    if (state.panel === 'closed') return;
+    if (state.filter.optionsOpen) state.filter.optionsOpen = false;
+    else state.panel = 'closed';
   };
 
   const doClearFilter = () => {
-    Object.assign(state.searchObj, {
-      showFilter2: 0,
-      t1: 0,
-      t2: 0,
-      t3: 0,
-      filter1N: UNSET_LABEL,
-      filter2N: UNSET_LABEL,
-      filter3N: UNSET_LABEL,
-      kw: '',
+    Object.assign(state.filter, {
+      optionsOpen: false,
+      creditClass: 0,
+      typeId: 0,
+      chosen: 0,
+      creditClassLabel: UNSET_LABEL,
+      typeLabel: UNSET_LABEL,
+      chosenLabel: UNSET_LABEL,
+      keyword: '',
     });
   };
 
   const find = (id: CourseId) => state.courses.find((course) => sameId(course.id, id));
   const { showDetail, cancelChoose } = courseDetail(state, popup, courseRoutines);
 
-  const doShowCoDetail = (id: CourseId) => {
+  const showDetailOf = (id: CourseId) => {
     const course = find(id);
     if (!course) return;
     if (isChosen(course)) {
@@ -265,10 +271,10 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
   } else {
     state.firstPageLoaded = false;
     courseList.ipage = 1;
-    const last = courseList.lastSearch as SearchObj | null;
+    const last = courseList.lastSearch as SearchFilter | null;
     if (last) {
-      const { t1, t2, t3, kw, filter1N, filter2N, filter3N } = last;
-      Object.assign(state.searchObj, { t1, t2, t3, kw, filter1N, filter2N, filter3N });
+      const { creditClass, typeId, chosen, keyword, creditClassLabel, typeLabel, chosenLabel } = last;
+      Object.assign(state.filter, { creditClass, typeId, chosen, keyword, creditClassLabel, typeLabel, chosenLabel });
     }
     doSearch();
   }
@@ -280,11 +286,11 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
     moreDataCanBeLoaded,
     loadMoreData,
     showFilter,
-    changeShowTag,
+    openList,
     setFilter,
     onFilterBack,
     doClearFilter,
-    doShowCoDetail,
+    showDetailOf,
     cancelChoose,
     onchoose,
     dispose: paged.dispose,

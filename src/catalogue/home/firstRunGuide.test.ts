@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalStore } from '../../data/LocalStore';
 import { payloadCipher, memoryStore } from '../../testing/fakes';
-import { createFirstRunGuide, createGuidePictures, HOME_GUIDE_RULE } from './firstRunGuide';
+import { createFirstRunGuide, createGuidePictures, HOME_GUIDE_RULE, type GuideShowing } from './firstRunGuide';
 
 function guide(seed: Record<string, string> = {}) {
   const store = memoryStore(seed);
@@ -12,19 +12,19 @@ function guide(seed: Record<string, string> = {}) {
 }
 
 describe('shouldShow', () => {
-  it.each([
-    { iType: 0, stored: null, dismissed: false, show: false },
-    { iType: 1, stored: '1', dismissed: true, show: true },
-    { iType: 2, stored: null, dismissed: false, show: true },
-    { iType: 2, stored: '1', dismissed: false, show: false },
-    { iType: 2, stored: null, dismissed: true, show: false },
-    { iType: 3, stored: null, dismissed: false, show: true },
-    { iType: 3, stored: '1', dismissed: false, show: false },
-    { iType: 7, stored: null, dismissed: false, show: false },
-  ])('type $iType, stored $stored, dismissed in this run $dismissed: $show', ({ iType, stored, dismissed, show }) => {
+  it.each<{ shows: GuideShowing; stored: string | null; dismissed: boolean; show: boolean }>([
+    { shows: 'never', stored: null, dismissed: false, show: false },
+    { shows: 'always', stored: '1', dismissed: true, show: true },
+    { shows: 'untilTicked', stored: null, dismissed: false, show: true },
+    { shows: 'untilTicked', stored: '1', dismissed: false, show: false },
+    { shows: 'untilTicked', stored: null, dismissed: true, show: false },
+    { shows: 'untilDismissed', stored: null, dismissed: false, show: true },
+    { shows: 'untilDismissed', stored: '1', dismissed: false, show: false },
+    { shows: 'sometimes' as unknown as GuideShowing, stored: null, dismissed: false, show: false },
+  ])('shows $shows, stored $stored, dismissed in this run $dismissed: $show', ({ shows, stored, dismissed, show }) => {
     const { firstRunGuide } = guide(stored ? { t: stored } : {});
-    const rule = { strTag: 't', iType };
-    if (dismissed) firstRunGuide.markShown({ strTag: 't', iType: 2 }, { ck1: false });
+    const rule = { storeKey: 't', shows };
+    if (dismissed) firstRunGuide.markShown({ storeKey: 't', shows: 'untilTicked' }, { ticked: false });
     expect(firstRunGuide.shouldShow(rule)).toBe(show);
   });
 });
@@ -32,29 +32,29 @@ describe('shouldShow', () => {
 describe('the home guide', () => {
   it('shows one image with the tick box and "进入功能"; ticked, it stays away for good', () => {
     const { firstRunGuide, guidePictures, shown, store } = guide();
-    firstRunGuide.homeNav();
+    firstRunGuide.showHomeGuide();
     expect(shown()).toEqual({
-      showNav: true,
-      showNextBtn: false,
-      showCheckBtn: true,
-      showSkipBtn: true,
-      img: { id: 1, url: 'img/Home_IMG_Nav1.png', title: '功能指引' },
+      visible: true,
+      nextButton: false,
+      tickBox: true,
+      enterButton: true,
+      picture: { id: 1, url: 'img/Home_IMG_Nav1.png', title: '功能指引' },
     });
-    guidePictures.onSkipNav(true);
-    expect(shown().showNav).toBe(false);
+    guidePictures.onEnter(true);
+    expect(shown().visible).toBe(false);
     expect(store.data.get('homeNav_Skip')).toBe('1');
-    firstRunGuide.homeNav();
-    expect(shown().showNav).toBe(false);
+    firstRunGuide.showHomeGuide();
+    expect(shown().visible).toBe(false);
     // a new run on the same device
     expect(guide(Object.fromEntries(store.data)).firstRunGuide.shouldShow(HOME_GUIDE_RULE)).toBe(false);
   });
 
   it('dismissed without the tick: away for this run, back in the next', () => {
     const { firstRunGuide, guidePictures, shown, store } = guide();
-    firstRunGuide.homeNav();
-    guidePictures.onSkipNav(false);
-    firstRunGuide.homeNav();
-    expect(shown().showNav).toBe(false);
+    firstRunGuide.showHomeGuide();
+    guidePictures.onEnter(false);
+    firstRunGuide.showHomeGuide();
+    expect(shown().visible).toBe(false);
     expect(store.data.has('homeNav_Skip')).toBe(false);
     expect(guide(Object.fromEntries(store.data)).firstRunGuide.shouldShow(HOME_GUIDE_RULE)).toBe(true);
   });
@@ -62,15 +62,15 @@ describe('the home guide', () => {
   it('a tick the store could not keep still keeps the guide away for this run', () => {
     const { firstRunGuide, guidePictures, store } = guide();
     store.room = 0;
-    firstRunGuide.homeNav();
-    guidePictures.onSkipNav(true);
+    firstRunGuide.showHomeGuide();
+    guidePictures.onEnter(true);
     expect(firstRunGuide.shouldShow(HOME_GUIDE_RULE)).toBe(false);
   });
 
   it('shows again once the store was emptied, unless dismissed in this run', () => {
     const { firstRunGuide, guidePictures, store } = guide();
-    firstRunGuide.homeNav();
-    guidePictures.onSkipNav(true);
+    firstRunGuide.showHomeGuide();
+    guidePictures.onEnter(true);
     store.clear();
     expect(firstRunGuide.shouldShow(HOME_GUIDE_RULE)).toBe(true);
   });
@@ -84,34 +84,34 @@ describe('the home guide', () => {
       guidePictures,
       whenNoDialog: (run) => void (dialogClosed = run),
     });
-    firstRunGuide.homeNav();
-    expect(guidePictures.state.shown.showNav).toBe(false);
+    firstRunGuide.showHomeGuide();
+    expect(guidePictures.state.shown.visible).toBe(false);
     dialogClosed!();
-    expect(guidePictures.state.shown).toMatchObject({ showNav: true, showSkipBtn: true });
+    expect(guidePictures.state.shown).toMatchObject({ visible: true, enterButton: true });
   });
 
   it('two checks before the dismissal give two images: "下一步" first, then the tick box', () => {
     const { firstRunGuide, guidePictures, shown } = guide();
-    firstRunGuide.homeNav();
-    firstRunGuide.homeNav();
-    expect(guidePictures.state.navData).toHaveLength(2);
-    expect(shown()).toMatchObject({ showNav: true, showNextBtn: true, showCheckBtn: false, showSkipBtn: false });
-    guidePictures.showNextNav();
-    expect(guidePictures.state.cIndex).toBe(1);
-    expect(shown()).toMatchObject({ showNav: true, showNextBtn: false, showCheckBtn: true, showSkipBtn: true });
-    guidePictures.showNextNav();
-    expect(shown().showNav).toBe(false);
-    expect(guidePictures.state.navData).toEqual([]);
+    firstRunGuide.showHomeGuide();
+    firstRunGuide.showHomeGuide();
+    expect(guidePictures.state.pictures).toHaveLength(2);
+    expect(shown()).toMatchObject({ visible: true, nextButton: true, tickBox: false, enterButton: false });
+    guidePictures.nextPicture();
+    expect(guidePictures.state.index).toBe(1);
+    expect(shown()).toMatchObject({ visible: true, nextButton: false, tickBox: true, enterButton: true });
+    guidePictures.nextPicture();
+    expect(shown().visible).toBe(false);
+    expect(guidePictures.state.pictures).toEqual([]);
   });
 
   it('a guide of three images steps through each', () => {
     const { guidePictures, shown } = guide();
-    for (const id of [1, 2, 3]) guidePictures.addNav(id, `img/${id}.png`, `第${id}步`);
+    for (const id of [1, 2, 3]) guidePictures.addPicture(id, `img/${id}.png`, `第${id}步`);
     guidePictures.initSet();
     guidePictures.initDisplay();
-    guidePictures.showNextPic();
-    expect([guidePictures.state.cIndex, shown().img?.id, shown().showNextBtn]).toEqual([1, 2, true]);
-    guidePictures.showNextPic();
-    expect([guidePictures.state.cIndex, shown().img?.id, shown().showSkipBtn]).toEqual([2, 3, true]);
+    guidePictures.nextPicture();
+    expect([guidePictures.state.index, shown().picture?.id, shown().nextButton]).toEqual([1, 2, true]);
+    guidePictures.nextPicture();
+    expect([guidePictures.state.index, shown().picture?.id, shown().enterButton]).toEqual([2, 3, true]);
   });
 });

@@ -12,106 +12,106 @@ export interface GuidePicture {
 }
 
 export interface GuideState {
-  navData: GuidePicture[];
-  cIndex: number;
-  showNav: 0 | 1;
-  showNextBtn: 0 | 1;
-  showCheckBtn: 0 | 1;
-  showSkipBtn: 0 | 1;
+  pictures: GuidePicture[];
+  index: number;
+  visible: boolean;
+  nextButton: boolean;
+  tickBox: boolean;
+  enterButton: boolean;
   /** What the overlay displays; set by initDisplay only. */
-  shown: { showNav: boolean; showNextBtn: boolean; showCheckBtn: boolean; showSkipBtn: boolean; img: GuidePicture | null };
-  callBackSkip: ((choice: { ck1: boolean }) => void) | null;
+  shown: { visible: boolean; nextButton: boolean; tickBox: boolean; enterButton: boolean; picture: GuidePicture | null };
+  onDismiss: ((choice: { ticked: boolean }) => void) | null;
 }
 
 export interface GuidePictures {
   readonly state: GuideState;
-  addNav(id: number, url: string, title: string): void;
+  addPicture(id: number, url: string, title: string): void;
   initSet(): void;
   initDisplay(): void;
-  showNextPic(): void;
-  reSet(): void;
   /** "下一步" */
-  showNextNav(): void;
+  nextPicture(): void;
+  reset(): void;
   /** "进入功能", with whether "以后不再提示" is ticked. */
-  onSkipNav(ticked: boolean): void;
+  onEnter(ticked: boolean): void;
 }
 
 export function createGuidePictures(): GuidePictures {
   const state = reactive<GuideState>({
-    navData: [],
-    cIndex: 0,
-    showNav: 0,
-    showNextBtn: 0,
-    showCheckBtn: 0,
-    showSkipBtn: 0,
-    shown: { showNav: false, showNextBtn: false, showCheckBtn: false, showSkipBtn: false, img: null },
-    callBackSkip: null,
+    pictures: [],
+    index: 0,
+    visible: false,
+    nextButton: false,
+    tickBox: false,
+    enterButton: false,
+    shown: { visible: false, nextButton: false, tickBox: false, enterButton: false, picture: null },
+    onDismiss: null,
   }) as GuideState;
 
-  const flags = (nav: 0 | 1, next: 0 | 1, check: 0 | 1, skip: 0 | 1) => {
-    state.showNav = nav;
-    state.showNextBtn = next;
-    state.showCheckBtn = check;
-    state.showSkipBtn = skip;
-  };
+  const flags = (visible: boolean, nextButton: boolean, tickBox: boolean, enterButton: boolean) =>
+    Object.assign(state, { visible, nextButton, tickBox, enterButton });
 
   const helper: GuidePictures = {
     state,
-    addNav(id, url, title) {
-      state.navData.push({ id, url, title });
+    addPicture(id, url, title) {
+      state.pictures.push({ id, url, title });
     },
     initSet() {
-      const n = state.navData.length;
-      state.cIndex = 0;
-      if (n > 1) flags(1, 1, 0, 0);
-      else if (n === 1) flags(1, 0, 1, 1);
-      else flags(0, 0, 0, 0);
+      const n = state.pictures.length;
+      state.index = 0;
+      if (n > 1) flags(true, true, false, false);
+      else if (n === 1) flags(true, false, true, true);
+      else flags(false, false, false, false);
     },
     initDisplay() {
-      const img = state.navData[state.cIndex];
+      const picture = state.pictures[state.index];
       state.shown = {
-        showNav: state.showNav === 1,
-        showNextBtn: state.showNextBtn === 1,
-        showCheckBtn: state.showCheckBtn === 1,
-        showSkipBtn: state.showSkipBtn === 1,
-        // Without an image at cIndex the overlay keeps the one it had.
-        img: img ?? state.shown.img,
+        visible: state.visible,
+        nextButton: state.nextButton,
+        tickBox: state.tickBox,
+        enterButton: state.enterButton,
+        // Without a picture at index the overlay keeps the one it had.
+        picture: picture ?? state.shown.picture,
       };
     },
-    showNextPic() {
-      const n = state.navData.length;
-      if (state.cIndex === n - 2) {
-        state.cIndex = n - 1;
-        flags(1, 0, 1, 1);
-      } else if (state.cIndex === n - 1) {
-        helper.reSet();
+    nextPicture() {
+      const n = state.pictures.length;
+      if (state.index === n - 2) {
+        state.index = n - 1;
+        flags(true, false, true, true);
+      } else if (state.index === n - 1) {
+        helper.reset();
       } else {
-        state.cIndex += 1;
+        state.index += 1;
       }
       helper.initDisplay();
     },
-    reSet() {
-      state.cIndex = 0;
-      flags(0, 0, 0, 0);
-      state.navData.splice(0);
+    reset() {
+      state.index = 0;
+      flags(false, false, false, false);
+      state.pictures.splice(0);
     },
-    showNextNav: () => helper.showNextPic(),
-    onSkipNav(ticked) {
-      helper.reSet();
-      state.callBackSkip?.({ ck1: ticked });
+    onEnter(ticked) {
+      helper.reset();
+      state.onDismiss?.({ ticked });
       helper.initDisplay();
     },
   };
   return helper;
 }
 
+/**
+ * When a guide shows: never; every time; until "以后不再提示" is ticked away (and not again
+ * in a run where it was dismissed); until dismissed once.
+ */
+export type GuideShowing = 'never' | 'always' | 'untilTicked' | 'untilDismissed';
+
 export interface GuideRule {
-  strTag: string;
-  /** 0 never, 1 every time, 2 until ticked away or dismissed in this run, 3 until dismissed once; others never. */
-  iType: number;
+  /** The store key of the guide's "do not show again". */
+  storeKey: string;
+  shows: GuideShowing;
 }
 
-export const HOME_GUIDE_RULE: GuideRule = { strTag: storeKeys.homeGuideSkipped(), iType: 2 };
+export const HOME_GUIDE_RULE: GuideRule = { storeKey: storeKeys.homeGuideSkipped(), shows: 'untilTicked' };
 export const HOME_GUIDE_IMAGE = { id: 1, url: 'img/Home_IMG_Nav1.png', title: '功能指引' } as const;
 
 /**
@@ -137,8 +137,8 @@ export const GUIDE_NOTES: Readonly<Record<string, readonly GuideNote[]>> = {
 
 export interface FirstRunGuide {
   shouldShow(rule: GuideRule): boolean;
-  markShown(rule: GuideRule, choice: { ck1: boolean }): void;
-  homeNav(): void;
+  markShown(rule: GuideRule, choice: { ticked: boolean }): void;
+  showHomeGuide(): void;
 }
 
 export function createFirstRunGuide(deps: {
@@ -152,34 +152,34 @@ export function createFirstRunGuide(deps: {
 }): FirstRunGuide {
   const { storage, guidePictures, whenNoDialog = (run) => run() } = deps;
   const dismissedThisRun = new Set<string>();
-  const skipStored = (rule: GuideRule) => storage.getText(rule.strTag) === '1';
+  const skipStored = (rule: GuideRule) => storage.getText(rule.storeKey) === '1';
 
   const helper: FirstRunGuide = {
     shouldShow(rule) {
-      switch (rule.iType) {
-        case 1:
+      switch (rule.shows) {
+        case 'always':
           return true;
-        case 2:
-          return !skipStored(rule) && !dismissedThisRun.has(rule.strTag);
-        case 3:
+        case 'untilTicked':
+          return !skipStored(rule) && !dismissedThisRun.has(rule.storeKey);
+        case 'untilDismissed':
           return !skipStored(rule);
         default:
           return false;
       }
     },
     markShown(rule, choice) {
-      if (rule.iType === 2) {
+      if (rule.shows === 'untilTicked') {
         // A tick the store could not keep still keeps the guide away for this run.
-        if (!choice.ck1 || !storage.setText(rule.strTag, 1)) dismissedThisRun.add(rule.strTag);
-      } else if (rule.iType === 3) {
-        storage.setText(rule.strTag, 1);
+        if (!choice.ticked || !storage.setText(rule.storeKey, 1)) dismissedThisRun.add(rule.storeKey);
+      } else if (rule.shows === 'untilDismissed') {
+        storage.setText(rule.storeKey, 1);
       }
     },
-    homeNav() {
+    showHomeGuide() {
       whenNoDialog(() => {
         if (!helper.shouldShow(HOME_GUIDE_RULE)) return;
-        guidePictures.state.callBackSkip = (choice) => helper.markShown(HOME_GUIDE_RULE, choice);
-        guidePictures.addNav(HOME_GUIDE_IMAGE.id, HOME_GUIDE_IMAGE.url, HOME_GUIDE_IMAGE.title);
+        guidePictures.state.onDismiss = (choice) => helper.markShown(HOME_GUIDE_RULE, choice);
+        guidePictures.addPicture(HOME_GUIDE_IMAGE.id, HOME_GUIDE_IMAGE.url, HOME_GUIDE_IMAGE.title);
         guidePictures.initSet();
         guidePictures.initDisplay();
       });

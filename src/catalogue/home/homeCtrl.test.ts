@@ -9,20 +9,20 @@ const stateRow = (id: number, name: string, choosed: string, ispassed: string) =
 function home(signedIn = true) {
   const s = screenSetup();
   s.root.isLogined = signedIn;
-  const homeNav = vi.fn();
+  const showHomeGuide = vi.fn();
   const ctrl = homeCtrl({
     root: s.root,
     popup: s.popup,
     catalogue: s.catalogue,
     courseRoutines: s.courseRoutines,
     chooseFlow: s.chooseFlow,
-    firstRunGuide: { homeNav },
+    firstRunGuide: { showHomeGuide },
     checkServerConnection: s.checkServerConnection,
     navigation: s.navigation,
   });
   // the pushed list arrives
   s.sent[0]?.ok(rowsAnswer([pushedRow(4, '应急管理'), pushedRow(9, '预算管理')]));
-  return { ...s, ctrl, homeNav };
+  return { ...s, ctrl, showHomeGuide };
 }
 
 beforeEach(() => void vi.useFakeTimers());
@@ -30,71 +30,71 @@ afterEach(() => void vi.useRealTimers());
 
 describe('entering the home screen', () => {
   it('checks the connection, lists the pushed courses and looks for the guide 1000 ms later', () => {
-    const { ctrl, sent, popup, checkServerConnection, homeNav } = home(false);
+    const { ctrl, sent, popup, checkServerConnection, showHomeGuide } = home(false);
     expect(checkServerConnection).toHaveBeenCalledOnce();
     expect(sent[0].call.payloadText).toBe('{"gtype":"5","iortype":"0","bpage":"0"}');
     expect(popup.shown).toEqual(['loading 数据加载中...', 'hide']);
     expect(ctrl.state.courses.map((c) => c.name)).toEqual(['应急管理', '预算管理']);
     expect(ctrl.state.slides.map((slide) => slide.img)).toEqual(['img/01.jpg', 'img/02.jpg', 'img/03.jpg']);
     vi.advanceTimersByTime(999);
-    expect(homeNav).not.toHaveBeenCalled();
+    expect(showHomeGuide).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(homeNav).toHaveBeenCalledOnce();
+    expect(showHomeGuide).toHaveBeenCalledOnce();
   });
 
   it('a failed pushed list shows the server’s words and no cards', () => {
     const s = screenSetup();
-    homeCtrl({ ...s, firstRunGuide: { homeNav: vi.fn() } });
+    homeCtrl({ ...s, firstRunGuide: { showHomeGuide: vi.fn() } });
     s.sent[0].fail(refusal({ statu: '01', msg: '服务维护中' }));
     expect(s.popup.shown).toEqual(['loading 数据加载中...', '提示: 服务维护中', 'hide']);
   });
 });
 
-describe('pushCoClick', () => {
+describe('openPushedCourse', () => {
   it('signed out, opens the sign-in dialog and sends nothing', () => {
     const { ctrl, sent, root } = home(false);
-    ctrl.pushCoClick(4);
-    expect(root.login).toHaveBeenCalledWith(1);
+    ctrl.openPushedCourse(4);
+    expect(root.login).toHaveBeenCalledWith(true);
     expect(sent).toHaveLength(1);
   });
 
   it('asks for the states of all shown courses and acts on the tapped one', () => {
     const { ctrl, sent, popup, navigation } = home();
-    ctrl.pushCoClick('9');
+    ctrl.openPushedCourse('9');
     expect(sent[1].call.payloadText).toBe('{"gtype":"7","bpage":"0","coids":[4,9]}');
     sent[1].ok(rowsAnswer([stateRow(4, '应急管理', '1', '1'), stateRow(9, '预算管理', '1', '0')]));
     // chosen and in progress: straight to the study screen
     expect(navigation.go).toHaveBeenCalledWith('app.courseStudy', { coid: '9', title: '预算管理' });
     // chosen and completed (served from the store now)
-    ctrl.pushCoClick(4);
+    ctrl.openPushedCourse(4);
     expect(popup.shown.at(-1)).toBe('提示: 您已完成此课程学习！');
     expect(sent).toHaveLength(2);
   });
 
   it('a course not chosen opens its detail for choosing once the detail is in', () => {
     const { ctrl, sent, popup } = home();
-    ctrl.pushCoClick(4);
+    ctrl.openPushedCourse(4);
     sent[1].ok(rowsAnswer([stateRow(4, '应急管理', '0', '0'), stateRow(9, '预算管理', '0', '0')]));
-    expect(ctrl.state.bshowCoDetail).toBe(0);
+    expect(ctrl.state.detailShown).toBe(false);
     expect(popup.shown.at(-1)).toBe('loading 加载中...');
     expect(sent[2].call.payloadText).toBe('{"gtype":"4","bpage":"0","coids":[4]}');
     sent[2].ok(rowsAnswer([detailAnswerRow(4, '应急管理')]));
-    expect(ctrl.state.bshowCoDetail).toBe(1);
+    expect(ctrl.state.detailShown).toBe(true);
     expect(ctrl.state.shownCourse?.ext3).toBe('<p>应急管理简介</p>');
   });
 
   it('a failed detail keeps the panel closed and shows the general text', () => {
     const { ctrl, sent, popup } = home();
-    ctrl.pushCoClick(4);
+    ctrl.openPushedCourse(4);
     sent[1].ok(rowsAnswer([stateRow(4, '应急管理', '0', '0')]));
     sent[2].fail(refusal({ statu: '01', msg: '不显示' }));
-    expect(ctrl.state.bshowCoDetail).toBe(0);
+    expect(ctrl.state.detailShown).toBe(false);
     expect(popup.shown.slice(-2)).toEqual(['hide', '提示: 网络连接超时，请稍后再试！']);
   });
 
   it('a failed state request leaves the list as it was', () => {
     const { ctrl, sent, popup } = home();
-    ctrl.pushCoClick(4);
+    ctrl.openPushedCourse(4);
     sent[1].fail(transportFailure(null));
     expect(popup.shown.slice(-2)).toEqual(['hide', '提示: 网络连接超时，请稍后再试！']);
     expect(ctrl.state.courses).toHaveLength(2);
@@ -104,7 +104,7 @@ describe('pushCoClick', () => {
 describe('choosing from the detail panel', () => {
   function withDetail() {
     const h = home();
-    h.ctrl.pushCoClick(4);
+    h.ctrl.openPushedCourse(4);
     h.sent[1].ok(rowsAnswer([stateRow(4, '应急管理', '0', '0'), stateRow(9, '预算管理', '0', '0')]));
     h.sent[2].ok(rowsAnswer([detailAnswerRow(4, '应急管理')]));
     return h;
@@ -123,10 +123,10 @@ describe('choosing from the detail panel', () => {
     expect(popup.asked[1]).toMatchObject({ title: '提示', text: '选课成功！', buttons: ['继续选课', '进入学习'] });
     popup.asked[1].cancel();
     expect(ctrl.state.courses[0].choosed).toBe(1);
-    expect([ctrl.state.bshowCoDetail, ctrl.state.shownCourse]).toEqual([0, null]);
+    expect([ctrl.state.detailShown, ctrl.state.shownCourse]).toEqual([false, null]);
     expect(sent).toHaveLength(4);
 
-    ctrl.pushCoClick(4);
+    ctrl.openPushedCourse(4);
     expect(sent).toHaveLength(5);
     sent[4].ok(rowsAnswer([stateRow(4, '应急管理', '1', '0'), stateRow(9, '预算管理', '0', '0')]));
     expect(navigation.go).toHaveBeenCalledWith('app.courseStudy', { coid: '4', title: '应急管理' });
@@ -148,6 +148,6 @@ describe('choosing from the detail panel', () => {
     popup.asked[0].confirm();
     sent[3].fail(refusal({ statu: '01', msg: '选课已截止' }));
     expect(popup.shown.at(-1)).toBe('提示: 选课已截止');
-    expect(ctrl.state.bshowCoDetail).toBe(1);
+    expect(ctrl.state.detailShown).toBe(true);
   });
 });

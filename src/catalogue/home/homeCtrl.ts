@@ -31,7 +31,7 @@ export interface HomeCtrlDeps {
   catalogue: Pick<CatalogueService, 'fetchPushedCourses' | 'fetchPushedStates'>;
   courseRoutines: CourseRoutines;
   chooseFlow: ChooseFlow;
-  firstRunGuide: Pick<FirstRunGuide, 'homeNav'>;
+  firstRunGuide: Pick<FirstRunGuide, 'showHomeGuide'>;
   checkServerConnection(): void;
   navigation: Pick<Navigation, 'go'>;
 }
@@ -42,7 +42,7 @@ export function homeCtrl(deps: HomeCtrlDeps) {
     slides: [] as Slide[],
     courses: [] as CourseRecord[],
     shownCourse: null as CourseRecord | null,
-    bshowCoDetail: 0 as 0 | 1,
+    detailShown: false,
   });
 
   deps.checkServerConnection();
@@ -60,14 +60,14 @@ export function homeCtrl(deps: HomeCtrlDeps) {
   );
   state.slides = slides();
   // Not cancelled when the screen is left: the guide lies over the whole frame.
-  setTimeout(() => firstRunGuide.homeNav(), HOME_GUIDE_DELAY_MS);
+  setTimeout(() => firstRunGuide.showHomeGuide(), HOME_GUIDE_DELAY_MS);
 
   const find = (id: CourseId) => state.courses.find((course) => sameId(course.id, id));
 
   const { showDetail, cancelChoose } = courseDetail(state, popup, courseRoutines);
 
-  const pushCoClick = (id: CourseId) => {
-    if (!root.isLogined) return void root.login?.(1);
+  const openPushedCourse = (id: CourseId) => {
+    if (!root.isLogined) return void root.login?.(true);
     popup.showLoading('数据加载中...');
     catalogue.fetchPushedStates(
       { a: 'pushCo', coids: state.courses.map((course) => course.id) },
@@ -94,5 +94,5 @@ export function homeCtrl(deps: HomeCtrlDeps) {
 
   const contactUs = () => navigation.go('app.contactUs');
 
-  return { state, pushCoClick, cancelChoose, onchoose, contactUs };
+  return { state, openPushedCourse, cancelChoose, onchoose, contactUs };
 }

@@ -49,9 +49,9 @@ describe('entering my courses', () => {
   it('keeps the chosen list for the next visit and asks for its page 1 from the server again', () => {
     const first = myCourses();
     first.sent[0].ok(mine([3], 1, 1));
-    first.ctrl.doShowFintag();
-    first.ctrl.showFinTagColist(13, '已完成课程');
-    expect(first.ctrl.state).toMatchObject({ bshowFinTag: false, finishedTagName: '已完成课程' });
+    first.ctrl.toggleListChoice();
+    first.ctrl.showList(13, '已完成课程');
+    expect(first.ctrl.state).toMatchObject({ listChoiceOpen: false, finishedTagName: '已完成课程' });
     expect(first.sent.at(-1)?.call.payloadText).toBe(mcQuery(13));
     first.sent.at(-1)?.ok(mine([12], 1, 1, '1'));
     first.ctrl.dispose();
@@ -125,7 +125,7 @@ describe('paging and refresh', () => {
     const { ctrl, sent, hub } = myCourses();
     sent[0].ok(mine([1], 3, 1));
     ctrl.loadMoreData();
-    ctrl.showFinTagColist(13, '已完成课程');
+    ctrl.showList(13, '已完成课程');
     sent.find((c) => c.call.payloadText === mcQuery(13))?.ok(mine([7], 2, 1, '1'));
     sent.find((c) => c.call.payloadText === mcQuery(12, 2))?.fail(refusal({ statu: '01', msg: '稍后再试' }));
     vi.advanceTimersByTime(500);
@@ -141,7 +141,7 @@ describe('paging and refresh', () => {
     sent[1].ok(rowsAnswer([]));
     const complete = vi.fn();
     ctrl.loadMoreData(complete);
-    ctrl.showFinTagColist(13, '已完成课程');
+    ctrl.showList(13, '已完成课程');
     const answer = (payload: string, value: unknown) => sent.find((c) => c.call.payloadText === payload)?.ok(value);
     for (const which of order) {
       if (which === 'old') answer(mcQuery(12, 2), mine([2], 3, 2));
@@ -166,15 +166,15 @@ describe('paging and refresh', () => {
   });
 });
 
-describe('showCo', () => {
+describe('openCourse', () => {
   it('opens a course in progress and refuses a completed one', () => {
     const { ctrl, sent, popup, navigation } = myCourses();
     sent[0].ok(rowsAnswer([[3, '', '', '0'], [12, '', '', '1']], { ipcount: 1, ipage: 1 }));
     sent[1].ok(rowsAnswer([detailAnswerRow(3, '三'), detailAnswerRow(12, '十二')]));
-    ctrl.showCo(12);
+    ctrl.openCourse(12);
     expect(popup.shown.at(-1)).toBe('提示: 您已完成课程学习！');
     expect(navigation.go).not.toHaveBeenCalled();
-    ctrl.showCo('3');
+    ctrl.openCourse('3');
     expect(navigation.go).toHaveBeenCalledWith('app.courseStudy', { coid: '3', title: '三' });
   });
 });

@@ -15,9 +15,10 @@ import { pagedList } from '../pagedList';
 
 export const MY_COURSES_PAGE_DELAY_MS = 500;
 
-export const FIN_TAGS = [
-  { name: '在读课程', val: 12 },
-  { name: '已完成课程', val: 13 },
+/** The two lists of my courses, with the code the server knows each by. */
+export const MY_COURSE_LISTS = [
+  { name: '在读课程', code: 12 },
+  { name: '已完成课程', code: 13 },
 ] as const;
 
 export interface MyCoursesCtrlDeps {
@@ -38,9 +39,9 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   const { root, popup, myCourses, catalogue, courseRoutines, navigation } = deps;
   const state = reactive({
     courses: [] as CourseRecord[],
-    finTags: FIN_TAGS,
-    finishedTagName: myCourses.finishedTagName ?? FIN_TAGS[0].name,
-    bshowFinTag: false,
+    lists: MY_COURSE_LISTS,
+    finishedTagName: myCourses.finishedTagName ?? MY_COURSE_LISTS[0].name,
+    listChoiceOpen: false,
     listed: false,
     loading: false,
     /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
@@ -84,14 +85,14 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     );
   };
 
-  const doShowFintag = () => {
-    state.bshowFinTag = !state.bshowFinTag;
+  const toggleListChoice = () => {
+    state.listChoiceOpen = !state.listChoiceOpen;
   };
 
-  const showFinTagColist = (code: number, label: string) => {
+  const showList = (code: number, label: string) => {
     Object.assign(myCourses, { gtype: code, finishedTagName: label, refresh: true, ipCount: 0 });
     loadFirstPage();
-    state.bshowFinTag = false;
+    state.listChoiceOpen = false;
     state.finishedTagName = label;
   };
 
@@ -120,7 +121,7 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     paged.loadNextPage(complete, (added) => courseRoutines.fillCourseDetails(added));
   };
 
-  const showCo = (id: CourseId) => {
+  const openCourse = (id: CourseId) => {
     const course = state.courses.find((c) => sameId(c.id, id));
     if (!course) return;
     if (String(course.ispass) === '1') popup.showAlert('提示', '您已完成课程学习！');
@@ -136,12 +137,12 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     state.courses = [];
     myCourses.ipage = 1;
     myCourses.refresh = true;
-    state.bshowFinTag = false;
-    state.finishedTagName = myCourses.finishedTagName ?? FIN_TAGS[0].name;
+    state.listChoiceOpen = false;
+    state.finishedTagName = myCourses.finishedTagName ?? MY_COURSE_LISTS[0].name;
     loadFirstPage();
     deps.stopRecording(false);
     deps.checkServerConnection();
   }
 
-  return { state, doShowFintag, showFinTagColist, doRefresh, moreDataCanBeLoaded, loadMoreData, showCo, dispose: paged.dispose };
+  return { state, toggleListChoice, showList, doRefresh, moreDataCanBeLoaded, loadMoreData, openCourse, dispose: paged.dispose };
 }

@@ -35,14 +35,14 @@ function setup({ connected = true } = {}) {
     popup,
     homeworkService,
     connection: { isConnected: () => connected },
-    debugSwitches: { isDebugHW: false },
+    debugSwitches: { revealAnswers: false },
     course: () => course,
   });
   const open = () => {
-    hw.goHw(1);
+    hw.open();
     sent[sent.length - 1].ok(structuredClone(answer));
   };
-  return { hw, s: hw.courseHW, sent, popup, course, open, store };
+  return { hw, s: hw.state, sent, popup, course, open, store };
 }
 
 describe('homeworkService', () => {
@@ -55,22 +55,22 @@ describe('homeworkService', () => {
       enciphered: true,
       token: 't1',
     });
-    hw.goHw(0);
-    hw.goHw(1);
+    hw.close();
+    hw.open();
     expect(sent).toHaveLength(1);
-    expect(hw.courseHW.hwCount).toBe(3);
-    hw.reDoHw();
+    expect(hw.state.questionCount).toBe(3);
+    hw.redo();
     expect(sent).toHaveLength(2);
   });
 
   it('submits the answered questions as hwid/uans pairs', () => {
     const { hw, s, sent, open } = setup();
     open();
-    s.uans = 'B';
-    hw.saveUans(1);
+    s.answer = 'B';
+    hw.keepAnswer(1);
     hw.changeQuestion(2);
-    hw.saveUans(2); // nothing ticked: ""
-    hw.onSubHw();
+    hw.keepAnswer(2); // nothing ticked: ""
+    hw.submit();
     expect(JSON.parse(sent[1].call.payloadText)).toEqual({ gtype: '2', coid: 3, ansdatas: { rows: [[5031, 'B'], [5032, '']] } });
   });
 });
@@ -79,40 +79,40 @@ describe('the homework dialog', () => {
   it('shows question n clamped to the list, with its type name and the stored answer ticked', () => {
     const { hw, s, open } = setup();
     open();
-    expect(s).toMatchObject({ cNum: 1, cType: 1, cTypeSet: { name: '单选题', score: 20 } });
+    expect(s).toMatchObject({ questionNumber: 1, questionType: 1, typeSet: { name: '单选题', score: 20 } });
     s.questions[1].uans = 'B,D';
     hw.changeQuestion(7);
-    expect(s.cNum).toBe(3);
+    expect(s.questionNumber).toBe(3);
     hw.changeQuestion(2);
-    expect(s).toMatchObject({ cNum: 2, cTypeSet: { name: '多选题' }, uans: 'B,D', showAns: false });
-    expect(s.cUans).toMatchObject({ ans1: false, ans2: true, ans3: false, ans4: true });
+    expect(s).toMatchObject({ questionNumber: 2, typeSet: { name: '多选题' }, answer: 'B,D', judged: false });
+    expect(s.ticks).toMatchObject({ ans1: false, ans2: true, ans3: false, ans4: true });
   });
 
   it.each([
-    { n: 2, tick: ['ans2', 'ans4'], uans: undefined, right: 1, rightAns: [] },
-    { n: 2, tick: ['ans2'], uans: undefined, right: 0, rightAns: [{ tag: 'B', con: '乙' }, { tag: 'D', con: '丁' }] },
-    { n: 1, tick: [], uans: undefined, right: 0, rightAns: [{ tag: 'B', con: '乙' }] },
-    { n: 3, tick: [], uans: 'N', right: 1, rightAns: [] },
-    { n: 3, tick: [], uans: 'Y', right: 0, rightAns: [{ tag: 'B', con: '错' }] },
-  ])('judges question $n answered $uans / $tick', ({ n, tick, uans, right, rightAns }) => {
+    { n: 2, tick: ['ans2', 'ans4'], uans: undefined, right: true, rightOptions: [] },
+    { n: 2, tick: ['ans2'], uans: undefined, right: false, rightOptions: [{ letter: 'B', text: '乙' }, { letter: 'D', text: '丁' }] },
+    { n: 1, tick: [], uans: undefined, right: false, rightOptions: [{ letter: 'B', text: '乙' }] },
+    { n: 3, tick: [], uans: 'N', right: true, rightOptions: [] },
+    { n: 3, tick: [], uans: 'Y', right: false, rightOptions: [{ letter: 'B', text: '错' }] },
+  ])('judges question $n answered $uans / $tick', ({ n, tick, uans, right, rightOptions }) => {
     const { hw, s, open } = setup();
     open();
     hw.changeQuestion(n);
-    for (const flag of tick) s.cUans[flag as 'ans1'] = true;
-    s.uans = uans;
-    hw.saveUans(n);
-    hw.showAns(n);
-    expect(s).toMatchObject({ showAns: true, usrRight: right, rightAns });
+    for (const flag of tick) s.ticks[flag as 'ans1'] = true;
+    s.answer = uans;
+    hw.keepAnswer(n);
+    hw.judge(n);
+    expect(s).toMatchObject({ judged: true, answeredRight: right, rightOptions });
   });
 
   it('leaves a single choice without a choice unanswered, and refuses a submission of nothing', () => {
     const { hw, s, sent, popup, open } = setup();
     open();
-    hw.saveUans(1);
+    hw.keepAnswer(1);
     expect('uans' in s.questions[0]).toBe(false);
     hw.changeQuestion(3);
-    hw.saveUans(3);
-    hw.onSubHw();
+    hw.keepAnswer(3);
+    hw.submit();
     expect(popup.shown).toContain('提示: 请完成作业后再提交答案！');
     expect(sent).toHaveLength(1);
   });
@@ -120,9 +120,9 @@ describe('the homework dialog', () => {
   it('shows the rate and passes, counting the homework done on the screen', () => {
     const { hw, s, sent, popup, course, open } = setup();
     open();
-    s.uans = 'B';
-    hw.saveUans(1);
-    hw.onSubHw();
+    s.answer = 'B';
+    hw.keepAnswer(1);
+    hw.submit();
     sent[1].ok({ statu: '00', msg: '', per1: 4, per3: 3 });
     expect(popup.shown).toContain('提示: 本次作业正确率为：75%<br/>结果：通过');
     expect(course.detail.hwcount).toBe(1);
@@ -132,9 +132,9 @@ describe('the homework dialog', () => {
   it('offers "退出作业" and "重做" on a verdict; redo asks the server again', () => {
     const { hw, s, sent, popup, open } = setup();
     open();
-    s.uans = 'A';
-    hw.saveUans(1);
-    hw.onSubHw();
+    s.answer = 'A';
+    hw.keepAnswer(1);
+    hw.submit();
     sent[1].ok({ statu: '00', msg: '未通过，请重做作业！', per1: 3, per3: 1 });
     const [verdict] = popup.asked;
     expect(verdict).toMatchObject({ title: '提示', text: '本次作业正确率为：33.33333333333333%<br/>结果：未通过，请重做作业！', buttons: ['退出作业', '重做'] });
@@ -160,32 +160,32 @@ describe('the homework dialog', () => {
 
   it('says so when the course has no question, and when the homework is done or unreachable', () => {
     const empty = setup();
-    empty.hw.goHw(1);
+    empty.hw.open();
     empty.sent[0].ok({ statu: '00', msg: '', datas: { rows: [] } });
-    expect(empty.s).toMatchObject({ shown: true, empty: true, hwCount: 0, cQuestion: null });
+    expect(empty.s).toMatchObject({ shown: true, empty: true, questionCount: 0, shownQuestion: null });
     const noList = setup();
-    noList.hw.goHw(1);
+    noList.hw.open();
     noList.sent[0].ok({ statu: '00', msg: '' });
-    expect(noList.s).toMatchObject({ shown: true, empty: true, cQuestion: null });
-    noList.hw.reDoHw();
+    expect(noList.s).toMatchObject({ shown: true, empty: true, shownQuestion: null });
+    noList.hw.redo();
     noList.sent[1].ok(structuredClone(answer));
-    noList.hw.reDoHw();
+    noList.hw.redo();
     noList.sent[2].ok({ statu: '00', msg: '' }); // a redo answered without a list keeps the questions
-    expect(noList.s).toMatchObject({ empty: false, hwCount: 3, cNum: 1 });
+    expect(noList.s).toMatchObject({ empty: false, questionCount: 3, questionNumber: 1 });
 
     const done = setup();
     done.course.detail.hwcount = 2;
-    done.hw.goHw(1);
+    done.hw.open();
     expect(done.popup.shown).toEqual(['提示: 您已完成课程作业']);
     expect(done.sent).toHaveLength(0);
 
     const offline = setup({ connected: false });
-    offline.hw.goHw(1);
+    offline.hw.open();
     expect(offline.popup.shown).toEqual(['提示: 获取作业失败！']);
     expect(offline.sent).toHaveLength(0);
 
     const refused = setup();
-    refused.hw.goHw(1);
+    refused.hw.open();
     refused.sent[0].fail(refusal({ statu: '04', msg: '没有作业' }));
     expect(refused.popup.shown).toEqual(['loading 数据获取中...', 'hide', '提示: 没有作业']);
   });

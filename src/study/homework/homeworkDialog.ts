@@ -85,47 +85,49 @@ export function createHomeworkDialog(deps: {
   popup: Pick<Dialogs, 'showAlert' | 'showAlertData' | 'showConfirmAll' | 'showLoading' | 'hideLoading'>;
   homeworkService: HomeworkService;
   connection: Pick<Connection, 'isConnected'>;
-  debugSwitches: Pick<DebugSwitches, 'isDebugHW'>;
+  debugSwitches: Pick<DebugSwitches, 'revealAnswers'>;
   course: () => HomeworkCourse;
 }) {
   const { popup, homeworkService, connection, course } = deps;
-  const courseHW = reactive({
+  const state = reactive({
     shown: false,
     /** The last load answered with no question at all. */
     empty: false,
     questions: [] as Question[],
-    hwCount: 0,
-    coTypeSet: { 1: { name: TYPE_NAMES[1], score: null }, 2: { name: TYPE_NAMES[2], score: null }, 3: { name: TYPE_NAMES[3], score: null } } as Record<
+    questionCount: 0,
+    typeSets: { 1: { name: TYPE_NAMES[1], score: null }, 2: { name: TYPE_NAMES[2], score: null }, 3: { name: TYPE_NAMES[3], score: null } } as Record<
       QuestionType,
       QuestionTypeSet
     >,
-    cNum: 0,
-    cQuestion: null as Question | null,
-    cType: 0 as QuestionType | 0,
-    cTypeSet: null as QuestionTypeSet | null,
-    uans: undefined as string | undefined,
-    cUans: { ans1: false, ans2: false, ans3: false, ans4: false, ans5: false, ans6: false } as Record<Flag, boolean>,
-    showAns: false,
-    usrRight: 0 as 0 | 1,
-    rightAns: [] as { tag: string; con: string }[],
+    questionNumber: 0,
+    shownQuestion: null as Question | null,
+    questionType: 0 as QuestionType | 0,
+    typeSet: null as QuestionTypeSet | null,
+    /** The single or true-false choice of the shown question. */
+    answer: undefined as string | undefined,
+    ticks: { ans1: false, ans2: false, ans3: false, ans4: false, ans5: false, ans6: false } as Record<Flag, boolean>,
+    /** The shown question's answer was judged: the verdict shows in place of the choices. */
+    judged: false,
+    answeredRight: false,
+    rightOptions: [] as { letter: string; text: string }[],
   });
 
   const changeQuestion = (n: number): void => {
     let num = n;
-    if (num > courseHW.hwCount) num = courseHW.hwCount;
+    if (num > state.questionCount) num = state.questionCount;
     else if (num < 1) num = 1;
-    const question = courseHW.questions[num - 1];
+    const question = state.questions[num - 1];
     if (!question) return;
-    courseHW.cNum = num;
-    courseHW.cQuestion = question;
-    courseHW.cType = question.hwType;
-    courseHW.cTypeSet = courseHW.coTypeSet[question.hwType];
+    state.questionNumber = num;
+    state.shownQuestion = question;
+    state.questionType = question.hwType;
+    state.typeSet = state.typeSets[question.hwType];
     const uans = question.uans ?? '';
-    courseHW.cUans.ans1 = uans.includes('A') || uans.includes('Y');
-    courseHW.cUans.ans2 = uans.includes('B') || uans.includes('N');
-    for (const [i, letter] of (['C', 'D', 'E', 'F'] as const).entries()) courseHW.cUans[FLAGS[i + 2]] = uans.includes(letter);
-    courseHW.uans = question.uans;
-    courseHW.showAns = false;
+    state.ticks.ans1 = uans.includes('A') || uans.includes('Y');
+    state.ticks.ans2 = uans.includes('B') || uans.includes('N');
+    for (const [i, letter] of (['C', 'D', 'E', 'F'] as const).entries()) state.ticks[FLAGS[i + 2]] = uans.includes(letter);
+    state.answer = question.uans;
+    state.judged = false;
   };
 
   const loadQuestions = (reGet: 0 | 1): void => {
@@ -139,21 +141,21 @@ export function createHomeworkDialog(deps: {
         // No question list at all changes nothing, but a dialog that has no question to
         // show says why rather than staying blank.
         if (!answer.datas) {
-          courseHW.empty = courseHW.questions.length === 0;
+          state.empty = state.questions.length === 0;
           return;
         }
         const questions = (Array.isArray(rows) ? rows : []).map(toQuestion).filter((q): q is Question => q !== null);
-        courseHW.questions = questions;
-        courseHW.hwCount = questions.length;
-        courseHW.empty = questions.length === 0;
+        state.questions = questions;
+        state.questionCount = questions.length;
+        state.empty = questions.length === 0;
         const set = answer.hwSet ?? {};
-        courseHW.coTypeSet = {
+        state.typeSets = {
           1: { name: TYPE_NAMES[1], score: set.scSScore ?? null },
           2: { name: TYPE_NAMES[2], score: set.mcSScore ?? null },
           3: { name: TYPE_NAMES[3], score: set.jdSScore ?? null },
         };
-        courseHW.cNum = 0;
-        courseHW.cQuestion = null;
+        state.questionNumber = 0;
+        state.shownQuestion = null;
         if (questions.length > 0) changeQuestion(1);
       },
       (failure) => {
@@ -163,55 +165,55 @@ export function createHomeworkDialog(deps: {
     );
   };
 
-  const goHw = (open: 0 | 1): void => {
-    if (open === 0) {
-      courseHW.shown = false;
-      return;
-    }
+  const close = (): void => {
+    state.shown = false;
+  };
+
+  const open = (): void => {
     const detail = course().detail ?? {};
     if (String(detail.hwreq) === '1' && numberOr(detail.hwcount, 0) !== 0) return popup.showAlert('提示', '您已完成课程作业');
-    courseHW.shown = true;
+    state.shown = true;
     loadQuestions(0);
   };
 
-  const saveUans = (n: number): void => {
-    const question = courseHW.questions[n - 1];
+  const keepAnswer = (n: number): void => {
+    const question = state.questions[n - 1];
     if (!question) return;
     if (question.hwType === 2) {
-      question.uans = LETTERS.filter((_, i) => courseHW.cUans[FLAGS[i]]).join(',');
-    } else if (courseHW.uans === undefined) {
+      question.uans = LETTERS.filter((_, i) => state.ticks[FLAGS[i]]).join(',');
+    } else if (state.answer === undefined) {
       delete question.uans;
     } else {
-      question.uans = courseHW.uans;
+      question.uans = state.answer;
     }
   };
 
-  const showAns = (n: number): void => {
-    const question = courseHW.questions[n - 1];
+  const judge = (n: number): void => {
+    const question = state.questions[n - 1];
     if (!question) return;
-    courseHW.showAns = true;
+    state.judged = true;
     if (question.uans !== undefined && question.ans6 === question.uans) {
-      courseHW.usrRight = 1;
-      courseHW.rightAns = [];
+      state.answeredRight = true;
+      state.rightOptions = [];
       return;
     }
-    courseHW.usrRight = 0;
+    state.answeredRight = false;
     if (question.hwType === 3) {
-      courseHW.rightAns = [
-        ...(question.ans6.includes('Y') ? [{ tag: 'A', con: '对' }] : []),
-        ...(question.ans6.includes('N') ? [{ tag: 'B', con: '错' }] : []),
+      state.rightOptions = [
+        ...(question.ans6.includes('Y') ? [{ letter: 'A', text: '对' }] : []),
+        ...(question.ans6.includes('N') ? [{ letter: 'B', text: '错' }] : []),
       ];
     } else {
-      courseHW.rightAns = (['A', 'B', 'C', 'D'] as const)
-        .map((tag, i) => ({ tag, con: question[FLAGS[i]] }))
-        .filter(({ tag }) => question.ans6.includes(tag));
+      state.rightOptions = (['A', 'B', 'C', 'D'] as const)
+        .map((letter, i) => ({ letter, text: question[FLAGS[i]] }))
+        .filter(({ letter }) => question.ans6.includes(letter));
     }
   };
 
-  const reDoHw = (): void => loadQuestions(1);
+  const redo = (): void => loadQuestions(1);
 
-  const onSubHw = (): void => {
-    const pairs: AnswerPair[] = courseHW.questions
+  const submit = (): void => {
+    const pairs: AnswerPair[] = state.questions
       .filter((q) => q.uans !== undefined)
       .map((q) => [q.hwid as string | number, q.uans as string]);
     if (pairs.length === 0) return popup.showAlert('提示', '请完成作业后再提交答案！');
@@ -224,12 +226,12 @@ export function createHomeworkDialog(deps: {
         const msg = typeof answer.msg === 'string' ? answer.msg : '';
         const message = '本次作业正确率为：' + correctRate(answer.per1, answer.per3) + '%<br/>结果：' + (msg === '' ? '通过' : msg);
         if (msg !== '') {
-          popup.showConfirmAll('提示', message, '退出作业', () => goHw(0), '重做', reDoHw);
+          popup.showConfirmAll('提示', message, '退出作业', () => close(), '重做', redo);
           return;
         }
         if (shown.detail) shown.detail.hwcount = numberOr(shown.detail.hwcount, 0) + 1;
         popup.showAlert('提示', message);
-        goHw(0);
+        close();
       },
       (failure) => {
         popup.hideLoading();
@@ -239,14 +241,15 @@ export function createHomeworkDialog(deps: {
   };
 
   return {
-    courseHW,
-    goHw,
+    state,
+    open,
+    close,
     changeQuestion,
-    saveUans,
-    showAns,
-    onSubHw,
-    reDoHw,
-    isDebugHw: () => deps.debugSwitches.isDebugHW,
+    keepAnswer,
+    judge,
+    submit,
+    redo,
+    revealsAnswers: () => deps.debugSwitches.revealAnswers,
   };
 }
 

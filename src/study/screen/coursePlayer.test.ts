@@ -72,7 +72,7 @@ describe('starting a courseware', () => {
     const { player, video, items } = setup();
     video.duration = 90.4;
     items[0].ipos = ipos;
-    player.toStuCw(1);
+    player.playCourseware(1);
     player.onMetadata();
     expect(video.currentTime).toBe(start);
     video.currentTime = 0;
@@ -83,22 +83,22 @@ describe('starting a courseware', () => {
 
   it('resumes at ipos through the four stages and only then applies the seek bar', () => {
     const { player, video } = setup();
-    player.toStuCw(1);
+    player.playCourseware(1);
     expect(video.setSource).toHaveBeenCalledWith('http://train.test/media/1.webm');
-    expect(player.state.current).toMatchObject({ cwid: 1, ipos: 40, title: '第1讲', bSettedIpos: 0 });
-    expect(player.state.video.isLoading).toBe(1);
+    expect(player.state.current).toMatchObject({ cwid: 1, ipos: 40, title: '第1讲', resumeStep: 'unset' });
+    expect(player.state.video.isLoading).toBe(true);
     player.onMetadata();
     expect(video.currentTime).toBe(40);
-    expect(player.state.current.bSettedIpos).toBe(1);
+    expect(player.state.current.resumeStep).toBe('setOnMetadata');
     expect(player.state.video.totalTime).toBe('00:01:30');
     video.currentTime = 0; // a browser that starts at 0 anyway
     player.onPlaying();
     expect(video.currentTime).toBe(40);
-    expect(player.state.current.bSettedIpos).toBe(2);
+    expect(player.state.current.resumeStep).toBe('setOnPlaying');
     player.onSeekChange(50);
     expect(video.currentTime).toBe(40);
     vi.advanceTimersByTime(SEEK_READY_MS);
-    expect(player.state.current.bSettedIpos).toBe(3);
+    expect(player.state.current.resumeStep).toBe('seekable');
     player.onSeekInput(50);
     expect(video.currentTime).toBe(40); // the bar follows the finger, the video waits for the release
     player.onSeekChange(50);
@@ -107,29 +107,29 @@ describe('starting a courseware', () => {
 
   it('waits the full 500 ms after the first playing event of every new source', () => {
     const { player, video } = setup();
-    player.toStuCw(1);
+    player.playCourseware(1);
     player.onMetadata();
     player.onPlaying();
     vi.advanceTimersByTime(SEEK_READY_MS - 100);
-    player.toStuCw(2);
+    player.playCourseware(2);
     player.onMetadata();
     player.onPlaying();
     vi.advanceTimersByTime(100); // the first source's wait is over, not the second's
-    expect(player.state.current.bSettedIpos).toBe(2);
+    expect(player.state.current.resumeStep).toBe('setOnPlaying');
     player.onSeekChange(50);
     expect(video.currentTime).toBe(0);
     vi.advanceTimersByTime(SEEK_READY_MS - 100);
-    expect(player.state.current.bSettedIpos).toBe(3);
+    expect(player.state.current.resumeStep).toBe('seekable');
   });
 
   it('drives the study timer from the playing, pause and ended events', () => {
     const { player, video, studyRecorder, items } = setup();
-    player.toStuCw(1);
+    player.playCourseware(1);
     player.onMetadata();
     player.onPlaying();
     expect(studyRecorder.startRecording).toHaveBeenCalledWith({ cwid: 1, ipos: 40, player: video }, expect.any(Function));
     video.currentTime = 57.8;
-    player.playVideo1();
+    player.playOrPause();
     expect(video.pause).toHaveBeenCalled();
     expect(player.state.current.ipos).toBe(57);
     player.onPause();
@@ -142,11 +142,11 @@ describe('starting a courseware', () => {
 
   it('reloads the courseware tapped again at the position where it was paused', () => {
     const { player, video } = setup();
-    player.toStuCw(1);
+    player.playCourseware(1);
     player.onMetadata();
     player.onPlaying();
     video.currentTime = 61;
-    player.toStuCw(1);
+    player.playCourseware(1);
     expect(video.pause).toHaveBeenCalled();
     expect(player.state.current.ipos).toBe(61);
     player.onMetadata();
@@ -160,7 +160,7 @@ describe('starting a courseware', () => {
     { network: null, lcPV3G: null, plays: false },
   ])('on $network with lcPV3G $lcPV3G plays: $plays', ({ network, lcPV3G, plays }) => {
     const { player, video, confirms, navigation } = setup({ network, lcPV3G });
-    player.toStuCw(2);
+    player.playCourseware(2);
     expect(video.setSource).toHaveBeenCalledTimes(plays ? 1 : 0);
     expect(confirms.map((c) => c.text)).toEqual(plays ? [] : [NON_WIFI_TEXT]);
     if (!plays) {
@@ -174,7 +174,7 @@ describe('starting a courseware', () => {
     Object.assign(mobile.player.state, { isPlaying: true });
     mobile.player.state.current.cwid = 1;
     mobile.video.paused = false;
-    mobile.player.toStuCw(2);
+    mobile.player.playCourseware(2);
     expect(mobile.video.pause).toHaveBeenCalled();
     expect(mobile.video.setSource).not.toHaveBeenCalled();
     expect(mobile.player.state.current.cwid).toBe(1);
@@ -183,17 +183,17 @@ describe('starting a courseware', () => {
   it('plays no address other than http(s)', () => {
     const { player, video, items } = setup();
     items[1].mediaUrl = 'file:///sdcard/lecture.webm';
-    player.toStuCw(2);
+    player.playCourseware(2);
     expect(video.setSource).toHaveBeenCalledWith('');
   });
 
   it('starts the last studied courseware from the play button, and nothing with an empty list', () => {
     const { player, video } = setup();
-    player.playVideo1();
+    player.playOrPause();
     expect(video.setSource).toHaveBeenCalledWith('http://train.test/media/1.webm');
     const empty = setup();
     empty.player.state.current.lastCourseware = null;
-    expect(() => empty.player.playVideo1()).not.toThrow();
+    expect(() => empty.player.playOrPause()).not.toThrow();
     expect(empty.video.setSource).not.toHaveBeenCalled();
   });
 });
@@ -215,18 +215,18 @@ describe('position, loading and volume', () => {
 
   it('takes the loading text away once playback has moved, and back while it stalls', () => {
     const { player, video } = setup();
-    player.toStuCw(1);
+    player.playCourseware(1);
     player.onMetadata();
     player.onPlaying();
     vi.advanceTimersByTime(1000);
-    expect(player.state.video.isLoading).toBe(1); // not moved from the resume position yet
+    expect(player.state.video.isLoading).toBe(true); // not moved from the resume position yet
     video.currentTime = 41;
     player.onTimeUpdate();
     vi.advanceTimersByTime(1000);
-    expect(player.state.video.isLoading).toBe(0);
+    expect(player.state.video.isLoading).toBe(false);
     video.paused = true; // stalled while the screen believes it plays
     vi.advanceTimersByTime(1000);
-    expect(player.state.video.isLoading).toBe(1);
+    expect(player.state.video.isLoading).toBe(true);
     player.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -254,7 +254,7 @@ describe('position, loading and volume', () => {
     expect(player.volumeBarShown()).toBe(false);
     expect(setup().player.volumeBarShown()).toBe(true);
     player.state.volume = 0.5;
-    player.tofullScreen();
+    player.toggleFullScreen();
     vi.advanceTimersByTime(BARS_HIDE_MS);
     player.onDragDown();
     player.onDragUp();
@@ -262,17 +262,17 @@ describe('position, loading and volume', () => {
     expect([player.state.volume, video.volume, player.state.isMuted]).toEqual([0.5, 1, false]);
     // The drags still bring the bars back in full screen.
     expect(player.state.showCtrl).toBe(true);
-    player.toMuted();
+    player.toggleMuted();
     expect([video.muted, player.state.isMuted]).toEqual([true, true]);
   });
 
   it('mutes and unmutes with the button, moving the bar without changing the level', () => {
     const { player, video } = setup();
     video.volume = 0.6;
-    player.toMuted();
+    player.toggleMuted();
     expect(video.muted).toBe(true);
     expect(player.state).toMatchObject({ isMuted: true, volume: 0 });
-    player.toMuted();
+    player.toggleMuted();
     expect(video.muted).toBe(false);
     expect(player.state).toMatchObject({ isMuted: false, volume: 1 });
     expect(video.volume).toBe(0.6);
@@ -282,24 +282,24 @@ describe('position, loading and volume', () => {
 describe('full screen', () => {
   it('hides the bars 3000 ms after entering, unless it was left meanwhile', () => {
     const { player, setOrientation } = setup();
-    player.tofullScreen();
+    player.toggleFullScreen();
     expect(setOrientation).toHaveBeenLastCalledWith('landscape');
     vi.advanceTimersByTime(BARS_HIDE_MS - 1);
     expect(player.state.showCtrl).toBe(true);
     vi.advanceTimersByTime(1);
     expect(player.state).toMatchObject({ showTitle: false, showCtrl: false });
     const left = setup();
-    left.player.tofullScreen();
+    left.player.toggleFullScreen();
     left.player.exitFullScreen();
     expect(left.setOrientation).toHaveBeenLastCalledWith('portrait');
     vi.advanceTimersByTime(BARS_HIDE_MS);
     expect(left.player.state.showCtrl).toBe(true);
     // Left and entered again: the bars stay for the second entry's full 3000 ms.
     const again = setup();
-    again.player.tofullScreen();
+    again.player.toggleFullScreen();
     vi.advanceTimersByTime(BARS_HIDE_MS - 1000);
-    again.player.tofullScreen();
-    again.player.tofullScreen();
+    again.player.toggleFullScreen();
+    again.player.toggleFullScreen();
     vi.advanceTimersByTime(1000);
     expect(again.player.state.showCtrl).toBe(true);
     vi.advanceTimersByTime(BARS_HIDE_MS - 1000);
@@ -331,7 +331,7 @@ describe('full screen', () => {
 describe('leaving', () => {
   it('stops the video and closes the record', () => {
     const { player, video, studyRecorder } = setup();
-    player.toStuCw(1);
+    player.playCourseware(1);
     player.onPlaying();
     player.stop();
     expect(video.pause).toHaveBeenCalled();

@@ -37,8 +37,15 @@ export interface PlayerCourseware {
   ipos: number;
   title: string;
   lastCourseware: Courseware | null;
-  bSettedIpos: 0 | 1 | 2 | 3;
+  resumeStep: ResumeStep;
 }
+
+/**
+ * Where the resume position stands for the loaded courseware: not set yet, set when its
+ * length was known, set again when it started playing, and the seek bar free to move it
+ * once that has settled.
+ */
+export type ResumeStep = 'unset' | 'setOnMetadata' | 'setOnPlaying' | 'seekable';
 
 export interface PlayerDeps {
   video: () => PlayerElement | null;
@@ -67,9 +74,9 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const { video, courseWares, studyRecorder, networkInfo, popup, navigation, clock } = deps;
 
   const state = reactive({
-    current: { cwid: 0, ipos: 0, title: '', lastCourseware: null, bSettedIpos: 0 } as PlayerCourseware,
+    current: { cwid: 0, ipos: 0, title: '', lastCourseware: null, resumeStep: 'unset' } as PlayerCourseware,
     isPlaying: false,
-    video: { currentTime: '00:00:00', totalTime: '00:00:00', isLoading: 0 as 0 | 1, playStarted: 0 as 0 | 1 },
+    video: { currentTime: '00:00:00', totalTime: '00:00:00', isLoading: false, playStarted: false },
     isFullScreen: false,
     showTitle: true,
     showCtrl: true,
@@ -115,19 +122,19 @@ export function createCoursePlayer(deps: PlayerDeps) {
     loadingCheck = setInterval(() => {
       const player = video();
       if (!player) return;
-      if (state.video.isLoading === 1 && !player.paused && state.video.playStarted === 1) state.video.isLoading = 0;
-      else if (state.video.isLoading === 0 && player.paused && state.isPlaying) state.video.isLoading = 1;
+      if (state.video.isLoading && !player.paused && state.video.playStarted) state.video.isLoading = false;
+      else if (!state.video.isLoading && player.paused && state.isPlaying) state.video.isLoading = true;
     }, LOADING_CHECK_MS);
   };
 
   const play = (): void => {
     const player = video();
-    state.video.isLoading = 1;
+    state.video.isLoading = true;
     try {
       // Refused play (no source, a browser's autoplay rule) leaves the loading text on.
       void Promise.resolve(player?.play()).catch(() => undefined);
     } catch {
-      // as above
+      // A play that throws at once is refused the same way.
     }
     state.isPlaying = true;
     restartLoadingCheck();
@@ -136,7 +143,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const pause = (): void => {
     const player = video();
     player?.pause();
-    state.video.isLoading = 0;
+    state.video.isLoading = false;
     state.isPlaying = false;
     const ipos = wholeSeconds(player?.currentTime ?? 0);
     state.current.ipos = ipos;
@@ -147,28 +154,28 @@ export function createCoursePlayer(deps: PlayerDeps) {
 
   const playAllowed = (): boolean => networkInfo.networkName() === 'wifi' || deps.lcPV3G() === '1';
 
-  const toStuCw = (id: Courseware['id']): void => {
+  const playCourseware = (id: Courseware['id']): void => {
     const item = courseWares().find((cw) => sameId(cw.id, id));
     if (!item) return;
-    if (state.isPlaying || state.video.isLoading === 1) pause();
+    if (state.isPlaying || state.video.isLoading) pause();
     if (!Number.isFinite(item.ipos)) item.ipos = 0;
     if (!playAllowed()) {
       popup.showConfirm('提示', NON_WIFI_TEXT, '取消', '确定', () => navigation.go('app.settings'));
       return;
     }
     seekReady = cancel(seekReady);
-    Object.assign(state.current, { cwid: item.id, ipos: item.ipos, title: item.name, bSettedIpos: 0 });
+    Object.assign(state.current, { cwid: item.id, ipos: item.ipos, title: item.name, resumeStep: 'unset' });
     state.seek = 0;
     // Only the server's streams: any other address stays unplayed, as a video that does not load.
     video()?.setSource(isStreamAddress(item.mediaUrl) ? item.mediaUrl : '');
-    playVideo1(true);
+    playOrPause(true);
   };
 
-  const playVideo1 = (start = false): void => {
+  const playOrPause = (start = false): void => {
     if (start) return play();
     if (!loaded()) {
       const first = state.current.lastCourseware;
-      if (first) toStuCw(first.id);
+      if (first) playCourseware(first.id);
       return;
     }
     if (video()?.paused ?? true) play();
@@ -185,12 +192,12 @@ export function createCoursePlayer(deps: PlayerDeps) {
     const player = video();
     if (!player) return;
     if (knownLength(player.duration)) state.video.totalTime = durationText(tenths(player.duration));
-    if (state.current.bSettedIpos === 0) {
+    if (state.current.resumeStep === 'unset') {
       player.currentTime = resumePosition(player);
-      state.video.playStarted = 0;
-      state.current.bSettedIpos = 1;
+      state.video.playStarted = false;
+      state.current.resumeStep = 'setOnMetadata';
     }
-    state.video.isLoading = 1;
+    state.video.isLoading = true;
   };
 
   const onTimeUpdate = (): void => {
@@ -204,20 +211,20 @@ export function createCoursePlayer(deps: PlayerDeps) {
       state.video.totalTime = durationText(tenths(length));
       if (!state.seeking) state.seek = (100 / length) * position;
     }
-    if (position !== state.current.ipos) state.video.playStarted = 1;
+    if (position !== state.current.ipos) state.video.playStarted = true;
   };
 
   const onPlaying = (): void => {
     const player = video();
     if (!player) return;
-    if (state.current.bSettedIpos < 2) {
+    if (state.current.resumeStep === 'unset' || state.current.resumeStep === 'setOnMetadata') {
       player.currentTime = resumePosition(player);
-      state.video.playStarted = 0;
-      state.current.bSettedIpos = 2;
+      state.video.playStarted = false;
+      state.current.resumeStep = 'setOnPlaying';
       seekReady = cancel(seekReady);
       seekReady = later(SEEK_READY_MS, () => {
         seekReady = null;
-        state.current.bSettedIpos = 3;
+        state.current.resumeStep = 'seekable';
       });
     }
     studyRecorder.startRecording({ cwid: state.current.cwid, ipos: wholeSeconds(player.currentTime), player }, () => undefined);
@@ -227,7 +234,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
     studyRecorder.stopRecording(false);
     const item = loadedItem();
     if (item) item.ipos = wholeSeconds(video()?.currentTime ?? 0);
-    if (state.video.isLoading === 1) state.video.isLoading = 0;
+    state.video.isLoading = false;
   };
 
   const onEnded = (): void => {
@@ -245,9 +252,9 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const onSeekChange = (value: number): void => {
     state.seeking = false;
     const player = video();
-    if (!player || !knownLength(player.duration) || state.current.bSettedIpos !== 3) return;
+    if (!player || !knownLength(player.duration) || state.current.resumeStep !== 'seekable') return;
     player.currentTime = (player.duration * value) / 100;
-    state.video.playStarted = 0;
+    state.video.playStarted = false;
   };
 
   const setPlayerVolume = (value: number): void => {
@@ -261,7 +268,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
     state.isMuted = value === 0;
   };
 
-  const toMuted = (): void => {
+  const toggleMuted = (): void => {
     const player = video();
     if (!player) return;
     if (!player.muted) {
@@ -304,7 +311,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
     deps.setOrientation('portrait');
   };
 
-  const tofullScreen = (): void => {
+  const toggleFullScreen = (): void => {
     if (state.isFullScreen) return exitFullScreen();
     state.isFullScreen = true;
     deps.setOrientation('landscape');
@@ -317,7 +324,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const onTap = (): void => {
     taps.previous = taps.last;
     taps.last = clock.now().getSeconds();
-    if (taps.previous === taps.last) tofullScreen();
+    if (taps.previous === taps.last) toggleFullScreen();
     showBars(!(state.isFullScreen && state.showTitle));
   };
 
@@ -325,8 +332,8 @@ export function createCoursePlayer(deps: PlayerDeps) {
     state,
     /** Whether the volume bar shows: not on iOS. */
     volumeBarShown: (): boolean => !deps.isIOS(),
-    toStuCw,
-    playVideo1,
+    playCourseware,
+    playOrPause,
     restartLoadingCheck,
     onMetadata,
     onTimeUpdate,
@@ -336,10 +343,10 @@ export function createCoursePlayer(deps: PlayerDeps) {
     onSeekInput,
     onSeekChange,
     onVolumeChange,
-    toMuted,
+    toggleMuted,
     onDragUp,
     onDragDown,
-    tofullScreen,
+    toggleFullScreen,
     exitFullScreen,
     onTap,
     /**

@@ -5,7 +5,7 @@ import { transportFailure, type CallServer, type ServerCall } from '../../net/ca
 import { testConfig } from '../../testing/fakes';
 import { createHomeworkService } from '../homework/homeworkService';
 import { createStudyInfo } from '../studyInfo';
-import { courseStudyCtrl } from './courseStudyCtrl';
+import { courseStudyCtrl, TABS } from './courseStudyCtrl';
 import { isFinished } from '../courseware';
 
 const cw = (id: number, lastltm: string, tmReq = 30, ltm = 0) => [id, 0, `第${id}讲`, `http://train.test/media/${id}.webm`, tmReq, ltm, lastltm, 12];
@@ -34,7 +34,7 @@ function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }
     studyRecorder,
     downloadTasks: { find: (id) => (String(id) === '1031' ? { percent: 100 } : undefined) as never },
     connection: { isConnected: () => true },
-    debugSwitches: { isDebugHW: false, isDebugStu: false },
+    debugSwitches: { revealAnswers: false, showStudyFigures: false },
     popup,
     navigation,
     networkInfo: { networkName: () => 'wifi' },
@@ -69,21 +69,20 @@ describe('opening the course study screen', () => {
     expect(JSON.parse(t.sent[2].call.payloadText)).toMatchObject({ gtype: '6', bpage: '0', xgt1: '3', xgt2: 0 });
     expect(t.state.course).toMatchObject({ name: '依法行政与法治政府建设', ext1: '李老师', tbsSet: '1345' });
     expect(t.state.courseWares.map((c) => c.id)).toEqual([1031, 1032]);
-    expect(t.state.showDohwBtn).toBe(true);
-    expect(t.state.related.relatedCourses.map((c) => c.name)).toEqual(['相关一', '相关二']);
+    expect(t.state.hasHomework).toBe(true);
+    expect(t.state.related.courses.map((c) => c.name)).toEqual(['相关一', '相关二']);
     expect(t.popup.shown).toEqual(['loading 数据加载中...', 'hide']);
   });
 
   it.each([
-    { tbsSet: '1345', shown: [1, 0, 1, 1, 1, 0], count: 4 },
-    { tbsSet: '123456', shown: [1, 1, 1, 1, 1, 1], count: 6 },
-    { tbsSet: '', shown: [1, 1, 1, 1, 1, 1], count: 6 },
-  ])('shows the tabs of "$tbsSet"', ({ tbsSet, shown, count }) => {
+    { tbsSet: '1345', shown: ['intro', 'study', 'homework', 'related'] },
+    { tbsSet: '123456', shown: ['intro', 'lecturer', 'study', 'homework', 'related', 'discussion'] },
+    { tbsSet: '', shown: ['intro', 'lecturer', 'study', 'homework', 'related', 'discussion'] },
+  ])('shows the tabs of "$tbsSet"', ({ tbsSet, shown }) => {
     const { state } = opened(undefined, tbsSet);
-    const h = state.tabsHelper;
-    expect([h.showTb1, h.showTb2, h.showTb3, h.showTb4, h.showTb5, h.showTb6]).toEqual(shown);
-    expect(h.tabCount).toBe(count);
-    expect(state.tabTag).toBe(1);
+    expect(TABS.filter(({ tab }) => state.shownTabs[tab]).map(({ tab }) => tab)).toEqual(shown);
+    expect(state.tabCount).toBe(shown.length);
+    expect(state.currentTab).toBe('intro');
   });
 
   it('goes back silently when the head cannot be had, and stays put when the answer lacks the course', () => {
@@ -101,20 +100,20 @@ describe('opening the course study screen', () => {
     const t = opened([cw(1031, '2026-11-02 10:00:00', 30, 30), cw(1032, '2026-11-03 09:00:00', 30, 31), cw(1033, '2026-11-03 09:00:00')]);
     expect(t.ctrl.currentCwid()).toBe(1032);
     expect(t.state.courseWares.map(isFinished)).toEqual([false, true, false]);
-    t.ctrl.player.toStuCw(1031);
+    t.ctrl.player.playCourseware(1031);
     expect(t.ctrl.currentCwid()).toBe(1031);
     expect(opened().ctrl.currentCwid()).toBe(1031);
-    expect(t.ctrl.getDownTask(1031)).toEqual({ percent: 100 });
-    expect(t.ctrl.getDownTask(1032)).toBeUndefined();
+    expect(t.ctrl.downloadOf(1031)).toEqual({ percent: 100 });
+    expect(t.ctrl.downloadOf(1032)).toBeUndefined();
   });
 });
 
 describe('related courses', () => {
   it('chooses a related course by its id after the confirmation', () => {
     const t = opened();
-    t.ctrl.doShowCoDetail(9);
+    t.ctrl.showRelatedDetail(9);
     t.answer(rowsAnswer([detailAnswerRow(9, '相关一')]));
-    expect(t.state.related).toMatchObject({ bshowCoDetail: true, shownCourse: { id: 9, ext3: '<p>相关一简介</p>' } });
+    expect(t.state.related).toMatchObject({ detailShown: true, shownCourse: { id: 9, ext3: '<p>相关一简介</p>' } });
     t.ctrl.onchoose(9);
     const [confirm] = t.popup.asked;
     expect(confirm).toMatchObject({ title: '确认提示', text: '确定选择课程？', buttons: ['取消', '确定'] });
@@ -122,47 +121,47 @@ describe('related courses', () => {
     expect(JSON.parse(t.lastPayload() as string)).toEqual({ gtype: '1', coid: 9 });
     t.answer({ statu: '00', msg: '' });
     expect(t.popup.shown.at(-1)).toBe('提示: 选课成功!');
-    expect(t.state.related.relatedCourses[0].choosed).toBe(1);
-    expect(t.state.related.bshowCoDetail).toBe(false);
+    expect(t.state.related.courses[0].choosed).toBe(1);
+    expect(t.state.related.detailShown).toBe(false);
     expect(t.hub.screenArgs.myCourses.refresh).toBe(true);
   });
 
   it('refuses a course chosen already, and shows the refusal of a choice', () => {
     const t = opened();
-    t.ctrl.doShowCoDetail(10);
+    t.ctrl.showRelatedDetail(10);
     expect(t.popup.shown.at(-1)).toBe('提示: 不能重复选课！');
-    expect(t.state.related.bshowCoDetail).toBe(false);
+    expect(t.state.related.detailShown).toBe(false);
     t.ctrl.onchoose(9);
     t.popup.asked[0].confirm();
     t.sent[t.sent.length - 1].fail(transportFailure(null));
     expect(t.popup.shown.at(-1)).toBe('提示: 网络连接超时，请稍后再试！');
-    expect(t.state.related.relatedCourses[0].choosed).toBe('0');
+    expect(t.state.related.courses[0].choosed).toBe('0');
   });
 });
 
 describe('back button and closing', () => {
   it('leaves full screen first, then goes back; closing removes the handler and locks upright', () => {
     const t = opened();
-    t.ctrl.player.tofullScreen();
+    t.ctrl.player.toggleFullScreen();
     t.root.backEventFunc?.();
     expect(t.ctrl.player.state.isFullScreen).toBe(false);
     expect(t.navigation.back).not.toHaveBeenCalled();
     t.root.backEventFunc?.();
     expect(t.navigation.back).toHaveBeenCalledTimes(1);
     // The homework dialog and the related-course overlay close first.
-    t.ctrl.homework.goHw(1);
-    t.ctrl.doShowCoDetail(9);
+    t.ctrl.homework.open();
+    t.ctrl.showRelatedDetail(9);
     t.answer(rowsAnswer([detailAnswerRow(9, '相关一')]));
     t.root.backEventFunc?.();
-    expect(t.ctrl.homework.courseHW.shown).toBe(false);
-    expect(t.state.related.bshowCoDetail).toBe(true);
+    expect(t.ctrl.homework.state.shown).toBe(false);
+    expect(t.state.related.detailShown).toBe(true);
     t.root.backEventFunc?.();
-    expect(t.state.related.bshowCoDetail).toBe(false);
+    expect(t.state.related.detailShown).toBe(false);
     expect(t.navigation.back).toHaveBeenCalledTimes(1);
     t.setOrientation.mockClear();
     t.ctrl.dispose();
     expect(t.root.backEventFunc).toBeNull();
     expect(t.setOrientation).toHaveBeenCalledWith('portrait');
-    expect(t.state.downCw).toEqual({});
+    expect(t.state.downloads).toEqual({});
   });
 });

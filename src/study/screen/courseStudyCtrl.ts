@@ -27,16 +27,26 @@ export type StudyCourse = Partial<CourseRecord> & {
   detail?: NonNullable<StudyInfoAnswer['detail']>;
 };
 
-export const TABS = [
-  { digit: '1', label: '简介', tag: 1 },
-  { digit: '2', label: '讲师', tag: 3 },
-  { digit: '3', label: '学习', tag: 2 },
-  { digit: '4', label: '作业', tag: 4 },
-  { digit: '5', label: '推荐', tag: 5 },
-  { digit: '6', label: '互动', tag: 6 },
-] as const;
+export type StudyTab = 'intro' | 'lecturer' | 'study' | 'homework' | 'related' | 'discussion';
 
-type TabsHelper = Record<`showTb${1 | 2 | 3 | 4 | 5 | 6}`, 0 | 1> & { tabCount: number };
+/** The tabs in the order they show; a course's tab set names the ones it shows by their digits. */
+export const TABS: readonly { digit: string; label: string; tab: StudyTab }[] = [
+  { digit: '1', label: '简介', tab: 'intro' },
+  { digit: '2', label: '讲师', tab: 'lecturer' },
+  { digit: '3', label: '学习', tab: 'study' },
+  { digit: '4', label: '作业', tab: 'homework' },
+  { digit: '5', label: '推荐', tab: 'related' },
+  { digit: '6', label: '互动', tab: 'discussion' },
+];
+
+const everyTab = (): Record<StudyTab, boolean> => ({
+  intro: true,
+  lecturer: true,
+  study: true,
+  homework: true,
+  related: true,
+  discussion: true,
+});
 
 export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS'> {
   coid: string;
@@ -61,11 +71,12 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     coid: deps.coid,
     course: {} as StudyCourse,
     courseWares: [] as Courseware[],
-    tabTag: 1,
-    tabsHelper: { showTb1: 1, showTb2: 1, showTb3: 1, showTb4: 1, showTb5: 1, showTb6: 1, tabCount: 6 } as TabsHelper,
-    showDohwBtn: false,
-    related: { relatedCourses: [] as CourseRecord[], shownCourse: null as CourseRecord | null, bshowCoDetail: false },
-    downCw: {} as Record<string, DownloadTask>,
+    currentTab: 'intro' as StudyTab,
+    shownTabs: everyTab(),
+    tabCount: TABS.length,
+    hasHomework: false,
+    related: { courses: [] as CourseRecord[], shownCourse: null as CourseRecord | null, detailShown: false },
+    downloads: {} as Record<string, DownloadTask>,
   });
   let destroyed = false;
 
@@ -78,16 +89,11 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     course: () => ({ coid: state.coid, name: state.course.name ?? '', detail: state.course.detail }),
   });
 
-  const applyTabSet = (tbsSet: unknown): void => {
+  const applyTabSet = (tabSet: unknown): void => {
     // A course without a tab set (the detail reads a missing one as "") shows every tab.
-    if (typeof tbsSet !== 'string' || tbsSet === '') return;
-    let count = 6;
-    for (const [i, tab] of TABS.entries()) {
-      const shown = tbsSet.includes(tab.digit) ? 1 : 0;
-      state.tabsHelper[`showTb${(i + 1) as 1 | 2 | 3 | 4 | 5 | 6}`] = shown;
-      count -= 1 - shown;
-    }
-    state.tabsHelper.tabCount = count;
+    if (typeof tabSet !== 'string' || tabSet === '') return;
+    for (const { digit, tab } of TABS) state.shownTabs[tab] = tabSet.includes(digit);
+    state.tabCount = TABS.filter(({ tab }) => state.shownTabs[tab]).length;
   };
 
   /** The id to mark as current: the loaded courseware, else the last studied one. */
@@ -97,17 +103,17 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     return current.lastCourseware?.id ?? null;
   };
 
-  const changeTab = (n: number): void => {
-    state.tabTag = n;
+  const changeTab = (tab: StudyTab): void => {
+    state.currentTab = tab;
     player.restartLoadingCheck();
   };
 
-  const getDownTask = (cwid: Courseware['id']): DownloadTask | undefined => {
+  const downloadOf = (cwid: Courseware['id']): DownloadTask | undefined => {
     const key = String(cwid);
-    const known = state.downCw[key];
+    const known = state.downloads[key];
     if (known) return known;
     const task = deps.downloadTasks.find(cwid);
-    if (task) state.downCw[key] = task;
+    if (task) state.downloads[key] = task;
     return task;
   };
 
@@ -117,7 +123,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       { a: 'xgkc', coid: state.coid, ixgTag: 0, refresh: true },
       (records) => {
         popup.hideLoading();
-        if (!destroyed) state.related.relatedCourses = records;
+        if (!destroyed) state.related.courses = records;
       },
       (failure) => {
         popup.hideLoading();
@@ -140,7 +146,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
           }
         }
         player.state.current.lastCourseware = lastStudied(state.courseWares);
-        state.showDohwBtn = String(state.course.detail.hwreq) === '1';
+        state.hasHomework = String(state.course.detail.hwreq) === '1';
         loadRelated();
       },
       (failure) => {
@@ -180,15 +186,15 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   };
 
   // Related courses.
-  const doShowCoDetail = (id: CourseId): void => {
-    const related = state.related.relatedCourses.find((c) => sameId(c.id, id));
+  const showRelatedDetail = (id: CourseId): void => {
+    const related = state.related.courses.find((c) => sameId(c.id, id));
     if (!related) return;
     if (isChosen(related)) return popup.showAlert('提示', '不能重复选课！');
     state.related.shownCourse = related;
     popup.showLoading('加载中...');
     const show = (detail: CourseDetailRecord) => {
       mergeDetail(related, detail);
-      state.related.bshowCoDetail = true;
+      state.related.detailShown = true;
       popup.hideLoading();
     };
     catalogue.storedDetail({ coid: related.id, coObj: related }, show, () =>
@@ -211,12 +217,12 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   };
 
   const cancelChoose = (): void => {
-    state.related.bshowCoDetail = false;
+    state.related.detailShown = false;
     state.related.shownCourse = null;
   };
 
   const onchoose = (id: CourseId): void => {
-    const related = state.related.relatedCourses.find((c) => sameId(c.id, id));
+    const related = state.related.courses.find((c) => sameId(c.id, id));
     if (!related) return;
     if (isChosen(related)) return popup.showAlert('提示', '不能重复选课！');
     popup.showConfirm('确认提示', '确定选择课程？', '取消', '确定', () =>
@@ -237,8 +243,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   // The screen's own dialogs close on the back button as the app's other dialogs do,
   // before it leaves full screen or the screen.
   const backEventFunc = (): void => {
-    if (homework.courseHW.shown) homework.goHw(0);
-    else if (state.related.bshowCoDetail) cancelChoose();
+    if (homework.state.shown) homework.close();
+    else if (state.related.detailShown) cancelChoose();
     else if (player.state.isFullScreen) player.exitFullScreen();
     else navigation.back();
   };
@@ -257,8 +263,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     tabs: TABS,
     currentCwid,
     changeTab,
-    getDownTask,
-    doShowCoDetail,
+    downloadOf,
+    showRelatedDetail,
     cancelChoose,
     onchoose,
     backEventFunc,
@@ -271,9 +277,9 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       destroyed = true;
       if (root.backEventFunc === backEventFunc) root.backEventFunc = null;
       deps.setOrientation('portrait');
-      homework.courseHW.shown = false;
+      homework.state.shown = false;
       player.dispose();
-      state.downCw = {};
+      state.downloads = {};
     },
   };
 }
