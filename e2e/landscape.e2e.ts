@@ -145,6 +145,8 @@ async function unusable(page: Page, scope: string, firstSight: string[]): Promis
   const problems: string[] = [];
   for (const selector of firstSight) {
     const found = page.locator(scope).locator(selector);
+    // A dialog's code may still be on its way on a loaded machine: what never comes is still reported.
+    await found.first().waitFor({ timeout: 10_000 }).catch(() => undefined);
     if ((await found.count()) === 0) problems.push(`${selector}: not there`);
     for (const el of await found.all()) if (!(await reachable(el))) problems.push(`${selector}: not in view`);
   }

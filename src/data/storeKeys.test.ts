@@ -135,7 +135,7 @@ describe('every key a screen writes', () => {
     });
     settings.setAllowNonWifi(true);
     settings.clearCache();
-    (session as unknown as { loginOut(): void }).loginOut();
+    (session as unknown as { confirmSignOut(): void }).confirmSignOut();
 
     const unclassed = [...written].filter((key) => keyClass(key) === undefined);
     expect(unclassed).toEqual([]);
