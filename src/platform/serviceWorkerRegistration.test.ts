@@ -19,11 +19,11 @@ function browserWith(outcome: () => Promise<unknown>) {
 
 describe('the service worker is registered', () => {
   it.each([
-    ['a production build in a browser', { prod: true, native: false }, [['/serviceWorker.js']]],
-    ['the native shell', { prod: true, native: true }, []],
-    ['the dev server', { prod: false, native: false }, []],
+    ['a build in a browser', { mode: 'production', native: false }, [['/serviceWorker.js']]],
+    ['the native shell', { mode: 'production', native: true }, []],
+    ['the dev server', { mode: 'development', native: false }, []],
   ])('%s', (_name, where, expected) => {
-    vi.stubEnv('PROD', where.prod);
+    vi.stubEnv('MODE', where.mode);
     native.value = where.native;
     const register = browserWith(() => Promise.resolve({}));
     registerServiceWorker();
@@ -31,7 +31,7 @@ describe('the service worker is registered', () => {
   });
 
   it('not in a browser without service workers, and a refusal goes nowhere', async () => {
-    vi.stubEnv('PROD', true);
+    vi.stubEnv('MODE', 'production');
     native.value = false;
     vi.stubGlobal('navigator', {});
     expect(() => registerServiceWorker()).not.toThrow();

@@ -10,6 +10,7 @@ export const SERVICE_WORKER_FILE = 'serviceWorker.js';
  * window) only loses the offline start, so a refusal is dropped.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // The mode, not PROD: a build made under another NODE_ENV (the browser tests') has the worker too.
+  if (import.meta.env.MODE !== 'production' || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register(`${import.meta.env.BASE_URL}${SERVICE_WORKER_FILE}`).catch(() => undefined);
 }
