@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { firstScreenPreload } from './vite-plugins/firstScreenPreload';
 import { ionicPerUse } from './vite-plugins/ionicPerUse';
+import { offlineStart } from './vite-plugins/offlineStart';
 import { precompress } from './vite-plugins/precompress';
 import { parseDeploymentContent } from './contract/deploymentContent';
 import { contentSecurityPolicy } from './contract/contentSecurityPolicy';
@@ -47,6 +48,7 @@ export default defineConfig(({ command }) => {
       ionicPerUse(),
       firstScreenPreload(['src/shell/Frame.vue', 'src/catalogue/home/HomeScreen.vue']),
       ...(settings ? [policyMeta(contentSecurityPolicy(settings))] : []),
+      offlineStart(),
       precompress(),
     ],
     define: {

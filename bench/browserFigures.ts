@@ -101,6 +101,9 @@ async function phoneTab(browser: Browser, { returning = false, cpuSlowdown = CPU
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The offline copy of the build installs after the start, apart from what is measured;
+    // blocked, the figures stay those of the page alone, as before it existed.
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

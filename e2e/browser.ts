@@ -40,13 +40,21 @@ export function baseUrl(): string {
   return url;
 }
 
+/** Where globalSetup.ts built this worker's client, which its server serves. */
+export function buildDir(): string {
+  return fileURLToPath(new URL(`./.build/${process.env.VITEST_POOL_ID}/`, import.meta.url));
+}
+
 /**
  * A new phone-sized tab on the app's start address; `query` is e.g. "?platform=Android&system=9&network=wifi".
  * The tab starts as a returning user who has put the first-run guide away, so that the
  * guide does not cover the screen a second after start; `{ guide: true }` starts afresh.
  */
-export async function openApp(query = '', { guide = false }: { guide?: boolean } = {}): Promise<Page> {
+export async function openApp(query = '', { guide = false, serviceWorker = false }: { guide?: boolean; serviceWorker?: boolean } = {}): Promise<Page> {
   const context = await (await launchBrowser()).newContext({
+    // The app's service worker answers for the build's files, out of reach of the tests'
+    // routes; only the tests of the offline start (`{ serviceWorker: true }`) let it install.
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { escapeRegExp, openSideMenu, popup, popupButton, pressBack, tapMenuEntry } from './browser';
+import { expect } from 'vitest';
+import { escapeRegExp, openSideMenu, popup, popupButton, pressBack, tapMenuEntry, waitForTitle } from './browser';
 
 // What a trainee does again and again, by the texts on the screen.
 
@@ -49,6 +50,34 @@ export async function acknowledge(page: Page, title: string, text: string): Prom
   await dialog.waitFor();
   await popupButton(dialog, '确定').click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * Taps every side-menu entry and waits for its screen's title; screens that ask the server
+ * and fail say so, and the next entry is tapped past that. The gated entries need a user.
+ */
+export async function openEveryMenuEntry(page: Page): Promise<void> {
+  const entries = [
+    ['时政热点学习', '时政热点学习'],
+    ['培训信息', '培训信息'],
+    ['选课', '课程类型'],
+    ['我的课程', '在读课程'],
+    ['学时查询', `${new Date().getFullYear()}年学时查询`],
+    ['红色经典电影', '红色经典电影'],
+    ['设置', '设置'],
+    ['联系我们', '联系我们'],
+    ['首页', 'Velmora'],
+  ];
+  for (const [entry, title] of entries) {
+    await tapMenuEntry(page, entry);
+    await waitForTitle(page, title);
+    const buttons = page.locator('ion-alert button.alert-button');
+    await page.waitForTimeout(300);
+    for (let shown = await buttons.count(); shown > 0; shown = await buttons.count()) {
+      await buttons.first().click();
+      await expect.poll(() => buttons.count()).toBeLessThan(shown);
+    }
+  }
 }
 
 /** Signs the current user out through "我的账号" → "注销用户（…）" → "是". */

@@ -1,6 +1,8 @@
 // Draws the shells' icons and splash pictures from one source, assets/icon.svg, with
 // Debian's Chromium: npx tsx scripts/make-native-images.ts. Every picture the CLI's
 // templates placed is redrawn at its own size, so the shells' layout stays the CLI's.
+// The browser deployment's home-screen icons (its web app manifest, vite.config.ts) come
+// from the same source at the sizes browsers ask for.
 // The splash is the icon's red with the icon in the middle, the colour of the start
 // shell's bar, so the start goes from splash to page without a flash.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -17,8 +19,9 @@ type Shape = 'square' | 'rounded' | 'circle' | 'foreground' | 'splash';
 const androidRes = 'android/app/src/main/res';
 const iosAssets = 'ios/App/App/Assets.xcassets';
 
-function pictures(): { file: string; shape: Shape }[] {
-  const out: { file: string; shape: Shape }[] = [];
+/** Each picture, with its size where no file of the CLI's gives it. */
+function pictures(): { file: string; shape: Shape; size?: number }[] {
+  const out: { file: string; shape: Shape; size?: number }[] = [];
   for (const dir of readdirSync(androidRes)) {
     const at = (name: string) => join(androidRes, dir, name);
     if (dir.startsWith('mipmap-') && !dir.includes('anydpi')) {
@@ -30,6 +33,12 @@ function pictures(): { file: string; shape: Shape }[] {
   for (const name of readdirSync(join(iosAssets, 'Splash.imageset')).filter((name) => name.endsWith('.png'))) {
     out.push({ file: join(iosAssets, 'Splash.imageset', name), shape: 'splash' });
   }
+  // A maskable icon is cut by the system, as the shells' are: full bleed.
+  out.push(
+    { file: 'public/icons/icon-192.png', shape: 'rounded', size: 192 },
+    { file: 'public/icons/icon-512.png', shape: 'rounded', size: 512 },
+    { file: 'public/icons/icon-maskable-512.png', shape: 'square', size: 512 },
+  );
   return out;
 }
 
@@ -97,8 +106,8 @@ try {
       { source, size, shape },
     );
 
-  for (const { file, shape } of pictures()) {
-    const { width, height } = pngSize(readFileSync(file));
+  for (const { file, shape, size } of pictures()) {
+    const { width, height } = size ? { width: size, height: size } : pngSize(readFileSync(file));
     let rgba: Buffer;
     if (shape === 'splash') {
       // The red everywhere, the icon in the middle at a third of the shorter side.

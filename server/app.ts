@@ -268,7 +268,8 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   // The client first, so that its registration owns reply.sendFile (used for index.html).
   // The build's .br and .gz siblings go out as they are. Its assets/ folder holds only
   // files named by their content, so a browser may keep them for good; everything else
-  // (index.html above all, which names the current assets) is asked for again each time.
+  // (index.html above all, which names the current assets, and the service worker, which
+  // holds a new build back while a browser keeps it) is asked for again each time.
   const policy = contentSecurityPolicy(settings);
   app.register(fastifyStatic, {
     root: clientDir,

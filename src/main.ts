@@ -13,6 +13,7 @@ import App from './App.vue';
 import { loadDialogKit } from './data/ionicDialogs';
 import { isDurableKey } from './data/storeKeys';
 import { createPlatform } from './platform/createPlatform';
+import { registerServiceWorker } from './platform/serviceWorkerRegistration';
 import { createServices } from './shell/appServices';
 import { BACK_BUTTON_RULE_PRIORITY, onBackButton } from './shell/backButtonRule';
 import { afterFirstScreenSettled, nextTask } from './shell/firstScreen';
@@ -52,8 +53,9 @@ async function start(): Promise<void> {
       await nextTask();
     }
     app.mount('#app');
-    // The first screen stays small; every other screen's code and the dialogs' follow once it shows.
-    void afterFirstScreenSettled().then(() => Promise.all([preloadScreens(), loadDialogKit().catch(() => undefined)]));
+    // The first screen stays small; every other screen's code and the dialogs' follow once it
+    // shows, then the offline copy of the build, which so finds most files in the page's cache.
+    void afterFirstScreenSettled().then(() => Promise.all([preloadScreens().then(registerServiceWorker), loadDialogKit().catch(() => undefined)]));
   });
   void platform.ready().then(() =>
     runReadySequence({

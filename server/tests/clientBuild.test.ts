@@ -24,6 +24,8 @@ beforeAll(async () => {
     'assets/index-Bx7Kq2Zs.js': script,
     'assets/tiny-Cq1aZ9xy.css': 'a{}',
     'favicon.png': 'PNG',
+    'serviceWorker.js': script,
+    'manifest.webmanifest': '{"name":"Velmora"}',
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(t.clientDir, name), text);
   const plugin = precompress();
@@ -97,6 +99,10 @@ describe('caching', () => {
     ['/index.html', 'no-cache'],
     ['/app/home', 'no-cache'],
     ['/favicon.png', 'no-cache'],
+    // A browser checks its service worker against the server at each start: a kept copy would
+    // hold a new build back.
+    ['/serviceWorker.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('%s: %s', async (path, cacheControl) => {
     for (const accept of ['br', undefined]) {
       const answer = await get(path, accept);
