@@ -315,7 +315,7 @@ describe('cache rules', () => {
     s.setConnection('known');
     s.courseTypes.fetchCourseTypes(() => {}, () => {});
     s.sent[0].ok({ ...rowsAnswer([[2, '理论', 't2.png', 14]]), token: 'x' });
-    expect(s.hub.cacheRegistry.courseTypesCached).toBe(1);
+    expect(s.hub.cacheRegistry.courseTypesCached).toBe(true);
     const served = callbacks();
     s.courseTypes.fetchCourseTypes(served.ok, served.fail);
     expect(s.sent).toHaveLength(1);
