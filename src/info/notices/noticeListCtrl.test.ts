@@ -56,7 +56,7 @@ describe('the notice screens', () => {
 
     server.script({ body: { data: [item(1)] } });
     const complete = vi.fn();
-    await ctrl.doRefresh(complete);
+    await ctrl.refresh(complete);
     expect(ctrl.policydocs.value).toEqual([item(1)]);
     expect(complete).toHaveBeenCalledOnce();
   });
@@ -67,7 +67,7 @@ describe('the notice screens', () => {
     const ctrl = trainingInfoCtrl({ popup, platform, trainingInfoService });
     await settle();
     const complete = vi.fn();
-    await ctrl.doRefresh(complete);
+    await ctrl.refresh(complete);
     expect(ctrl.traininginfos.value).toEqual([item(1), item(2)]);
     expect(complete).toHaveBeenCalledOnce();
     expect(calls.at(-1)).toBe(`alert 错误提示/${LOAD_FAILED}`);

@@ -221,7 +221,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     state.related.shownCourse = null;
   };
 
-  const onchoose = (id: CourseId): void => {
+  const choose = (id: CourseId): void => {
     const related = state.related.courses.find((c) => sameId(c.id, id));
     if (!related) return;
     if (isChosen(related)) return popup.showAlert('提示', '不能重复选课！');
@@ -266,7 +266,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     downloadOf,
     showRelatedDetail,
     cancelChoose,
-    onchoose,
+    choose,
     backEventFunc,
     /** The screen is left (or the app goes to the background): nothing plays on unseen. */
     leave(): void {
