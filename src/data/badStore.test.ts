@@ -162,7 +162,7 @@ const keyCases: KeyCase[] = [
     check(w) {
       const found = vi.fn();
       const missing = vi.fn();
-      w.catalogue.storedDetail({ coid: 1, coObj: {} }, found, missing);
+      w.catalogue.storedDetail({ coid: 1, course: {} }, found, missing);
       expect([found.mock.calls.length, missing.mock.calls.length]).toEqual([0, 1]);
     },
   },

@@ -202,7 +202,7 @@ const calls: CallCase[] = [
     enciphered: (w) => w.config.cipherFlags.chooseCourse,
     good: { statu: '00', msg: '' },
     shapes: notEnvelopes,
-    start: (w, ok, fail) => w.chooseCourse.doChooseCo({ coid: 1 }, ok, fail),
+    start: (w, ok, fail) => w.chooseCourse.choose({ coid: 1 }, ok, fail),
   },
   {
     name: 'study information',

@@ -354,7 +354,7 @@ describe('mobile number', () => {
     ['a "00" answer', '13900139000', { body: enciphered({ statu: '00' }) }, '保存成功！', '13900139000'],
     ['a refusal, whatever its words', '13900139000', { body: enciphered({ statu: '01', msg: '已绑定' }) }, '保存失败！', ''],
     ['a time-out', '13900139000', { error: null }, '保存失败！', ''],
-  ])('saveMobile with %s', async (_name, mb, answer: Scripted | undefined, message, mbAfter) => {
+  ])('saveMobile with %s', async (_name, mb, answer: Scripted | undefined, message, mobileAfter) => {
     const t = await signedInWithout();
     t.state.openMobileForm();
     if (answer) t.server.script(answer);
@@ -362,7 +362,7 @@ describe('mobile number', () => {
     await settle();
     expect(t.server.posts).toHaveLength(answer ? 2 : 1);
     expect(t.popupLog).toEqual([['alert', '提示', message]]);
-    expect(t.state.userDetail.mb).toBe(mbAfter);
+    expect(t.state.userDetail.mb).toBe(mobileAfter);
     expect(t.state).toMatchObject({ editingMobile: false, dialogTitle: '绑定手机号码' });
     expect(t.state.loginModal.isShown).toBe(false);
   });
