@@ -369,13 +369,13 @@ describe('the notice lists', () => {
     {
       name: 'policy documents',
       open: (w: World, popup: ReturnType<typeof fakePopup>) =>
-        policyDocumentsCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, policyDocumentsService: createPolicyDocumentsService(w) }).policydocs,
+        policyDocumentsCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, policyDocumentsService: createPolicyDocumentsService(w) }).policyDocuments,
     },
     {
       name: 'training information',
       open: (w: World, popup: ReturnType<typeof fakePopup>) =>
         trainingInfoCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, trainingInfoService: createTrainingInfoService(w) })
-          .traininginfos,
+          .trainingInfo,
     },
   ];
   const json = (value: unknown): Outcome => ({ body: JSON.stringify(value), contentType: 'application/json' });

@@ -57,11 +57,11 @@ function noticeListCtrl(load: () => Promise<NoticeAnswer>, { popup, platform }: 
 }
 
 export function policyDocumentsCtrl(deps: NoticeListDeps & { policyDocumentsService: PolicyDocumentsService }) {
-  const { items, refresh, showDetail } = noticeListCtrl(() => deps.policyDocumentsService.getPolicydoc(), deps);
-  return { policydocs: items, refresh, showDetail };
+  const { items, refresh, showDetail } = noticeListCtrl(() => deps.policyDocumentsService.fetchPolicyDocuments(), deps);
+  return { policyDocuments: items, refresh, showDetail };
 }
 
 export function trainingInfoCtrl(deps: NoticeListDeps & { trainingInfoService: TrainingInfoService }) {
-  const { items, refresh, showDetail } = noticeListCtrl(() => deps.trainingInfoService.getTrainingInfo(), deps);
-  return { traininginfos: items, refresh, showDetail };
+  const { items, refresh, showDetail } = noticeListCtrl(() => deps.trainingInfoService.fetchTrainingInfo(), deps);
+  return { trainingInfo: items, refresh, showDetail };
 }
