@@ -74,7 +74,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     const s = catalogueSetup();
     s.catalogue.fetchPushedCourses({}, () => {}, () => {});
     s.courseTypes.fetchCourseTypes(() => {}, () => {});
-    s.chooseCourse.doChooseCo({ coid: 3 }, () => {}, () => {});
+    s.chooseCourse.choose({ coid: 3 }, () => {}, () => {});
     const [push, types, choose] = s.sent.map((sent) => sent.call);
     expect(push).toEqual({
       url: 'http://train.test/TestInterface/zelLogOrOut.ashx?iname=getpushcolist',
@@ -293,7 +293,7 @@ describe('cache rules', () => {
     second.root.username = 'u2';
     second.setConnection('failed');
     const detail = callbacks();
-    second.catalogue.storedDetail({ coid: '3', coObj: 'course' }, detail.ok, detail.fail);
+    second.catalogue.storedDetail({ coid: '3', course: 'course' }, detail.ok, detail.fail);
     expect(detail.ok).toHaveBeenCalledWith(expect.objectContaining({ coname: '党史专题' }), 'course');
     const types = callbacks();
     second.courseTypes.fetchCourseTypes(types.ok, types.fail);
@@ -315,7 +315,7 @@ describe('cache rules', () => {
     s.setConnection('known');
     s.courseTypes.fetchCourseTypes(() => {}, () => {});
     s.sent[0].ok({ ...rowsAnswer([[2, '理论', 't2.png', 14]]), token: 'x' });
-    expect(s.hub.cacheRegistry.courseTypesCached).toBe(1);
+    expect(s.hub.cacheRegistry.courseTypesCached).toBe(true);
     const served = callbacks();
     s.courseTypes.fetchCourseTypes(served.ok, served.fail);
     expect(s.sent).toHaveLength(1);
@@ -331,16 +331,16 @@ describe('cache rules', () => {
     const stored = JSON.stringify({ coid: 3, coname: '旧' });
     const s = catalogueSetup({ 'localCodetail_@3': stored, 'localCodetail_@4': '{broken' });
     const connected = callbacks();
-    s.catalogue.storedDetail({ coid: 3, coObj: 1 }, connected.ok, connected.fail);
+    s.catalogue.storedDetail({ coid: 3, course: 1 }, connected.ok, connected.fail);
     // connected: an earlier run's detail is fetched again once per run
     expect(connected.fail).toHaveBeenCalledWith(undefined, 1);
 
     s.setConnection('failed');
     const offline = callbacks();
-    s.catalogue.storedDetail({ coid: '3', coObj: 2 }, offline.ok, offline.fail);
+    s.catalogue.storedDetail({ coid: '3', course: 2 }, offline.ok, offline.fail);
     expect(offline.ok).toHaveBeenCalledWith({ coid: 3, coname: '旧' }, 2);
     const broken = callbacks();
-    s.catalogue.storedDetail({ coid: 4, coObj: 3 }, broken.ok, broken.fail);
+    s.catalogue.storedDetail({ coid: 4, course: 3 }, broken.ok, broken.fail);
     expect(broken.fail).toHaveBeenCalledWith(undefined, 3);
     expect(s.sent).toHaveLength(0);
   });
@@ -351,7 +351,7 @@ describe('cache rules', () => {
     s.sent[0].ok(rowsAnswer([[3, '党史专题', '理论', 1.5, 'I类', '', 90, '李', '', '', '111']]));
     expect(JSON.parse(payloadCipher.decipherSignIn(s.data.get('localCodetail_@3') as string)).coname).toBe('党史专题');
     const found = callbacks();
-    s.catalogue.storedDetail({ coid: 3, coObj: null }, found.ok, found.fail);
+    s.catalogue.storedDetail({ coid: 3, course: null }, found.ok, found.fail);
     expect(found.ok.mock.calls[0][0].coname).toBe('党史专题');
   });
 

@@ -54,9 +54,9 @@ export interface CatalogueService {
   fetchDetails(args: { coids: CourseId[] }, ok: Ok<CourseDetailRecord[]>, fail: Fail): void;
   /** Answers at once, without a request. */
   storedDetail<O>(
-    args: { coid: CourseId; coObj: O },
-    found: (detail: CourseDetailRecord, coObj: O) => void,
-    missing: (nothing: undefined, coObj: O) => void,
+    args: { coid: CourseId; course: O },
+    found: (detail: CourseDetailRecord, course: O) => void,
+    missing: (nothing: undefined, course: O) => void,
   ): void;
   fetchPushedCourses(args: { refresh?: boolean }, ok: Ok<CourseRecord[]>, fail: Fail): void;
   /**
@@ -192,9 +192,9 @@ export function createCatalogueService(deps: {
       const key = storeKeys.courseDetail(args.coid);
       if (cacheRegistry.courseDetails().isCached(key)) {
         const detail = readDetail(key);
-        if (isStoredRecord(detail, 'coid')) return found(detail as CourseDetailRecord, args.coObj);
+        if (isStoredRecord(detail, 'coid')) return found(detail as CourseDetailRecord, args.course);
       }
-      missing(undefined, args.coObj);
+      missing(undefined, args.course);
     },
 
     fetchPushedCourses(args, ok, fail) {

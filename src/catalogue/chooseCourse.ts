@@ -8,7 +8,7 @@ import type { CourseId } from './courseRecords';
 // mark the lists that change as to be fetched again.
 
 export interface ChooseCourse {
-  doChooseCo(args: { coid: CourseId }, ok: (answer: ChooseCoAnswer) => void, fail: (failure: Failure) => void): void;
+  choose(args: { coid: CourseId }, ok: (answer: ChooseCoAnswer) => void, fail: (failure: Failure) => void): void;
 }
 
 export function createChooseCourse(deps: {
@@ -18,7 +18,7 @@ export function createChooseCourse(deps: {
 }): ChooseCourse {
   const { root, callServer, config } = deps;
   return {
-    doChooseCo(args, ok, fail) {
+    choose(args, ok, fail) {
       callServer<ChooseCoAnswer>(
         {
           url: config.endpoints.chooseCourse,

@@ -26,7 +26,7 @@ export function createChooseFlow(deps: {
   const { popup, chooseCourse, screenArgs, courseRoutines } = deps;
   return (course, whenChosen) =>
     popup.showConfirm('确认提示', '确定选择课程？', '取消', '确定', () =>
-      chooseCourse.doChooseCo(
+      chooseCourse.choose(
         { coid: course.id },
         () => {
           markChosenListsStale(screenArgs);

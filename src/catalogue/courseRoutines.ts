@@ -25,9 +25,9 @@ export function createCourseRoutines(deps: {
       const missing: CourseRecord[] = [];
       for (const course of courses) {
         catalogue.storedDetail(
-          { coid: course.id, coObj: course },
-          (detail, coObj) => mergeDetail(coObj, detail),
-          (_nothing, coObj) => void missing.push(coObj),
+          { coid: course.id, course },
+          (detail, course) => mergeDetail(course, detail),
+          (_nothing, course) => void missing.push(course),
         );
       }
       if (missing.length === 0) return done?.();

@@ -37,11 +37,11 @@ export function createCourseTypes(deps: {
             enciphered: config.cipherFlags.courseTypes,
             accept: (answer) => typeof answer.token === 'string' && answer.token !== '',
           },
-          serveStored: cacheRegistry.courseTypesCached === 1 || !connection.isConnected(),
+          serveStored: cacheRegistry.courseTypesCached || !connection.isConnected(),
           copy: {
             read: () => storage.getJson<unknown>(storeKeys.courseTypes()),
             // Two requests may be under way: the first answer is the one kept.
-            write: (types) => cacheRegistry.courseTypesCached !== 1 && storage.setJson(storeKeys.courseTypes(), types),
+            write: (types) => !cacheRegistry.courseTypesCached && storage.setJson(storeKeys.courseTypes(), types),
           },
           // Served even when the copy does not read: the store is to serve, and holds no types.
           served: (types) => ({ value: readTypes(types) }),
@@ -50,7 +50,7 @@ export function createCourseTypes(deps: {
             return types ? { value: types, kept: types } : undefined;
           },
           markCached: () => {
-            cacheRegistry.courseTypesCached = 1;
+            cacheRegistry.courseTypesCached = true;
           },
         },
         ok,

@@ -10,7 +10,8 @@ import { createCreditService } from '../info/creditService';
 import { encipherHex } from '../../contract/desCbc';
 import { createRootStateData } from '../shell/rootState';
 import { createStudyInfo } from '../study/studyInfo';
-import { createStudyRecorder, type UploadData } from '../study/studyRecorder';
+import { createStudyRecorder } from '../study/studyRecorder';
+import type { UploadData } from '../study/studyUpload';
 import { createDownloadTasks } from '../study/downloadTasks';
 import { createPendingRecords } from '../study/pendingRecords';
 import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
@@ -162,7 +163,7 @@ const keyCases: KeyCase[] = [
     check(w) {
       const found = vi.fn();
       const missing = vi.fn();
-      w.catalogue.storedDetail({ coid: 1, coObj: {} }, found, missing);
+      w.catalogue.storedDetail({ coid: 1, course: {} }, found, missing);
       expect([found.mock.calls.length, missing.mock.calls.length]).toEqual([0, 1]);
     },
   },

@@ -109,7 +109,7 @@ describe('cache registry', () => {
     hub.downloadTasks.load(true);
     hub.cacheRegistry.courseDetails().markCached('localCodetail_@3');
     hub.cacheRegistry.homework().markCached('h');
-    hub.cacheRegistry.courseTypesCached = 1;
+    hub.cacheRegistry.courseTypesCached = true;
     hub.screenArgs.courseList.ipage = 4;
     hub.connection.serverTime = 'x';
     const record = { un: 'u1', cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, state: 10, ipos: 30 };
@@ -122,7 +122,7 @@ describe('cache registry', () => {
 
     expect(hub.cacheRegistry.courseDetails().isCached('localCodetail_@3')).toBe(false);
     expect(hub.cacheRegistry.homework().isCached('h')).toBe(false);
-    expect(hub.cacheRegistry.courseTypesCached).toBe(0);
+    expect(hub.cacheRegistry.courseTypesCached).toBe(false);
     expect(JSON.parse(store.data.get('dTask') as string)).toEqual([task]);
     expect([...store.data.keys()].sort()).toEqual(['dTask', 'u1_localCoStuCwRec_7_1', 'uTask_u1']);
     expect(JSON.parse(store.data.get('u1_localCoStuCwRec_7_1') as string)).toEqual(record);
@@ -160,13 +160,13 @@ describe('freeStoreSpace', () => {
     const { hub, store, storage } = setup(Object.fromEntries([...cached, ...kept].map((k) => [k, '{}'])));
     hub.cacheRegistry.courseList().markCached('u1_localCoPCList{"gtype":"1"}');
     hub.cacheRegistry.courseDetails().markCached('localCodetail_@35');
-    hub.cacheRegistry.courseTypesCached = 1;
+    hub.cacheRegistry.courseTypesCached = true;
 
     freeStoreSpace(storage, hub);
 
     expect([...store.data.keys()].sort()).toEqual([...kept].sort());
     expect(hub.cacheRegistry.courseList().isCached('u1_localCoPCList{"gtype":"1"}')).toBe(false);
     expect(hub.cacheRegistry.courseDetails().isCached('localCodetail_@35')).toBe(false);
-    expect(hub.cacheRegistry.courseTypesCached).toBe(0);
+    expect(hub.cacheRegistry.courseTypesCached).toBe(false);
   });
 });

@@ -36,8 +36,8 @@ export interface CacheRegistry {
   studyInfo(): ResettableCacheKind;
   homework(): CacheKind;
   credit(): CacheKind;
-  /** 1 once the course types have been fetched and stored in this run. */
-  courseTypesCached: 0 | 1;
+  /** True once the course types have been fetched and stored in this run. */
+  courseTypesCached: boolean;
 }
 
 export interface CourseListArgs {
@@ -201,12 +201,12 @@ export function createDataHub(deps: {
     studyInfo: () => accessors.studyInfo,
     homework: () => accessors.homework,
     credit: () => accessors.credit,
-    courseTypesCached: 0,
+    courseTypesCached: false,
   };
 
   const resetRegistry = (): void => {
     flags = emptyFlags();
-    cacheRegistry.courseTypesCached = 0;
+    cacheRegistry.courseTypesCached = false;
   };
 
   const helper: DataHub = {
@@ -220,7 +220,7 @@ export function createDataHub(deps: {
       // memory, which would otherwise be lost if the app ended before the next save.
       downloadTasks.save();
       pendingRecords.storeStudyData();
-      cacheRegistry.courseTypesCached = 0;
+      cacheRegistry.courseTypesCached = false;
     },
     pendingRecords,
     downloadTasks,

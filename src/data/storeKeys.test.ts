@@ -108,7 +108,7 @@ describe('every key a screen writes', () => {
     const session = createRootStateData();
     signIn.installSignIn(session, { show: vi.fn(), hide: vi.fn() } as never);
     Object.assign(session.loginData as object, { username: 'u1', password: 'pw' });
-    (session as unknown as { doLogin(): void }).doLogin();
+    (session as unknown as { signIn(): void }).signIn();
 
     const catalogue = createCatalogueService(deps);
     const ignore = () => {};

@@ -202,7 +202,7 @@ const calls: CallCase[] = [
     enciphered: (w) => w.config.cipherFlags.chooseCourse,
     good: { statu: '00', msg: '' },
     shapes: notEnvelopes,
-    start: (w, ok, fail) => w.chooseCourse.doChooseCo({ coid: 1 }, ok, fail),
+    start: (w, ok, fail) => w.chooseCourse.choose({ coid: 1 }, ok, fail),
   },
   {
     name: 'study information',
@@ -316,7 +316,7 @@ describe('every call, every bad answer', () => {
       expect(failureText(fail.mock.calls[0][0])).toBe(DEFAULT_FAILURE_TEXT);
       // Nothing stored, and nothing flagged: the next call asks the server again.
       expect(w.store.data).toEqual(storedBefore);
-      expect(w.hub.cacheRegistry.courseTypesCached).toBe(0);
+      expect(w.hub.cacheRegistry.courseTypesCached).toBe(false);
       const asked = w.requests.length;
       call.start(w, vi.fn(), vi.fn());
       expect(w.requests.length).toBe(asked + 1);
@@ -369,13 +369,13 @@ describe('the notice lists', () => {
     {
       name: 'policy documents',
       open: (w: World, popup: ReturnType<typeof fakePopup>) =>
-        policyDocumentsCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, policyDocumentsService: createPolicyDocumentsService(w) }).policydocs,
+        policyDocumentsCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, policyDocumentsService: createPolicyDocumentsService(w) }).policyDocuments,
     },
     {
       name: 'training information',
       open: (w: World, popup: ReturnType<typeof fakePopup>) =>
         trainingInfoCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, trainingInfoService: createTrainingInfoService(w) })
-          .traininginfos,
+          .trainingInfo,
     },
   ];
   const json = (value: unknown): Outcome => ({ body: JSON.stringify(value), contentType: 'application/json' });

@@ -26,8 +26,8 @@ export interface LoginDialog {
   editingMobile: boolean;
   mobileDraft: string;
   login(force?: boolean): void;
-  closeLogin(): void;
-  doLogin(): void;
+  close(): void;
+  signIn(): void;
   confirmSignOut(): void;
   openMobileForm(): void;
   showMobileForm(open: boolean): void;

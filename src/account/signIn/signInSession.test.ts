@@ -96,12 +96,12 @@ function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record
   const remove = signInSession.installSignIn(root, createLoginModal());
   const state = root as Signed;
 
-  /** Fills the form, runs doLogin and lets the scripted answer arrive. */
+  /** Fills the form, runs signIn and lets the scripted answer arrive. */
   const signIn = async (answer: Scripted, username = 'zhang', password = 'pw') => {
     server.script(answer);
     state.loginData.username = username;
     state.loginData.password = password;
-    state.doLogin();
+    state.signIn();
     await settle();
   };
   const lastUser = () => {
@@ -117,7 +117,7 @@ const detail = { name: '张三', b0155: '东区', b0105: '第一局', mb: '13800
 const signedInAnswer = { statu: '00', msg: '', token: 'T-1', usrData: ['张三', '东区', '第一局', '13800138000'] };
 const rememberedText = (record: unknown) => payloadCipher.encipher(JSON.stringify(record));
 
-describe('doLogin', () => {
+describe('signIn', () => {
   it('signs in: root state, remembered user enciphered, task and download lists loaded, dialog closed', async () => {
     const t = setUp();
     t.state.login(true);
@@ -262,7 +262,7 @@ describe('login (opening the dialog)', () => {
     expect(shown.value).toBe(false);
     t.state.login(true);
     expect([shown.value, title.value]).toEqual([true, '用户登录']);
-    t.state.closeLogin();
+    t.state.close();
     expect(shown.value).toBe(false);
     t.remove();
     t.state.login(true);
@@ -354,7 +354,7 @@ describe('mobile number', () => {
     ['a "00" answer', '13900139000', { body: enciphered({ statu: '00' }) }, '保存成功！', '13900139000'],
     ['a refusal, whatever its words', '13900139000', { body: enciphered({ statu: '01', msg: '已绑定' }) }, '保存失败！', ''],
     ['a time-out', '13900139000', { error: null }, '保存失败！', ''],
-  ])('saveMobile with %s', async (_name, mb, answer: Scripted | undefined, message, mbAfter) => {
+  ])('saveMobile with %s', async (_name, mb, answer: Scripted | undefined, message, mobileAfter) => {
     const t = await signedInWithout();
     t.state.openMobileForm();
     if (answer) t.server.script(answer);
@@ -362,7 +362,7 @@ describe('mobile number', () => {
     await settle();
     expect(t.server.posts).toHaveLength(answer ? 2 : 1);
     expect(t.popupLog).toEqual([['alert', '提示', message]]);
-    expect(t.state.userDetail.mb).toBe(mbAfter);
+    expect(t.state.userDetail.mb).toBe(mobileAfter);
     expect(t.state).toMatchObject({ editingMobile: false, dialogTitle: '绑定手机号码' });
     expect(t.state.loginModal.isShown).toBe(false);
   });

@@ -140,7 +140,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
     // the state is reactive in the app, and only writes through it reach the template.
     const dialog = (): LoginModal => state.loginModal ?? modal;
 
-    const closeLogin = (): void => dialog().hide();
+    const close = (): void => dialog().hide();
 
     const showMobileForm = (open: boolean): void => {
       if (open && !isEmptyText(root.userDetail.mb)) return;
@@ -166,10 +166,10 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
       loadUserData(name);
       writeLastUser(name, token, detail);
       storage.setText(LAST_USER_LOGIN, 1);
-      closeLogin();
+      close();
     };
 
-    const doLogin = (): void => {
+    const signIn = (): void => {
       const loginData = state.loginData;
       if (!loginData) return;
       // Taken now: the answer signs in the name that was sent, whatever the form holds by then.
@@ -218,7 +218,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
       root.token = null;
       root.userDetail = {};
       if (state.loginData) state.loginData.password = '';
-      closeLogin();
+      close();
       navigation.nextViewOptions({ historyRoot: true, disableAnimate: true });
       navigation.goPath('/app/home');
     };
@@ -246,8 +246,8 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
           loginService.askServerTime();
         }
       },
-      closeLogin,
-      doLogin,
+      close,
+      signIn,
       confirmSignOut() {
         popup.showConfirm('提示', '是否注销当前用户？', '否', '是', signOut);
       },
@@ -264,12 +264,12 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
             root.userDetail.mb = mb;
             popup.showAlert('提示', '保存成功！');
             state.editingMobile = false;
-            closeLogin();
+            close();
           },
           (failure, code) => {
             popup.showAlert('提示', code === 0 && typeof failure === 'string' ? failure : '保存失败！');
             state.editingMobile = false;
-            closeLogin();
+            close();
           },
         );
       },

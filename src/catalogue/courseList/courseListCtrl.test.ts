@@ -61,7 +61,7 @@ describe('entering the course list', () => {
 
     // back to the first filter: served from the store, no request
     second.ctrl.setFilter('chosen', 2, '未 选');
-    second.ctrl.doSearch();
+    second.ctrl.search();
     expect(second.sent).toHaveLength(2);
     expect(second.ctrl.state.courses).toHaveLength(1);
   });
@@ -72,11 +72,11 @@ describe('entering the course list', () => {
     ctrl.showFilter();
     ctrl.openList('creditClass');
     ctrl.setFilter('creditClass', 2, 'II 类');
-    ctrl.doClearFilter();
+    ctrl.clearFilter();
     expect(ctrl.state.panel).toBe('creditClass');
     expect(ctrl.state.filter).toMatchObject({ creditClass: 0, typeId: 0, chosen: 0, creditClassLabel: '请选择', chosenLabel: '请选择', keyword: '' });
     ctrl.state.filter.keyword = '法治';
-    ctrl.doSearch();
+    ctrl.search();
     expect(ctrl.state.panel).toBe('closed');
     expect(sent[1].call.payloadText).toBe(query('"icotype":0,"irandtype":0,"ichoosed":0,"kw":"法治"'));
   });
@@ -165,7 +165,7 @@ describe('paging', () => {
     const { ctrl, sent } = courses();
     sent[0].ok(page([1, 2], 3, 1));
     vi.advanceTimersByTime(600);
-    ctrl.doSearch();
+    ctrl.search();
     expect(sent).toHaveLength(1);
     vi.advanceTimersByTime(999);
     expect(ctrl.state.firstPageLoaded).toBe(false);
@@ -182,7 +182,7 @@ describe('paging', () => {
     vi.advanceTimersByTime(1000);
     const complete = vi.fn();
     ctrl.loadMoreData(complete);
-    ctrl.doRefresh();
+    ctrl.refresh();
     const answers = [() => sent[1].ok(page([3], 3, 2)), () => sent[2].ok(page([1, 2], 3, 1))];
     for (const index of order) answers[index - 1]();
     vi.advanceTimersByTime(1000);
@@ -201,7 +201,7 @@ describe('paging', () => {
     const { ctrl, sent } = courses();
     sent[0].ok(page([1, 2], 3, 1));
     const complete = vi.fn();
-    ctrl.doRefresh(complete);
+    ctrl.refresh(complete);
     expect(sent).toHaveLength(2);
     expect(sent[1].call.payloadText).toContain('"ipage":1');
     sent[1].ok(page([1, 2], 3, 1));
@@ -235,7 +235,7 @@ describe('a tapped course', () => {
     ctrl.showDetailOf(5);
     sent[1].ok(rowsAnswer([detailAnswerRow(5, '课程5')]));
     expect(ctrl.state.detailShown).toBe(true);
-    ctrl.onchoose(5);
+    ctrl.choose(5);
     popup.asked[0].confirm();
     sent[2].ok({ statu: '00', msg: '' });
     popup.asked[1].confirm();

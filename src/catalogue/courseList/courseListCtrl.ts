@@ -119,7 +119,7 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
     state.filter.optionsOpen = false;
   };
 
-  const doSearch = () => {
+  const search = () => {
     state.firstPageLoaded = false;
     closePanel();
     // The live record, not a copy: what is changed after this search carries to the next visit.
@@ -157,7 +157,7 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
   };
 
   /** Ends the pull-to-refresh once the list is in. */
-  const doRefresh = (complete: () => void = () => {}) => {
+  const refresh = (complete: () => void = () => {}) => {
     Object.assign(courseList, { ipage: 1, ipCount: 0, refresh: true });
     state.courses = [];
     state.firstPageLoaded = false;
@@ -225,7 +225,7 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
     else state.panel = 'closed';
   };
 
-  const doClearFilter = () => {
+  const clearFilter = () => {
     Object.assign(state.filter, {
       optionsOpen: false,
       creditClass: 0,
@@ -255,12 +255,12 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
     showDetail(course);
   };
 
-  const onchoose = (id: CourseId) => {
+  const choose = (id: CourseId) => {
     const course = find(id);
     if (!course) return;
     chooseFlow(course, () => {
       cancelChoose();
-      doRefresh();
+      refresh();
     });
   };
 
@@ -276,23 +276,23 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
       const { creditClass, typeId, chosen, keyword, creditClassLabel, typeLabel, chosenLabel } = last;
       Object.assign(state.filter, { creditClass, typeId, chosen, keyword, creditClassLabel, typeLabel, chosenLabel });
     }
-    doSearch();
+    search();
   }
 
   return {
     state,
-    doSearch,
-    doRefresh,
+    search,
+    refresh,
     moreDataCanBeLoaded,
     loadMoreData,
     showFilter,
     openList,
     setFilter,
     onFilterBack,
-    doClearFilter,
+    clearFilter,
     showDetailOf,
     cancelChoose,
-    onchoose,
+    choose,
     dispose: paged.dispose,
   };
 }

@@ -107,8 +107,8 @@ describe('the home guide', () => {
   it('a guide of three images steps through each', () => {
     const { guidePictures, shown } = guide();
     for (const id of [1, 2, 3]) guidePictures.addPicture(id, `img/${id}.png`, `第${id}步`);
-    guidePictures.initSet();
-    guidePictures.initDisplay();
+    guidePictures.begin();
+    guidePictures.display();
     guidePictures.nextPicture();
     expect([guidePictures.state.index, shown().picture?.id, shown().nextButton]).toEqual([1, 2, true]);
     guidePictures.nextPicture();

@@ -18,7 +18,7 @@ export interface GuideState {
   nextButton: boolean;
   tickBox: boolean;
   enterButton: boolean;
-  /** What the overlay displays; set by initDisplay only. */
+  /** What the overlay displays; set by display only. */
   shown: { visible: boolean; nextButton: boolean; tickBox: boolean; enterButton: boolean; picture: GuidePicture | null };
   onDismiss: ((choice: { ticked: boolean }) => void) | null;
 }
@@ -26,8 +26,8 @@ export interface GuideState {
 export interface GuidePictures {
   readonly state: GuideState;
   addPicture(id: number, url: string, title: string): void;
-  initSet(): void;
-  initDisplay(): void;
+  begin(): void;
+  display(): void;
   /** "下一步" */
   nextPicture(): void;
   reset(): void;
@@ -55,14 +55,14 @@ export function createGuidePictures(): GuidePictures {
     addPicture(id, url, title) {
       state.pictures.push({ id, url, title });
     },
-    initSet() {
+    begin() {
       const n = state.pictures.length;
       state.index = 0;
       if (n > 1) flags(true, true, false, false);
       else if (n === 1) flags(true, false, true, true);
       else flags(false, false, false, false);
     },
-    initDisplay() {
+    display() {
       const picture = state.pictures[state.index];
       state.shown = {
         visible: state.visible,
@@ -83,7 +83,7 @@ export function createGuidePictures(): GuidePictures {
       } else {
         state.index += 1;
       }
-      helper.initDisplay();
+      helper.display();
     },
     reset() {
       state.index = 0;
@@ -93,7 +93,7 @@ export function createGuidePictures(): GuidePictures {
     onEnter(ticked) {
       helper.reset();
       state.onDismiss?.({ ticked });
-      helper.initDisplay();
+      helper.display();
     },
   };
   return helper;
@@ -180,8 +180,8 @@ export function createFirstRunGuide(deps: {
         if (!helper.shouldShow(HOME_GUIDE_RULE)) return;
         guidePictures.state.onDismiss = (choice) => helper.markShown(HOME_GUIDE_RULE, choice);
         guidePictures.addPicture(HOME_GUIDE_IMAGE.id, HOME_GUIDE_IMAGE.url, HOME_GUIDE_IMAGE.title);
-        guidePictures.initSet();
-        guidePictures.initDisplay();
+        guidePictures.begin();
+        guidePictures.display();
       });
     },
   };

@@ -112,7 +112,7 @@ describe('choosing from the detail panel', () => {
 
   it('"继续选课" marks the course chosen and closes the panel; the next tap asks for the states afresh', () => {
     const { ctrl, sent, popup, hub, navigation } = withDetail();
-    ctrl.onchoose(4);
+    ctrl.choose(4);
     expect(popup.asked[0]).toMatchObject({ title: '确认提示', text: '确定选择课程？', buttons: ['取消', '确定'] });
     popup.asked[0].confirm();
     expect(sent[3].call).toMatchObject({ payloadText: '{"gtype":"1","coid":4}', enciphered: false });
@@ -134,7 +134,7 @@ describe('choosing from the detail panel', () => {
 
   it('"进入学习" opens the chosen course with its record', () => {
     const { ctrl, sent, popup, hub, navigation } = withDetail();
-    ctrl.onchoose(4);
+    ctrl.choose(4);
     popup.asked[0].confirm();
     sent[3].ok({ statu: '00', msg: '' });
     popup.asked[1].confirm();
@@ -144,7 +144,7 @@ describe('choosing from the detail panel', () => {
 
   it('a refused choice shows the server’s words and keeps the panel open', () => {
     const { ctrl, sent, popup } = withDetail();
-    ctrl.onchoose(4);
+    ctrl.choose(4);
     popup.asked[0].confirm();
     sent[3].fail(refusal({ statu: '01', msg: '选课已截止' }));
     expect(popup.shown.at(-1)).toBe('提示: 选课已截止');

@@ -87,12 +87,12 @@ export function homeCtrl(deps: HomeCtrlDeps) {
     );
   };
 
-  const onchoose = (id: CourseId) => {
+  const choose = (id: CourseId) => {
     const course = find(id);
     if (course) chooseFlow(course, cancelChoose);
   };
 
   const contactUs = () => navigation.go('app.contactUs');
 
-  return { state, openPushedCourse, cancelChoose, onchoose, contactUs };
+  return { state, openPushedCourse, cancelChoose, choose, contactUs };
 }

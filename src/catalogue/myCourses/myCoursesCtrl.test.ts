@@ -159,7 +159,7 @@ describe('paging and refresh', () => {
     sent[0].ok(mine([1], 3, 1));
     hub.screenArgs.myCourses.ipage = 3;
     const complete = vi.fn();
-    ctrl.doRefresh(complete);
+    ctrl.refresh(complete);
     expect(sent.at(-1)?.call.payloadText).toBe(mcQuery(12));
     sent.at(-1)?.ok(mine([1], 3, 1));
     expect(complete).toHaveBeenCalledOnce();

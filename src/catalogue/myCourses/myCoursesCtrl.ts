@@ -96,7 +96,7 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     state.finishedTagName = label;
   };
 
-  const doRefresh = (complete: () => void = () => {}) => {
+  const refresh = (complete: () => void = () => {}) => {
     Object.assign(myCourses, { ipage: 1, refresh: true, ipCount: 0 });
     state.courses = [];
     startOver();
@@ -144,5 +144,5 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     deps.checkServerConnection();
   }
 
-  return { state, toggleListChoice, showList, doRefresh, moreDataCanBeLoaded, loadMoreData, openCourse, dispose: paged.dispose };
+  return { state, toggleListChoice, showList, refresh, moreDataCanBeLoaded, loadMoreData, openCourse, dispose: paged.dispose };
 }

@@ -26,8 +26,8 @@ describe('the notice services', () => {
     const { server, policyDocumentsService, trainingInfoService } = screens();
     const answer: NoticeAnswer = { statu: '99', data: [item(1)] };
     server.script({ body: answer }, { error: null });
-    await expect(policyDocumentsService.getPolicydoc()).resolves.toEqual(answer);
-    await expect(trainingInfoService.getTrainingInfo()).rejects.toBeNull();
+    await expect(policyDocumentsService.fetchPolicyDocuments()).resolves.toEqual(answer);
+    await expect(trainingInfoService.fetchTrainingInfo()).rejects.toBeNull();
     expect(server.posts).toEqual([
       { url: 'http://train.test/TestInterface/zelLogOrOut.ashx?token=&iname=getzcwj', form: { data: '{"gtype":"0"}' } },
       { url: 'http://train.test/TestInterface/zelLogOrOut.ashx?token=&iname=getpxxx', form: { data: '{"gtype":"0"}' } },
@@ -52,12 +52,12 @@ describe('the notice screens', () => {
     const ctrl = policyDocumentsCtrl({ popup, platform, policyDocumentsService });
     await settle();
     expect(calls).toEqual(['loading 加载中...', `alert 错误提示/${LOAD_FAILED}`, 'hide']);
-    expect(ctrl.policydocs.value).toEqual([]);
+    expect(ctrl.policyDocuments.value).toEqual([]);
 
     server.script({ body: { data: [item(1)] } });
     const complete = vi.fn();
-    await ctrl.doRefresh(complete);
-    expect(ctrl.policydocs.value).toEqual([item(1)]);
+    await ctrl.refresh(complete);
+    expect(ctrl.policyDocuments.value).toEqual([item(1)]);
     expect(complete).toHaveBeenCalledOnce();
   });
 
@@ -67,8 +67,8 @@ describe('the notice screens', () => {
     const ctrl = trainingInfoCtrl({ popup, platform, trainingInfoService });
     await settle();
     const complete = vi.fn();
-    await ctrl.doRefresh(complete);
-    expect(ctrl.traininginfos.value).toEqual([item(1), item(2)]);
+    await ctrl.refresh(complete);
+    expect(ctrl.trainingInfo.value).toEqual([item(1), item(2)]);
     expect(complete).toHaveBeenCalledOnce();
     expect(calls.at(-1)).toBe(`alert 错误提示/${LOAD_FAILED}`);
   });

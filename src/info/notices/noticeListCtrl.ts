@@ -17,7 +17,7 @@ interface NoticeListDeps {
 interface NoticeList {
   items: Ref<NoticeItem[]>;
   /** `complete` ends the pull-to-refresh indicator, whatever the outcome. */
-  doRefresh(complete: () => void): Promise<void>;
+  refresh(complete: () => void): Promise<void>;
   showDetail(link: string, title: string): void;
 }
 
@@ -40,7 +40,7 @@ function noticeListCtrl(load: () => Promise<NoticeAnswer>, { popup, platform }: 
 
   return {
     items,
-    doRefresh: (complete) =>
+    refresh: (complete) =>
       fetch().then(
         (list) => {
           items.value = list;
@@ -57,11 +57,11 @@ function noticeListCtrl(load: () => Promise<NoticeAnswer>, { popup, platform }: 
 }
 
 export function policyDocumentsCtrl(deps: NoticeListDeps & { policyDocumentsService: PolicyDocumentsService }) {
-  const { items, doRefresh, showDetail } = noticeListCtrl(() => deps.policyDocumentsService.getPolicydoc(), deps);
-  return { policydocs: items, doRefresh, showDetail };
+  const { items, refresh, showDetail } = noticeListCtrl(() => deps.policyDocumentsService.fetchPolicyDocuments(), deps);
+  return { policyDocuments: items, refresh, showDetail };
 }
 
 export function trainingInfoCtrl(deps: NoticeListDeps & { trainingInfoService: TrainingInfoService }) {
-  const { items, doRefresh, showDetail } = noticeListCtrl(() => deps.trainingInfoService.getTrainingInfo(), deps);
-  return { traininginfos: items, doRefresh, showDetail };
+  const { items, refresh, showDetail } = noticeListCtrl(() => deps.trainingInfoService.fetchTrainingInfo(), deps);
+  return { trainingInfo: items, refresh, showDetail };
 }

@@ -7,11 +7,11 @@ import type { ServerRequest } from '../../net/ServerRequest';
 // resolved with the answer or rejected with the error value.
 
 export interface PolicyDocumentsService {
-  getPolicydoc(): Promise<NoticeAnswer>;
+  fetchPolicyDocuments(): Promise<NoticeAnswer>;
 }
 
 export interface TrainingInfoService {
-  getTrainingInfo(): Promise<NoticeAnswer>;
+  fetchTrainingInfo(): Promise<NoticeAnswer>;
 }
 
 /** Never enciphered and sent without a token: the address itself carries an empty one. */
@@ -21,14 +21,14 @@ const postNotices = (serverRequest: ServerRequest, url: string): Promise<NoticeA
   serverRequest.postData(url, '', { data: NOTICE_PAYLOAD }) as Promise<NoticeAnswer>;
 
 export function createPolicyDocumentsService(deps: { serverRequest: ServerRequest; config: Pick<ServiceConfig, 'endpoints'> }): PolicyDocumentsService {
-  return { getPolicydoc: () => postNotices(deps.serverRequest, deps.config.endpoints.policyDocuments) };
+  return { fetchPolicyDocuments: () => postNotices(deps.serverRequest, deps.config.endpoints.policyDocuments) };
 }
 
 export function createTrainingInfoService(deps: {
   serverRequest: ServerRequest;
   config: Pick<ServiceConfig, 'endpoints'>;
 }): TrainingInfoService {
-  return { getTrainingInfo: () => postNotices(deps.serverRequest, deps.config.endpoints.trainingInfo) };
+  return { fetchTrainingInfo: () => postNotices(deps.serverRequest, deps.config.endpoints.trainingInfo) };
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');

@@ -14,7 +14,7 @@ export type QuestionType = 1 | 2 | 3;
 
 export interface Question {
   hwid: Cell;
-  hwType: QuestionType;
+  type: QuestionType;
   question: string;
   ans1: string;
   ans2: string;
@@ -44,7 +44,7 @@ function toQuestion(row: unknown): Question | null {
   if (type !== 1 && type !== 2 && type !== 3) return null;
   return {
     hwid: (row[0] ?? null) as Cell,
-    hwType: type,
+    type,
     question: text(row[2]),
     ans1: text(row[3]),
     ans2: text(row[4]),
@@ -120,8 +120,8 @@ export function createHomeworkDialog(deps: {
     if (!question) return;
     state.questionNumber = num;
     state.shownQuestion = question;
-    state.questionType = question.hwType;
-    state.typeSet = state.typeSets[question.hwType];
+    state.questionType = question.type;
+    state.typeSet = state.typeSets[question.type];
     const uans = question.uans ?? '';
     state.ticks.ans1 = uans.includes('A') || uans.includes('Y');
     state.ticks.ans2 = uans.includes('B') || uans.includes('N');
@@ -179,7 +179,7 @@ export function createHomeworkDialog(deps: {
   const keepAnswer = (n: number): void => {
     const question = state.questions[n - 1];
     if (!question) return;
-    if (question.hwType === 2) {
+    if (question.type === 2) {
       question.uans = LETTERS.filter((_, i) => state.ticks[FLAGS[i]]).join(',');
     } else if (state.answer === undefined) {
       delete question.uans;
@@ -198,7 +198,7 @@ export function createHomeworkDialog(deps: {
       return;
     }
     state.answeredRight = false;
-    if (question.hwType === 3) {
+    if (question.type === 3) {
       state.rightOptions = [
         ...(question.ans6.includes('Y') ? [{ letter: 'A', text: '对' }] : []),
         ...(question.ans6.includes('N') ? [{ letter: 'B', text: '错' }] : []),

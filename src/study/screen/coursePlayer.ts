@@ -7,7 +7,7 @@ import type { Navigation } from '../../shell/Navigation';
 import type { Clock } from '../../platform/Platform';
 import { isStreamAddress, type Courseware } from '../courseware';
 import { sameId } from '../../data/sameId';
-import type { StudyRecorder } from '../studyRecorder';
+import type { StudyTimer } from '../studyTimer';
 
 // The courseware player of the course study screen. It decides what plays and from where,
 // and its three player events (playing, pause, ended) drive the study timer: only the time
@@ -50,7 +50,7 @@ export type ResumeStep = 'unset' | 'setOnMetadata' | 'setOnPlaying' | 'seekable'
 export interface PlayerDeps {
   video: () => PlayerElement | null;
   courseWares: () => Courseware[];
-  studyRecorder: Pick<StudyRecorder, 'startRecording' | 'stopRecording'>;
+  studyRecorder: Pick<StudyTimer, 'startRecording' | 'stopRecording'>;
   networkInfo: Pick<NetworkInfo, 'networkName'>;
   /** The setting that allows playing on a mobile network. */
   lcPV3G: () => string | null;

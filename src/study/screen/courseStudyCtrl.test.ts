@@ -114,7 +114,7 @@ describe('related courses', () => {
     t.ctrl.showRelatedDetail(9);
     t.answer(rowsAnswer([detailAnswerRow(9, '相关一')]));
     expect(t.state.related).toMatchObject({ detailShown: true, shownCourse: { id: 9, ext3: '<p>相关一简介</p>' } });
-    t.ctrl.onchoose(9);
+    t.ctrl.choose(9);
     const [confirm] = t.popup.asked;
     expect(confirm).toMatchObject({ title: '确认提示', text: '确定选择课程？', buttons: ['取消', '确定'] });
     confirm.confirm();
@@ -131,7 +131,7 @@ describe('related courses', () => {
     t.ctrl.showRelatedDetail(10);
     expect(t.popup.shown.at(-1)).toBe('提示: 不能重复选课！');
     expect(t.state.related.detailShown).toBe(false);
-    t.ctrl.onchoose(9);
+    t.ctrl.choose(9);
     t.popup.asked[0].confirm();
     t.sent[t.sent.length - 1].fail(transportFailure(null));
     expect(t.popup.shown.at(-1)).toBe('提示: 网络连接超时，请稍后再试！');

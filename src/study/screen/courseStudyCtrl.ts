@@ -160,7 +160,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     state.course = handed.coid === undefined ? { coid: state.coid, name: handed.name } : handed;
     const course = state.course;
     catalogue.storedDetail(
-      { coid: state.coid, coObj: course },
+      { coid: state.coid, course },
       (detail, target) => {
         target.coid = detail.coid;
         mergeDetail(target, detail);
@@ -197,7 +197,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       state.related.detailShown = true;
       popup.hideLoading();
     };
-    catalogue.storedDetail({ coid: related.id, coObj: related }, show, () =>
+    catalogue.storedDetail({ coid: related.id, course: related }, show, () =>
       catalogue.fetchDetails(
         { coids: [related.id] },
         (details) => {
@@ -221,13 +221,13 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     state.related.shownCourse = null;
   };
 
-  const onchoose = (id: CourseId): void => {
+  const choose = (id: CourseId): void => {
     const related = state.related.courses.find((c) => sameId(c.id, id));
     if (!related) return;
     if (isChosen(related)) return popup.showAlert('提示', '不能重复选课！');
     popup.showConfirm('确认提示', '确定选择课程？', '取消', '确定', () =>
       // Related-course records carry their id as `id`; the server knows it as coid.
-      chooseCourse.doChooseCo(
+      chooseCourse.choose(
         { coid: related.id },
         () => {
           markChosenListsStale(screenArgs);
@@ -266,7 +266,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     downloadOf,
     showRelatedDetail,
     cancelChoose,
-    onchoose,
+    choose,
     backEventFunc,
     /** The screen is left (or the app goes to the background): nothing plays on unseen. */
     leave(): void {

@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { payloadCipher, testConfig, type MemoryStore } from '../testing/fakes';
+import { createPendingRecords } from './pendingRecords';
+import { START, at, recorderSetup as setup } from './testSupport';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('measuring play', () => {
+  it('continues one record across a pause and corrects it against the wall clock', () => {
+    const { study, player, until, recordKeys, stored } = setup();
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(9); // ticks at 2, 4, 6, 8
+    study.stopRecording(false);
+    expect(study.currentRecord.sp).toBe(9);
+    expect(recordKeys()).toEqual([]);
+
+    until(10);
+    study.startRecording({ cwid: 35, ipos: 9, player });
+    until(15);
+    player.currentTime = 16.7;
+    until(16); // ticks at 12, 14, 16
+    study.stopRecording(false);
+
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
+    expect(stored('u1_localCoStuCwRec_35_2')).toEqual({
+      un: 'u1',
+      cwid: 35,
+      stm: at(0),
+      etm: at(16),
+      sp: 16,
+      state: 10,
+      ipos: 16,
+    });
+    expect(study.currentRecord.sp).toBe(0);
+  });
+
+  it.each([
+    { stopAt: 11, clockBack: 0, sp: 11, saved: true },
+    { stopAt: 10, clockBack: 0, sp: 10, saved: false },
+    { stopAt: 12, clockBack: 0, sp: 12, saved: true },
+    // a clock set back cuts the counted seconds down to the span
+    { stopAt: 10, clockBack: 4, sp: 6, saved: false },
+    { stopAt: 10, clockBack: 30, sp: 0, saved: false },
+  ])('stop at $stopAt s (clock back $clockBack s): sp $sp, saved $saved', ({ stopAt, clockBack, sp, saved }) => {
+    const { study, player, until, recordKeys, stored, clock } = setup();
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(stopAt);
+    clock.back = clockBack;
+    study.stopRecording(false);
+    if (saved) {
+      expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
+      expect(stored('u1_localCoStuCwRec_35_2').sp).toBe(sp);
+    } else {
+      expect(recordKeys()).toEqual([]);
+      expect(study.currentRecord.sp).toBe(sp);
+    }
+  });
+
+  it('counts nothing while the player is paused or no longer playing', () => {
+    const { study, player, until } = setup();
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    player.paused = true;
+    until(4);
+    expect(study.currentRecord.sp).toBe(0);
+    player.paused = false;
+    until(6);
+    expect(study.currentRecord.sp).toBe(2);
+    study.markStudyRecord(null);
+    expect(study.currentRecord.sp).toBe(2);
+    until(7);
+    study.stopRecording(false);
+    study.markStudyRecord(player);
+    expect(study.currentRecord.sp).toBe(3);
+  });
+
+  it('closes the paused record of another courseware when a new one starts', () => {
+    const { study, player, until, recordKeys, stored } = setup();
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(8);
+    study.stopRecording(false);
+    until(20);
+    study.startRecording({ cwid: 36, ipos: 5, player });
+
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
+    expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ cwid: 35, stm: at(0), etm: at(20), sp: 8 });
+    expect(study.currentRecord).toEqual({ cwid: 36, stm: at(20), etm: at(20), sp: 0, ipos: 5 });
+  });
+
+  it('closes a record that is still playing and ticks on for the new courseware', () => {
+    const { study, player, until, stored } = setup();
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(8);
+    const other = { paused: false, currentTime: 100 };
+    study.startRecording({ cwid: 36, ipos: 100, player: other });
+    expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ sp: 8, etm: at(8) });
+    other.currentTime = 104;
+    until(12);
+    expect(study.currentRecord).toMatchObject({ cwid: 36, sp: 4, ipos: 104 });
+  });
+
+  it('carries a few seconds of the previous courseware into the new record', () => {
+    const { study, player, until, recordKeys } = setup();
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(4);
+    study.stopRecording(false);
+    until(30);
+    study.startRecording({ cwid: 36, ipos: 0, player });
+    expect(recordKeys()).toEqual([]);
+    expect(study.currentRecord).toMatchObject({ cwid: 36, stm: at(30), sp: 4 });
+    until(32);
+    until(33);
+    study.stopRecording(false);
+    expect(study.currentRecord.sp).toBe(3);
+  });
+
+  it.each([
+    { played: 5, closed: false },
+    { played: 6, closed: true },
+  ])('another courseware after $played s of a paused one: the paused record closed first $closed', ({ played, closed }) => {
+    const { study, player, until, recordKeys, stored } = setup();
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(played);
+    study.stopRecording(false);
+    expect(study.currentRecord.sp).toBe(played);
+    until(20);
+    study.startRecording({ cwid: 36, ipos: 0, player });
+    if (closed) {
+      expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
+      expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ cwid: 35, sp: played });
+      expect(study.currentRecord).toMatchObject({ cwid: 36, sp: 0 });
+    } else {
+      expect(recordKeys()).toEqual([]);
+      expect(study.currentRecord).toMatchObject({ cwid: 36, sp: played });
+    }
+  });
+
+  it('calls the tick function with the player and survives it throwing', () => {
+    const { study, player, until } = setup();
+    const onTick = vi.fn(() => {
+      throw new Error('screen gone');
+    });
+    study.startRecording({ cwid: 35, ipos: 0, player }, onTick);
+    until(4);
+    expect(onTick.mock.calls).toEqual([[player], [player]]);
+    expect(study.currentRecord.sp).toBe(4);
+  });
+});
+
+describe('a record and its user', () => {
+  it.each([
+    { played: 8, saved: true },
+    { played: 4, saved: true },
+    { played: 1, saved: false },
+  ])('$played s of u1 left open at sign-out stay u1\'s (saved $saved), and u2 starts from 0', ({ played, saved }) => {
+    const { store, study, root, pendingRecords, player, until, recordKeys, stored } = setup();
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(played);
+    study.stopRecording(false);
+    until(20);
+    study.userSignedOut();
+    expect(study.currentRecord).toEqual({ cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 });
+    expect(recordKeys()).toEqual(saved ? ['u1_localCoStuCwRec_35_2'] : []);
+    root.username = 'u2';
+    root.token = 't2';
+    study.userSignedIn('u2');
+    pendingRecords.loadUserTasks('u2');
+
+    until(30);
+    study.startRecording({ cwid: 36, ipos: 0, player });
+    until(34);
+    study.stopRecording(true);
+    expect(recordKeys()).toEqual([...(saved ? ['u1_localCoStuCwRec_35_2'] : []), 'u2_localCoStuCwRec_36_2']);
+    expect(stored('u2_localCoStuCwRec_36_2')).toMatchObject({ un: 'u2', stm: at(30), sp: 4 });
+    expect(stored('uTask_u2')).toEqual([{ un: 'u2', itype: 1, cwid: 36, dataIds: [2], state: 2, iMaxIndex: 2 }]);
+    if (saved) {
+      expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ un: 'u1', stm: at(0), etm: at(20), sp: played });
+      expect(stored('uTask_u1')).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [2], state: 2, iMaxIndex: 2 }]);
+    } else {
+      expect(store.data.has('uTask_u1')).toBe(false);
+    }
+  });
+
+  it("a record left open when another user's list is already in memory goes into its own user's stored list", () => {
+    const { store, study, root, pendingRecords, player, until, stored } = setup();
+    store.data.set('uTask_u1', JSON.stringify([{ un: 'u1', itype: 1, cwid: 40, dataIds: [], state: 0, iMaxIndex: 6 }]));
+    pendingRecords.loadUserTasks('u1');
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(8);
+    root.username = 'u2';
+    pendingRecords.loadUserTasks('u2');
+    study.userSignedIn('u2');
+    expect(stored('uTask_u1')).toEqual([
+      { un: 'u1', itype: 1, cwid: 40, dataIds: [], state: 0, iMaxIndex: 6 },
+      { un: 'u1', itype: 1, cwid: 35, dataIds: [2], state: 2, iMaxIndex: 2 },
+    ]);
+    expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ un: 'u1', sp: 8 });
+    // Nothing of u1's is u2's to send.
+    expect(pendingRecords.allTasks()).toEqual([]);
+    expect(store.data.has('uTask_u2')).toBe(false);
+  });
+
+  it('the same user signing in again leaves the record playing', () => {
+    const { study, player, until, recordKeys } = setup();
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(8);
+    study.userSignedIn('u1');
+    until(12);
+    expect(study.currentRecord).toMatchObject({ cwid: 35, stm: at(0), sp: 12 });
+    expect(recordKeys()).toEqual([]);
+  });
+});
+
+describe('saving records', () => {
+  it('hands out indices 2, 4, 6 per courseware and 2 of credit per record', () => {
+    const { save, pendingRecords, recordKeys, stored } = setup();
+    save(35);
+    save(35);
+    save(36);
+    save(35);
+    expect(recordKeys()).toEqual([
+      'u1_localCoStuCwRec_35_2',
+      'u1_localCoStuCwRec_35_4',
+      'u1_localCoStuCwRec_35_6',
+      'u1_localCoStuCwRec_36_2',
+    ]);
+    const tasks = [
+      { un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4, 6], state: 6, iMaxIndex: 6 },
+      { un: 'u1', itype: 1, cwid: 36, dataIds: [2], state: 2, iMaxIndex: 2 },
+    ];
+    expect(pendingRecords.tasks).toEqual(tasks);
+    expect(stored('uTask_u1')).toEqual(tasks);
+  });
+
+  it('stores records enciphered when local data is', () => {
+    const { store, storage, root, otherStudy } = setup();
+    const cipheredConfig = testConfig({ storedCopies: true });
+    const study = otherStudy({
+      pendingRecords: createPendingRecords({ storage, config: cipheredConfig, root }),
+      config: cipheredConfig,
+    });
+    study.addRecord({ cwid: 35, stm: at(0), etm: at(12), sp: 12, ipos: 3 });
+    const text = store.data.get('u1_localCoStuCwRec_35_2') as string;
+    expect(JSON.parse(payloadCipher.decipherSignIn(text))).toMatchObject({ sp: 12, state: 10 });
+  });
+});
+
+describe('two tabs of one user', () => {
+  it("hand out keys no tab uses and keep both tabs' records in the one task list", () => {
+    const { save, secondTab, recordKeys, stored, pendingRecords } = setup();
+    // Loaded before anything was saved: its memory knows nothing of the other tab's records.
+    const other = secondTab();
+    save(35, 12);
+    other.study.addRecord({ cwid: 35, stm: at(20), etm: at(36), sp: 16, ipos: 7 });
+    save(35, 14);
+    other.study.addRecord({ cwid: 36, stm: at(40), etm: at(52), sp: 12, ipos: 1 });
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2', 'u1_localCoStuCwRec_35_4', 'u1_localCoStuCwRec_35_6', 'u1_localCoStuCwRec_36_2']);
+    expect(recordKeys().map((key) => stored(key).sp)).toEqual([12, 16, 14, 12]);
+    const tasks = [
+      { un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4, 6], state: 6, iMaxIndex: 6 },
+      { un: 'u1', itype: 1, cwid: 36, dataIds: [2], state: 2, iMaxIndex: 2 },
+    ];
+    expect(stored('uTask_u1')).toEqual(tasks);
+    pendingRecords.mergeStoredTasks('u1');
+    expect(pendingRecords.tasks).toEqual(tasks);
+  });
+
+  it.each([
+    {
+      name: 'a record the stored list does not name yet',
+      before: { records: [2], list: [] },
+      key: 'u1_localCoStuCwRec_35_4',
+    },
+    {
+      name: 'records delivered since, under a list that names none of them',
+      before: { records: [], list: [{ un: 'u1', itype: 1, cwid: 35, dataIds: [], state: 0, iMaxIndex: 6 }] },
+      key: 'u1_localCoStuCwRec_35_8',
+    },
+  ])('a save after another tab left $name takes a key never used', ({ before, key }) => {
+    const { store, save, recordKeys } = setup();
+    for (const index of before.records) store.data.set(`u1_localCoStuCwRec_35_${index}`, JSON.stringify({ stm: at(0), etm: at(12), sp: 12 }));
+    store.data.set('uTask_u1', JSON.stringify(before.list));
+    save(35);
+    expect(recordKeys()).toEqual([...before.records.map((index) => `u1_localCoStuCwRec_35_${index}`), key]);
+  });
+
+});
+
+describe('a full store', () => {
+  const fillWithCopies = (store: MemoryStore) => {
+    store.data.set('localCotype', 'x'.repeat(400));
+    store.data.set('u2_localCoPCList{"gtype":"1","ipage":1}', 'x'.repeat(400));
+    store.data.set('lastUser', 'y'.repeat(100));
+  };
+
+  it('gives up stored server answers to keep a study record', () => {
+    const { store, save, free, hub, stored, recordKeys } = setup(1000);
+    fillWithCopies(store);
+    hub.cacheRegistry.courseList().markCached('u2_localCoPCList{"gtype":"1","ipage":1}');
+    hub.cacheRegistry.courseTypesCached = true;
+    save(35);
+    expect(free).toHaveBeenCalledOnce();
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
+    expect(stored('uTask_u1')[0].dataIds).toEqual([2]);
+    expect([...store.data.keys()]).not.toContain('localCotype');
+    expect(store.data.has('lastUser')).toBe(true);
+    expect(hub.cacheRegistry.courseList().isCached('u2_localCoPCList{"gtype":"1","ipage":1}')).toBe(false);
+    expect(hub.cacheRegistry.courseTypesCached).toBe(false);
+  });
+
+  it('keeps a record in memory while the store refuses it, and writes it at the next save', () => {
+    const { store, save, free, pendingRecords, recordKeys, stored } = setup(0);
+    save(35, 12);
+    expect(free).toHaveBeenCalledOnce();
+    expect(recordKeys()).toEqual([]);
+    expect(pendingRecords.recordCopies['u1_localCoStuCwRec_35_2'].sp).toBe(12);
+    expect(pendingRecords.tasks[0].dataIds).toEqual([2]);
+
+    store.room = Infinity;
+    save(35, 14);
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2', 'u1_localCoStuCwRec_35_4']);
+    expect(stored('u1_localCoStuCwRec_35_2').sp).toBe(12);
+    expect(stored('uTask_u1')[0].dataIds).toEqual([2, 4]);
+  });
+});
+
+describe('teardown', () => {
+  it('dispose stops both ticks', () => {
+    const { study, save, player, sent, until } = setup();
+    save(35);
+    study.runUploadTick(true);
+    study.startRecording({ cwid: 36, ipos: 0, player });
+    study.dispose();
+    until(60);
+    expect(sent).toEqual([]);
+    expect(study.currentRecord.sp).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,213 @@
+import { storeKeys } from '../data/storeKeys';
+import { localTimeText } from '../data/timeText';
+import { writeMakingRoom } from '../data/writeMakingRoom';
+import { sameId } from '../data/sameId';
+import type { Clock } from '../platform/Platform';
+import type { RootState } from '../shell/rootState';
+import { INDEX_STEP, type Cwid, type StudyRecord, type PendingRecords } from './pendingRecords';
+
+// Measures how long a courseware video really plays and saves the measured stretches as
+// study records of the user who played them. The server credits hours from these records
+// alone, so a record, once saved, is held in memory until the store has taken it.
+
+export const PLAY_TICK_MS = 2000;
+
+/** What the study timer needs of the video element. */
+export interface StudyPlayer {
+  readonly paused: boolean;
+  readonly currentTime: number;
+}
+
+export interface StartPlay<P extends StudyPlayer = StudyPlayer> {
+  cwid: Cwid;
+  /** Play position in whole seconds. */
+  ipos: number;
+  player: P;
+}
+
+export interface CurrentRecord {
+  cwid: Cwid;
+  stm: string;
+  etm: string;
+  /** Seconds played and not yet saved. */
+  sp: number;
+  ipos: number;
+}
+
+export interface StudyTimer {
+  /** The record being measured; replaced field by field, never as a whole. */
+  readonly currentRecord: Readonly<CurrentRecord>;
+  readonly isPlaying: boolean;
+  startRecording<P extends StudyPlayer>(start: StartPlay<P>, onTick?: (player: P) => void): void;
+  stopRecording(forced: boolean): void;
+  markStudyRecord(player: StudyPlayer | null | undefined): void;
+  /** Saves the record as a study record of `user` (by default the signed-in one) into that user's task list. */
+  addRecord(record: Readonly<CurrentRecord>, user?: string): void;
+  /** Writes what `user` has pending (records the store refused so far, the task list), making room once if the store is full. */
+  saveStudyData(user: string): void;
+  /** `user` has signed in or been restored: a record another user opened is closed under that user. */
+  userSignedIn(user: string): void;
+  /** Nobody is signed in any more: the open record is closed under the user who opened it. */
+  userSignedOut(): void;
+  /** The application is torn down: the play tick goes. */
+  dispose(): void;
+}
+
+const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
+
+export function createStudyTimer(deps: {
+  root: Pick<RootState, 'username'>;
+  pendingRecords: PendingRecords;
+  clock: Clock;
+  /** Gives up stored copies of server answers to make room; see DataHub. */
+  freeStoreSpace: () => void;
+}): StudyTimer {
+  const { root, pendingRecords, clock, freeStoreSpace } = deps;
+
+  const current: CurrentRecord = { cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 };
+  /** Whose seconds the current record holds: the user signed in when it opened. */
+  let owner = root.username;
+  // The span is taken from the moments themselves, at the whole-second resolution of the texts.
+  let stmMs = 0;
+  let etmMs = 0;
+  let isPlaying = false;
+  let playTimer: ReturnType<typeof setInterval> | null = null;
+
+  // Records the store refused even after room was made. They stay in memory (memory
+  // copy and task alike) and are written again at every later save, as is the task list.
+  const unsavedRecords = new Set<string>();
+
+  const stamp = (): { text: string; ms: number } => {
+    const now = clock.now();
+    return { text: localTimeText(now), ms: now.getTime() };
+  };
+
+  /** Closes the current record under its own user, as a forced stop would, and starts clean. */
+  const closeUnderOwner = (): void => {
+    helper.stopRecording(true);
+    Object.assign(current, { cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 });
+    stmMs = 0;
+    etmMs = 0;
+  };
+
+  const helper: StudyTimer = {
+    get currentRecord() {
+      return current;
+    },
+    get isPlaying() {
+      return isPlaying;
+    },
+
+    startRecording(start, onTick) {
+      let closeFirst = false;
+      let openNew: boolean;
+      if (!sameId(current.cwid, start.cwid)) {
+        closeFirst = current.sp > 5;
+        openNew = true;
+      } else {
+        openNew = current.sp === 0;
+      }
+      if (closeFirst) helper.stopRecording(true);
+      if (openNew) {
+        // sp is kept: a few seconds of the courseware before count toward this one.
+        const now = stamp();
+        current.stm = now.text;
+        current.etm = now.text;
+        stmMs = now.ms;
+        etmMs = now.ms;
+        current.cwid = start.cwid;
+        current.ipos = start.ipos;
+        owner = root.username;
+      }
+      isPlaying = true;
+      if (playTimer === null) {
+        const player = start.player;
+        playTimer = setInterval(() => {
+          helper.markStudyRecord(player);
+          try {
+            onTick?.(player);
+          } catch {
+            // The screen's own tick work must not stop the measurement.
+          }
+        }, PLAY_TICK_MS);
+      }
+    },
+
+    markStudyRecord(player) {
+      if (!isPlaying || !player || player.paused) return;
+      const now = stamp();
+      current.sp += 2;
+      current.etm = now.text;
+      etmMs = now.ms;
+      if (Number.isFinite(player.currentTime)) current.ipos = Math.trunc(player.currentTime);
+    },
+
+    stopRecording(forced) {
+      const now = stamp();
+      current.etm = now.text;
+      etmMs = now.ms;
+      isPlaying = false;
+      if (playTimer !== null) {
+        clearInterval(playTimer);
+        playTimer = null;
+        // Ticks can run late or early against the wall clock; the span between the
+        // record's ends is what really passed.
+        const span = wholeSeconds(etmMs) - wholeSeconds(stmMs);
+        if (span > current.sp) current.sp += 1;
+        else if (span < current.sp) current.sp = Math.max(span, 0);
+      }
+      if (current.sp > 10 || (forced && current.sp > 1)) {
+        helper.addRecord(current, owner);
+        current.sp = 0;
+      }
+    },
+
+    addRecord(record, user = root.username) {
+      // Another tab of the same user may have handed out indices since this one last looked.
+      pendingRecords.mergeStoredTasks(user);
+      const task = pendingRecords.openTask(user, record.cwid);
+      // ... and may have written under the next one before its task list says so.
+      while (pendingRecords.isKeyInUse(storeKeys.studyRecord(user, task.cwid, task.iMaxIndex))) task.iMaxIndex += INDEX_STEP;
+      const key = storeKeys.studyRecord(user, task.cwid, task.iMaxIndex);
+      const saved: StudyRecord = {
+        un: user,
+        cwid: record.cwid,
+        stm: record.stm,
+        etm: record.etm,
+        sp: record.sp,
+        state: 10,
+        ipos: record.ipos,
+      };
+      pendingRecords.holdRecord(key, saved);
+      task.dataIds.push(task.iMaxIndex);
+      unsavedRecords.add(key);
+      helper.saveStudyData(user);
+    },
+
+    saveStudyData(user) {
+      const write = writeMakingRoom(freeStoreSpace);
+      // Records first: a stored task list that names a record not yet written skips it for
+      // good, while a stored record that no stored task names is found again at the next load.
+      for (const key of [...unsavedRecords]) {
+        if (!Object.prototype.hasOwnProperty.call(pendingRecords.recordCopies, key)) {
+          unsavedRecords.delete(key); // sent and deleted meanwhile
+        } else if (write(() => pendingRecords.saveRecord(key))) {
+          unsavedRecords.delete(key);
+        }
+      }
+      write(() => pendingRecords.saveUserTasks(user));
+    },
+
+    userSignedIn(user) {
+      if (user !== owner) closeUnderOwner();
+    },
+
+    userSignedOut: closeUnderOwner,
+
+    dispose() {
+      if (playTimer !== null) clearInterval(playTimer);
+      playTimer = null;
+    },
+  };
+  return helper;
+}
