@@ -28,6 +28,7 @@ import { installTestMode } from './testMode';
 import { defaultTimeZone, formatTime, knownTimeZone } from './time';
 import { userForToken } from './tokens';
 import { basePath } from './urls';
+import { writeBounds } from './writeRate';
 
 export interface TrainingServerOptions {
   settings: DeploymentSettings;
@@ -49,6 +50,8 @@ export interface TrainingServerOptions {
   log?: (line: string) => void;
   /** How long a request may take to arrive, headers and body; default 10 s. */
   requestTimeoutMs?: number;
+  /** Test mode only: the bound on a user's uploads a minute, raised for a load test. */
+  uploadsPerMinute?: number;
 }
 
 export interface TrainingServer {
@@ -96,6 +99,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   const clientDir = resolve(options.clientDir ?? defaultClientDir);
   const { db, seeded } = openDatabase(options.dbPath, seedDatabase, options.reset);
 
+  const bounds = writeBounds(options.testMode ?? false, options.uploadsPerMinute);
   const timeout = options.requestTimeoutMs ?? requestTimeoutMs;
   const app = Fastify({
     bodyLimit,
@@ -214,7 +218,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       }
       const fields = isPlainObject(body) ? body : {};
       const at = now();
-      const context = { db, now: at, nowText: formatTime(at, timeZone), settings, address: request.ip };
+      const context = { db, now: at, nowText: formatTime(at, timeZone), settings, address: request.ip, writeBounds: bounds };
       let answer: CallAnswer;
       if (call.handler === 'zelinterface.ashx') {
         const user = userForToken(db, fields.token, at);

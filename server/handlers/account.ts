@@ -56,7 +56,7 @@ export const mobileNumberCall: CallSpec = {
     const mobile = context.payload.raw('mb');
     if (!isMobileNumber(mobile)) throw badRequest('手机号不正确！');
     const user = context.user.id;
-    countWrite(context.db, user, 'usrmodify', context.now);
+    countWrite(context, user, 'usrmodify');
     context.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user);
     context.db.prepare('INSERT INTO mobile_bindings (user_id, mobile, bound_at) VALUES (?, ?, ?)').run(user, mobile, context.nowText);
     return { statu: answerCode.ok, msg: '' };
@@ -74,7 +74,7 @@ export const suggestionCall: CallSpec = {
     if (title.length < 2) throw badRequest('标题不能少于2个字！');
     if (content.length < 2) throw badRequest('内容不能少于2个字！');
     const user = context.user.id;
-    countWrite(context.db, user, 'dosuggest', context.now);
+    countWrite(context, user, 'dosuggest');
     context.db
       .prepare('INSERT INTO suggestions (user_id, title, content, submitted_at) VALUES (?, ?, ?, ?)')
       .run(user, title, content, context.nowText);

@@ -62,7 +62,7 @@ function submitHomework(context: CallContext, courseId: number, userId: number):
   if (!context.db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(userId, courseId)) {
     throw new ProtocolError(answerCode.notAllowed, '请先选择本课程，再提交作业！');
   }
-  countWrite(context.db, userId, 'dohw', context.now);
+  countWrite(context, userId, 'dohw');
   const right = questions.filter((q) => answers.get(q.id) === q.answer).length;
   const passed = right * 100 >= settings.pass_percent * questions.length;
   context.db
