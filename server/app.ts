@@ -198,8 +198,10 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     return new Payload(members);
   };
 
+  // Made once: better-sqlite3 builds four wrapper functions for each transaction function.
+  const inTransaction = db.transaction((run: () => CallAnswer) => run());
   const runCall = <C extends CallContext>(call: CallRun<C>, ctx: C): Promise<CallAnswer> | CallAnswer =>
-    'run' in call ? db.transaction(() => call.run(ctx))() : call.runOwnTransactions(ctx);
+    'run' in call ? inTransaction(() => call.run(ctx)) : call.runOwnTransactions(ctx);
 
   const dispatch = (handler: HandlerFile) => async (request: FastifyRequest, reply: FastifyReply) => {
     const iname = (request.query as { iname?: unknown }).iname;

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { answerCode, ProtocolError } from './protocol';
 
 // Every stored submission, suggestion, mobile binding and study upload is a row for good, so a
@@ -48,8 +48,8 @@ const tooManyWrites = '操作过于频繁，请稍后再试！';
 export function countWrite(context: { db: Db; now: Date; writeBounds: Readonly<Record<string, number>> }, userId: number, call: BoundedCall): void {
   const { db } = context;
   const at = context.now.getTime();
-  db.prepare('DELETE FROM recent_writes WHERE written_at <= ?').run(at - writeWindowMs);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM recent_writes WHERE user_id = ? AND call = ?').get(userId, call) as { n: number };
+  prepared(db, 'DELETE FROM recent_writes WHERE written_at <= ?').run(at - writeWindowMs);
+  const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM recent_writes WHERE user_id = ? AND call = ?').get(userId, call) as { n: number };
   if (n >= context.writeBounds[call]) throw new ProtocolError(answerCode.notAllowed, tooManyWrites, busyOverHttp.has(call) ? 429 : 200);
-  db.prepare('INSERT INTO recent_writes (user_id, call, written_at) VALUES (?, ?, ?)').run(userId, call, at);
+  prepared(db, 'INSERT INTO recent_writes (user_id, call, written_at) VALUES (?, ?, ?)').run(userId, call, at);
 }

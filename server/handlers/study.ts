@@ -5,6 +5,7 @@ import { parseTimeText } from '../time';
 import { mediaUrl } from '../urls';
 import { countWrite } from '../writeRate';
 import { requireCourse } from './courseRows';
+import { prepared } from '../db';
 
 export const studyInfoCall: CallSpec = {
   handler: 'zelinterface.ashx',
@@ -15,8 +16,7 @@ export const studyInfoCall: CallSpec = {
     const courseId = context.payload.id('coid');
     const user = context.user.id;
     const course = requireCourse(context.db, courseId);
-    const coursewares = context.db
-      .prepare(
+    const coursewares = prepared(context.db, 
         `SELECT w.id, w.name, w.media_file, w.required_minutes,
            COALESCE(p.credited_seconds, 0) AS credited, COALESCE(p.last_study, '') AS last_study,
            COALESCE(p.last_position, 0) AS position
@@ -32,8 +32,8 @@ export const studyInfoCall: CallSpec = {
       last_study: string;
       position: number;
     }[];
-    const chosen = !!context.db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(user, courseId);
-    const passed = !!context.db.prepare('SELECT 1 FROM completions WHERE user_id = ? AND course_id = ?').get(user, courseId);
+    const chosen = !!prepared(context.db, 'SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(user, courseId);
+    const passed = !!prepared(context.db, 'SELECT 1 FROM completions WHERE user_id = ? AND course_id = ?').get(user, courseId);
     return {
       statu: '00',
       msg: '',
@@ -98,7 +98,7 @@ export const studyUploadCall: CallSpec = {
       .map(readRecord)
       .filter((r) => r !== null);
     const user = context.user.id;
-    const courseware = context.db.prepare('SELECT course_id, media_seconds FROM coursewares WHERE id = ?').get(coursewareId) as
+    const courseware = prepared(context.db, 'SELECT course_id, media_seconds FROM coursewares WHERE id = ?').get(coursewareId) as
       | { course_id: number; media_seconds: number | null }
       | undefined;
     if (!courseware) throw notFound('课件不存在！');
