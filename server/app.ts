@@ -97,9 +97,9 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   if (!timeZone) throw new Error(`VELMORA_SERVER_TIME_ZONE must name a time zone such as ${defaultTimeZone}, not "${options.timeZone}"`);
   const base = basePath(settings);
   const clientDir = resolve(options.clientDir ?? defaultClientDir);
+  const bounds = writeBounds(options.testMode ?? false, options.uploadsPerMinute);
   const { db, seeded } = openDatabase(options.dbPath, seedDatabase, options.reset);
 
-  const bounds = writeBounds(options.testMode ?? false, options.uploadsPerMinute);
   const timeout = options.requestTimeoutMs ?? requestTimeoutMs;
   const app = Fastify({
     bodyLimit,

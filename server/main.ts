@@ -55,10 +55,8 @@ async function main() {
   const testMode = args.includes('--test-mode');
   const uploadBound = process.env.VELMORA_TEST_UPLOADS_PER_MINUTE;
   if (uploadBound && !testMode) fail('VELMORA_TEST_UPLOADS_PER_MINUTE is for a load test of a server in test mode (--test-mode) only');
+  // Its number is checked where the bounds are made (writeRate.ts).
   const uploadsPerMinute = uploadBound ? Number(uploadBound) : undefined;
-  if (uploadsPerMinute !== undefined && !(Number.isInteger(uploadsPerMinute) && uploadsPerMinute > 0)) {
-    fail(`VELMORA_TEST_UPLOADS_PER_MINUTE must be a whole number above 0, not "${uploadBound}"`);
-  }
 
   const server = await startTrainingServer({
     ...config,
