@@ -9,6 +9,7 @@ import { startTrainingServer } from '../server/app';
 import { parseEnvFile, readDeploymentSettings } from '../contract/deploymentSettings';
 import { PAGE_SIZE } from '../src/catalogue/catalogueService';
 import { seedBenchCatalogue } from './benchSeed';
+import { cohortRows, measureCohortUploads } from './cohortUpload';
 import { coldStart, courseTap, launchChromium, longList, menuOpen, storeAfterBrowsing, studyOpen, type MenuFigures, type PageFigures, type StartFigures } from './browserFigures';
 import { measureDeciphering } from './decipherFigure';
 import type { HourFigures } from './hourOfStudy';
@@ -180,6 +181,9 @@ async function main(): Promise<void> {
 
     progress('server upload');
     rows.push(await serverUpload());
+
+    progress("a cohort's uploads, 30 s against the server in its own process");
+    rows.push(...cohortRows(await measureCohortUploads()));
 
     progress(`Lighthouse, ${LIGHTHOUSE_RUNS} runs`);
     rows.push(...(await lighthouseRows(home)));

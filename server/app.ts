@@ -28,6 +28,7 @@ import { installTestMode } from './testMode';
 import { defaultTimeZone, formatTime, knownTimeZone } from './time';
 import { userForToken } from './tokens';
 import { basePath } from './urls';
+import { writeBounds } from './writeRate';
 
 export interface TrainingServerOptions {
   settings: DeploymentSettings;
@@ -49,6 +50,8 @@ export interface TrainingServerOptions {
   log?: (line: string) => void;
   /** How long a request may take to arrive, headers and body; default 10 s. */
   requestTimeoutMs?: number;
+  /** Test mode only: the bound on a user's uploads a minute, raised for a load test. */
+  uploadsPerMinute?: number;
 }
 
 export interface TrainingServer {
@@ -94,6 +97,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   if (!timeZone) throw new Error(`VELMORA_SERVER_TIME_ZONE must name a time zone such as ${defaultTimeZone}, not "${options.timeZone}"`);
   const base = basePath(settings);
   const clientDir = resolve(options.clientDir ?? defaultClientDir);
+  const bounds = writeBounds(options.testMode ?? false, options.uploadsPerMinute);
   const { db, seeded } = openDatabase(options.dbPath, seedDatabase, options.reset);
 
   const timeout = options.requestTimeoutMs ?? requestTimeoutMs;
@@ -194,8 +198,10 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     return new Payload(members);
   };
 
+  // Made once: better-sqlite3 builds four wrapper functions for each transaction function.
+  const inTransaction = db.transaction((run: () => CallAnswer) => run());
   const runCall = <C extends CallContext>(call: CallRun<C>, ctx: C): Promise<CallAnswer> | CallAnswer =>
-    'run' in call ? db.transaction(() => call.run(ctx))() : call.runOwnTransactions(ctx);
+    'run' in call ? inTransaction(() => call.run(ctx)) : call.runOwnTransactions(ctx);
 
   const dispatch = (handler: HandlerFile) => async (request: FastifyRequest, reply: FastifyReply) => {
     const iname = (request.query as { iname?: unknown }).iname;
@@ -214,7 +220,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       }
       const fields = isPlainObject(body) ? body : {};
       const at = now();
-      const context = { db, now: at, nowText: formatTime(at, timeZone), settings, address: request.ip };
+      const context = { db, now: at, nowText: formatTime(at, timeZone), settings, address: request.ip, writeBounds: bounds };
       let answer: CallAnswer;
       if (call.handler === 'zelinterface.ashx') {
         const user = userForToken(db, fields.token, at);

@@ -1,5 +1,5 @@
 import type { Row } from '../contract/answers';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { studyCover, type Stretch } from './studyCover';
 import { parseTimeText } from './time';
 
@@ -49,15 +49,15 @@ export function creditUpload(
   records: StudyRecordIn[],
   receivedAt: string,
 ): UploadResult {
-  const existing = db.prepare(
+  const existing = prepared(db, 
     'SELECT 1 FROM study_records WHERE user_id = ? AND courseware_id = ? AND tms = ? AND tme = ? AND ltmsp = ?',
   );
-  const insert = db.prepare(
+  const insert = prepared(db, 
     `INSERT INTO study_records (user_id, courseware_id, tms, tme, ltmsp, credited_seconds, lpos, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const cover = studyCover(db);
-  const { created_at } = db.prepare('SELECT created_at FROM users WHERE id = ?').get(userId) as { created_at: string };
+  const { created_at } = prepared(db, 'SELECT created_at FROM users WHERE id = ?').get(userId) as { created_at: string };
   const earliest = parseTimeText(created_at) as number;
   const latest = (parseTimeText(receivedAt) as number) + clockSkewSeconds;
   let accepted = 0;
@@ -80,7 +80,7 @@ export function creditUpload(
   // An upload made only of records seen before changes nothing, not even the
   // position: it may be a late resend that overtook a newer upload.
   if (accepted > 0) {
-    db.prepare(
+    prepared(db, 
       `INSERT INTO study_progress (user_id, courseware_id, credited_seconds, last_position, last_study) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, courseware_id) DO UPDATE SET
          credited_seconds = credited_seconds + excluded.credited_seconds,
@@ -96,8 +96,7 @@ export function creditUpload(
  * its required minutes, the rule by which the client marks a courseware finished.
  */
 function allCoursewaresDone(db: Db, userId: number, courseId: number): boolean {
-  const row = db
-    .prepare(
+  const row = prepared(db, 
       `SELECT COUNT(*) AS total,
          SUM(CASE WHEN COALESCE(p.credited_seconds, 0) / 60 > w.required_minutes THEN 1 ELSE 0 END) AS done
        FROM coursewares w LEFT JOIN study_progress p ON p.courseware_id = w.id AND p.user_id = ?
@@ -108,12 +107,12 @@ function allCoursewaresDone(db: Db, userId: number, courseId: number): boolean {
 }
 
 export function hasHomework(db: Db, courseId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM questions WHERE course_id = ? LIMIT 1').get(courseId);
+  return !!prepared(db, 'SELECT 1 FROM questions WHERE course_id = ? LIMIT 1').get(courseId);
 }
 
 export function homeworkPasses(db: Db, userId: number, courseId: number): number {
   return (
-    db.prepare('SELECT COUNT(*) AS n FROM homework_submissions WHERE user_id = ? AND course_id = ? AND passed = 1').get(userId, courseId) as {
+    prepared(db, 'SELECT COUNT(*) AS n FROM homework_submissions WHERE user_id = ? AND course_id = ? AND passed = 1').get(userId, courseId) as {
       n: number;
     }
   ).n;
@@ -125,11 +124,11 @@ export function homeworkPasses(db: Db, userId: number, courseId: number): number
  * year in which it happened. True when the course is complete (now or before).
  */
 export function refreshCompletion(db: Db, userId: number, courseId: number, nowText: string): boolean {
-  if (db.prepare('SELECT 1 FROM completions WHERE user_id = ? AND course_id = ?').get(userId, courseId)) return true;
-  if (!db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(userId, courseId)) return false;
+  if (prepared(db, 'SELECT 1 FROM completions WHERE user_id = ? AND course_id = ?').get(userId, courseId)) return true;
+  if (!prepared(db, 'SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(userId, courseId)) return false;
   if (!allCoursewaresDone(db, userId, courseId)) return false;
   if (hasHomework(db, courseId) && homeworkPasses(db, userId, courseId) === 0) return false;
-  db.prepare('INSERT INTO completions (user_id, course_id, completed_at, year) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO completions (user_id, course_id, completed_at, year) VALUES (?, ?, ?, ?)').run(
     userId,
     courseId,
     nowText,
@@ -157,16 +156,14 @@ interface Figures {
  * progress at its end (chosen by then, not completed by then).
  */
 export function appFigures(db: Db, userId: number, year: number): Figures {
-  const completed = db
-    .prepare(
+  const completed = prepared(db, 
       `SELECT COUNT(*) AS n, COALESCE(SUM(c.credit), 0) AS credit,
          COALESCE(SUM(CASE WHEN c.credit_class = 1 THEN c.credit ELSE 0 END), 0) AS credit1
        FROM completions co JOIN courses c ON c.id = co.course_id
        WHERE co.user_id = ? AND co.year = ?`,
     )
     .get(userId, year) as { n: number; credit: number; credit1: number };
-  const inProgress = db
-    .prepare(
+  const inProgress = prepared(db, 
       `SELECT COUNT(*) AS n, COALESCE(SUM(c.credit), 0) AS credit,
          COALESCE(SUM(CASE WHEN c.credit_class = 1 THEN c.credit ELSE 0 END), 0) AS credit1
        FROM choices ch JOIN courses c ON c.id = ch.course_id
@@ -186,8 +183,7 @@ export function appFigures(db: Db, userId: number, year: number): Figures {
 
 /** The whole programme: this app plus what other channels recorded for the user and year. */
 export function programmeFigures(db: Db, userId: number, year: number, app: Figures): Figures {
-  const other = db
-    .prepare(
+  const other = prepared(db, 
       `SELECT fin_courses, fin_credit, fin_credit1, unfin_courses, unfin_credit, unfin_credit1
        FROM other_credits WHERE user_id = ? AND year = ?`,
     )

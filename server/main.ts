@@ -4,6 +4,8 @@
 // set in the environment wins over the file). PORT, HOST, VELMORA_DB and
 // VELMORA_CLIENT_DIR choose where it listens, its database and the client build;
 // VELMORA_SERVER_TIME_ZONE the zone of the programme's time texts (not the process's TZ).
+// VELMORA_TEST_UPLOADS_PER_MINUTE raises a user's bound on uploads for a load test; only
+// with --test-mode.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,6 +53,10 @@ async function main() {
   const dbPath = resolve(process.env.VELMORA_DB || resolve(repoRoot, '.data', 'velmora.sqlite'));
   const clientDir = process.env.VELMORA_CLIENT_DIR ? resolve(process.env.VELMORA_CLIENT_DIR) : undefined;
   const testMode = args.includes('--test-mode');
+  const uploadBound = process.env.VELMORA_TEST_UPLOADS_PER_MINUTE;
+  if (uploadBound && !testMode) fail('VELMORA_TEST_UPLOADS_PER_MINUTE is for a load test of a server in test mode (--test-mode) only');
+  // Its number is checked where the bounds are made (writeRate.ts).
+  const uploadsPerMinute = uploadBound ? Number(uploadBound) : undefined;
 
   const server = await startTrainingServer({
     ...config,
@@ -58,6 +64,7 @@ async function main() {
     clientDir,
     reset: args.includes('--reset'),
     testMode,
+    uploadsPerMinute,
     port,
     host,
     log: process.env.VELMORA_QUIET ? undefined : (line) => console.log(line),
@@ -70,6 +77,7 @@ async function main() {
   console.log(`  database ${dbPath}${server.seeded ? ` (seeded: ${server.seeded})` : ''}`);
   console.log(`  time zone ${server.timeZone} (of every time text read and written; VELMORA_SERVER_TIME_ZONE)`);
   if (testMode) console.log(`  test mode: routes under ${server.url}__test/`);
+  if (uploadsPerMinute !== undefined) console.log(`  uploads a minute per user: at most ${uploadsPerMinute} (VELMORA_TEST_UPLOADS_PER_MINUTE)`);
   if (servicePort !== server.port) {
     console.log(`  note: the service root names port ${servicePort} but the server listens on ${server.port}; addresses in answers follow the service root`);
   }

@@ -164,6 +164,8 @@ export interface CallContext {
   settings: DeploymentSettings;
   /** The address the request came from (the connection's, no forwarding header is believed). */
   address: string;
+  /** Stored writes a user may make a minute, by the name of the call (writeRate.ts). */
+  writeBounds: Readonly<Record<string, number>>;
 }
 
 /** The context of a call of the signed-in handler: the dispatcher has checked the token. */

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 
 // Guessing passwords is slowed down per name and address: after a few failed sign-ins of a
 // name from one address within a minute, that address is refused the name, the right
@@ -23,16 +23,16 @@ const failureWindowMs = 60_000;
 export function startAttempt(db: Db, username: string, address: string, now: Date): boolean {
   return db.transaction(() => {
     const since = now.getTime() - failureWindowMs;
-    db.prepare('DELETE FROM sign_in_failures WHERE failed_at <= ?').run(since);
-    const count = (sql: string, ...params: string[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+    prepared(db, 'DELETE FROM sign_in_failures WHERE failed_at <= ?').run(since);
+    const count = (sql: string, ...params: string[]) => (prepared(db, sql).get(...params) as { n: number }).n;
     if (count('SELECT COUNT(*) AS n FROM sign_in_failures WHERE username = ? AND address = ?', username, address) >= maxFailures) return false;
     if (count('SELECT COUNT(*) AS n FROM sign_in_failures WHERE address = ?', address) >= maxAddressFailures) return false;
-    db.prepare('INSERT INTO sign_in_failures (username, address, failed_at) VALUES (?, ?, ?)').run(username, address, now.getTime());
+    prepared(db, 'INSERT INTO sign_in_failures (username, address, failed_at) VALUES (?, ?, ?)').run(username, address, now.getTime());
     return true;
   })();
 }
 
 /** The attempt was right: the name's failures from this address are forgotten. Called inside the caller's transaction. */
 export function forgetFailures(db: Db, username: string, address: string): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE username = ? AND address = ?').run(username, address);
+  prepared(db, 'DELETE FROM sign_in_failures WHERE username = ? AND address = ?').run(username, address);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 
 // The wall-clock time a user has already been credited for, kept as disjoint stretches
 // (table study_cover). Because they are disjoint and ordered by their start, the
@@ -14,12 +14,12 @@ export interface StudyCover {
 }
 
 export function studyCover(db: Db): StudyCover {
-  const before = db.prepare(
+  const before = prepared(db, 
     'SELECT start_s, end_s FROM study_cover WHERE user_id = ? AND start_s <= ? ORDER BY start_s DESC LIMIT 1',
   );
-  const inside = db.prepare('SELECT start_s, end_s FROM study_cover WHERE user_id = ? AND start_s > ? AND start_s <= ? ORDER BY start_s');
-  const remove = db.prepare('DELETE FROM study_cover WHERE user_id = ? AND start_s >= ? AND start_s <= ?');
-  const insert = db.prepare('INSERT INTO study_cover (user_id, start_s, end_s) VALUES (?, ?, ?)');
+  const inside = prepared(db, 'SELECT start_s, end_s FROM study_cover WHERE user_id = ? AND start_s > ? AND start_s <= ? ORDER BY start_s');
+  const remove = prepared(db, 'DELETE FROM study_cover WHERE user_id = ? AND start_s >= ? AND start_s <= ?');
+  const insert = prepared(db, 'INSERT INTO study_cover (user_id, start_s, end_s) VALUES (?, ?, ?)');
   return {
     claim(userId, [start, end]) {
       if (end <= start) return 0;

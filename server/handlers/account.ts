@@ -4,6 +4,7 @@ import { forgetFailures, startAttempt } from '../signInLimit';
 import { badRequest, messages, answerCode, type CallSpec } from '../protocol';
 import { issueToken } from '../tokens';
 import { countWrite } from '../writeRate';
+import { prepared } from '../db';
 
 interface UserRow {
   id: number;
@@ -24,8 +25,7 @@ export const signInCall: CallSpec = {
     const name = context.payload.text('p0', { max: 100 });
     const password = context.payload.text('p1', { max: 200 });
     if (!startAttempt(context.db, name, context.address, context.now)) return { statu: answerCode.signInRefused, msg: messages.tooManySignIns };
-    const user = context.db
-      .prepare('SELECT id, password_hash, display_name, region, work_unit, mobile FROM users WHERE username = ?')
+    const user = prepared(context.db, 'SELECT id, password_hash, display_name, region, work_unit, mobile FROM users WHERE username = ?')
       .get(name) as UserRow | undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? null);
     if (!ok || !user) return { statu: answerCode.signInRefused, msg: messages.wrongPassword };
@@ -56,9 +56,9 @@ export const mobileNumberCall: CallSpec = {
     const mobile = context.payload.raw('mb');
     if (!isMobileNumber(mobile)) throw badRequest('手机号不正确！');
     const user = context.user.id;
-    countWrite(context.db, user, 'usrmodify', context.now);
-    context.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user);
-    context.db.prepare('INSERT INTO mobile_bindings (user_id, mobile, bound_at) VALUES (?, ?, ?)').run(user, mobile, context.nowText);
+    countWrite(context, user, 'usrmodify');
+    prepared(context.db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user);
+    prepared(context.db, 'INSERT INTO mobile_bindings (user_id, mobile, bound_at) VALUES (?, ?, ?)').run(user, mobile, context.nowText);
     return { statu: answerCode.ok, msg: '' };
   },
 };
@@ -74,9 +74,8 @@ export const suggestionCall: CallSpec = {
     if (title.length < 2) throw badRequest('标题不能少于2个字！');
     if (content.length < 2) throw badRequest('内容不能少于2个字！');
     const user = context.user.id;
-    countWrite(context.db, user, 'dosuggest', context.now);
-    context.db
-      .prepare('INSERT INTO suggestions (user_id, title, content, submitted_at) VALUES (?, ?, ?, ?)')
+    countWrite(context, user, 'dosuggest');
+    prepared(context.db, 'INSERT INTO suggestions (user_id, title, content, submitted_at) VALUES (?, ?, ?, ?)')
       .run(user, title, content, context.nowText);
     return { statu: answerCode.ok, msg: '' };
   },

@@ -3,6 +3,7 @@ import { refreshCompletion } from '../credit';
 import { mediaUrl } from '../urls';
 import type { CallContext, CallSpec, SignedInContext } from '../protocol';
 import { catalogueRow, coursesByIds, courseSelect, detailRow, pushedRow, requireCourse, type CourseListRow } from './courseRows';
+import { prepared } from '../db';
 
 const maxPageSize = 50;
 const defaultPageSize = 10;
@@ -37,9 +38,8 @@ function cataloguePage(context: SignedInContext): CoListAnswer {
         OR (@chosen = 1 AND EXISTS (SELECT 1 FROM choices ch WHERE ch.course_id = c.id AND ch.user_id = @user))
         OR (@chosen = 2 AND NOT EXISTS (SELECT 1 FROM choices ch WHERE ch.course_id = c.id AND ch.user_id = @user)))
       AND (@keyword = '' OR instr(c.name, @keyword) > 0 OR instr(c.lecturer, @keyword) > 0)`;
-  const { total } = context.db.prepare(`SELECT COUNT(*) AS total FROM courses c ${where}`).get(filter) as { total: number };
-  const rows = context.db
-    .prepare(`${courseSelect} ${where} ORDER BY c.sort LIMIT @size OFFSET @offset`)
+  const { total } = prepared(context.db, `SELECT COUNT(*) AS total FROM courses c ${where}`).get(filter) as { total: number };
+  const rows = prepared(context.db, `${courseSelect} ${where} ORDER BY c.sort LIMIT @size OFFSET @offset`)
     .all({ ...filter, size: p.size, offset: (p.page - 1) * p.size }) as CourseListRow[];
   return paged(rows.map(catalogueRow), total, p);
 }
@@ -51,7 +51,7 @@ function relatedCourses(context: SignedInContext): CoListAnswer {
   const requested = context.payload.optionalInt('ipage', 1, 1_000_000, 1);
   requireCourse(context.db, courseId);
   const ids = (
-    context.db.prepare('SELECT related_id FROM related_courses WHERE course_id = ? ORDER BY sort').all(courseId) as { related_id: number }[]
+    prepared(context.db, 'SELECT related_id FROM related_courses WHERE course_id = ? ORDER BY sort').all(courseId) as { related_id: number }[]
   ).map((r) => r.related_id);
   const rows = coursesByIds(context.db, context.user.id, ids).map(catalogueRow);
   return { statu: '00', msg: '', data: { rows: requested === 1 ? rows : [] }, ipcount: rows.length > 0 ? 1 : 0, ipage: requested };
@@ -65,9 +65,8 @@ function myCourses(context: SignedInContext, completed: boolean): CoListAnswer {
     ? `FROM choices ch JOIN completions co ON co.user_id = ch.user_id AND co.course_id = ch.course_id WHERE ch.user_id = @user`
     : `FROM choices ch WHERE ch.user_id = @user
          AND NOT EXISTS (SELECT 1 FROM completions co WHERE co.user_id = ch.user_id AND co.course_id = ch.course_id)`;
-  const { total } = context.db.prepare(`SELECT COUNT(*) AS total ${from}`).get({ user }) as { total: number };
-  const rows = context.db
-    .prepare(
+  const { total } = prepared(context.db, `SELECT COUNT(*) AS total ${from}`).get({ user }) as { total: number };
+  const rows = prepared(context.db, 
       `SELECT ch.course_id AS id, ch.chosen_at AS stm, ${completed ? 'co.completed_at' : "''"} AS etm ${from}
        ORDER BY ${completed ? 'co.completed_at' : 'ch.chosen_at'} DESC, ch.course_id LIMIT @size OFFSET @offset`,
     )
@@ -119,10 +118,9 @@ export const pushedCoursesCall: CallSpec = {
   method: 'POST',
   run(context): CoListAnswer {
     context.payload.gtypeText('5');
-    const rows = context.db
-      .prepare(`${courseSelect} WHERE c.push_rank IS NOT NULL ORDER BY c.push_rank`)
+    const rows = prepared(context.db, `${courseSelect} WHERE c.push_rank IS NOT NULL ORDER BY c.push_rank`)
       .all({ user: 0 }) as CourseListRow[];
-    const chosenBy = context.db.prepare('SELECT COUNT(*) AS n FROM choices WHERE course_id = ?');
+    const chosenBy = prepared(context.db, 'SELECT COUNT(*) AS n FROM choices WHERE course_id = ?');
     return {
       statu: '00',
       msg: '',
@@ -137,8 +135,7 @@ export const courseTypesCall: CallSpec = {
   method: 'POST',
   run(context): CotypeAnswer {
     context.payload.gtypeText('1');
-    const rows = context.db
-      .prepare(
+    const rows = prepared(context.db, 
         `SELECT t.id, t.name, t.image, (SELECT COUNT(*) FROM courses c WHERE c.type_id = t.id) AS n
          FROM course_types t ORDER BY t.sort`,
       )
@@ -159,7 +156,7 @@ export const chooseCourseCall: CallSpec = {
     requireCourse(context.db, courseId);
     const user = context.user.id;
     // Choosing again keeps the first choice and its date.
-    context.db.prepare('INSERT OR IGNORE INTO choices (user_id, course_id, chosen_at) VALUES (?, ?, ?)').run(user, courseId, context.nowText);
+    prepared(context.db, 'INSERT OR IGNORE INTO choices (user_id, course_id, chosen_at) VALUES (?, ?, ?)').run(user, courseId, context.nowText);
     // Study done before choosing counts: the course may be complete at once.
     refreshCompletion(context.db, user, courseId, context.nowText);
     return { statu: '00', msg: '' };

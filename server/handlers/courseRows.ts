@@ -1,5 +1,5 @@
 import type { Row } from '../../contract/answers';
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { roundCredit } from '../credit';
 import { notFound } from '../protocol';
 
@@ -9,7 +9,7 @@ import { notFound } from '../protocol';
 
 /** The course of that id; refused with "04" when there is none. */
 export function requireCourse(db: Db, courseId: number): { id: number; name: string } {
-  const course = db.prepare('SELECT id, name FROM courses WHERE id = ?').get(courseId) as { id: number; name: string } | undefined;
+  const course = prepared(db, 'SELECT id, name FROM courses WHERE id = ?').get(courseId) as { id: number; name: string } | undefined;
   if (!course) throw notFound('课程不存在！');
   return course;
 }
@@ -88,7 +88,7 @@ export function pushedRow(c: CourseListRow, chosenBy: number): Row {
 
 /** The courses of the given ids that exist, in the order asked for, each once. */
 export function coursesByIds(db: Db, userId: number, ids: number[]): CourseListRow[] {
-  const stmt = db.prepare(`${courseSelect} WHERE c.id = @id`);
+  const stmt = prepared(db, `${courseSelect} WHERE c.id = @id`);
   const seen = new Set<number>();
   const out: CourseListRow[] = [];
   for (const id of ids) {

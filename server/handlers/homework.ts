@@ -3,6 +3,7 @@ import { refreshCompletion } from '../credit';
 import { asId, badRequest, notFound, ProtocolError, answerCode, type CallContext, type CallSpec } from '../protocol';
 import { countWrite } from '../writeRate';
 import { requireCourse } from './courseRows';
+import { prepared } from '../db';
 
 interface QuestionRow {
   id: number;
@@ -25,9 +26,8 @@ interface HomeworkSettingsRow {
 
 function loadHomework(context: CallContext, courseId: number): { settings: HomeworkSettingsRow; questions: QuestionRow[] } {
   requireCourse(context.db, courseId);
-  const settings = context.db.prepare('SELECT * FROM homework_settings WHERE course_id = ?').get(courseId) as HomeworkSettingsRow | undefined;
-  const questions = context.db
-    .prepare('SELECT id, type, question, ans1, ans2, ans3, ans4, ans5, answer FROM questions WHERE course_id = ? ORDER BY sort')
+  const settings = prepared(context.db, 'SELECT * FROM homework_settings WHERE course_id = ?').get(courseId) as HomeworkSettingsRow | undefined;
+  const questions = prepared(context.db, 'SELECT id, type, question, ans1, ans2, ans3, ans4, ans5, answer FROM questions WHERE course_id = ? ORDER BY sort')
     .all(courseId) as QuestionRow[];
   if (!settings || questions.length === 0) throw notFound('本课程未设置作业！');
   return { settings, questions };
@@ -59,14 +59,13 @@ function submitHomework(context: CallContext, courseId: number, userId: number):
   }
   const { settings, questions } = loadHomework(context, courseId);
   // Grading an unchosen course would store passes that count once the course is chosen.
-  if (!context.db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(userId, courseId)) {
+  if (!prepared(context.db, 'SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(userId, courseId)) {
     throw new ProtocolError(answerCode.notAllowed, '请先选择本课程，再提交作业！');
   }
-  countWrite(context.db, userId, 'dohw', context.now);
+  countWrite(context, userId, 'dohw');
   const right = questions.filter((q) => answers.get(q.id) === q.answer).length;
   const passed = right * 100 >= settings.pass_percent * questions.length;
-  context.db
-    .prepare(
+  prepared(context.db, 
       `INSERT INTO homework_submissions (user_id, course_id, submitted_at, question_count, right_count, passed, answers)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )

@@ -2,6 +2,7 @@ import type { CreditAnswer, NoticeAnswer } from '../../contract/answers';
 import { appFigures, figuresRow, programmeFigures } from '../credit';
 import { type CallContext, type CallSpec } from '../protocol';
 import { noticeUrl } from '../urls';
+import { prepared } from '../db';
 
 export const creditCall: CallSpec = {
   handler: 'zelinterface.ashx',
@@ -23,8 +24,7 @@ export const creditCall: CallSpec = {
 
 function noticeList(context: CallContext, kind: 'policy' | 'training'): NoticeAnswer {
   context.payload.gtypeText('0');
-  const rows = context.db
-    .prepare('SELECT id, title, published, ext1 FROM notices WHERE kind = ? ORDER BY sort')
+  const rows = prepared(context.db, 'SELECT id, title, published, ext1 FROM notices WHERE kind = ? ORDER BY sort')
     .all(kind) as { id: number; title: string; published: string; ext1: string }[];
   return {
     statu: '00',

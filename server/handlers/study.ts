@@ -5,6 +5,7 @@ import { parseTimeText } from '../time';
 import { mediaUrl } from '../urls';
 import { countWrite } from '../writeRate';
 import { requireCourse } from './courseRows';
+import { prepared } from '../db';
 
 export const studyInfoCall: CallSpec = {
   handler: 'zelinterface.ashx',
@@ -15,8 +16,7 @@ export const studyInfoCall: CallSpec = {
     const courseId = context.payload.id('coid');
     const user = context.user.id;
     const course = requireCourse(context.db, courseId);
-    const coursewares = context.db
-      .prepare(
+    const coursewares = prepared(context.db, 
         `SELECT w.id, w.name, w.media_file, w.required_minutes,
            COALESCE(p.credited_seconds, 0) AS credited, COALESCE(p.last_study, '') AS last_study,
            COALESCE(p.last_position, 0) AS position
@@ -32,8 +32,8 @@ export const studyInfoCall: CallSpec = {
       last_study: string;
       position: number;
     }[];
-    const chosen = !!context.db.prepare('SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(user, courseId);
-    const passed = !!context.db.prepare('SELECT 1 FROM completions WHERE user_id = ? AND course_id = ?').get(user, courseId);
+    const chosen = !!prepared(context.db, 'SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(user, courseId);
+    const passed = !!prepared(context.db, 'SELECT 1 FROM completions WHERE user_id = ? AND course_id = ?').get(user, courseId);
     return {
       statu: '00',
       msg: '',
@@ -98,7 +98,7 @@ export const studyUploadCall: CallSpec = {
       .map(readRecord)
       .filter((r) => r !== null);
     const user = context.user.id;
-    const courseware = context.db.prepare('SELECT course_id, media_seconds FROM coursewares WHERE id = ?').get(coursewareId) as
+    const courseware = prepared(context.db, 'SELECT course_id, media_seconds FROM coursewares WHERE id = ?').get(coursewareId) as
       | { course_id: number; media_seconds: number | null }
       | undefined;
     if (!courseware) throw notFound('课件不存在！');
@@ -106,7 +106,7 @@ export const studyUploadCall: CallSpec = {
     const lpos = Math.min(Math.floor(lposRaw), courseware.media_seconds ?? Infinity);
     const { accepted } = creditUpload(context.db, user, coursewareId, lpos, records, context.nowText);
     // A resend stores nothing, so it costs nothing of the bound either.
-    if (accepted > 0) countWrite(context.db, user, 'upstudyrecord', context.now);
+    if (accepted > 0) countWrite(context, user, 'upstudyrecord');
     refreshCompletion(context.db, user, courseware.course_id, context.nowText);
     return { statu: '00', msg: '' };
   },

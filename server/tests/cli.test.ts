@@ -52,4 +52,10 @@ describe('the command line', () => {
     expect(code).toBe(1);
     expect(output).toContain('VELMORA_SERVER_TIME_ZONE must name a time zone such as Asia/Shanghai, not "Asia/Atlantis"');
   });
+
+  it("refuses a load test's bound on uploads without test mode", async () => {
+    const { code, output } = await run({ VELMORA_TEST_UPLOADS_PER_MINUTE: '100000' });
+    expect(code).toBe(1);
+    expect(output).toContain('VELMORA_TEST_UPLOADS_PER_MINUTE is for a load test of a server in test mode (--test-mode) only');
+  });
 });

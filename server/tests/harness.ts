@@ -48,6 +48,7 @@ export interface TestServerOptions {
   requestTimeoutMs?: number;
   /** The service root's path on the server, "/svc/" by default. */
   servicePath?: string;
+  uploadsPerMinute?: number;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -65,6 +66,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dbPath,
     clientDir,
     testMode: options.testMode ?? true,
+    uploadsPerMinute: options.uploadsPerMinute,
     now: () => clock.now,
     log: options.log,
     port: 0,

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { homework } from '../seed/homework';
 import { callBody, readAccepted, resetServer, type CallName } from '../testControl';
 import { writesPerMinute } from '../writeRate';
-import { keys, startTestServer, type TestServer } from './harness';
+import { keys, settings, startTestServer, versionFileText, type TestServer } from './harness';
+import { createTrainingServer } from '../app';
 
 // What a user may store: homework only for a course of their own choice, and every kind of
 // write only so many times a minute, so that nobody fills the database through one account.
@@ -85,5 +86,21 @@ describe('writes a minute', () => {
     for (let i = 0; i < writesPerMinute.upstudyrecord; i++) await t.call('upstudyrecord', upload(i), token);
     expect(await t.call('upstudyrecord', upload(0), token)).toEqual({ statu: '00', msg: '' });
     expect((await t.post('upstudyrecord', callBody('upstudyrecord', upload(59), keys, token))).status).toBe(429);
+  });
+
+  it('takes another bound on uploads for a load test in test mode only; the other calls keep theirs', async () => {
+    const load = await startTestServer({ uploadsPerMinute: 3 });
+    try {
+      const token = await load.signIn('demo1', 'demo1234');
+      const upload = (minute: number) => ({ gtype: '1', cwid: 1062, lpos: 10, ltmr: [{ tms: `2026-12-01 09:${String(minute).padStart(2, '0')}:00`, tme: `2026-12-01 09:${String(minute).padStart(2, '0')}:10`, ltmsp: 10 }] });
+      for (let i = 0; i < 3; i++) expect(await load.call('upstudyrecord', upload(i), token)).toMatchObject({ statu: '00' });
+      expect((await load.post('upstudyrecord', callBody('upstudyrecord', upload(3), keys, token))).status).toBe(429);
+      for (let i = 0; i < writesPerMinute.dosuggest; i++) expect(await load.call('dosuggest', { gtype: 1, T1: `标题${i}`, T2: '内容' }, token)).toMatchObject({ statu: '00' });
+      expect(await load.call('dosuggest', { gtype: 1, T1: '标题', T2: '内容' }, token)).toMatchObject({ statu: '06' });
+    } finally {
+      await load.close();
+    }
+    // A production server never takes it.
+    expect(() => createTrainingServer({ settings, versionFileText, dbPath: ':memory:', uploadsPerMinute: 1000 })).toThrow(/test mode only/);
   });
 });
