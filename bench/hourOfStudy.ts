@@ -49,7 +49,7 @@ async function simulateHour(): Promise<HourFigures> {
     const store = memoryStore();
     const storage = createLocalStore(store, payloadCipher);
     const config = testConfig();
-    const root = { username: 'demo1', token: 'bench-token', isLogined: true };
+    const root = { username: 'demo1', token: 'bench-token', signedIn: true };
     const pendingRecords = createPendingRecords({ storage, config, root });
     const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
     let uploads = 0;

@@ -1,7 +1,7 @@
 // What the training server answers to every call, in one place. The local training
 // server builds its answers from these types too, so both sides agree on each shape.
 // Values inside rows are loosely typed on purpose: the client passes ids back as the
-// server sent them and reads numbers with ValHelper.
+// server sent them and reads numbers with rowValues.
 
 /** A value inside a positional row: the server may send texts or numbers. */
 export type Cell = string | number | null;
@@ -23,20 +23,20 @@ export interface LoginAnswer extends Envelope {
 }
 
 /** `getcotype`: rows of id, name, image file name, course count. */
-export interface CotypeAnswer extends Envelope {
+export interface CourseTypesAnswer extends Envelope {
   token?: string;
   data?: Rows;
 }
 
 /** `getcolist` (gtype 1, 6, 12, 13, 4, 7) and `getpushcolist` (gtype 5). */
-export interface CoListAnswer extends Envelope {
+export interface CourseListAnswer extends Envelope {
   data?: Rows;
   ipcount?: number;
   ipage?: number;
 }
 
 /** `chooseco` */
-export type ChooseCoAnswer = Envelope;
+export type ChooseCourseAnswer = Envelope;
 
 /** `getcostuinfo`: cwdata rows are id, (unused), name, mediaUrl, tmReq, ltm, lastltm, ipos. */
 export interface StudyInfoAnswer extends Envelope {
@@ -66,7 +66,7 @@ export interface CreditAnswer extends Envelope {
 }
 
 /** `usrmodify`, `dosuggest` */
-export type ModifyAnswer = Envelope;
+export type AccountChangeAnswer = Envelope;
 
 export interface NoticeItem {
   Title: string;

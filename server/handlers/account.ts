@@ -1,4 +1,4 @@
-import type { LoginAnswer, ModifyAnswer } from '../../contract/answers';
+import type { LoginAnswer, AccountChangeAnswer } from '../../contract/answers';
 import { verifyPassword } from '../passwords';
 import { forgetFailures, startAttempt } from '../signInLimit';
 import { badRequest, messages, answerCode, type CallSpec } from '../protocol';
@@ -51,7 +51,7 @@ export const mobileNumberCall: CallSpec = {
   handler: 'zelinterface.ashx',
   enciphered: true,
   method: 'POST',
-  run(context): ModifyAnswer {
+  run(context): AccountChangeAnswer {
     context.payload.gtypeNumber(1);
     const mobile = context.payload.raw('mb');
     if (!isMobileNumber(mobile)) throw badRequest('手机号不正确！');
@@ -67,7 +67,7 @@ export const suggestionCall: CallSpec = {
   handler: 'zelinterface.ashx',
   enciphered: true,
   method: 'POST',
-  run(context): ModifyAnswer {
+  run(context): AccountChangeAnswer {
     context.payload.gtypeNumber(1);
     const title = context.payload.text('T1', { max: 50 });
     const content = context.payload.text('T2', { max: 200 });

@@ -1,4 +1,4 @@
-import type { ChooseCoAnswer, CoListAnswer, CotypeAnswer, Row } from '../../contract/answers';
+import type { ChooseCourseAnswer, CourseListAnswer, CourseTypesAnswer, Row } from '../../contract/answers';
 import { refreshCompletion } from '../credit';
 import { mediaUrl } from '../urls';
 import type { CallContext, CallSpec, SignedInContext } from '../protocol';
@@ -15,12 +15,12 @@ function page(context: CallContext): { page: number; size: number } {
   };
 }
 
-function paged(rows: Row[], total: number, p: { page: number; size: number }): CoListAnswer {
+function paged(rows: Row[], total: number, p: { page: number; size: number }): CourseListAnswer {
   return { statu: '00', msg: '', data: { rows }, ipcount: Math.ceil(total / p.size), ipage: p.page };
 }
 
 /** gtype "1": one catalogue page, filtered when the query carries the filter members. */
-function cataloguePage(context: SignedInContext): CoListAnswer {
+function cataloguePage(context: SignedInContext): CourseListAnswer {
   const { payload } = context;
   const p = page(context);
   const filter = {
@@ -45,7 +45,7 @@ function cataloguePage(context: SignedInContext): CoListAnswer {
 }
 
 /** gtype "6": the related courses of `xgt1`, as one page. */
-function relatedCourses(context: SignedInContext): CoListAnswer {
+function relatedCourses(context: SignedInContext): CourseListAnswer {
   const courseId = context.payload.id('xgt1');
   if (context.payload.has('xgt2')) context.payload.int('xgt2', 0, 1_000_000);
   const requested = context.payload.optionalInt('ipage', 1, 1_000_000, 1);
@@ -58,7 +58,7 @@ function relatedCourses(context: SignedInContext): CoListAnswer {
 }
 
 /** gtype 12 (in progress) and 13 (completed): the user's own courses. */
-function myCourses(context: SignedInContext, completed: boolean): CoListAnswer {
+function myCourses(context: SignedInContext, completed: boolean): CourseListAnswer {
   const p = page(context);
   const user = context.user.id;
   const from = completed
@@ -78,13 +78,13 @@ function myCourses(context: SignedInContext, completed: boolean): CoListAnswer {
   );
 }
 
-function details(context: SignedInContext): CoListAnswer {
+function details(context: SignedInContext): CourseListAnswer {
   const ids = context.payload.ids('coids', 200);
   const rows = coursesByIds(context.db, context.user.id, ids).map((c) => detailRow(c, (f) => mediaUrl(context.settings, f)));
   return { statu: '00', msg: '', data: { rows } };
 }
 
-function pushedStates(context: SignedInContext): CoListAnswer {
+function pushedStates(context: SignedInContext): CourseListAnswer {
   const ids = context.payload.ids('coids', 200);
   return { statu: '00', msg: '', data: { rows: coursesByIds(context.db, context.user.id, ids).map(catalogueRow) } };
 }
@@ -116,7 +116,7 @@ export const pushedCoursesCall: CallSpec = {
   handler: 'zelLogOrOut.ashx',
   enciphered: true,
   method: 'POST',
-  run(context): CoListAnswer {
+  run(context): CourseListAnswer {
     context.payload.gtypeText('5');
     const rows = prepared(context.db, `${courseSelect} WHERE c.push_rank IS NOT NULL ORDER BY c.push_rank`)
       .all({ user: 0 }) as CourseListRow[];
@@ -133,7 +133,7 @@ export const courseTypesCall: CallSpec = {
   handler: 'zelLogOrOut.ashx',
   enciphered: true,
   method: 'POST',
-  run(context): CotypeAnswer {
+  run(context): CourseTypesAnswer {
     context.payload.gtypeText('1');
     const rows = prepared(context.db, 
         `SELECT t.id, t.name, t.image, (SELECT COUNT(*) FROM courses c WHERE c.type_id = t.id) AS n
@@ -150,7 +150,7 @@ export const chooseCourseCall: CallSpec = {
   handler: 'zelinterface.ashx',
   enciphered: false,
   method: 'POST',
-  run(context): ChooseCoAnswer {
+  run(context): ChooseCourseAnswer {
     context.payload.gtypeText('1');
     const courseId = context.payload.id('coid');
     requireCourse(context.db, courseId);

@@ -1,4 +1,4 @@
-import type { ModifyAnswer } from '../../contract/answers';
+import type { AccountChangeAnswer } from '../../contract/answers';
 import type { CallServer, Failure } from '../net/callServer';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
@@ -23,8 +23,8 @@ export interface SuggestQuery {
 export type ChangeFail = (failure: Failure | string, code?: 0) => void;
 
 export interface AccountChanges {
-  setMobile(query: MobileQuery, ok: (answer: ModifyAnswer) => void, fail: ChangeFail): void;
-  sendSuggestion(query: SuggestQuery, ok: (answer: ModifyAnswer) => void, fail: ChangeFail): void;
+  setMobile(query: MobileQuery, ok: (answer: AccountChangeAnswer) => void, fail: ChangeFail): void;
+  sendSuggestion(query: SuggestQuery, ok: (answer: AccountChangeAnswer) => void, fail: ChangeFail): void;
 }
 
 export interface AccountChangesDeps {
@@ -59,10 +59,10 @@ export function createAccountChanges({ root, callServer, config }: AccountChange
     url: string,
     enciphered: boolean,
     payloadText: string,
-    ok: (answer: ModifyAnswer) => void,
+    ok: (answer: AccountChangeAnswer) => void,
     fail: ChangeFail,
   ): void => {
-    callServer<ModifyAnswer>(
+    callServer<AccountChangeAnswer>(
       { url, payloadText, enciphered, token: root.token ?? null },
       (answer) => ok(answer),
       // Exactly one argument, so that no caller mistakes a server failure for a local one.

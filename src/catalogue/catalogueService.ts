@@ -2,7 +2,7 @@ import { storeKeys } from '../data/storeKeys';
 import type { CacheKind, DataHub, ResettableCacheKind, CourseListArgs, MyCoursesArgs } from '../data/dataHub';
 import type { LocalStore } from '../data/LocalStore';
 import { numberOr } from '../data/rowValues';
-import type { CoListAnswer, Row } from '../../contract/answers';
+import type { CourseListAnswer, Row } from '../../contract/answers';
 import { transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
@@ -86,12 +86,12 @@ export function createCatalogueService(deps: {
    * the answer. A paged list restores or records its page fields with the page.
    */
   const cachedList = (
-    list: { kind: CacheKind; key: string; call: ServerCall<CoListAnswer>; map: (row: Row) => CourseRecord; page?: CourseListArgs | MyCoursesArgs },
+    list: { kind: CacheKind; key: string; call: ServerCall<CourseListAnswer>; map: (row: Row) => CourseRecord; page?: CourseListArgs | MyCoursesArgs },
     ok: Ok<CourseRecord[]>,
     fail: Fail,
   ): void => {
     const { kind, key, call, map, page } = list;
-    cachedCall<CoListAnswer, CourseRecord[]>(
+    cachedCall<CourseListAnswer, CourseRecord[]>(
       callServer,
       {
         call,
@@ -125,7 +125,7 @@ export function createCatalogueService(deps: {
     );
   };
 
-  const listCall = (payload: object): ServerCall<CoListAnswer> => ({
+  const listCall = (payload: object): ServerCall<CourseListAnswer> => ({
     url: endpoints.courseList,
     payloadText: JSON.stringify(payload),
     enciphered: cipherFlags.courseList,
@@ -206,7 +206,7 @@ export function createCatalogueService(deps: {
         kind.clearCache();
         args.refresh = false;
       }
-      const call: ServerCall<CoListAnswer> = {
+      const call: ServerCall<CourseListAnswer> = {
         url: endpoints.pushedCourses,
         payloadText: JSON.stringify({ gtype: '5', iortype: '0', bpage: '0' }),
         enciphered: cipherFlags.courseList,

@@ -1,4 +1,4 @@
-import type { ChooseCoAnswer } from '../../contract/answers';
+import type { ChooseCourseAnswer } from '../../contract/answers';
 import type { CallServer, Failure } from '../net/callServer';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
@@ -8,7 +8,7 @@ import type { CourseId } from './courseRecords';
 // mark the lists that change as to be fetched again.
 
 export interface ChooseCourse {
-  choose(args: { coid: CourseId }, ok: (answer: ChooseCoAnswer) => void, fail: (failure: Failure) => void): void;
+  choose(args: { coid: CourseId }, ok: (answer: ChooseCourseAnswer) => void, fail: (failure: Failure) => void): void;
 }
 
 export function createChooseCourse(deps: {
@@ -19,7 +19,7 @@ export function createChooseCourse(deps: {
   const { root, callServer, config } = deps;
   return {
     choose(args, ok, fail) {
-      callServer<ChooseCoAnswer>(
+      callServer<ChooseCourseAnswer>(
         {
           url: config.endpoints.chooseCourse,
           payloadText: JSON.stringify({ gtype: '1', coid: args.coid }),

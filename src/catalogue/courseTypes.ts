@@ -1,7 +1,7 @@
 import { storeKeys } from '../data/storeKeys';
 import type { DataHub } from '../data/dataHub';
 import type { LocalStore } from '../data/LocalStore';
-import type { CotypeAnswer } from '../../contract/answers';
+import type { CourseTypesAnswer } from '../../contract/answers';
 import type { CallServer, Failure } from '../net/callServer';
 import { cachedCall } from '../data/cachedCall';
 import type { ServiceConfig } from '../net/serviceConfig';
@@ -28,7 +28,7 @@ export function createCourseTypes(deps: {
   const { cacheRegistry, connection } = dataHub;
   return {
     fetchCourseTypes(ok, fail) {
-      cachedCall<CotypeAnswer, CourseTypeRecord[] | undefined>(
+      cachedCall<CourseTypesAnswer, CourseTypeRecord[] | undefined>(
         callServer,
         {
           call: {

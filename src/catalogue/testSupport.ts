@@ -110,7 +110,7 @@ export function fakePopup() {
 export function screenSetup(initial: Record<string, string> = {}) {
   const s = catalogueSetup(initial);
   const popup = fakePopup();
-  const root = Object.assign(s.root, { isLogined: true, login: vi.fn() });
+  const root = Object.assign(s.root, { signedIn: true, login: vi.fn() });
   const chooseFlow = createChooseFlow({ popup, chooseCourse: s.chooseCourse, screenArgs: s.hub.screenArgs, courseRoutines: s.courseRoutines });
   return { ...s, root, popup, chooseFlow, checkServerConnection: vi.fn() };
 }

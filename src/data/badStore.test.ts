@@ -45,7 +45,7 @@ function world(seed: Record<string, string>, { room = Infinity, storedCopies = f
   const free = () => freeStoreSpace(storage, hub);
   const study = createStudyRecorder({
     ...deps,
-    root: { ...root, isLogined: true },
+    root: { ...root, signedIn: true },
     pendingRecords,
     connection: hub.connection,
     clock: { now: () => new Date(2016, 2, 7, 9, 5, 0) },
@@ -126,7 +126,7 @@ const keyCases: KeyCase[] = [
     wrong: [enc([5, 't1', {}]), enc(['u1', 5, {}]), enc({ name: 'u1', token: 't1' }), JSON.stringify(['u1', 't1', {}])],
     check(w) {
       w.signInSession.restoreOnStart();
-      expect(w.root.isLogined).toBe(false);
+      expect(w.root.signedIn).toBe(false);
     },
   },
   {
@@ -135,7 +135,7 @@ const keyCases: KeyCase[] = [
     wrong: ['yes', '2', 'true'],
     check(w) {
       w.signInSession.restoreOnStart();
-      expect(w.root.isLogined).toBe(false);
+      expect(w.root.signedIn).toBe(false);
     },
   },
   {

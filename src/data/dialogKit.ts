@@ -2,7 +2,7 @@ import { alertController, IonicSafeString } from '@ionic/vue';
 import { richText } from '../catalogue/richText';
 
 // What a dialog needs and the first screen does not: the alert component and the sanitiser.
-// Fetched once the first screen shows, or by the first dialog (ionicShowPopup's loadDialogKit).
+// Fetched once the first screen shows, or by the first dialog (ionicDialogs' loadDialogKit).
 
 /**
  * A dialog's text (release notes, a refusal's msg) in the form of the rich texts: links open

@@ -50,7 +50,7 @@ function world() {
   const config = testConfig();
   const store = memoryStore();
   const storage = createLocalStore(store, payloadCipher);
-  const root = { username: 'u1', token: 't1' as string | null, isLogined: true };
+  const root = { username: 'u1', token: 't1' as string | null, signedIn: true };
   const pendingRecords = createPendingRecords({ storage, config, root });
   const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
   hub.connection.serverTime = 'known';

@@ -5,7 +5,7 @@ import type { Navigation } from './Navigation';
 import { createRootStateData, type LoginModal, type RootState } from './rootState';
 
 function frame(signedIn: boolean) {
-  const root: RootState = { ...createRootStateData(), isLogined: signedIn, login: vi.fn() };
+  const root: RootState = { ...createRootStateData(), signedIn: signedIn, login: vi.fn() };
   const went: string[] = [];
   const navigation = {
     goPath: (path: string) => went.push(path),

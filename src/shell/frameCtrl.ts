@@ -21,7 +21,7 @@ export function frameCtrl(deps: FrameCtrlDeps) {
 
   /** The login gate of the entries that need a signed-in user. */
   const gate = (url: string) => {
-    if (root.isLogined) {
+    if (root.signedIn) {
       state.gatedPath = url;
     } else {
       state.gatedPath = '';
@@ -29,7 +29,7 @@ export function frameCtrl(deps: FrameCtrlDeps) {
     }
   };
   const login = (force?: boolean) => root.login?.(force);
-  const signInLabel = () => (root.isLogined ? '' : '登录');
+  const signInLabel = () => (root.signedIn ? '' : '登录');
 
   /** Every entry leads to its screen as the root of a new history, without animation. */
   const openEntry = (path: string, gated = false) => {

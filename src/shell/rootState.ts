@@ -39,12 +39,12 @@ export interface RootState extends Partial<LoginDialog> {
   /** Absent before the first sign-in, null after a sign-out. */
   token?: string | null;
   userDetail: UserDetail;
-  isLogined: boolean;
+  signedIn: boolean;
   version: string;
   isIOS: boolean;
   backEventFunc: (() => void) | null;
 }
 
 export function createRootStateData(): RootState {
-  return { username: '', userDetail: {}, isLogined: false, version: '', isIOS: false, backEventFunc: null };
+  return { username: '', userDetail: {}, signedIn: false, version: '', isIOS: false, backEventFunc: null };
 }

@@ -25,7 +25,7 @@ export interface StudyRecorder
 }
 
 export function createStudyRecorder(deps: {
-  root: Pick<RootState, 'username' | 'token' | 'isLogined'>;
+  root: Pick<RootState, 'username' | 'token' | 'signedIn'>;
   pendingRecords: PendingRecords;
   connection: Pick<Connection, 'isConnected'>;
   /** Asks the server time again; its answer sets the connection state. Without it the tick waits for others to ask. */

@@ -170,16 +170,16 @@ describe('uploading records', () => {
   });
 
   it.each([
-    { name: 'no connection', token: 't1', isLogined: true, serverTime: null, asks: 1 },
-    { name: 'no connection, signed out', token: null, isLogined: false, serverTime: null, asks: 0 },
-    { name: 'signed out', token: null, isLogined: false, serverTime: 'x', asks: 0 },
-    { name: 'never signed in', token: undefined, isLogined: false, serverTime: 'x', asks: 0 },
-    { name: 'token but not signed in', token: 't1', isLogined: false, serverTime: 'x', asks: 0 },
-  ])('waits with $name (asks the server time $asks times in 30 s)', ({ token, isLogined, serverTime, asks }) => {
+    { name: 'no connection', token: 't1', signedIn: true, serverTime: null, asks: 1 },
+    { name: 'no connection, signed out', token: null, signedIn: false, serverTime: null, asks: 0 },
+    { name: 'signed out', token: null, signedIn: false, serverTime: 'x', asks: 0 },
+    { name: 'never signed in', token: undefined, signedIn: false, serverTime: 'x', asks: 0 },
+    { name: 'token but not signed in', token: 't1', signedIn: false, serverTime: 'x', asks: 0 },
+  ])('waits with $name (asks the server time $asks times in 30 s)', ({ token, signedIn, serverTime, asks }) => {
     const { study, save, sent, until, root, hub, pendingRecords, askServerTime } = setup();
     save(35);
     root.token = token;
-    root.isLogined = isLogined;
+    root.signedIn = signedIn;
     hub.connection.serverTime = serverTime;
     study.runUploadTick(true);
     until(30);

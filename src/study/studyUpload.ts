@@ -40,7 +40,7 @@ export interface StudyUpload {
 }
 
 export function createStudyUpload(deps: {
-  root: Pick<RootState, 'username' | 'token' | 'isLogined'>;
+  root: Pick<RootState, 'username' | 'token' | 'signedIn'>;
   pendingRecords: PendingRecords;
   connection: Pick<Connection, 'isConnected'>;
   /** Asks the server time again; its answer sets the connection state. Without it the tick waits for others to ask. */
@@ -58,7 +58,7 @@ export function createStudyUpload(deps: {
   const refusedUsers = new Set<string>();
   let ticksUntilAsk = 0;
 
-  const signedIn = (): boolean => root.isLogined === true && typeof root.token === 'string' && root.token !== '';
+  const signedIn = (): boolean => root.signedIn === true && typeof root.token === 'string' && root.token !== '';
 
   const uploadTick = (): void => {
     // Without a signed-in user the server would refuse, and every refusal costs a record

@@ -24,10 +24,10 @@ export interface Sent {
 export function recorderSetup(room = Infinity) {
   const store = memoryStore({}, { room });
   const storage = createLocalStore(store, payloadCipher);
-  const root: { username: string; token?: string | null; isLogined: boolean } = {
+  const root: { username: string; token?: string | null; signedIn: boolean } = {
     username: 'u1',
     token: 't1',
-    isLogined: true,
+    signedIn: true,
   };
   const pendingRecords = createPendingRecords({ storage, config, root });
   const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });

@@ -124,7 +124,7 @@ describe('signIn', () => {
     await t.signIn({ body: enciphered(signedInAnswer) });
 
     expect(t.sentPayload()).toBe('{"p0":"zhang","p1":"pw"}');
-    expect(t.state).toMatchObject({ username: 'zhang', token: 'T-1', isLogined: true, userDetail: detail });
+    expect(t.state).toMatchObject({ username: 'zhang', token: 'T-1', signedIn: true, userDetail: detail });
     expect(t.popupLog).toEqual([['loading', '登录中...'], ['hideLoading']]);
     expect(t.log).toEqual([
       'userSignedIn zhang',
@@ -165,7 +165,7 @@ describe('signIn', () => {
     await t.signIn({ body: enciphered(signedInAnswer) }, username, password);
     expect(t.server.posts).toEqual([]);
     expect(t.popupLog).toEqual([['alert', '提示', message]]);
-    expect(t.state.isLogined).toBe(false);
+    expect(t.state.signedIn).toBe(false);
     expect(t.state.loginData).toEqual({ username, password });
   });
 
@@ -184,7 +184,7 @@ describe('signIn', () => {
     await t.signIn(answer);
     expect(t.popupLog).toEqual([['loading', '登录中...'], ['hideLoading'], ['alert', '提示', message]]);
     expect(t.state.loginData).toEqual({ username: 'zhang', password: passwordAfter });
-    expect(t.state).toMatchObject({ isLogined: false, username: '', userDetail: {} });
+    expect(t.state).toMatchObject({ signedIn: false, username: '', userDetail: {} });
     expect(t.state.token).toBeUndefined();
     expect(t.log).toEqual([]);
     expect(t.state.loginModal.isShown).toBe(true);
@@ -204,10 +204,10 @@ describe('restoreOnStart', () => {
     const t = setUp({ stored });
     t.signInSession.restoreOnStart();
     if (restored) {
-      expect(t.state).toMatchObject({ username: 'li', token: 'T-7', userDetail: detail, isLogined: true });
+      expect(t.state).toMatchObject({ username: 'li', token: 'T-7', userDetail: detail, signedIn: true });
       expect(t.log).toEqual(['userSignedIn li', 'loadUserTasks li', 'load true']);
     } else {
-      expect(t.state).toMatchObject({ username: '', userDetail: {}, isLogined: false });
+      expect(t.state).toMatchObject({ username: '', userDetail: {}, signedIn: false });
       expect(t.state.token).toBeUndefined();
       expect(t.log).toEqual([]);
     }
@@ -216,7 +216,7 @@ describe('restoreOnStart', () => {
   it('reads plain JSON while user is cleared', () => {
     const t = setUp({ cipherFlags: { user: false }, stored: { lastUserLogin: '1', lastUser: JSON.stringify(['li', 'T-7', detail]) } });
     t.signInSession.restoreOnStart();
-    expect(t.state).toMatchObject({ username: 'li', token: 'T-7', isLogined: true });
+    expect(t.state).toMatchObject({ username: 'li', token: 'T-7', signedIn: true });
   });
 });
 
@@ -282,7 +282,7 @@ describe('confirmSignOut', () => {
     t.state.confirmSignOut();
     expect(t.popupLog).toEqual([['confirm', '提示', '是否注销当前用户？', '否', '是']]);
     t.press('否');
-    expect(t.state.isLogined).toBe(true);
+    expect(t.state.signedIn).toBe(true);
     expect(t.log).toEqual([]);
 
     t.state.confirmSignOut();
@@ -301,7 +301,7 @@ describe('confirmSignOut', () => {
     ]);
     expect(t.lastUser()).toEqual(['zhang', '', detail]);
     expect(t.items.get('lastUserLogin')).toBe('0');
-    expect(t.state).toMatchObject({ isLogined: false, token: null, userDetail: {}, username: 'zhang' });
+    expect(t.state).toMatchObject({ signedIn: false, token: null, userDetail: {}, username: 'zhang' });
     expect(t.state.loginData.password).toBe('');
     expect(t.state.loginModal.isShown).toBe(false);
 

@@ -131,7 +131,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
     root.username = last.name;
     root.token = last.token;
     root.userDetail = last.detail;
-    root.isLogined = true;
+    root.signedIn = true;
     loadUserData(last.name);
   };
 
@@ -162,7 +162,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
       root.username = name;
       root.token = token;
       root.userDetail = detail;
-      root.isLogined = true;
+      root.signedIn = true;
       loadUserData(name);
       writeLastUser(name, token, detail);
       storage.setText(LAST_USER_LOGIN, 1);
@@ -214,7 +214,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
       // device after sign-out would be a live credential with no one to use it.
       writeLastUser(root.username, '', root.userDetail);
       storage.setText(LAST_USER_LOGIN, 0);
-      root.isLogined = false;
+      root.signedIn = false;
       root.token = null;
       root.userDetail = {};
       if (state.loginData) state.loginData.password = '';
@@ -233,7 +233,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
         state.editingMobile = false;
         if (dataHub.connection.isConnected() || force) {
           const loginData = state.loginData ?? (state.loginData = { username: '', password: '' });
-          if (root.isLogined) {
+          if (root.signedIn) {
             state.dialogTitle = '我的账号';
             loginData.username = root.username;
           } else {

@@ -9,7 +9,7 @@ function screen() {
   const accountChanges = createAccountChanges({ root: { token: 't1' }, callServer: realCallServer(server), config: testConfig() });
   const alerts: string[] = [];
   const navigation = { back: vi.fn() };
-  const root = reactive({ isLogined: true, username: 'demo3' });
+  const root = reactive({ signedIn: true, username: 'demo3' });
   const ctrl = suggestionCtrl({ root, accountChanges, popup: { showAlert: (_t, text) => void alerts.push(text) }, navigation });
   return { ctrl, server, alerts, navigation, root };
 }
@@ -53,8 +53,8 @@ describe('suggestionCtrl', () => {
   });
 
   it.each([
-    ['the user signs out', { isLogined: false, username: 'demo3' }],
-    ['another user signs in', { isLogined: true, username: 'demo4' }],
+    ['the user signs out', { signedIn: false, username: 'demo3' }],
+    ['another user signs in', { signedIn: true, username: 'demo4' }],
   ])('a draft is emptied when %s', async (_name, next) => {
     const { ctrl, root } = screen();
     Object.assign(ctrl.state, { strTitle: '草稿标题', strContent: '草稿内容' });

@@ -7,7 +7,7 @@ import type { AccountChanges } from '../accountChanges';
 // The suggestion form. What the user typed goes to the server exactly as typed.
 
 export function suggestionCtrl(deps: {
-  root: Pick<RootState, 'isLogined' | 'username'>;
+  root: Pick<RootState, 'signedIn' | 'username'>;
   accountChanges: Pick<AccountChanges, 'sendSuggestion'>;
   popup: Pick<Dialogs, 'showAlert'>;
   navigation: Pick<Navigation, 'back'>;
@@ -24,7 +24,7 @@ export function suggestionCtrl(deps: {
 
   // The screen is kept: a draft belongs to the user who typed it, and goes when that user
   // signs out or another one signs in.
-  watch(() => root.isLogined && root.username, empty);
+  watch(() => root.signedIn && root.username, empty);
 
   const sendSuggestion = (): void => {
     if (sending) return;

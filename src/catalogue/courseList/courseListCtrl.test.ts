@@ -28,7 +28,7 @@ afterEach(() => void vi.useRealTimers());
 describe('entering the course list', () => {
   it('signed out: "请先登录", back home, nothing sent', () => {
     const s = screenSetup();
-    s.root.isLogined = false;
+    s.root.signedIn = false;
     courses(s);
     expect(s.popup.shown).toEqual(['提示: 请先登录']);
     expect(s.navigation.go).toHaveBeenCalledWith('app.home');

@@ -73,7 +73,7 @@ const startFilter = (): SearchFilter => ({
 });
 
 export interface CourseListCtrlDeps {
-  root: Pick<RootState, 'isLogined'>;
+  root: Pick<RootState, 'signedIn'>;
   popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData' | 'showConfirm'>;
   courseList: CourseListArgs;
   catalogue: Pick<CatalogueService, 'fetchCourseList'>;
@@ -265,7 +265,7 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
   };
 
   // Entering the screen.
-  if (!root.isLogined) {
+  if (!root.signedIn) {
     popup.showAlert('提示', '请先登录');
     navigation.go('app.home');
   } else {

@@ -8,7 +8,7 @@ const stateRow = (id: number, name: string, choosed: string, ispassed: string) =
 
 function home(signedIn = true) {
   const s = screenSetup();
-  s.root.isLogined = signedIn;
+  s.root.signedIn = signedIn;
   const showHomeGuide = vi.fn();
   const ctrl = homeCtrl({
     root: s.root,

@@ -26,7 +26,7 @@ export interface Slide {
 const slides = (): Slide[] => [1, 2, 3].map((id) => ({ id, title: '', img: `img/0${id}.jpg`, url: '' }));
 
 export interface HomeCtrlDeps {
-  root: Pick<RootState, 'isLogined' | 'login'>;
+  root: Pick<RootState, 'signedIn' | 'login'>;
   popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
   catalogue: Pick<CatalogueService, 'fetchPushedCourses' | 'fetchPushedStates'>;
   courseRoutines: CourseRoutines;
@@ -67,7 +67,7 @@ export function homeCtrl(deps: HomeCtrlDeps) {
   const { showDetail, cancelChoose } = courseDetail(state, popup, courseRoutines);
 
   const openPushedCourse = (id: CourseId) => {
-    if (!root.isLogined) return void root.login?.(true);
+    if (!root.signedIn) return void root.login?.(true);
     popup.showLoading('数据加载中...');
     catalogue.fetchPushedStates(
       { a: 'pushCo', coids: state.courses.map((course) => course.id) },

@@ -66,7 +66,7 @@ describe('entering my courses', () => {
 
   it('signed out: the dialog and the way home only', () => {
     const s = screenSetup();
-    s.root.isLogined = false;
+    s.root.signedIn = false;
     const { stopRecording } = myCourses(s);
     expect(s.popup.shown).toEqual(['提示: 请先登录']);
     expect(s.navigation.go).toHaveBeenCalledWith('app.home');

@@ -22,7 +22,7 @@ export const MY_COURSE_LISTS = [
 ] as const;
 
 export interface MyCoursesCtrlDeps {
-  root: Pick<RootState, 'isLogined'>;
+  root: Pick<RootState, 'signedIn'>;
   popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
   myCourses: MyCoursesArgs;
   catalogue: Pick<CatalogueService, 'fetchMyCourses'>;
@@ -129,7 +129,7 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   };
 
   // Entering the screen.
-  if (!root.isLogined) {
+  if (!root.signedIn) {
     popup.showAlert('提示', '请先登录');
     navigation.go('app.home');
   } else {

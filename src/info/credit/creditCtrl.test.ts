@@ -10,7 +10,7 @@ function screen({ signedIn = true, connected = true, year = 2016 } = {}) {
   const calls: string[] = [];
   const navigation = { go: vi.fn(), nextViewOptions: vi.fn() };
   const ctrl = creditCtrl({
-    root: { isLogined: signedIn },
+    root: { signedIn: signedIn },
     creditService: {
       fetchCredit: (query, ok, fail) => {
         queries.push(query);

@@ -58,7 +58,7 @@ export function creditShares(figures: CreditFigures): { earned: number; inProgre
 }
 
 export function creditCtrl(deps: {
-  root: Pick<RootState, 'isLogined'>;
+  root: Pick<RootState, 'signedIn'>;
   creditService: CreditService;
   connection: Pick<Connection, 'isConnected'>;
   popup: Pick<Dialogs, 'showAlert' | 'showAlertData' | 'showLoading' | 'hideLoading'>;
@@ -101,7 +101,7 @@ export function creditCtrl(deps: {
     state.showYears = !state.showYears;
   };
 
-  if (!deps.root.isLogined) {
+  if (!deps.root.signedIn) {
     popup.showAlert('提示', '请先登录');
     // Home as a new root: the back button must not lead back here.
     deps.navigation.nextViewOptions({ historyRoot: true, disableAnimate: true });

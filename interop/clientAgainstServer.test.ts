@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLoginService } from '../../src/account/LoginService';
-import { createAccountChanges } from '../../src/account/accountChanges';
-import { createDataHub, freeStoreSpace } from '../../src/data/dataHub';
-import { createLocalStore } from '../../src/data/LocalStore';
-import { createAskServerTime } from '../../src/data/askServerTime';
-import type { LoginAnswer, StudyInfoAnswer } from '../../contract/answers';
-import { createCallServer } from '../../src/net/callServer';
-import { createServiceConfig } from '../../src/net/serviceConfig';
-import { createPayloadCipher } from '../../src/net/payloadCipher';
-import { createServerRequest } from '../../src/net/ServerRequest';
-import { fetchHttp } from '../../src/platform/fetchHttp';
-import { createStudyInfo } from '../../src/study/studyInfo';
-import { createStudyRecorder } from '../../src/study/studyRecorder';
-import { createDownloadTasks } from '../../src/study/downloadTasks';
-import { createPendingRecords } from '../../src/study/pendingRecords';
-import { memoryStore } from '../../src/testing/fakes';
-import { readAccepted, resetServer } from '../testControl';
-import { settings, startTestServer, type TestServer } from './harness';
+import { createLoginService } from '../src/account/LoginService';
+import { createAccountChanges } from '../src/account/accountChanges';
+import { createDataHub, freeStoreSpace } from '../src/data/dataHub';
+import { createLocalStore } from '../src/data/LocalStore';
+import { createAskServerTime } from '../src/data/askServerTime';
+import type { LoginAnswer, StudyInfoAnswer } from '../contract/answers';
+import { createCallServer } from '../src/net/callServer';
+import { createServiceConfig } from '../src/net/serviceConfig';
+import { createPayloadCipher } from '../src/net/payloadCipher';
+import { createServerRequest } from '../src/net/ServerRequest';
+import { fetchHttp } from '../src/platform/fetchHttp';
+import { createStudyInfo } from '../src/study/studyInfo';
+import { createStudyRecorder } from '../src/study/studyRecorder';
+import { createDownloadTasks } from '../src/study/downloadTasks';
+import { createPendingRecords } from '../src/study/pendingRecords';
+import { memoryStore } from '../src/testing/fakes';
+import { readAccepted, resetServer } from '../server/testControl';
+import { settings, startTestServer, type TestServer } from '../server/tests/harness';
 
 // The client's own services, wired as main.ts wires them, over real HTTP to this server:
 // what one side puts on the wire the other must read, with no shared test helper between.
@@ -42,7 +42,7 @@ function client() {
     },
   });
   const callServer = createCallServer(serverRequest, payloadCipher);
-  const root: { username: string; token?: string | null; isLogined: boolean } = { username: '', isLogined: false };
+  const root: { username: string; token?: string | null; signedIn: boolean } = { username: '', signedIn: false };
   const pendingRecords = createPendingRecords({ storage, config, root });
   const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
   const askServerTime = createAskServerTime({ serverRequest, config, connection: hub.connection });
@@ -64,7 +64,7 @@ function client() {
     const answer = await outcome<LoginAnswer>((ok, fail) =>
       loginService.login(JSON.stringify({ p0: name, p1: password }), ok, fail),
     );
-    if (answer.ok) Object.assign(root, { username: name, token: answer.ok.token, isLogined: true });
+    if (answer.ok) Object.assign(root, { username: name, token: answer.ok.token, signedIn: true });
     return answer;
   };
   return { root, hub, pendingRecords, study, studyInfo, modify, askServerTime, signIn, outcome, uploadAnswers };
