@@ -180,7 +180,7 @@ describe('the client against the training server', () => {
     await c.signIn('demo1', 'demo1234');
     expect((await c.outcome((ok, fail) => c.modify.setMobile({ mb: '13912345678' }, ok, fail))).ok).toMatchObject({ statu: '00' });
     expect(
-      (await c.outcome((ok, fail) => c.modify.sendSuggestion({ strTitle: '建议', strContent: '希望增加更多党史课程' }, ok, fail))).ok,
+      (await c.outcome((ok, fail) => c.modify.sendSuggestion({ title: '建议', content: '希望增加更多党史课程' }, ok, fail))).ok,
     ).toMatchObject({ statu: '00' });
     const accepted = await readAccepted(t.url, 'demo1');
     expect(accepted.mobiles.map((m) => m.mobile)).toContain('13912345678');

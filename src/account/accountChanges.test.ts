@@ -62,11 +62,11 @@ describe('sendSuggestion', () => {
     ['text of 201', 'ab', text(201), '内容不能多于200个字！'],
     ['title of 50 and text of 200 pass', text(50), text(200), null],
     ['title of 2 and text of 2 pass', 'ab', 'cd', null],
-  ])('%s', (_name, strTitle, strContent, message) => {
+  ])('%s', (_name, title, content, message) => {
     const { calls, callServer } = recordingCallServer();
     const service = createAccountChanges({ root: { token: 't' }, callServer, config });
     const o = outcome();
-    service.sendSuggestion({ strTitle, strContent }, o.ok, o.fail);
+    service.sendSuggestion({ title, content }, o.ok, o.fail);
     if (message === null) {
       expect(calls).toHaveLength(1);
       expect(o.fails).toEqual([]);
@@ -79,7 +79,7 @@ describe('sendSuggestion', () => {
   it('sends gtype as the number 1, then T1 and T2, without spaces', () => {
     const { calls, callServer } = recordingCallServer();
     createAccountChanges({ root: { token: 't' }, callServer, config }).sendSuggestion(
-      { strContent: 'cd', strTitle: 'ab' },
+      { content: 'cd', title: 'ab' },
       () => {},
       () => {},
     );
@@ -124,7 +124,7 @@ describe('on the wire', () => {
     const { server, service } = wired();
     server.script(scripted);
     const o = outcome();
-    service.sendSuggestion({ strTitle: 'ab', strContent: 'cd' }, o.ok, o.fail);
+    service.sendSuggestion({ title: 'ab', content: 'cd' }, o.ok, o.fail);
     await settle();
     expect(o.oks).toEqual([]);
     expect(o.fails).toEqual([[expected]]);

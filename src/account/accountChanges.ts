@@ -12,8 +12,8 @@ export interface MobileQuery {
 }
 
 export interface SuggestQuery {
-  strTitle?: string;
-  strContent?: string;
+  title?: string;
+  content?: string;
 }
 
 /**
@@ -45,10 +45,10 @@ function within(value: unknown, min: number, max: number): boolean {
 
 /** The first rule the suggestion breaks, in the order the form reads: title before text. */
 function suggestionProblem(query: SuggestQuery): string | null {
-  const title = lengthOf(query.strTitle);
+  const title = lengthOf(query.title);
   if (title === null || title < 2) return '标题不能少于2个字！';
   if (title > 50) return '标题不能多于50个字！';
-  const content = lengthOf(query.strContent);
+  const content = lengthOf(query.content);
   if (content === null || content < 2) return '内容不能少于2个字！';
   if (content > 200) return '内容不能多于200个字！';
   return null;
@@ -80,7 +80,7 @@ export function createAccountChanges({ root, callServer, config }: AccountChange
     sendSuggestion(query, ok, fail) {
       const problem = suggestionProblem(query);
       if (problem !== null) return fail(problem, 0);
-      const payloadText = JSON.stringify({ gtype: 1, T1: query.strTitle, T2: query.strContent });
+      const payloadText = JSON.stringify({ gtype: 1, T1: query.title, T2: query.content });
       send(config.endpoints.suggestion, config.cipherFlags.suggestion, payloadText, ok, fail);
     },
   };

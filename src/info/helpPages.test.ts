@@ -10,13 +10,13 @@ describe('questionsCtrl', () => {
       { que: 'q2', ans: 'a2' },
     ];
     const first = questionsCtrl(faq);
-    expect(first.ques.value).toEqual([
+    expect(first.entries.value).toEqual([
       { que: 'q1', ans: 'a1', index: 1 },
       { que: 'q2', ans: 'a2', index: 2 },
     ]);
     first.dispose();
-    expect(first.ques.value).toEqual([]);
-    expect(questionsCtrl(faq).ques.value.map((e) => e.index)).toEqual([1, 2]);
+    expect(first.entries.value).toEqual([]);
+    expect(questionsCtrl(faq).entries.value.map((e) => e.index)).toEqual([1, 2]);
   });
 });
 

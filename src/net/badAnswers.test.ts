@@ -146,7 +146,7 @@ const calls: CallCase[] = [
     enciphered: (w) => w.config.cipherFlags.suggestion,
     good: { statu: '00', msg: '' },
     shapes: notEnvelopes,
-    start: (w, ok, fail) => w.modify.sendSuggestion({ strTitle: '标题', strContent: '内容' }, ok, fail),
+    start: (w, ok, fail) => w.modify.sendSuggestion({ title: '标题', content: '内容' }, ok, fail),
   },
   {
     name: 'course types',

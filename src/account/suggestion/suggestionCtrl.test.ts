@@ -17,11 +17,11 @@ function screen() {
 describe('suggestionCtrl', () => {
   it('a local rejection shows its message, sends nothing and keeps the text', () => {
     const { ctrl, server, alerts, navigation } = screen();
-    Object.assign(ctrl.state, { strTitle: 'a', strContent: 'text' });
+    Object.assign(ctrl.state, { title: 'a', content: 'text' });
     ctrl.sendSuggestion();
     expect(alerts).toEqual(['标题不能少于2个字！']);
     expect(server.posts).toEqual([]);
-    expect(ctrl.state).toEqual({ strTitle: 'a', strContent: 'text' });
+    expect(ctrl.state).toEqual({ title: 'a', content: 'text' });
     expect(navigation.back).not.toHaveBeenCalled();
   });
 
@@ -30,18 +30,18 @@ describe('suggestionCtrl', () => {
     ['a transport failure', { error: null }],
   ])('%s shows "提交失败！" and keeps the text', async (_name, answer) => {
     const { ctrl, server, alerts, navigation } = screen();
-    Object.assign(ctrl.state, { strTitle: ' ab ', strContent: 'cd' });
+    Object.assign(ctrl.state, { title: ' ab ', content: 'cd' });
     server.script(answer);
     ctrl.sendSuggestion();
     await settle();
     expect(alerts).toEqual(['提交失败！']);
-    expect(ctrl.state.strTitle).toBe(' ab ');
+    expect(ctrl.state.title).toBe(' ab ');
     expect(navigation.back).not.toHaveBeenCalled();
   });
 
   it('sends the text as typed once, confirms, empties the form and goes back', async () => {
     const { ctrl, server, alerts, navigation } = screen();
-    Object.assign(ctrl.state, { strTitle: ' ab ', strContent: 'cd' });
+    Object.assign(ctrl.state, { title: ' ab ', content: 'cd' });
     server.script({ body: enciphered({ statu: '00', msg: '' }) });
     ctrl.sendSuggestion();
     ctrl.sendSuggestion(); // a second tap while the first is on its way
@@ -49,7 +49,7 @@ describe('suggestionCtrl', () => {
     await settle();
     expect(alerts).toEqual(['提交建议成功！']);
     expect(navigation.back).toHaveBeenCalledOnce();
-    expect(ctrl.state).toEqual({ strTitle: '', strContent: '' });
+    expect(ctrl.state).toEqual({ title: '', content: '' });
   });
 
   it.each([
@@ -57,9 +57,9 @@ describe('suggestionCtrl', () => {
     ['another user signs in', { signedIn: true, username: 'demo4' }],
   ])('a draft is emptied when %s', async (_name, next) => {
     const { ctrl, root } = screen();
-    Object.assign(ctrl.state, { strTitle: '草稿标题', strContent: '草稿内容' });
+    Object.assign(ctrl.state, { title: '草稿标题', content: '草稿内容' });
     Object.assign(root, next);
     await nextTick();
-    expect(ctrl.state).toEqual({ strTitle: '', strContent: '' });
+    expect(ctrl.state).toEqual({ title: '', content: '' });
   });
 });

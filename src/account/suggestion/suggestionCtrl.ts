@@ -13,13 +13,13 @@ export function suggestionCtrl(deps: {
   navigation: Pick<Navigation, 'back'>;
 }) {
   const { root, accountChanges, popup, navigation } = deps;
-  const state = reactive({ strTitle: '', strContent: '' });
+  const state = reactive({ title: '', content: '' });
   // A second tap while the first suggestion is on its way would send it twice.
   let sending = false;
 
   const empty = (): void => {
-    state.strTitle = '';
-    state.strContent = '';
+    state.title = '';
+    state.content = '';
   };
 
   // The screen is kept: a draft belongs to the user who typed it, and goes when that user
@@ -30,7 +30,7 @@ export function suggestionCtrl(deps: {
     if (sending) return;
     sending = true;
     accountChanges.sendSuggestion(
-      { strTitle: state.strTitle, strContent: state.strContent },
+      { title: state.title, content: state.content },
       () => {
         sending = false;
         popup.showAlert('提示', '提交建议成功！');

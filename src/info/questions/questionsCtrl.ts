@@ -9,11 +9,11 @@ export interface FaqEntry extends FaqText {
 }
 
 export function questionsCtrl(faq: readonly FaqText[]) {
-  const ques = ref<FaqEntry[]>(faq.map((entry, at) => ({ que: entry.que, ans: entry.ans, index: at + 1 })));
+  const entries = ref<FaqEntry[]>(faq.map((entry, at) => ({ que: entry.que, ans: entry.ans, index: at + 1 })));
   return {
-    ques,
+    entries,
     dispose: () => {
-      ques.value = [];
+      entries.value = [];
     },
   };
 }
