@@ -5,6 +5,7 @@ import { badRequest, messages, answerCode, type CallSpec } from '../protocol';
 import { issueToken } from '../tokens';
 import { countWrite } from '../writeRate';
 import { prepared } from '../db';
+import { isMobileNumber } from '../../contract/mobileNumber';
 
 interface UserRow {
   id: number;
@@ -43,10 +44,6 @@ export const signInCall: CallSpec = {
  * The client's own test of its mobile-number form, so that what it sends is kept and what it
  * refuses is refused here too: any text of 2 to 50 UTF-16 units, nothing else checked.
  */
-function isMobileNumber(value: unknown): value is string {
-  return typeof value === 'string' && value.length >= 2 && value.length <= 50;
-}
-
 export const mobileNumberCall: CallSpec = {
   handler: 'zelinterface.ashx',
   enciphered: true,

@@ -2,6 +2,7 @@ import type { AccountChangeAnswer } from '../../contract/answers';
 import type { CallServer, Failure } from '../net/callServer';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
+import { isMobileNumber } from '../../contract/mobileNumber';
 
 // The two calls that change what the server keeps about the signed-in user. Both
 // check their input first and refuse it on the device, so that a form the server
@@ -38,11 +39,6 @@ function lengthOf(value: unknown): number | null {
   return typeof value === 'string' ? value.length : null;
 }
 
-function within(value: unknown, min: number, max: number): boolean {
-  const length = lengthOf(value);
-  return length !== null && length >= min && length <= max;
-}
-
 /** The first rule the suggestion breaks, in the order the form reads: title before text. */
 function suggestionProblem(query: SuggestQuery): string | null {
   const title = lengthOf(query.title);
@@ -72,7 +68,7 @@ export function createAccountChanges({ root, callServer, config }: AccountChange
 
   return {
     setMobile(query, ok, fail) {
-      if (!within(query.mb, 2, 50)) return fail('手机号不正确！', 0);
+      if (!isMobileNumber(query.mb)) return fail('手机号不正确！', 0);
       // gtype is the number 1 on these two calls; the server tells them apart from the text "1".
       const payloadText = JSON.stringify({ gtype: 1, mb: query.mb });
       send(config.endpoints.accountChange, config.cipherFlags.accountChange, payloadText, ok, fail);

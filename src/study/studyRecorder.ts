@@ -1,11 +1,5 @@
-import type { Connection } from '../data/dataHub';
-import type { CallServer } from '../net/callServer';
-import type { ServiceConfig } from '../net/serviceConfig';
-import type { Clock } from '../platform/Platform';
-import type { RootState } from '../shell/rootState';
-import type { PendingRecords } from './pendingRecords';
-import { createStudyTimer, type StudyTimer } from './studyTimer';
-import { createStudyUpload, type StudyUpload } from './studyUpload';
+import { createStudyTimer, type StudyTimer, type StudyTimerDeps } from './studyTimer';
+import { createStudyUpload, type StudyUpload, type StudyUploadDeps } from './studyUpload';
 
 // The app's one study recorder: the study timer, which measures play and saves the
 // records, and the study upload, which sends them, over the same pending records. The
@@ -24,18 +18,9 @@ export interface StudyRecorder
   dispose(): void;
 }
 
-export function createStudyRecorder(deps: {
-  root: Pick<RootState, 'username' | 'token' | 'signedIn'>;
-  pendingRecords: PendingRecords;
-  connection: Pick<Connection, 'isConnected'>;
-  /** Asks the server time again; its answer sets the connection state. Without it the tick waits for others to ask. */
-  askServerTime?: () => void;
-  callServer: CallServer;
-  config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
-  clock: Clock;
-  /** Gives up stored copies of server answers to make room; see DataHub. */
-  freeStoreSpace: () => void;
-}): StudyRecorder {
+export function createStudyRecorder(
+  deps: Omit<StudyUploadDeps, 'saveStudyData'> & Omit<StudyTimerDeps, 'root'>,
+): StudyRecorder {
   const { root, pendingRecords, clock, freeStoreSpace } = deps;
   const timer = createStudyTimer({ root, pendingRecords, clock, freeStoreSpace });
   const upload = createStudyUpload({ ...deps, saveStudyData: timer.saveStudyData });

@@ -55,13 +55,15 @@ export interface StudyTimer {
 
 const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
 
-export function createStudyTimer(deps: {
+export interface StudyTimerDeps {
   root: Pick<RootState, 'username'>;
   pendingRecords: PendingRecords;
   clock: Clock;
   /** Gives up stored copies of server answers to make room; see DataHub. */
   freeStoreSpace: () => void;
-}): StudyTimer {
+}
+
+export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
   const { root, pendingRecords, clock, freeStoreSpace } = deps;
 
   const current: CurrentRecord = { cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 };

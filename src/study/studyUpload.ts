@@ -39,7 +39,7 @@ export interface StudyUpload {
   dispose(): void;
 }
 
-export function createStudyUpload(deps: {
+export interface StudyUploadDeps {
   root: Pick<RootState, 'username' | 'token' | 'signedIn'>;
   pendingRecords: PendingRecords;
   connection: Pick<Connection, 'isConnected'>;
@@ -49,7 +49,9 @@ export function createStudyUpload(deps: {
   config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
   /** Writes what the user has pending; the study timer's. */
   saveStudyData: (user: string) => void;
-}): StudyUpload {
+}
+
+export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
   const { root, pendingRecords, connection, askServerTime, callServer, config, saveStudyData } = deps;
 
   let uploadTimer: ReturnType<typeof setInterval> | null = null;
