@@ -1,3 +1,5 @@
+import type { FileStore } from './FileStore';
+
 // The device behind one interface: the only place that knows whether we run in the
 // native shell or in a browser. Everything above it is tested against a fake.
 
@@ -61,6 +63,8 @@ export interface Platform extends Clock {
   isOnline(): boolean;
   /** Runs `listener` each time the device reports its connection back after losing it. */
   onConnectionBack(listener: () => void): void;
+  /** Runs `listener` each time the device reports a change of its connection (type or online flag). */
+  onConnectionChange(listener: () => void): void;
   /** Present only where the device has such a service. */
   readonly splashScreen: { hide(): void } | null;
   readonly keyboard: { hideAccessoryBar(): void } | null;
@@ -75,6 +79,8 @@ export interface Platform extends Clock {
   /** The phone dialer with the number's digits ("tel:"), on every platform; the user places the call. */
   callPhone(number: string): void;
   readonly storage: KeyValueStore;
+  /** Downloaded coursewares. */
+  readonly files: FileStore;
   /** Resolves with any answer of status 2xx; rejects with HttpFailure otherwise. */
   http(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -1,6 +1,7 @@
 import { emulatedConnection, readEmulation } from './browserEmulation';
 import { fetchHttp } from './fetchHttp';
 import { createWebStorage } from './webStorage';
+import { unavailableFileStore } from './unavailableFileStore';
 import type { ConnectionType, Platform, ToastPosition } from './Platform';
 import { dialDigits, readInAppTarget } from './handOffs';
 
@@ -46,6 +47,11 @@ export function createBrowserPlatform(win: Window = window): Platform {
     appVersion: () => Promise.resolve(__APP_VERSION__),
     connectionType,
     onConnectionBack: (listener) => win.addEventListener('online', () => listener()),
+    onConnectionChange: (listener) => {
+      win.addEventListener('online', () => listener());
+      win.addEventListener('offline', () => listener());
+      (win.navigator as Navigator & { connection?: EventTarget }).connection?.addEventListener?.('change', () => listener());
+    },
     isOnline: () => (emulation.network ? emulatedConnection(emulation.network) !== 'none' : win.navigator.onLine),
     now: () => new Date(),
     splashScreen: null,
@@ -68,6 +74,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
       if (digits) win.location.href = `tel:${digits}`;
     },
     storage: createWebStorage(win.localStorage),
+    files: unavailableFileStore,
     http: fetchHttp,
   };
 }

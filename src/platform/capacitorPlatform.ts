@@ -14,6 +14,7 @@ import { createWebStorage } from './webStorage';
 import { createNativeHttp } from './nativeHttp';
 import type { ConnectionType, Platform } from './Platform';
 import { dialDigits, readInAppTarget } from './handOffs';
+import { unavailableFileStore } from './unavailableFileStore';
 
 // The native shell. The plugins report asynchronously, so ready() gathers what the rest
 // of the app reads synchronously (system version, connection) before it resolves.
@@ -45,6 +46,7 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
   let systemVersion = '';
   let network: ConnectionStatus | null = null;
   const connectionBack: (() => void)[] = [];
+  const connectionChange: (() => void)[] = [];
   // Taking the back button over from the WebView makes it arrive as the document's
   // backbutton event. Asked for at once and apart from the ready event, which neither
   // waits for it nor fails with it: until the native side has the listener, a press
@@ -55,6 +57,7 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
       const wasConnected = network?.connected ?? true;
       network = status;
       if (status.connected && !wasConnected) for (const listener of connectionBack) listener();
+      for (const listener of connectionChange) listener();
     });
     const [info, status] = await Promise.all([
       Device.getInfo().catch(() => null),
@@ -74,6 +77,7 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
     appVersion: async () => (await App.getInfo()).version,
     connectionType: () => connectionOf(network),
     onConnectionBack: (listener) => void connectionBack.push(listener),
+    onConnectionChange: (listener) => void connectionChange.push(listener),
     isOnline: () => network?.connected ?? navigator.onLine,
     now: () => new Date(),
     splashScreen: isNative('SplashScreen') ? { hide: () => void SplashScreen.hide() } : null,
@@ -97,6 +101,7 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
       if (digits) window.location.href = `tel:${digits}`;
     },
     storage: durable.store,
+    files: unavailableFileStore,
     http: createNativeHttp((options) => CapacitorHttp.request(options)),
   };
 }

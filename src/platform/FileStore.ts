@@ -1,0 +1,69 @@
+// Files the app keeps on the device: downloaded coursewares. The native shell keeps them in
+// the app's data directory, a browser in its own storage served by the service worker; the
+// rest of the application sees only this interface.
+
+/** Why a download or a file operation did not complete. */
+export type FileFailureKind =
+  /** The file would not fit, or the store filled up while writing. */
+  | 'full'
+  /** No answer, a lost connection or an HTTP error from the server. */
+  | 'network'
+  /** `stop()` was called. */
+  | 'stopped'
+  /** The device refused the operation for another reason. */
+  | 'refused';
+
+export class FileFailure extends Error {
+  constructor(
+    readonly kind: FileFailureKind,
+    message = kind,
+  ) {
+    super(message);
+  }
+}
+
+export interface TransferProgress {
+  /** Bytes of the file kept so far, those of an earlier, stopped transfer included. */
+  bytes: number;
+  /** The file's whole length, or null while the server has not told it. */
+  totalBytes: number | null;
+}
+
+export interface FileTransfer {
+  /** Resolves once every byte is kept and the file is complete; rejects with a FileFailure. */
+  readonly done: Promise<void>;
+  /** Stops the transfer; `done` rejects with kind "stopped" and the bytes kept so far stay. */
+  stop(): void;
+}
+
+export interface StoredFile {
+  name: string;
+  bytes: number;
+  /** Only a complete file can be played. */
+  complete: boolean;
+}
+
+export interface StorageSpace {
+  /** Bytes used by the kept files. */
+  used: number;
+  /** Bytes still free for them, or null where the device does not tell. */
+  free: number | null;
+}
+
+export interface FileStore {
+  /**
+   * Downloads `url` into the file `name`, continuing from the bytes already kept where the
+   * server allows ranges (and from the start where it does not). A file whose length is
+   * known and does not fit is refused with "full" before anything is written. The file
+   * counts as complete only once every byte is in: a stopped or failed transfer leaves a
+   * partial file that is never played.
+   */
+  download(name: string, url: string, onProgress: (progress: TransferProgress) => void): FileTransfer;
+  /** The address a video element plays the complete file from, or null without a complete file. */
+  playableAddress(name: string): Promise<string | null>;
+  /** Every kept file, complete or partial. */
+  list(): Promise<StoredFile[]>;
+  /** Removes the file and any partial bytes; resolves also when there was none. */
+  remove(name: string): Promise<void>;
+  space(): Promise<StorageSpace>;
+}
