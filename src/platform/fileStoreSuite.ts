@@ -35,38 +35,39 @@ export interface FileStoreHarness {
 }
 
 export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
-  const { file } = harness;
+  // Read in each test: a browser test knows its server's address only once it runs.
+  const file = () => harness.file;
 
   describe(`${name}: downloads`, () => {
     it('downloads a file whole: progress grows to its length, then it is complete, listed with its size and playable', async () => {
       const store = await harness.open();
-      const { failure, progress } = await store.download('lecture-a.webm', file.url);
+      const { failure, progress } = await store.download('lecture-a.webm', file().url);
       expect(failure).toBeNull();
       const bytes = progress.map((report) => report.bytes);
       expect(bytes).toEqual([...bytes].sort((a, b) => a - b));
-      expect(progress.at(-1)).toEqual({ bytes: file.bytes, totalBytes: file.bytes });
-      expect(await store.list()).toEqual([{ name: 'lecture-a.webm', bytes: file.bytes, complete: true }]);
+      expect(progress.at(-1)).toEqual({ bytes: file().bytes, totalBytes: file().bytes });
+      expect(await store.list()).toEqual([{ name: 'lecture-a.webm', bytes: file().bytes, complete: true }]);
       expect(await store.playableAddress('lecture-a.webm')).toEqual(expect.any(String));
-      expect((await store.space()).used).toBe(file.bytes);
-      if (store.digestOf) expect(await store.digestOf('lecture-a.webm')).toBe(file.digest);
+      expect((await store.space()).used).toBe(file().bytes);
+      if (store.digestOf) expect(await store.digestOf('lecture-a.webm')).toBe(file().digest);
     });
 
     it('a stopped download is never playable; the next one finishes it with the same bytes', async () => {
       const store = await harness.open();
-      const stopped = await store.download('lecture-a.webm', file.url, 1);
+      const stopped = await store.download('lecture-a.webm', file().url, 1);
       expect(stopped.failure).toBe('stopped');
       const kept = stopped.progress.at(-1)!.bytes;
-      expect(kept).toBeLessThan(file.bytes);
+      expect(kept).toBeLessThan(file().bytes);
       expect(await store.playableAddress('lecture-a.webm')).toBeNull();
       const listed = await store.list();
       expect(listed.filter((entry) => entry.complete)).toEqual([]);
       if (harness.resumes) expect(listed).toEqual([{ name: 'lecture-a.webm', bytes: kept, complete: false }]);
 
-      const resumed = await store.download('lecture-a.webm', file.url);
+      const resumed = await store.download('lecture-a.webm', file().url);
       expect(resumed.failure).toBeNull();
       if (harness.resumes) expect(Math.min(...resumed.progress.map((report) => report.bytes))).toBeGreaterThanOrEqual(kept);
-      expect(await store.list()).toEqual([{ name: 'lecture-a.webm', bytes: file.bytes, complete: true }]);
-      if (store.digestOf) expect(await store.digestOf('lecture-a.webm')).toBe(file.digest);
+      expect(await store.list()).toEqual([{ name: 'lecture-a.webm', bytes: file().bytes, complete: true }]);
+      if (store.digestOf) expect(await store.digestOf('lecture-a.webm')).toBe(file().digest);
     });
 
     it('a failing server ends the download with "network", leaving nothing to play', async () => {
@@ -80,7 +81,7 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
       'refuses the unsafe name %j with "refused" and keeps nothing',
       async (unsafe) => {
         const store = await harness.open();
-        expect((await store.download(unsafe, file.url)).failure).toBe('refused');
+        expect((await store.download(unsafe, file().url)).failure).toBe('refused');
         expect(await store.list()).toEqual([]);
         expect(await store.playableAddress(unsafe)).toBeNull();
       },
@@ -93,8 +94,8 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
       ['just enough', null, 0],
     ] as const)('a file with %s room: %s', async (_case, outcome, spare) => {
       const store = await harness.open();
-      await store.setFree!(file.bytes + spare);
-      const { failure } = await store.download('lecture-a.webm', file.url);
+      await store.setFree!(file().bytes + spare);
+      const { failure } = await store.download('lecture-a.webm', file().url);
       expect(failure).toBe(outcome);
       // Refused before anything was written; or taking all the room there was.
       if (outcome === 'full') expect(await store.list()).toEqual([]);
@@ -103,17 +104,17 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
 
     it.skipIf(!harness.resumes)('a resumed download needs room for the rest only', async () => {
       const store = await harness.open();
-      const kept = (await store.download('lecture-a.webm', file.url, 1)).progress.at(-1)!.bytes;
-      await store.setFree!(file.bytes - kept);
-      expect((await store.download('lecture-a.webm', file.url)).failure).toBeNull();
+      const kept = (await store.download('lecture-a.webm', file().url, 1)).progress.at(-1)!.bytes;
+      await store.setFree!(file().bytes - kept);
+      expect((await store.download('lecture-a.webm', file().url)).failure).toBeNull();
     });
   });
 
   describe(`${name}: keeping`, () => {
     it('removes complete and partial files with their bytes, and a missing one without complaint', async () => {
       const store = await harness.open();
-      await store.download('lecture-a.webm', file.url);
-      await store.download('lecture-b.webm', file.url, 1);
+      await store.download('lecture-a.webm', file().url);
+      await store.download('lecture-b.webm', file().url, 1);
       await store.remove('lecture-a.webm');
       expect((await store.list()).map((entry) => entry.name)).not.toContain('lecture-a.webm');
       await store.remove('lecture-b.webm');
@@ -124,14 +125,14 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
 
     it('lists each file with its size, and counts them all as used', async () => {
       const store = await harness.open();
-      await store.download('lecture-a.webm', file.url);
-      await store.download('lecture-b.webm', file.url);
+      await store.download('lecture-a.webm', file().url);
+      await store.download('lecture-b.webm', file().url);
       const listed = (await store.list()).sort((a, b) => a.name.localeCompare(b.name));
       expect(listed).toEqual([
-        { name: 'lecture-a.webm', bytes: file.bytes, complete: true },
-        { name: 'lecture-b.webm', bytes: file.bytes, complete: true },
+        { name: 'lecture-a.webm', bytes: file().bytes, complete: true },
+        { name: 'lecture-b.webm', bytes: file().bytes, complete: true },
       ]);
-      expect((await store.space()).used).toBe(2 * file.bytes);
+      expect((await store.space()).used).toBe(2 * file().bytes);
     });
   });
 }
