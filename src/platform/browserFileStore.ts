@@ -198,7 +198,8 @@ export function createBrowserFileStore(win: Window = window): FileStore {
 
     async playableAddress(name) {
       if (!win.navigator.serviceWorker?.controller) return null;
-      const file = await fileIn((await opened()).complete, name);
+      // A store the browser will not open has nothing to play: the player streams instead.
+      const file = await opened().then(({ complete }) => fileIn(complete, name)).catch(() => null);
       return file ? new URL(`${DOWNLOADS_PATH}${encodeURIComponent(name)}`, win.location.origin).href : null;
     },
 
