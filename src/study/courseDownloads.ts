@@ -200,6 +200,8 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
 
   return {
     state,
+    /** Reads the device's list into memory unless a list is there, so that writing the memory list back keeps it. */
+    loadTasks: loaded,
     /** The courseware's task, or none. */
     find,
     /** Every task, oldest first. */
