@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { popup, popupButton, openApp, tapMenuEntry, waitForTitle } from './browser';
+import { clearFaults, resetServer } from './control';
+import { DEMO2, openCourse, openTab, signIn } from './flows';
+
+// Coursewares downloaded to the device from the course study screen, with the local
+// server's real WebM lectures, and managed in "下载管理".
+
+const WIFI = '?platform=Android&system=9&network=wifi';
+const MOBILE = '?platform=Android&system=9&network=3g';
+const NON_WIFI_TEXT = '当前为非WIFI网络，如确定在移动网络下学习视频课程，请先设置[允许非WIFI网络播放视频]';
+
+/** demo2 signed in on the course study screen's list of coursewares; the browser store needs its service worker. */
+async function onCoursewareList(query = WIFI): Promise<Page> {
+  const page = await openApp(query, { serviceWorker: true });
+  await signIn(page, DEMO2);
+  await openCourse(page);
+  await openTab(page, '学习');
+  await page.locator('.cw-row').first().waitFor();
+  return page;
+}
+
+const firstName = async (page: Page): Promise<string> => (await page.locator('.cw-row .cw-name').first().innerText()).trim();
+
+const storedTasks = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('dTask') ?? 'null') as Record<string, unknown>[] | null);
+
+/** Downloads the first courseware of the list and waits for its folder mark. */
+async function downloadFirst(page: Page): Promise<string> {
+  const name = await firstName(page);
+  await page.getByRole('button', { name: `下载 ${name}`, exact: true }).click();
+  await page.locator('.cw-row').first().locator('.cw-folder').waitFor({ timeout: 60_000 });
+  return name;
+}
+
+describe('downloading coursewares', () => {
+  beforeEach(() => resetServer());
+  afterEach(() => clearFaults());
+
+  it('downloads a courseware from its row to the folder mark, its task as the device keeps tasks', async () => {
+    const page = await onCoursewareList();
+    const name = await downloadFirst(page);
+    const row = page.locator('.cw-row').first();
+    // A finished download has no control left, only its mark.
+    expect(await row.locator('.cw-download').count()).toBe(0);
+    const [task] = (await storedTasks(page)) ?? [];
+    expect(Object.keys(task).sort()).toEqual(['canStart', 'coid', 'cwid', 'dState', 'name', 'percent', 'stm', 'url'].sort());
+    expect(task).toMatchObject({ name, percent: 100, dState: 2, canStart: 1 });
+    expect(task.url).toMatch(/^http:\/\/.*\.webm$/);
+    expect(task.stm).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('on mobile data with the switch off starts no download and asks as the player does; "确定" opens 设置', async () => {
+    const page = await onCoursewareList(MOBILE);
+    const name = await firstName(page);
+    await page.getByRole('button', { name: `下载 ${name}`, exact: true }).click();
+    const confirm = popup(page, '提示').filter({ hasText: NON_WIFI_TEXT });
+    await confirm.waitFor();
+    expect(await storedTasks(page)).toEqual(null);
+    await popupButton(confirm, '确定').click();
+    await waitForTitle(page, '设置');
+  });
+
+  it('deletes a download in 下载管理: file and task go, the row offers the download again', async () => {
+    const page = await onCoursewareList();
+    const name = await downloadFirst(page);
+    await tapMenuEntry(page, '设置');
+    await waitForTitle(page, '设置');
+    await page.locator('.settings-list ion-item', { hasText: '下载管理' }).click();
+    await waitForTitle(page, '下载管理');
+    const row = page.locator('.downloads-row', { hasText: name });
+    await expect.poll(() => row.innerText()).toMatch(/已下载/);
+    expect(await page.locator('.downloads-space').innerText()).toMatch(/^已用 .+，剩余 .+$/);
+    await page.getByRole('button', { name: `删除 ${name}`, exact: true }).click();
+    const confirm = popup(page, '确认提示').filter({ hasText: `确定删除“${name}”的下载？` });
+    await popupButton(confirm, '确定').click();
+    await page.locator('.downloads-empty', { hasText: '暂无下载的课件' }).waitFor();
+    expect(await storedTasks(page)).toEqual([]);
+
+    await openCourse(page);
+    await openTab(page, '学习');
+    await page.getByRole('button', { name: `下载 ${name}`, exact: true }).waitFor();
+    expect(await page.locator('.cw-folder').count()).toBe(0);
+  });
+});
