@@ -16,10 +16,18 @@ export type FileFailureKind =
 export class FileFailure extends Error {
   constructor(
     readonly kind: FileFailureKind,
-    message = kind,
+    message: string = kind,
   ) {
     super(message);
   }
+}
+
+/**
+ * Whether every store takes `name` for a file: letters, digits, "_", "-" and "." inside,
+ * at most 128 characters, so that no name can reach outside the store's own folder.
+ */
+export function isSafeFileName(name: string): boolean {
+  return /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/.test(name);
 }
 
 export interface TransferProgress {
@@ -56,14 +64,16 @@ export interface FileStore {
    * server allows ranges (and from the start where it does not). A file whose length is
    * known and does not fit is refused with "full" before anything is written. The file
    * counts as complete only once every byte is in: a stopped or failed transfer leaves a
-   * partial file that is never played.
+   * partial file that is never played. A name that `isSafeFileName` refuses, or one with a
+   * transfer running into it already, is refused with "refused". A complete file is not
+   * fetched again.
    */
   download(name: string, url: string, onProgress: (progress: TransferProgress) => void): FileTransfer;
   /** The address a video element plays the complete file from, or null without a complete file. */
   playableAddress(name: string): Promise<string | null>;
   /** Every kept file, complete or partial. */
   list(): Promise<StoredFile[]>;
-  /** Removes the file and any partial bytes; resolves also when there was none. */
+  /** Removes the file and any partial bytes, stopping a transfer into it; resolves also when there was none. */
   remove(name: string): Promise<void>;
   space(): Promise<StorageSpace>;
 }

@@ -1,5 +1,6 @@
 import {
   FileFailure,
+  isSafeFileName,
   type FileFailureKind,
   type FileStore,
   type FileTransfer,
@@ -39,8 +40,6 @@ interface Running {
   end: (failure?: FileFailure) => void;
 }
 
-const safeName = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
-
 /** Lets every promise callback that the last change set off run, however long its chain. */
 async function settle(): Promise<void> {
   for (let round = 0; round < 50; round++) await Promise.resolve();
@@ -66,7 +65,7 @@ export function createFakeFileStore(options: { free?: number | null } = {}): Fak
 
   return {
     download(name, url, onProgress) {
-      if (!safeName.test(name)) return ended(Promise.reject(new FileFailure('refused')));
+      if (!isSafeFileName(name)) return ended(Promise.reject(new FileFailure('refused')));
       const totalBytes = served.get(url);
       if (totalBytes === undefined) return ended(Promise.reject(new FileFailure('network')));
       if (runningInto(name)) return ended(Promise.reject(new FileFailure('refused')));
@@ -123,6 +122,8 @@ export function createFakeFileStore(options: { free?: number | null } = {}): Fak
         file.bytes += written;
         if (free !== null) free -= written;
         transfer.onProgress({ bytes: file.bytes, totalBytes: transfer.totalBytes });
+        // A listener may have stopped it on the news.
+        if (!running.has(transfer)) continue;
         if (written < wanted) {
           finish(transfer, new FileFailure('full'));
         } else if (file.bytes === transfer.totalBytes) {
