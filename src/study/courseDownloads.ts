@@ -60,7 +60,7 @@ const failureTexts: Readonly<Record<Exclude<FileFailureKind, 'stopped'>, string>
 
 export function createCourseDownloads(deps: CourseDownloadsDeps) {
   const { tasks, files, popup } = deps;
-  /** Bumped whenever a task comes or goes, so that screens look their tasks up again. */
+  /** Bumped whenever a task comes or goes or a transfer starts or ends, so that screens look again. */
   const state = reactive({ revision: 0 });
   const running = new Map<string, FileTransfer>();
   /** Stopped because Wi-Fi went away, not by a tap: they go on when it is back. */
@@ -94,8 +94,18 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
 
   const stopTransfer = (key: string): void => {
     const transfer = running.get(key);
+    if (!transfer) return;
     running.delete(key);
-    transfer?.stop();
+    changed();
+    transfer.stop();
+  };
+
+  /** The transfer into the courseware's file has ended by itself; false when it was stopped or replaced before. */
+  const ended = (key: string, transfer: FileTransfer): boolean => {
+    if (running.get(key) !== transfer) return false;
+    running.delete(key);
+    changed();
+    return true;
   };
 
   const run = (task: DownloadTask): void => {
@@ -104,7 +114,9 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     task.dState = DOWNLOADING;
     tasks.save();
     let wrote = false;
-    const transfer = files.download(fileNameOf(task.cwid), task.url, ({ bytes, totalBytes }) => {
+    // Declared first: a store may report progress before `download` has returned.
+    let transfer: FileTransfer | undefined;
+    transfer = files.download(fileNameOf(task.cwid), task.url, ({ bytes, totalBytes }) => {
       if (running.get(key) !== transfer) return;
       // A sign-in reset the list (or the task went) meanwhile: the download stops with it.
       const current = live(tasks.find(task.cwid));
@@ -122,11 +134,12 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
       current.percent = percent;
       if (passedStep) tasks.save();
     });
-    running.set(key, transfer);
-    transfer.done.then(
+    const started = transfer;
+    running.set(key, started);
+    changed();
+    started.done.then(
       () => {
-        if (running.get(key) !== transfer) return;
-        running.delete(key);
+        if (!ended(key, started)) return;
         const current = live(tasks.find(task.cwid));
         if (!current) return;
         current.percent = 100;
@@ -134,8 +147,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
         tasks.save();
       },
       (failure: unknown) => {
-        if (running.get(key) !== transfer) return;
-        running.delete(key);
+        if (!ended(key, started)) return;
         const current = live(tasks.find(task.cwid));
         if (current) current.dState = NOT_DOWNLOADING;
         tasks.save();
@@ -210,7 +222,10 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
       loaded();
       return taskEntries().map((task) => live(task)!);
     },
-    isRunning: (cwid: Cwid): boolean => running.has(keyOf(cwid)),
+    isRunning: (cwid: Cwid): boolean => {
+      void state.revision;
+      return running.has(keyOf(cwid));
+    },
     /** Whether a download may start on the connection of the moment. */
     allowed,
     /**

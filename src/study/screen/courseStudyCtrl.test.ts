@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { catalogueSetup, detailAnswerRow, payloadCipher, fakePopup, rowsAnswer } from '../../catalogue/testSupport';
 import { createLocalStore } from '../../data/LocalStore';
 import { transportFailure, type CallServer, type ServerCall } from '../../net/callServer';
@@ -126,18 +127,21 @@ describe('downloading from the courseware list', () => {
     const t = opened();
     const [first] = t.state.courseWares;
     t.files.serve(first.mediaUrl, 1000);
-    expect(t.ctrl.downloadLabel(first)).toBe('下载 第1031讲');
+    // What the row shows, as the screen's render sees it: it must follow every change.
+    const row = computed(() => [t.ctrl.downloadLabel(first), t.ctrl.downloadOf(first.id)?.percent ?? null]);
+    expect(row.value).toEqual(['下载 第1031讲', null]);
     t.ctrl.tapDownload(first);
     expect(t.ctrl.downloadOf(1031)).toMatchObject({ coid: 3, cwid: 1031, name: '第1031讲', url: first.mediaUrl, dState: 1 });
+    expect(row.value).toEqual(['暂停下载 第1031讲', 0]);
     await t.files.step(420);
-    expect(t.ctrl.downloadOf(1031)?.percent).toBe(42);
-    expect(t.ctrl.downloadLabel(first)).toBe('暂停下载 第1031讲');
+    expect(row.value).toEqual(['暂停下载 第1031讲', 42]);
     t.ctrl.tapDownload(first);
-    expect(t.ctrl.downloadLabel(first)).toBe('继续下载 第1031讲');
+    expect(row.value).toEqual(['继续下载 第1031讲', 42]);
     t.ctrl.tapDownload(first);
+    expect(row.value).toEqual(['暂停下载 第1031讲', 42]);
     await t.files.step();
     expect(t.ctrl.downloadOf(1031)).toMatchObject({ percent: 100, dState: 2 });
-    expect(t.ctrl.downloadLabel(first)).toBeNull();
+    expect(row.value).toEqual([null, 100]);
     expect(t.ctrl.downloadOf(1032)).toBeUndefined();
   });
 
