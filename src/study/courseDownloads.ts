@@ -18,11 +18,11 @@ export const DOWNLOAD_NETWORK_TEXT = '课件下载失败，请检查网络后重
 export const DOWNLOAD_REFUSED_TEXT = '当前设备无法保存课件，下载失败！';
 
 /** Progress is written to the store only each time it passes another such step. */
-export const SAVE_STEP_PERCENT = 10;
+const SAVE_STEP_PERCENT = 10;
 
-export const DOWNLOADING = 1;
-export const FINISHED = 2;
-export const NOT_DOWNLOADING = 0;
+const DOWNLOADING = 1;
+const FINISHED = 2;
+const NOT_DOWNLOADING = 0;
 
 type Cwid = DownloadTask['cwid'];
 
