@@ -1,7 +1,7 @@
 import { emulatedConnection, readEmulation } from './browserEmulation';
 import { fetchHttp } from './fetchHttp';
 import { createWebStorage } from './webStorage';
-import { unavailableFileStore } from './unavailableFileStore';
+import { createBrowserFileStore } from './browserFileStore';
 import type { ConnectionType, Platform, ToastPosition } from './Platform';
 import { dialDigits, readInAppTarget } from './handOffs';
 
@@ -74,7 +74,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
       if (digits) win.location.href = `tel:${digits}`;
     },
     storage: createWebStorage(win.localStorage),
-    files: unavailableFileStore,
+    files: createBrowserFileStore(win),
     http: fetchHttp,
   };
 }

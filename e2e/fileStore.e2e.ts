@@ -1,0 +1,208 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { fileStoreSuite, type Downloaded, type FileStoreUnderTest } from '../src/platform/fileStoreSuite';
+import { baseUrl, openApp, waitForTitle } from './browser';
+import { until } from './flows';
+
+// The browser's file store in Chromium, in the app's page under its content policy and
+// its service worker, against the training server's real video.
+
+const VIDEO = readFileSync(fileURLToPath(new URL('../server/media/lecture-a.webm', import.meta.url)));
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+let driverCode: Promise<string> | null = null;
+
+/** The driver itself, built into one script that puts `createBrowserFileStore` on the page's window. */
+function bundledDriver(): Promise<string> {
+  driverCode ??= (async () => {
+    const output = (await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry: fileURLToPath(new URL('../src/platform/browserFileStore.ts', import.meta.url)), formats: ['iife'], name: 'velmoraFileStore' },
+      },
+    })) as Rolldown.RolldownOutput[];
+    return output[0]!.output[0].code;
+  })();
+  return driverCode;
+}
+
+/** A tab of the app under its service worker, with the driver on its window as `velmoraFiles`. */
+async function openControlledApp(): Promise<Page> {
+  const page = await openApp('', { serviceWorker: true });
+  await waitForTitle(page, 'Velmora');
+  const active = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
+  expect(await until(active, (state) => state === 'activated')).toBe('activated');
+  // The worker neither claims the tab that installed it: the next start is its.
+  await page.reload();
+  await waitForTitle(page, 'Velmora');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.evaluate(`${await bundledDriver()}; window.velmoraFiles = velmoraFileStore.createBrowserFileStore(window);`);
+  // The local server's answer comes in one piece; over a phone's line it comes in many,
+  // and a transfer can be stopped between them.
+  await page.evaluate(() => {
+    const fetchWhole = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const response = await fetchWhole(input, init);
+      if (!response.body) return response;
+      const reader = response.body.getReader();
+      let rest = new Uint8Array(0);
+      const pieces = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (rest.length === 0) {
+            const { done, value } = await reader.read();
+            if (done) return controller.close();
+            rest = value;
+          }
+          controller.enqueue(rest.slice(0, 32 * 1024));
+          rest = rest.slice(32 * 1024);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      });
+      return new Response(pieces, { status: response.status, statusText: response.statusText, headers: response.headers });
+    };
+  });
+  return page;
+}
+
+type InPage = (op: string, args: unknown[]) => Promise<unknown>;
+
+function inPage(page: Page): InPage {
+  return (op, args) =>
+    page.evaluate(
+      ([op, args]) => (window as unknown as { velmoraFiles: Record<string, (...a: unknown[]) => Promise<unknown>> }).velmoraFiles[op]!(...args),
+      [op, args] as const,
+    );
+}
+
+/** Downloads in the page, stopping at the first report of `stopAt` bytes. */
+function downloadInPage(page: Page, name: string, url: string, stopAt?: number): Promise<Downloaded> {
+  return page.evaluate(
+    ([name, url, stopAt]) =>
+      new Promise<Downloaded>((resolve) => {
+        const files = (window as unknown as { velmoraFiles: import('../src/platform/FileStore').FileStore }).velmoraFiles;
+        const progress: Downloaded['progress'] = [];
+        const transfer = files.download(name, url, (report) => {
+          progress.push(report);
+          if (stopAt !== null && report.bytes >= stopAt) transfer.stop();
+        });
+        transfer.done.then(
+          () => resolve({ failure: null, progress }),
+          (error: { kind: Downloaded['failure'] }) => resolve({ failure: error.kind, progress }),
+        );
+      }),
+    [name, url, stopAt ?? null] as const,
+  );
+}
+
+async function openStore(): Promise<FileStoreUnderTest> {
+  const page = await openControlledApp();
+  const run = inPage(page);
+  // Its folders made, so that what they take is not counted against the room a test sets.
+  expect(await run('list', [])).toEqual([]);
+  return {
+    playableAddress: (name) => run('playableAddress', [name]) as Promise<string | null>,
+    list: () => run('list', []) as ReturnType<FileStoreUnderTest['list']>,
+    remove: async (name) => void (await run('remove', [name])),
+    space: () => run('space', []) as ReturnType<FileStoreUnderTest['space']>,
+    download: (name, url, stopAt) => downloadInPage(page, name, url, stopAt),
+    // A test context of Chromium tells a quota of its usage plus 10 GiB, whatever the
+    // real limit: the room is what the page's estimate tells from now on, less what the
+    // files take from then on (the build's own cache still grows while the app runs).
+    setFree: (bytes) =>
+      page.evaluate(async (bytes) => {
+        type Estimate = StorageEstimate & { usageDetails?: { fileSystem?: number } };
+        const storage = navigator.storage as StorageManager & { realEstimate?: () => Promise<Estimate> };
+        const estimate = (storage.realEstimate ??= storage.estimate.bind(storage) as () => Promise<Estimate>);
+        const filesNow = async () => (await estimate()).usageDetails?.fileSystem ?? 0;
+        const [{ usage = 0 }, files] = await Promise.all([estimate(), filesNow()]);
+        storage.estimate = async () => ({ quota: usage + bytes, usage: usage + (await filesNow()) - files });
+      }, bytes),
+    // Read through the service worker, as the video element reads it.
+    digestOf: (name) =>
+      page.evaluate(async (name) => {
+        const files = (window as unknown as { velmoraFiles: import('../src/platform/FileStore').FileStore }).velmoraFiles;
+        const bytes = await (await fetch((await files.playableAddress(name))!)).arrayBuffer();
+        return [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+      }, name),
+  };
+}
+
+fileStoreSuite("the browser's file store in Chromium", {
+  open: openStore,
+  get file() {
+    return { url: `${baseUrl()}svc/media/lecture-a.webm`, bytes: VIDEO.length, digest: sha256(VIDEO) };
+  },
+  get failingUrl() {
+    return `${baseUrl()}svc/media/none.webm`;
+  },
+  resumes: true,
+  tellsRoom: true,
+});
+
+describe("the browser's file store beyond the shared promises", () => {
+  const url = () => `${baseUrl()}svc/media/lecture-a.webm`;
+
+  it('plays a stored file through the service worker and seeks in it, with the network cut', async () => {
+    const page = await openControlledApp();
+    expect((await downloadInPage(page, 'lecture-a.webm', url())).failure).toBeNull();
+    const context = page.context();
+    await context.setOffline(true);
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    const ranges: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/downloads/') && response.fromServiceWorker()) ranges.push(`${response.status()} ${response.headers()['content-range']}`);
+    });
+
+    const address = (await inPage(page)('playableAddress', ['lecture-a.webm'])) as string;
+    expect(new URL(address).origin).toBe(new URL(baseUrl()).origin);
+    const played = await page.evaluate(async (address) => {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.src = address;
+      document.body.append(video);
+      const event = (name: string) =>
+        new Promise<void>((resolve, reject) => {
+          video.addEventListener(name, () => resolve(), { once: true });
+          video.addEventListener('error', () => reject(new Error(`video error ${video.error?.code}: ${video.error?.message}`)), { once: true });
+        });
+      await event('loadedmetadata');
+      await video.play();
+      const target = video.duration * 0.6;
+      const seeked = event('seeked');
+      video.currentTime = target;
+      await seeked;
+      return { target, at: video.currentTime, playing: !video.paused };
+    }, address);
+    expect(played.target).toBeGreaterThan(1);
+    expect(Math.abs(played.at - played.target)).toBeLessThan(0.5);
+    expect(played.playing).toBe(true);
+    expect(ranges.length).toBeGreaterThan(0);
+    expect(ranges.every((range) => /^206 bytes \d+-\d+\/\d+$/.test(range))).toBe(true);
+  });
+
+  it('a store that fills while writing ends the download with "full", the file never complete', async () => {
+    const page = await openControlledApp();
+    // The real limit, below the file, while the estimate still tells plenty of room.
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseUrl()).origin, quotaSize: usage + 100_000 });
+    expect((await downloadInPage(page, 'lecture-a.webm', url())).failure).toBe('full');
+    const run = inPage(page);
+    expect(await run('playableAddress', ['lecture-a.webm'])).toBeNull();
+    expect(((await run('list', [])) as { complete: boolean }[]).filter((file) => file.complete)).toEqual([]);
+  });
+
+  it('offers nothing to play where no service worker is in charge of the page', async () => {
+    const page = await openApp();
+    await page.evaluate(`${await bundledDriver()}; window.velmoraFiles = velmoraFileStore.createBrowserFileStore(window);`);
+    expect((await downloadInPage(page, 'lecture-a.webm', url())).failure).toBeNull();
+    expect(await inPage(page)('playableAddress', ['lecture-a.webm'])).toBeNull();
+  });
+});
