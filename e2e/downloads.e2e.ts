@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { popup, popupButton, openApp, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, resetServer } from './control';
-import { DEMO2, openCourse, openTab, signIn } from './flows';
+import { DEMO2, leaveStudyScreen, openCourse, openTab, signIn } from './flows';
 
 // Coursewares downloaded to the device from the course study screen, with the local
 // server's real WebM lectures, and managed in "下载管理".
@@ -65,6 +65,7 @@ describe('downloading coursewares', () => {
   it('deletes a download in 下载管理: file and task go, the row offers the download again', async () => {
     const page = await onCoursewareList();
     const name = await downloadFirst(page);
+    await leaveStudyScreen(page);
     await tapMenuEntry(page, '设置');
     await waitForTitle(page, '设置');
     await page.locator('.settings-list ion-item', { hasText: '下载管理' }).click();
@@ -78,6 +79,8 @@ describe('downloading coursewares', () => {
     await page.locator('.downloads-empty', { hasText: '暂无下载的课件' }).waitFor();
     expect(await storedTasks(page)).toEqual([]);
 
+    await page.locator('.frame-bar-button[aria-label="返回"]').click();
+    await waitForTitle(page, '设置');
     await openCourse(page);
     await openTab(page, '学习');
     await page.getByRole('button', { name: `下载 ${name}`, exact: true }).waitFor();
