@@ -1,8 +1,20 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { popup, popupButton, openApp, tapMenuEntry, waitForTitle } from './browser';
-import { clearFaults, resetServer } from './control';
-import { DEMO2, leaveStudyScreen, openCourse, openTab, signIn } from './flows';
+import { baseUrl, popup, popupButton, openApp, tapMenuEntry, waitForTitle } from './browser';
+import { clearFaults, readAccepted, resetServer } from './control';
+import {
+  DEMO2,
+  acknowledge,
+  leaveStudyScreen,
+  offlineCopyReady,
+  openCourse,
+  openTab,
+  playFor,
+  signIn,
+  startCourseware,
+  storedRecordKeys,
+  until,
+} from './flows';
 
 // Coursewares downloaded to the device from the course study screen, with the local
 // server's real WebM lectures, and managed in "下载管理".
@@ -49,6 +61,12 @@ describe('downloading coursewares', () => {
     expect(task).toMatchObject({ name, percent: 100, dState: 2, canStart: 1 });
     expect(task.url).toMatch(/^http:\/\/.*\.webm$/);
     expect(task.stm).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // It plays from the device from the next start on, once the service worker serves the tab.
+    await offlineCopyReady(page);
+    await page.goto(new URL(WIFI, baseUrl()).href);
+    await openCourse(page);
+    await startCourseware(page);
+    expect(await page.evaluate(() => document.querySelector('video')?.currentSrc)).not.toBe(task.url);
   });
 
   it('on mobile data with the switch off starts no download and asks as the player does; "确定" opens 设置', async () => {
@@ -85,5 +103,52 @@ describe('downloading coursewares', () => {
     await openTab(page, '学习');
     await page.getByRole('button', { name: `下载 ${name}`, exact: true }).waitFor();
     expect(await page.locator('.cw-folder').count()).toBe(0);
+  });
+});
+
+describe('studying a downloaded courseware offline', () => {
+  beforeEach(() => resetServer());
+
+  it('plays the local copy with every request aborted; the records arrive once online and are credited', async () => {
+    const page = await onCoursewareList();
+    const name = await downloadFirst(page);
+    // Where the courseware streams from: the offline visit must not ask for it.
+    const [task] = (await storedTasks(page)) ?? [];
+    const mediaUrl = String(task.url);
+    const before = new Set((await readAccepted(DEMO2.username)).studyRecords.map((r) => `${r.tms}|${r.tme}|${r.ltmsp}`));
+    await offlineCopyReady(page);
+
+    const context = page.context();
+    const aborted: string[] = [];
+    await context.setOffline(true);
+    await context.route('**/*', (route) => {
+      aborted.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await page.goto(new URL(WIFI, baseUrl()).href);
+    await waitForTitle(page, 'Velmora');
+    await acknowledge(page, '提示', '网络连接超时，请稍后再试！');
+    await openCourse(page);
+    await page.clock.install();
+    const paused = await playFor(page, 40, { seekPercent: 50 });
+    expect(paused).toBeGreaterThan(10);
+    const source = await page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
+    expect(source).not.toBe(mediaUrl);
+    expect(aborted.filter((url) => url === mediaUrl || url.includes('/media/'))).toEqual([]);
+    expect(await page.locator('.cw-row', { hasText: name }).locator('.cw-folder').count()).toBe(1);
+    const kept = await storedRecordKeys(page);
+    expect(kept.length).toBeGreaterThan(0);
+
+    await context.unroute('**/*');
+    await context.setOffline(false);
+    const fresh = async () => (await readAccepted(DEMO2.username)).studyRecords.filter((r) => !before.has(`${r.tms}|${r.tme}|${r.ltmsp}`));
+    const arrived = await until(fresh, (list) => list.length > 0);
+    expect(arrived).toHaveLength(1);
+    expect(arrived[0].creditedSeconds).toBeGreaterThan(0);
+    await until(() => storedRecordKeys(page), (keys) => keys.length === 0);
+    expect(await storedRecordKeys(page)).toEqual([]);
+    // A later tick sends nothing again.
+    await new Promise((resolve) => setTimeout(resolve, 7000));
+    expect(await fresh()).toHaveLength(1);
   });
 });

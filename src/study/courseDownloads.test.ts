@@ -254,6 +254,15 @@ describe('course downloads', () => {
     expect(await t.downloads.localAddress(1031)).toBe(`fake-file://${FILE}`);
   });
 
+  it('keeps a finished task whose complete file the device cannot play just now', async () => {
+    const t = setup();
+    t.downloads.start(SOURCE);
+    await t.files.step();
+    t.files.playableAddress = async () => null;
+    expect(await t.downloads.localAddress(1031)).toBeNull();
+    expect(t.downloads.find(1031)).toMatchObject({ percent: 100, dState: 2 });
+  });
+
   it('before any sign-in, reads the stored list instead of writing an empty one over it', () => {
     const other = { ...SOURCE, cwid: 77, url: 'http://train.test/media/77.webm', stm: '2026-12-01 08:00:00', percent: 100, canStart: 1, dState: 2 };
     const t = setup({ stored: [other as unknown as DownloadTask] });

@@ -270,8 +270,13 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     async localAddress(cwid: Cwid): Promise<string | null> {
       const task = find(cwid);
       if (!isFinishedTask(task)) return null;
-      const address = await files.playableAddress(fileNameOf(cwid)).catch(() => null);
-      if (address === null) {
+      const name = fileNameOf(cwid);
+      const address = await files.playableAddress(name).catch(() => null);
+      if (address !== null) return address;
+      // No address can also mean that the device cannot play it just now (a browser tab
+      // that its service worker does not serve yet): only a file that is not there is gone.
+      const kept = await files.list().catch(() => null);
+      if (kept !== null && !kept.some((file) => file.name === name && file.complete)) {
         const current = find(cwid);
         if (current && isFinishedTask(current)) {
           current.percent = 0;
@@ -279,7 +284,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
           tasks.save();
         }
       }
-      return address;
+      return null;
     },
     /** Finished tasks whose file is gone go back to waiting; the kept files as the store lists them. */
     async check(): Promise<Map<string, number>> {
