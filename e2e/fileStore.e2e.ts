@@ -187,6 +187,38 @@ describe("the browser's file store beyond the shared promises", () => {
     expect(ranges.every((range) => /^206 bytes \d+-\d+\/\d+$/.test(range))).toBe(true);
   });
 
+  it('a download started again at once after a stop waits for it, then continues from its bytes', async () => {
+    const page = await openControlledApp();
+    const outcome = await page.evaluate(
+      (url) =>
+        new Promise<{ first: string; second: string; resumedFrom: number; kept: number }>((resolve) => {
+          const files = (window as unknown as { velmoraFiles: import('../src/platform/FileStore').FileStore }).velmoraFiles;
+          const kindOf = (done: Promise<void>) => done.then(() => 'done', (error: { kind: string }) => error.kind);
+          let kept = 0;
+          const first = files.download('lecture-a.webm', url, ({ bytes }) => {
+            if (bytes === 0 || kept > 0) return;
+            kept = bytes;
+            first.stop();
+            let resumedFrom = -1;
+            const second = files.download('lecture-a.webm', url, (report) => (resumedFrom = resumedFrom < 0 ? report.bytes : resumedFrom));
+            void Promise.all([kindOf(first.done), kindOf(second.done)]).then(([first, second]) => resolve({ first, second, resumedFrom, kept }));
+          });
+        }),
+      url(),
+    );
+    expect(outcome).toEqual({ first: 'stopped', second: 'done', resumedFrom: outcome.kept, kept: expect.any(Number) });
+    expect(outcome.kept).toBeGreaterThan(0);
+  });
+
+  it('the service worker answers 404 for a partial file and for any name it does not keep', async () => {
+    const page = await openControlledApp();
+    expect((await downloadInPage(page, 'lecture-a.webm', url(), 1)).failure).toBe('stopped');
+    const statuses = await page.evaluate(() =>
+      Promise.all(['lecture-a.webm', 'never.webm', '..%2Fpartial%2Flecture-a.webm', '%E0%A4%A'].map(async (name) => (await fetch(`/downloads/${name}`)).status)),
+    );
+    expect(statuses).toEqual([404, 404, 404, 404]);
+  });
+
   it('a store that fills while writing ends the download with "full", the file never complete', async () => {
     const page = await openControlledApp();
     // The real limit, below the file, while the estimate still tells plenty of room.

@@ -124,6 +124,8 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith(base)) {
       reply.header('access-control-allow-origin', '*');
+      // Where a range starts, for a page that continues a download of a video.
+      reply.header('access-control-expose-headers', 'Content-Range, Accept-Ranges');
       if (request.method === 'OPTIONS') {
         reply
           .header('access-control-allow-methods', 'GET, POST, OPTIONS')

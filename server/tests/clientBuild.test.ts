@@ -118,7 +118,7 @@ describe('the content policy', () => {
     }
   });
 
-  it('lets scripts come only from the own origin and the server answers only from the service root', () => {
+  it('lets scripts come only from the own origin, the server answers only from the service root, and videos also from the own origin', () => {
     const directives = new Map(
       contentSecurityPolicy({ serviceRoot: 'https://train.example/svc/' })
         .split('; ')
@@ -126,7 +126,8 @@ describe('the content policy', () => {
     );
     expect(directives.get('default-src')).toBe("'self'");
     expect(directives.get('script-src')).toBe("'self'");
-    expect(directives.get('media-src')).toBe('https://train.example/svc/');
+    // Downloaded videos: the browser's service worker and the native shell's file address.
+    expect(directives.get('media-src')).toBe("'self' https://train.example/svc/");
     expect(directives.get('connect-src')).toBe("'self' https://train.example/svc/");
     expect(directives.get('object-src')).toBe("'none'");
   });

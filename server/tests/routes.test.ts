@@ -64,6 +64,8 @@ describe("the server's own folders", () => {
     expect(response.headers.get('content-type')).toBe('video/webm');
     expect(response.headers.get('content-range')).toBe(`bytes 1000-1099/${file.length}`);
     expect(Buffer.from(await response.arrayBuffer()).equals(file.subarray(1000, 1100))).toBe(true);
+    // A page of another origin continuing a download reads where the range starts.
+    expect(response.headers.get('access-control-expose-headers')).toBe('Content-Range, Accept-Ranges');
   });
 
   it.each(['images/big/colist/co_1.jpg', 'images/big/cotype_5.jpg'])('serves %s as a JPEG', async (path) => {

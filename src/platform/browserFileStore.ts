@@ -37,7 +37,9 @@ export function createBrowserFileStore(win: Window = window): FileStore {
   if (!hasDownloadsFolder(storage)) return unavailableFileStore;
   let folder: Promise<DownloadsFolder> | null = null;
   const opened = () => (folder ??= openDownloadsFolder(storage));
+  // The transfers not stopped, and the end of the last one into each file, stopped or not.
   const running = new Map<string, FileTransfer>();
+  const ending = new Map<string, Promise<void>>();
 
   const free = async (): Promise<number | null> => {
     const { quota, usage } = await storage.estimate();
@@ -111,10 +113,13 @@ export function createBrowserFileStore(win: Window = window): FileStore {
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
       try {
+        // Chunks the stream already holds would still come after a stop.
+        if (signal.aborted) throw signal.reason;
         chunk = await reader.read();
       } catch (error) {
         // What came in stays for the next transfer.
-        await writable.close();
+        await writable.close().catch(() => writable.abort().catch(() => undefined));
+        void reader.cancel().catch(() => undefined);
         throw failure('network', String(error));
       }
       if (chunk.done) break;
@@ -150,13 +155,32 @@ export function createBrowserFileStore(win: Window = window): FileStore {
         return { done, stop: () => undefined };
       }
       const controller = new AbortController();
-      const done = fetchInto(name, url, controller.signal, onProgress).catch((error: unknown) => {
-        throw error instanceof FileFailure ? error : new FileFailure(controller.signal.aborted ? 'stopped' : 'refused', String(error));
-      });
-      const transfer: FileTransfer = { done, stop: () => controller.abort() };
+      // A transfer stopped a moment ago may still be putting its last bytes away.
+      const done = (ending.get(name) ?? Promise.resolve())
+        .then(() => {
+          if (controller.signal.aborted) throw new FileFailure('stopped');
+          return fetchInto(name, url, controller.signal, onProgress);
+        })
+        .catch((error: unknown) => {
+          throw error instanceof FileFailure ? error : new FileFailure(controller.signal.aborted ? 'stopped' : 'refused', String(error));
+        });
+      const transfer: FileTransfer = {
+        done,
+        stop: () => {
+          if (running.get(name) === transfer) running.delete(name);
+          controller.abort();
+        },
+      };
       running.set(name, transfer);
-      const settled = () => void running.delete(name);
-      done.then(settled, settled);
+      const settled = done.then(
+        () => undefined,
+        () => undefined,
+      );
+      ending.set(name, settled);
+      void settled.then(() => {
+        if (running.get(name) === transfer) running.delete(name);
+        if (ending.get(name) === settled) ending.delete(name);
+      });
       return transfer;
     },
 
@@ -170,11 +194,8 @@ export function createBrowserFileStore(win: Window = window): FileStore {
 
     async remove(name) {
       if (!isSafeFileName(name)) return;
-      const transfer = running.get(name);
-      if (transfer) {
-        transfer.stop();
-        await transfer.done.catch(() => undefined);
-      }
+      running.get(name)?.stop();
+      await ending.get(name);
       const { complete, partial } = await opened();
       await Promise.all([removeEntry(complete, name), removeEntry(partial, name)]);
     },

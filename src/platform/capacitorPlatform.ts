@@ -2,6 +2,8 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -14,7 +16,7 @@ import { createWebStorage } from './webStorage';
 import { createNativeHttp } from './nativeHttp';
 import type { ConnectionType, Platform } from './Platform';
 import { dialDigits, readInAppTarget } from './handOffs';
-import { unavailableFileStore } from './unavailableFileStore';
+import { createNativeFileStore } from './nativeFileStore';
 
 // The native shell. The plugins report asynchronously, so ready() gathers what the rest
 // of the app reads synchronously (system version, connection) before it resolves.
@@ -101,7 +103,7 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
       if (digits) window.location.href = `tel:${digits}`;
     },
     storage: durable.store,
-    files: unavailableFileStore,
+    files: createNativeFileStore({ transfer: FileTransfer, files: Filesystem, webAddress: (uri) => Capacitor.convertFileSrc(uri) }),
     http: createNativeHttp((options) => CapacitorHttp.request(options)),
   };
 }
