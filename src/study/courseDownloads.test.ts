@@ -207,6 +207,20 @@ describe('course downloads', () => {
       file: [400, false],
     },
     {
+      name: 'a download stopped by Wi-Fi lost waits for a tap once a sign-in came between',
+      steps: async (t) => {
+        t.downloads.start(SOURCE);
+        await t.files.step(200);
+        t.connect('4G');
+        t.tasks.load(true);
+        t.connect('wifi');
+        await t.files.step();
+      },
+      task: [20, 0],
+      stored: [20, 0],
+      file: [200, false],
+    },
+    {
       name: 'deleting removes the file and the task together',
       steps: async (t) => {
         t.downloads.start(SOURCE);

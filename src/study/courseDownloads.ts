@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { NetworkInfo } from '../data/networkInfo';
 import type { Dialogs } from '../data/Dialogs';
 import { clockText } from '../data/timeText';
@@ -63,8 +63,11 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
   /** Bumped whenever a task comes or goes or a transfer starts or ends, so that screens look again. */
   const state = reactive({ revision: 0 });
   const running = new Map<string, FileTransfer>();
-  /** Stopped because Wi-Fi went away, not by a tap: they go on when it is back. */
-  const heldForWifi = new Set<string>();
+  /**
+   * Stopped because Wi-Fi went away, not by a tap: they go on when it is back, unless a
+   * sign-in has read the list anew meanwhile (its tasks then wait for a tap).
+   */
+  const heldForWifi = new Map<string, DownloadTask>();
 
   const keyOf = (cwid: Cwid): string => String(cwid);
   const changed = (): void => void state.revision++;
@@ -197,16 +200,18 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
       for (const key of [...running.keys()]) {
         const task = live(tasks.find(key));
         stopTransfer(key);
-        if (task) task.dState = NOT_DOWNLOADING;
-        heldForWifi.add(key);
+        if (task) {
+          task.dState = NOT_DOWNLOADING;
+          heldForWifi.set(key, toRaw(task));
+        }
       }
       tasks.save();
       return;
     }
-    for (const key of [...heldForWifi]) {
+    for (const [key, held] of [...heldForWifi]) {
       heldForWifi.delete(key);
-      const task = live(tasks.find(key));
-      if (task && !isFinishedTask(task) && !running.has(key)) run(task);
+      const task = tasks.find(key);
+      if (task === held && !isFinishedTask(task) && !running.has(key)) run(live(task)!);
     }
   });
 
