@@ -231,10 +231,22 @@ describe("the browser's file store beyond the shared promises", () => {
     expect(((await run('list', [])) as { complete: boolean }[]).filter((file) => file.complete)).toEqual([]);
   });
 
-  it('offers nothing to play where no service worker is in charge of the page', async () => {
+  it('where no service worker controls the page, downloads nothing and offers nothing to play', async () => {
     const page = await openApp();
     await page.evaluate(`${await bundledDriver()}; window.velmoraFiles = velmoraFileStore.createBrowserFileStore(window);`);
-    expect((await downloadInPage(page, 'lecture-a.webm', url())).failure).toBeNull();
-    expect(await inPage(page)('playableAddress', ['lecture-a.webm'])).toBeNull();
+    expect((await downloadInPage(page, 'lecture-a.webm', url())).failure).toBe('refused');
+    const run = inPage(page);
+    expect([await run('list', []), await run('playableAddress', ['lecture-a.webm'])]).toEqual([[], null]);
+  });
+
+  it('a download stopped on the news of its last byte is completed by the next one without fetching the file again', async () => {
+    const page = await openControlledApp();
+    const whole = VIDEO.length;
+    expect((await downloadInPage(page, 'lecture-a.webm', url(), whole)).failure).toBe('stopped');
+    const requests: string[] = [];
+    page.on('request', (request) => void (request.url().includes('/media/') && requests.push(request.headers().range ?? 'whole')));
+    expect(await downloadInPage(page, 'lecture-a.webm', url())).toEqual({ failure: null, progress: [{ bytes: whole, totalBytes: whole }] });
+    expect(requests).toEqual([`bytes=${whole - 1}-`]);
+    expect(await inPage(page)('list', [])).toEqual([{ name: 'lecture-a.webm', bytes: whole, complete: true }]);
   });
 });

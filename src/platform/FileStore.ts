@@ -61,12 +61,14 @@ export interface StorageSpace {
 export interface FileStore {
   /**
    * Downloads `url` into the file `name`, continuing from the bytes already kept where the
-   * server allows ranges (and from the start where it does not). A file whose length is
-   * known and does not fit is refused with "full" before anything is written. The file
-   * counts as complete only once every byte is in: a stopped or failed transfer leaves a
-   * partial file that is never played. A name that `isSafeFileName` refuses, or one with a
-   * transfer running into it already, is refused with "refused". A complete file is not
-   * fetched again.
+   * server allows ranges (and from the start where it does not, or where the device keeps
+   * no bytes of a stopped transfer, as the native shell). A file whose length is known and
+   * does not fit is refused with "full" before anything is written. The file counts as
+   * complete only once every byte is in: a stopped or failed transfer leaves a partial file
+   * that is never played. Refused with "refused": a name that `isSafeFileName` refuses, a
+   * name with a transfer running into it already (a stopped one no longer counts: a
+   * download started at once after a stop waits for it to put its bytes away), and a
+   * browser page that nothing could play the file in. A complete file is not fetched again.
    */
   download(name: string, url: string, onProgress: (progress: TransferProgress) => void): FileTransfer;
   /** The address a video element plays the complete file from, or null without a complete file. */

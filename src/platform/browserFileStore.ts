@@ -4,8 +4,9 @@ import { unavailableFileStore } from './unavailableFileStore';
 
 // A browser's downloads: the page streams each file into the origin private file system
 // chunk by chunk (never the whole file in memory, never a long task), and the service
-// worker plays it from there. A file without that storage, or without a worker in charge
-// of the page, is never offered for playing.
+// worker plays it from there. A browser without that storage keeps nothing; a page that
+// no worker controls (a first visit, before the next start) downloads nothing, since
+// nothing could play it.
 
 type Listable = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 type Movable = FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
@@ -13,8 +14,10 @@ type Movable = FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, 
 /** What the server's answer tells of the bytes to come. */
 interface Answer {
   response: Response;
-  /** Where in the file its body starts. */
+  /** Where in the file its body starts to be new. */
   from: number;
+  /** Bytes at the body's start that the file has already. */
+  overlap: number;
   totalBytes: number | null;
 }
 
@@ -68,35 +71,34 @@ export function createBrowserFileStore(win: Window = window): FileStore {
     const { complete, partial } = await opened();
     if (await fileIn(complete, name)) return;
 
-    const ask = async (from: number): Promise<Response> => {
+    /** Asks from the last kept byte, not past it: a server refuses a range after the end of a file already whole. */
+    const ask = async (kept: number): Promise<Response> => {
       try {
-        return await fetch(url, { signal, cache: 'no-store', headers: from > 0 ? { range: `bytes=${from}-` } : {} });
+        return await fetch(url, { signal, cache: 'no-store', headers: kept > 0 ? { range: `bytes=${kept - 1}-` } : {} });
       } catch (error) {
         throw failure('network', String(error));
       }
     };
-    const answer = async (): Promise<Answer | 'complete'> => {
+    const answer = async (): Promise<Answer> => {
       const kept = (await fileIn(partial, name))?.size ?? 0;
       const response = await ask(kept);
-      const range = readContentRange(response.headers.get('content-range'));
       if (response.status === 206 && kept > 0) {
-        if (range && range.first !== kept) throw failure('network', `the server sent a range from ${range.first}, not ${kept}`);
+        const range = readContentRange(response.headers.get('content-range'));
+        if (range && range.first !== kept - 1) throw failure('network', `the server sent a range from ${range.first}, not ${kept - 1}`);
         const rest = lengthOf(response);
-        return { response, from: kept, totalBytes: range?.total ?? (rest === null ? null : kept + rest) };
+        return { response, from: kept, overlap: 1, totalBytes: range?.total ?? (rest === null ? null : kept - 1 + rest) };
       }
       if (response.status === 416 && kept > 0) {
-        // The kept bytes are the whole file: the last transfer stopped between its last byte and its completion.
-        if (range?.total === kept) return 'complete';
+        // The file on the server is shorter than the bytes kept: it is another file now.
+        await response.body?.cancel();
         await removeEntry(partial, name);
         return answer();
       }
       if (response.status !== 200) throw failure('network', `HTTP ${response.status}`);
-      return { response, from: 0, totalBytes: lengthOf(response) };
+      return { response, from: 0, overlap: 0, totalBytes: lengthOf(response) };
     };
 
-    const answered = await answer();
-    if (answered === 'complete') return ((await partial.getFileHandle(name)) as Movable).move(complete, name);
-    const { response, from, totalBytes } = answered;
+    const { response, from, overlap, totalBytes } = await answer();
     const room = await free();
     if (totalBytes !== null && room !== null && totalBytes - from > room) {
       await response.body?.cancel();
@@ -109,6 +111,7 @@ export function createBrowserFileStore(win: Window = window): FileStore {
     if (from > 0) await writable.seek(from);
     const reader = response.body.getReader();
     let bytes = from;
+    let skip = overlap;
     onProgress({ bytes, totalBytes });
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
@@ -123,15 +126,18 @@ export function createBrowserFileStore(win: Window = window): FileStore {
         throw failure('network', String(error));
       }
       if (chunk.done) break;
+      const fresh = chunk.value.subarray(skip);
+      skip -= chunk.value.byteLength - fresh.byteLength;
+      if (fresh.byteLength === 0) continue;
       try {
-        await writable.write(chunk.value);
+        await writable.write(fresh);
       } catch (error) {
         await writable.abort().catch(() => undefined);
         void reader.cancel().catch(() => undefined);
         const full = error instanceof DOMException && error.name === 'QuotaExceededError';
         throw new FileFailure(full ? 'full' : 'refused', String(error));
       }
-      bytes += chunk.value.byteLength;
+      bytes += fresh.byteLength;
       onProgress({ bytes, totalBytes });
     }
     await writable.close();
@@ -148,7 +154,13 @@ export function createBrowserFileStore(win: Window = window): FileStore {
 
   return {
     download(name, url, onProgress) {
-      const refusal = !isSafeFileName(name) ? `unsafe file name ${name}` : running.has(name) ? `${name} is downloading already` : null;
+      const refusal = !isSafeFileName(name)
+        ? `unsafe file name ${name}`
+        : running.has(name)
+          ? `${name} is downloading already`
+          : !win.navigator.serviceWorker?.controller
+            ? 'no service worker controls this page to play the file'
+            : null;
       if (refusal !== null) {
         const done = Promise.reject(new FileFailure('refused', refusal));
         done.catch(() => undefined);
@@ -186,7 +198,8 @@ export function createBrowserFileStore(win: Window = window): FileStore {
 
     async playableAddress(name) {
       if (!win.navigator.serviceWorker?.controller) return null;
-      const file = await fileIn((await opened()).complete, name);
+      // A store the browser will not open has nothing to play: the player streams instead.
+      const file = await opened().then(({ complete }) => fileIn(complete, name)).catch(() => null);
       return file ? new URL(`${DOWNLOADS_PATH}${encodeURIComponent(name)}`, win.location.origin).href : null;
     },
 
