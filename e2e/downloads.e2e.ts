@@ -23,9 +23,16 @@ const WIFI = '?platform=Android&system=9&network=wifi';
 const MOBILE = '?platform=Android&system=9&network=3g';
 const NON_WIFI_TEXT = '当前为非WIFI网络，如确定在移动网络下学习视频课程，请先设置[允许非WIFI网络播放视频]';
 
-/** demo2 signed in on the course study screen's list of coursewares; the browser store needs its service worker. */
+/**
+ * demo2 signed in on the course study screen's list of coursewares, in a start under the
+ * service worker: a browser keeps and plays downloads only in a tab that the worker serves.
+ */
 async function onCoursewareList(query = WIFI): Promise<Page> {
   const page = await openApp(query, { serviceWorker: true });
+  await waitForTitle(page, 'Velmora');
+  await offlineCopyReady(page);
+  await page.reload();
+  await waitForTitle(page, 'Velmora');
   await signIn(page, DEMO2);
   await openCourse(page);
   await openTab(page, '学习');
@@ -61,10 +68,7 @@ describe('downloading coursewares', () => {
     expect(task).toMatchObject({ name, percent: 100, dState: 2, canStart: 1 });
     expect(task.url).toMatch(/^http:\/\/.*\.webm$/);
     expect(task.stm).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    // It plays from the device from the next start on, once the service worker serves the tab.
-    await offlineCopyReady(page);
-    await page.goto(new URL(WIFI, baseUrl()).href);
-    await openCourse(page);
+    // It plays from the device now.
     await startCourseware(page);
     expect(await page.evaluate(() => document.querySelector('video')?.currentSrc)).not.toBe(task.url);
   });
@@ -116,7 +120,6 @@ describe('studying a downloaded courseware offline', () => {
     const [task] = (await storedTasks(page)) ?? [];
     const mediaUrl = String(task.url);
     const before = new Set((await readAccepted(DEMO2.username)).studyRecords.map((r) => `${r.tms}|${r.tme}|${r.ltmsp}`));
-    await offlineCopyReady(page);
 
     const context = page.context();
     const aborted: string[] = [];
