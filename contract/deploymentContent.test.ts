@@ -13,7 +13,7 @@ describe('deployment content', () => {
 
   // Answers that describe the app must say what it does.
   it.each([
-    [6, /不提供课件下载/, 'no downloads for offline study'],
+    [6, /^可以。[\s\S]*WIFI[\s\S]*下载[\s\S]*没有网络[\s\S]*联网后[\s\S]*计入学时/, 'offline study: download on Wi-Fi, study offline, credit after the next connection'],
     [7, /手机自带的播放器/, "the phone's own player"],
     [11, /24小时内计入Korbeth/, 'the 24 hours of the credit notice'],
     [14, /不超过10秒/, 'viewing of 10 seconds or less is not saved'],

@@ -157,6 +157,12 @@ export async function playFor(
 export const storedRecordKeys = (page: Page): Promise<string[]> =>
   page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('_localCoStuCwRec_')));
 
+/** Waits until this tab's service worker has the build and is in charge of the next start. */
+export async function offlineCopyReady(page: Page): Promise<void> {
+  const state = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
+  expect(await until(state, (now) => now === 'activated')).toBe('activated');
+}
+
 /** Reads until `done` holds or the time is up, and gives the last value read. */
 export async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;

@@ -146,10 +146,10 @@ describe('the settings list', () => {
     const page = await openApp(ANDROID);
     await openSettings(page);
     await entry(page, '登录').waitFor();
-    expect(await texts(page)).toEqual(['登录', '允许非WIFI网络播放/缓存视频', '清除缓存', '检查新版本', '常见问题', '关于']);
+    expect(await texts(page)).toEqual(['登录', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '常见问题', '关于']);
     await signIn(page, DEMO4);
     await entry(page, '注销').waitFor();
-    expect(await texts(page)).toEqual(['注销', '绑定手机号码', '允许非WIFI网络播放/缓存视频', '清除缓存', '检查新版本', '意见反馈', '常见问题', '关于']);
+    expect(await texts(page)).toEqual(['注销', '绑定手机号码', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '意见反馈', '常见问题', '关于']);
   });
 
   it('"登录" opens the login dialog also while the server cannot be reached', async () => {

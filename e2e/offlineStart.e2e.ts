@@ -4,18 +4,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, buildDir, openApp, tapMenuEntry, waitForTitle } from './browser';
-import { acknowledge, openEveryMenuEntry, signIn, until } from './flows';
+import { acknowledge, offlineCopyReady, openEveryMenuEntry, signIn, until } from './flows';
 
 // The browser deployment's service worker: once visited, the app starts without the
 // network; a new build waits for the next start.
 
 const WIFI = '?platform=Android&system=9&network=wifi';
-
-/** Waits until this tab's service worker has the build and is in charge of the next start. */
-async function offlineCopyReady(page: Page): Promise<void> {
-  const state = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
-  expect(await until(state, (now) => now === 'activated')).toBe('activated');
-}
 
 /** The mark that `publishNextBuild` puts into the page, or null for the build the tests made. */
 const buildMark = (page: Page) => page.locator('meta[name=velmora-next-build]').getAttribute('content', { timeout: 1_000 }).catch(() => null);

@@ -78,6 +78,7 @@ function world(seed: Record<string, string>, { room = Infinity, storedCopies = f
       settingsCtrl({
         storage,
         dataHub: hub,
+        courseDownloads: { loadTasks: vi.fn() },
         navigation: { clearCache: vi.fn() },
         popup,
         networkInfo: { isConnected: () => true },

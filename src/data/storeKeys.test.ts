@@ -126,6 +126,7 @@ describe('every key a screen writes', () => {
     const settings = settingsCtrl({
       storage,
       dataHub,
+      courseDownloads: { loadTasks: vi.fn() },
       navigation: { clearCache: vi.fn() },
       popup,
       networkInfo: { isConnected: () => true },

@@ -8,6 +8,7 @@ export type StateName =
   | 'app.courseStudy'
   | 'app.credit'
   | 'app.settings'
+  | 'app.downloads'
   | 'app.suggest'
   | 'app.policydocument'
   | 'app.trainingInfo'

@@ -12,6 +12,7 @@ import { createFirstRunGuide, createGuidePictures, type FirstRunGuide, type Guid
 import { checkServerConnection } from '../data/checkServerConnection';
 import { createOrientation, type Orientation } from '../data/orientation';
 import { clockText } from '../data/timeText';
+import { storeKeys } from '../data/storeKeys';
 import { createDataHub, freeStoreSpace, type DataHub } from '../data/dataHub';
 import { createIonicDialogs, type IonicDialogs } from '../data/ionicDialogs';
 import { createNetworkInfo, type NetworkInfo } from '../data/networkInfo';
@@ -32,6 +33,7 @@ import { createHomeworkService, type HomeworkService } from '../study/homework/h
 import { createStudyInfo, type StudyInfo } from '../study/studyInfo';
 import { createStudyRecorder, type StudyRecorder } from '../study/studyRecorder';
 import { createDownloadTasks, type DownloadTasks } from '../study/downloadTasks';
+import { createCourseDownloads, type CourseDownloads } from '../study/courseDownloads';
 import { createPendingRecords } from '../study/pendingRecords';
 import type { DeploymentContent } from '../../contract/deploymentContent';
 import { createPolicyDocumentsService, createTrainingInfoService, type PolicyDocumentsService, type TrainingInfoService } from '../info/notices/noticeServices';
@@ -57,6 +59,7 @@ export interface AppServices {
   studyInfo: StudyInfo;
   homeworkService: HomeworkService;
   downloadTasks: DownloadTasks;
+  courseDownloads: CourseDownloads;
   courseTypes: CourseTypes;
   catalogue: CatalogueService;
   chooseCourse: ChooseCourse;
@@ -91,6 +94,15 @@ export function createServices(platform: Platform, router: Router, settings: Dep
   const orientation = createOrientation(platform, () => contentArea());
 
   const downloadTasks = createDownloadTasks(storage);
+  const courseDownloads = createCourseDownloads({
+    tasks: downloadTasks,
+    files: platform.files,
+    networkInfo,
+    lcPV3G: () => storage.getText(storeKeys.nonWifiVideo()),
+    onConnectionChange: (listener) => platform.onConnectionChange(listener),
+    clock: platform,
+    popup,
+  });
   const pendingRecords = createPendingRecords({ storage, config, root });
   const dataHub = createDataHub({ storage, pendingRecords, downloadTasks });
   const askServerTime = createAskServerTime({ serverRequest, config, connection: dataHub.connection });
@@ -157,6 +169,7 @@ export function createServices(platform: Platform, router: Router, settings: Dep
     studyInfo,
     homeworkService,
     downloadTasks,
+    courseDownloads,
     courseTypes,
     catalogue,
     chooseCourse,

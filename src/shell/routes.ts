@@ -30,6 +30,7 @@ export const screenStates: ScreenState[] = [
   // The credit screen puts its own tappable title into the bar (FRAME_TITLE_SLOT of shell/screenBar).
   { name: 'app.credit', path: 'credit', screen: () => import('../info/credit/CreditScreen.vue'), cache: false, title: '' },
   { name: 'app.settings', path: 'settings', screen: () => import('../account/settings/SettingsScreen.vue'), cache: true, title: '设置' },
+  { name: 'app.downloads', path: 'downloads', screen: () => import('../study/downloadManager/DownloadManagerScreen.vue'), cache: false, title: '下载管理' },
   { name: 'app.suggest', path: 'suggest', screen: () => import('../account/suggestion/SuggestionScreen.vue'), cache: true, title: '留言*建议' },
   { name: 'app.policydocument', path: 'policydocument', screen: () => import('../info/notices/PolicyDocumentsScreen.vue'), cache: true, title: '时政热点学习' },
   { name: 'app.trainingInfo', path: 'trainingInfo', screen: () => import('../info/notices/TrainingInfoScreen.vue'), cache: true, title: '培训信息' },

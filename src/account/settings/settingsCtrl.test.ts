@@ -4,6 +4,8 @@ import { createDataHub } from '../../data/dataHub';
 import { createLocalStore } from '../../data/LocalStore';
 import type { Dialogs } from '../../data/Dialogs';
 import { createDownloadTasks } from '../../study/downloadTasks';
+import { createCourseDownloads } from '../../study/courseDownloads';
+import { createFakeFileStore } from '../../testing/fakeFileStore';
 import { createPendingRecords } from '../../study/pendingRecords';
 import { payloadCipher, memoryStore, testConfig } from '../../testing/fakes';
 import { settingsCtrl, type SettingsCtrlDeps } from './settingsCtrl';
@@ -36,6 +38,15 @@ function settings(seed: Record<string, string> = {}, overrides: Partial<Settings
   const deps: SettingsCtrlDeps = {
     storage,
     dataHub,
+    courseDownloads: createCourseDownloads({
+      tasks: downloadTasks,
+      files: createFakeFileStore(),
+      networkInfo: { networkName: () => 'wifi' },
+      lcPV3G: () => null,
+      onConnectionChange: () => undefined,
+      clock: { now: () => new Date() },
+      popup,
+    }),
     navigation,
     popup,
     networkInfo: { isConnected: () => true },
@@ -114,6 +125,17 @@ describe('clearing the cache', () => {
     expect(calls).not.toContain('hide');
     vi.advanceTimersByTime(1);
     expect(calls.at(-1)).toBe('hide');
+  });
+});
+
+describe('clearing the cache and the downloads', () => {
+  it('keeps the device\'s download tasks also when nobody has signed in during this run', () => {
+    const dTask = JSON.stringify([{ coid: 3, cwid: 7, stm: '2026-12-01 08:00:00', percent: 100, url: 'http://x/7.webm', name: '第一讲', canStart: 1, dState: 0 }]);
+    const { ctrl, confirms, store } = settings({ dTask, localCotype: '{}' });
+    ctrl.clearCache();
+    confirms[0]();
+    expect(store.data.has('localCotype')).toBe(false);
+    expect(store.data.get('dTask')).toBe(dTask);
   });
 });
 

@@ -8,6 +8,7 @@ import type { Platform } from '../../platform/Platform';
 import type { NavigationHistory } from '../../shell/navigationHistory';
 import type { UpdateOffer } from '../../shell/updateOffer';
 import type { VersionService } from '../../shell/VersionService';
+import type { CourseDownloads } from '../../study/courseDownloads';
 
 // The settings screen: the non-WiFi video switch, clearing what the app keeps on the
 // device, and the manual version check. The account entries are the login dialog's.
@@ -17,6 +18,7 @@ const CLEAR_OVERLAY_MS = 1000;
 export interface SettingsCtrlDeps {
   storage: Pick<LocalStore, 'getText' | 'setText' | 'keys' | 'removeItem'>;
   dataHub: Pick<DataHub, 'clearCache'>;
+  courseDownloads: Pick<CourseDownloads, 'loadTasks'>;
   navigation: Pick<NavigationHistory, 'clearCache'>;
   popup: Pick<Dialogs, 'showAlert' | 'showConfirm' | 'showLoading' | 'hideLoading'>;
   networkInfo: Pick<NetworkInfo, 'isConnected'>;
@@ -51,6 +53,9 @@ export function settingsCtrl(deps: SettingsCtrlDeps) {
   const clearCache = (): void =>
     popup.showConfirm('确认提示', '确认清除所有缓存数据？', '取消', '确定', () => {
       popup.showLoading('清理缓存中...');
+      // The downloaded files stay on the device: their tasks must survive the clearing
+      // too, also when nobody has signed in during this run to read them into memory.
+      deps.courseDownloads.loadTasks();
       emptyStore();
       deps.dataHub.clearCache();
       deps.navigation.clearCache();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkName } from '../../data/networkInfo';
 import { BARS_HIDE_MS, createCoursePlayer, NON_WIFI_TEXT, SEEK_READY_MS, type PlayerElement } from './coursePlayer';
 import type { Courseware } from '../courseware';
+import type { DownloadTask } from '../downloadTasks';
 
 function fakeVideo(duration = 90) {
   const video = {
@@ -36,7 +37,14 @@ const item = (id: number, ipos: number, mediaUrl = `http://train.test/media/${id
   ipos,
 });
 
-function setup({ network = 'wifi' as NetworkName | null, lcPV3G = null as string | null, seconds = [10], iOS = false } = {}) {
+function setup({
+  network = 'wifi' as NetworkName | null,
+  lcPV3G = null as string | null,
+  seconds = [10],
+  iOS = false,
+  /** Coursewares with a finished download, and the address of their copy (null: the file has gone). */
+  local = {} as Record<number, string | null>,
+} = {}) {
   const video = fakeVideo();
   const items = [item(1, 40), item(2, 0)];
   const studyRecorder = { startRecording: vi.fn(), stopRecording: vi.fn() };
@@ -55,6 +63,10 @@ function setup({ network = 'wifi' as NetworkName | null, lcPV3G = null as string
     setOrientation,
     clock: { now: () => new Date(2026, 0, 1, 10, 0, clockSeconds.length > 1 ? clockSeconds.shift()! : clockSeconds[0]) },
     isIOS: () => iOS,
+    downloads: {
+      find: (cwid) => (String(cwid) in local ? ({ percent: 100 } as DownloadTask) : undefined),
+      localAddress: async (cwid) => local[Number(cwid)] ?? null,
+    },
   });
   player.state.current.lastCourseware = items[0];
   return { player, video, items, studyRecorder, confirms, navigation, setOrientation };
@@ -178,6 +190,28 @@ describe('starting a courseware', () => {
     expect(mobile.video.pause).toHaveBeenCalled();
     expect(mobile.video.setSource).not.toHaveBeenCalled();
     expect(mobile.player.state.current.cwid).toBe(1);
+  });
+
+  it.each([
+    { name: 'plays the local copy of a downloaded courseware on a mobile network, with no question', local: 'fake-file://cw-2', network: '3G' as const, source: 'fake-file://cw-2', asked: 0 },
+    { name: 'streams a downloaded courseware whose file has gone', local: null, network: 'wifi' as const, source: 'http://train.test/media/2.webm', asked: 0 },
+    { name: 'asks about the mobile network for a downloaded courseware whose file has gone', local: null, network: '3G' as const, source: null, asked: 1 },
+  ])('$name', async ({ local, network, source, asked }) => {
+    const { player, video, confirms } = setup({ network, local: { 2: local } });
+    player.playCourseware(2);
+    await vi.waitFor(() => expect(video.setSource.mock.calls.length + confirms.length).toBe(1));
+    expect(video.setSource.mock.calls.map(([url]) => url)).toEqual(source === null ? [] : [source]);
+    expect(confirms).toHaveLength(asked);
+    if (source !== null) expect(player.state).toMatchObject({ isPlaying: true, current: { cwid: 2, ipos: 0, resumeStep: 'unset' } });
+  });
+
+  it('a later tap wins over a local copy still being looked up', async () => {
+    const { player, video } = setup({ local: { 2: 'fake-file://cw-2' } });
+    player.playCourseware(2);
+    player.playCourseware(1);
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    expect(video.setSource.mock.calls.map(([url]) => url)).toEqual(['http://train.test/media/1.webm']);
+    expect(player.state.current.cwid).toBe(1);
   });
 
   it('plays no address other than http(s)', () => {

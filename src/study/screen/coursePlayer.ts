@@ -8,6 +8,7 @@ import type { Clock } from '../../platform/Platform';
 import { isStreamAddress, type Courseware } from '../courseware';
 import { sameId } from '../../data/sameId';
 import type { StudyTimer } from '../studyTimer';
+import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
 
 // The courseware player of the course study screen. It decides what plays and from where,
 // and its three player events (playing, pause, ended) drive the study timer: only the time
@@ -58,6 +59,8 @@ export interface PlayerDeps {
   navigation: Pick<Navigation, 'go'>;
   setOrientation(kind: ScreenOrientation): void;
   clock: Clock;
+  /** A courseware whose download is finished plays from the device, with no network needed. */
+  downloads: Pick<CourseDownloads, 'find' | 'localAddress'>;
   /**
    * On iOS a web view ignores a video's volume: the phone's own buttons set it, and the
    * volume bar and drags are left out (the mute button stays).
@@ -154,21 +157,39 @@ export function createCoursePlayer(deps: PlayerDeps) {
 
   const playAllowed = (): boolean => networkInfo.networkName() === 'wifi' || deps.lcPV3G() === '1';
 
+  /** Counts the starts, so that a local copy looked up too late does not replace a later start. */
+  let starts = 0;
+
+  const load = (item: Courseware, address: string): void => {
+    seekReady = cancel(seekReady);
+    Object.assign(state.current, { cwid: item.id, ipos: item.ipos, title: item.name, resumeStep: 'unset' });
+    state.seek = 0;
+    video()?.setSource(address);
+    playOrPause(true);
+  };
+
+  const stream = (item: Courseware): void => {
+    if (!playAllowed()) {
+      popup.showConfirm('提示', NON_WIFI_TEXT, '取消', '确定', () => navigation.go('app.settings'));
+      return;
+    }
+    // Only the server's streams: any other address stays unplayed, as a video that does not load.
+    load(item, isStreamAddress(item.mediaUrl) ? item.mediaUrl : '');
+  };
+
   const playCourseware = (id: Courseware['id']): void => {
     const item = courseWares().find((cw) => sameId(cw.id, id));
     if (!item) return;
     if (state.isPlaying || state.video.isLoading) pause();
     if (!Number.isFinite(item.ipos)) item.ipos = 0;
-    if (!playAllowed()) {
-      popup.showConfirm('提示', NON_WIFI_TEXT, '取消', '确定', () => navigation.go('app.settings'));
-      return;
-    }
-    seekReady = cancel(seekReady);
-    Object.assign(state.current, { cwid: item.id, ipos: item.ipos, title: item.name, resumeStep: 'unset' });
-    state.seek = 0;
-    // Only the server's streams: any other address stays unplayed, as a video that does not load.
-    video()?.setSource(isStreamAddress(item.mediaUrl) ? item.mediaUrl : '');
-    playOrPause(true);
+    const start = ++starts;
+    if (!isFinishedTask(deps.downloads.find(item.id))) return stream(item);
+    // The device's own copy needs no network; without it (the file has gone) the courseware streams.
+    void deps.downloads.localAddress(item.id).then((address) => {
+      if (start !== starts) return;
+      if (address === null) stream(item);
+      else load(item, address);
+    });
   };
 
   const playOrPause = (start = false): void => {
@@ -359,9 +380,11 @@ export function createCoursePlayer(deps: PlayerDeps) {
     },
     /** The screen is left: nothing plays or loads any more. */
     empty(): void {
+      starts++;
       video()?.setSource('');
     },
     dispose(): void {
+      starts++;
       if (loadingCheck !== null) clearInterval(loadingCheck);
       loadingCheck = null;
       for (const timer of timers) clearTimeout(timer);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { catalogueSetup, detailAnswerRow, payloadCipher, fakePopup, rowsAnswer } from '../../catalogue/testSupport';
 import { createLocalStore } from '../../data/LocalStore';
 import { transportFailure, type CallServer, type ServerCall } from '../../net/callServer';
@@ -7,11 +8,15 @@ import { createHomeworkService } from '../homework/homeworkService';
 import { createStudyInfo } from '../studyInfo';
 import { courseStudyCtrl, TABS } from './courseStudyCtrl';
 import { isFinished } from '../courseware';
+import { createCourseDownloads } from '../courseDownloads';
+import { createFakeFileStore } from '../../testing/fakeFileStore';
+import type { NetworkName } from '../../data/networkInfo';
+import { NON_WIFI_TEXT } from './coursePlayer';
 
 const cw = (id: number, lastltm: string, tmReq = 30, ltm = 0) => [id, 0, `第${id}讲`, `http://train.test/media/${id}.webm`, tmReq, ltm, lastltm, 12];
 const studyInfo = (rows: unknown[][], detail = { hwreq: 1, hwcount: 0 }) => ({ statu: '00', msg: '', detail, cwdata: { rows } });
 
-function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }) {
+function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }, network: NetworkName = 'wifi') {
   const s = catalogueSetup();
   const popup = fakePopup();
   const root = { ...s.root, backEventFunc: null as (() => void) | null };
@@ -23,6 +28,17 @@ function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }
   const studyRecorder = { runUploadTick: vi.fn(), startRecording: vi.fn(), stopRecording: vi.fn() };
   const navigation = { go: vi.fn(), back: vi.fn() };
   const setOrientation = vi.fn();
+  const files = createFakeFileStore();
+  const networkInfo = { networkName: () => network };
+  const downloads = createCourseDownloads({
+    tasks: s.hub.downloadTasks,
+    files,
+    networkInfo,
+    lcPV3G: () => null,
+    onConnectionChange: () => undefined,
+    clock: { now: () => new Date(2026, 11, 26, 9, 0, 0) },
+    popup,
+  });
   const ctrl = courseStudyCtrl({
     coid: '3',
     root,
@@ -32,12 +48,12 @@ function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }
     studyInfo: createStudyInfo({ root, dataHub: s.hub, callServer, config, storage }),
     homeworkService: createHomeworkService({ root, dataHub: s.hub, callServer, config, storage }),
     studyRecorder,
-    downloadTasks: { find: (id) => (String(id) === '1031' ? { percent: 100 } : undefined) as never },
+    downloads,
     connection: { isConnected: () => true },
     debugSwitches: { revealAnswers: false, showStudyFigures: false },
     popup,
     navigation,
-    networkInfo: { networkName: () => 'wifi' },
+    networkInfo,
     lcPV3G: () => null,
     setOrientation,
     clock: { now: () => new Date() },
@@ -45,12 +61,12 @@ function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }
   });
   const answer = (value: unknown) => s.sent[s.sent.length - 1].ok(value);
   const urlOf = (i: number) => s.sent[i].call.url.split('iname=')[1];
-  return { ...s, ctrl, state: ctrl.state, popup, root, studyRecorder, navigation, setOrientation, answer, urlOf };
+  return { ...s, ctrl, state: ctrl.state, popup, root, studyRecorder, navigation, setOrientation, answer, urlOf, files };
 }
 
 /** Opens with the head, the study information and the related courses answered. */
-function opened(rows = [cw(1031, ''), cw(1032, '')], tbsSet = '1345') {
-  const t = setup();
+function opened(rows = [cw(1031, ''), cw(1032, '')], tbsSet = '1345', network: NetworkName = 'wifi') {
+  const t = setup(undefined, network);
   const head = detailAnswerRow(3, '依法行政与法治政府建设');
   head[10] = tbsSet;
   t.answer(rowsAnswer([head]));
@@ -103,8 +119,39 @@ describe('opening the course study screen', () => {
     t.ctrl.player.playCourseware(1031);
     expect(t.ctrl.currentCwid()).toBe(1031);
     expect(opened().ctrl.currentCwid()).toBe(1031);
-    expect(t.ctrl.downloadOf(1031)).toEqual({ percent: 100 });
+  });
+});
+
+describe('downloading from the courseware list', () => {
+  it('downloads, pauses and resumes a courseware from its row, and marks it once complete', async () => {
+    const t = opened();
+    const [first] = t.state.courseWares;
+    t.files.serve(first.mediaUrl, 1000);
+    // What the row shows, as the screen's render sees it: it must follow every change.
+    const row = computed(() => [t.ctrl.downloadLabel(first), t.ctrl.downloadOf(first.id)?.percent ?? null]);
+    expect(row.value).toEqual(['下载 第1031讲', null]);
+    t.ctrl.tapDownload(first);
+    expect(t.ctrl.downloadOf(1031)).toMatchObject({ coid: 3, cwid: 1031, name: '第1031讲', url: first.mediaUrl, dState: 1 });
+    expect(row.value).toEqual(['暂停下载 第1031讲', 0]);
+    await t.files.step(420);
+    expect(row.value).toEqual(['暂停下载 第1031讲', 42]);
+    t.ctrl.tapDownload(first);
+    expect(row.value).toEqual(['继续下载 第1031讲', 42]);
+    t.ctrl.tapDownload(first);
+    expect(row.value).toEqual(['暂停下载 第1031讲', 42]);
+    await t.files.step();
+    expect(t.ctrl.downloadOf(1031)).toMatchObject({ percent: 100, dState: 2 });
+    expect(row.value).toEqual([null, 100]);
     expect(t.ctrl.downloadOf(1032)).toBeUndefined();
+  });
+
+  it('on a mobile network with the switch off starts no download and asks as the player does', () => {
+    const t = opened(undefined, undefined, '4G');
+    t.ctrl.tapDownload(t.state.courseWares[0]);
+    expect(t.ctrl.downloadOf(1031)).toBeUndefined();
+    expect(t.popup.asked.map((a) => [a.title, a.text, a.buttons])).toEqual([['提示', NON_WIFI_TEXT, ['取消', '确定']]]);
+    t.popup.asked[0].confirm();
+    expect(t.navigation.go).toHaveBeenCalledWith('app.settings');
   });
 });
 
@@ -162,6 +209,5 @@ describe('back button and closing', () => {
     t.ctrl.dispose();
     expect(t.root.backEventFunc).toBeNull();
     expect(t.setOrientation).toHaveBeenCalledWith('portrait');
-    expect(t.state.downloads).toEqual({});
   });
 });

@@ -13,10 +13,11 @@ import type { RootState } from '../../shell/rootState';
 import type { HomeworkService } from '../homework/homeworkService';
 import type { StudyInfo } from '../studyInfo';
 import { createHomeworkDialog } from '../homework/homeworkDialog';
-import { createCoursePlayer, type PlayerDeps } from './coursePlayer';
-import { lastStudied, toCourseware, type Courseware } from '../courseware';
+import { createCoursePlayer, NON_WIFI_TEXT, type PlayerDeps } from './coursePlayer';
+import { isStreamAddress, lastStudied, toCourseware, type Courseware } from '../courseware';
 import type { StudyRecorder } from '../studyRecorder';
-import type { DownloadTask, DownloadTasks } from '../downloadTasks';
+import type { DownloadTask } from '../downloadTasks';
+import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
 
 // The course study screen: the course head, its coursewares with what the server has
 // credited, the homework, related courses to choose, and the player on top. Every visit
@@ -39,6 +40,8 @@ export const TABS: readonly { digit: string; label: string; tab: StudyTab }[] = 
   { digit: '6', label: '互动', tab: 'discussion' },
 ];
 
+const DOWNLOAD_LABELS = { download: '下载', pause: '暂停下载', resume: '继续下载' } as const;
+
 const everyTab = (): Record<StudyTab, boolean> => ({
   intro: true,
   lecturer: true,
@@ -57,7 +60,7 @@ export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup
   studyInfo: StudyInfo;
   homeworkService: HomeworkService;
   studyRecorder: Pick<StudyRecorder, 'runUploadTick' | 'startRecording' | 'stopRecording'>;
-  downloadTasks: Pick<DownloadTasks, 'find'>;
+  downloads: Pick<CourseDownloads, 'find' | 'localAddress' | 'isRunning' | 'allowed' | 'start' | 'stop' | 'check'>;
   connection: Pick<Connection, 'isConnected'>;
   debugSwitches: DebugSwitches;
   popup: Dialogs;
@@ -76,7 +79,6 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     tabCount: TABS.length,
     hasHomework: false,
     related: { courses: [] as CourseRecord[], shownCourse: null as CourseRecord | null, detailShown: false },
-    downloads: {} as Record<string, DownloadTask>,
   });
   let destroyed = false;
 
@@ -108,13 +110,37 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     player.restartLoadingCheck();
   };
 
-  const downloadOf = (cwid: Courseware['id']): DownloadTask | undefined => {
-    const key = String(cwid);
-    const known = state.downloads[key];
-    if (known) return known;
-    const task = deps.downloadTasks.find(cwid);
-    if (task) state.downloads[key] = task;
-    return task;
+  const downloadOf = (cwid: Courseware['id']): DownloadTask | undefined => deps.downloads.find(cwid);
+
+  /**
+   * What the row's download control does next, or null where it has none: a finished
+   * download (its folder mark shows instead) or an address that is no server stream.
+   */
+  const downloadAction = (item: Courseware): 'download' | 'pause' | 'resume' | null => {
+    if (!isStreamAddress(item.mediaUrl)) return null;
+    const task = downloadOf(item.id);
+    if (isFinishedTask(task)) return null;
+    if (deps.downloads.isRunning(item.id)) return 'pause';
+    return task ? 'resume' : 'download';
+  };
+
+  /** The download control's accessible name, or null where the row has none. */
+  const downloadLabel = (item: Courseware): string | null => {
+    const action = downloadAction(item);
+    return action === null ? null : `${DOWNLOAD_LABELS[action]} ${item.name}`;
+  };
+
+  /** A tap on the row's download control: stops a running download, else starts or resumes it where the connection allows. */
+  const tapDownload = (item: Courseware): void => {
+    const action = downloadAction(item);
+    if (action === null) return;
+    if (action === 'pause') return deps.downloads.stop(item.id);
+    if (!deps.downloads.allowed()) {
+      popup.showConfirm('提示', NON_WIFI_TEXT, '取消', '确定', () => navigation.go('app.settings'));
+      return;
+    }
+    const coid = Number(state.course.coid ?? state.coid);
+    deps.downloads.start({ coid: Number.isFinite(coid) ? coid : 0, cwid: item.id, name: item.name, mediaUrl: item.mediaUrl });
   };
 
   const loadRelated = (): void => {
@@ -254,6 +280,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   screenArgs.study.refresh = true;
   deps.studyRecorder.runUploadTick(true);
   deps.setOrientation('portrait');
+  // A downloaded file that has gone since loses its folder mark.
+  void deps.downloads.check();
   loadCourseHead();
 
   return {
@@ -264,6 +292,9 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     currentCwid,
     changeTab,
     downloadOf,
+    downloadAction,
+    downloadLabel,
+    tapDownload,
     showRelatedDetail,
     cancelChoose,
     choose,
@@ -279,7 +310,6 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       deps.setOrientation('portrait');
       homework.state.shown = false;
       player.dispose();
-      state.downloads = {};
     },
   };
 }
