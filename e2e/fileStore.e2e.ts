@@ -6,7 +6,7 @@ import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { fileStoreSuite, type Downloaded, type FileStoreUnderTest } from '../src/platform/fileStoreSuite';
 import { baseUrl, openApp, waitForTitle } from './browser';
-import { until } from './flows';
+import { offlineCopyReady } from './flows';
 
 // The browser's file store in Chromium, in the app's page under its content policy and
 // its service worker, against the training server's real video.
@@ -37,8 +37,7 @@ function bundledDriver(): Promise<string> {
 async function openControlledApp(): Promise<Page> {
   const page = await openApp('', { serviceWorker: true });
   await waitForTitle(page, 'Velmora');
-  const active = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
-  expect(await until(active, (state) => state === 'activated')).toBe('activated');
+  await offlineCopyReady(page);
   // The worker neither claims the tab that installed it: the next start is its.
   await page.reload();
   await waitForTitle(page, 'Velmora');
@@ -231,12 +230,26 @@ describe("the browser's file store beyond the shared promises", () => {
     expect(((await run('list', [])) as { complete: boolean }[]).filter((file) => file.complete)).toEqual([]);
   });
 
-  it('where no service worker controls the page, downloads nothing and offers nothing to play', async () => {
+  it('where no service worker is registered, downloads nothing and offers nothing to play', async () => {
     const page = await openApp();
     await page.evaluate(`${await bundledDriver()}; window.velmoraFiles = velmoraFileStore.createBrowserFileStore(window);`);
     expect((await downloadInPage(page, 'lecture-a.webm', url())).failure).toBe('refused');
     const run = inPage(page);
     expect([await run('list', []), await run('playableAddress', ['lecture-a.webm'])]).toEqual([[], null]);
+  });
+
+  it('on a first visit, with the worker registered but not yet in charge, downloads for the next start', async () => {
+    const page = await openApp('', { serviceWorker: true });
+    await waitForTitle(page, 'Velmora');
+    await offlineCopyReady(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await page.evaluate(`${await bundledDriver()}; window.velmoraFiles = velmoraFileStore.createBrowserFileStore(window);`);
+    expect((await downloadInPage(page, 'lecture-a.webm', url())).failure).toBeNull();
+    expect(await inPage(page)('playableAddress', ['lecture-a.webm'])).toBeNull();
+    await page.reload();
+    await waitForTitle(page, 'Velmora');
+    await page.evaluate(`${await bundledDriver()}; window.velmoraFiles = velmoraFileStore.createBrowserFileStore(window);`);
+    expect(await inPage(page)('playableAddress', ['lecture-a.webm'])).toMatch(/\/downloads\/lecture-a\.webm$/);
   });
 
   it('a download stopped on the news of its last byte is completed by the next one without fetching the file again', async () => {

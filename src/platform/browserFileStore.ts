@@ -158,9 +158,7 @@ export function createBrowserFileStore(win: Window = window): FileStore {
         ? `unsafe file name ${name}`
         : running.has(name)
           ? `${name} is downloading already`
-          : !win.navigator.serviceWorker?.controller
-            ? 'no service worker controls this page to play the file'
-            : null;
+          : null;
       if (refusal !== null) {
         const done = Promise.reject(new FileFailure('refused', refusal));
         done.catch(() => undefined);
@@ -169,7 +167,11 @@ export function createBrowserFileStore(win: Window = window): FileStore {
       const controller = new AbortController();
       // A transfer stopped a moment ago may still be putting its last bytes away.
       const done = (ending.get(name) ?? Promise.resolve())
-        .then(() => {
+        .then(async () => {
+          // Only the service worker can hand a stored file to the video element. A first visit
+          // has it registered but not yet in charge: what it downloads plays from the next start.
+          if (!(await win.navigator.serviceWorker?.getRegistration().catch(() => undefined)))
+            throw new FileFailure('refused', 'no service worker is registered to play the file');
           if (controller.signal.aborted) throw new FileFailure('stopped');
           return fetchInto(name, url, controller.signal, onProgress);
         })
