@@ -50,9 +50,9 @@ const watchHome = `function (selector) {
 }`;
 
 /**
- * Notes the next touch, the first frame after it in which `shown` is visible, and the first
- * from then on in which `settled` (when given) is. A selector that starts with "!" holds once
- * nothing it matches is visible (a list closed, an overlay gone).
+ * Notes the next touch, the first frame after it in which something `shown` matches is
+ * visible, and the first from then on in which `settled` (when given) is. A selector that
+ * starts with "!" holds once nothing it matches is visible (a list closed, an overlay gone).
  */
 const watchTap = `function (shown, settled) {
   const tap = { down: -1, shown: -1, open: -1 };
@@ -60,8 +60,7 @@ const watchTap = `function (shown, settled) {
   addEventListener('touchstart', (event) => (tap.down = event.timeStamp), { capture: true, once: true });
   const visible = (selector) => {
     if (selector.startsWith('!')) return !visible(selector.slice(1));
-    const element = document.querySelector(selector);
-    return element !== null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    return [...document.querySelectorAll(selector)].some((element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
   };
   const look = () => {
     if (tap.down >= 0) {

@@ -189,7 +189,7 @@ const groups: TapGroup[] = [
       { figure: 'credit: title → year list', target: (page) => page.locator('.credit-title'), shown: '.credit-years' },
       {
         figure: 'credit: a year → loading overlay',
-        target: nth('.credit-years ion-item', 0),
+        target: nth('.credit-year', 0),
         shown: OVERLAY,
         whole: { figure: 'credit: a year → its figures', settled: OVERLAY_GONE },
       },
