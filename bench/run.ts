@@ -146,7 +146,7 @@ async function main(): Promise<void> {
         baseline: kb(median(baseline.map((f) => f.firstScreenGzipBytes))),
         goal: '≤ 150 KB',
       },
-      { figure: 'cold start: navigation → home content visible', value: ms(appShown), baseline: ms(baseShown), ratio: ratio(appShown, baseShown), goal: '≤ 1200 ms, ratio ≤ 3' },
+      { figure: 'cold start: navigation → home content visible', value: ms(appShown), baseline: ms(baseShown), ratio: ratio(appShown, baseShown), goal: '≤ 1200 ms, ratio ≤ 2.2' },
       { figure: 'main-thread blocking at start (sum of tasks > 50 ms)', value: ms(median(app.map((f) => f.longTaskMs))), baseline: ms(median(baseline.map((f) => f.longTaskMs))), goal: '≤ 200 ms' },
       { figure: 'menu button → side menu shown (first frame)', value: ms(median(menu.map((f) => f.responseMs))), goal: '≤ 100 ms' },
       { figure: 'menu button → side menu fully open', value: ms(median(menu.map((f) => f.openMs))), goal: 'printed' },
@@ -232,10 +232,11 @@ async function lighthouseRows(url: string): Promise<Row[]> {
   }
   const of = (pick: (f: LighthouseFigures) => number) => median(runs.map(pick));
   return [
-    { figure: 'Lighthouse mobile: performance', value: String(of((f) => f.performance)), goal: '≥ 90' },
+    { figure: 'Lighthouse mobile: performance', value: String(of((f) => f.performance)), goal: '≥ 95' },
     { figure: 'Lighthouse mobile: accessibility', value: String(of((f) => f.accessibility)), goal: '100' },
     { figure: 'Lighthouse mobile: best practices', value: String(of((f) => f.bestPractices)), goal: '100' },
-    { figure: 'Lighthouse mobile: FCP / LCP / TBT', value: `${ms(of((f) => f.fcpMs))} / ${ms(of((f) => f.lcpMs))} / ${ms(of((f) => f.tbtMs))}`, goal: 'printed' },
+    { figure: 'Lighthouse mobile: LCP, new visitor', value: ms(of((f) => f.lcpMs)), goal: '≤ 2500 ms' },
+    { figure: 'Lighthouse mobile: FCP / TBT', value: `${ms(of((f) => f.fcpMs))} / ${ms(of((f) => f.tbtMs))}`, goal: 'printed' },
   ];
 }
 
