@@ -152,7 +152,7 @@ async function main(): Promise<void> {
       { figure: 'menu button → side menu fully open', value: ms(median(menu.map((f) => f.openMs))), goal: 'printed' },
       { figure: 'course item tapped → detail panel shown (first frame)', value: ms(median(detail)), goal: '≤ 100 ms' },
       { figure: '"我的课程" course tapped → study screen with its course shown (first frame)', value: ms(median(study)), goal: 'printed' },
-      ...[...taps].map(([figure, values]) => ({ figure: `${figure} (first frame)`, value: ms(median(values)), goal: tapGoals.get(figure) ?? 'printed' })),
+      ...[...taps].map(([figure, values]) => ({ figure, value: ms(median(values)), goal: tapGoals.get(figure) ?? 'printed' })),
       ...longListRows(lists),
     );
 
