@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { openSideMenu, tapMenuEntry } from '../e2e/browser';
 import { DEMO2, signIn } from '../e2e/flows';
 import { PAGE_DELAY_MS } from '../src/catalogue/courseList/courseListCtrl';
@@ -49,19 +49,23 @@ const watchHome = `function (selector) {
   requestAnimationFrame(look);
 }`;
 
-/** Notes the next touch, the first frame after it in which `shown` is visible, and the first in which `settled` (when given) is in the page. */
+/**
+ * Notes the next touch, the first frame after it in which something `shown` matches is
+ * visible, and the first from then on in which `settled` (when given) is. A selector that
+ * starts with "!" holds once nothing it matches is visible (a list closed, an overlay gone).
+ */
 const watchTap = `function (shown, settled) {
   const tap = { down: -1, shown: -1, open: -1 };
   window.__tap = tap;
   addEventListener('touchstart', (event) => (tap.down = event.timeStamp), { capture: true, once: true });
   const visible = (selector) => {
-    const element = document.querySelector(selector);
-    return element !== null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    if (selector.startsWith('!')) return !visible(selector.slice(1));
+    return [...document.querySelectorAll(selector)].some((element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
   };
   const look = () => {
     if (tap.down >= 0) {
       if (tap.shown < 0 && visible(shown)) tap.shown = performance.now();
-      if (settled && tap.open < 0 && document.querySelector(settled) !== null) tap.open = performance.now();
+      if (settled && tap.shown >= 0 && tap.open < 0 && visible(settled)) tap.open = performance.now();
     }
     if (tap.shown < 0 || (settled && tap.open < 0)) requestAnimationFrame(look);
   };
@@ -88,13 +92,13 @@ const watchPages = `function (itemSelector) {
   requestAnimationFrame(look);
 }`;
 
-interface TabOptions {
+export interface TabOptions {
   /** A returning trainee who has put the first-run guide away (it would cover the screen a second after start). */
   returning?: boolean;
   cpuSlowdown?: number;
 }
 
-async function phoneTab(browser: Browser, { returning = false, cpuSlowdown = CPU_SLOWDOWN }: TabOptions = {}): Promise<Page> {
+export async function phoneTab(browser: Browser, { returning = false, cpuSlowdown = CPU_SLOWDOWN }: TabOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -119,7 +123,7 @@ async function phoneTab(browser: Browser, { returning = false, cpuSlowdown = CPU
  * Waits until the page's own record says so. Playwright's waitForFunction would compile
  * its function inside the page, which the app's content policy rightly refuses.
  */
-async function waitInPage(page: Page, done: string, timeoutMs: number): Promise<void> {
+export async function waitInPage(page: Page, done: string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await page.evaluate<boolean>(done))) {
     if (Date.now() > deadline) throw new Error(`the page did not get there within ${timeoutMs} ms`);
@@ -127,7 +131,7 @@ async function waitInPage(page: Page, done: string, timeoutMs: number): Promise<
   }
 }
 
-const homeShown = '(window.__bench?.shownAt ?? -1) >= 0';
+export const homeShown = '(window.__bench?.shownAt ?? -1) >= 0';
 
 export interface StartFigures {
   /** Navigation start → home content visible, ms. */
@@ -178,23 +182,23 @@ export interface MenuFigures {
   openMs: number;
 }
 
-interface TapRecord {
+export interface TapRecord {
   down: number;
   shown: number;
   open: number;
 }
 
-/** Taps `target` and waits until `done` holds of the page's tap record. */
-async function timedTap(page: Page, target: string, shown: string, done: string, settled?: string): Promise<TapRecord> {
+/** Taps `target` (its first match) and waits until `done` holds of the page's tap record. */
+export async function timedTap(page: Page, target: string | Locator, shown: string, done: string, settled?: string): Promise<TapRecord> {
   await page.waitForTimeout(1000);
   await page.evaluate(`(${watchTap})(${JSON.stringify(shown)}, ${JSON.stringify(settled ?? null)})`);
-  await page.locator(target).first().tap();
+  await (typeof target === 'string' ? page.locator(target) : target).first().tap();
   await waitInPage(page, done, 30_000);
   return page.evaluate<TapRecord>('window.__tap');
 }
 
 /** A started home screen of a returning trainee. */
-async function startedHome(browser: Browser, url: string, options: TabOptions = {}): Promise<Page> {
+export async function startedHome(browser: Browser, url: string, options: TabOptions = {}): Promise<Page> {
   const page = await phoneTab(browser, { returning: true, ...options });
   await page.goto(url);
   await waitInPage(page, homeShown, 60_000);
@@ -213,7 +217,7 @@ export async function menuOpen(browser: Browser, url: string): Promise<MenuFigur
 }
 
 /** Signed in, on the course list with its first page shown. */
-async function courseList(browser: Browser, url: string, options: TabOptions = {}): Promise<Page> {
+export async function courseList(browser: Browser, url: string, options: TabOptions = {}): Promise<Page> {
   const page = await startedHome(browser, url, options);
   await signIn(page);
   await tapMenuEntry(page, '选课');

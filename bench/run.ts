@@ -15,6 +15,7 @@ import { measureDeciphering } from './decipherFigure';
 import type { HourFigures } from './hourOfStudy';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import { measureServerUpload } from './serverUpload';
+import { measureTaps, tapGoals } from './tapFigures';
 
 // npm run bench: builds the production client, starts the local training server on it (test
 // mode, a fresh database with the catalogue filled up to 1000 courses), measures, and prints one table, each figure the median of
@@ -109,6 +110,7 @@ async function main(): Promise<void> {
     let menu: MenuFigures[];
     let detail: number[];
     let study: number[];
+    let taps: Map<string, number[]>;
     let lists: PageFigures[];
     let store: { bytes: number; items: number };
     try {
@@ -126,6 +128,8 @@ async function main(): Promise<void> {
       detail = await repeat(RUNS, () => courseTap(browser, home));
       progress(`my course → study screen, ${RUNS} times`);
       study = await repeat(RUNS, () => studyOpen(browser, home));
+      progress(`every other tap, ${RUNS} times`);
+      taps = await measureTaps(browser, home, RUNS);
       progress(`course list to page ${LONG_LIST_PAGES}, ${RUNS} times`);
       lists = await repeat(RUNS, () => longList(browser, home, LONG_LIST_PAGES, PAGE_SIZE));
       progress('every screen and every catalogue page, once');
@@ -142,12 +146,13 @@ async function main(): Promise<void> {
         baseline: kb(median(baseline.map((f) => f.firstScreenGzipBytes))),
         goal: '≤ 150 KB',
       },
-      { figure: 'cold start: navigation → home content visible', value: ms(appShown), baseline: ms(baseShown), ratio: ratio(appShown, baseShown), goal: '≤ 1200 ms, ratio ≤ 3' },
+      { figure: 'cold start: navigation → home content visible', value: ms(appShown), baseline: ms(baseShown), ratio: ratio(appShown, baseShown), goal: '≤ 1200 ms, ratio ≤ 2.2' },
       { figure: 'main-thread blocking at start (sum of tasks > 50 ms)', value: ms(median(app.map((f) => f.longTaskMs))), baseline: ms(median(baseline.map((f) => f.longTaskMs))), goal: '≤ 200 ms' },
       { figure: 'menu button → side menu shown (first frame)', value: ms(median(menu.map((f) => f.responseMs))), goal: '≤ 100 ms' },
       { figure: 'menu button → side menu fully open', value: ms(median(menu.map((f) => f.openMs))), goal: 'printed' },
       { figure: 'course item tapped → detail panel shown (first frame)', value: ms(median(detail)), goal: '≤ 100 ms' },
       { figure: '"我的课程" course tapped → study screen with its course shown (first frame)', value: ms(median(study)), goal: 'printed' },
+      ...[...taps].map(([figure, values]) => ({ figure, value: ms(median(values)), goal: tapGoals.get(figure) ?? 'printed' })),
       ...longListRows(lists),
     );
 
@@ -227,10 +232,11 @@ async function lighthouseRows(url: string): Promise<Row[]> {
   }
   const of = (pick: (f: LighthouseFigures) => number) => median(runs.map(pick));
   return [
-    { figure: 'Lighthouse mobile: performance', value: String(of((f) => f.performance)), goal: '≥ 90' },
+    { figure: 'Lighthouse mobile: performance', value: String(of((f) => f.performance)), goal: '≥ 95' },
     { figure: 'Lighthouse mobile: accessibility', value: String(of((f) => f.accessibility)), goal: '100' },
     { figure: 'Lighthouse mobile: best practices', value: String(of((f) => f.bestPractices)), goal: '100' },
-    { figure: 'Lighthouse mobile: FCP / LCP / TBT', value: `${ms(of((f) => f.fcpMs))} / ${ms(of((f) => f.lcpMs))} / ${ms(of((f) => f.tbtMs))}`, goal: 'printed' },
+    { figure: 'Lighthouse mobile: LCP, new visitor', value: ms(of((f) => f.lcpMs)), goal: '≤ 2500 ms' },
+    { figure: 'Lighthouse mobile: FCP / TBT', value: `${ms(of((f) => f.fcpMs))} / ${ms(of((f) => f.tbtMs))}`, goal: 'printed' },
   ];
 }
 

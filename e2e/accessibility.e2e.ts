@@ -120,7 +120,7 @@ describe('axe finds nothing critical or serious', () => {
     await page.locator('.credit-block h3').first().waitFor();
     await audit('credit hours');
     await page.locator('.credit-title').click();
-    await page.locator('.credit-years ion-item').first().waitFor();
+    await page.locator('.credit-years .credit-year').first().waitFor();
     await audit('credit years');
 
     expect(found).toEqual({});

@@ -9,6 +9,20 @@ describe('the built page', () => {
     expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
   });
 
+  it('fetches the start picture once, in the modern form the browser takes, for both the page and the slides', async () => {
+    const page = await openApp();
+    const fetched: string[] = [];
+    page.on('request', (request) => void (request.url().includes('/img/01') && fetched.push(new URL(request.url()).pathname)));
+    await page.reload();
+    await page.locator('.home-slides img').first().waitFor();
+    await page.waitForTimeout(500);
+    const preload = page.locator('link[rel=preload][as=image]');
+    expect([await preload.getAttribute('href'), await preload.getAttribute('type')]).toEqual(['/img/01.avif', 'image/avif']);
+    const shown = await page.locator('.home-slides img').first().evaluate((img: HTMLImageElement) => img.decode().then(() => img.currentSrc));
+    expect(new URL(shown).pathname).toBe('/img/01.avif');
+    expect(fetched).toEqual(['/img/01.avif']);
+  });
+
   it("does not hold the player's double taps back for a zoom", async () => {
     const page = await openApp();
     await waitForTitle(page, 'Velmora');

@@ -259,9 +259,9 @@ describe('credit hours', () => {
     await page.getByText('您好！学习完成后学时在24小时内计入Korbeth。').waitFor();
 
     await page.locator('.credit-title').click();
-    const years = await page.locator('.credit-years ion-item').allInnerTexts();
+    const years = await page.locator('.credit-years .credit-year').allInnerTexts();
     expect(years.map((t) => t.trim())).toEqual(Array.from({ length: year - 2013 }, (_, i) => `${2014 + i}年学时`));
-    await page.locator('.credit-years ion-item', { hasText: '2014年学时' }).click();
+    await page.locator('.credit-years .credit-year', { hasText: '2014年学时' }).click();
     await waitForTitle(page, '2014年学时查询');
     await answersReceived(page, 'iname=getcredit', 2);
   });
@@ -277,7 +277,7 @@ describe('credit hours', () => {
 
     await setFault('getcredit', { fault: 'refuse', msg: '查询失败', times: 1 });
     await page.locator('.credit-title').click();
-    await page.locator('.credit-years ion-item', { hasText: '2014年学时' }).click();
+    await page.locator('.credit-years .credit-year', { hasText: '2014年学时' }).click();
     await acknowledge(page, '提示', '查询失败');
     await waitForTitle(page, `${year}年学时查询`);
     const headings = await page.locator('.credit-block h3').allInnerTexts();
@@ -292,7 +292,7 @@ describe('credit hours', () => {
     await tapMenuEntry(page, '学时查询');
     await waitForTitle(page, `${year}年学时查询`);
     await page.locator('.credit-title').click();
-    const lines = page.locator('.credit-years ion-label');
+    const lines = page.locator('.credit-years .credit-year-text');
     await lines.first().waitFor();
     const colours = await lines.evaluateAll((els) => els.map((el) => [el.textContent?.trim(), getComputedStyle(el).color]));
     const red = ([, colour]: (string | undefined)[]) => {

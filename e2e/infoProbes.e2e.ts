@@ -70,7 +70,7 @@ describe('markup in server texts runs nothing', () => {
     // A refusal's msg is shown as markup, sanitised: what could run or lead anywhere is gone.
     await setFault('getcredit', { fault: 'refuse', msg: HOSTILE, times: 1 });
     await page.locator('.credit-title').click();
-    await page.locator('.credit-years ion-item', { hasText: '2014年学时' }).click();
+    await page.locator('.credit-years .credit-year', { hasText: '2014年学时' }).click();
     const alert = popup(page, '提示').filter({ hasText: '粗' });
     await alert.waitFor();
     const message = alert.locator('.alert-message');

@@ -281,15 +281,15 @@ const accountViews: View[] = [
     view: 'the year list',
     open: async (page) => {
       await page.locator('.credit-title').click();
-      await page.locator('.credit-years ion-item').first().waitFor();
+      await page.locator('.credit-years .credit-year').first().waitFor();
     },
     scope: SCREEN,
-    firstSight: ['.credit-title', '.credit-years ion-item >> nth=0'],
+    firstSight: ['.credit-title', '.credit-years .credit-year >> nth=0'],
   },
   {
     view: 'a year chosen',
     open: async (page) => {
-      await page.locator('.credit-years ion-item').first().click();
+      await page.locator('.credit-years .credit-year').first().click();
       await page.locator('.credit-block').first().waitFor();
     },
     scope: SCREEN,

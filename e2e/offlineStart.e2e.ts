@@ -53,6 +53,9 @@ describe('the app starting offline from the service worker', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // Home asks the server before the app has learnt that there is none.
     await acknowledge(page, '提示', '网络连接超时，请稍后再试！');
+    // The slide's picture is the form the browser takes (AVIF here), which must be in the copy too.
+    const slide = page.locator('.home-slides img').first();
+    expect(await slide.evaluate((img: HTMLImageElement) => img.decode().then(() => img.currentSrc.split('/').pop()))).toBe('01.avif');
     await openEveryMenuEntry(page);
   });
 

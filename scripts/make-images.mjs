@@ -1,8 +1,10 @@
 // Draws the client's images (public/img/, public/favicon.png) as SVG and rasterises them
 // with Debian's Chromium, so that no artwork of anyone else ships and each picture can
-// be redrawn from this file: node scripts/make-images.mjs
+// be redrawn from this file: node scripts/make-images.mjs (needs pngquant and ffmpeg)
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 const FONT = "'WenQuanYi Micro Hei', sans-serif";
@@ -111,6 +113,21 @@ const images = [
   { file: 'favicon.png', body: favicon, width: 64, height: 64, type: 'png' },
 ];
 
+// The photos' modern forms, beside the JPEG that browsers without them take: AVIF and WebP of the
+// same lossless drawing, a quarter to a half of the bytes for the same look (Debian's ffmpeg).
+function modernForms(drawing, jpeg) {
+  for (const [extension, codec] of [
+    ['avif', ['-c:v', 'libaom-av1', '-still-picture', '1', '-crf', '30', '-b:v', '0', '-cpu-used', '2', '-pix_fmt', 'yuv420p']],
+    ['webp', ['-c:v', 'libwebp', '-quality', '80']],
+  ]) {
+    const path = jpeg.replace(/\.jpg$/, `.${extension}`);
+    const run = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', drawing, ...codec, path]);
+    if (run.error) throw new Error(`ffmpeg is needed for the AVIF and WebP forms (Debian: apt-get install ffmpeg): ${run.error.message}`);
+    if (run.status !== 0) throw new Error(`ffmpeg failed on ${path}: ${run.stderr}`);
+    console.log(`${path}  ${Math.round(statSync(path).size / 1024)} KB`);
+  }
+}
+
 function quantise(path) {
   const run = spawnSync('pngquant', ['--quality=80-95', '--speed', '1', '--strip', '--force', '--skip-if-larger', '--output', path, path]);
   if (run.error) throw new Error(`pngquant is needed for the PNGs (Debian: apt-get install pngquant): ${run.error.message}`);
@@ -130,6 +147,12 @@ try {
       type: image.type,
       ...(image.type === 'jpeg' ? { quality: 82 } : { omitBackground: true }),
     });
+    if (image.type === 'jpeg') {
+      const drawing = join(tmpdir(), `velmora-${image.file.replace(/\W/g, '-')}.png`);
+      await page.screenshot({ path: drawing, type: 'png' });
+      modernForms(drawing, path);
+      rmSync(drawing);
+    }
     await page.close();
     // Flat drawings: a palette with full transparency keeps their look at a third of the bytes.
     if (image.type === 'png') quantise(path);

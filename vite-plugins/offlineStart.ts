@@ -35,7 +35,7 @@ export function offlineStart(): PluginOption {
     },
     injectManifest: {
       // Everything a screen draws from the build; the compressed copies are the server's affair.
-      globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,jpg,avif,webp,svg,webmanifest}'],
       rollupFormat: 'iife',
     },
   });

@@ -54,6 +54,9 @@ export const pause = (): Promise<void> =>
 /** The rest of the work after the browser has had its turn (input, drawing). */
 export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
 
+/** The task after the next frame: what a tap changed at once is on the screen by then. */
+export const afterNextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
 // At start the frame and its first screen draw their parts in turns, each turn in a task of
 // its own, so that no task holds a slow phone for long; the page's start shell (index.html, a
 // picture of the home screen's top drawn before any code ran) covers them until every part is
