@@ -96,9 +96,11 @@ export interface TabOptions {
   /** A returning trainee who has put the first-run guide away (it would cover the screen a second after start). */
   returning?: boolean;
   cpuSlowdown?: number;
+  /** Lets the build's service worker install (downloaded files are served by it). */
+  serviceWorker?: boolean;
 }
 
-export async function phoneTab(browser: Browser, { returning = false, cpuSlowdown = CPU_SLOWDOWN }: TabOptions = {}): Promise<Page> {
+export async function phoneTab(browser: Browser, { returning = false, cpuSlowdown = CPU_SLOWDOWN, serviceWorker = false }: TabOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -107,7 +109,7 @@ export async function phoneTab(browser: Browser, { returning = false, cpuSlowdow
     locale: 'zh-CN',
     // The offline copy of the build installs after the start, apart from what is measured;
     // blocked, the figures stay those of the page alone, as before it existed.
-    serviceWorkers: 'block',
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -16,6 +16,8 @@ import type { HourFigures } from './hourOfStudy';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import { measureServerUpload } from './serverUpload';
 import { measureTaps, tapGoals } from './tapFigures';
+import { downloadAndPlay, type DownloadFigures } from './downloadFigures';
+import { mediaWithLargeCourseware, withLargeCoursewares } from './largeCourseware';
 
 // npm run bench: builds the production client, starts the local training server on it (test
 // mode, a fresh database with the catalogue filled up to 1000 courses), measures, and prints one table, each figure the median of
@@ -90,6 +92,8 @@ async function main(): Promise<void> {
 
   const fileValues = parseEnvFile(readFileSync(join(root, 'deploy', 'demo.env'), 'utf8'));
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  progress('a courseware of 20 MB');
+  const media = mediaWithLargeCourseware();
   const server = await startTrainingServer({
     settings: readDeploymentSettings({ ...fileValues, ...overrides }),
     versionFileText: fileValues.VELMORA_VERSION_FILE ?? '',
@@ -97,6 +101,7 @@ async function main(): Promise<void> {
     reset: true,
     testMode: true,
     clientDir,
+    mediaDir: media.dir,
     port,
     host: '127.0.0.1',
   });
@@ -113,6 +118,7 @@ async function main(): Promise<void> {
     let taps: Map<string, number[]>;
     let lists: PageFigures[];
     let store: { bytes: number; items: number };
+    let downloads: DownloadFigures[];
     try {
       progress(`cold starts of the app and the baseline page, ${RUNS} each`);
       app = [];
@@ -134,6 +140,8 @@ async function main(): Promise<void> {
       lists = await repeat(RUNS, () => longList(browser, home, LONG_LIST_PAGES, PAGE_SIZE));
       progress('every screen and every catalogue page, once');
       store = await storeAfterBrowsing(browser, home, PAGE_SIZE);
+      progress(`a courseware of ${kb(media.bytes)} streamed, downloaded and played from the device, ${RUNS} times`);
+      downloads = await withLargeCoursewares(join(dataDir, 'training.db'), () => repeat(RUNS, () => downloadAndPlay(browser, home)));
     } finally {
       await browser.close();
     }
@@ -154,6 +162,7 @@ async function main(): Promise<void> {
       { figure: '"我的课程" course tapped → study screen with its course shown (first frame)', value: ms(median(study)), goal: 'printed' },
       ...[...taps].map(([figure, values]) => ({ figure, value: ms(median(values)), goal: tapGoals.get(figure) ?? 'printed' })),
       ...longListRows(lists),
+      ...downloadRows(downloads, media.bytes),
     );
 
     progress('answer deciphering');
@@ -195,6 +204,7 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(media.dir, { recursive: true, force: true });
   }
 
   const result = table(rows);
@@ -206,6 +216,25 @@ async function main(): Promise<void> {
       `Chromium at 390×844 with touch and 4× CPU slowdown; each figure the median of ${RUNS} runs ` +
       `(Lighthouse: ${LIGHTHOUSE_RUNS}). See README.md for what each figure measures.\n\n${result}\n`,
   );
+}
+
+function downloadRows(downloads: DownloadFigures[], bytes: number): Row[] {
+  const local = median(downloads.map((d) => d.localStartMs));
+  const streamed = median(downloads.map((d) => d.streamedStartMs));
+  return [
+    {
+      figure: `downloading a courseware of ${kb(bytes)}: longest main-thread task, tap → folder mark (worst run; the download itself ${ms(median(downloads.map((d) => d.downloadMs)))})`,
+      value: ms(Math.max(...downloads.map((d) => d.longestTaskMs))),
+      goal: 'no task > 50 ms',
+    },
+    {
+      figure: 'courseware tapped → its video playing: from the downloaded copy vs streamed from the server (loopback)',
+      value: ms(local),
+      baseline: ms(streamed),
+      ratio: ratio(local, streamed),
+      goal: 'ratio ≤ 1',
+    },
+  ];
 }
 
 function longListRows(lists: PageFigures[]): Row[] {

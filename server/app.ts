@@ -42,6 +42,8 @@ export interface TrainingServerOptions {
   testMode?: boolean;
   /** Production build of the client; default dist/ of the repository. */
   clientDir?: string;
+  /** The coursewares' videos; default the committed samples (a bench adds a large one). */
+  mediaDir?: string;
   /** The server's clock; tests move it on to let tokens expire. */
   now?: () => Date;
   /** The zone of every time text the server reads or writes (IANA name); default Asia/Shanghai. */
@@ -295,7 +297,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   // Only the videos and pictures: the scripts that generate them live in the same folders.
   const videos = (path: string) => path.endsWith('.webm');
   const pictures = (path: string) => path.endsWith('.jpg');
-  app.register(fastifyStatic, { root: mediaDir, prefix: `${base}media/`, decorateReply: false, index: false, allowedPath: videos });
+  app.register(fastifyStatic, { root: options.mediaDir ?? mediaDir, prefix: `${base}media/`, decorateReply: false, index: false, allowedPath: videos });
   app.register(fastifyStatic, { root: imagesDir, prefix: `${base}images/`, decorateReply: false, index: false, allowedPath: pictures });
 
   // The client uses history paths (/app/home, and sends any other path there): a GET that is

@@ -4,9 +4,9 @@ import { unavailableFileStore } from './unavailableFileStore';
 
 // A browser's downloads: the page streams each file into the origin private file system
 // chunk by chunk (never the whole file in memory, never a long task), and the service
-// worker plays it from there. A browser without that storage keeps nothing; a page that
-// no worker controls (a first visit, before the next start) downloads nothing, since
-// nothing could play it.
+// worker plays it from there. A browser without that storage keeps nothing, nor does a
+// page without the worker registered, since nothing could play it; a first visit, which
+// registered it but is not yet under it, downloads for the next start.
 
 type Listable = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 type Movable = FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
