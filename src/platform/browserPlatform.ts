@@ -74,7 +74,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
       if (digits) win.location.href = `tel:${digits}`;
     },
     storage: createWebStorage(win.localStorage),
-    files: createBrowserFileStore(win),
+    files: createBrowserFileStore(win, () => new Worker(new URL('./downloadWorker.ts', import.meta.url), { type: 'module' })),
     http: fetchHttp,
   };
 }

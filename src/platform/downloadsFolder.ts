@@ -36,3 +36,12 @@ export async function fileIn(folder: FileSystemDirectoryHandle, name: string): P
     throw error;
   }
 }
+
+/** Removes the file from `folder`; a file that is not there is no failure. */
+export async function removeFileIn(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await folder.removeEntry(name);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+}
