@@ -10,7 +10,8 @@ import { DEMO1, signIn } from './flows';
 
 // The course list through a catalogue of a thousand courses: only the items near the view
 // are in the page, yet every page is loaded once, the list reads as all of its courses,
-// and it stays where it was under the panels drawn over it.
+// it stays where it was under the panels drawn over it, and it reaches its end at a large
+// text size.
 
 const COURSES = 1000;
 const PAGES = COURSES / PAGE_SIZE;
@@ -72,7 +73,7 @@ const scrollTo = (list: Locator, where: 'end' | number) =>
     else await ionContent.scrollToPoint(0, to, 0);
   }, where);
 
-it('scrolls through a thousand courses: every page loaded once, the last course shown, few items in the page, the place kept under the panels', { timeout: 300_000 }, async () => {
+it('scrolls through a thousand courses: every page loaded once, the last course shown, few items in the page, the place kept under the panels, the end reached at 200 % text', { timeout: 300_000 }, async () => {
   const page = await openApp();
   await signIn(page, DEMO1);
   const asked = pagesAsked(page);
@@ -120,4 +121,19 @@ it('scrolls through a thousand courses: every page loaded once, the last course 
   await page.locator('.co-detail').waitFor({ state: 'hidden' });
   expect(await seen(list)).toEqual(halfway);
   expect(asked.length).toBe(PAGES);
+
+  // At 200 % text the items are taller than the list first took them to be: the end still
+  // shows the last course whole, above the bottom of the view.
+  await page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
+  for (let i = 0; i < 3; i++) {
+    await scrollTo(list, 'end');
+    await page.waitForTimeout(400);
+  }
+  const last = await list.locator(`[role="listitem"][aria-posinset="${COURSES}"]`).evaluate(async (item, content) => {
+    const view = (await (content as IonicContent).getScrollElement()).getBoundingClientRect();
+    const box = item.getBoundingClientRect();
+    return { inView: box.top >= view.top && box.bottom <= view.bottom, height: box.height };
+  }, await list.elementHandle());
+  expect(last.inView).toBe(true);
+  expect(last.height).toBeGreaterThan(120);
 });
