@@ -1,44 +1,14 @@
 import Database from 'better-sqlite3';
+import { fillCatalogue } from '../server/seed/fillCatalogue';
 
-// The catalogue at scale for the bench: the demo seed stays as it is (its pushed courses,
-// users and history), and copies of its courses fill the catalogue up to `total`.
-
-interface SeededCourse {
-  id: number;
-  type_id: number;
-  name: string;
-  credit: number;
-  credit_class: number;
-  lecturer: string;
-  lecturer_intro: string;
-  intro: string;
-  tbs_set: string;
-  published: string;
-}
+// The catalogue at scale for the bench, put into the database file of the running server.
 
 /** Adds courses to the seeded database at `dbPath` until it holds `total`, each with the first courseware of its original. */
 export function seedBenchCatalogue(dbPath: string, total: number): void {
   const db = new Database(dbPath);
   try {
     db.pragma('busy_timeout = 2000');
-    db.transaction(() => {
-      const originals = db.prepare('SELECT * FROM courses ORDER BY sort').all() as SeededCourse[];
-      const top = db.prepare('SELECT MAX(id) AS id, MAX(sort) AS sort FROM courses').get() as { id: number; sort: number };
-      let coursewareId = (db.prepare('SELECT MAX(id) AS id FROM coursewares').get() as { id: number }).id;
-      const firstCourseware = db.prepare('SELECT name, media_file, required_minutes FROM coursewares WHERE course_id = ? ORDER BY sort LIMIT 1');
-      const insertCourse = db.prepare(
-        `INSERT INTO courses (id, type_id, name, credit, credit_class, lecturer, lecturer_intro, intro, tbs_set, push_rank, published, sort)
-         VALUES (@id, @type_id, @name, @credit, @credit_class, @lecturer, @lecturer_intro, @intro, @tbs_set, NULL, @published, @sort)`,
-      );
-      const insertCourseware = db.prepare('INSERT INTO coursewares (id, course_id, name, media_file, required_minutes, sort) VALUES (?, ?, ?, ?, ?, 1)');
-      for (let k = 1; originals.length + k <= total; k++) {
-        const original = originals[(k - 1) % originals.length];
-        const id = top.id + k;
-        insertCourse.run({ ...original, id, name: `${original.name}（${Math.ceil(k / originals.length) + 1}）`, sort: top.sort + k });
-        const cw = firstCourseware.get(original.id) as { name: string; media_file: string; required_minutes: number };
-        insertCourseware.run(++coursewareId, id, cw.name, cw.media_file, cw.required_minutes);
-      }
-    })();
+    fillCatalogue(db, total);
   } finally {
     db.close();
   }

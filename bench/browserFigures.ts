@@ -72,19 +72,24 @@ const watchTap = `function (shown, settled) {
   requestAnimationFrame(look);
 }`;
 
+/** The number of courses in the course list, as its items announce it (0 while none is drawn). */
+const LIST_LENGTH = `Number(document.querySelector('ion-content.courses-list [role="listitem"]')?.getAttribute('aria-setsize') ?? 0)`;
+
 /**
  * Notes, for every catalogue answer, when it had arrived (resource timing), and every frame in
- * which the list had grown: the start of the frame and the number of items in it.
+ * which the list had grown: the start of the frame and the number of courses in the list. The
+ * list draws only the items near the view, each telling the length of the whole list.
  */
-const watchPages = `function (itemSelector) {
+const watchPages = `function () {
   const pages = { answers: [], frames: [] };
   window.__pages = pages;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name.includes('iname=getcolist')) pages.answers.push(entry.responseEnd);
   }).observe({ type: 'resource' });
-  let count = document.querySelectorAll(itemSelector).length;
+  const length = () => ${LIST_LENGTH};
+  let count = length();
   const look = () => {
-    const now = document.querySelectorAll(itemSelector).length;
+    const now = length();
     if (now !== count) pages.frames.push([performance.now(), now]);
     count = now;
     requestAnimationFrame(look);
@@ -252,8 +257,8 @@ export async function studyOpen(browser: Browser, url: string): Promise<number> 
   }
 }
 
-/** The course list's item count and whether its loader is there, read natively: the figures share the page's main thread. */
-const listState = `({ items: document.querySelectorAll(${JSON.stringify(COURSE_ITEM)}).length, loader: document.querySelector('ion-infinite-scroll') !== null })`;
+/** The course list's length and whether its loader is there, read natively: the figures share the page's main thread. */
+const listState = `({ items: ${LIST_LENGTH}, loader: document.querySelector('ion-infinite-scroll') !== null })`;
 const scrollListToEnd = "void document.querySelector('ion-content.courses-list').scrollToBottom(0)";
 
 /**
@@ -287,7 +292,7 @@ export interface PageFigures {
 export async function longList(browser: Browser, url: string, pages: number, pageSize: number): Promise<PageFigures> {
   const page = await courseList(browser, url);
   try {
-    await page.evaluate(`(${watchPages})(${JSON.stringify(COURSE_ITEM)})`);
+    await page.evaluate(`(${watchPages})()`);
     for (let n = 2; n <= pages; n++) {
       if (!(await scrollUntil(page, n * pageSize))) throw new Error(`the course list ended before page ${n}`);
     }
@@ -317,7 +322,7 @@ export async function storeAfterBrowsing(browser: Browser, url: string, pageSize
   const page = await courseList(browser, url, { cpuSlowdown: 1 });
   try {
     for (let n = 2; await scrollUntil(page, n * pageSize); n++);
-    const items = await page.locator(COURSE_ITEM).count();
+    const { items } = await page.evaluate<{ items: number }>(listState);
     const entries = await (await openSideMenu(page)).locator('.menu-entry').allInnerTexts();
     for (const entry of entries) {
       await tapMenuEntry(page, entry.trim());

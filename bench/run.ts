@@ -246,9 +246,9 @@ function longListRows(lists: PageFigures[]): Row[] {
       value: ms(last),
       baseline: `${ms(second)} (page 2)`,
       ratio: ratio(last, second),
-      goal: 'ratio ≤ 1.5',
+      goal: 'ratio ≤ 1.2',
     },
-    { figure: `long lists: longest task while appending pages 2–${LONG_LIST_PAGES}`, value: `${ms(Math.max(...lists.map((l) => l.longestTaskMs)))} (worst run)`, goal: 'no task > 50 ms' },
+    { figure: `long lists: longest task while appending pages 2–${LONG_LIST_PAGES}`, value: `${ms(Math.max(...lists.map((l) => l.longestTaskMs)))} (worst run)`, goal: '≤ 50 ms' },
   ];
 }
 

@@ -22,6 +22,8 @@ afterEach(async () => {
 
 const items = (page: Page) => page.locator('.co-item');
 const itemNames = (page: Page) => page.locator('.co-item .co-item-name').allInnerTexts();
+/** The courses in the list, as its items announce it: only those near the view are in the page. */
+const listLength = async (page: Page) => Number(await page.locator('.courses-list [role="listitem"]').first().getAttribute('aria-setsize'));
 
 /** Puts `edit` over every row of the server's own answers to the calls named by `fragment`. */
 async function rewriteRows(page: Page, fragment: string, edit: (row: unknown[]) => void): Promise<void> {
@@ -302,11 +304,11 @@ describe('course list', () => {
     // the scroll comes a second after the first page of this search
     await page.locator('ion-infinite-scroll').waitFor({ state: 'attached' });
     const scroll = page.locator('.courses-list');
-    for (let round = 0; round < 10 && (await page.locator('ion-infinite-scroll').count()) + (await items(page).count() < 10 ? 1 : 0) > 0; round++) {
+    for (let round = 0; round < 10 && (await page.locator('ion-infinite-scroll').count()) + ((await listLength(page)) < 10 ? 1 : 0) > 0; round++) {
       await scrollToEnd(scroll);
       await new Promise((resolve) => setTimeout(resolve, 1300));
     }
-    expect(await items(page).count()).toBe(seededCourses.length);
+    expect(await listLength(page)).toBe(seededCourses.length);
     const asked = answerCount(page, COURSE_LIST);
     await scrollToEnd(scroll);
     expect(await shownAfter(page.locator('ion-infinite-scroll'), 1500)).toBe(false);

@@ -41,6 +41,11 @@ export function resetServer(): Promise<void> {
   return server.resetServer(baseUrl());
 }
 
+/** A catalogue of `total` courses (copies of the seeded ones) until the next reset. */
+export function fillCatalogue(total: number): Promise<number> {
+  return server.fillCatalogue(baseUrl(), total);
+}
+
 /** A protocol call made as the phone makes it, signed in as `user`: puts data in place before a browser test. */
 export async function callAs<T = Record<string, unknown>>(
   user: { username: string; password: string },

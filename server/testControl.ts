@@ -139,6 +139,11 @@ export async function setVersionFile(baseUrl: string, text: string): Promise<voi
   await testRequest(baseUrl, 'PUT', 'version-file', { text });
 }
 
+/** Fills the catalogue with copies of the seeded courses up to `total` courses, until the next reset. */
+export async function fillCatalogue(baseUrl: string, total: number): Promise<number> {
+  return (await testRequest<{ courses: number }>(baseUrl, 'POST', 'catalogue', { total })).courses;
+}
+
 /** Reseeds the database, clears every switch and restores the version file: the state of a fresh start. */
 export async function resetServer(baseUrl: string): Promise<void> {
   await testRequest(baseUrl, 'POST', 'reset');

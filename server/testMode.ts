@@ -3,6 +3,7 @@ import type { CallHook } from './callHook';
 import type { Db } from './db';
 import { applyFault, checkSwitch, FaultSwitches, type FaultSwitch } from './faultSwitches';
 import { isPlainObject } from './protocol';
+import { fillCatalogue } from './seed/fillCatalogue';
 import { revokeToken, revokeUserTokens } from './tokens';
 
 // Fault switches and read-back routes for browser tests. They exist only in a server
@@ -108,6 +109,13 @@ export function installTestMode(app: FastifyInstance, { db, now, versionFile, re
   app.get<{ Querystring: { username?: string } }>('/__test/accepted', async (request) =>
     readAccepted(db, typeof request.query.username === 'string' ? request.query.username : undefined),
   );
+
+  // A catalogue of many pages, for the long lists; the next reset takes it back to the seed.
+  app.post('/__test/catalogue', async (request, reply) => {
+    const body = request.body;
+    if (!isPlainObject(body) || !Number.isInteger(body.total)) return reply.code(400).send({ error: 'send {"total": courses}' });
+    return { courses: fillCatalogue(db, body.total as number) };
+  });
 
   app.post('/__test/reset', async () => {
     reseed();

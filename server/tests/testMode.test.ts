@@ -4,6 +4,7 @@ import { calls } from '../calls';
 import {
   callTable,
   clearFaults,
+  fillCatalogue,
   listFaults,
   readAccepted,
   resetServer,
@@ -97,6 +98,21 @@ describe('fault switches', () => {
     await setFault(t.url, 'login', { fault: 'drop' });
     await resetServer(t.url);
     expect(await listFaults(t.url)).toEqual({});
+  });
+});
+
+describe('a catalogue of many pages', () => {
+  it('holds the seeded courses and numbered copies up to the total, until a reset', async () => {
+    const page = async (ipage: number) =>
+      t.call<{ ipcount: number; data: { rows: unknown[][] } }>('getcolist', { ...catalogue, ipage }, await t.signIn('demo1', 'demo1234'));
+    const seeded = (await page(1)).ipcount;
+    expect(await fillCatalogue(t.url, 105)).toBe(105);
+    const last = await page(11);
+    expect([last.ipcount, last.data.rows.length]).toEqual([11, 5]);
+    expect(JSON.stringify(last.data.rows)).toMatch(/（\d+）/);
+    await expect(fillCatalogue(t.url, 'many' as unknown as number)).rejects.toThrow(/HTTP 400/);
+    await resetServer(t.url);
+    expect((await page(1)).ipcount).toBe(seeded);
   });
 });
 
