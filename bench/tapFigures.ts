@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { tapMenuEntry } from '../e2e/browser';
+import { pressBackInPage, tapMenuEntry } from '../e2e/browser';
 import { DEMO2, signIn } from '../e2e/flows';
 import { courseList, startedHome, timedTap } from './browserFigures';
 
@@ -49,16 +49,6 @@ async function settingsScreen(page: Page): Promise<void> {
   await tapMenuEntry(page, '设置');
   await page.locator('.settings-screen ion-item').first().waitFor();
 }
-
-/** The phone's back button, as the native shell reports it; true once something took it. Plain text: see browserFigures.ts. */
-const pressBackInPage = `(() => {
-  let seen = false;
-  const note = () => (seen = true);
-  document.addEventListener('ionBackButton', note);
-  document.dispatchEvent(new Event('backbutton'));
-  document.removeEventListener('ionBackButton', note);
-  return seen;
-})()`;
 
 /** Leaves a screen opened from the settings and comes back to them. */
 async function backToSettings(page: Page): Promise<void> {

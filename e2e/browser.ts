@@ -156,20 +156,26 @@ export async function answersReceived(page: Page, fragment: string, count = 1, t
 }
 
 /**
+ * One press of the phone's back button, as the native shell reports it; true once something
+ * took it. Plain text, so that the bench's pages (whose functions tsx would rename) run it too.
+ */
+export const pressBackInPage = `(() => {
+  let seen = false;
+  const note = () => (seen = true);
+  document.addEventListener('ionBackButton', note);
+  document.dispatchEvent(new Event('backbutton'));
+  document.removeEventListener('ionBackButton', note);
+  return seen;
+})()`;
+
+/**
  * The phone's hardware back button, as the native shell reports it. Ionic starts listening
  * for it in an idle moment after start (and not while it still handles the last press); a
  * press before that reaches nobody, so the button is pressed again until Ionic has taken it.
  */
 export async function pressBack(page: Page): Promise<void> {
   for (let attempt = 0; ; attempt++) {
-    const taken = await page.evaluate(() => {
-      let seen = false;
-      const note = () => (seen = true);
-      document.addEventListener('ionBackButton', note);
-      document.dispatchEvent(new Event('backbutton'));
-      document.removeEventListener('ionBackButton', note);
-      return seen;
-    });
+    const taken = await page.evaluate<boolean>(pressBackInPage);
     if (taken) return;
     if (attempt >= 50) throw new Error('nothing took the back button for 5 s');
     await page.waitForTimeout(100);

@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { baseUrl, popup, popupButton, openApp, tapMenuEntry, waitForTitle } from './browser';
+import { baseUrl, popup, popupButton, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, readAccepted, resetServer } from './control';
 import {
   DEMO2,
   acknowledge,
   leaveStudyScreen,
-  offlineCopyReady,
   openCourse,
+  openServedApp,
   openTab,
   playFor,
   signIn,
@@ -28,11 +28,7 @@ const NON_WIFI_TEXT = '当前为非WIFI网络，如确定在移动网络下学�
  * service worker: a browser keeps and plays downloads only in a tab that the worker serves.
  */
 async function onCoursewareList(query = WIFI): Promise<Page> {
-  const page = await openApp(query, { serviceWorker: true });
-  await waitForTitle(page, 'Velmora');
-  await offlineCopyReady(page);
-  await page.reload();
-  await waitForTitle(page, 'Velmora');
+  const page = await openServedApp(query);
   await signIn(page, DEMO2);
   await openCourse(page);
   await openTab(page, '学习');

@@ -6,7 +6,7 @@ import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { fileStoreSuite, type Downloaded, type FileStoreUnderTest } from '../src/platform/fileStoreSuite';
 import { baseUrl, openApp, waitForTitle } from './browser';
-import { offlineCopyReady } from './flows';
+import { offlineCopyReady, openServedApp } from './flows';
 
 // The browser's file store in Chromium, in the app's page under its content policy and
 // its service worker, against the training server's real video.
@@ -35,13 +35,7 @@ function bundledDriver(): Promise<string> {
 
 /** A tab of the app under its service worker, with the driver on its window as `velmoraFiles`. */
 async function openControlledApp(): Promise<Page> {
-  const page = await openApp('', { serviceWorker: true });
-  await waitForTitle(page, 'Velmora');
-  await offlineCopyReady(page);
-  // The worker neither claims the tab that installed it: the next start is its.
-  await page.reload();
-  await waitForTitle(page, 'Velmora');
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const page = await openServedApp();
   await page.evaluate(`${await bundledDriver()}; window.velmoraFiles = velmoraFileStore.createBrowserFileStore(window);`);
   // The local server's answer comes in one piece; over a phone's line it comes in many,
   // and a transfer can be stopped between them.

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { escapeRegExp, openSideMenu, popup, popupButton, pressBack, tapMenuEntry, waitForTitle } from './browser';
+import { escapeRegExp, openApp, openSideMenu, popup, popupButton, pressBack, tapMenuEntry, waitForTitle } from './browser';
 
 // What a trainee does again and again, by the texts on the screen.
 
@@ -156,6 +156,20 @@ export async function playFor(
 /** The keys of the study records the device holds and has not yet delivered. */
 export const storedRecordKeys = (page: Page): Promise<string[]> =>
   page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('_localCoStuCwRec_')));
+
+/**
+ * A start of the app in a tab that its service worker serves: the first visit installs it,
+ * and since it claims no tab, the next start is its.
+ */
+export async function openServedApp(query = ''): Promise<Page> {
+  const page = await openApp(query, { serviceWorker: true });
+  await waitForTitle(page, 'Velmora');
+  await offlineCopyReady(page);
+  await page.reload();
+  await waitForTitle(page, 'Velmora');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  return page;
+}
 
 /** Waits until this tab's service worker has the build and is in charge of the next start. */
 export async function offlineCopyReady(page: Page): Promise<void> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, buildDir, openApp, tapMenuEntry, waitForTitle } from './browser';
-import { acknowledge, offlineCopyReady, openEveryMenuEntry, signIn, until } from './flows';
+import { acknowledge, offlineCopyReady, openEveryMenuEntry, openServedApp, signIn, until } from './flows';
 
 // The browser deployment's service worker: once visited, the app starts without the
 // network; a new build waits for the next start.
@@ -60,14 +60,9 @@ describe('the app starting offline from the service worker', () => {
   });
 
   it('a new build installs beside the running one and takes over at the next start only', async () => {
-    const page = await openApp('', { serviceWorker: true });
-    await waitForTitle(page, 'Velmora');
-    await offlineCopyReady(page);
     // A start under the worker: a first visit is no client of it, so a new worker would
     // have no one to wait for.
-    await page.reload();
-    await waitForTitle(page, 'Velmora');
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const page = await openServedApp();
     const restore = publishNextBuild();
     try {
       // A browser looks for a new worker at navigations; asked at once here.

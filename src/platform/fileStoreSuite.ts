@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FileFailureKind, FileStore, TransferProgress } from './FileStore';
+import type { FileFailure, FileFailureKind, FileStore, TransferProgress } from './FileStore';
 
 // What every file store promises the code above it, run over each store: the fake that
 // the other unit tests stand on, the browser's store in Chromium against the training
@@ -19,6 +19,30 @@ export interface FileStoreUnderTest extends Pick<FileStore, 'playableAddress' | 
   setFree?(bytes: number): Promise<void>;
   /** A digest of the complete file's bytes as they play; absent where the store keeps no bytes of its own. */
   digestOf?(name: string): Promise<string>;
+}
+
+/**
+ * A download of a store in this process, as `FileStoreUnderTest.download` runs it: `drive`
+ * moves the store's transfers on until the outcome is in (`outcome()` is null till then).
+ */
+export async function downloadDriven(
+  store: Pick<FileStore, 'download'>,
+  [name, url, stopAt]: [string, string, number | undefined],
+  drive: (outcome: () => Downloaded | null) => Promise<void>,
+): Promise<Downloaded> {
+  const progress: TransferProgress[] = [];
+  const transfer = store.download(name, url, (report) => {
+    progress.push(report);
+    if (stopAt !== undefined && report.bytes >= stopAt) transfer.stop();
+  });
+  let outcome: Downloaded | null = null;
+  transfer.done.then(
+    () => (outcome = { failure: null, progress }),
+    (error: FileFailure) => (outcome = { failure: error.kind, progress }),
+  );
+  await drive(() => outcome);
+  if (!outcome) throw new Error(`the download of ${name} did not end`);
+  return outcome;
 }
 
 export interface FileStoreHarness {

@@ -1,7 +1,7 @@
 import type { DownloadFileOptions, ProgressStatus } from '@capacitor/file-transfer';
 import { describe, expect, it } from 'vitest';
-import { FileFailure, type TransferProgress } from './FileStore';
-import { fileStoreSuite, type Downloaded } from './fileStoreSuite';
+import type { TransferProgress } from './FileStore';
+import { downloadDriven, fileStoreSuite } from './fileStoreSuite';
 import { createNativeFileStore, type NativeFilePlugins } from './nativeFileStore';
 
 // The native store over fakes of its two plugins' JavaScript interfaces, as their READMEs
@@ -100,26 +100,16 @@ fileStoreSuite("the native shell's file store over its plugins", {
       space: () => store.space(),
       // The native side reports in steps of 1000 bytes and writes the file at the end,
       // whether or not the store still waits for it.
-      download: async (name, url, stopAt) => {
-        const progress: TransferProgress[] = [];
-        const transfer = store.download(name, url, (report) => {
-          progress.push(report);
-          if (stopAt !== undefined && report.bytes >= stopAt) transfer.stop();
-        });
-        let outcome: Downloaded | null = null;
-        transfer.done.then(
-          () => (outcome = { failure: null, progress }),
-          (error: FileFailure) => (outcome = { failure: error.kind, progress }),
-        );
-        await settle();
-        const native = transfers.at(-1);
-        if (native && native.options.url === url) {
-          for (let bytes = 1000; bytes < FILE.bytes && !outcome; bytes += 1000) native.report(bytes);
-          native.finish();
-        }
-        await settle();
-        return outcome!;
-      },
+      download: (name, url, stopAt) =>
+        downloadDriven(store, [name, url, stopAt], async (outcome) => {
+          await settle();
+          const native = transfers.at(-1);
+          if (native && native.options.url === url) {
+            for (let bytes = 1000; bytes < FILE.bytes && !outcome(); bytes += 1000) native.report(bytes);
+            native.finish();
+          }
+          await settle();
+        }),
     };
   },
 });

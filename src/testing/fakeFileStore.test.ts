@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeFileStore } from './fakeFileStore';
-import { fileStoreSuite, type Downloaded } from '../platform/fileStoreSuite';
-import type { FileFailure, TransferProgress } from '../platform/FileStore';
+import { downloadDriven, fileStoreSuite } from '../platform/fileStoreSuite';
 
 // The fake the other unit tests stand on keeps the same promises as the real stores.
 
@@ -21,20 +20,10 @@ fileStoreSuite('the fake file store', {
       remove: (name) => store.remove(name),
       space: () => store.space(),
       setFree: async (bytes) => store.setFree(bytes),
-      download: async (name, url, stopAt) => {
-        const progress: TransferProgress[] = [];
-        const transfer = store.download(name, url, (report) => {
-          progress.push(report);
-          if (stopAt !== undefined && report.bytes >= stopAt) transfer.stop();
-        });
-        let outcome: Downloaded | null = null;
-        transfer.done.then(
-          () => (outcome = { failure: null, progress }),
-          (error: FileFailure) => (outcome = { failure: error.kind, progress }),
-        );
-        while (!outcome) await store.step(1000);
-        return outcome;
-      },
+      download: (name, url, stopAt) =>
+        downloadDriven(store, [name, url, stopAt], async (outcome) => {
+          while (!outcome()) await store.step(1000);
+        }),
     };
   },
 });
