@@ -66,7 +66,7 @@ describe('axe finds nothing critical or serious', () => {
     await tapMenuEntry(page, '设置');
     await waitForTitle(page, '设置');
     await audit('settings');
-    for (const [text, title] of [['常见问题', '常见问题'], ['关于', '关于我们']]) {
+    for (const [text, title] of [['下载管理', '下载管理'], ['常见问题', '常见问题'], ['关于', '关于我们']]) {
       await settingsEntry(page, text).click();
       await waitForTitle(page, title);
       await audit(title);
@@ -168,7 +168,7 @@ describe('at 200 % text size', () => {
       await entry.scrollIntoViewIfNeeded();
       expect(await entry.isVisible()).toBe(true);
     }
-    for (const [text, title] of [['意见反馈', '留言*建议'], ['常见问题', '常见问题'], ['关于', '关于我们']]) {
+    for (const [text, title] of [['下载管理', '下载管理'], ['意见反馈', '留言*建议'], ['常见问题', '常见问题'], ['关于', '关于我们']]) {
       await settingsEntry(page, text).click();
       await waitForTitle(page, title);
       await check(title);

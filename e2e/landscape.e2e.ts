@@ -314,6 +314,7 @@ const accountViews: View[] = [
     scope: SCREEN,
   },
   ...confirmation('确认清除所有缓存数据？', (page) => settingsEntry(page, '清除缓存').click(), '确认提示'),
+  ...settingsPage('下载管理', '下载管理', ['.downloads-empty', '.downloads-remove-all']),
   ...settingsPage('意见反馈', '留言*建议', ['.suggest-action']),
   ...settingsPage('常见问题', '常见问题', ['.question >> nth=0']),
   ...settingsPage('关于', '关于我们', ['.about-image']),
