@@ -12,4 +12,14 @@ import { richText } from '../catalogue/richText';
  */
 export const dialogMarkup = (text: string): IonicSafeString => new IonicSafeString(richText(text));
 
+/**
+ * Makes one alert and removes it before it is ever presented (hidden all along: no frame shows
+ * it, no focus moves), so that the component's first definition, styles and drawing are paid
+ * in an idle moment and not by the first dialog a trainee asks for.
+ */
+export async function warmAlert(): Promise<void> {
+  const alert = await alertController.create({ backdropDismiss: false, cssClass: 'velmora-popup', buttons: [{ text: '' }] });
+  alert.remove();
+}
+
 export { alertController, richText };

@@ -203,6 +203,27 @@ describe('dialogs', () => {
     expect(alert.message).toBe('网络连接超时，请稍后再试！');
   });
 
+  it('are warmed in an idle moment by an alert that is never presented and removed, which no later dialog or Back sees', async () => {
+    const { warmDialogKit } = await import('./ionicDialogs');
+    let idle: () => void = () => undefined;
+    const warmed = warmDialogKit(() => new Promise<void>((resolve) => (idle = resolve)));
+    await settle();
+    expect(ionic.state.alerts).toHaveLength(0);
+    idle();
+    await warmed;
+    const [warm] = ionic.state.alerts;
+    expect(warm).toMatchObject({ presented: false, removed: true });
+
+    const popup = createIonicDialogs();
+    popup.showConfirm('确认提示', '是否注销？', '否', '是', () => undefined);
+    await settle();
+    const confirm = ionic.state.alerts[1];
+    expect(confirm).toMatchObject({ presented: true, options: { backdropDismiss: false } });
+    ionic.state.backHandler?.(() => undefined);
+    await settle();
+    expect(confirm.dismissRole).toBe('back');
+  });
+
   it('hold back what waits for no dialog until the last one open or coming has closed', async () => {
     const popup = createIonicDialogs();
     const ran: string[] = [];

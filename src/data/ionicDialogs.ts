@@ -17,6 +17,13 @@ type Sanitize = (markup: string) => string;
  */
 export const loadDialogKit = () => import('./dialogKit');
 
+/** Fetches the dialogs' code and, once `idle` resolves, makes their first alert unseen. */
+export const warmDialogKit = (idle: () => Promise<void>) =>
+  loadDialogKit().then(async (kit) => {
+    await idle();
+    await kit.warmAlert();
+  });
+
 function plainText(markup: string, sanitize: Sanitize): string {
   const holder = document.createElement('div');
   holder.innerHTML = sanitize(markup);
