@@ -1,4 +1,4 @@
-import { alertController, IonicSafeString } from '@ionic/vue';
+import { alertController, IonicSafeString, type AlertOptions } from '@ionic/vue';
 import { richText } from '../catalogue/richText';
 
 // What a dialog needs and the first screen does not: the alert component and the sanitiser.
@@ -12,14 +12,31 @@ import { richText } from '../catalogue/richText';
  */
 export const dialogMarkup = (text: string): IonicSafeString => new IonicSafeString(richText(text));
 
-/**
- * Makes one alert and removes it before it is ever presented (hidden all along: no frame shows
- * it, no focus moves), so that the component's first definition, styles and drawing are paid
- * in an idle moment and not by the first dialog a trainee asks for.
- */
+// One alert made ahead in an idle moment and kept hidden (no frame shows it, no focus moves):
+// the first dialog takes it, so that the tap that asks for it does not pay the component's
+// first definition, drawing and the frame its making waits for.
+let ready: HTMLIonAlertElement | null = null;
+
 export async function warmAlert(): Promise<void> {
-  const alert = await alertController.create({ backdropDismiss: false, cssClass: 'velmora-popup', buttons: [{ text: '' }] });
-  alert.remove();
+  ready ??= await alertController.create({ backdropDismiss: false, cssClass: 'velmora-popup' });
 }
 
-export { alertController, richText };
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover, ion-toast';
+
+/** Whether an overlay in the page was made after `alert`: the kit stacks overlays by their making, so it would cover the alert. */
+const madeAfter = (alert: HTMLIonAlertElement) =>
+  Array.from(document.querySelectorAll<HTMLElement & { overlayIndex?: number }>(OVERLAYS)).some((overlay) => (overlay.overlayIndex ?? 0) > alert.overlayIndex);
+
+/** An alert of these options, not yet presented: the one made ahead while nothing in the page stacks above it. */
+export function makeAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  const alert = ready;
+  ready = null;
+  if (!alert || madeAfter(alert)) {
+    alert?.remove();
+    return alertController.create(options);
+  }
+  Object.assign(alert, options);
+  return Promise.resolve(alert);
+}
+
+export { richText };
