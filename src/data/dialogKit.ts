@@ -21,20 +21,16 @@ export async function warmAlert(): Promise<void> {
   ready ??= await alertController.create({ backdropDismiss: false, cssClass: 'velmora-popup' });
 }
 
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover, ion-toast';
-
-/** Whether an overlay in the page was made after `alert`: the kit stacks overlays by their making, so it would cover the alert. */
-const madeAfter = (alert: HTMLIonAlertElement) =>
-  Array.from(document.querySelectorAll<HTMLElement & { overlayIndex?: number }>(OVERLAYS)).some((overlay) => (overlay.overlayIndex ?? 0) > alert.overlayIndex);
-
-/** An alert of these options, not yet presented: the one made ahead while nothing in the page stacks above it. */
+/**
+ * An alert of these options, not yet presented: the one made ahead if it is still there, put
+ * last in the page, where the kit gives it the stacking of an alert made now (above an overlay
+ * made since, the sign-in dialog or the homework).
+ */
 export function makeAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
   const alert = ready;
   ready = null;
-  if (!alert || madeAfter(alert)) {
-    alert?.remove();
-    return alertController.create(options);
-  }
+  if (!alert) return alertController.create(options);
+  alert.parentElement?.append(alert);
   Object.assign(alert, options);
   return Promise.resolve(alert);
 }

@@ -6,7 +6,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 interface FakeOverlay {
   options: Record<string, unknown>;
-  overlayIndex: number;
   message: string;
   presented: boolean;
   dismissed: boolean;
@@ -22,14 +21,12 @@ const ionic = vi.hoisted(() => {
   const state = {
     backHandler: null as ((processNext: () => void) => void) | null,
     alerts: [] as FakeOverlay[],
-    made: 0,
   };
   const overlay = (options: Record<string, unknown>): FakeOverlay => {
     let dismissed: (value: unknown) => void = () => undefined;
     const didDismiss = new Promise((resolve) => (dismissed = resolve));
     const o: FakeOverlay = {
       options,
-      overlayIndex: ++state.made,
       message: String((options.message as { value?: string } | undefined)?.value ?? options.message ?? ''),
       presented: false,
       dismissed: false,
@@ -206,10 +203,7 @@ describe('dialogs', () => {
     expect(alert.message).toBe('网络连接超时，请稍后再试！');
   });
 
-  it.each([
-    { label: 'nothing made after it', modalAfter: false },
-    { label: 'a modal made after it is in the page (it would cover the alert)', modalAfter: true },
-  ])('are warmed in an idle moment by an alert made unseen, which the first dialog takes unless $label', async ({ modalAfter }) => {
+  it('are warmed in an idle moment by an alert made unseen, which the first dialog takes with its own texts and rules', async () => {
     const { warmDialogKit } = await import('./ionicDialogs');
     let idle: () => void = () => undefined;
     const warmed = warmDialogKit(() => new Promise<void>((resolve) => (idle = resolve)));
@@ -219,19 +213,16 @@ describe('dialogs', () => {
     await warmed;
     const [warm] = ionic.state.alerts;
     expect(warm.presented).toBe(false);
-    if (modalAfter) document.body.append(Object.assign(document.createElement('ion-modal'), { overlayIndex: ++ionic.state.made }));
 
     const popup = createIonicDialogs();
     popup.showConfirm('确认提示', '是否注销？', '否', '是', () => undefined);
     popup.showAlert('提示', '保存成功！');
     await settle();
-    const [first, second] = ionic.state.alerts.filter((alert) => alert.presented);
-    expect(first === warm).toBe(!modalAfter);
-    expect(warm.removed).toBe(modalAfter);
-    const texts = (alert: FakeOverlay) => ({ ...alert.options, ...(alert as unknown as Record<string, unknown>) });
-    expect(texts(first)).toMatchObject({ header: '确认提示', backdropDismiss: false, cssClass: 'velmora-popup' });
-    expect((texts(first).buttons as { text: string }[]).map((b) => b.text)).toEqual(['否', '是']);
-    expect(second.options).toMatchObject({ header: '提示' });
+    const [first, second] = ionic.state.alerts;
+    expect(first).toBe(warm);
+    expect(first).toMatchObject({ presented: true, header: '确认提示', backdropDismiss: false, cssClass: 'velmora-popup' });
+    expect((first as unknown as { buttons: { text: string }[] }).buttons.map((b) => b.text)).toEqual(['否', '是']);
+    expect(second).toMatchObject({ presented: true, options: { header: '提示' } });
     // Back closes the top dialog, then the one under it.
     for (const alert of [second, first]) {
       ionic.state.backHandler?.(() => undefined);
