@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { pressBackInPage, tapMenuEntry } from '../e2e/browser';
+import { pressBackInPage, settingsEntry, settingsRows, tapMenuEntry } from '../e2e/browser';
 import { DEMO2, signIn } from '../e2e/flows';
 import { courseList, startedHome, timedTap } from './browserFigures';
 
@@ -47,7 +47,7 @@ async function overlayGone(page: Page): Promise<void> {
 
 async function settingsScreen(page: Page): Promise<void> {
   await tapMenuEntry(page, '设置');
-  await page.locator('.settings-screen ion-item').first().waitFor();
+  await settingsRows(page).first().waitFor();
 }
 
 /** Leaves a screen opened from the settings and comes back to them. */
@@ -56,7 +56,7 @@ async function backToSettings(page: Page): Promise<void> {
   await page.locator('.settings-screen').waitFor();
 }
 
-const settingsEntry = (text: string) => byText('.settings-screen ion-item', text);
+const settingsTap = (text: string) => (page: Page) => settingsEntry(page, text);
 
 const groups: TapGroup[] = [
   {
@@ -152,18 +152,18 @@ const groups: TapGroup[] = [
       return page;
     },
     taps: [
-      { figure: 'settings: "清除缓存" → confirmation', target: settingsEntry('清除缓存'), shown: 'ion-alert', after: (page) => closeAlert(page, '取消') },
+      { figure: 'settings: "清除缓存" → confirmation', target: settingsTap('清除缓存'), shown: 'ion-alert', after: (page) => closeAlert(page, '取消') },
       {
         figure: 'settings: "检查新版本" → loading overlay or notice',
-        target: settingsEntry('检查新版本'),
+        target: settingsTap('检查新版本'),
         shown: `${OVERLAY}, ion-alert`,
         whole: { figure: 'settings: "检查新版本" → notice', settled: 'ion-alert' },
         after: (page) => closeAlert(page, '确定'),
       },
-      { figure: 'settings: "注销" → confirmation', target: settingsEntry('注销'), shown: 'ion-alert', after: (page) => closeAlert(page, '否') },
-      { figure: 'settings: "意见反馈" → its screen', target: settingsEntry('意见反馈'), shown: '.suggest-screen', after: backToSettings },
-      { figure: 'settings: "常见问题" → its screen', target: settingsEntry('常见问题'), shown: '.questions-screen', after: backToSettings },
-      { figure: 'settings: "关于" → its screen', target: settingsEntry('关于'), shown: '.about-screen' },
+      { figure: 'settings: "注销" → confirmation', target: settingsTap('注销'), shown: 'ion-alert', after: (page) => closeAlert(page, '否') },
+      { figure: 'settings: "意见反馈" → its screen', target: settingsTap('意见反馈'), shown: '.suggest-screen', after: backToSettings },
+      { figure: 'settings: "常见问题" → its screen', target: settingsTap('常见问题'), shown: '.questions-screen', after: backToSettings },
+      { figure: 'settings: "关于" → its screen', target: settingsTap('关于'), shown: '.about-screen' },
     ],
   },
   {
@@ -188,9 +188,9 @@ const groups: TapGroup[] = [
 ];
 
 /** Every tap's figures of one run, by figure: touch → first answering frame, ms. */
-async function tapsOnce(browser: Browser, url: string): Promise<Map<string, number>> {
+async function tapsOnce(browser: Browser, url: string, only: string): Promise<Map<string, number>> {
   const figures = new Map<string, number>();
-  for (const group of groups) {
+  for (const group of groups.filter((g) => g.taps.some((tap) => tap.figure.includes(only)))) {
     const page = await group.open(browser, url);
     try {
       for (const tap of group.taps) {
@@ -207,11 +207,11 @@ async function tapsOnce(browser: Browser, url: string): Promise<Map<string, numb
   return figures;
 }
 
-/** The figures of `runs` runs, in the order of the taps. */
-export async function measureTaps(browser: Browser, url: string, runs: number): Promise<Map<string, number[]>> {
+/** The figures of `runs` runs, in the order of the taps; only the groups with a figure holding `only`. */
+export async function measureTaps(browser: Browser, url: string, runs: number, only = ''): Promise<Map<string, number[]>> {
   const all = new Map<string, number[]>();
   for (let i = 0; i < runs; i++) {
-    for (const [figure, value] of await tapsOnce(browser, url)) all.set(figure, [...(all.get(figure) ?? []), value]);
+    for (const [figure, value] of await tapsOnce(browser, url, only)) all.set(figure, [...(all.get(figure) ?? []), value]);
   }
   return all;
 }

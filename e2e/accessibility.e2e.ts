@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clippedTexts, controlsWithoutChineseName, seriousViolations, type Violation } from './axe';
-import { openApp, openSideMenu, popup, popupButton, tapMenuEntry, waitForTitle } from './browser';
+import { openApp, openSideMenu, popup, popupButton, settingsEntry, settingsRows, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, setFault } from './control';
 import { DEMO1, fillLogin, loginDialogTitled, openUserEntry, signIn } from './flows';
 
@@ -22,7 +22,6 @@ function auditor(page: Page) {
   };
 }
 
-const settingsEntry = (page: Page, text: string) => page.locator('.settings-list ion-item', { hasText: text });
 
 async function back(page: Page, to: string): Promise<void> {
   await page.getByRole('button', { name: '返回' }).click();
@@ -163,7 +162,7 @@ describe('at 200 % text size', () => {
     await tapMenuEntry(page, '设置');
     await waitForTitle(page, '设置');
     await check('settings');
-    const settings = page.locator('.settings-list ion-item');
+    const settings = settingsRows(page);
     for (const entry of await settings.all()) {
       await entry.scrollIntoViewIfNeeded();
       expect(await entry.isVisible()).toBe(true);

@@ -267,6 +267,12 @@ export async function tapMenuEntry(page: Page, text: string): Promise<void> {
   await page.locator('.side-menu-open').waitFor({ state: 'detached' });
 }
 
+/** The settings' rows in their order: the entries, the bound mobile and the switch. */
+export const settingsRows = (page: Page): Locator => page.locator('.settings-list .settings-row');
+
+/** A settings entry by a text it holds (a pattern for an exact match). */
+export const settingsEntry = (page: Page, text: string | RegExp): Locator => settingsRows(page).filter({ hasText: text });
+
 /** Waits the given time and then tells whether the locator is visible: for "nothing shows". */
 export async function shownAfter(locator: Locator, ms: number): Promise<boolean> {
   await new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { baseUrl, popup, popupButton, tapMenuEntry, waitForTitle } from './browser';
+import { baseUrl, popup, popupButton, settingsEntry, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, readAccepted, resetServer } from './control';
 import {
   DEMO2,
@@ -86,7 +86,7 @@ describe('downloading coursewares', () => {
     await leaveStudyScreen(page);
     await tapMenuEntry(page, '设置');
     await waitForTitle(page, '设置');
-    await page.locator('.settings-list ion-item', { hasText: '下载管理' }).click();
+    await settingsEntry(page, '下载管理').click();
     await waitForTitle(page, '下载管理');
     const row = page.locator('.downloads-row', { hasText: name });
     await expect.poll(() => row.innerText()).toMatch(/已下载/);

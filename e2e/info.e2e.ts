@@ -13,6 +13,8 @@ import {
   pressBack,
   pullDown,
   shownAfter,
+  settingsEntry,
+  settingsRows,
   tapMenuEntry,
   waitForTitle,
 } from './browser';
@@ -36,7 +38,7 @@ const storeOf = (page: Page): Promise<Record<string, string>> =>
 
 /** A settings entry by its exact text. */
 const entry = (page: Page, text: string) =>
-  page.locator('.settings-list ion-item', { hasText: new RegExp(`^\\s*${text.replace(/[()（）]/g, '\\$&')}\\s*$`) });
+  settingsEntry(page, new RegExp(`^\\s*${text.replace(/[()（）]/g, '\\$&')}\\s*$`));
 
 async function openSettings(page: Page): Promise<void> {
   await tapMenuEntry(page, '设置');
@@ -140,7 +142,7 @@ describe('the manual version check on Android (installed version 1.0.2)', () => 
 describe('the settings list', () => {
   afterEach(clearFaults);
 
-  const texts = async (page: Page) => (await page.locator('.settings-list ion-item').allInnerTexts()).map((t) => t.trim().split('\n')[0]);
+  const texts = async (page: Page) => (await settingsRows(page).allInnerTexts()).map((t) => t.trim().split('\n')[0]);
 
   it('offers "意见反馈" only to a signed-in user', async () => {
     const page = await openApp(ANDROID);

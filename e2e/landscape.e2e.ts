@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clippedTexts, settled } from './axe';
-import { openApp, openSideMenu, popup, popupButton, tapMenuEntry, waitForTitle } from './browser';
+import { openApp, openSideMenu, popup, popupButton, settingsEntry, tapMenuEntry, waitForTitle } from './browser';
 import { setVersionFile, restoreVersionFile } from './control';
 import { DEMO1, DEMO2, loginDialogTitled, openCourse, openTab, openUserEntry, signIn } from './flows';
 
@@ -197,7 +197,6 @@ const screen = (title: string, firstSight: string[]): View => ({
   scope: SCREEN,
   firstSight,
 });
-const settingsEntry = (page: Page, text: string) => page.locator('.settings-list ion-item', { hasText: text });
 const settingsPage = (entry: string, title: string, firstSight: string[]): View[] => [
   {
     view: title,
@@ -295,7 +294,7 @@ const accountViews: View[] = [
     scope: SCREEN,
     firstSight: ['.credit-user'],
   },
-  screen('设置', ['.settings-list ion-item >> nth=0']),
+  screen('设置', ['.settings-list .settings-row >> nth=0']),
   {
     view: '绑定手机号码',
     open: async (page) => {

@@ -89,12 +89,17 @@ describe('a study visit', () => {
 
   it('asks before playing on a mobile network and loads nothing; "确定" opens the settings', async () => {
     const page = await openSignedIn('?platform=Android&system=9&network=3g');
+    const pictures: string[] = [];
+    page.on('request', (request) => void (/\/img\/01\./.test(request.url()) && pictures.push(new URL(request.url()).pathname)));
     await openCourse(page);
     await openTab(page, '学习');
     await page.locator('.cw-name').first().click();
     const dialog = popup(page, '提示').filter({ hasText: '当前为非WIFI网络' });
     await dialog.waitFor();
     expect(await page.evaluate(() => document.querySelector('video')?.getAttribute('src') ?? null)).toBeNull();
+    // The poster is the start's picture in the form the start fetched (this browser draws AVIF): no JPEG comes for it.
+    expect(await page.locator('video').getAttribute('poster')).toBe('/img/01.avif');
+    expect(pictures.filter((path) => !path.endsWith('.avif'))).toEqual([]);
     await popupButton(dialog, '确定').click();
     await waitForTitle(page, '设置');
   });

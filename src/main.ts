@@ -10,13 +10,13 @@ import '@ionic/vue/css/padding.css';
 import './theme.css';
 
 import App from './App.vue';
-import { loadDialogKit } from './data/ionicDialogs';
+import { warmDialogKit } from './data/ionicDialogs';
 import { isDurableKey } from './data/storeKeys';
 import { createPlatform } from './platform/createPlatform';
 import { registerServiceWorker } from './platform/serviceWorkerRegistration';
 import { createServices } from './shell/appServices';
 import { BACK_BUTTON_RULE_PRIORITY, onBackButton } from './shell/backButtonRule';
-import { afterFirstScreenSettled, nextTask } from './shell/firstScreen';
+import { afterFirstScreenSettled, nextTask, pause } from './shell/firstScreen';
 import { runReadySequence } from './shell/readySequence';
 import { preloadScreens, routes } from './shell/routes';
 import { servicesKey } from './shell/services';
@@ -55,7 +55,7 @@ async function start(): Promise<void> {
     app.mount('#app');
     // The first screen stays small; every other screen's code and the dialogs' follow once it
     // shows, then the offline copy of the build, which so finds most files in the page's cache.
-    void afterFirstScreenSettled().then(() => Promise.all([preloadScreens().then(registerServiceWorker), loadDialogKit().catch(() => undefined)]));
+    void afterFirstScreenSettled().then(() => Promise.all([preloadScreens().then(registerServiceWorker), warmDialogKit(pause).catch(() => undefined)]));
   });
   void platform.ready().then(() =>
     runReadySequence({

@@ -203,6 +203,34 @@ describe('dialogs', () => {
     expect(alert.message).toBe('网络连接超时，请稍后再试！');
   });
 
+  it('are warmed in an idle moment by an alert made unseen, which the first dialog takes with its own texts and rules', async () => {
+    const { warmDialogKit } = await import('./ionicDialogs');
+    let idle: () => void = () => undefined;
+    const warmed = warmDialogKit(() => new Promise<void>((resolve) => (idle = resolve)));
+    await settle();
+    expect(ionic.state.alerts).toHaveLength(0);
+    idle();
+    await warmed;
+    const [warm] = ionic.state.alerts;
+    expect(warm.presented).toBe(false);
+
+    const popup = createIonicDialogs();
+    popup.showConfirm('确认提示', '是否注销？', '否', '是', () => undefined);
+    popup.showAlert('提示', '保存成功！');
+    await settle();
+    const [first, second] = ionic.state.alerts;
+    expect(first).toBe(warm);
+    expect(first).toMatchObject({ presented: true, header: '确认提示', backdropDismiss: false, cssClass: 'velmora-popup' });
+    expect((first as unknown as { buttons: { text: string }[] }).buttons.map((b) => b.text)).toEqual(['否', '是']);
+    expect(second).toMatchObject({ presented: true, options: { header: '提示' } });
+    // Back closes the top dialog, then the one under it.
+    for (const alert of [second, first]) {
+      ionic.state.backHandler?.(() => undefined);
+      await settle();
+      expect(alert.dismissRole).toBe('back');
+    }
+  });
+
   it('hold back what waits for no dialog until the last one open or coming has closed', async () => {
     const popup = createIonicDialogs();
     const ran: string[] = [];

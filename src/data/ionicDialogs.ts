@@ -17,6 +17,13 @@ type Sanitize = (markup: string) => string;
  */
 export const loadDialogKit = () => import('./dialogKit');
 
+/** Fetches the dialogs' code and, once `idle` resolves, makes the first dialog's alert ahead, unseen. */
+export const warmDialogKit = (idle: () => Promise<void>) =>
+  loadDialogKit().then(async (kit) => {
+    await idle();
+    await kit.warmAlert();
+  });
+
 function plainText(markup: string, sanitize: Sanitize): string {
   const holder = document.createElement('div');
   holder.innerHTML = sanitize(markup);
@@ -58,8 +65,8 @@ export function createIonicDialogs(): IonicDialogs {
       closed();
     };
     try {
-      const { alertController, richText, dialogMarkup } = await loadDialogKit();
-      const alert = await alertController.create({
+      const { makeAlert, richText, dialogMarkup } = await loadDialogKit();
+      const alert = await makeAlert({
         header: plainText(title, richText),
         message: dialogMarkup(text),
         buttons,
