@@ -223,7 +223,7 @@ function downloadRows(downloads: DownloadFigures[], bytes: number): Row[] {
   const streamed = median(downloads.map((d) => d.streamedStartMs));
   return [
     {
-      figure: `downloading a courseware of ${kb(bytes)}: longest main-thread task, tap → folder mark (worst run; the download itself ${ms(median(downloads.map((d) => d.downloadMs)))})`,
+      figure: `downloading a courseware of ${(bytes / 1024 / 1024).toFixed(1)} MB: longest main-thread task, tap → folder mark (worst run; the download itself ${ms(median(downloads.map((d) => d.downloadMs)))})`,
       value: ms(Math.max(...downloads.map((d) => d.longestTaskMs))),
       goal: 'no task > 50 ms',
     },
