@@ -1,14 +1,11 @@
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { buildClient, freePort } from '../e2e/globalSetup';
-import { startTrainingServer } from '../server/app';
-import { parseEnvFile, readDeploymentSettings } from '../contract/deploymentSettings';
 import { PAGE_SIZE } from '../src/catalogue/catalogueService';
-import { seedBenchCatalogue } from './benchSeed';
+import { BASELINE_PATH, startBenchServer } from './benchServer';
 import { cohortRows, measureCohortUploads } from './cohortUpload';
 import { coldStart, courseTap, launchChromium, longList, menuOpen, storeAfterBrowsing, studyOpen, type MenuFigures, type PageFigures, type StartFigures } from './browserFigures';
 import { measureDeciphering } from './decipherFigure';
@@ -24,8 +21,6 @@ import { mediaWithLargeCourseware, withLargeCoursewares } from './largeCoursewar
 // several runs of this invocation; bench/RESULTS.md receives the same table.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const OUT_DIR = 'bench/.build';
-const BASELINE_PATH = 'bench-baseline/';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const CATALOGUE_SIZE = 1000;
@@ -77,35 +72,11 @@ function table(rows: Row[]): string {
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const overrides = {
-    VELMORA_ENV_FILE: 'deploy/demo.env',
-    VELMORA_SERVICE_ROOT: `${origin}/svc/`,
-    VELMORA_UPDATE_PAGE_URL: `${origin}/svc/download.html`,
-    VELMORA_OUT_DIR: OUT_DIR,
-  };
-  progress('building the production client');
-  await buildClient({ ...process.env, ...overrides });
-  const clientDir = join(root, OUT_DIR);
-  cpSync(join(root, 'bench', 'baseline'), join(clientDir, BASELINE_PATH), { recursive: true });
-
-  const fileValues = parseEnvFile(readFileSync(join(root, 'deploy', 'demo.env'), 'utf8'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   progress('a courseware of 20 MB');
   const media = mediaWithLargeCourseware();
-  const server = await startTrainingServer({
-    settings: readDeploymentSettings({ ...fileValues, ...overrides }),
-    versionFileText: fileValues.VELMORA_VERSION_FILE ?? '',
-    dbPath: join(dataDir, 'training.db'),
-    reset: true,
-    testMode: true,
-    clientDir,
-    mediaDir: media.dir,
-    port,
-    host: '127.0.0.1',
-  });
-  seedBenchCatalogue(join(dataDir, 'training.db'), CATALOGUE_SIZE);
+  progress('building the production client');
+  const server = await startBenchServer({ catalogueSize: CATALOGUE_SIZE, mediaDir: media.dir });
+  const { origin, clientDir, dbPath } = server;
   const home = `${origin}/app/home`;
   const rows: Row[] = [];
   try {
@@ -141,7 +112,7 @@ async function main(): Promise<void> {
       progress('every screen and every catalogue page, once');
       store = await storeAfterBrowsing(browser, home, PAGE_SIZE);
       progress(`a courseware of ${kb(media.bytes)} streamed, downloaded and played from the device, ${RUNS} times`);
-      downloads = await withLargeCoursewares(join(dataDir, 'training.db'), () => repeat(RUNS, () => downloadAndPlay(browser, home)));
+      downloads = await withLargeCoursewares(dbPath, () => repeat(RUNS, () => downloadAndPlay(browser, home)));
     } finally {
       await browser.close();
     }
@@ -203,7 +174,6 @@ async function main(): Promise<void> {
     rows.push(...(await lighthouseRows(home)));
   } finally {
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
     rmSync(media.dir, { recursive: true, force: true });
   }
 

@@ -1,3 +1,5 @@
+import { vi } from 'vitest';
+import { settingsCtrl, type SettingsCtrlDeps } from './settings/settingsCtrl';
 import { createCallServer } from '../net/callServer';
 import type { ServerRequest } from '../net/ServerRequest';
 import { payloadCipher } from '../testing/fakes';
@@ -40,3 +42,17 @@ export function realCallServer(server: ServerRequest) {
 export const enciphered = (answer: unknown): string => payloadCipher.encipher(JSON.stringify(answer));
 
 export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The settings screen's controller over the given store, hub and dialogs; everything else answers and does nothing. */
+export const quietSettingsCtrl = ({ storage, dataHub, popup }: Pick<SettingsCtrlDeps, 'storage' | 'dataHub' | 'popup'>) =>
+  settingsCtrl({
+    storage,
+    dataHub,
+    popup,
+    courseDownloads: { loadTasks: vi.fn() },
+    navigation: { clearCache: vi.fn() },
+    networkInfo: { isConnected: () => true },
+    platform: { appVersion: () => Promise.resolve('1.0.2') },
+    versionService: { getServeVersion: vi.fn() },
+    updateOffer: { offerUpdate: vi.fn() },
+  });

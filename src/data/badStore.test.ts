@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storeKeys } from './storeKeys';
-import { createFakeServer, enciphered, realCallServer, settle } from '../account/testSupport';
-import { settingsCtrl } from '../account/settings/settingsCtrl';
+import { createFakeServer, enciphered, quietSettingsCtrl, realCallServer, settle } from '../account/testSupport';
 import { createSignInSession } from '../account/signIn/signInSession';
 import { createCatalogueService } from '../catalogue/catalogueService';
 import { createCourseTypes } from '../catalogue/courseTypes';
@@ -74,18 +73,7 @@ function world(seed: Record<string, string>, { room = Infinity, storedCopies = f
       navigation: { goPath: vi.fn(), nextViewOptions: vi.fn() },
       freeStoreSpace: free,
     }),
-    settings: () =>
-      settingsCtrl({
-        storage,
-        dataHub: hub,
-        courseDownloads: { loadTasks: vi.fn() },
-        navigation: { clearCache: vi.fn() },
-        popup,
-        networkInfo: { isConnected: () => true },
-        platform: { appVersion: () => Promise.resolve('1.0.2') },
-        versionService: { getServeVersion: vi.fn() },
-        updateOffer: { offerUpdate: vi.fn() },
-      }),
+    settings: () => quietSettingsCtrl({ storage, dataHub: hub, popup }),
     guide: createFirstRunGuide({ storage, guidePictures: undefined as never }),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settingsCtrl } from '../account/settings/settingsCtrl';
+import { quietSettingsCtrl } from '../account/testSupport';
 import { createSignInSession } from '../account/signIn/signInSession';
 import { createCatalogueService } from '../catalogue/catalogueService';
 import { createCourseTypes } from '../catalogue/courseTypes';
@@ -123,17 +123,7 @@ describe('every key a screen writes', () => {
     createCreditService({ ...deps, cacheRegistry: dataHub.cacheRegistry }).fetchCredit({ year: 2016 }, ignore, ignore);
     studyRecorder.addRecord({ cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, ipos: 30 }, 'u1');
     createFirstRunGuide({ storage, guidePictures: undefined as never }).markShown(HOME_GUIDE_RULE, { ticked: true });
-    const settings = settingsCtrl({
-      storage,
-      dataHub,
-      courseDownloads: { loadTasks: vi.fn() },
-      navigation: { clearCache: vi.fn() },
-      popup,
-      networkInfo: { isConnected: () => true },
-      platform: { appVersion: () => Promise.resolve('1.0.2') },
-      versionService: { getServeVersion: vi.fn() },
-      updateOffer: { offerUpdate: vi.fn() },
-    });
+    const settings = quietSettingsCtrl({ storage, dataHub, popup });
     settings.setAllowNonWifi(true);
     settings.clearCache();
     (session as unknown as { confirmSignOut(): void }).confirmSignOut();
