@@ -308,6 +308,8 @@ describe('course list', () => {
     const shade = () => page.locator(FILTER_ROW).evaluateAll((rows) => rows.map((row) => getComputedStyle(row).backgroundColor));
     await expect.poll(shade).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', 'rgb(251, 238, 237)']);
 
+    // The title turns to the first list, then closes.
+    await titleSwitch.click();
     await titleSwitch.click();
     await panel.waitFor({ state: 'hidden' });
     expect(await reached()).toEqual({ focused: 0, rows: 0 });
