@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { pressBackInPage, settingsEntry, settingsRows, tapMenuEntry } from '../e2e/browser';
+import { FILTER_OPTION, FILTER_ROW, LIST_CHOICE, pressBackInPage, settingsEntry, settingsRows, tapMenuEntry } from '../e2e/browser';
 import { DEMO2, signIn } from '../e2e/flows';
 import { courseList, startedHome, timedTap } from './browserFigures';
 
@@ -87,16 +87,16 @@ const groups: TapGroup[] = [
         },
       },
       { figure: 'course list: filter title "课程类型" → filter panel', target: (page) => page.locator('.bar-switch'), shown: '.filter-panel' },
-      { figure: 'filter: "学时分类" → its options', target: nth('.filter-rows ion-item', 0), shown: '.filter-options' },
-      { figure: 'filter: an option tapped → its list closed', target: nth('.filter-options ion-item', 1), shown: '!.filter-options' },
+      { figure: 'filter: "学时分类" → its options', target: nth(FILTER_ROW, 0), shown: '.filter-options' },
+      { figure: 'filter: an option tapped → its list closed', target: nth(FILTER_OPTION, 1), shown: '!.filter-options' },
       {
         figure: 'filter: "课程分类" → its options or loading overlay',
-        target: nth('.filter-rows ion-item', 1),
+        target: nth(FILTER_ROW, 1),
         shown: `${OVERLAY}, .filter-options`,
         whole: { figure: 'filter: "课程分类" → its options loaded', settled: OVERLAY_GONE },
-        after: (page) => page.locator('.filter-options ion-item').first().click(),
+        after: (page) => page.locator(FILTER_OPTION).first().click(),
       },
-      { figure: 'filter: "选课情况" → its options', target: nth('.filter-rows ion-item', 2), shown: '.filter-options' },
+      { figure: 'filter: "选课情况" → its options', target: nth(FILTER_ROW, 2), shown: '.filter-options' },
     ],
   },
   {
@@ -111,12 +111,12 @@ const groups: TapGroup[] = [
       { figure: 'my courses: bar switch → list choice', target: (page) => page.locator('.bar-switch'), shown: '.fin-tags' },
       {
         figure: 'my courses: another list → choice closed',
-        target: nth('.fin-tags ion-item', 1),
+        target: nth(LIST_CHOICE, 1),
         shown: '!.fin-tags',
         whole: { figure: 'my courses: another list → its courses loaded', settled: OVERLAY_GONE },
         after: async (page) => {
           await page.locator('.bar-switch').click();
-          await page.locator('.fin-tags ion-item').first().click();
+          await page.locator(LIST_CHOICE).first().click();
           await overlayGone(page);
           await page.locator('.co-item').first().click();
           await page.locator('.study-screen .co-name').waitFor();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clippedTexts, controlsWithoutChineseName, seriousViolations, type Violation } from './axe';
-import { openApp, pressBack, tapMenuEntry, waitForTitle } from './browser';
+import { FILTER_OPTION, FILTER_ROW, LIST_CHOICE, openApp, pressBack, tapMenuEntry, waitForTitle } from './browser';
 import { resetServer } from './control';
 import { DEMO2, openCourse, openTab, signIn, startCourseware } from './flows';
 
@@ -55,12 +55,12 @@ async function walkCatalogue(page: Page, audit: (view: string) => Promise<void>)
   await page.locator('.filter-panel').waitFor();
   await audit('filter panel');
   for (const row of ['学时分类', '课程分类', '选课情况']) {
-    await page.locator('.filter-rows ion-item', { hasText: row }).click();
-    await page.locator('.filter-options ion-item').first().waitFor();
+    await page.locator(FILTER_ROW, { hasText: row }).click();
+    await page.locator(FILTER_OPTION).first().waitFor();
     await audit(`filter panel: ${row}`);
   }
   await page.locator('.filter-panel ion-button', { hasText: '确定' }).click();
-  await page.locator('.filter-panel').waitFor({ state: 'detached' });
+  await page.locator('.filter-panel').waitFor({ state: 'hidden' });
   await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
   await auditDetailPanel(page, '.co-item', 'course list detail panel', audit);
 
@@ -68,9 +68,9 @@ async function walkCatalogue(page: Page, audit: (view: string) => Promise<void>)
   await page.locator('.co-item').first().waitFor();
   await audit('my courses');
   await page.locator('.bar-switch').click();
-  await page.locator('.fin-tags ion-item').first().waitFor();
+  await page.locator(LIST_CHOICE).first().waitFor();
   await audit('my courses: state chooser');
-  await page.locator('.fin-tags ion-item').first().click();
+  await page.locator(LIST_CHOICE).first().click();
   await page.locator('.fin-tags').waitFor({ state: 'detached' });
 }
 

@@ -273,6 +273,11 @@ export const settingsRows = (page: Page): Locator => page.locator('.settings-lis
 /** A settings entry by a text it holds (a pattern for an exact match). */
 export const settingsEntry = (page: Page, text: string | RegExp): Locator => settingsRows(page).filter({ hasText: text });
 
+/** The course list's filter rows ("学时分类", "课程分类", "选课情况"), the open row's options, and the list choice of "我的课程". */
+export const FILTER_ROW = '.filter-rows .filter-row';
+export const FILTER_OPTION = '.filter-options .filter-option';
+export const LIST_CHOICE = '.fin-tags .fin-tag';
+
 /** Waits the given time and then tells whether the locator is visible: for "nothing shows". */
 export async function shownAfter(locator: Locator, ms: number): Promise<boolean> {
   await new Promise((resolve) => setTimeout(resolve, ms));

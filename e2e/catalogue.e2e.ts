@@ -5,7 +5,7 @@ import { parseEnvFile } from '../contract/deploymentSettings';
 import { decipherHex, encipherHex } from '../contract/desCbc';
 import { courses as seededCourses } from '../server/seed/catalogue';
 import { readAccepted } from '../server/testControl';
-import { answerCount, answersReceived, baseUrl, escapeRegExp, openApp, popup, popupButton, pressBack, screenshot, shownAfter, takeRefusedHandlers, tapMenuEntry, waitForTitle } from './browser';
+import { answerCount, answersReceived, baseUrl, escapeRegExp, FILTER_OPTION, FILTER_ROW, openApp, popup, popupButton, pressBack, screenshot, shownAfter, takeRefusedHandlers, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, setFault } from './control';
 import { loginDialogTitled, SERVER_TIME, signIn, userEntryText } from './flows';
 
@@ -82,10 +82,10 @@ async function openCourseList(page: Page): Promise<void> {
 /** Opens the filter panel, picks `option` in the row `row`, and searches. */
 async function filterBy(page: Page, row: string, option: string): Promise<void> {
   await page.locator('.bar-switch', { hasText: '课程类型' }).click();
-  await page.locator('.filter-rows ion-item', { hasText: row }).click();
-  await page.locator('.filter-options ion-item', { hasText: new RegExp(`^\\s*${escapeRegExp(option)}\\s*$`) }).click();
+  await page.locator(FILTER_ROW, { hasText: row }).click();
+  await page.locator(FILTER_OPTION, { hasText: new RegExp(`^\\s*${escapeRegExp(option)}\\s*$`) }).click();
   await page.locator('.filter-panel ion-button', { hasText: '确定' }).click();
-  await page.locator('.filter-panel').waitFor({ state: 'detached' });
+  await page.locator('.filter-panel').waitFor({ state: 'hidden' });
   await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
 }
 
@@ -273,8 +273,46 @@ describe('course list', () => {
     await page.locator('.bar-switch', { hasText: '课程类型' }).click();
     await page.locator('.filter-panel').waitFor();
     await pressBack(page);
-    await page.locator('.filter-panel').waitFor({ state: 'detached' });
+    await page.locator('.filter-panel').waitFor({ state: 'hidden' });
     await waitForTitle(page, '课程类型');
+  });
+
+  it('keeps the filter panel out of reach while closed; an open list shades its row and names the current option', async () => {
+    const page = await openApp();
+    await signIn(page, DEMO2);
+    await openCourseList(page);
+    const panel = page.locator('.filter-panel');
+    const titleSwitch = page.locator('.bar-switch', { hasText: '课程类型' });
+    /** The panel's controls that take the focus, and its rows that a screen reader finds. */
+    const reached = async () => ({
+      focused: await page.evaluate(
+        () =>
+          Array.from(document.querySelectorAll<HTMLElement>('.filter-panel :is(button, input, ion-button)')).filter((el) => {
+            el.focus();
+            return document.activeElement === el;
+          }).length,
+      ),
+      rows: await page.getByRole('button', { name: /^(学时分类|课程分类|选课情况)/ }).count(),
+    });
+    // Made ahead in an idle moment, unseen until the title is tapped.
+    await panel.waitFor({ state: 'attached' });
+    expect(await reached()).toEqual({ focused: 0, rows: 0 });
+    await titleSwitch.click();
+    await panel.waitFor();
+    expect((await reached()).rows).toBe(3);
+
+    await page.locator(FILTER_ROW, { hasText: '选课情况' }).click();
+    const current = page.getByRole('button', { name: /当前/ });
+    await expect(current.innerText()).resolves.toMatch(/^\s*未 选\s*$/);
+    expect(await current.count()).toBe(1);
+    const shade = () => page.locator(FILTER_ROW).evaluateAll((rows) => rows.map((row) => getComputedStyle(row).backgroundColor));
+    await expect.poll(shade).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', 'rgb(251, 238, 237)']);
+
+    // The title turns to the first list, then closes.
+    await titleSwitch.click();
+    await titleSwitch.click();
+    await panel.waitFor({ state: 'hidden' });
+    expect(await reached()).toEqual({ focused: 0, rows: 0 });
   });
 
   it('filters by "已 选": only the chosen courses', async () => {
@@ -282,12 +320,12 @@ describe('course list', () => {
     await signIn(page, DEMO2);
     await openCourseList(page);
     await page.locator('.bar-switch', { hasText: '课程类型' }).click();
-    await page.locator('.filter-rows ion-item', { hasText: '课程分类' }).click();
-    await page.locator('.filter-options ion-item').nth(1).waitFor();
+    await page.locator(FILTER_ROW, { hasText: '课程分类' }).click();
+    await page.locator(FILTER_OPTION).nth(1).waitFor();
     await screenshot(page, 'courses-filter');
     await page.locator('.bar-switch', { hasText: '课程类型' }).click();
     await page.locator('.bar-switch', { hasText: '课程类型' }).click();
-    await page.locator('.filter-panel').waitFor({ state: 'detached' });
+    await page.locator('.filter-panel').waitFor({ state: 'hidden' });
     await filterBy(page, '选课情况', '已 选');
     const accepted = await readAccepted(baseUrl(), DEMO2.username);
     const chosen = accepted.choices.map((choice) => seededCourses.find((c) => c.id === choice.coid)?.name).sort();

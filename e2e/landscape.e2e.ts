@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clippedTexts, settled } from './axe';
-import { openApp, openSideMenu, popup, popupButton, settingsEntry, tapMenuEntry, waitForTitle } from './browser';
+import { FILTER_OPTION, FILTER_ROW, LIST_CHOICE, openApp, openSideMenu, popup, popupButton, settingsEntry, tapMenuEntry, waitForTitle } from './browser';
 import { setVersionFile, restoreVersionFile } from './control';
 import { DEMO1, DEMO2, loginDialogTitled, openCourse, openTab, openUserEntry, signIn } from './flows';
 
@@ -230,11 +230,11 @@ const confirmation = (view: string, tap: (page: Page) => Promise<void>, title: s
 const filterList = (row: string): View => ({
   view: `选课: ${row}`,
   open: async (page) => {
-    await page.locator('.filter-rows ion-item', { hasText: row }).click();
-    await page.locator('.filter-options ion-item').first().waitFor();
+    await page.locator(FILTER_ROW, { hasText: row }).click();
+    await page.locator(FILTER_OPTION).first().waitFor();
   },
   scope: '.filter-panel',
-  firstSight: ['.filter-rows ion-item >> nth=0'],
+  firstSight: [`${FILTER_ROW} >> nth=0`],
 });
 const homeworkDialog = '.hw-modal';
 
@@ -353,7 +353,7 @@ const courseViews: View[] = [
       await page.locator('.filter-panel').waitFor();
     },
     scope: SCREEN,
-    firstSight: ['.filter-rows ion-item >> nth=0'],
+    firstSight: [`${FILTER_ROW} >> nth=0`],
   },
   filterList('学时分类'),
   filterList('课程分类'),
@@ -363,7 +363,7 @@ const courseViews: View[] = [
     open: async (page) => {
       await page.locator('.filter-buttons ion-button', { hasText: '清空条件' }).click();
       await page.locator('.filter-buttons ion-button', { hasText: '确定' }).click();
-      await page.locator('.filter-panel').waitFor({ state: 'detached' });
+      await page.locator('.filter-panel').waitFor({ state: 'hidden' });
       await tapMenuEntry(page, '我的课程');
       await page.locator('.co-item').first().waitFor();
     },
@@ -374,16 +374,16 @@ const courseViews: View[] = [
     view: '我的课程: its bar switch',
     open: async (page) => {
       await page.locator('.bar-switch').click();
-      await page.locator('.fin-tags ion-item').first().waitFor();
+      await page.locator(LIST_CHOICE).first().waitFor();
     },
     // The list under it is not for tapping while the chooser is open.
     scope: '.fin-tags',
-    firstSight: ['ion-item'],
+    firstSight: ['.fin-tag'],
   },
   {
     view: 'homework: a question',
     open: async (page) => {
-      await page.locator('.fin-tags ion-item').first().click();
+      await page.locator(LIST_CHOICE).first().click();
       await page.locator('.co-item').first().click();
       await page.locator('.study-screen').waitFor();
       await openTab(page, '作业');

@@ -113,7 +113,7 @@ it('scrolls through a thousand courses: every page loaded once, the last course 
   await switchButton.click();
   await page.locator('.filter-panel').waitFor();
   await switchButton.click();
-  await page.locator('.filter-panel').waitFor({ state: 'detached' });
+  await page.locator('.filter-panel').waitFor({ state: 'hidden' });
   expect(await seen(list)).toEqual(halfway);
   await list.locator(`[role="listitem"][aria-posinset="${halfway.top?.position}"] .co-item`).click();
   await page.locator('.co-detail').waitFor();
