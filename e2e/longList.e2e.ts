@@ -41,6 +41,8 @@ interface ListSeen {
   scrollTop: number;
   /** The announced position and name of the first item whose top is in view. */
   top: { position: number; name: string } | null;
+  /** The items drawn wholly below the view. */
+  below: number;
 }
 
 /** What the list's element is: Ionic's content area. */
@@ -63,6 +65,7 @@ const seen = (list: Locator) =>
       loader: content.querySelector('ion-infinite-scroll') !== null,
       scrollTop: scroller.scrollTop,
       top: top ? { position: attribute(top, 'aria-posinset'), name: top.querySelector('.co-item-name')?.textContent ?? '' } : null,
+      below: items.filter((item) => item.getBoundingClientRect().top >= view.bottom).length,
     };
   });
 
@@ -109,6 +112,9 @@ it('scrolls through a thousand courses: every page loaded once, the last course 
   await page.waitForTimeout(300);
   const halfway = await seen(list);
   expect(halfway.top?.position).toBeGreaterThan(300);
+  // A page and more is kept drawn below the view, though a changed list builds only a few
+  // of those at first.
+  expect(halfway.below).toBeGreaterThan(10);
   const switchButton = page.locator('.bar-switch', { hasText: '课程类型' });
   await switchButton.click();
   await page.locator('.filter-panel').waitFor();
