@@ -19,7 +19,7 @@ type Screen = () => Promise<unknown>;
  * only in a later task, even for a module it holds, and after a tap that task waited behind
  * several frames on a slow phone before the screen could be built.
  */
-function keptOnceIn(load: Screen): Screen {
+export function keptOnceIn(load: Screen): Screen {
   let module: Promise<unknown> | null = null;
   return () => {
     if (module) return module;
