@@ -395,10 +395,11 @@ describe('help pages', () => {
       await entry(page, '常见问题').click();
       await waitForTitle(page, '常见问题');
       await heads.first().waitFor();
-      const texts = await heads.allInnerTexts();
+      // The text as the page holds it: entries out of view are not laid out, so they have no rendered text yet.
+      const texts = await heads.allTextContents();
       expect(texts.map((t) => t.trim().split('、')[0])).toEqual(Array.from({ length: 17 }, (_, i) => String(i + 1)));
-      // Entries far out of view are left undrawn until scrolled to, read all the same.
-      const last = page.locator('.question').last();
+      // Entries far out of view are left undrawn until scrolled to.
+      const last = heads.last();
       const drawn = () => last.evaluate((element) => element.checkVisibility({ contentVisibilityAuto: true }));
       if (visit === 0) await expect(drawn()).resolves.toBe(false);
       await last.scrollIntoViewIfNeeded();
