@@ -15,9 +15,9 @@ declare module 'vue-router' {
 type Screen = () => Promise<unknown>;
 
 /**
- * A screen whose code, once in, is handed over at once: the browser resolves an `import()`
- * only in a later task, even for a module it holds, and after a tap that task waited behind
- * several frames on a slow phone before the screen could be built.
+ * A screen whose code, once in, is handed over at once, so the tap that opens it builds it in
+ * its own task: the browser resolves an `import()` in a later task, even for a module it
+ * holds, and after a tap that task can come frames later on a slow phone.
  */
 export function keptOnceIn(load: Screen): Screen {
   let module: Promise<unknown> | null = null;
