@@ -173,6 +173,8 @@ describe('suggestions and the mobile number', () => {
     await waitForTitle(page, '留言*建议');
     const title = page.getByPlaceholder('请输入标题');
     const content = page.getByPlaceholder('请输入内容');
+    // The page's own fields: the kit's, met first on this tap, held it up on a slow phone.
+    expect(await page.locator('.suggest-screen').locator('ion-input, ion-textarea').count()).toBe(0);
     await title.fill('课');
     await content.fill('希望增加更多案例教学课程。');
     await page.locator('ion-button', { hasText: '提 交' }).click();
@@ -393,8 +395,15 @@ describe('help pages', () => {
       await entry(page, '常见问题').click();
       await waitForTitle(page, '常见问题');
       await heads.first().waitFor();
-      const texts = await heads.allInnerTexts();
+      // The text as the page holds it: entries out of view are not laid out, so they have no rendered text yet.
+      const texts = await heads.allTextContents();
       expect(texts.map((t) => t.trim().split('、')[0])).toEqual(Array.from({ length: 17 }, (_, i) => String(i + 1)));
+      // Entries far out of view are left undrawn until scrolled to.
+      const last = heads.last();
+      const drawn = () => last.evaluate((element) => element.checkVisibility({ contentVisibilityAuto: true }));
+      if (visit === 0) await expect(drawn()).resolves.toBe(false);
+      await last.scrollIntoViewIfNeeded();
+      await expect.poll(drawn).toBe(true);
       await page.getByRole('button', { name: '返回' }).click();
       await waitForTitle(page, '设置');
     }

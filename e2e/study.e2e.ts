@@ -76,6 +76,10 @@ describe('a study visit', () => {
     await openTab(page, '学习');
     await expect(page.locator('.cw-row').first().locator('.cw-ltm').innerText()).resolves.toBe(`${progress?.ltm}:00`);
     await page.locator('.cw-name').first().click();
+    // The loading text's spinner and every symbol of the screen are the page's own: the kit's,
+    // built and loaded as the row's tap turned them, held up that tap on a slow phone.
+    await page.locator('.player-time', { hasText: '加载中...' }).locator('svg').waitFor();
+    expect(await page.locator('.study-screen').locator('ion-icon, ion-spinner').count()).toBe(0);
     // play() clears `paused` before the stream's metadata has arrived; the position is
     // set when it arrives, so wait for the picture to move rather than for the call.
     await page.waitForFunction(() => {

@@ -14,6 +14,22 @@ declare module 'vue-router' {
 
 type Screen = () => Promise<unknown>;
 
+/**
+ * A screen whose code, once in, is handed over at once, so the tap that opens it builds it in
+ * its own task: the browser resolves an `import()` in a later task, even for a module it
+ * holds, and after a tap that task can come frames later on a slow phone.
+ */
+export function keptOnceIn(load: Screen): Screen {
+  let module: Promise<unknown> | null = null;
+  return () => {
+    if (module) return module;
+    const loading = load();
+    module = loading;
+    loading.catch(() => (module = null));
+    return loading;
+  };
+}
+
 interface ScreenState {
   name: StateName;
   path: string;
@@ -23,24 +39,24 @@ interface ScreenState {
 }
 
 export const screenStates: ScreenState[] = [
-  { name: 'app.home', path: 'home', screen: () => import('../catalogue/home/HomeScreen.vue'), cache: false, title: 'Velmora' },
-  { name: 'app.courses', path: 'courses', screen: () => import('../catalogue/courseList/CourseListScreen.vue'), cache: false, title: '' },
-  { name: 'app.mycoursesmc', path: 'mycoursesmc', screen: () => import('../catalogue/myCourses/MyCoursesScreen.vue'), cache: false, title: '' },
-  { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', screen: () => import('../study/screen/CourseStudyScreen.vue'), cache: false, title: '' },
+  { name: 'app.home', path: 'home', screen: keptOnceIn(() => import('../catalogue/home/HomeScreen.vue')), cache: false, title: 'Velmora' },
+  { name: 'app.courses', path: 'courses', screen: keptOnceIn(() => import('../catalogue/courseList/CourseListScreen.vue')), cache: false, title: '' },
+  { name: 'app.mycoursesmc', path: 'mycoursesmc', screen: keptOnceIn(() => import('../catalogue/myCourses/MyCoursesScreen.vue')), cache: false, title: '' },
+  { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', screen: keptOnceIn(() => import('../study/screen/CourseStudyScreen.vue')), cache: false, title: '' },
   // The credit screen puts its own tappable title into the bar (FRAME_TITLE_SLOT of shell/screenBar).
-  { name: 'app.credit', path: 'credit', screen: () => import('../info/credit/CreditScreen.vue'), cache: false, title: '' },
-  { name: 'app.settings', path: 'settings', screen: () => import('../account/settings/SettingsScreen.vue'), cache: true, title: '设置' },
-  { name: 'app.downloads', path: 'downloads', screen: () => import('../study/downloadManager/DownloadManagerScreen.vue'), cache: false, title: '下载管理' },
-  { name: 'app.suggest', path: 'suggest', screen: () => import('../account/suggestion/SuggestionScreen.vue'), cache: true, title: '留言*建议' },
-  { name: 'app.policydocument', path: 'policydocument', screen: () => import('../info/notices/PolicyDocumentsScreen.vue'), cache: true, title: '时政热点学习' },
-  { name: 'app.trainingInfo', path: 'trainingInfo', screen: () => import('../info/notices/TrainingInfoScreen.vue'), cache: true, title: '培训信息' },
-  { name: 'app.redfilm', path: 'redfilm', screen: () => import('../info/ClassicFilmsScreen.vue'), cache: true, title: '红色经典电影' },
-  { name: 'app.questions', path: 'questions', screen: () => import('../info/questions/QuestionsScreen.vue'), cache: true, title: '常见问题' },
-  { name: 'app.contactUs', path: 'contactUs', screen: () => import('../info/contact/ContactScreen.vue'), cache: true, title: '联系我们' },
-  { name: 'app.about', path: 'about', screen: () => import('../info/AboutScreen.vue'), cache: true, title: '关于我们' },
+  { name: 'app.credit', path: 'credit', screen: keptOnceIn(() => import('../info/credit/CreditScreen.vue')), cache: false, title: '' },
+  { name: 'app.settings', path: 'settings', screen: keptOnceIn(() => import('../account/settings/SettingsScreen.vue')), cache: true, title: '设置' },
+  { name: 'app.downloads', path: 'downloads', screen: keptOnceIn(() => import('../study/downloadManager/DownloadManagerScreen.vue')), cache: false, title: '下载管理' },
+  { name: 'app.suggest', path: 'suggest', screen: keptOnceIn(() => import('../account/suggestion/SuggestionScreen.vue')), cache: true, title: '留言*建议' },
+  { name: 'app.policydocument', path: 'policydocument', screen: keptOnceIn(() => import('../info/notices/PolicyDocumentsScreen.vue')), cache: true, title: '时政热点学习' },
+  { name: 'app.trainingInfo', path: 'trainingInfo', screen: keptOnceIn(() => import('../info/notices/TrainingInfoScreen.vue')), cache: true, title: '培训信息' },
+  { name: 'app.redfilm', path: 'redfilm', screen: keptOnceIn(() => import('../info/ClassicFilmsScreen.vue')), cache: true, title: '红色经典电影' },
+  { name: 'app.questions', path: 'questions', screen: keptOnceIn(() => import('../info/questions/QuestionsScreen.vue')), cache: true, title: '常见问题' },
+  { name: 'app.contactUs', path: 'contactUs', screen: keptOnceIn(() => import('../info/contact/ContactScreen.vue')), cache: true, title: '联系我们' },
+  { name: 'app.about', path: 'about', screen: keptOnceIn(() => import('../info/AboutScreen.vue')), cache: true, title: '关于我们' },
 ];
 
-const frame: Screen = () => import('./Frame.vue');
+const frame: Screen = keptOnceIn(() => import('./Frame.vue'));
 
 export const routes: RouteRecordRaw[] = [
   {
