@@ -129,7 +129,8 @@ async function main(): Promise<void> {
       { figure: 'main-thread blocking at start (sum of tasks > 50 ms)', value: ms(median(app.map((f) => f.longTaskMs))), baseline: ms(median(baseline.map((f) => f.longTaskMs))), goal: '≤ 200 ms' },
       { figure: 'menu button → side menu shown (first frame)', value: ms(median(menu.map((f) => f.responseMs))), goal: '≤ 100 ms' },
       { figure: 'menu button → side menu fully open', value: ms(median(menu.map((f) => f.openMs))), goal: 'printed' },
-      { figure: 'course item tapped → detail panel shown (first frame)', value: ms(median(detail)), goal: '≤ 100 ms' },
+      // The whole wait of the course tap (its details come from the server); its first response is the tap rows' "course item → loading overlay".
+      { figure: 'course item tapped → detail panel shown, its details from the server (first frame)', value: ms(median(detail)), goal: 'printed' },
       { figure: '"我的课程" course tapped → study screen with its course shown (first frame)', value: ms(median(study)), goal: 'printed' },
       ...[...taps].map(([figure, values]) => ({ figure, value: ms(median(values)), goal: tapGoals.get(figure) ?? 'printed' })),
       ...longListRows(lists),
