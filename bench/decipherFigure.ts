@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createPayloadCipher } from '../src/net/payloadCipher';
 import { courseListAnswer } from './fixtures';
+import { median } from './median';
 
 // decipherJson of a 100 KB answer, and the same steps (hex to bytes, DES-CBC,
 // UTF-8, JSON) with OpenSSL's DES on the same bytes, in the same run. Node offers OpenSSL's
@@ -15,8 +16,6 @@ function answerOf(bytes: number): string {
   while (Buffer.byteLength(text) < bytes) text = courseListAnswer((rows += 25));
   return text;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function timeOurs(hex: string, runs: number): number {
   const service = createPayloadCipher({ key1: KEY, key2: KEY });

@@ -1,6 +1,7 @@
 import { PAGE_SIZE } from '../src/catalogue/catalogueService';
 import { startBenchServer } from './benchServer';
 import { launchChromium, longList, type PageFigures } from './browserFigures';
+import { median } from './median';
 
 // The long-list rows alone, against a production build on the local training server as
 // `npm run bench` serves it: `npx tsx bench/longLists.ts` scrolls the course list to page 20
@@ -13,7 +14,6 @@ const TRACE = process.env.BENCH_TRACE;
 const PAGES = 20;
 const TRACED = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-v8.gc'];
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function main(): Promise<void> {

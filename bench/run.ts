@@ -15,6 +15,7 @@ import { measureServerUpload } from './serverUpload';
 import { measureTaps, tapGoals } from './tapFigures';
 import { downloadAndPlay, type DownloadFigures } from './downloadFigures';
 import { mediaWithLargeCourseware, withLargeCoursewares } from './largeCourseware';
+import { median } from './median';
 
 // npm run bench: builds the production client, starts the local training server on it (test
 // mode, a fresh database with the catalogue filled up to 1000 courses), measures, and prints one table, each figure the median of
@@ -26,7 +27,6 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const CATALOGUE_SIZE = 1000;
 const LONG_LIST_PAGES = 20;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${Math.round(value)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(2)}×` : '');

@@ -1,6 +1,7 @@
 import { startBenchServer } from './benchServer';
 import { launchChromium } from './browserFigures';
 import { measureTaps } from './tapFigures';
+import { median } from './median';
 
 // The tap rows alone, against a production build on the local training server as `npm run bench`
 // serves it: `npx tsx bench/taps.ts [text]` times the groups of taps whose figures hold the
@@ -8,8 +9,6 @@ import { measureTaps } from './tapFigures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const only = process.argv[2] ?? '';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const server = await startBenchServer({ catalogueSize: 1000 });

@@ -1,4 +1,4 @@
-import { nextTick, onMounted, ref, type Ref } from 'vue';
+import { nextTick, onMounted, ref, watch, type Ref } from 'vue';
 
 // The first screen says when its content shows; the code of everything else waits for that,
 // so that the content has the phone's network and processor to itself. A first screen that
@@ -56,6 +56,24 @@ export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout
 
 /** The task after the next frame: what a tap changed at once is on the screen by then. */
 export const afterNextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
+/**
+ * Follows `condition`, but turns true only in the task after the next frame (if it still
+ * holds then), and false at once: the frame that answers a tap shows first, and what the tap
+ * does not need in that frame is built after it.
+ */
+export function trueAfterNextFrame(condition: () => boolean): Readonly<Ref<boolean>> {
+  const value = ref(false);
+  watch(
+    condition,
+    (holds) => {
+      if (!holds) value.value = false;
+      else void afterNextFrame().then(() => (value.value = condition()));
+    },
+    { immediate: true },
+  );
+  return value;
+}
 
 // At start the frame and its first screen draw their parts in turns, each turn in a task of
 // its own, so that no task holds a slow phone for long; the page's start shell (index.html, a
