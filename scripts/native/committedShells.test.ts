@@ -74,7 +74,7 @@ afterAll(() => {
 });
 
 describe.each(platforms)('the committed %s shell', (platform) => {
-  it('is what the sync makes from nothing, with the pictures drawn, byte for byte', () => {
+  it('is what the sync makes from nothing, with the pictures drawn: texts byte for byte, pictures within the tolerance', () => {
     const inRepository = new Map(tracked(platform).map((file) => [file, readFileSync(join(project, file))]));
     expect(
       shellDifferences(inRepository, fromScratch.get(platform)!),

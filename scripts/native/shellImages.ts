@@ -6,9 +6,8 @@
 // shell's bar, so the start goes from splash to page without a flash.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync, crc32 } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { pngSize } from './pngPixels';
+import { pngFile, pngSize } from './pngPixels';
 import { withLine } from './textEdits';
 
 const APP_RED = '#c0392b';
@@ -49,16 +48,7 @@ export const webIcons: Picture[] = [
   { file: 'public/icons/icon-maskable-512.png', shape: 'square', size: 512 },
 ];
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** An 8-bit PNG: RGB when every pixel is opaque (an iOS icon may have no alpha), else RGBA. */
+/** An 8-bit PNG, rows unfiltered: RGB when every pixel is opaque (an iOS icon may have no alpha), else RGBA. */
 function encodePng(width: number, height: number, rgba: Buffer): Buffer {
   let opaque = true;
   for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) opaque = false;
@@ -68,12 +58,7 @@ function encodePng(width: number, height: number, rgba: Buffer): Buffer {
     const row = y * (width * channels + 1);
     for (let x = 0; x < width; x += 1) rgba.copy(raw, row + 1 + x * channels, (y * width + x) * 4, (y * width + x) * 4 + channels);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, opaque ? 2 : 6, 0, 0, 0], 8);
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+  return pngFile(width, height, opaque ? 2 : 6, raw);
 }
 
 const red = [1, 3, 5].map((at) => parseInt(APP_RED.slice(at, at + 2), 16));
