@@ -8,8 +8,10 @@ import { replaceLines } from './textEdits';
  * grow whenever the version does, so each part gets two decimal places of its own.
  */
 export function versionCode(version: string): number {
-  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
-  if (!parts) throw new Error(`package.json's version "${version}" is not major.minor.patch; the shells need one like 1.0.2.`);
+  // A part with a leading zero is another text of the same number, and start-up compares
+  // the installed version with the server's version file as texts.
+  const parts = /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)$/.exec(version);
+  if (!parts) throw new Error(`package.json's version "${version}" is not major.minor.patch without leading zeros; the shells need one like 1.0.2.`);
   const [major, minor, patch] = parts.slice(1).map(Number);
   if (minor > 99 || patch > 99) {
     throw new Error(`package.json's version ${version}: minor and patch must stay below 100, or the version code would not grow with the version.`);

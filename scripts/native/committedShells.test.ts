@@ -3,15 +3,21 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseEnvFile, readDeploymentSettings } from '../../contract/deploymentSettings';
 import { versionCode } from './appVersion';
+import { builtPage } from './fixtures';
 import { pngSize, topRowColour } from './pngPixels';
 import { unexpectedPermissions } from './pluginPermissions';
+import { colourAndroidLaunch, drawPictures, shellPictures } from './shellImages';
+import { shellDifferences } from './shellDrift';
 import { syncShell, type NativePlatform } from './sync';
 
 // The committed shells must be what "npm run native:sync" makes of package.json,
-// capacitor.config.ts and deploy/demo.env. The sync runs for real (the Capacitor CLI under
-// Node 22, installed into .cache/ on first use) in a copy of the project's tracked files,
-// whose result is then compared with the shells as they stand.
+// capacitor.config.ts and deploy/demo.env from nothing, with the pictures drawn from
+// assets/icon.svg: then no hand edit (a lower minSdkVersion, clear text for every host)
+// can hide in them. The sync runs for real (the Capacitor CLI under Node 22, installed into
+// .cache/ on first use) in a copy of the project without its shells, where the CLI makes
+// them, and again over what it made, as a deployer's sync runs over the committed shells.
 
 const project = process.cwd();
 const platforms: NativePlatform[] = ['android', 'ios'];
@@ -23,15 +29,25 @@ const inCopy = (file: string) => readFileSync(join(copy, file), 'utf8');
 const committed = (file: string) => readFileSync(join(project, file), 'utf8');
 const version = (JSON.parse(committed('package.json')) as { version: string }).version;
 
-function filesUnder(root: string, dir: string): string[] {
-  return readdirSync(join(root, dir), { withFileTypes: true, recursive: true })
+/** The files of a shell that git would keep (the web build, the CLI's copies and the build folders are ignored), with their bytes. */
+function shellFiles(root: string, platform: NativePlatform): Map<string, Buffer> {
+  const found = readdirSync(join(root, platform), { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(root, join(entry.parentPath, entry.name)));
+  const ignored = new Set(
+    execFileSync('git', ['check-ignore', '--no-index', '--stdin'], { cwd: project, input: found.join('\n'), encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean),
+  );
+  return new Map(found.filter((file) => !ignored.has(file)).map((file) => [file, readFileSync(join(root, file))]));
 }
 
-beforeAll(() => {
+const fromScratch = new Map<NativePlatform, Map<string, Buffer>>();
+const syncedAgain = new Map<NativePlatform, Map<string, Buffer>>();
+
+beforeAll(async () => {
   copy = mkdtempSync(join(tmpdir(), 'velmora-native-'));
-  for (const file of ['package.json', 'capacitor.config.ts', ...tracked('deploy'), ...platforms.flatMap(tracked)]) {
+  for (const file of ['package.json', 'capacitor.config.ts', 'assets/icon.svg', ...tracked('deploy')]) {
     mkdirSync(dirname(join(copy, file)), { recursive: true });
     cpSync(join(project, file), join(copy, file));
   }
@@ -39,10 +55,18 @@ beforeAll(() => {
   // Node 22 is installed once, into the project's own cache.
   mkdirSync(join(project, '.cache'), { recursive: true });
   symlinkSync(join(project, '.cache'), join(copy, '.cache'));
-  // The web build is not part of the shells' committed files.
+  // The web build is not part of the shells' committed files; its page names the root it was built for.
   mkdirSync(join(copy, 'dist'));
-  writeFileSync(join(copy, 'dist', 'index.html'), '<!doctype html><html><head></head><body></body></html>\n');
-  for (const platform of platforms) syncShell(copy, platform, { env: { VELMORA_ENV_FILE: 'deploy/demo.env' }, build: false, quiet: true });
+  writeFileSync(join(copy, 'dist', 'index.html'), builtPage(readDeploymentSettings(parseEnvFile(committed('deploy/demo.env'))).serviceRoot));
+  const sync = (platform: NativePlatform) => syncShell(copy, platform, { env: { VELMORA_ENV_FILE: 'deploy/demo.env' }, build: false, quiet: true });
+  for (const platform of platforms) sync(platform);
+  await drawPictures(copy, shellPictures(copy));
+  colourAndroidLaunch(copy);
+  for (const platform of platforms) fromScratch.set(platform, shellFiles(copy, platform));
+  for (const platform of platforms) {
+    sync(platform);
+    syncedAgain.set(platform, shellFiles(copy, platform));
+  }
 }, 300_000);
 
 afterAll(() => {
@@ -50,25 +74,18 @@ afterAll(() => {
 });
 
 describe.each(platforms)('the committed %s shell', (platform) => {
-  it('is what a fresh sync makes of it', () => {
-    const made = filesUnder(copy, platform);
-    const ignored = new Set(
-      execFileSync('git', ['check-ignore', '--no-index', '--stdin'], { cwd: project, input: made.join('\n'), encoding: 'utf8' })
-        .split('\n')
-        .filter(Boolean),
-    );
-    const kept = made.filter((file) => !ignored.has(file)).sort();
-    const inRepository = tracked(platform).sort();
-    const differing = [
-      ...kept.filter((file) => !inRepository.includes(file)).map((file) => `${file} (made by the sync, not committed)`),
-      ...inRepository.filter((file) => !kept.includes(file)).map((file) => `${file} (committed, not made by the sync)`),
-      ...kept.filter((file) => inRepository.includes(file) && !readFileSync(join(copy, file)).equals(readFileSync(join(project, file)))),
-    ];
+  it('is what the sync makes from nothing, with the pictures drawn: texts byte for byte, pictures within the tolerance', () => {
+    const inRepository = new Map(tracked(platform).map((file) => [file, readFileSync(join(project, file))]));
     expect(
-      differing,
+      shellDifferences(inRepository, fromScratch.get(platform)!),
       `The committed ${platform}/ is not what package.json, capacitor.config.ts and deploy/demo.env make of it. ` +
-        `Run "npm run native:sync -- ${platform}" and commit ${platform}/.`,
+        `Move ${platform}/ away, run "npm run native:sync -- ${platform}" and "npx tsx scripts/make-native-images.ts", and commit ${platform}/; ` +
+        'an entry the shell needs belongs in the sync (scripts/native/shellSettings.ts), not in a hand edit.',
     ).toEqual([]);
+  });
+
+  it('stays as it is under a sync', () => {
+    expect(shellDifferences(fromScratch.get(platform)!, syncedAgain.get(platform)!), `A sync over the ${platform} shell changes it.`).toEqual([]);
   });
 
   it("carries the app's id, name and version", () => {

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { downloadFolders } from './backupRules';
 import { androidFiles, configureAndroid, configureIos, iosFiles } from './shellSettings';
 
 // The sync's own edits, over the files of a shell as the CLI's templates make it.
@@ -71,6 +72,32 @@ describe('network rules from the service root', () => {
     for (const serviceRoot of ['http://10.0.0.5/svc/', 'http://10.0.0.6/svc/']) configureIos(shells, { version: '1.0.2', serviceRoot });
     expect(iosExceptions(read(shells, iosFiles.infoPlist))).toEqual(['10.0.0.6']);
     expect(read(shells, iosFiles.infoPlist)).not.toContain('10.0.0.5');
+  });
+});
+
+describe("Android's backup rules", () => {
+  /** The folders of the files domain that a rules element leaves out. */
+  const excludedIn = (xml: string, element: string) => {
+    const body = new RegExp(`<${element}>([\\s\\S]*?)</${element}>`).exec(xml)?.[1] ?? '';
+    return [...body.matchAll(/<exclude domain="file" path="([^"]+)\/" \/>/g)].map((m) => m[1]);
+  };
+
+  it('leave the downloads out of the cloud backup and the move to a new phone, in the form of each Android version', () => {
+    const shells = freshShells();
+    configureAndroid(shells, { version: '1.0.2', serviceRoot: 'https://train.example.org/svc/' });
+    const application = /<application\b[^>]*>/.exec(read(shells, androidFiles.manifest))?.[0] ?? '';
+    // Up to Android 11, and from Android 12, which reads only the second.
+    expect(application).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const old = read(shells, 'android/app/src/main/res/xml/backup_rules.xml');
+    const current = read(shells, 'android/app/src/main/res/xml/data_extraction_rules.xml');
+    expect([excludedIn(old, 'full-backup-content'), excludedIn(current, 'cloud-backup'), excludedIn(current, 'device-transfer')]).toEqual([
+      downloadFolders,
+      downloadFolders,
+      downloadFolders,
+    ]);
+    // Nothing else is left out, and nothing is named for inclusion (which would leave out everything else).
+    expect(`${old}${current}`.match(/<(include|exclude)\b/g)).toHaveLength(3 * downloadFolders.length);
   });
 });
 

@@ -1,13 +1,14 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gradleWithVersion, pbxprojWithVersion } from './appVersion';
+import { androidDataExtractionRules, androidFullBackupContent } from './backupRules';
 import { androidNetworkSecurityConfig, clearTextHost, iosTransportSecurity } from './networkRules';
 import { withLine, withPlistKey } from './textEdits';
 
 // What the sync writes into a shell beyond the CLI's own work: the app's version, the
-// network rules of the deployment, and the few entries the app needs of the manifest and
-// Info.plist. Every edit is idempotent, so a sync over the committed shells changes
-// nothing unless package.json or the deployment did.
+// network rules of the deployment, Android's backup rules, and the few entries the app
+// needs of the manifest and Info.plist. Every edit is idempotent, so a sync over the
+// committed shells changes nothing unless package.json or the deployment did.
 
 export interface ShellSettings {
   /** package.json's version. */
@@ -30,6 +31,8 @@ export const androidFiles = {
   gradle: 'android/app/build.gradle',
   manifest: 'android/app/src/main/AndroidManifest.xml',
   networkSecurityConfig: 'android/app/src/main/res/xml/network_security_config.xml',
+  fullBackupContent: 'android/app/src/main/res/xml/backup_rules.xml',
+  dataExtractionRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
 };
 
 export const iosFiles = {
@@ -40,9 +43,16 @@ export const iosFiles = {
 export function configureAndroid(root: string, settings: ShellSettings): void {
   edit(root, androidFiles.gradle, (gradle) => gradleWithVersion(gradle, settings.version));
   write(root, androidFiles.networkSecurityConfig, androidNetworkSecurityConfig(clearTextHost(settings.serviceRoot)));
+  write(root, androidFiles.fullBackupContent, androidFullBackupContent());
+  write(root, androidFiles.dataExtractionRules, androidDataExtractionRules());
   edit(root, androidFiles.manifest, (manifest) => {
     const file = androidFiles.manifest;
-    const withConfig = withLine(manifest, '        android:networkSecurityConfig="@xml/network_security_config"', /^\s*android:roundIcon=/m, file);
+    const application = /^\s*android:roundIcon=/m;
+    const withConfig = [
+      '        android:networkSecurityConfig="@xml/network_security_config"',
+      '        android:fullBackupContent="@xml/backup_rules"',
+      '        android:dataExtractionRules="@xml/data_extraction_rules"',
+    ].reduce((text, line) => withLine(text, line, application, file), manifest);
     // The network type that the connection check reads.
     return withLine(withConfig, '    <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />', /^<\/manifest>/m, file);
   });

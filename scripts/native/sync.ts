@@ -3,6 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { NativePlatform } from '../../capacitor.config';
 import { parseEnvFile, readDeploymentSettings } from '../../contract/deploymentSettings';
+import { versionCode } from './appVersion';
+import { checkBuiltFor } from './builtClient';
 import { cliNode } from './cliNode';
 import { clearTextHost } from './networkRules';
 import { unexpectedPermissions } from './pluginPermissions';
@@ -39,7 +41,8 @@ function runOrThrow(what: string, command: string, args: string[], root: string,
 }
 
 /**
- * Builds the client with the deployment's settings, brings the platform's shell up to date
+ * Checks the version (and with `build` false, that dist/ is the build of these settings),
+ * builds the client with the deployment's settings, brings the platform's shell up to date
  * with the Capacitor CLI (making it when it is missing), then writes the version and the
  * network rules into it and checks the permissions the plugins bring.
  */
@@ -47,11 +50,16 @@ export function syncShell(root: string, platform: NativePlatform, options: SyncO
   const quiet = options.quiet ?? false;
   const { file, merged, settings } = deploymentEnv(root, options.env);
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  // What can be refused is refused before the build's minutes and the CLI's Node.
+  versionCode(version);
+  if (!options.build) checkBuiltFor(root, settings.serviceRoot, file);
   const node = cliNode(root);
   const env = { ...process.env, ...merged };
 
-  if (options.build) runOrThrow(`The client build with ${file}`, 'npm', ['run', 'build'], root, env, quiet);
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ holds no build: run the sync without --skip-build.');
+  if (options.build) {
+    runOrThrow(`The client build with ${file}`, 'npm', ['run', 'build'], root, env, quiet);
+    checkBuiltFor(root, settings.serviceRoot, file);
+  }
 
   // Keep the links from the projects to the plugins as paths through this project's
   // node_modules, even where node_modules is a link itself. Input closed: the CLI then asks

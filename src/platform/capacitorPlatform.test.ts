@@ -1,6 +1,7 @@
 import type { ConnectionStatus } from '@capacitor/network';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, webStorageOf } from '../testing/fakes';
+import { unhandledRejectionsOf } from '../testing/unhandledRejections';
 import { platformSuite } from './platformSuite';
 
 // The plugins as the native bridge offers them: each answer comes when the test says.
@@ -10,28 +11,37 @@ const native = vi.hoisted(() => ({
   device: { online: true, canLockOrientation: true },
   networkListener: null as ((status: ConnectionStatus) => void) | null,
   opened: [] as string[],
+  // The answers of the plugins that ready() waits for, and of those that are only told something.
+  answers: {} as Partial<Record<'networkListener' | 'networkStatus' | 'deviceInfo' | 'preferences' | 'told', () => Promise<never>>>,
+  told: [] as string[],
 }));
 const statusOf = (online: boolean): ConnectionStatus => ({ connected: online, connectionType: online ? 'wifi' : 'none' });
 
+/** A plugin call that tells the device something, answered as the test says. */
+const told = (call: string) => () => {
+  native.told.push(call);
+  return native.answers.told?.() ?? Promise.resolve();
+};
+
 vi.mock('@capacitor/app', () => ({
-  App: { addListener: native.backButton, getInfo: async () => ({ version: '1.0.2' }), exitApp: vi.fn() },
+  App: { addListener: native.backButton, getInfo: async () => ({ version: '1.0.2' }), exitApp: told('exitApp') },
 }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => 'android', isPluginAvailable: () => true },
   CapacitorHttp: { request: vi.fn() },
 }));
-vi.mock('@capacitor/device', () => ({ Device: { getInfo: native.deviceInfo } }));
+vi.mock('@capacitor/device', () => ({ Device: { getInfo: () => native.answers.deviceInfo?.() ?? native.deviceInfo() } }));
 vi.mock('@capacitor/network', () => ({
   Network: {
     addListener: (_event: string, listener: (status: ConnectionStatus) => void) => {
       native.networkListener = listener;
-      return Promise.resolve({ remove: () => undefined });
+      return native.answers.networkListener?.() ?? Promise.resolve({ remove: () => undefined });
     },
-    getStatus: () => Promise.resolve(statusOf(native.device.online)),
+    getStatus: () => native.answers.networkStatus?.() ?? Promise.resolve(statusOf(native.device.online)),
   },
 }));
 vi.mock('@capacitor/preferences', () => ({
-  Preferences: { configure: async () => undefined, keys: async () => ({ keys: [] }) },
+  Preferences: { configure: async () => undefined, keys: () => native.answers.preferences?.() ?? Promise.resolve({ keys: [] }) },
 }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: async ({ url }: { url: string }) => void native.opened.push(url) } }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: {} }));
@@ -42,15 +52,18 @@ vi.mock('@capacitor/screen-orientation', () => ({
     },
   },
 }));
-vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: {} }));
-vi.mock('@capacitor/status-bar', () => ({ StatusBar: {}, Style: {} }));
-vi.mock('@capacitor/toast', () => ({ Toast: {} }));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: told('SplashScreen.hide') } }));
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: told('StatusBar.setStyle') }, Style: { Default: 'DEFAULT' } }));
+vi.mock('@capacitor/toast', () => ({ Toast: { show: told('Toast.show') } }));
 
-const { createCapacitorPlatform } = await import('./capacitorPlatform');
+const { createCapacitorPlatform, READY_DEADLINE_MS } = await import('./capacitorPlatform');
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.useRealTimers();
   native.backButton.mockClear();
+  native.answers = {};
+  native.told = [];
 });
 
 platformSuite('the native shell', (device) => {
@@ -87,5 +100,64 @@ describe('the native shell', () => {
     await platform.ready();
     expect(platform.systemVersion).toBe('9');
     expect(platform.connectionType()).toBe('wifi');
+  });
+});
+
+describe('the native shell with plugins that fail it', () => {
+  const rejects = () => Promise.reject(new Error('not implemented on this device'));
+  const neverAnswers = () => new Promise<never>(() => {});
+
+  function started(answers: typeof native.answers, online = true) {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.stubGlobal('window', { localStorage: webStorageOf(memoryStore()) });
+    vi.stubGlobal('navigator', { onLine: online });
+    native.device = { online, canLockOrientation: true };
+    native.answers = answers;
+    const platform = createCapacitorPlatform(() => false);
+    let isReady = false;
+    void platform.ready().then(() => (isReady = true));
+    return { platform, ready: async (afterMs: number) => (await vi.advanceTimersByTimeAsync(afterMs), isReady) };
+  }
+
+  it.each([
+    { plugin: 'networkListener', system: '9', connection: 'wifi' },
+    { plugin: 'networkStatus', system: '9', connection: null },
+    { plugin: 'deviceInfo', system: '', connection: 'wifi' },
+    { plugin: 'preferences', system: '9', connection: 'wifi' },
+  ] as const)('is ready at once when $plugin refuses, with what the others told', async ({ plugin, system, connection }) => {
+    const { platform, ready } = started({ [plugin]: rejects });
+    expect(await ready(0)).toBe(true);
+    expect([platform.systemVersion, platform.connectionType(), platform.isOnline()]).toEqual([system, connection, true]);
+  });
+
+  it.each([['networkListener'], ['networkStatus'], ['deviceInfo'], ['preferences']] as const)(
+    'is ready at the deadline when %s never answers',
+    async (plugin) => {
+      const { ready } = started({ [plugin]: neverAnswers });
+      expect(await ready(READY_DEADLINE_MS - 1)).toBe(false);
+      expect(await ready(1)).toBe(true);
+    },
+  );
+
+  it('is ready at the deadline when no plugin answers, online as the web view says, and takes what comes later', async () => {
+    const { platform, ready } = started({ networkListener: neverAnswers, networkStatus: neverAnswers, deviceInfo: neverAnswers, preferences: neverAnswers }, false);
+    expect(await ready(READY_DEADLINE_MS)).toBe(true);
+    expect([platform.systemVersion, platform.connectionType(), platform.isOnline()]).toEqual(['', null, false]);
+    native.networkListener?.(statusOf(true));
+    expect([platform.connectionType(), platform.isOnline()]).toEqual(['wifi', true]);
+  });
+
+  it('hides the splash, styles the bar, toasts and exits without a fault when the plugin refuses', async () => {
+    const { platform, ready } = started({ told: rejects });
+    await ready(0);
+    vi.useRealTimers();
+    const unhandled = await unhandledRejectionsOf(() => {
+      platform.splashScreen?.hide();
+      platform.statusBar?.styleDefault();
+      platform.showToast('无网络连接,请检查手机网络', 'long', 'center');
+      platform.exitApp();
+    });
+    expect(native.told).toEqual(['SplashScreen.hide', 'StatusBar.setStyle', 'Toast.show', 'exitApp']);
+    expect(unhandled).toEqual([]);
   });
 });

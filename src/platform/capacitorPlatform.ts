@@ -19,7 +19,14 @@ import { dialDigits, readInAppTarget } from './handOffs';
 import { createNativeFileStore } from './nativeFileStore';
 
 // The native shell. The plugins report asynchronously, so ready() gathers what the rest
-// of the app reads synchronously (system version, connection) before it resolves.
+// of the app reads synchronously (system version, connection) before it resolves. Start-up
+// waits on ready(), and the iOS splash stays up until start-up hides it, so ready() never
+// waits on a plugin for ever: each answer is caught, and READY_DEADLINE_MS after the start
+// it resolves with whatever has come (what comes later is still taken). A call that only
+// tells the device something is fired with a catch: its refusal changes nothing.
+
+/** Far beyond what the plugins take on a slow phone, short enough for a splash that waits. */
+export const READY_DEADLINE_MS = 5000;
 
 const platformNames: Record<string, string> = { android: 'Android', ios: 'iOS' };
 
@@ -54,21 +61,25 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
   // waits for it nor fails with it: until the native side has the listener, a press
   // steps back in the WebView's own history, behind the app's rule.
   App.addListener('backButton', () => undefined).catch(() => undefined);
-  const ready = (async () => {
-    await Network.addListener('networkStatusChange', (status) => {
+  const gathered = (async () => {
+    // Asked for together, the listener first, so that none waits on another that may never
+    // answer; a change reported before the status came is the newer of the two.
+    const listening = Network.addListener('networkStatusChange', (status) => {
       const wasConnected = network?.connected ?? true;
       network = status;
       if (status.connected && !wasConnected) for (const listener of connectionBack) listener();
       for (const listener of connectionChange) listener();
-    });
+    }).catch(() => undefined);
     const [info, status] = await Promise.all([
       Device.getInfo().catch(() => null),
       Network.getStatus().catch(() => null),
     ]);
     systemVersion = info?.osVersion ?? '';
-    network = status;
-    await durable.restored;
+    network ??= status;
+    await Promise.all([listening, durable.restored]);
   })();
+  const deadline = new Promise<void>((resolve) => setTimeout(resolve, READY_DEADLINE_MS));
+  const ready = Promise.race([gathered.catch(() => undefined), deadline]);
   const isNative = (plugin: string) => Capacitor.isPluginAvailable(plugin);
   return {
     ready: () => ready,
@@ -82,13 +93,13 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
     onConnectionChange: (listener) => void connectionChange.push(listener),
     isOnline: () => network?.connected ?? navigator.onLine,
     now: () => new Date(),
-    splashScreen: isNative('SplashScreen') ? { hide: () => void SplashScreen.hide() } : null,
+    splashScreen: isNative('SplashScreen') ? { hide: () => void SplashScreen.hide().catch(() => undefined) } : null,
     keyboard: isNative('Keyboard')
       ? { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined) }
       : null,
-    statusBar: isNative('StatusBar') ? { styleDefault: () => void StatusBar.setStyle({ style: Style.Default }) } : null,
-    showToast: (text, duration, position) => void Toast.show({ text, duration, position }),
-    exitApp: () => void App.exitApp(),
+    statusBar: isNative('StatusBar') ? { styleDefault: () => void StatusBar.setStyle({ style: Style.Default }).catch(() => undefined) } : null,
+    showToast: (text, duration, position) => void Toast.show({ text, duration, position }).catch(() => undefined),
+    exitApp: () => void App.exitApp().catch(() => undefined),
     lockOrientation: (kind) => ScreenOrientation.lock({ orientation: kind }),
     // An address outside the app's own host leaves the WebView for the system browser.
     openSystemBrowser: (url) => void window.open(url, '_system'),

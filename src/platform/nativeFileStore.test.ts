@@ -1,5 +1,7 @@
 import type { DownloadFileOptions, ProgressStatus } from '@capacitor/file-transfer';
+import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
+import { downloadFolders } from '../../scripts/native/backupRules';
 import type { TransferProgress } from './FileStore';
 import { downloadDriven, fileStoreSuite } from './fileStoreSuite';
 import { createNativeFileStore, type NativeFilePlugins } from './nativeFileStore';
@@ -24,6 +26,14 @@ function fakePlugins(served: Record<string, number> = { [FILE.url]: FILE.bytes }
   const kept = new Map<string, number>();
   const transfers: NativeTransfer[] = [];
   const told: string[] = [];
+  // Every directory and top folder that a call of the files plugin names.
+  const directories = new Set<string | undefined>();
+  const folders = new Set<string>();
+  const seen = <T extends { directory?: string; path?: string; from?: string; to?: string }>(options: T) => {
+    directories.add(options.directory);
+    for (const path of [options.path, options.from, options.to]) if (path !== undefined) folders.add(path.split('/')[0]!);
+    return options;
+  };
   let listener: ((status: ProgressStatus) => void) | null = null;
   const pathOf = (uri: string) => uri.slice(DATA.length);
   const missing = () => Object.assign(new Error('File does not exist'), { code: 'OS-PLUG-FILE-0008' });
@@ -53,31 +63,36 @@ function fakePlugins(served: Record<string, number> = { [FILE.url]: FILE.bytes }
         }),
     },
     files: {
-      getUri: async ({ path }) => ({ uri: DATA + path }),
-      mkdir: async ({ path }) => void told.push(`mkdir ${path}`),
-      stat: async ({ path }) => {
+      getUri: async (options) => ({ uri: DATA + seen(options).path }),
+      mkdir: async (options) => void told.push(`mkdir ${seen(options).path}`),
+      stat: async (options) => {
+        const { path } = seen(options);
         if (!kept.has(path)) throw missing();
         return info(path);
       },
-      readdir: async ({ path }) => {
+      readdir: async (options) => {
+        const { path } = seen(options);
         const inside = [...kept.keys()].filter((file) => file.startsWith(`${path}/`) && !file.slice(path.length + 1).includes('/'));
         if (inside.length === 0 && ![...told].some((line) => line === `mkdir ${path}`)) throw missing();
         return { files: inside.map(info) };
       },
-      rename: async ({ from, to, directory, toDirectory }) => {
+      rename: async (options) => {
+        const { from, to, directory, toDirectory } = seen(options);
+        directories.add(toDirectory);
         told.push(`rename ${from} to ${to} in ${directory}/${toDirectory}`);
         if (!kept.has(from)) throw missing();
         kept.set(to, kept.get(from)!);
         kept.delete(from);
       },
-      deleteFile: async ({ path }) => {
+      deleteFile: async (options) => {
+        const { path } = seen(options);
         told.push(`delete ${path}`);
         if (!kept.delete(path)) throw missing();
       },
     },
     webAddress: (uri) => `https://localhost/_capacitor_file_${uri.slice('file://'.length)}`,
   };
-  return { plugins, kept, transfers, told };
+  return { plugins, kept, transfers, told, directories, folders };
 }
 
 /** Lets the store's promise callbacks run. */
@@ -133,13 +148,30 @@ describe('the native shell file store: what its plugins are told', () => {
     expect(await store.playableAddress('lecture-a.webm')).toBeNull();
     transfers[0]!.finish();
     await transfer.done;
-    expect(told.filter((line) => line.startsWith('rename'))).toEqual(['rename downloads-partial/lecture-a.webm.1 to downloads/lecture-a.webm in DATA/DATA']);
+    expect(told.filter((line) => line.startsWith('rename'))).toEqual(['rename downloads-partial/lecture-a.webm.1 to downloads/lecture-a.webm in LIBRARY_NO_CLOUD/LIBRARY_NO_CLOUD']);
     expect(progress).toEqual([
       { bytes: 2000, totalBytes: FILE.bytes },
       { bytes: FILE.bytes, totalBytes: FILE.bytes },
     ]);
     expect(await store.playableAddress('lecture-a.webm')).toBe('https://localhost/_capacitor_file_/data/user/0/app/files/downloads/lecture-a.webm');
     expect(await store.space()).toEqual({ used: FILE.bytes, free: null });
+  });
+
+  it('keeps every file where no backup takes it: on iOS not in Documents, which iCloud backs up; on Android in the folders its backup rules leave out', async () => {
+    const { store, transfer, transfers, directories, folders } = started();
+    await settle();
+    transfers[0]!.finish();
+    await transfer.done;
+    const stopped = store.download('lecture-b.webm', FILE.url, () => undefined);
+    await settle();
+    stopped.stop();
+    transfers[1]!.finish();
+    await settle();
+    await store.playableAddress('lecture-a.webm');
+    await store.space();
+    await store.remove('lecture-a.webm');
+    expect([...directories]).toEqual([Directory.LibraryNoCloud]);
+    expect(downloadFolders).toEqual(expect.arrayContaining([...folders]));
   });
 
   it('a stop answers at once; the transfer that runs on is thrown away when it ends, and the next one starts afresh', async () => {

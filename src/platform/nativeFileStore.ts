@@ -18,7 +18,11 @@ export interface NativeFilePlugins {
 
 const COMPLETE = 'downloads';
 const PARTIAL = 'downloads-partial';
-const inData = { directory: Directory.Data };
+// Files that no backup takes: the server has them all. On iOS, Directory.Data is Documents,
+// which iCloud backs up; LibraryNoCloud is not. On Android both are the app's files
+// directory, whose Auto Backup leaves out these folders by the rules that the sync writes
+// (scripts/native/backupRules.ts).
+const inData = { directory: Directory.LibraryNoCloud };
 
 /** The plugin's error codes of a failed exchange with the server; the others are the device's refusals. */
 const networkCodes = new Set(['OS-PLUG-FLTR-0008', 'OS-PLUG-FLTR-0009', 'OS-PLUG-FLTR-0010', 'OS-PLUG-FLTR-0011']);
@@ -79,7 +83,7 @@ export function createNativeFileStore({ transfer, files, webAddress }: NativeFil
       await forget(partial);
       throw new FileFailure('stopped');
     }
-    await files.rename({ from: partial, to: `${COMPLETE}/${name}`, ...inData, toDirectory: Directory.Data });
+    await files.rename({ from: partial, to: `${COMPLETE}/${name}`, ...inData, toDirectory: Directory.LibraryNoCloud });
     // The plugin reports at most every 100 ms: the last bytes may have gone untold.
     const kept = await completeFile(name);
     if (kept) into.onProgress({ bytes: kept.size, totalBytes: kept.size });

@@ -1,14 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/Platform';
+import { unhandledRejectionsOf } from '../testing/unhandledRejections';
 import { runReadySequence, type ReadySequenceDeps } from './readySequence';
 import { createRootStateData } from './rootState';
 
-function setUp(name: string, systemVersion: string, connected = true, versionFile: Promise<string> = Promise.resolve('1.0.2')) {
+function setUp(
+  name: string,
+  systemVersion: string,
+  connected = true,
+  versionFile: Promise<string> = Promise.resolve('1.0.2'),
+  installed: () => Promise<string> = () => Promise.resolve('1.0.2'),
+) {
   const calls: string[] = [];
   const platform = {
     name,
     systemVersion,
-    appVersion: () => Promise.resolve('1.0.2'),
+    appVersion: installed,
     splashScreen: { hide: () => calls.push('splash') },
     keyboard: { hideAccessoryBar: () => calls.push('keyboard') },
     statusBar: { styleDefault: () => calls.push('statusbar') },
@@ -87,6 +94,24 @@ describe('ready sequence', () => {
     expect(deps.root.version).toBe('1.0.2');
     expect(calls).not.toContain('restore');
     expect(calls).not.toContain('version file');
+  });
+
+  it.each([
+    ['iOS', 'refuses', () => Promise.reject(new Error('not implemented'))],
+    ['iOS', 'never answers', () => new Promise<string>(() => {})],
+    ['Android', 'refuses', () => Promise.reject(new Error('not implemented'))],
+    ['web', 'refuses', () => Promise.reject(new Error('not implemented'))],
+  ])('on %s, when the installed version %s, the splash still goes and nothing fails', async (name, _case, installed) => {
+    const { deps, calls } = setUp(name, '17', true, Promise.resolve('1.0.3'), installed);
+    const unhandled = await unhandledRejectionsOf(() => {
+      runReadySequence(deps);
+      vi.advanceTimersByTime(2000);
+      vi.useRealTimers();
+    });
+    expect(calls.includes('splash')).toBe(name === 'iOS');
+    expect(deps.root.version).toBe('');
+    expect(calls.some((call) => call.startsWith('offer'))).toBe(false);
+    expect(unhandled).toEqual([]);
   });
 
   it('a plain browser is not iOS and does not restore', async () => {

@@ -34,9 +34,11 @@ export function runReadySequence(deps: ReadySequenceDeps): void {
   platform.statusBar?.styleDefault();
 
   if (platform.name !== 'Android') {
-    void platform.appVersion().then((version) => {
-      root.version = version;
-    });
+    // Without an answer the version stays unknown, as on Android.
+    platform.appVersion().then(
+      (version) => void (root.version = version),
+      () => undefined,
+    );
     return;
   }
 
