@@ -320,7 +320,8 @@ describe('a write that fails midway', () => {
       const seededCover = coverRows();
       db.exec(`CREATE TRIGGER fail_midway BEFORE INSERT ON study_records WHEN NEW.tms = '${records[1][0]}'
                BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
-      expect(await u.upload(1061, 300, records)).toEqual({ statu: '09', msg: '服务器内部错误，请稍后再试！' });
+      // The server's own fault: HTTP 503, so that the phone keeps the records whole.
+      await expect(u.upload(1061, 300, records)).rejects.toThrow('upstudyrecord: HTTP 503 {"statu":"09","msg":"服务器内部错误，请稍后再试！"}');
       const accepted = await readAccepted(t.url, 'demo1');
       expect([accepted.studyRecords, accepted.progress, coverRows()]).toEqual([[], [], seededCover]);
 
