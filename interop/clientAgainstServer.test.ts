@@ -45,7 +45,7 @@ function client() {
   const root: { username: string; token?: string | null; signedIn: boolean } = { username: '', signedIn: false };
   const pendingRecords = createPendingRecords({ storage, config, root });
   const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
-  const askServerTime = createAskServerTime({ serverRequest, config, connection: hub.connection });
+  const askServerTime = createAskServerTime({ serverRequest, config, connection: hub.connection, clock: { now: () => new Date() }, popup: { showAlert: () => undefined } });
   const loginService = createLoginService({ callServer, config, askServerTime });
   const study = createStudyRecorder({
     root,
