@@ -79,7 +79,7 @@ describe("the server's own folders", () => {
     const keepAlive = await new Promise<string | undefined>((resolve, reject) => {
       const req = request({ hostname, port, path: '/svc/download.html', agent: false, headers: { connection: 'keep-alive' } }, (res) => {
         res.resume();
-        resolve(res.headers['keep-alive']);
+        resolve(String(res.headers['keep-alive']));
       });
       req.on('error', reject);
       req.end();
