@@ -1,3 +1,4 @@
+import { loadableAddress } from '../contract/loadableAddress';
 import { escapeHtml } from './escapeHtml';
 
 // Notice bodies are markup stored on the server, shown on a page of the app's origin. They
@@ -48,13 +49,6 @@ function decoded(value: string): string | null {
   return unknown ? null : text;
 }
 
-/** A web address or one relative to the page, as the browser reads it (tabs and breaks dropped); null for any other scheme. */
-function safeAddress(value: string): string | null {
-  const address = value.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
-  if (address === '') return null;
-  return !/^[a-z][a-z\d+.-]*:/i.test(address) || /^https?:\/\//i.test(address) ? address : null;
-}
-
 function startTag(name: string, inner: string): string {
   const allowed = KEPT[name];
   const kept: string[] = [];
@@ -63,7 +57,7 @@ function startTag(name: string, inner: string): string {
     if (!allowed.includes(attribute) || kept.some((k) => k.startsWith(`${attribute}=`))) continue;
     const raw = decoded(m[2] ?? m[3] ?? m[4] ?? '');
     if (raw === null) continue;
-    const value = ADDRESSES.has(attribute) ? safeAddress(raw) : NUMBERS.has(attribute) ? (/^\d{1,4}$/.test(raw) ? raw : null) : raw;
+    const value = ADDRESSES.has(attribute) ? loadableAddress(raw) : NUMBERS.has(attribute) ? (/^\d{1,4}$/.test(raw) ? raw : null) : raw;
     if (value !== null) kept.push(`${attribute}="${escapeHtml(value)}"`);
   }
   if (name === 'a' && kept.some((k) => k.startsWith('href='))) kept.push('rel="noopener noreferrer"');
