@@ -1,7 +1,7 @@
 import type { Row } from '../contract/answers';
 import { prepared, type Db } from './db';
 import { studyCover, type Stretch } from './studyCover';
-import { parseTimeText } from './time';
+import { formatNaive, parseTimeText } from './time';
 
 /*
  * How study records become credited time.
@@ -17,10 +17,11 @@ import { parseTimeText } from './time';
  * arrives days late is fine. One that ends later than the server's clock plus a few
  * minutes of skew between the two clocks (a phone set fast, or in another zone) is stored
  * uncredited, as due, and credited like any other once the server's clock has reached its
- * end: the phone deletes what the server answered, so the server keeps its time. A user never gets the same wall-clock second twice,
- * whatever courseware it is uploaded for: a record credits at most the part of its
- * stretch that the user's earlier records do not cover. So the credit of a user never
- * exceeds the time from the account's creation to the last upload (plus the skew).
+ * end: the phone deletes what the server answered, so the server keeps its time. A user
+ * never gets the same wall-clock second twice, whatever courseware it is uploaded for: a
+ * record credits at most the part of its stretch that the user's earlier records do not
+ * cover. So the credit of a user never exceeds the time from the account's creation to
+ * the user's last call (plus the skew).
  *
  * A record that arrives again unchanged (same courseware, tms, tme, ltmsp) is
  * acknowledged but not stored a second time. A record whose tme lies before its tms
@@ -105,7 +106,12 @@ export function creditUpload(
  * courses they finish; the caller holds the transaction. Their position stays as uploads left it.
  */
 export function creditDueRecords(db: Db, userId: number, nowText: string): void {
-  const due = prepared(db, 'SELECT id, courseware_id, tms, tme, ltmsp FROM study_records WHERE user_id = ? AND due = 1 ORDER BY id').all(userId) as {
+  const latest = (parseTimeText(nowText) as number) + clockSkewSeconds;
+  // Time texts of one form compare as the times they name.
+  const due = prepared(db, 'SELECT id, courseware_id, tms, tme, ltmsp FROM study_records WHERE user_id = ? AND due = 1 AND tme <= ? ORDER BY id').all(
+    userId,
+    formatNaive(latest),
+  ) as {
     id: number;
     courseware_id: number;
     tms: string;
@@ -113,13 +119,10 @@ export function creditDueRecords(db: Db, userId: number, nowText: string): void 
     ltmsp: number;
   }[];
   if (due.length === 0) return;
-  const latest = (parseTimeText(nowText) as number) + clockSkewSeconds;
   const cover = studyCover(db);
   const coursewares = new Set<number>();
   for (const r of due) {
-    const end = parseTimeText(r.tme) as number;
-    if (end > latest) continue;
-    const seconds = claim(cover, userId, parseTimeText(r.tms) as number, end, r.ltmsp, latest);
+    const seconds = claim(cover, userId, parseTimeText(r.tms) as number, parseTimeText(r.tme) as number, r.ltmsp, latest);
     prepared(db, 'UPDATE study_records SET credited_seconds = ?, due = 0 WHERE id = ?').run(seconds, r.id);
     prepared(db, 
       `INSERT INTO study_progress (user_id, courseware_id, credited_seconds, last_position, last_study) VALUES (?, ?, ?, 0, ?)

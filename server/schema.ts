@@ -140,7 +140,7 @@ CREATE TABLE study_records (
   due INTEGER NOT NULL DEFAULT 0,
   UNIQUE (user_id, courseware_id, tms, tme, ltmsp)
 );
-CREATE INDEX study_records_due ON study_records(user_id) WHERE due = 1;
+CREATE INDEX study_records_due ON study_records(user_id, tme) WHERE due = 1;
 
 -- The wall-clock time each user has been credited for, over all coursewares, as
 -- disjoint stretches of naive seconds [start_s, end_s); touching stretches are merged.
