@@ -61,3 +61,8 @@ export async function callAs<T = Record<string, unknown>>(
 export function revokeUserTokens(username: string): Promise<number> {
   return server.revokeUserTokens(baseUrl(), username);
 }
+
+/** A seeded notice's title and body (markup) until the next reset. */
+export function setNotice(kind: 'policy' | 'training', id: number, notice: { title: string; body: string }): Promise<void> {
+  return server.setNotice(baseUrl(), kind, id, notice);
+}

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLoginService } from '../src/account/LoginService';
 import { createAccountChanges } from '../src/account/accountChanges';
@@ -10,6 +11,7 @@ import { createServiceConfig } from '../src/net/serviceConfig';
 import { createPayloadCipher } from '../src/net/payloadCipher';
 import { createServerRequest } from '../src/net/ServerRequest';
 import { fetchHttp } from '../src/platform/fetchHttp';
+import { HttpFailure } from '../src/platform/Platform';
 import { createStudyInfo } from '../src/study/studyInfo';
 import { createStudyRecorder } from '../src/study/studyRecorder';
 import { createDownloadTasks } from '../src/study/downloadTasks';
@@ -32,20 +34,28 @@ function client() {
   const config = createServiceConfig({ ...settings, serviceRoot: t.serviceRoot });
   const payloadCipher = createPayloadCipher(config.cipherFlags);
   const storage = createLocalStore(memoryStore(), payloadCipher);
-  // Answers of this run's uploads, in order: what the server said to each.
+  // Answers of this run's uploads, in order: what the server said to each, and the HTTP status of each.
   const uploadAnswers: string[] = [];
+  const uploadStatuses: number[] = [];
   const serverRequest = createServerRequest({
     http: async (request) => {
-      const response = await fetchHttp(request);
-      if (request.url.includes('iname=upstudyrecord')) uploadAnswers.push(response.body);
-      return response;
+      const upload = request.url.includes('iname=upstudyrecord');
+      try {
+        const response = await fetchHttp(request);
+        if (upload) uploadAnswers.push(response.body);
+        if (upload) uploadStatuses.push(response.status);
+        return response;
+      } catch (error) {
+        if (upload && error instanceof HttpFailure && error.status !== null) uploadStatuses.push(error.status);
+        throw error;
+      }
     },
   });
   const callServer = createCallServer(serverRequest, payloadCipher);
   const root: { username: string; token?: string | null; signedIn: boolean } = { username: '', signedIn: false };
   const pendingRecords = createPendingRecords({ storage, config, root });
   const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
-  const askServerTime = createAskServerTime({ serverRequest, config, connection: hub.connection });
+  const askServerTime = createAskServerTime({ serverRequest, config, connection: hub.connection, clock: { now: () => new Date() }, popup: { showAlert: () => undefined } });
   const loginService = createLoginService({ callServer, config, askServerTime });
   const study = createStudyRecorder({
     root,
@@ -67,7 +77,7 @@ function client() {
     if (answer.ok) Object.assign(root, { username: name, token: answer.ok.token, signedIn: true });
     return answer;
   };
-  return { root, hub, pendingRecords, study, studyInfo, modify, askServerTime, signIn, outcome, uploadAnswers };
+  return { root, hub, pendingRecords, study, studyInfo, modify, askServerTime, signIn, outcome, uploadAnswers, uploadStatuses };
 }
 
 describe('the client against the training server', () => {
@@ -146,6 +156,37 @@ describe('the client against the training server', () => {
       vi.useRealTimers();
     }
   });
+
+  it("a server fault (its database locked) keeps the records whole, and they go out once it is over", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    // Another program holds the database's write lock for longer than the server waits for it.
+    const holder = new Database(t.dbPath);
+    try {
+      const c = client();
+      await c.signIn('demo3', 'demo9012');
+      c.study.addRecord({ cwid: 1011, stm: '2026-12-01 07:50:00', etm: '2026-12-01 07:50:30', sp: 30, ipos: 30 });
+      holder.exec('BEGIN IMMEDIATE');
+      c.study.runUploadTick(true);
+      for (let tick = 1; tick <= 3; tick++) {
+        vi.advanceTimersByTime(6000);
+        await vi.waitFor(() => expect(c.uploadStatuses).toHaveLength(tick), { timeout: 5000 });
+      }
+      expect(c.uploadStatuses).toEqual([503, 503, 503]);
+      // No refusal was counted against the record: its task and countdown are as they were.
+      expect(c.pendingRecords.tasks[0]).toMatchObject({ state: 2, dataIds: [2] });
+      expect(Object.values(c.pendingRecords.recordCopies)[0].state).toBe(10);
+
+      holder.exec('ROLLBACK');
+      vi.advanceTimersByTime(6000);
+      await vi.waitFor(() => expect(c.pendingRecords.tasks[0].dataIds).toEqual([]), { timeout: 5000 });
+      expect((await readAccepted(t.url, 'demo3')).studyRecords).toMatchObject([{ cwid: 1011, creditedSeconds: 30 }]);
+      c.study.dispose();
+    } finally {
+      if (holder.inTransaction) holder.exec('ROLLBACK');
+      holder.close();
+      vi.useRealTimers();
+    }
+  }, 20_000);
 
   // The server checks a mobile number by the form's own rule: what the form sends is kept,
   // what it refuses is refused with the form's message when sent past it.

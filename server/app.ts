@@ -8,10 +8,12 @@ import { contentSecurityPolicy } from '../contract/contentSecurityPolicy';
 import { CipherError, decipherHex, encipherHex } from '../contract/desCbc';
 import type { DeploymentSettings } from '../contract/deploymentSettings';
 import { findCall } from './calls';
+import { creditDueRecords } from './credit';
 import { versionFileName, type CallHook, type CallReplies } from './callHook';
 import type { Db } from './db';
+import { countedAddress } from './clientAddress';
 import { openDatabase, resetDatabase, type OpenResult } from './openDatabase';
-import { downloadPage, noticePage } from './pages';
+import { downloadPage, noticePage, pagePolicy } from './pages';
 import {
   answerCode,
   isPlainObject,
@@ -24,6 +26,7 @@ import {
   type CallSpec,
 } from './protocol';
 import { seedDatabase } from './seed/seedDatabase';
+import { SignInLimit } from './signInLimit';
 import { installTestMode } from './testMode';
 import { defaultTimeZone, formatTime, knownTimeZone } from './time';
 import { userForToken } from './tokens';
@@ -54,6 +57,8 @@ export interface TrainingServerOptions {
   requestTimeoutMs?: number;
   /** Test mode only: the bound on a user's uploads a minute, raised for a load test. */
   uploadsPerMinute?: number;
+  /** Addresses (or ranges) of reverse proxies whose forwarding header names the client; default none. */
+  trustedProxies?: string[];
 }
 
 export interface TrainingServer {
@@ -78,6 +83,13 @@ export const bodyLimit = 64 * 1024;
  * holding a connection open by trickling its body, and is cut off with a 408.
  */
 export const requestTimeoutMs = 10_000;
+
+/**
+ * A connection left open with nothing asked is closed after this long: the client asks again
+ * within a few seconds when it is busy, and an idle socket held for a minute is a socket less
+ * for somebody else.
+ */
+export const idleConnectionMs = 5000;
 
 const handlerFiles = ['zelLogOrOut.ashx', 'zelinterface.ashx'] as const;
 type HandlerFile = (typeof handlerFiles)[number];
@@ -107,6 +119,8 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     bodyLimit,
     logger: false,
     requestTimeout: timeout,
+    keepAliveTimeout: idleConnectionMs,
+    trustProxy: options.trustedProxies && options.trustedProxies.length > 0 ? options.trustedProxies : false,
     // Node cuts a request off only while its time for the headers (60 s by default) is no
     // longer than that for the whole request, and looks for overdue ones every 30 s by default.
     http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
@@ -139,8 +153,15 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       }
     }
   });
+  // The server's own pages (notices, the update page, error pages) run no script at all;
+  // the client's page carries its own policy.
+  const ownPagePolicy = pagePolicy(settings);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && /^text\/html\b/i.test(type) && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', ownPagePolicy);
+    }
     return payload;
   });
   if (options.log) {
@@ -162,6 +183,14 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(answer));
   };
 
+  /**
+   * A fault of the server itself (a database busy or locked, a bug) is no answer about the
+   * request: HTTP 503, so that the phone keeps what it sent whole for a later try instead
+   * of counting a refusal against its study records.
+   */
+  const serverFault = (reply: FastifyReply) =>
+    reply.code(503).type('application/json; charset=utf-8').send(JSON.stringify({ statu: answerCode.serverFault, msg: messages.serverFault }));
+
   const refusal = (reply: FastifyReply, call: CallSpec | null, code: string, msg: string, httpStatus = 200) =>
     httpStatus === 200
       ? sendAnswer(reply, call, { statu: code, msg })
@@ -174,7 +203,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
 
   // Test mode looks at every call before it runs (its fault switches); a production server has no hook.
   const hook: CallHook | null = options.testMode
-    ? installTestMode(app, { db, now, versionFile, reseed: () => resetDatabase(db, seedDatabase) })
+    ? installTestMode(app, { db, now, versionFile, serviceRoot: settings.serviceRoot, reseed: () => resetDatabase(db, seedDatabase) })
     : null;
   const hooked = async (name: string, request: FastifyRequest, reply: FastifyReply, call: CallSpec | null) =>
     hook !== null && (await hook(name, request, reply, repliesFor(reply, call)));
@@ -204,6 +233,8 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
 
   // Made once: better-sqlite3 builds four wrapper functions for each transaction function.
   const inTransaction = db.transaction((run: () => CallAnswer) => run());
+  const creditDue = db.transaction((userId: number, nowText: string) => creditDueRecords(db, userId, nowText));
+  const signIns = new SignInLimit(db);
   const runCall = <C extends CallContext>(call: CallRun<C>, ctx: C): Promise<CallAnswer> | CallAnswer =>
     'run' in call ? inTransaction(() => call.run(ctx)) : call.runOwnTransactions(ctx);
 
@@ -224,11 +255,13 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
       }
       const fields = isPlainObject(body) ? body : {};
       const at = now();
-      const context = { db, now: at, nowText: formatTime(at, timeZone), settings, address: request.ip, writeBounds: bounds };
+      const context = { db, now: at, nowText: formatTime(at, timeZone), settings, address: countedAddress(request.ip), writeBounds: bounds, signIns };
       let answer: CallAnswer;
       if (call.handler === 'zelinterface.ashx') {
         const user = userForToken(db, fields.token, at);
         if (!user) throw new ProtocolError(answerCode.signInNeeded, messages.signInNeeded);
+        // Before the call, so that it sees the records of a fast phone that are now due.
+        creditDue(user.id, context.nowText);
         answer = await runCall(call, { ...context, payload: readPayload(call, name, fields), user });
       } else {
         answer = await runCall(call, { ...context, payload: readPayload(call, name, fields) });
@@ -237,7 +270,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     } catch (err) {
       if (err instanceof ProtocolError) return refusal(reply, call, err.code, err.message, err.httpStatus);
       options.log?.(`error in ${name}: ${err instanceof Error ? err.message : String(err)}`);
-      return refusal(reply, call, answerCode.serverFault, messages.serverFault);
+      return serverFault(reply);
     }
   };
 
@@ -245,14 +278,20 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
 
   // Errors raised before a handler runs (body too large, unreadable body) still get an
   // envelope when they hit a call, so that the client can show what went wrong.
-  app.setErrorHandler((err: { code?: string; statusCode?: number; message?: string }, request, reply) => {
+  app.setErrorHandler((err: { code?: string; statusCode?: number; message?: string; headers?: Record<string, string> }, request, reply) => {
     const handler = handlerOf(request);
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (handler && code >= 500) {
+      options.log?.(`error: ${err.message ?? 'unknown'}`);
+      return serverFault(reply);
+    }
     if (handler) {
       const call = findCall(handler, (request.query as { iname?: unknown } | undefined)?.iname);
       const msg = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? messages.bodyTooLarge : messages.badBody;
       return refusal(reply, call, answerCode.badRequest, msg);
     }
-    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    // Such as the length of a file a range lay outside of (416).
+    if (err.headers) reply.headers(err.headers);
     if (code >= 500) options.log?.(`error: ${err.message ?? 'unknown'}`);
     return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal Server Error' : String(err.message ?? ''));
   });

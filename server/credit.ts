@@ -1,7 +1,7 @@
 import type { Row } from '../contract/answers';
 import { prepared, type Db } from './db';
 import { studyCover, type Stretch } from './studyCover';
-import { parseTimeText } from './time';
+import { formatNaive, parseTimeText } from './time';
 
 /*
  * How study records become credited time.
@@ -13,12 +13,15 @@ import { parseTimeText } from './time';
  * slack for the rounding of the tick. Its stretch is [tms, tme + 2 s].
  *
  * Only what a person could have watched is credited. A record that starts before the
- * account was created, or ends later than the server's clock plus a few minutes of skew
- * between the two clocks, credits nothing and does not count as the last study; one
- * that arrives days late is fine. A user never gets the same wall-clock second twice,
- * whatever courseware it is uploaded for: a record credits at most the part of its
- * stretch that the user's earlier records do not cover. So the credit of a user never
- * exceeds the time from the account's creation to the last upload (plus the skew).
+ * account was created credits nothing and does not count as the last study; one that
+ * arrives days late is fine. One that ends later than the server's clock plus a few
+ * minutes of skew between the two clocks (a phone set fast, or in another zone) is stored
+ * uncredited, as due, and credited like any other once the server's clock has reached its
+ * end: the phone deletes what the server answered, so the server keeps its time. A user
+ * never gets the same wall-clock second twice, whatever courseware it is uploaded for: a
+ * record credits at most the part of its stretch that the user's earlier records do not
+ * cover. So the credit of a user never exceeds the time from the account's creation to
+ * the user's last call (plus the skew).
  *
  * A record that arrives again unchanged (same courseware, tms, tme, ltmsp) is
  * acknowledged but not stored a second time. A record whose tme lies before its tms
@@ -40,6 +43,12 @@ export interface UploadResult {
   creditedSeconds: number;
 }
 
+/** The seconds a record credits: at most its claim, of its stretch only what no earlier record covers. */
+function claim(cover: ReturnType<typeof studyCover>, userId: number, start: number, end: number, ltmsp: number, latest: number): number {
+  const stretch: Stretch = [start, Math.min(end + slackSeconds, latest)];
+  return Math.max(0, Math.min(ltmsp, cover.claim(userId, stretch)));
+}
+
 /** Credits one upload of one courseware, received at that time text; the caller holds the transaction. */
 export function creditUpload(
   db: Db,
@@ -53,8 +62,8 @@ export function creditUpload(
     'SELECT 1 FROM study_records WHERE user_id = ? AND courseware_id = ? AND tms = ? AND tme = ? AND ltmsp = ?',
   );
   const insert = prepared(db, 
-    `INSERT INTO study_records (user_id, courseware_id, tms, tme, ltmsp, credited_seconds, lpos, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO study_records (user_id, courseware_id, tms, tme, ltmsp, credited_seconds, lpos, received_at, due)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const cover = studyCover(db);
   const { created_at } = prepared(db, 'SELECT created_at FROM users WHERE id = ?').get(userId) as { created_at: string };
@@ -68,12 +77,13 @@ export function creditUpload(
     const start = parseTimeText(r.tms) as number;
     const end = parseTimeText(r.tme) as number;
     let seconds = 0;
-    if (start >= earliest && end <= latest && end >= start) {
-      const stretch: Stretch = [start, Math.min(end + slackSeconds, latest)];
-      seconds = Math.max(0, Math.min(r.ltmsp, cover.claim(userId, stretch)));
+    const creditable = start >= earliest && end >= start;
+    const due = creditable && end > latest;
+    if (creditable && !due) {
+      seconds = claim(cover, userId, start, end, r.ltmsp, latest);
       if (r.tme > lastStudy) lastStudy = r.tme;
     }
-    insert.run(userId, coursewareId, r.tms, r.tme, r.ltmsp, seconds, lpos, receivedAt);
+    insert.run(userId, coursewareId, r.tms, r.tme, r.ltmsp, seconds, lpos, receivedAt, due ? 1 : 0);
     accepted += 1;
     credited += seconds;
   }
@@ -89,6 +99,43 @@ export function creditUpload(
     ).run(userId, coursewareId, credited, lpos, lastStudy);
   }
   return { accepted, creditedSeconds: credited };
+}
+
+/**
+ * Credits the user's due records that the server's clock has now reached, and completes the
+ * courses they finish; the caller holds the transaction. Their position stays as uploads left it.
+ */
+export function creditDueRecords(db: Db, userId: number, nowText: string): void {
+  const latest = (parseTimeText(nowText) as number) + clockSkewSeconds;
+  // Time texts of one form compare as the times they name.
+  const due = prepared(db, 'SELECT id, courseware_id, tms, tme, ltmsp FROM study_records WHERE user_id = ? AND due = 1 AND tme <= ? ORDER BY id').all(
+    userId,
+    formatNaive(latest),
+  ) as {
+    id: number;
+    courseware_id: number;
+    tms: string;
+    tme: string;
+    ltmsp: number;
+  }[];
+  if (due.length === 0) return;
+  const cover = studyCover(db);
+  const coursewares = new Set<number>();
+  for (const r of due) {
+    const seconds = claim(cover, userId, parseTimeText(r.tms) as number, parseTimeText(r.tme) as number, r.ltmsp, latest);
+    prepared(db, 'UPDATE study_records SET credited_seconds = ?, due = 0 WHERE id = ?').run(seconds, r.id);
+    prepared(db, 
+      `INSERT INTO study_progress (user_id, courseware_id, credited_seconds, last_position, last_study) VALUES (?, ?, ?, 0, ?)
+       ON CONFLICT (user_id, courseware_id) DO UPDATE SET
+         credited_seconds = credited_seconds + excluded.credited_seconds,
+         last_study = MAX(last_study, excluded.last_study)`,
+    ).run(userId, r.courseware_id, seconds, r.tme);
+    coursewares.add(r.courseware_id);
+  }
+  for (const cwid of coursewares) {
+    const { course_id } = prepared(db, 'SELECT course_id FROM coursewares WHERE id = ?').get(cwid) as { course_id: number };
+    refreshCompletion(db, userId, course_id, nowText);
+  }
 }
 
 /**

@@ -5,12 +5,14 @@
 // VELMORA_CLIENT_DIR choose where it listens, its database and the client build;
 // VELMORA_SERVER_TIME_ZONE the zone of the programme's time texts (not the process's TZ).
 // VELMORA_TEST_UPLOADS_PER_MINUTE raises a user's bound on uploads for a load test; only
-// with --test-mode.
+// with --test-mode. VELMORA_TRUSTED_PROXIES names the reverse proxies whose forwarding
+// header tells the client's address.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnvFile, readDeploymentSettings, SettingsError } from '../contract/deploymentSettings';
 import { startTrainingServer } from './app';
+import { readTrustedProxies } from './clientAddress';
 import { users } from './seed/users';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,6 +59,12 @@ async function main() {
   if (uploadBound && !testMode) fail('VELMORA_TEST_UPLOADS_PER_MINUTE is for a load test of a server in test mode (--test-mode) only');
   // Its number is checked where the bounds are made (writeRate.ts).
   const uploadsPerMinute = uploadBound ? Number(uploadBound) : undefined;
+  let trustedProxies: string[];
+  try {
+    trustedProxies = readTrustedProxies(process.env.VELMORA_TRUSTED_PROXIES);
+  } catch (err) {
+    fail((err as Error).message);
+  }
 
   const server = await startTrainingServer({
     ...config,
@@ -65,6 +73,7 @@ async function main() {
     reset: args.includes('--reset'),
     testMode,
     uploadsPerMinute,
+    trustedProxies,
     port,
     host,
     log: process.env.VELMORA_QUIET ? undefined : (line) => console.log(line),
@@ -77,6 +86,7 @@ async function main() {
   console.log(`  database ${dbPath}${server.seeded ? ` (seeded: ${server.seeded})` : ''}`);
   console.log(`  time zone ${server.timeZone} (of every time text read and written; VELMORA_SERVER_TIME_ZONE)`);
   if (testMode) console.log(`  test mode: routes under ${server.url}__test/`);
+  if (trustedProxies.length > 0) console.log(`  client addresses from X-Forwarded-For of ${trustedProxies.join(', ')} (VELMORA_TRUSTED_PROXIES)`);
   if (uploadsPerMinute !== undefined) console.log(`  uploads a minute per user: at most ${uploadsPerMinute} (VELMORA_TEST_UPLOADS_PER_MINUTE)`);
   if (servicePort !== server.port) {
     console.log(`  note: the service root names port ${servicePort} but the server listens on ${server.port}; addresses in answers follow the service root`);

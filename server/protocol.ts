@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { DeploymentSettings } from '../contract/deploymentSettings';
+import type { SignInLimit } from './signInLimit';
 
 // The answer codes of this server. The client only tells "00" from the rest and shows
 // `msg`, so the other codes exist for people reading logs and tests.
@@ -162,10 +163,15 @@ export interface CallContext {
   /** `now` as a time text of the programme's zone: what the server writes and compares with. */
   nowText: string;
   settings: DeploymentSettings;
-  /** The address the request came from (the connection's, no forwarding header is believed). */
+  /**
+   * The address the request came from as the sign-in limit counts it (clientAddress.ts): the
+   * connection's, or the forwarding header's behind a trusted proxy; an IPv6 one by its /64.
+   */
   address: string;
   /** Stored writes a user may make a minute, by the name of the call (writeRate.ts). */
   writeBounds: Readonly<Record<string, number>>;
+  /** The sign-in limit's attempts under way and their failures (the login call's). */
+  signIns: SignInLimit;
 }
 
 /** The context of a call of the signed-in handler: the dispatcher has checked the token. */

@@ -2,7 +2,7 @@
 
 // Raised whenever a table changes shape: a database of another version is reseeded
 // on start instead of failing later on a missing column.
-export const schemaVersion = '5';
+export const schemaVersion = '6';
 
 export const schema = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -136,8 +136,11 @@ CREATE TABLE study_records (
   credited_seconds INTEGER NOT NULL,
   lpos INTEGER NOT NULL,
   received_at TEXT NOT NULL,
+  -- 1 while the record ends later than the server's clock allowed: credited once it does not.
+  due INTEGER NOT NULL DEFAULT 0,
   UNIQUE (user_id, courseware_id, tms, tme, ltmsp)
 );
+CREATE INDEX study_records_due ON study_records(user_id, tme) WHERE due = 1;
 
 -- The wall-clock time each user has been credited for, over all coursewares, as
 -- disjoint stretches of naive seconds [start_s, end_s); touching stretches are merged.
@@ -174,11 +177,13 @@ CREATE TABLE mobile_bindings (
   bound_at TEXT NOT NULL
 );
 
--- Writes of the last minute that stored something, by user and call: what bounds their rate.
+-- Writes of the last minute that stored something, by user and call: what bounds their rate;
+-- for an upload also the study records it stored.
 CREATE TABLE recent_writes (
   user_id INTEGER NOT NULL REFERENCES users(id),
   call TEXT NOT NULL,
-  written_at INTEGER NOT NULL
+  written_at INTEGER NOT NULL,
+  records INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX recent_writes_user ON recent_writes(user_id, call);
 CREATE INDEX recent_writes_time ON recent_writes(written_at);

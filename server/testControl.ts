@@ -5,6 +5,7 @@
 // http://127.0.0.1:8080/) or, for protocol calls, the service root.
 import { decipherHex, encipherHex } from '../contract/desCbc';
 import type { FaultKind, FaultSwitch } from './faultSwitches';
+import { testHeader } from './testHeader';
 
 export type { FaultKind, FaultSwitch };
 
@@ -96,7 +97,7 @@ function testUrl(baseUrl: string, path: string): string {
 async function testRequest<T>(baseUrl: string, method: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(testUrl(baseUrl, path), {
     method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    headers: { [testHeader.name]: testHeader.value, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
@@ -142,6 +143,11 @@ export async function setVersionFile(baseUrl: string, text: string): Promise<voi
 /** Fills the catalogue with copies of the seeded courses up to `total` courses, until the next reset. */
 export async function fillCatalogue(baseUrl: string, total: number): Promise<number> {
   return (await testRequest<{ courses: number }>(baseUrl, 'POST', 'catalogue', { total })).courses;
+}
+
+/** Gives a seeded notice another title and body (markup), until the next reset. */
+export async function setNotice(baseUrl: string, kind: 'policy' | 'training', id: number, notice: { title: string; body: string }): Promise<void> {
+  await testRequest(baseUrl, 'PUT', `notices/${kind}/${id}`, notice);
 }
 
 /** Reseeds the database, clears every switch and restores the version file: the state of a fresh start. */

@@ -1,14 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CallHook } from './callHook';
 import type { Db } from './db';
 import { applyFault, checkSwitch, FaultSwitches, type FaultSwitch } from './faultSwitches';
 import { isPlainObject } from './protocol';
 import { fillCatalogue } from './seed/fillCatalogue';
+import { testHeader } from './testHeader';
 import { revokeToken, revokeUserTokens } from './tokens';
 
 // Fault switches and read-back routes for browser tests. They exist only in a server
 // started in test mode and live outside the service root, so that no client address
-// can reach them by accident.
+// can reach them by accident. Nor can a page of another site: every request names itself a
+// test's with a header of its own, which no form sends and no other origin may send without
+// the server's leave (it gives none), sends its body as JSON, and comes from no other origin.
 
 export interface TestModeOptions {
   db: Db;
@@ -17,6 +20,20 @@ export interface TestModeOptions {
   versionFile: { text: string; readonly original: string };
   /** Drops every table and seeds afresh. */
   reseed: () => void;
+  /** Whose origin is the server's own (beside the address the connection reached). */
+  serviceRoot: string;
+}
+
+/** Why a request may not use the test routes, or null when it may. */
+function refusalOf(request: FastifyRequest, serviceRoot: string): string | null {
+  if (request.headers[testHeader.name] !== testHeader.value) return `send the header ${testHeader.name}: ${testHeader.value}`;
+  const hasBody = Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+  if (hasBody && !/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) return 'send the body as application/json';
+  const origin = request.headers.origin;
+  if (origin === undefined) return null;
+  const local = request.socket.localAddress?.replace(/^::ffff:(?=\d+\.)/, '') ?? '';
+  const own = [new URL(serviceRoot).origin, `http://${local.includes(':') ? `[${local}]` : local}:${request.socket.localPort}`];
+  return own.includes(origin) ? null : `no requests from ${origin}`;
 }
 
 /** What the server has accepted, for tests to check against what the client sent. */
@@ -60,8 +77,14 @@ function readAccepted(db: Db, username: string | undefined) {
 }
 
 /** Adds the test routes to the server and gives the hook that applies their fault switches. */
-export function installTestMode(app: FastifyInstance, { db, now, versionFile, reseed }: TestModeOptions): CallHook {
+export function installTestMode(app: FastifyInstance, { db, now, versionFile, reseed, serviceRoot }: TestModeOptions): CallHook {
   const faults = new FaultSwitches();
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/__test/')) return;
+    const refusal = refusalOf(request, serviceRoot);
+    if (refusal) return reply.code(403).type('application/json; charset=utf-8').send({ error: refusal });
+  });
 
   app.route({
     method: ['PUT', 'POST'],
@@ -115,6 +138,19 @@ export function installTestMode(app: FastifyInstance, { db, now, versionFile, re
     const body = request.body;
     if (!isPlainObject(body) || !Number.isInteger(body.total)) return reply.code(400).send({ error: 'send {"total": courses}' });
     return { courses: fillCatalogue(db, body.total as number) };
+  });
+
+  // A notice's title and body, for the page that shows it; the next reset takes it back to the seed.
+  app.put<{ Params: { kind: string; id: string } }>('/__test/notices/:kind/:id', async (request, reply) => {
+    const body = request.body;
+    if (!isPlainObject(body) || typeof body.title !== 'string' || typeof body.body !== 'string') {
+      return reply.code(400).send({ error: 'send {"title": ..., "body": ...}' });
+    }
+    const changed = db
+      .prepare('UPDATE notices SET title = ?, body = ? WHERE kind = ? AND id = ?')
+      .run(body.title, body.body, request.params.kind, Number(request.params.id)).changes;
+    if (changed === 0) return reply.code(404).send({ error: 'no such notice' });
+    return { changed };
   });
 
   app.post('/__test/reset', async () => {

@@ -1,6 +1,5 @@
 import type { LoginAnswer, AccountChangeAnswer } from '../../contract/answers';
 import { verifyPassword } from '../passwords';
-import { forgetFailures, startAttempt } from '../signInLimit';
 import { badRequest, messages, answerCode, type CallSpec } from '../protocol';
 import { issueToken } from '../tokens';
 import { countWrite } from '../writeRate';
@@ -25,15 +24,15 @@ export const signInCall: CallSpec = {
   async runOwnTransactions(context): Promise<LoginAnswer> {
     const name = context.payload.text('p0', { max: 100 });
     const password = context.payload.text('p1', { max: 200 });
-    if (!startAttempt(context.db, name, context.address, context.now)) return { statu: answerCode.signInRefused, msg: messages.tooManySignIns };
     const user = prepared(context.db, 'SELECT id, password_hash, display_name, region, work_unit, mobile FROM users WHERE username = ?')
       .get(name) as UserRow | undefined;
-    const ok = await verifyPassword(password, user?.password_hash ?? null);
-    if (!ok || !user) return { statu: answerCode.signInRefused, msg: messages.wrongPassword };
-    const token = context.db.transaction(() => {
-      forgetFailures(context.db, name, context.address);
-      return issueToken(context.db, user.id, context.now);
-    })();
+    const attempt = await context.signIns.attempt(name, context.address, context.now, async () => {
+      const right = (await verifyPassword(password, user?.password_hash ?? null)) && user !== undefined;
+      return right ? context.db.transaction(() => issueToken(context.db, user.id, context.now))() : null;
+    });
+    if (attempt.refused) return { statu: answerCode.signInRefused, msg: messages.tooManySignIns };
+    const token = attempt.value;
+    if (token === null || !user) return { statu: answerCode.signInRefused, msg: messages.wrongPassword };
     const userData = [user.display_name, user.region, user.work_unit];
     if (user.mobile !== '') userData.push(user.mobile);
     return { statu: answerCode.ok, msg: '', token, usrData: userData };

@@ -47,7 +47,7 @@ export const trainingNoticesCall: CallSpec = {
   run: (context) => noticeList(context, 'training'),
 };
 
-/** Any non-empty answer tells the client the server is reachable; the body is never read. */
+/** Any non-empty answer tells the client the server is reachable; the phone holds the time against its clock to warn of one far off. */
 export const serverTimeCall: CallSpec = {
   handler: 'zelLogOrOut.ashx',
   enciphered: false,

@@ -106,7 +106,7 @@ export const studyUploadCall: CallSpec = {
     const lpos = Math.min(Math.floor(lposRaw), courseware.media_seconds ?? Infinity);
     const { accepted } = creditUpload(context.db, user, coursewareId, lpos, records, context.nowText);
     // A resend stores nothing, so it costs nothing of the bound either.
-    if (accepted > 0) countWrite(context, user, 'upstudyrecord');
+    if (accepted > 0) countWrite(context, user, 'upstudyrecord', accepted);
     refreshCompletion(context.db, user, courseware.course_id, context.nowText);
     return { statu: '00', msg: '' };
   },

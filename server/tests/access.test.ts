@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encipherHex } from '../../contract/desCbc';
 import { bodyLimit } from '../app';
+import { countedAddress, readTrustedProxies } from '../clientAddress';
 import { callUrl, readAccepted, revokeToken, type CallName } from '../testControl';
 import { callBody, callTable, keys, startTestServer, type RawAnswer, type TestServer } from './harness';
 
@@ -149,33 +150,32 @@ describe('tokens', () => {
   });
 });
 
-describe('repeated failed sign-ins', () => {
-  const answers = {
-    ok: { statu: '00' },
-    wrong: { statu: '01', msg: '用户名或密码错误！' },
-    locked: { statu: '01', msg: '登录失败次数过多，请稍后再试！' },
-  };
-  const passwords: Record<string, string> = { demo1: 'demo1234', demo3: 'demo9012' };
+const answers = {
+  ok: { statu: '00' },
+  wrong: { statu: '01', msg: '用户名或密码错误！' },
+  locked: { statu: '01', msg: '登录失败次数过多，请稍后再试！' },
+};
+const passwords: Record<string, string> = { demo1: 'demo1234', demo2: 'demo5678', demo3: 'demo9012', demo4: 'demo3456' };
 
-  /** A sign-in sent from one loopback address, so that the server sees a client of its own. */
-  function signInFrom(address: string, p0: string, p1: string): Promise<unknown> {
-    const { hostname, port, pathname, search } = new URL(callUrl(t.serviceRoot, 'login'));
-    const body = callBody('login', { p0, p1 }, keys);
-    const path = pathname + search;
-    return new Promise((resolve, reject) => {
-      const outgoing = request(
-        { hostname, port, path, method: 'POST', localAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk) => (text += chunk));
-          res.on('end', () => resolve(t.decipher(text)));
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.end(body);
+/** A sign-in sent from one loopback address, so that the server sees a client of its own. */
+function signInFrom(address: string, p0: string, p1: string, { server = t, forwardedFor }: { server?: TestServer; forwardedFor?: string } = {}): Promise<unknown> {
+  const { hostname, port, pathname, search } = new URL(callUrl(server.serviceRoot, 'login'));
+  const body = callBody('login', { p0, p1 }, keys);
+  const path = pathname + search;
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) };
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ hostname, port, path, method: 'POST', localAddress: address, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve(server.decipher(text)));
     });
-  }
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+describe('repeated failed sign-ins', () => {
   afterAll(() => {
     t.clock.now = new Date('2026-12-01T08:00:00+08:00');
   });
@@ -233,11 +233,70 @@ describe('repeated failed sign-ins', () => {
     }
   });
 
+  it('count only failures: a classroom behind one address signs in at once', async () => {
+    t.clock.now = new Date('2026-12-05T21:00:00+08:00');
+    const four = Array.from({ length: 24 }, (_, i) => `demo${(i % 4) + 1}`);
+    const all = await Promise.all(four.map((name) => signInFrom('127.0.50.1', name, passwords[name])));
+    expect(all.filter((a) => (a as { statu: string }).statu === '00')).toHaveLength(24);
+    const one = await Promise.all(Array.from({ length: 6 }, () => signInFrom('127.0.50.2', 'demo1', passwords.demo1)));
+    expect(one.filter((a) => (a as { statu: string }).statu === '00')).toHaveLength(6);
+  });
+
   it('count attempts made side by side, and names that do not exist', async () => {
     t.clock.now = new Date('2026-12-05T20:00:00+08:00');
     const all = await Promise.all(Array.from({ length: 8 }, () => t.call('login', { p0: 'nobody', p1: 'guess' })));
     expect(all.filter((a) => a.msg === answers.wrong.msg)).toHaveLength(5);
     expect(all.filter((a) => a.msg === answers.locked.msg)).toHaveLength(3);
+  });
+});
+
+describe('sign-ins behind a reverse proxy', () => {
+  let proxied: TestServer;
+  beforeAll(async () => {
+    proxied = await startTestServer({ trustedProxies: ['127.0.60.1'] });
+    proxied.clock.now = new Date('2026-12-05T22:00:00+08:00');
+  });
+  afterAll(() => proxied.close());
+  const fail5 = (from: string, forwardedFor: string) =>
+    Promise.all(Array.from({ length: 5 }, () => signInFrom(from, 'demo1', 'wrong', { server: proxied, forwardedFor })));
+
+  it("count the client the trusted proxy names, and believe no one else's header", async () => {
+    await fail5('127.0.60.1', '198.51.100.7');
+    expect(await signInFrom('127.0.60.1', 'demo1', passwords.demo1, { server: proxied, forwardedFor: '198.51.100.7' })).toMatchObject(answers.locked);
+    expect(await signInFrom('127.0.60.1', 'demo1', passwords.demo1, { server: proxied, forwardedFor: '198.51.100.8' })).toMatchObject(answers.ok);
+    // From an address that is no trusted proxy, the header is the client's word only.
+    await fail5('127.0.60.2', '198.51.100.9');
+    expect(await signInFrom('127.0.60.2', 'demo1', passwords.demo1, { server: proxied, forwardedFor: '198.51.100.10' })).toMatchObject(answers.locked);
+  });
+
+  it('count an IPv6 client by its /64', async () => {
+    await fail5('127.0.60.1', '2001:db8:1:2::a');
+    for (const [client, answer] of [
+      ['2001:db8:1:2:ffff::1', answers.locked],
+      ['2001:0db8:0001:0002:0:0:0:b', answers.locked],
+      ['2001:db8:1:3::a', answers.ok],
+    ] as const) {
+      expect(await signInFrom('127.0.60.1', 'demo1', passwords.demo1, { server: proxied, forwardedFor: client }), client).toMatchObject(answer);
+    }
+  });
+
+  it.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:aa:bb:cc:dd:ee:ff', '2001:db8:aa:bb::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, counted) => {
+    expect(countedAddress(ip)).toBe(counted);
+  });
+
+  it.each(['10.0.0.5', '10.0.0.5, fd00::1', '10.0.0.0/24', ' 192.0.2.1 ,2001:db8::/48 '])('takes %j as proxies', (text) => {
+    expect(readTrustedProxies(text).length).toBeGreaterThan(0);
+  });
+
+  it.each(['proxy.example', '10.0.0.5/33', '10.0.0.256', 'fd00::1/129', '10.0.0.5/24/1'])('refuses %j as a proxy, naming it', (text) => {
+    expect(() => readTrustedProxies(text)).toThrow(text);
   });
 });
 

@@ -58,4 +58,13 @@ describe('the command line', () => {
     expect(code).toBe(1);
     expect(output).toContain('VELMORA_TEST_UPLOADS_PER_MINUTE is for a load test of a server in test mode (--test-mode) only');
   });
+
+  it('names the trusted proxies it takes, and stops on one that is no address', async () => {
+    expect((await run({ VELMORA_TRUSTED_PROXIES: '10.0.0.5, fd00::1' }, /demo4 \//)).output).toContain(
+      'client addresses from X-Forwarded-For of 10.0.0.5, fd00::1 (VELMORA_TRUSTED_PROXIES)',
+    );
+    const { code, output } = await run({ VELMORA_TRUSTED_PROXIES: '10.0.0.5,proxy.example' });
+    expect(code).toBe(1);
+    expect(output).toContain('not "proxy.example"');
+  });
 });

@@ -308,6 +308,37 @@ describe('completing a course', () => {
   });
 });
 
+describe('a phone whose clock is ahead', () => {
+  // The server's clock says 13:00; the phone's, an hour ahead, 14:00 (a phone in Tokyo's zone does the same).
+  it('keeps a record ending after the clock skew uncredited and credits it once the server\'s clock reaches its end', async () => {
+    const u = await trainee();
+    await u.choose(6);
+    expect(await u.upload(1061, 180, [watched('14:00:00', '14:03:00', 180)])).toEqual({ statu: '00', msg: '' });
+    expect(await u.upload(1062, 120, [watched('14:03:00', '14:05:00', 120)])).toEqual({ statu: '00', msg: '' });
+    expect(await creditedOfDemo1()).toBe(0);
+    expect((await u.ware(6, 1061)).slice(5)).toEqual([0, '', 180]);
+    // The phone deleted them on "00": a resend is seen, and the server's clock credits them on its own.
+    expect(await u.upload(1061, 180, [watched('14:00:00', '14:03:00', 180)])).toEqual({ statu: '00', msg: '' });
+    t.clock.now = new Date('2026-12-01T13:58:00+08:00');
+    // 14:03 is within the skew of 13:58: the first credits in full, the second not yet.
+    expect((await u.ware(6, 1061)).slice(5)).toEqual([3, at('14:03:00'), 180]);
+    expect(await creditedOfDemo1()).toBe(180);
+    t.clock.now = new Date('2026-12-01T14:10:00+08:00');
+    expect((await u.myCourses(13)).map((r) => r[0])).toEqual([6]);
+    expect((await readAccepted(t.url, 'demo1')).studyRecords.map((r) => r.creditedSeconds)).toEqual([180, 120]);
+  });
+
+  it('credits a due record no more than the time that no other record covers', async () => {
+    const u = await trainee();
+    await u.upload(1061, 60, [watched('14:00:00', '14:01:00', 60)]);
+    t.clock.now = new Date('2026-12-01T13:56:00+08:00');
+    await u.upload(1062, 60, [watched('14:00:30', '14:01:00', 30)]);
+    t.clock.now = new Date('2026-12-01T14:30:00+08:00');
+    await u.info(6);
+    expect(await creditedOfDemo1()).toBe(60);
+  });
+});
+
 describe('a write that fails midway', () => {
   it('leaves nothing of the upload written, and the same upload goes through once the fault is gone', async () => {
     const u = await trainee();
@@ -320,7 +351,8 @@ describe('a write that fails midway', () => {
       const seededCover = coverRows();
       db.exec(`CREATE TRIGGER fail_midway BEFORE INSERT ON study_records WHEN NEW.tms = '${records[1][0]}'
                BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
-      expect(await u.upload(1061, 300, records)).toEqual({ statu: '09', msg: '服务器内部错误，请稍后再试！' });
+      // The server's own fault: HTTP 503, so that the phone keeps the records whole.
+      await expect(u.upload(1061, 300, records)).rejects.toThrow('upstudyrecord: HTTP 503 {"statu":"09","msg":"服务器内部错误，请稍后再试！"}');
       const accepted = await readAccepted(t.url, 'demo1');
       expect([accepted.studyRecords, accepted.progress, coverRows()]).toEqual([[], [], seededCover]);
 

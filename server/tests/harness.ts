@@ -49,6 +49,7 @@ export interface TestServerOptions {
   /** The service root's path on the server, "/svc/" by default. */
   servicePath?: string;
   uploadsPerMinute?: number;
+  trustedProxies?: string[];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -67,6 +68,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clientDir,
     testMode: options.testMode ?? true,
     uploadsPerMinute: options.uploadsPerMinute,
+    trustedProxies: options.trustedProxies,
     now: () => clock.now,
     log: options.log,
     port: 0,

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientNotBuilt, mediaDir } from '../app';
 import { callBody, keys, settings, startTestServer, type TestServer } from './harness';
-import { callUrl } from '../testControl';
+import { callUrl, resetServer, setNotice } from '../testControl';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -68,6 +68,25 @@ describe("the server's own folders", () => {
     expect(response.headers.get('access-control-expose-headers')).toBe('Content-Range, Accept-Ranges');
   });
 
+  it('answers a range past the end with 416 and the length', async () => {
+    const file = readFileSync(join(mediaDir, 'lecture-a.webm'));
+    const response = await fetch(`${t.serviceRoot}media/lecture-a.webm`, { headers: { range: `bytes=${file.length}-` } });
+    expect([response.status, response.headers.get('content-range')]).toEqual([416, `bytes */${file.length}`]);
+  });
+
+  it('closes a connection left idle after a few seconds', async () => {
+    const { hostname, port } = new URL(t.url);
+    const keepAlive = await new Promise<string | undefined>((resolve, reject) => {
+      const req = request({ hostname, port, path: '/svc/download.html', agent: false, headers: { connection: 'keep-alive' } }, (res) => {
+        res.resume();
+        resolve(String(res.headers['keep-alive']));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(Number(/timeout=(\d+)/.exec(keepAlive ?? '')?.[1])).toBeLessThanOrEqual(5);
+  });
+
   it.each(['images/big/colist/co_1.jpg', 'images/big/cotype_5.jpg'])('serves %s as a JPEG', async (path) => {
     const response = await fetch(`${t.serviceRoot}${path}`);
     expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
@@ -106,6 +125,58 @@ describe("the server's own folders", () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const preflight = await fetch(`${t.serviceRoot}TestInterface/zelinterface.ashx?iname=getcolist`, { method: 'OPTIONS' });
     expect(preflight.status).toBe(204);
+  });
+});
+
+describe("the server's own pages", () => {
+  afterAll(() => resetServer(t.url));
+  const pages = ['notices/policy/1.html', 'notices/training/4.html', 'download.html'];
+
+  it.each(pages)('%s runs no script, loads pictures only from the service root and is framed by nobody', async (path) => {
+    const response = await fetch(`${t.serviceRoot}${path}`);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    const directives = Object.fromEntries(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+    expect(directives).toMatchObject({
+      'default-src': "'none'",
+      'script-src': "'none'",
+      'img-src': settings.serviceRoot,
+      'frame-ancestors': "'none'",
+      'form-action': "'none'",
+      'base-uri': "'none'",
+    });
+    expect(directives['style-src']).toMatch(/^'sha256-[A-Za-z0-9+/]+=*'$/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it("keeps the client's own policy on the client's page", async () => {
+    const response = await fetch(new URL('/app/home', t.url));
+    expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+
+  it('shows a notice body in the safe form of rich texts', async () => {
+    const hostile = [
+      '<p>正文<script>document.title = localStorage.getItem("lastUser")</script></p>',
+      '<img src="x.jpg" onerror="alert(1)" alt="图"><IMG SRC=javascript:alert(2)><img srcset="a.jpg 1x">',
+      '<a href="jav&#x09;ascript:alert(3)">一</a><a href=" JAVASCRIPT:alert(4)">二</a><a href="&#106;avascript:alert(5)">三</a><a href="policy.html">四</a>',
+      '<svg onload=alert(6)><circle/></svg><math><mi xlink:href="javascript:alert(7)">x</mi></math>',
+      '<iframe srcdoc="<script>alert(8)</script>"></iframe><object data="x.swf"></object><embed src="x.swf">',
+      '<form action="https://evil.example/"><input name="a" value="1"><button>提交</button>表单</form>',
+      '<div style="background:url(https://evil.example/x)">样式</div><style>body{display:none}</style>',
+      '<p title="a>b" onclick=alert(9)>引号</p><!-- <script>alert(10)</script> --><meta http-equiv="refresh" content="0;url=https://evil.example/">',
+      '<noscript><p title="</noscript><img src=x onerror=alert(11)>"></noscript><textarea><img src=x onerror=alert(12)></textarea>',
+      '<base href="https://evil.example/"><link rel="stylesheet" href="https://evil.example/x.css"><constructor>末</constructor>',
+    ].join('\n');
+    await setNotice(t.url, 'policy', 1, { title: '<b>标题</b>', body: hostile });
+    const page = await (await fetch(`${t.serviceRoot}notices/policy/1.html`)).text();
+    const body = page.slice(page.indexOf('<body>'));
+    for (const text of ['正文', '一', '二', '三', '四', '表单', '样式', '引号', '末']) expect(body).toContain(text);
+    expect(body).toContain('<h1>&#60;b&#62;标题&#60;/b&#62;</h1>');
+    expect(body).toContain('<img src="x.jpg" alt="图">');
+    expect(body).toContain('<a href="policy.html" rel="noopener noreferrer">四</a>');
+    // Nothing that runs, loads from elsewhere, submits or restyles: no element but the kept ones.
+    const tags = [...body.matchAll(/<\/?([a-z0-9]+)/gi)].map((m) => m[1].toLowerCase());
+    expect(new Set(tags)).toEqual(new Set(['body', 'h1', 'div', 'p', 'img', 'a', 'html']));
+    expect(body).not.toMatch(/javascript|\son\w+=|srcset|style=|evil\.example/i);
   });
 });
 

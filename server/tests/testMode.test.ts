@@ -13,7 +13,7 @@ import {
   setVersionFile,
   type FaultSwitch,
 } from '../testControl';
-import { startTestServer, type TestServer } from './harness';
+import { settings, startTestServer, type TestServer } from './harness';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -170,5 +170,33 @@ describe('the helper and the server', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('requests from anything but a test', () => {
+  const own = { 'x-velmora-test': '1' };
+  const json = { ...own, 'content-type': 'application/json' };
+  // Each would clear the switch set below; only the last two are a test's.
+  it.each<[string, string, Record<string, string>, string | undefined, number]>([
+    ['a plain cross-site form post', 'POST', { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' }, 'a=1', 403],
+    ['a form post naming the header', 'POST', { ...own, 'content-type': 'application/x-www-form-urlencoded' }, 'a=1', 403],
+    ['a text body with the header', 'POST', { ...own, 'content-type': 'text/plain' }, '{}', 403],
+    ['JSON without the header', 'POST', { 'content-type': 'application/json' }, '{}', 403],
+    ['the header from another origin', 'POST', { ...json, origin: 'https://evil.example' }, '{}', 403],
+    ['the header from a look-alike of the own origin', 'POST', { ...json, origin: 'http://127.0.0.1.evil.example' }, '{}', 403],
+    ['no body, without the header', 'POST', {}, undefined, 403],
+    ['the header, JSON, from the own origin', 'POST', { ...json, origin: new URL(settings.serviceRoot).origin }, '{}', 200],
+    ['the header and no body, as a script sends it', 'POST', own, undefined, 200],
+  ])('%s', async (_name, method, headers, body, status) => {
+    await setFault(t.url, 'gsertm', { fault: 'http503' });
+    const response = await fetch(`${t.url}__test/reset`, { method, headers, body });
+    expect(response.status).toBe(status);
+    expect(Object.keys(await listFaults(t.url))).toEqual(status === 200 ? [] : ['gsertm']);
+  });
+
+  it('refuses a read-back without the header too, and takes the origin the server listens on as its own', async () => {
+    expect((await fetch(`${t.url}__test/accepted`)).status).toBe(403);
+    expect((await fetch(`${t.url}__test/accepted`, { headers: own })).status).toBe(200);
+    expect((await fetch(`${t.url}__test/accepted`, { headers: { ...own, origin: new URL(t.url).origin } })).status).toBe(200);
   });
 });

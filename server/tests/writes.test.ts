@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { homework } from '../seed/homework';
 import { callBody, readAccepted, resetServer, type CallName } from '../testControl';
-import { writesPerMinute } from '../writeRate';
+import { recordsPerUpload, writesPerMinute } from '../writeRate';
 import { keys, settings, startTestServer, versionFileText, type TestServer } from './harness';
 import { createTrainingServer } from '../app';
 
@@ -86,6 +86,35 @@ describe('writes a minute', () => {
     for (let i = 0; i < writesPerMinute.upstudyrecord; i++) await t.call('upstudyrecord', upload(i), token);
     expect(await t.call('upstudyrecord', upload(0), token)).toEqual({ statu: '00', msg: '' });
     expect((await t.post('upstudyrecord', callBody('upstudyrecord', upload(59), keys, token))).status).toBe(429);
+  });
+
+  it('bounds the study records stored a minute over all uploads: one that would pass it stores nothing and is answered 429', async () => {
+    const token = await t.signIn('demo1', 'demo1234');
+    const start = Date.parse('2026-12-01T08:00:00+08:00');
+    const text = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    let next = 0;
+    /** `n` new records of 5 s each, after the ones sent before. */
+    const upload = (n: number) => ({
+      gtype: '1',
+      cwid: 1062,
+      lpos: 10,
+      ltmr: Array.from({ length: n }, () => {
+        const at = start + 5000 * next++;
+        return { tms: text(at), tme: text(at + 5000), ltmsp: 5 };
+      }),
+    });
+    const post = (n: number) => t.post('upstudyrecord', callBody('upstudyrecord', upload(n), keys, token));
+    const stored = async () => (await readAccepted(t.url, 'demo1')).studyRecords.length;
+    expect(recordsPerUpload * writesPerMinute.upstudyrecord).toBe(600);
+    expect((await post(400)).status).toBe(200);
+    expect((await post(200)).status).toBe(200);
+    const over = await post(1);
+    expect([over.status, JSON.parse(over.text)]).toEqual([429, { statu: '06', msg: '操作过于频繁，请稍后再试！' }]);
+    expect(await stored()).toBe(600);
+    // A minute after the first, an upload as large as a request may be goes through.
+    t.clock.now = new Date('2026-12-01T13:01:00+08:00');
+    expect((await post(400)).status).toBe(200);
+    expect(await stored()).toBe(1000);
   });
 
   it('takes another bound on uploads for a load test in test mode only; the other calls keep theirs', async () => {

@@ -1,5 +1,5 @@
 import { sanitize } from '../data/sanitize';
-import { loadableImage } from './imageAddress';
+import { loadableAddress } from '../../contract/loadableAddress';
 
 // Course and lecturer introductions are markup written on the server: they are shown as
 // formatted text, with no script, handler or javascript: link left in them, pictures and
@@ -24,7 +24,7 @@ export function richText(markup: unknown): string {
       const name = attribute.localName.toLowerCase();
       if (name === 'srcset') element.removeAttribute(attribute.name);
       else if (name === 'style' && LOADING_STYLE.test(attribute.value)) element.removeAttribute(attribute.name);
-      else if (LOADING_ATTRIBUTES.has(name) && !(link && name === 'href') && loadableImage(attribute.value) === null) {
+      else if (LOADING_ATTRIBUTES.has(name) && !(link && name === 'href') && loadableAddress(attribute.value) === null) {
         element.removeAttribute(attribute.name);
       }
     }

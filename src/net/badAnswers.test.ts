@@ -338,7 +338,7 @@ describe('every call, every bad answer', () => {
 });
 
 describe('the server-time probe', () => {
-  // Any answer means reachable and its body is never read; only a failed request counts as failed.
+  // Any answer means reachable, and a body that is no time text is never read; only a failed request counts as failed.
   it.each<[string, Outcome, 'reachable' | 'not yet asked' | 'failed']>([
     ['empty text', { body: '' }, 'not yet asked'],
     ['non-hex text', { body: 'zz not hex!' }, 'reachable'],
@@ -349,7 +349,8 @@ describe('the server-time probe', () => {
   ])('%s', async (_name, outcome, state) => {
     const w = world();
     w.hub.connection.serverTime = '';
-    const askServerTime = createAskServerTime({ serverRequest: w.serverRequest, config: w.config, connection: w.hub.connection });
+    const popup = { showAlert: vi.fn() };
+    const askServerTime = createAskServerTime({ serverRequest: w.serverRequest, config: w.config, connection: w.hub.connection, clock: { now: () => new Date() }, popup });
     w.queue.push(outcome);
     const ok = vi.fn();
     const fail = vi.fn();
@@ -361,6 +362,7 @@ describe('the server-time probe', () => {
     expect([connection.isConnected(), connection.hasAnswered()]).toEqual(
       state === 'failed' ? [false, true] : state === 'reachable' ? [true, true] : [true, false],
     );
+    expect(popup.showAlert).not.toHaveBeenCalled();
   });
 });
 

@@ -105,7 +105,7 @@ export function createServices(platform: Platform, router: Router, settings: Dep
   });
   const pendingRecords = createPendingRecords({ storage, config, root });
   const dataHub = createDataHub({ storage, pendingRecords, downloadTasks });
-  const askServerTime = createAskServerTime({ serverRequest, config, connection: dataHub.connection });
+  const askServerTime = createAskServerTime({ serverRequest, config, connection: dataHub.connection, clock: platform, popup });
   // Stored study records go out at the next upload tick once the server answers again.
   platform.onConnectionBack(() => askServerTime());
   const loginService = createLoginService({ callServer, config, askServerTime });

@@ -1,12 +1,13 @@
-// Picture addresses come from the server and from stored copies of its answers: only
-// web addresses and addresses relative to the application are loaded, never data:,
-// javascript: or any other scheme. The address is read the way the browser reads it,
+// Picture and link addresses come from the server and from stored copies of its answers:
+// only web addresses and addresses relative to the page are loaded, never data:,
+// javascript: or any other scheme (the client's pictures and rich texts, the server's
+// notice pages). The address is read the way the browser reads it,
 // which drops tabs and line breaks anywhere and control characters around it, so that
 // "java\tscript:" cannot pass for a relative address.
 
 const SCHEME = /^[a-z][a-z\d+.-]*:/i;
 
-export function loadableImage(url: unknown): string | null {
+export function loadableAddress(url: unknown): string | null {
   if (typeof url !== 'string') return null;
   const address = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
   if (address === '') return null;

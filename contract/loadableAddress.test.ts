@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { loadableImage } from './imageAddress';
+import { loadableAddress } from './loadableAddress';
 
-describe('loadableImage', () => {
+describe('loadableAddress', () => {
   it.each([
     ['http://train.test/images/big/colist/co_3.jpg', 'http://train.test/images/big/colist/co_3.jpg'],
     ['HTTPS://train.test/a.jpg', 'HTTPS://train.test/a.jpg'],
@@ -20,6 +20,6 @@ describe('loadableImage', () => {
     [null, null],
     [3, null],
   ])('%s → %s', (url, expected) => {
-    expect(loadableImage(url)).toBe(expected);
+    expect(loadableAddress(url)).toBe(expected);
   });
 });
