@@ -138,6 +138,25 @@ describe('measuring play', () => {
     }
   });
 
+  it('runs one play tick however often the player reports playing', () => {
+    // Chromium fires `playing` twice at each start.
+    const { study, player, until, stored } = setup();
+    const playTwice = (ipos: number) => {
+      study.startRecording({ cwid: 35, ipos, player });
+      study.startRecording({ cwid: 35, ipos, player });
+    };
+    playTwice(0);
+    until(7);
+    study.stopRecording(false);
+    expect(study.currentRecord.sp).toBe(7);
+    until(20);
+    playTwice(7);
+    until(27);
+    study.stopRecording(false);
+    expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ stm: at(0), etm: at(27), sp: 14 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('calls the tick function with the player and survives it throwing', () => {
     const { study, player, until } = setup();
     const onTick = vi.fn(() => {
@@ -201,6 +220,13 @@ describe('a record and its user', () => {
     // Nothing of u1's is u2's to send.
     expect(pendingRecords.allTasks()).toEqual([]);
     expect(store.data.has('uTask_u2')).toBe(false);
+    // u2's own record of the same courseware opens a task of u2's, beside u1's in memory.
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(20);
+    study.stopRecording(false);
+    expect(stored('uTask_u2')).toEqual([{ un: 'u2', itype: 1, cwid: 35, dataIds: [2], state: 2, iMaxIndex: 2 }]);
+    expect(stored('u2_localCoStuCwRec_35_2')).toMatchObject({ un: 'u2', sp: 12 });
+    expect(pendingRecords.allTasks()).toEqual([stored('uTask_u2')[0]]);
   });
 
   it('the same user signing in again leaves the record playing', () => {
