@@ -441,4 +441,19 @@ describe('teardown', () => {
     expect(study.currentRecord.sp).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    { persisted: true, uploads: 1 },
+    { persisted: false, uploads: 0 },
+  ])('a hidden page saves the open record; kept for a return ($persisted) it keeps uploading', ({ persisted, uploads }) => {
+    const { study, player, sent, until, recordKeys, stored } = setup();
+    study.runUploadTick(true);
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(5);
+    study.pageHidden(persisted);
+    expect(recordKeys().map((key) => stored(key).sp)).toEqual([5]);
+    until(60);
+    expect(sent).toHaveLength(uploads);
+    expect(study.currentRecord.sp).toBe(0);
+  });
 });
