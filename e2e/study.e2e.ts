@@ -56,17 +56,22 @@ describe('a study visit', () => {
     const since = await seeded();
     await openCourse(page);
     await page.clock.install();
-    const paused = await playFor(page, 64, { seekPercent: 70 });
+    const paused = await playFor(page, 74, { seekPercent: 70 });
     await settledShot(page, 'study-normal');
     // Far from the seeded position, so that resuming there is no accident.
     expect(paused).toBeGreaterThan(60);
-    const records = await until(() => newRecords(since), (list) => list.length > 0);
-    expect(records).toHaveLength(1);
-    expect(records[0].ltmsp).toBeGreaterThan(60);
+    // Saved every 30 s of play, end to end: the server credits each second once.
+    const records = await until(() => newRecords(since), (list) => list.reduce((sum, r) => sum + r.ltmsp, 0) > 70);
+    expect(records.length).toBeGreaterThanOrEqual(3);
+    expect(records.slice(1).every((r, i) => r.tms === records[i].tme)).toBe(true);
+    const played = records.reduce((sum, r) => sum + r.ltmsp, 0);
+    expect(played).toBeGreaterThan(70);
+    expect(records.reduce((sum, r) => sum + r.creditedSeconds, 0)).toBe(played);
     // Another tick sends nothing more.
+    const uploads = answerCount(page, UPLOAD);
     await new Promise((resolve) => setTimeout(resolve, UPLOAD_TICK_MS + 1000));
-    expect(await newRecords(since)).toHaveLength(1);
-    expect(answerCount(page, UPLOAD)).toBe(1);
+    expect(await newRecords(since)).toHaveLength(records.length);
+    expect(answerCount(page, UPLOAD)).toBe(uploads);
     expect(await storedRecordKeys(page)).toEqual([]);
 
     const progress = (await readAccepted(DEMO2.username)).progress.find((p) => p.cwid === records[0].cwid);
