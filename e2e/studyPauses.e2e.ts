@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { allowBackForwardCache, baseUrl, openApp, pressBack } from './browser';
-import { clearFaults, readAccepted, resetServer, setFault } from './control';
+import { acceptedFromNow, clearFaults, resetServer, setFault } from './control';
 import { DEMO2, openCourse, openTab, pauseVideo, signIn, startCourseware, storedRecordKeys, until } from './flows';
 
 // What stops the study clock and what starts it again: the homework over a playing lecture,
@@ -17,19 +17,6 @@ async function openSignedIn(): Promise<Page> {
   const page = await openApp(WIFI);
   await signIn(page, DEMO2);
   return page;
-}
-
-const recordId = (r: { tms: string; tme: string; ltmsp: number }) => `${r.tms}|${r.tme}|${r.ltmsp}`;
-const courseRecords = async () => (await readAccepted(DEMO2.username)).studyRecords.filter((r) => r.coid === COURSE);
-
-/** What the server holds before the test: demo2's seeded history. */
-async function seeded(): Promise<Set<string>> {
-  return new Set((await courseRecords()).map(recordId));
-}
-
-/** The course's records the server accepted during the test. */
-async function newRecords(before: Set<string>) {
-  return (await courseRecords()).filter((r) => !before.has(recordId(r)));
 }
 
 /** The page's clock as the time text the study records carry. */
@@ -50,7 +37,7 @@ describe('the study clock', () => {
 
   it('stops while the homework is open: a quiz of 30 s over a playing lecture credits nothing', async () => {
     const page = await openSignedIn();
-    const since = await seeded();
+    const newRecords = await acceptedFromNow(DEMO2.username, COURSE);
     await openCourse(page);
     await page.clock.install();
     await startCourseware(page);
@@ -73,7 +60,7 @@ describe('the study clock', () => {
     await pauseVideo(page);
 
     await until(() => storedRecordKeys(page), (keys) => keys.length === 0);
-    const records = await newRecords(since);
+    const records = await newRecords();
     const quizSeconds = records.reduce((sum, r) => {
       const overlap = Math.min(seconds(r.tme), seconds(quizTo)) - Math.max(seconds(r.tms), seconds(quizFrom));
       return sum + Math.min(r.creditedSeconds, Math.max(overlap, 0));
@@ -86,7 +73,7 @@ describe('the study clock', () => {
 
   it('uploads again once the page is back from the back-forward cache', async () => {
     const page = await openSignedIn();
-    const since = await seeded();
+    const newRecords = await acceptedFromNow(DEMO2.username, COURSE);
     await openCourse(page);
     // In this document only: a page loaded anew has no such listener.
     await page.evaluate(() => window.addEventListener('pageshow', (event) => ((window as unknown as { restored: boolean }).restored = event.persisted)));
@@ -105,7 +92,7 @@ describe('the study clock', () => {
     expect(await page.evaluate(() => (window as unknown as { restored?: boolean }).restored), 'restored from the back-forward cache').toBe(true);
 
     // No study screen is entered again: the upload tick that ran before goes on.
-    const records = await until(() => newRecords(since), (list) => list.length > 0, 60_000);
+    const records = await until(() => newRecords(), (list) => list.length > 0, 60_000);
     expect(records.map((r) => r.ltmsp)).toEqual([expect.any(Number)]);
     expect(records[0].ltmsp).toBeGreaterThan(10);
     expect(await storedRecordKeys(page)).toEqual([]);
