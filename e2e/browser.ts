@@ -17,10 +17,21 @@ const ARTIFACTS = fileURLToPath(new URL('./.artifacts/', import.meta.url));
 
 let browser: Promise<Browser> | null = null;
 const contexts: BrowserContext[] = [];
+let backForwardCache = false;
+
+/**
+ * Playwright starts Chromium with its back-forward cache turned off; a file that tests a page
+ * coming back from it turns it on for its browser, before its first tab.
+ */
+export function allowBackForwardCache(): void {
+  if (browser) throw new Error('the browser of this file is running already');
+  backForwardCache = true;
+}
 
 function launchBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: process.env.VELMORA_CHROMIUM || '/usr/bin/chromium',
+    ignoreDefaultArgs: backForwardCache ? ['--disable-back-forward-cache'] : undefined,
     args: [
       '--disable-gpu',
       '--disable-quic',

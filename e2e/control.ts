@@ -36,6 +36,17 @@ export function readAccepted(username: string): Promise<server.Accepted> {
   return server.readAccepted(baseUrl(), username);
 }
 
+/**
+ * A reader of the study records the server accepts from `username` for course `coid` from
+ * now on: those it held when this was called (a seeded history) are left out.
+ */
+export async function acceptedFromNow(username: string, coid: number) {
+  const id = (r: { tms: string; tme: string; ltmsp: number }) => `${r.tms}|${r.tme}|${r.ltmsp}`;
+  const courseRecords = async () => (await readAccepted(username)).studyRecords.filter((r) => r.coid === coid);
+  const before = new Set((await courseRecords()).map(id));
+  return async () => (await courseRecords()).filter((r) => !before.has(id(r)));
+}
+
 /** Back to the seeded data, for the files that run after one that changed it. */
 export function resetServer(): Promise<void> {
   return server.resetServer(baseUrl());

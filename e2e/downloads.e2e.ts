@@ -141,13 +141,14 @@ describe('studying a downloaded courseware offline', () => {
     await context.unroute('**/*');
     await context.setOffline(false);
     const fresh = async () => (await readAccepted(DEMO2.username)).studyRecords.filter((r) => !before.has(`${r.tms}|${r.tme}|${r.ltmsp}`));
-    const arrived = await until(fresh, (list) => list.length > 0);
-    expect(arrived).toHaveLength(1);
-    expect(arrived[0].creditedSeconds).toBeGreaterThan(0);
+    // Over 30 s of play: saved in two records.
+    const arrived = await until(fresh, (list) => list.length >= kept.length);
+    expect(arrived).toHaveLength(kept.length);
+    expect(arrived.every((r) => r.creditedSeconds > 0)).toBe(true);
     await until(() => storedRecordKeys(page), (keys) => keys.length === 0);
     expect(await storedRecordKeys(page)).toEqual([]);
     // A later tick sends nothing again.
     await new Promise((resolve) => setTimeout(resolve, 7000));
-    expect(await fresh()).toHaveLength(1);
+    expect(await fresh()).toHaveLength(arrived.length);
   });
 });

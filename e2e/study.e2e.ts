@@ -5,7 +5,7 @@ import { parseEnvFile } from '../contract/deploymentSettings';
 import { decipherHex, encipherHex } from '../contract/desCbc';
 import { homework as seededHomework } from '../server/seed/homework';
 import { answerCount, answersReceived, popup, popupButton, pressBack, screenshot, openApp, takeRefusedHandlers, waitForTitle } from './browser';
-import { clearFaults, readAccepted, resetServer, setFault } from './control';
+import { acceptedFromNow, clearFaults, readAccepted, resetServer, setFault } from './control';
 import { DEMO2, openCourse, openTab, playFor, signIn, storedRecordKeys, until, videoTime } from './flows';
 
 // A trainee's study visit in Chromium against the local training server, with its real
@@ -26,20 +26,6 @@ async function openSignedIn(query = WIFI): Promise<Page> {
   return page;
 }
 
-async function courseRecords() {
-  return (await readAccepted(DEMO2.username)).studyRecords.filter((r) => r.coid === COURSE);
-}
-
-/** What the server holds before the visit: demo2's seeded history. */
-async function seeded(): Promise<Set<string>> {
-  return new Set((await courseRecords()).map((r) => `${r.tms}|${r.tme}|${r.ltmsp}`));
-}
-
-/** Records of this test's visit that the server accepted. */
-async function newRecords(before: Set<string>) {
-  return (await courseRecords()).filter((r) => !before.has(`${r.tms}|${r.tme}|${r.ltmsp}`));
-}
-
 /** A picture once the loading overlay has gone and the dialogs have finished moving in. */
 async function settledShot(page: Page, name: string): Promise<void> {
   await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
@@ -53,20 +39,25 @@ describe('a study visit', () => {
 
   it('credits what was played once, shows it on the next visit and resumes where it paused', async () => {
     const page = await openSignedIn();
-    const since = await seeded();
+    const newRecords = await acceptedFromNow(DEMO2.username, COURSE);
     await openCourse(page);
     await page.clock.install();
-    const paused = await playFor(page, 64, { seekPercent: 70 });
+    const paused = await playFor(page, 74, { seekPercent: 70 });
     await settledShot(page, 'study-normal');
     // Far from the seeded position, so that resuming there is no accident.
     expect(paused).toBeGreaterThan(60);
-    const records = await until(() => newRecords(since), (list) => list.length > 0);
-    expect(records).toHaveLength(1);
-    expect(records[0].ltmsp).toBeGreaterThan(60);
+    // Saved every 30 s of play, end to end: the server credits each second once.
+    const records = await until(() => newRecords(), (list) => list.reduce((sum, r) => sum + r.ltmsp, 0) > 70);
+    expect(records.length).toBeGreaterThanOrEqual(3);
+    expect(records.slice(1).every((r, i) => r.tms === records[i].tme)).toBe(true);
+    const played = records.reduce((sum, r) => sum + r.ltmsp, 0);
+    expect(played).toBeGreaterThan(70);
+    expect(records.reduce((sum, r) => sum + r.creditedSeconds, 0)).toBe(played);
     // Another tick sends nothing more.
+    const uploads = answerCount(page, UPLOAD);
     await new Promise((resolve) => setTimeout(resolve, UPLOAD_TICK_MS + 1000));
-    expect(await newRecords(since)).toHaveLength(1);
-    expect(answerCount(page, UPLOAD)).toBe(1);
+    expect(await newRecords()).toHaveLength(records.length);
+    expect(answerCount(page, UPLOAD)).toBe(uploads);
     expect(await storedRecordKeys(page)).toEqual([]);
 
     const progress = (await readAccepted(DEMO2.username)).progress.find((p) => p.cwid === records[0].cwid);
@@ -133,27 +124,27 @@ describe('a study visit', () => {
     { name: 'refusing', fault: { fault: 'refuse' as const } },
   ])('keeps the record while the server is $name and delivers it once afterwards', async ({ fault }) => {
     const page = await openSignedIn();
-    const since = await seeded();
+    const newRecords = await acceptedFromNow(DEMO2.username, COURSE);
     await setFault('upstudyrecord', fault);
     await openCourse(page);
     await page.clock.install();
     await playFor(page, 20);
     await new Promise((resolve) => setTimeout(resolve, UPLOAD_TICK_MS + 2000));
-    expect(await newRecords(since)).toHaveLength(0);
+    expect(await newRecords()).toHaveLength(0);
     expect(await storedRecordKeys(page)).toHaveLength(1);
     await clearFaults();
-    const records = await until(() => newRecords(since), (list) => list.length > 0);
+    const records = await until(() => newRecords(), (list) => list.length > 0);
     expect(records).toHaveLength(1);
     await until(() => storedRecordKeys(page), (keys) => keys.length === 0);
     expect(await storedRecordKeys(page)).toEqual([]);
     // The late answer of a timed-out upload, and any later tick, add nothing.
     await new Promise((resolve) => setTimeout(resolve, UPLOAD_TICK_MS + 2000));
-    expect(await newRecords(since)).toHaveLength(1);
+    expect(await newRecords()).toHaveLength(1);
   });
 
   it('uploads the stored record when the network comes back, without a tap', async () => {
     const page = await openSignedIn();
-    const since = await seeded();
+    const newRecords = await acceptedFromNow(DEMO2.username, COURSE);
     await setFault('upstudyrecord', { fault: 'drop' });
     await openCourse(page);
     await page.clock.install();
@@ -166,7 +157,7 @@ describe('a study visit', () => {
     await new Promise((resolve) => setTimeout(resolve, 2 * UPLOAD_TICK_MS));
     expect(await storedRecordKeys(page)).toHaveLength(1);
     await page.context().setOffline(false);
-    const records = await until(() => newRecords(since), (list) => list.length > 0, 3 * UPLOAD_TICK_MS);
+    const records = await until(() => newRecords(), (list) => list.length > 0, 3 * UPLOAD_TICK_MS);
     expect(records).toHaveLength(1);
   });
 });

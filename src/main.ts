@@ -40,7 +40,7 @@ async function start(): Promise<void> {
   // Registered once, before the ready event, for the whole run.
   const backDeps = { root: services.root, navigation: services.navigation, popup: services.popup, platform };
   useBackButton(BACK_BUTTON_RULE_PRIORITY, () => onBackButton(backDeps));
-  window.addEventListener('pagehide', () => services.studyRecorder.dispose());
+  window.addEventListener('pagehide', (event) => services.studyRecorder.pageHidden(event.persisted));
   await nextTask();
 
   const app = createApp(App).use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false });

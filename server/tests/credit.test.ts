@@ -293,6 +293,20 @@ describe('completing a course', () => {
     expect((await u.myCourses(13)).map((r) => r[0])).toEqual([3]);
   });
 
+  it('takes uploads to a course completed before, which stays completed when it was', async () => {
+    const u = await trainee('demo2', 'demo5678');
+    const completedBefore = await u.myCourses(13);
+    const [cwid] = (await u.info(12)).cwdata.rows[0] as [number];
+    for (const hour of ['09', '10']) {
+      expect(await u.upload(cwid, 60, [watched(`${hour}:00:00`, `${hour}:01:00`, 60)])).toEqual({ statu: '00', msg: '' });
+    }
+    expect((await readAccepted(t.url, 'demo2')).studyRecords.filter((r) => r.cwid === cwid).slice(-2).map((r) => [r.tms, r.creditedSeconds])).toEqual([
+      [at('09:00:00'), 60],
+      [at('10:00:00'), 60],
+    ]);
+    expect(await u.myCourses(13)).toEqual(completedBefore);
+  });
+
   it('keeps each trainee to their own study', async () => {
     const one = await trainee();
     const other = await trainee('demo3', 'demo9012');

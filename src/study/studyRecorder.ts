@@ -14,6 +14,13 @@ export interface StudyRecorder
    * that user, and `user`'s records are offered again after a refused token.
    */
   userSignedIn(user: string): void;
+  /**
+   * The page is hidden for a navigation or a close: the open record is saved (a page left
+   * for good would lose it). A page unloaded for good (`persisted` false) tears both ticks
+   * down; one kept in the back-forward cache keeps its upload tick, which runs again when
+   * the page comes back.
+   */
+  pageHidden(persisted: boolean): void;
   /** The application is torn down: both timers go. */
   dispose(): void;
 }
@@ -24,7 +31,7 @@ export function createStudyRecorder(
   const { root, pendingRecords, clock, freeStoreSpace } = deps;
   const timer = createStudyTimer({ root, pendingRecords, clock, freeStoreSpace });
   const upload = createStudyUpload({ ...deps, saveStudyData: timer.saveStudyData });
-  return {
+  const recorder: StudyRecorder = {
     get currentRecord() {
       return timer.currentRecord;
     },
@@ -43,9 +50,14 @@ export function createStudyRecorder(
       upload.userSignedIn(user);
       timer.userSignedIn(user);
     },
+    pageHidden(persisted) {
+      timer.stopRecording(true);
+      if (!persisted) recorder.dispose();
+    },
     dispose() {
       timer.dispose();
       upload.dispose();
     },
   };
+  return recorder;
 }

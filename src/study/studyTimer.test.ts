@@ -42,9 +42,11 @@ describe('measuring play', () => {
     { stopAt: 11, clockBack: 0, sp: 11, saved: true },
     { stopAt: 10, clockBack: 0, sp: 10, saved: false },
     { stopAt: 12, clockBack: 0, sp: 12, saved: true },
-    // a clock set back cuts the counted seconds down to the span
-    { stopAt: 10, clockBack: 4, sp: 6, saved: false },
-    { stopAt: 10, clockBack: 30, sp: 0, saved: false },
+    // a clock set back by less than the time since the last tick cuts the count to the span
+    { stopAt: 11, clockBack: 0.5, sp: 10, saved: false },
+    // one set back further closes the record at that tick, with its seconds
+    { stopAt: 10, clockBack: 4, sp: 10, saved: true },
+    { stopAt: 10, clockBack: 30, sp: 10, saved: true },
   ])('stop at $stopAt s (clock back $clockBack s): sp $sp, saved $saved', ({ stopAt, clockBack, sp, saved }) => {
     const { study, player, until, recordKeys, stored, clock } = setup();
     study.startRecording({ cwid: 35, ipos: 0, player });
@@ -138,6 +140,25 @@ describe('measuring play', () => {
     }
   });
 
+  it('runs one play tick however often the player reports playing', () => {
+    // Chromium fires `playing` twice at each start.
+    const { study, player, until, stored } = setup();
+    const playTwice = (ipos: number) => {
+      study.startRecording({ cwid: 35, ipos, player });
+      study.startRecording({ cwid: 35, ipos, player });
+    };
+    playTwice(0);
+    until(7);
+    study.stopRecording(false);
+    expect(study.currentRecord.sp).toBe(7);
+    until(20);
+    playTwice(7);
+    until(27);
+    study.stopRecording(false);
+    expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ stm: at(0), etm: at(27), sp: 14 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('calls the tick function with the player and survives it throwing', () => {
     const { study, player, until } = setup();
     const onTick = vi.fn(() => {
@@ -147,6 +168,80 @@ describe('measuring play', () => {
     until(4);
     expect(onTick.mock.calls).toEqual([[player], [player]]);
     expect(study.currentRecord.sp).toBe(4);
+  });
+});
+
+describe('a long play and a clock that jumps', () => {
+  const saved = (s: ReturnType<typeof setup>) => s.recordKeys().map((key) => s.stored(key)).map(({ stm, etm, sp }) => ({ stm, etm, sp }));
+
+  it('saves the open record every 30 s of play and goes on in a new one from the same moment', () => {
+    const s = setup();
+    s.study.startRecording({ cwid: 35, ipos: 0, player: s.player });
+    s.until(29);
+    expect(s.recordKeys()).toEqual([]);
+    // A crash now would cost what is left open: never more than half a minute.
+    s.until(65);
+    expect(saved(s)).toEqual([
+      { stm: at(0), etm: at(30), sp: 30 },
+      { stm: at(30), etm: at(60), sp: 30 },
+    ]);
+    expect(s.study.currentRecord).toMatchObject({ stm: at(60), sp: 4 });
+    s.until(75);
+    s.study.stopRecording(false);
+    // Every second once: the records meet end to end and add up to the 75 s played.
+    expect(saved(s)[2]).toEqual({ stm: at(60), etm: at(75), sp: 15 });
+  });
+
+  it('counts the play of a record continued after a pause toward its 30 s', () => {
+    const s = setup();
+    s.study.startRecording({ cwid: 35, ipos: 0, player: s.player });
+    s.until(9);
+    s.study.stopRecording(false);
+    s.until(20);
+    s.study.startRecording({ cwid: 35, ipos: 9, player: s.player });
+    s.until(43);
+    expect(saved(s)).toEqual([{ stm: at(0), etm: at(42), sp: 9 + 22 }]);
+  });
+
+  // A time correction sets the clock 15 s back: the times after it read 15 s earlier.
+  const BACK = 15;
+
+  it.each([
+    {
+      name: 'while it plays',
+      pause: null,
+      jumpAt: 21,
+      // 20 s up to the last tick before the jump; the first tick after it counts the 2 s before it.
+      records: [
+        { stm: at(0), etm: at(20), sp: 20 },
+        { stm: at(22 - BACK - 2), etm: at(31 - BACK), sp: 11 },
+      ],
+    },
+    {
+      name: 'during a pause',
+      pause: { from: 9, to: 20 },
+      jumpAt: 15,
+      records: [
+        { stm: at(0), etm: at(9), sp: 9 },
+        { stm: at(20 - BACK), etm: at(31 - BACK), sp: 11 },
+      ],
+    },
+  ])('a clock set back $name closes the record at the jump, and play goes on in a new one', ({ pause, jumpAt, records }) => {
+    const s = setup();
+    s.study.startRecording({ cwid: 35, ipos: 0, player: s.player });
+    if (pause) {
+      s.until(pause.from);
+      s.study.stopRecording(false);
+    }
+    s.until(jumpAt);
+    s.clock.back = BACK;
+    if (pause) {
+      s.until(pause.to);
+      s.study.startRecording({ cwid: 35, ipos: 9, player: s.player });
+    }
+    s.until(31);
+    s.study.stopRecording(false);
+    expect(saved(s)).toEqual(records);
   });
 });
 
@@ -201,6 +296,13 @@ describe('a record and its user', () => {
     // Nothing of u1's is u2's to send.
     expect(pendingRecords.allTasks()).toEqual([]);
     expect(store.data.has('uTask_u2')).toBe(false);
+    // u2's own record of the same courseware opens a task of u2's, beside u1's in memory.
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(20);
+    study.stopRecording(false);
+    expect(stored('uTask_u2')).toEqual([{ un: 'u2', itype: 1, cwid: 35, dataIds: [2], state: 2, iMaxIndex: 2 }]);
+    expect(stored('u2_localCoStuCwRec_35_2')).toMatchObject({ un: 'u2', sp: 12 });
+    expect(pendingRecords.allTasks()).toEqual([stored('uTask_u2')[0]]);
   });
 
   it('the same user signing in again leaves the record playing', () => {
@@ -338,5 +440,20 @@ describe('teardown', () => {
     expect(sent).toEqual([]);
     expect(study.currentRecord.sp).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { persisted: true, uploads: 1 },
+    { persisted: false, uploads: 0 },
+  ])('a hidden page saves the open record; kept for a return ($persisted) it keeps uploading', ({ persisted, uploads }) => {
+    const { study, player, sent, until, recordKeys, stored } = setup();
+    study.runUploadTick(true);
+    study.startRecording({ cwid: 35, ipos: 0, player });
+    until(5);
+    study.pageHidden(persisted);
+    expect(recordKeys().map((key) => stored(key).sp)).toEqual([5]);
+    until(60);
+    expect(sent).toHaveLength(uploads);
+    expect(study.currentRecord.sp).toBe(0);
   });
 });

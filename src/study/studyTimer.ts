@@ -11,6 +11,11 @@ import { INDEX_STEP, type Cwid, type StudyRecord, type PendingRecords } from './
 // alone, so a record, once saved, is held in memory until the store has taken it.
 
 export const PLAY_TICK_MS = 2000;
+/**
+ * Seconds of play after which the open record is saved and play goes on in a new one: the
+ * open record lives in memory only, so a crash or a killed app costs at most this much.
+ */
+export const CHECKPOINT_SECONDS = 30;
 
 /** What the study timer needs of the video element. */
 export interface StudyPlayer {
@@ -84,6 +89,26 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
     return { text: localTimeText(now), ms: now.getTime() };
   };
 
+  /** The record opens at `ms`; its seconds so far stay in `sp`. */
+  const openAt = (ms: number): void => {
+    current.stm = localTimeText(new Date(ms));
+    stmMs = ms;
+  };
+
+  /** The whole seconds between the record's ends. */
+  const span = (): number => wholeSeconds(etmMs) - wholeSeconds(stmMs);
+
+  /**
+   * A clock set back (a time correction) since the record's last moment: the record cannot
+   * span the jump, since its seconds would exceed its ends. It is closed where it stood.
+   */
+  const clockWentBack = (ms: number): boolean => ms < etmMs;
+
+  const closeAtJump = (): void => {
+    if (current.sp > 1) helper.addRecord(current, owner);
+    current.sp = 0;
+  };
+
   /** Closes the current record under its own user, as a forced stop would, and starts clean. */
   const closeUnderOwner = (): void => {
     helper.stopRecording(true);
@@ -107,15 +132,16 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
         closeFirst = current.sp > 5;
         openNew = true;
       } else {
-        openNew = current.sp === 0;
+        // A paused record goes on unless the clock was set back meanwhile.
+        closeFirst = current.sp > 0 && clockWentBack(clock.now().getTime());
+        openNew = current.sp === 0 || closeFirst;
       }
       if (closeFirst) helper.stopRecording(true);
       if (openNew) {
         // sp is kept: a few seconds of the courseware before count toward this one.
         const now = stamp();
-        current.stm = now.text;
+        openAt(now.ms);
         current.etm = now.text;
-        stmMs = now.ms;
         etmMs = now.ms;
         current.cwid = start.cwid;
         current.ipos = start.ipos;
@@ -138,27 +164,45 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
     markStudyRecord(player) {
       if (!isPlaying || !player || player.paused) return;
       const now = stamp();
+      if (clockWentBack(now.ms)) {
+        closeAtJump();
+        // The tick's own 2 s were played since the last one, on one side of the jump or the other.
+        openAt(now.ms - PLAY_TICK_MS);
+      }
       current.sp += 2;
       current.etm = now.text;
       etmMs = now.ms;
       if (Number.isFinite(player.currentTime)) current.ipos = Math.trunc(player.currentTime);
+      if (current.sp >= CHECKPOINT_SECONDS) {
+        // Late ticks count fewer seconds than passed, never more: only a count above the span is cut.
+        current.sp = Math.min(current.sp, Math.max(span(), 0));
+        helper.addRecord(current, owner);
+        current.sp = 0;
+        // The next record starts where this one ends: no second lost or counted twice.
+        openAt(etmMs);
+      }
     },
 
     stopRecording(forced) {
       const now = stamp();
-      current.etm = now.text;
-      etmMs = now.ms;
+      const wentBack = clockWentBack(now.ms);
+      // After a jump back the record ends at its last moment before it.
+      if (!wentBack) {
+        current.etm = now.text;
+        etmMs = now.ms;
+      }
       isPlaying = false;
       if (playTimer !== null) {
         clearInterval(playTimer);
         playTimer = null;
         // Ticks can run late or early against the wall clock; the span between the
         // record's ends is what really passed.
-        const span = wholeSeconds(etmMs) - wholeSeconds(stmMs);
-        if (span > current.sp) current.sp += 1;
-        else if (span < current.sp) current.sp = Math.max(span, 0);
+        const passed = span();
+        if (passed > current.sp) current.sp += 1;
+        else if (passed < current.sp) current.sp = Math.max(passed, 0);
       }
-      if (current.sp > 10 || (forced && current.sp > 1)) {
+      if (wentBack) closeAtJump();
+      else if (current.sp > 10 || (forced && current.sp > 1)) {
         helper.addRecord(current, owner);
         current.sp = 0;
       }

@@ -265,6 +265,49 @@ describe('two tabs of one user', () => {
   });
 });
 
+describe('records no stored list names', () => {
+  const stored = (sp: number, ipos: number) => JSON.stringify({ un: 'u1', cwid: 35, stm: at(0), etm: at(sp), sp, state: 10, ipos });
+  const task = (dataIds: number[], state: number) => ({ un: 'u1', itype: 1, cwid: 35, dataIds, state, iMaxIndex: Math.max(...dataIds) });
+
+  it.each([
+    {
+      name: 'an unreadable one beside a readable one, and no list',
+      store: { u1_localCoStuCwRec_35_2: 'not json', u1_localCoStuCwRec_35_4: stored(16, 44) },
+      tasks: [task([4], 2)],
+      upload: { lpos: 44, sp: [16] },
+    },
+    {
+      name: "an older one beside the listed one of its courseware's task",
+      store: { uTask_u1: JSON.stringify([task([4], 2)]), u1_localCoStuCwRec_35_2: stored(12, 22), u1_localCoStuCwRec_35_4: stored(16, 44) },
+      tasks: [task([2, 4], 4)],
+      upload: { lpos: 44, sp: [12, 16] },
+    },
+  ])('$name: adopted into one task a courseware, oldest first, and sent', ({ store: initial, tasks, upload }) => {
+    const { store, study, pendingRecords, sent, until } = setup();
+    for (const [key, text] of Object.entries(initial)) store.data.set(key, text);
+    pendingRecords.loadUserTasks('u1');
+    expect(pendingRecords.tasks).toEqual(tasks);
+    study.runUploadTick(true);
+    until(6);
+    const payload = JSON.parse(sent[0].call.payloadText);
+    expect({ lpos: payload.lpos, sp: payload.ltmr.map((r: { ltmsp: number }) => r.ltmsp) }).toEqual(upload);
+  });
+
+  it("merges another tab's older record in before this tab's newer one", () => {
+    const { store, study, pendingRecords, sent, until } = setup();
+    store.data.set('u1_localCoStuCwRec_35_4', stored(16, 44));
+    store.data.set('uTask_u1', JSON.stringify([task([4], 2)]));
+    pendingRecords.loadUserTasks('u1');
+    // The stored list now names a record this tab has not seen, older than its own.
+    store.data.set('u1_localCoStuCwRec_35_2', stored(12, 22));
+    store.data.set('uTask_u1', JSON.stringify([task([2], 2)]));
+    study.runUploadTick(true);
+    until(6);
+    expect(pendingRecords.tasks[0].dataIds).toEqual([2, 4]);
+    expect(JSON.parse(sent[0].call.payloadText)).toMatchObject({ lpos: 44, ltmr: [{ ltmsp: 12 }, { ltmsp: 16 }] });
+  });
+});
+
 describe('records the server cannot be offered', () => {
   it.each([
     ['a cut time text', { stm: '2026-12-2', etm: '2026-12-02 09:00:20', sp: 12 }],

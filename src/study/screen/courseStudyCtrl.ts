@@ -299,6 +299,11 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     cancelChoose,
     choose,
     backEventFunc,
+    /** The homework covers the player: a quiz is no study time, so the video stops and the record is closed. */
+    openHomework(): void {
+      player.stop();
+      homework.open();
+    },
     /** The screen is left (or the app goes to the background): nothing plays on unseen. */
     leave(): void {
       player.stop();
