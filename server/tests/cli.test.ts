@@ -29,7 +29,9 @@ function run(env: Record<string, string>, until?: RegExp): Promise<{ code: numbe
   });
 }
 
-describe('the command line', () => {
+// Each case starts Node with the TypeScript loader, which takes seconds on a busy machine;
+// the cases end as soon as the server has printed what they read.
+describe('the command line', { timeout: 60_000 }, () => {
   it('prints its address, its time zone and the demo accounts, never the keys', async () => {
     const { output } = await run({ TZ: 'UTC' }, /demo4 \//);
     expect(output).toMatch(/Velmora training server at http:\/\/127\.0\.0\.1:\d+\//);
