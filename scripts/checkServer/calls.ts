@@ -45,9 +45,19 @@ export interface CheckCall {
   call: string;
   what: string;
   needs: 'nothing' | 'account' | 'write';
-  /** The first problem; `skip` when there is nothing to check this run. */
-  run(ctx: CheckContext): Promise<string | null | { skip: string }>;
+  /**
+   * The first problem, or null. `skip` when there is nothing to check: the account has no
+   * such data, or (`blocked`) an earlier call failed, which leaves this one unchecked.
+   */
+  run(ctx: CheckContext): Promise<string | null | Skip>;
 }
+
+export interface Skip {
+  skip: string;
+  blocked?: true;
+}
+
+const blocked = (why: string): Skip => ({ skip: why, blocked: true });
 
 type Outcome<T> = { ok: T } | { fail: Failure | unknown };
 
@@ -149,7 +159,7 @@ const candidates = (ctx: CheckContext): CourseRecord[] => [
   ...(ctx.found.catalogue ?? []),
 ];
 
-const noSignIn = { skip: 'not checked: the sign-in failed' };
+const noSignIn = blocked('the sign-in failed');
 
 export const checkCalls: CheckCall[] = [
   {
@@ -220,7 +230,7 @@ export const checkCalls: CheckCall[] = [
     needs: 'nothing',
     async run(ctx) {
       const course = ctx.found.pushed?.[0];
-      if (!course) return { skip: 'not checked: no pushed course to take the picture of' };
+      if (!course) return ctx.found.pushed ? { skip: 'nothing to check: no pushed course to take the picture of' } : blocked('the pushed courses did not read');
       const wire = answered([await ctx.wire.get(course.imgurl)]);
       return 'problem' in wire ? wire.problem : pictureProblem(wire.value);
     },
@@ -280,7 +290,7 @@ export const checkCalls: CheckCall[] = [
     needs: 'account',
     async run(ctx) {
       const course = candidates(ctx)[0];
-      if (!course) return ctx.found.signedIn ? { skip: 'not checked: the account has no course and the catalogue is empty' } : noSignIn;
+      if (!course) return ctx.found.signedIn ? { skip: 'nothing to check: the account has no course and the catalogue is empty' } : noSignIn;
       ctx.found.course = course.id;
       const outcome = await settle((ok, fail) => ctx.client.catalogue.fetchDetails({ coids: [course.id] }, ok, fail));
       return judge(ctx, outcome, ctx.client.config.cipherFlags.courseList, (answer) => {
@@ -321,7 +331,7 @@ export const checkCalls: CheckCall[] = [
     what: 'a courseware\'s first bytes',
     needs: 'account',
     async run(ctx) {
-      if (!ctx.found.coursewares) return { skip: 'not checked: no study information' };
+      if (!ctx.found.coursewares) return ctx.found.course === undefined ? noCourse(ctx) : blocked('the study information did not read');
       const courseware = ctx.found.coursewares.find((c) => isStreamAddress(c.mediaUrl));
       if (!courseware) return `no courseware of course ${ctx.found.course} has an http(s) media address`;
       const wire = answered([await ctx.wire.get(courseware.mediaUrl, { Range: `bytes=0-${RANGE_BYTES - 1}` })]);
@@ -355,7 +365,7 @@ export const checkCalls: CheckCall[] = [
               (answer.hwSet !== undefined && (typeof answer.hwSet !== 'object' || answer.hwSet === null) ? `hwSet is ${describe(answer.hwSet)}, the app reads its scores` : null),
         );
       }
-      return { skip: 'not checked: none of the first courses of the account has homework' };
+      return { skip: 'nothing to check: none of the first courses of the account has homework' };
     },
   },
   {
@@ -391,7 +401,7 @@ export const checkCalls: CheckCall[] = [
     needs: 'write',
     async run(ctx) {
       const courseware = ctx.found.coursewares?.[0];
-      if (!courseware) return { skip: 'not checked: no courseware to study' };
+      if (!courseware) return ctx.found.coursewares ? { skip: 'nothing to check: no courseware to study' } : ctx.found.course === undefined ? noCourse(ctx) : blocked('the study information did not read');
       const end = ctx.now();
       const record = { tms: formatTime(new Date(end.getTime() - 10_000), ctx.zone), tme: formatTime(end, ctx.zone), ltmsp: 10 };
       // The resume position as the server has it, so that the next start is where it was.
@@ -406,7 +416,8 @@ export const checkCalls: CheckCall[] = [
     needs: 'write',
     async run(ctx) {
       const homework = ctx.found.homework;
-      if (!homework || homework.questions.length === 0) return { skip: 'not checked: no homework questions' };
+      if (!homework) return { skip: 'nothing to check: no course with homework' };
+      if (homework.questions.length === 0) return blocked('the homework questions did not read');
       // The right answers, so that a pass already earned stays a pass.
       const ansdata = homework.questions.map((q): [string | number, string] => [q.hwid as string | number, q.ans6]);
       const outcome = await settle((ok, fail) => ctx.client.homework.submitAnswers({ coid: homework.coid, ansdata }, ok, fail));
@@ -430,8 +441,8 @@ function noticeJudgement(ctx: CheckContext): string | null {
   return noticesProblem(value.value as Record<string, unknown>);
 }
 
-function noCourse(ctx: CheckContext): { skip: string } {
-  return ctx.found.signedIn ? { skip: 'not checked: no course to study' } : noSignIn;
+function noCourse(ctx: CheckContext): Skip {
+  return ctx.found.signedIn ? { skip: 'nothing to check: no course to study' } : noSignIn;
 }
 
 function rowsRequired(rows: unknown, layout: RowLayout, place: string, what?: string): string | null {

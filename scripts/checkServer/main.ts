@@ -75,7 +75,7 @@ export async function runCheckServer(argv: string[], run: CheckRun): Promise<num
         ? { result: 'conforms', problem: null }
         : typeof outcome === 'string'
           ? { result: 'FAILS', problem: scrub(outcome) }
-          : { result: 'skipped', problem: outcome.skip }),
+          : { result: outcome.blocked ? 'not checked' : 'skipped', problem: outcome.skip }),
     });
     // The version file and the server time are the app's own probes: without an HTTP answer
     // to either, nothing else will answer.

@@ -4,7 +4,8 @@
 export interface Verdict {
   call: string;
   what: string;
-  result: 'conforms' | 'FAILS' | 'skipped';
+  /** skipped: nothing of the kind on this server or account; not checked: an earlier failure left it unchecked, and it counts as not conforming. */
+  result: 'conforms' | 'FAILS' | 'not checked' | 'skipped';
   ms: number | null;
   problem: string | null;
 }
