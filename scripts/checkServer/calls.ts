@@ -206,24 +206,20 @@ export const checkCalls: CheckCall[] = [
       );
     },
   },
-  {
-    call: 'getzcwj',
-    what: 'policy documents',
-    needs: 'nothing',
-    async run(ctx) {
-      await fromPromise(ctx.client.policyDocuments.fetchPolicyDocuments());
-      return noticeJudgement(ctx);
-    },
-  },
-  {
-    call: 'getpxxx',
-    what: 'training notices',
-    needs: 'nothing',
-    async run(ctx) {
-      await fromPromise(ctx.client.trainingInfo.fetchTrainingInfo());
-      return noticeJudgement(ctx);
-    },
-  },
+  ...([
+    ['getzcwj', 'policy documents', (client: CheckClient) => client.policyDocuments.fetchPolicyDocuments()],
+    ['getpxxx', 'training notices', (client: CheckClient) => client.trainingInfo.fetchTrainingInfo()],
+  ] as const).map(
+    ([call, what, fetchList]): CheckCall => ({
+      call,
+      what,
+      needs: 'nothing',
+      async run(ctx) {
+        await fromPromise(fetchList(ctx.client));
+        return noticeJudgement(ctx);
+      },
+    }),
+  ),
   {
     call: 'course image',
     what: 'a pushed course\'s picture',

@@ -123,6 +123,18 @@ describe('npm run check-server against the local training server', () => {
     expect(run.lines.at(-1)).toMatch(/^(\d+) of (\d+) calls conform$/);
   });
 
+  it('counts the calls that a failed sign-in leaves unchecked against the total', async () => {
+    await bench.fresh();
+    const file = join(bench.dir, 'other-key2.env');
+    writeFileSync(file, readFileSync(new URL('../../deploy/demo.env', import.meta.url), 'utf8').replace(/^VELMORA_KEY2=.*$/m, 'VELMORA_KEY2=Zq8w2EeR'));
+    const run = await bench.check(['--env', file, ...account]);
+    expect(run.code).toBe(1);
+    expect(run.row('login')).toMatch(/FAILS .*does not decipher with VELMORA_KEY2/);
+    expect(run.row('getcredit')).toMatch(/not checked +\d* *the sign-in failed/);
+    // The version file, the server time and the two plain notice lists still read.
+    expect(run.lines.at(-1)).toBe('4 of 17 calls conform');
+  });
+
   it('stops before any request on wrong settings, and with 2 when nothing answers', async () => {
     await bench.fresh();
     const env = (text: string) => {
