@@ -152,6 +152,7 @@ describe('npm run check-server against the local training server', () => {
       [['--user', 'demo2'], /--user and --password go together/],
       [['--write'], /--write needs a test account/],
       [['--verbose'], /unknown argument "--verbose"/],
+      [['--json', join(bench.dir, 'no-folder', 'report.json')], /--json: there is no folder/],
     ];
     for (const [args, message] of cases) {
       const lines: string[] = [];

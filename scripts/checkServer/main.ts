@@ -94,7 +94,14 @@ export async function runCheckServer(argv: string[], run: CheckRun): Promise<num
     unreachable,
   };
   for (const line of table(report)) run.out(line);
-  if (checked.json) writeFileSync(checked.json, scrub(JSON.stringify(report, null, 2)) + '\n');
+  if (checked.json) {
+    try {
+      writeFileSync(checked.json, scrub(JSON.stringify(report, null, 2)) + '\n');
+    } catch (error) {
+      run.out(`check-server: cannot write ${checked.json} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+      return 2;
+    }
+  }
   if (unreachable) return 2;
   return report.conforming === report.checked ? 0 : 1;
 }
@@ -105,7 +112,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     progress: (line) => process.stderr.write(line + '\n'),
     env: process.env,
     cwd: process.cwd(),
-  }).then((code) => {
-    process.exitCode = code;
-  });
+  }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    // Never a trace for a deployer: one line, and the code of a check that could not run.
+    (error: unknown) => {
+      process.stderr.write(`check-server: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 2;
+    },
+  );
 }

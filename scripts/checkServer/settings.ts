@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnvFile, readDeploymentSettings, SettingsError, type DeploymentSettings } from '../../contract/deploymentSettings';
@@ -62,12 +62,16 @@ export function readCheckSettings(argv: string[], env: Record<string, string | u
   const password = values['--password'];
   if ((user === undefined) !== (password === undefined)) throw new SettingsError(`--user and --password go together.\n${USAGE}`);
   if (write && user === undefined) throw new SettingsError('--write needs a test account (--user and --password).');
+  const json = values['--json'] ? resolve(cwd, values['--json']) : null;
+  if (json && !statSync(dirname(json), { throwIfNoEntry: false })?.isDirectory()) {
+    throw new SettingsError(`--json: there is no folder ${dirname(json)} to write the report into`);
+  }
   return {
     settings,
     envFile,
     zone,
     account: user !== undefined && password !== undefined ? { user, password } : null,
     write,
-    json: values['--json'] ? resolve(cwd, values['--json']) : null,
+    json,
   };
 }
