@@ -19,7 +19,10 @@ beforeAll(async () => {
   bench = await startCheckBench();
   // The UI kit's modules want a document when they load; the requests keep Node's own fetch.
   const page = new Window();
-  Object.assign(globalThis, { window: page, document: page.document, navigator: page.navigator });
+  // Defined rather than assigned: newer Node has a navigator of its own, readable only.
+  for (const [name, value] of Object.entries({ window: page, document: page.document, navigator: page.navigator })) {
+    Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+  }
   ({ createServices } = await import('../../src/shell/appServices'));
 });
 afterAll(() => bench.close());
