@@ -43,7 +43,7 @@ function firstRow(list: unknown): Row | null {
 /** A value the screen can show: a number or a text, else 0. */
 const figure = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : 0);
 
-function copyRow(row: Row, into: CreditFigures): void {
+export function copyRow(row: Row, into: CreditFigures): void {
   fields.forEach((field, position) => {
     into[field] = figure(row[position]);
   });

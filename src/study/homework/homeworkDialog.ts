@@ -38,7 +38,7 @@ const FLAGS: Flag[] = ['ans1', 'ans2', 'ans3', 'ans4', 'ans5', 'ans6'];
 
 const text = (cell: unknown): string => (typeof cell === 'string' ? cell : '');
 
-function toQuestion(row: unknown): Question | null {
+export function toQuestion(row: unknown): Question | null {
   if (!Array.isArray(row)) return null;
   const type = numberOr(row[1], 0);
   if (type !== 1 && type !== 2 && type !== 3) return null;
