@@ -46,7 +46,14 @@ export function createCheckClient(settings: DeploymentSettings, wire: Wire, now:
   const root: { username: string; token?: string | null; signedIn: boolean } = { username: '', signedIn: false };
   const pendingRecords = createPendingRecords({ storage, config, root });
   const dataHub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
-  const askServerTime = createAskServerTime({ serverRequest, config, connection: dataHub.connection });
+  // The check judges the server's clock in its own row; the phone's warning has nobody to show to.
+  const askServerTime = createAskServerTime({
+    serverRequest,
+    config,
+    connection: dataHub.connection,
+    clock: { now },
+    popup: { showAlert: () => undefined },
+  });
   return {
     config,
     root,
