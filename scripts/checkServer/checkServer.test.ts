@@ -16,7 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => bench.close());
 
-describe('npm run check-server against the local training server', () => {
+// Each case runs the whole check, a few dozen requests: seconds on a busy machine.
+describe('npm run check-server against the local training server', { timeout: 30_000 }, () => {
   it('finds every call conforming, with and without an account, and prints no secret', async () => {
     await bench.fresh();
     const json = join(bench.dir, 'report.json');
@@ -56,9 +57,9 @@ describe('npm run check-server against the local training server', () => {
   const eightHours = () => {
     bench.clockInUtc = true;
   };
-  it.each<[string, () => Promise<void> | void, string, RegExp, number?]>([
-    ['a refused call', () => void bench.testRoute('PUT', 'faults/getcredit', { fault: 'refuse' }), 'getcredit', /refused: statu "05", msg "服务暂时不可用，请稍后再试！"/],
-    ['an HTTP 500', () => void bench.testRoute('PUT', 'faults/getpxxx', { fault: 'html500' }), 'getpxxx', /HTTP 500 with an HTML page \("500 Internal Server Error"\)/],
+  it.each<[string, () => Promise<unknown> | void, string, RegExp, number?]>([
+    ['a refused call', () => bench.testRoute('PUT', 'faults/getcredit', { fault: 'refuse' }), 'getcredit', /refused: statu "05", msg "服务暂时不可用，请稍后再试！"/],
+    ['an HTTP 500', () => bench.testRoute('PUT', 'faults/getpxxx', { fault: 'html500' }), 'getpxxx', /HTTP 500 with an HTML page \("500 Internal Server Error"\)/],
     [
       'an HTML error page',
       () => {
@@ -108,12 +109,11 @@ describe('npm run check-server against the local training server', () => {
       'media',
       /answers the whole file \(HTTP 200\) to a range request: the player cannot seek/,
     ],
-    ['a stalled answer', () => void bench.testRoute('PUT', 'faults/getzcwj', { fault: 'delay', delayMs: 1500 }), 'getzcwj', /no answer within 0.5 s/, 500],
+    ['a stalled answer', () => bench.testRoute('PUT', 'faults/getzcwj', { fault: 'delay', delayMs: 1500 }), 'getzcwj', /no answer within 0.5 s/, 500],
   ])('names %s and exits with 1', async (_kind, make, call, problem, timeoutMs) => {
     await bench.fresh();
+    // The switch's route has answered before the run starts.
     await make();
-    // Switches are set before the run: give the route's answer time to land.
-    await new Promise((resolve) => setTimeout(resolve, 50));
     const run = await bench.check(account, { timeoutMs: timeoutMs ?? 15_000 });
     // A stalled answer still comes, late: let it, so that the server closes on an idle connection.
     if (timeoutMs) await new Promise((resolve) => setTimeout(resolve, 1200));

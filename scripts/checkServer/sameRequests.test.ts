@@ -24,7 +24,8 @@ beforeAll(async () => {
     Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
   }
   ({ createServices } = await import('../../src/shell/appServices'));
-});
+  // Two servers started and the whole client's code loaded: seconds on a busy machine.
+}, 60_000);
 afterAll(() => bench.close());
 
 /** The platform of a plain browser tab, reduced to what the services use before a screen is drawn. */
