@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 // The accessibility audit of whatever the tab shows: axe with the WCAG 2.1 A and AA rules,
 // keeping only the findings that lock a trainee out or nearly so (critical, serious), plus
@@ -208,4 +208,44 @@ export function clippedTexts(page: Page): Promise<string[]> {
     visit(document);
     return found;
   });
+}
+
+/** The least width and height of a tap target, in CSS pixels. */
+export const TAP_TARGET_PX = 44;
+
+/**
+ * How far the tap area of the control that `locator` finds reaches across its centre, as
+ * width × height: hit-tested point by point, so that an area grown beyond the drawn box
+ * (padding, a pseudo-element) counts and a part that a neighbour covers does not.
+ */
+export async function tapArea(locator: Locator): Promise<{ width: number; height: number }> {
+  await locator.scrollIntoViewIfNeeded();
+  return locator.evaluate((control) => {
+    const box = control.getBoundingClientRect();
+    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+    // Asked in the control's own tree: a document asked for a point in a shadow tree answers with the host.
+    const root = control.getRootNode() as Document | ShadowRoot;
+    const takes = (x: number, y: number) => {
+      const hit = root.elementFromPoint(x, y);
+      return hit !== null && (hit === control || control.contains(hit));
+    };
+    /** Whole pixels from the centre that still reach the control, walking by (dx, dy). */
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 200 && takes(cx + (n + 1) * dx, cy + (n + 1) * dy)) n++;
+      return n;
+    };
+    if (!takes(cx, cy)) return { width: 0, height: 0 };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}
+
+/** The named controls whose tap area is under 44 px either way, as "name: width×height". */
+export async function smallTapTargets(targets: [string, Locator][]): Promise<string[]> {
+  const small: string[] = [];
+  for (const [name, locator] of targets) {
+    const { width, height } = await tapArea(locator);
+    if (width < TAP_TARGET_PX || height < TAP_TARGET_PX) small.push(`${name}: ${width}×${height}`);
+  }
+  return small;
 }
