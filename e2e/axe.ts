@@ -140,8 +140,10 @@ export async function controlsWithoutChineseName(page: Page): Promise<string[]> 
 
 /**
  * The shown texts that a box with hidden overflow cuts off (an ellipsis, a fixed height),
- * light or shadow tree, as "text: cut by box". Scrolling boxes do not count: their
- * content can be reached.
+ * light or shadow tree, as "text: cut by box", and the placeholders wider than their field.
+ * A text is followed up the flattened tree, so that the kit's shadow parts that lay out a
+ * slotted text (a title's ellipsis) count. Scrolling boxes do not count: their content can
+ * be reached.
  */
 export function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -177,17 +179,16 @@ export function clippedTexts(page: Page): Promise<string[]> {
           if (!text) continue;
           const box = inkBox(node as Text);
           if (!box) continue;
-          // Characters an ellipsis replaces report no box at all: the ink box is whole, the text is not.
-          const own = node.parentElement;
-          const ownStyle = own && getComputedStyle(own);
-          if (own && ownStyle && ownStyle.textOverflow === 'ellipsis' && /hidden|clip/.test(ownStyle.overflowX) && own.scrollWidth > own.clientWidth) {
-            found.push(`"${text.slice(0, 30)}": ends in an ellipsis in ${named(own)}`);
-            continue;
-          }
           for (let at = up(node); at; at = up(at)) {
             const style = getComputedStyle(at);
             const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
             const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+            // Characters an ellipsis replaces report no box at all: the ink box is whole, the text is not.
+            // The box that draws the ellipsis may be a shadow part around the slot that takes the text.
+            if (style.textOverflow === 'ellipsis' && clipsX && at.scrollWidth > at.clientWidth) {
+              found.push(`"${text.slice(0, 30)}": ends in an ellipsis in ${named(at)}`);
+              break;
+            }
             const frame = at.getBoundingClientRect();
             const cutX = clipsX && (box.left < frame.left - 1 || box.right > frame.right + 1);
             const cutY = clipsY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1);
@@ -202,6 +203,17 @@ export function clippedTexts(page: Page): Promise<string[]> {
             // A fixed layer leaves the boxes it sits in: none of them cuts it.
             if (style.position === 'fixed') break;
           }
+        }
+        // An empty field shows its placeholder on one line, cut at the field's inner edge.
+        const field = el instanceof HTMLInputElement ? el : null;
+        if (field && field.value === '' && field.placeholder.trim() !== '') {
+          const style = getComputedStyle(field, '::placeholder');
+          const context = document.createElement('canvas').getContext('2d');
+          if (!context) continue;
+          context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const fieldStyle = getComputedStyle(field);
+          const room = field.clientWidth - parseFloat(fieldStyle.paddingLeft) - parseFloat(fieldStyle.paddingRight);
+          if (context.measureText(field.placeholder).width > room + 1) found.push(`placeholder "${field.placeholder.slice(0, 30)}": cut by ${named(field)}`);
         }
       }
     };
