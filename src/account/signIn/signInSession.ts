@@ -264,7 +264,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
         accountChanges.setMobile(
           { mb },
           () => {
-            if (root.signedIn && root.token === token && token !== null) {
+            if (root.signedIn && typeof token === 'string' && root.token === token) {
               root.userDetail.mb = mb;
               // At once, not at the next sign-out: a restore at the next start would offer the
               // form again for a number the server already holds.
