@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clippedTexts, controlsWithoutChineseName, seriousViolations, type Violation } from './axe';
 import { openApp, openSideMenu, popup, popupButton, settingsEntry, settingsRows, tapMenuEntry, waitForTitle } from './browser';
@@ -130,6 +130,42 @@ describe('at 200 % text size', () => {
   /** Ionic sizes its text in rem, and so do our screens: the root size scales them all, as the phone's text setting does. */
   const doubleText = (page: Page) => page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
 
+  /** How far the middle of the text that `title` shows lies from the middle of the screen, in px. */
+  const offCentre = (title: Locator) =>
+    title.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const box = range.getBoundingClientRect();
+      return Math.abs(box.left + box.width / 2 - innerWidth / 2);
+    });
+
+  /** Whether the year title keeps "学时查询" on one line with its arrow right after it. */
+  const yearTitleHoldsTogether = (page: Page) =>
+    page.locator('.credit-title').evaluate((button) => {
+      const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+      const chars: DOMRect[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (let i = 0; i < text.length; i++) {
+          if (!'学时查询'.includes(text[i])) continue;
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          chars.push(range.getBoundingClientRect());
+        }
+      }
+      const arrow = button.querySelector('ion-icon')?.getBoundingClientRect();
+      const last = chars[chars.length - 1];
+      return (
+        chars.length === 4 &&
+        chars.every((box) => Math.abs(box.top - chars[0].top) < 2) &&
+        !!arrow &&
+        arrow.left >= last.right - 1 &&
+        arrow.top < last.bottom &&
+        arrow.bottom > last.top
+      );
+    });
+
   it('signs in, reaches every side-menu and settings entry, cuts no text off, and axe still finds nothing serious', async () => {
     const page = await openApp(ANDROID);
     await waitForTitle(page, 'Velmora');
@@ -145,6 +181,7 @@ describe('at 200 % text size', () => {
     const login = loginDialogTitled(page, '用户登录');
     await login.waitFor();
     await check('sign-in dialog');
+    expect(await offCentre(login.locator('ion-title'))).toBeLessThanOrEqual(2);
     await fillLogin(login, DEMO1.username, DEMO1.password);
     await login.waitFor({ state: 'hidden' });
 
@@ -162,6 +199,13 @@ describe('at 200 % text size', () => {
     await tapMenuEntry(page, '设置');
     await waitForTitle(page, '设置');
     await check('settings');
+    await settingsEntry(page, '绑定手机号码').click();
+    const mobile = loginDialogTitled(page, '绑定手机号码');
+    await mobile.getByPlaceholder('请输入手机号码').waitFor();
+    await check('mobile-number form');
+    expect(await offCentre(mobile.locator('ion-title'))).toBeLessThanOrEqual(2);
+    await mobile.locator('ion-button', { hasText: '取消' }).click();
+    await mobile.waitFor({ state: 'hidden' });
     const settings = settingsRows(page);
     for (const entry of await settings.all()) {
       await entry.scrollIntoViewIfNeeded();
@@ -191,6 +235,7 @@ describe('at 200 % text size', () => {
     await waitForTitle(page, `${year}年学时查询`);
     await page.locator('.credit-block h3').first().waitFor();
     await check('credit hours');
+    expect(await yearTitleHoldsTogether(page)).toBe(true);
 
     expect(found).toEqual({});
   });

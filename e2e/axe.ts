@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 // The accessibility audit of whatever the tab shows: axe with the WCAG 2.1 A and AA rules,
 // keeping only the findings that lock a trainee out or nearly so (critical, serious), plus
@@ -140,8 +140,10 @@ export async function controlsWithoutChineseName(page: Page): Promise<string[]> 
 
 /**
  * The shown texts that a box with hidden overflow cuts off (an ellipsis, a fixed height),
- * light or shadow tree, as "text: cut by box". Scrolling boxes do not count: their
- * content can be reached.
+ * light or shadow tree, as "text: cut by box", and the placeholders wider than their field.
+ * A text is followed up the flattened tree, so that the kit's shadow parts that lay out a
+ * slotted text (a title's ellipsis) count. Scrolling boxes do not count: their content can
+ * be reached.
  */
 export function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -177,17 +179,16 @@ export function clippedTexts(page: Page): Promise<string[]> {
           if (!text) continue;
           const box = inkBox(node as Text);
           if (!box) continue;
-          // Characters an ellipsis replaces report no box at all: the ink box is whole, the text is not.
-          const own = node.parentElement;
-          const ownStyle = own && getComputedStyle(own);
-          if (own && ownStyle && ownStyle.textOverflow === 'ellipsis' && /hidden|clip/.test(ownStyle.overflowX) && own.scrollWidth > own.clientWidth) {
-            found.push(`"${text.slice(0, 30)}": ends in an ellipsis in ${named(own)}`);
-            continue;
-          }
           for (let at = up(node); at; at = up(at)) {
             const style = getComputedStyle(at);
             const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
             const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+            // Characters an ellipsis replaces report no box at all: the ink box is whole, the text is not.
+            // The box that draws the ellipsis may be a shadow part around the slot that takes the text.
+            if (style.textOverflow === 'ellipsis' && clipsX && at.scrollWidth > at.clientWidth) {
+              found.push(`"${text.slice(0, 30)}": ends in an ellipsis in ${named(at)}`);
+              break;
+            }
             const frame = at.getBoundingClientRect();
             const cutX = clipsX && (box.left < frame.left - 1 || box.right > frame.right + 1);
             const cutY = clipsY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1);
@@ -203,9 +204,60 @@ export function clippedTexts(page: Page): Promise<string[]> {
             if (style.position === 'fixed') break;
           }
         }
+        // An empty field shows its placeholder on one line, cut at the field's inner edge.
+        const field = el instanceof HTMLInputElement ? el : null;
+        if (field && field.value === '' && field.placeholder.trim() !== '') {
+          const style = getComputedStyle(field, '::placeholder');
+          const context = document.createElement('canvas').getContext('2d');
+          if (!context) continue;
+          context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const fieldStyle = getComputedStyle(field);
+          const room = field.clientWidth - parseFloat(fieldStyle.paddingLeft) - parseFloat(fieldStyle.paddingRight);
+          if (context.measureText(field.placeholder).width > room + 1) found.push(`placeholder "${field.placeholder.slice(0, 30)}": cut by ${named(field)}`);
+        }
       }
     };
     visit(document);
     return found;
   });
+}
+
+/** The least width and height of a tap target, in CSS pixels. */
+export const TAP_TARGET_PX = 44;
+
+/**
+ * How far the tap area of the control that `locator` finds reaches across its centre, as
+ * width × height: hit-tested point by point, so that an area grown beyond the drawn box
+ * (padding, a pseudo-element) counts and a part that a neighbour covers does not.
+ */
+export async function tapArea(locator: Locator): Promise<{ width: number; height: number }> {
+  await locator.scrollIntoViewIfNeeded();
+  return locator.evaluate((control) => {
+    const box = control.getBoundingClientRect();
+    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+    // Asked in the control's own tree: a document asked for a point in a shadow tree answers with the host.
+    const root = control.getRootNode() as Document | ShadowRoot;
+    const takes = (x: number, y: number) => {
+      const hit = root.elementFromPoint(x, y);
+      return hit !== null && (hit === control || control.contains(hit));
+    };
+    /** Whole pixels from the centre that still reach the control, walking by (dx, dy). */
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 200 && takes(cx + (n + 1) * dx, cy + (n + 1) * dy)) n++;
+      return n;
+    };
+    if (!takes(cx, cy)) return { width: 0, height: 0 };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}
+
+/** The named controls whose tap area is under 44 px either way, as "name: width×height". */
+export async function smallTapTargets(targets: [string, Locator][]): Promise<string[]> {
+  const small: string[] = [];
+  for (const [name, locator] of targets) {
+    const { width, height } = await tapArea(locator);
+    if (width < TAP_TARGET_PX || height < TAP_TARGET_PX) small.push(`${name}: ${width}×${height}`);
+  }
+  return small;
 }

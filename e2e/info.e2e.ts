@@ -215,19 +215,34 @@ describe('suggestions and the mobile number', () => {
     await expect(content.inputValue()).resolves.toBe('');
   });
 
-  it('binds a mobile number from settings and then shows "已绑定（…）"', async () => {
-    const page = await openApp();
+  it('refuses "12345" without a request, binds a mainland number and still shows it after a restart', async () => {
+    const page = await openApp(ANDROID);
     await signIn(page, DEMO4);
     await openSettings(page);
-    await entry(page, '绑定手机号码').click();
     const dialog = loginDialogTitled(page, '绑定手机号码');
-    await dialog.waitFor();
-    await dialog.getByPlaceholder('请输入手机号码').fill('13912345678');
-    await dialog.locator('ion-button', { hasText: '保存' }).click();
+    const bind = async (mb: string) => {
+      await entry(page, '绑定手机号码').click();
+      await dialog.waitFor();
+      await dialog.getByPlaceholder('请输入手机号码').fill(mb);
+      await dialog.locator('ion-button', { hasText: '保存' }).click();
+    };
+    await bind('12345');
+    await acknowledge(page, '提示', '手机号不正确！');
+    expect(answerCount(page, 'iname=usrmodify')).toBe(0);
+
+    await bind('13912345678');
     await acknowledge(page, '提示', '保存成功！');
     await entry(page, '已绑定（13912345678）').waitFor();
     expect(await entry(page, '绑定手机号码').count()).toBe(0);
     expect((await readAccepted('demo4')).mobiles.map((m) => m.mobile)).toEqual(['13912345678']);
+
+    // The next start restores the remembered user from the device alone.
+    await page.goto(new URL(ANDROID, baseUrl()).href);
+    await waitForTitle(page, 'Velmora');
+    await openSettings(page);
+    await entry(page, '注销').waitFor();
+    await entry(page, '已绑定（13912345678）').waitFor();
+    expect(await entry(page, '绑定手机号码').count()).toBe(0);
   });
 });
 

@@ -183,6 +183,28 @@ interface View {
   /** Where its controls are: the frame, the open menu, the dialog. */
   scope: string;
   firstSight?: string[];
+  /** What else the view must get right as it opens, as problems. */
+  check?: (page: Page) => Promise<string[]>;
+}
+
+/**
+ * Every answer of the question in view as it opens, or else a hint that more lie below: an
+ * answer under the bar would pass for the last of three. The hint is the content's shadow
+ * over the bar's edge, which a cover scrolling with the content hides at the end.
+ */
+async function answersInViewOrHinted(page: Page): Promise<string[]> {
+  const hidden: string[] = [];
+  for (const choice of await page.locator(`${homeworkDialog} .hw-choice`).all()) {
+    if (!(await reachable(choice))) hidden.push((await choice.innerText()).trim().slice(0, 2));
+  }
+  if (hidden.length === 0) return [];
+  const hinted = await page.locator(`${homeworkDialog} ion-content`).evaluate((content) => {
+    const scroll = content.shadowRoot?.querySelector('[part~="scroll"]');
+    if (!scroll || scroll.scrollHeight <= scroll.clientHeight) return false;
+    const style = getComputedStyle(scroll);
+    return /gradient/.test(style.backgroundImage) && /local/.test(style.backgroundAttachment) && /(^|, )scroll/.test(style.backgroundAttachment);
+  });
+  return hinted ? [] : hidden.map((answer) => `answer ${answer}: under the bar with no hint`);
 }
 
 const SCREEN = '#menu-frame';
@@ -392,6 +414,7 @@ const courseViews: View[] = [
     },
     scope: homeworkDialog,
     firstSight: ['ion-button'],
+    check: answersInViewOrHinted,
   },
   {
     view: 'homework: judged',
@@ -437,9 +460,9 @@ describe('every screen and dialog at 844×390', () => {
     await waitForTitle(page, 'Velmora');
     if (big) await doubleText(page);
     const found: Record<string, string[]> = {};
-    for (const { view, open, scope, firstSight = [] } of views) {
+    for (const { view, open, scope, firstSight = [], check } of views) {
       await open(page);
-      const problems = await unusable(page, scope, firstSight);
+      const problems = [...(check ? await check(page) : []), ...(await unusable(page, scope, firstSight))];
       if (problems.length > 0) found[view] = problems;
     }
     expect(found).toEqual({});

@@ -7,7 +7,7 @@ import { baseUrl, buildDir, openApp, tapMenuEntry, waitForTitle } from './browse
 import { acknowledge, offlineCopyReady, openEveryMenuEntry, openServedApp, signIn, until } from './flows';
 
 // The browser deployment's service worker: once visited, the app starts without the
-// network; a new build waits for the next start.
+// network; a new build waits for the next start, or for the trainee's tap on its notice.
 
 const WIFI = '?platform=Android&system=9&network=wifi';
 
@@ -84,6 +84,25 @@ describe('the app starting offline from the service worker', () => {
       await next.goto(baseUrl());
       await waitForTitle(next, 'Velmora');
       expect(await buildMark(next)).toBe('next');
+    } finally {
+      restore();
+    }
+  });
+
+  it('a new build ready is announced, and a tap on the notice reloads the tab into it', async () => {
+    const page = await openServedApp();
+    const notice = page.getByRole('button', { name: '新版本已就绪' });
+    expect(await notice.count()).toBe(0);
+    const restore = publishNextBuild();
+    try {
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await notice.waitFor();
+      expect(await buildMark(page)).toBe(null);
+      await notice.click();
+      expect(await until(() => buildMark(page), (mark) => mark === 'next')).toBe('next');
+      await waitForTitle(page, 'Velmora');
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBe(null);
+      expect(await notice.count()).toBe(0);
     } finally {
       restore();
     }

@@ -55,7 +55,7 @@ async function start(): Promise<void> {
     app.mount('#app');
     // The first screen stays small; every other screen's code and the dialogs' follow once it
     // shows, then the offline copy of the build, which so finds most files in the page's cache.
-    void afterFirstScreenSettled().then(() => Promise.all([preloadScreens().then(registerServiceWorker), warmDialogKit(pause).catch(() => undefined)]));
+    void afterFirstScreenSettled().then(() => Promise.all([preloadScreens().then(() => registerServiceWorker(services.newBuildNotice.offer)), warmDialogKit(pause).catch(() => undefined)]));
   });
   void platform.ready().then(() =>
     runReadySequence({

@@ -41,7 +41,7 @@ export const signInCall: CallSpec = {
 
 /**
  * The client's own test of its mobile-number form, so that what it sends is kept and what it
- * refuses is refused here too: any text of 2 to 50 UTF-16 units, nothing else checked.
+ * refuses is refused here too: a mainland mobile number, 1 followed by ten digits.
  */
 export const mobileNumberCall: CallSpec = {
   handler: 'zelinterface.ashx',

@@ -24,12 +24,12 @@ const text = (n: number, ch = 'x') => ch.repeat(n);
 describe('setMobile', () => {
   it.each([
     ['missing', undefined, false],
-    ['1 character', '1', false],
-    ['2 characters', '1a', true],
-    ['50 characters', text(50, '9'), true],
-    ['51 characters', text(51, '9'), false],
-    // One astral character is two UTF-16 code units, which is what the limits count.
-    ['one emoji', '😀', true],
+    ['five digits', '12345', false],
+    ['ten digits', '1380000123', false],
+    ['twelve digits', '138000012345', false],
+    ['11 digits not starting with 1', '23800001234', false],
+    ['letters', '1380000abcd', false],
+    ['a mainland mobile number', '13800001234', true],
   ])('%s', (_name, mb, sent) => {
     const { calls, callServer } = recordingCallServer();
     const service = createAccountChanges({ root: { token: 't' }, callServer, config });
@@ -134,9 +134,9 @@ describe('on the wire', () => {
     const { server, service } = wired({ accountChange: false });
     server.script({ body: { statu: '00' } });
     const o = outcome();
-    service.setMobile({ mb: '12' }, o.ok, o.fail);
+    service.setMobile({ mb: '13800138000' }, o.ok, o.fail);
     await settle();
-    expect((server.posts[0].form as Record<string, string>).data).toBe('{"gtype":1,"mb":"12"}');
+    expect((server.posts[0].form as Record<string, string>).data).toBe('{"gtype":1,"mb":"13800138000"}');
     expect(o.oks).toEqual([{ statu: '00' }]);
   });
 });

@@ -1,18 +1,31 @@
 // The browser deployment's service worker, built apart from the app by vite-plugin-pwa,
 // which writes the build's file list where `self.__WB_MANIFEST` stands. Once installed it
 // holds every file of the build, so that a visited app starts and opens each screen
-// without the network. It neither skips waiting nor claims open tabs: a new build installs
-// beside the running one and takes over at the next start, once no tab runs the old one,
+// without the network. It never claims open tabs, and skips waiting only when a page asks: a
+// new build installs beside the running one and takes over at the next start, once no tab
+// runs the old one, or when the trainee taps "新版本已就绪", which reloads the tab into it;
 // so a visit never meets code of two builds. Routes of its own go below the precache's.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { DOWNLOADS_PATH, fileIn, hasDownloadsFolder, openDownloadsFolder } from './downloadsFolder';
 import { rangeResponse } from './rangeResponse';
+import { SKIP_WAITING } from './serviceWorkerMessages';
 
-declare const self: { __WB_MANIFEST: (string | PrecacheEntry)[]; location: Location; navigator: Navigator };
+declare const self: {
+  __WB_MANIFEST: (string | PrecacheEntry)[];
+  location: Location;
+  navigator: Navigator;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+};
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+
+// A page of this origin whose trainee tapped the new build's notice; it reloads once we are in charge.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING.type) void self.skipWaiting();
+});
 
 // The app's history paths are its page, with or without the emulation's query; the
 // server's own pages (the service root's) are not.

@@ -27,6 +27,7 @@ import type { Platform } from '../platform/Platform';
 import { createNavigationHistory, type NavigationHistory } from './navigationHistory';
 import { createRootStateData, type RootState } from './rootState';
 import { createUpdateOffer, type UpdateOffer } from './updateOffer';
+import { createNewBuildNotice, type NewBuildNotice } from './newBuildNotice';
 import { createVersionFileRequest } from './versionFileRequest';
 import { createVersionService, type VersionService } from './VersionService';
 import { createHomeworkService, type HomeworkService } from '../study/homework/homeworkService';
@@ -69,6 +70,7 @@ export interface AppServices {
   firstRunGuide: FirstRunGuide;
   versionService: VersionService;
   updateOffer: UpdateOffer;
+  newBuildNotice: NewBuildNotice;
   creditService: CreditService;
   policyDocumentsService: PolicyDocumentsService;
   trainingInfoService: TrainingInfoService;
@@ -149,6 +151,7 @@ export function createServices(platform: Platform, router: Router, settings: Dep
   const versionFileRequest = createVersionFileRequest(platform);
   const versionService = createVersionService({ config, versionFileRequest, localTimeText: () => clockText(platform) });
   const updateOffer = createUpdateOffer({ platform, popup, config });
+  const newBuildNotice = createNewBuildNotice({ studyRecorder });
   const creditService = createCreditService({ root, cacheRegistry: dataHub.cacheRegistry, callServer, config, storage });
   const policyDocumentsService = createPolicyDocumentsService({ serverRequest, config });
   const trainingInfoService = createTrainingInfoService({ serverRequest, config });
@@ -179,6 +182,7 @@ export function createServices(platform: Platform, router: Router, settings: Dep
     firstRunGuide,
     versionService,
     updateOffer,
+    newBuildNotice,
     creditService,
     policyDocumentsService,
     trainingInfoService,

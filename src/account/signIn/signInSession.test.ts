@@ -350,7 +350,7 @@ describe('mobile number', () => {
   });
 
   it.each([
-    ['a number refused by its own test', '1', undefined, '手机号不正确！', ''],
+    ['a number refused by its own test', '12345', undefined, '手机号不正确！', ''],
     ['a "00" answer', '13900139000', { body: enciphered({ statu: '00' }) }, '保存成功！', '13900139000'],
     ['a refusal, whatever its words', '13900139000', { body: enciphered({ statu: '01', msg: '已绑定' }) }, '保存失败！', ''],
     ['a time-out', '13900139000', { error: null }, '保存失败！', ''],
@@ -363,7 +363,33 @@ describe('mobile number', () => {
     expect(t.server.posts).toHaveLength(answer ? 2 : 1);
     expect(t.popupLog).toEqual([['alert', '提示', message]]);
     expect(t.state.userDetail.mb).toBe(mobileAfter);
+    // The remembered user holds what the server holds, token and all, so that the next start restores it.
+    expect(t.lastUser()).toEqual(['zhang', 'T-1', { ...detail, mb: mobileAfter }]);
     expect(t.state).toMatchObject({ editingMobile: false, dialogTitle: '绑定手机号码' });
     expect(t.state.loginModal.isShown).toBe(false);
+  });
+
+  it('a number bound before a restart is restored with the user, and the form is not offered again', async () => {
+    const t = await signedInWithout();
+    t.server.script({ body: enciphered({ statu: '00' }) });
+    t.state.saveMobile('13900139000');
+    await settle();
+    const next = setUp({ stored: Object.fromEntries(t.items) });
+    next.signInSession.restoreOnStart();
+    expect(next.state).toMatchObject({ signedIn: true, token: 'T-1', userDetail: { ...detail, mb: '13900139000' } });
+    next.state.openMobileForm();
+    expect(next.state.editingMobile).toBe(false);
+    expect(next.state.loginModal.isShown).toBe(false);
+  });
+
+  it('an answer that arrives after a sign-out binds nothing in memory or on the device', async () => {
+    const t = await signedInWithout();
+    t.server.script({ body: enciphered({ statu: '00' }) });
+    t.state.saveMobile('13900139000');
+    t.state.confirmSignOut();
+    t.press('是');
+    await settle();
+    expect(t.state.userDetail).toEqual({});
+    expect(t.lastUser()).toEqual(['zhang', '', { ...detail, mb: '' }]);
   });
 });

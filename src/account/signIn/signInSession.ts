@@ -258,10 +258,18 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
       showMobileForm,
       saveMobile(mb: string) {
         state.dialogTitle = '绑定手机号码';
+        // The token that asks: an answer that finds another session (a sign-out, someone else
+        // signed in meanwhile) binds the number to nobody here.
+        const token = root.token;
         accountChanges.setMobile(
           { mb },
           () => {
-            root.userDetail.mb = mb;
+            if (root.signedIn && typeof token === 'string' && root.token === token) {
+              root.userDetail.mb = mb;
+              // At once, not at the next sign-out: a restore at the next start would offer the
+              // form again for a number the server already holds.
+              writeLastUser(root.username, token, root.userDetail);
+            }
             popup.showAlert('提示', '保存成功！');
             state.editingMobile = false;
             close();
