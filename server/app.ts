@@ -25,6 +25,7 @@ import {
 } from './protocol';
 import { seedDatabase } from './seed/seedDatabase';
 import { installTestMode } from './testMode';
+import { installMediaSwitches } from './testMedia';
 import { defaultTimeZone, formatTime, knownTimeZone } from './time';
 import { userForToken } from './tokens';
 import { basePath } from './urls';
@@ -173,8 +174,17 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   });
 
   // Test mode looks at every call before it runs (its fault switches); a production server has no hook.
+  const clearMedia = options.testMode ? installMediaSwitches(app, { prefix: `${base}media/`, mediaDir: options.mediaDir ?? mediaDir }) : () => undefined;
   const hook: CallHook | null = options.testMode
-    ? installTestMode(app, { db, now, versionFile, reseed: () => resetDatabase(db, seedDatabase) })
+    ? installTestMode(app, {
+        db,
+        now,
+        versionFile,
+        reseed: () => {
+          resetDatabase(db, seedDatabase);
+          clearMedia();
+        },
+      })
     : null;
   const hooked = async (name: string, request: FastifyRequest, reply: FastifyReply, call: CallSpec | null) =>
     hook !== null && (await hook(name, request, reply, repliesFor(reply, call)));
