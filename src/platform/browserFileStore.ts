@@ -21,15 +21,15 @@ export function createBrowserFileStore(win: Window = window, startWorker: (() =>
   const opened = () => (folder ??= openDownloadsFolder(storage));
   /**
    * The folder handles are kept from the first open; once the browser has cleared the site's
-   * storage they name folders that are gone. After a failure they are opened again.
+   * storage they name folders that are gone. After a failure they are opened again, once.
    */
   const withFolder = async <T>(use: (folder: DownloadsFolder) => Promise<T>): Promise<T> => {
     const current = opened();
     try {
       return await use(await current);
-    } catch (error) {
+    } catch {
       if (folder === current) folder = null;
-      throw error;
+      return use(await opened());
     }
   };
   // The transfers not stopped, and the end of the last one into each file, stopped or not.
