@@ -72,9 +72,9 @@ describe('a download keeps the right bytes or none', () => {
   it('a tab closed mid-download keeps the bytes committed on the way, with the length announced', async () => {
     const page = await openControlledApp({ chunk: 8 * 1024, delayMs: 150 });
     const url = `${baseUrl()}svc/media/lecture-a.webm`;
-    // Over 3 s of a slow line: past the first commit, far from the end.
-    void downloadInPage(page, 'lecture-a.webm', url, 20 * 8 * 1024).catch(() => undefined);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 3200)));
+    // Over 3 s of a slow line (4 s for the whole file): past the first commit, short of the end.
+    void downloadInPage(page, 'lecture-a.webm', url).catch(() => undefined);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 3000)));
     const context = page.context();
     await page.close();
     const next = await context.newPage();
@@ -180,7 +180,7 @@ describe('downloads as the trainee hears and sees them', () => {
     await settingsEntry(page, '下载管理').click();
     await waitForTitle(page, '下载管理');
     await expect.poll(() => page.locator('.downloads-row', { hasText: name }).innerText()).toContain('课件已更新，需重新下载');
-    expect(await page.locator('.downloads-space').innerText()).toMatch(/^已用 .+，剩余约 .+$/);
+    expect(await page.locator('.downloads-space').innerText()).toMatch(/^已用 .+，剩余 约 .+$/);
   });
 
   it("two tabs: what one tab downloads survives the other tab's change of the list", async () => {

@@ -111,11 +111,11 @@ export function downloadManagerCtrl(deps: DownloadManagerDeps) {
       });
     });
 
-  /** "已用 … ，剩余约 …" of the downloads, or null before the store has told: the room left is the device's estimate. */
+  /** "已用 … ，剩余 约 …" of the downloads, or null before the store has told: the room left is the device's estimate. */
   const spaceText = (): string | null => {
     const { space } = state;
     if (space === null) return null;
-    return `已用 ${sizeText(space.used)}，剩余${space.free === null ? '未知' : `约 ${sizeText(space.free)}`}`;
+    return `已用 ${sizeText(space.used)}，剩余 ${space.free === null ? '未知' : `约 ${sizeText(space.free)}`}`;
   };
 
   loadCourseNames();
