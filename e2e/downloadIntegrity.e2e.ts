@@ -231,6 +231,28 @@ describe('where downloads cannot work', () => {
 describe('storage the browser cleared', () => {
   beforeEach(() => resetServer());
 
+  it('asks for persistent storage before the first download and, refused, says once that the browser may clear downloads', async () => {
+    const page = await onCoursewareList();
+    await page.evaluate(() => {
+      (window as unknown as { persistAsked: number }).persistAsked = 0;
+      navigator.storage.persisted = async () => false;
+      navigator.storage.persist = async () => {
+        (window as unknown as { persistAsked: number }).persistAsked++;
+        return false;
+      };
+    });
+    const notice = page.locator('.cw-download-notice');
+    expect(await notice.count()).toBe(0);
+    const [first, second] = [await nameAt(page, 0), await nameAt(page, 1)];
+    await page.getByRole('button', { name: `下载 ${first}`, exact: true }).click();
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe('浏览器可能在存储空间不足时清除已下载的课件。');
+    await page.getByRole('button', { name: `下载 ${second}`, exact: true }).click();
+    await page.locator('.cw-row').nth(1).locator('.cw-folder').waitFor({ timeout: 60_000 });
+    expect(await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
+    expect(await popup(page, '提示').count()).toBe(0);
+  });
+
   it('after the site storage was cleared, 下载管理 shows what is really kept', async () => {
     const page = await onCoursewareList();
     const name = await nameAt(page, 0);

@@ -233,3 +233,33 @@ describe('a transfer into the file system', () => {
     expect(root.file('downloads/partial/cw-1') === undefined ? 'gone' : 'kept').toBe(after);
   });
 });
+
+describe('two tabs downloading one file', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("waits for the other tab's transfer under the file's lock, then finds the file whole and asks for nothing", async () => {
+    const { root, storage } = memoryStorage();
+    const body = bytesOf(1000);
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return answer(body, 200, { 'content-length': '1000', etag: '"v1"', 'content-type': 'video/webm' });
+    });
+    // One lock manager for both tabs, as the browser's is for the origin.
+    let queue = Promise.resolve();
+    const names: string[] = [];
+    const locks = {
+      request: (name: string, _options: object, job: () => Promise<void>) => {
+        names.push(name);
+        const turn = queue.then(job);
+        queue = turn.catch(() => undefined);
+        return turn;
+      },
+    } as unknown as LockManager;
+    const transfer = () => transferInto(storage, locks, 'cw-1', 'http://media.test/a.webm', new AbortController().signal, () => undefined);
+    await Promise.all([transfer(), transfer()]);
+    expect(asked).toHaveLength(1);
+    expect(names).toEqual(['velmora-download:cw-1', 'velmora-download:cw-1']);
+    expect(root.file('downloads/complete/cw-1')!.bytes).toEqual(body);
+  });
+});
