@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { baseUrl, openApp, popup, popupButton, settingsEntry, tapMenuEntry, waitForTitle } from './browser';
+import { seriousViolations } from './axe';
 import { resetServer } from './control';
 import { downloadInPage, inPage, openControlledApp } from './fileStorePage';
 import { DEMO2, leaveStudyScreen, openCourse, openServedApp, openTab, signIn, until } from './flows';
@@ -132,6 +133,7 @@ describe('downloads as the trainee hears and sees them', () => {
     expect(await page.locator('.cw-download-news').innerText()).toBe(`${name}下载失败`);
     const bar = page.getByRole('progressbar', { name: `${name} 下载进度` });
     expect([await bar.getAttribute('aria-valuenow'), await bar.innerText()]).toEqual(['0', '0%']);
+    expect(await seriousViolations(page)).toEqual([]);
     await switchEveryVideo({ serve: 'error' });
     await page.getByRole('button', { name: `继续下载 ${name}`, exact: true }).click();
     await alertSaying(page, '服务器暂时无法提供该课件，请稍后再试！');
@@ -149,6 +151,7 @@ describe('downloads as the trainee hears and sees them', () => {
     await page.getByRole('button', { name: `继续下载 ${name}`, exact: true }).click();
     await row.locator('.cw-folder').waitFor({ timeout: 60_000 });
     expect(await row.getByText('已下载', { exact: true }).count()).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
     expect(await page.locator('.cw-download-news').innerText()).toBe(`${name}已下载`);
   });
 
