@@ -1,98 +1,17 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { fileStoreSuite, type Downloaded, type FileStoreUnderTest } from '../src/platform/fileStoreSuite';
+import { fileStoreSuite, type FileStoreUnderTest } from '../src/platform/fileStoreSuite';
 import { baseUrl, openApp, waitForTitle } from './browser';
-import { offlineCopyReady, openServedApp } from './flows';
+import { bundledDriver, downloadInPage, inPage, openControlledApp } from './fileStorePage';
+import { offlineCopyReady } from './flows';
 
 // The browser's file store in Chromium, in the app's page under its content policy and
 // its service worker, against the training server's real video.
 
 const VIDEO = readFileSync(fileURLToPath(new URL('../server/media/lecture-a.webm', import.meta.url)));
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-let driverCode: Promise<string> | null = null;
-
-/** The driver itself, built into one script that puts `createBrowserFileStore` on the page's window. */
-function bundledDriver(): Promise<string> {
-  driverCode ??= (async () => {
-    const output = (await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        write: false,
-        minify: false,
-        lib: { entry: fileURLToPath(new URL('../src/platform/browserFileStore.ts', import.meta.url)), formats: ['iife'], name: 'velmoraFileStore' },
-      },
-    })) as Rolldown.RolldownOutput[];
-    return output[0]!.output[0].code;
-  })();
-  return driverCode;
-}
-
-/** A tab of the app under its service worker, with the driver on its window as `velmoraFiles`. */
-async function openControlledApp(): Promise<Page> {
-  const page = await openServedApp();
-  await page.evaluate(`${await bundledDriver()}; window.velmoraFiles = velmoraFileStore.createBrowserFileStore(window);`);
-  // The local server's answer comes in one piece; over a phone's line it comes in many,
-  // and a transfer can be stopped between them.
-  await page.evaluate(() => {
-    const fetchWhole = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const response = await fetchWhole(input, init);
-      if (!response.body) return response;
-      const reader = response.body.getReader();
-      let rest = new Uint8Array(0);
-      const pieces = new ReadableStream<Uint8Array>({
-        async pull(controller) {
-          if (rest.length === 0) {
-            const { done, value } = await reader.read();
-            if (done) return controller.close();
-            rest = value;
-          }
-          controller.enqueue(rest.slice(0, 32 * 1024));
-          rest = rest.slice(32 * 1024);
-        },
-        cancel: (reason) => reader.cancel(reason),
-      });
-      return new Response(pieces, { status: response.status, statusText: response.statusText, headers: response.headers });
-    };
-  });
-  return page;
-}
-
-type InPage = (op: string, args: unknown[]) => Promise<unknown>;
-
-function inPage(page: Page): InPage {
-  return (op, args) =>
-    page.evaluate(
-      ([op, args]) => (window as unknown as { velmoraFiles: Record<string, (...a: unknown[]) => Promise<unknown>> }).velmoraFiles[op]!(...args),
-      [op, args] as const,
-    );
-}
-
-/** Downloads in the page, stopping at the first report of `stopAt` bytes. */
-function downloadInPage(page: Page, name: string, url: string, stopAt?: number): Promise<Downloaded> {
-  return page.evaluate(
-    ([name, url, stopAt]) =>
-      new Promise<Downloaded>((resolve) => {
-        const files = (window as unknown as { velmoraFiles: import('../src/platform/FileStore').FileStore }).velmoraFiles;
-        const progress: Downloaded['progress'] = [];
-        const transfer = files.download(name, url, (report) => {
-          progress.push(report);
-          if (stopAt !== null && report.bytes >= stopAt) transfer.stop();
-        });
-        transfer.done.then(
-          () => resolve({ failure: null, progress }),
-          (error: { kind: Downloaded['failure'] }) => resolve({ failure: error.kind, progress }),
-        );
-      }),
-    [name, url, stopAt ?? null] as const,
-  );
-}
 
 async function openStore(): Promise<FileStoreUnderTest> {
   const page = await openControlledApp();

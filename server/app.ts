@@ -28,6 +28,7 @@ import {
 import { seedDatabase } from './seed/seedDatabase';
 import { SignInLimit } from './signInLimit';
 import { installTestMode } from './testMode';
+import { installMediaSwitches } from './testMedia';
 import { defaultTimeZone, formatTime, knownTimeZone } from './time';
 import { userForToken } from './tokens';
 import { basePath } from './urls';
@@ -202,8 +203,18 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   });
 
   // Test mode looks at every call before it runs (its fault switches); a production server has no hook.
+  const clearMedia = options.testMode ? installMediaSwitches(app, { prefix: `${base}media/`, mediaDir: options.mediaDir ?? mediaDir }) : () => undefined;
   const hook: CallHook | null = options.testMode
-    ? installTestMode(app, { db, now, versionFile, serviceRoot: settings.serviceRoot, reseed: () => resetDatabase(db, seedDatabase) })
+    ? installTestMode(app, {
+        db,
+        now,
+        versionFile,
+        serviceRoot: settings.serviceRoot,
+        reseed: () => {
+          resetDatabase(db, seedDatabase);
+          clearMedia();
+        },
+      })
     : null;
   const hooked = async (name: string, request: FastifyRequest, reply: FastifyReply, call: CallSpec | null) =>
     hook !== null && (await hook(name, request, reply, repliesFor(reply, call)));

@@ -6,8 +6,14 @@
 export type FileFailureKind =
   /** The file would not fit, or the store filled up while writing. */
   | 'full'
-  /** No answer, a lost connection or an HTTP error from the server. */
+  /** No answer, a lost connection, or fewer or other bytes than the server announced. */
   | 'network'
+  /** The server has no such file (HTTP 404 or 410). */
+  | 'missing'
+  /** The server answered with another HTTP error. */
+  | 'server'
+  /** The answer was no media (a network's sign-in page, say): nothing of it is kept. */
+  | 'notMedia'
   /** `stop()` was called. */
   | 'stopped'
   /** The device refused the operation for another reason. */
@@ -47,6 +53,8 @@ export interface FileTransfer {
 export interface StoredFile {
   name: string;
   bytes: number;
+  /** The whole length the server announced for a partial file, where the store knows it. */
+  totalBytes?: number | null;
   /** Only a complete file can be played. */
   complete: boolean;
 }
@@ -78,4 +86,8 @@ export interface FileStore {
   /** Removes the file and any partial bytes, stopping a transfer into it; resolves also when there was none. */
   remove(name: string): Promise<void>;
   space(): Promise<StorageSpace>;
+  /** Resolves once this device (or browser tab) can keep and play downloads; never where it cannot. */
+  whenUsable(): Promise<void>;
+  /** Asks the device to keep the files when its storage runs low; false where it may clear them. */
+  keepForGood(): Promise<boolean>;
 }

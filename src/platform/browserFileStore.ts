@@ -1,6 +1,6 @@
 import { FileFailure, isSafeFileName, type FileStore, type FileTransfer, type StoredFile } from './FileStore';
 import { workerTransfers, type Transfer } from './downloadWorkerClient';
-import { DOWNLOADS_PATH, fileIn, hasDownloadsFolder, openDownloadsFolder, removeFileIn, type DownloadsFolder } from './downloadsFolder';
+import { DOWNLOADS_PATH, fileIn, hasDownloadsFolder, openDownloadsFolder, readPartialInfo, removeFileIn, type DownloadsFolder } from './downloadsFolder';
 import { freeRoom, transferInto } from './fileTransferJob';
 import { unavailableFileStore } from './unavailableFileStore';
 
@@ -16,9 +16,22 @@ type Listable = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystem
 export function createBrowserFileStore(win: Window = window, startWorker: (() => Worker) | null = null): FileStore {
   const storage = win.navigator.storage;
   if (!hasDownloadsFolder(storage)) return unavailableFileStore;
-  const carry: Transfer = startWorker ? workerTransfers(startWorker) : (...job) => transferInto(storage, ...job);
+  const carry: Transfer = startWorker ? workerTransfers(startWorker) : (...job) => transferInto(storage, win.navigator.locks, ...job);
   let folder: Promise<DownloadsFolder> | null = null;
   const opened = () => (folder ??= openDownloadsFolder(storage));
+  /**
+   * The folder handles are kept from the first open; once the browser has cleared the site's
+   * storage they name folders that are gone. After a failure they are opened again, once.
+   */
+  const withFolder = async <T>(use: (folder: DownloadsFolder) => Promise<T>): Promise<T> => {
+    const current = opened();
+    try {
+      return await use(await current);
+    } catch {
+      if (folder === current) folder = null;
+      return use(await opened());
+    }
+  };
   // The transfers not stopped, and the end of the last one into each file, stopped or not.
   const running = new Map<string, FileTransfer>();
   const ending = new Map<string, Promise<void>>();
@@ -32,11 +45,15 @@ export function createBrowserFileStore(win: Window = window, startWorker: (() =>
     return files;
   };
 
-  const list = async (): Promise<StoredFile[]> => {
-    const { complete, partial } = await opened();
-    const [whole, partly] = await Promise.all([filesIn(complete), filesIn(partial)]);
-    return [...whole.map((file) => ({ ...file, complete: true })), ...partly.map((file) => ({ ...file, complete: false }))];
-  };
+  const list = (): Promise<StoredFile[]> =>
+    withFolder(async ({ complete, partial, info }) => {
+      const [whole, partly] = await Promise.all([filesIn(complete), filesIn(partial)]);
+      const told = await Promise.all(partly.map(async (file) => (await readPartialInfo(info, file.name))?.totalBytes ?? null));
+      return [
+        ...whole.map((file) => ({ ...file, complete: true })),
+        ...partly.map((file, at) => ({ ...file, complete: false, totalBytes: told[at] })),
+      ];
+    });
 
   return {
     download(name, url, onProgress) {
@@ -62,7 +79,10 @@ export function createBrowserFileStore(win: Window = window, startWorker: (() =>
           return carry(name, url, controller.signal, onProgress);
         })
         .catch((error: unknown) => {
-          throw error instanceof FileFailure ? error : new FileFailure(controller.signal.aborted ? 'stopped' : 'refused', String(error));
+          const failure = error instanceof FileFailure ? error : new FileFailure(controller.signal.aborted ? 'stopped' : 'refused', String(error));
+          // The storage may have been cleared under the app: the next use opens the folders afresh.
+          if (failure.kind === 'refused' || failure.kind === 'full') folder = null;
+          throw failure;
         });
       const transfer: FileTransfer = {
         done,
@@ -87,7 +107,7 @@ export function createBrowserFileStore(win: Window = window, startWorker: (() =>
     async playableAddress(name) {
       if (!win.navigator.serviceWorker?.controller) return null;
       // A store the browser will not open has nothing to play: the player streams instead.
-      const file = await opened().then(({ complete }) => fileIn(complete, name)).catch(() => null);
+      const file = await withFolder(({ complete }) => fileIn(complete, name)).catch(() => null);
       return file ? new URL(`${DOWNLOADS_PATH}${encodeURIComponent(name)}`, win.location.origin).href : null;
     },
 
@@ -97,13 +117,26 @@ export function createBrowserFileStore(win: Window = window, startWorker: (() =>
       if (!isSafeFileName(name)) return;
       running.get(name)?.stop();
       await ending.get(name);
-      const { complete, partial } = await opened();
-      await Promise.all([removeFileIn(complete, name), removeFileIn(partial, name)]);
+      await withFolder(({ complete, partial, info }) =>
+        Promise.all([removeFileIn(complete, name), removeFileIn(partial, name), removeFileIn(info, name)]),
+      );
     },
 
     async space() {
       const [files, room] = await Promise.all([list(), freeRoom(storage)]);
       return { used: files.reduce((sum, file) => sum + file.bytes, 0), free: room };
+    },
+
+    // Nothing but the service worker can hand a stored file to the video element: where none
+    // ever registers (a development server, a deployment without it) nothing is offered.
+    whenUsable: () => win.navigator.serviceWorker?.ready.then(() => undefined) ?? new Promise<void>(() => undefined),
+
+    keepForGood: async () => {
+      try {
+        return (await storage.persisted?.()) || ((await storage.persist?.()) ?? false);
+      } catch {
+        return false;
+      }
     },
   };
 }

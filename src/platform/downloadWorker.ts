@@ -18,7 +18,7 @@ self.onmessage = (event: MessageEvent<DownloadJob>) => {
   }
   const controller = new AbortController();
   stops.set(job.id, controller);
-  transferInto(self.navigator.storage, job.name, job.url, controller.signal, (progress) => tell({ id: job.id, progress }))
+  transferInto(self.navigator.storage, self.navigator.locks, job.name, job.url, controller.signal, (progress) => tell({ id: job.id, progress }))
     .then(
       () => tell({ id: job.id, done: true }),
       (error: unknown) =>

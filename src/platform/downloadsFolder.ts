@@ -3,6 +3,8 @@ import { isSafeFileName } from './FileStore';
 // Where a browser keeps downloaded files: the origin private file system, which the page
 // writes and the service worker reads. Complete files and partial bytes live in folders
 // of their own, so that a file reaches the worker's folder only once every byte is in.
+// Beside each partial file, in a third folder, what the server said of the file: the bytes
+// to come must belong to the same version of it.
 
 /** The address, on the app's own origin, at which the service worker serves a complete file. */
 export const DOWNLOADS_PATH = '/downloads/';
@@ -10,6 +12,16 @@ export const DOWNLOADS_PATH = '/downloads/';
 export interface DownloadsFolder {
   complete: FileSystemDirectoryHandle;
   partial: FileSystemDirectoryHandle;
+  /** A `PartialInfo` per partial file, under the same name. */
+  info: FileSystemDirectoryHandle;
+}
+
+/** What the first answer told of a file that is still partial. */
+export interface PartialInfo {
+  /** The answer's ETag (strong only), else its Last-Modified; null when it had neither. */
+  validator: string | null;
+  /** The whole length it announced, or null. */
+  totalBytes: number | null;
 }
 
 /** Whether this page or worker has the storage downloads need. */
@@ -19,11 +31,32 @@ export function hasDownloadsFolder(storage: StorageManager | undefined): storage
 
 export async function openDownloadsFolder(storage: StorageManager): Promise<DownloadsFolder> {
   const root = await (await storage.getDirectory()).getDirectoryHandle('downloads', { create: true });
-  const [complete, partial] = await Promise.all([
+  const [complete, partial, info] = await Promise.all([
     root.getDirectoryHandle('complete', { create: true }),
     root.getDirectoryHandle('partial', { create: true }),
+    root.getDirectoryHandle('partial-info', { create: true }),
   ]);
-  return { complete, partial };
+  return { complete, partial, info };
+}
+
+/** The info kept for a partial file, or null where none is kept or it cannot be read. */
+export async function readPartialInfo(folder: FileSystemDirectoryHandle, name: string): Promise<PartialInfo | null> {
+  const file = await fileIn(folder, name);
+  if (!file) return null;
+  try {
+    const value = JSON.parse(await file.text()) as Partial<PartialInfo>;
+    const validator = typeof value.validator === 'string' ? value.validator : null;
+    const totalBytes = Number.isSafeInteger(value.totalBytes) && value.totalBytes! >= 0 ? value.totalBytes! : null;
+    return { validator, totalBytes };
+  } catch {
+    return null;
+  }
+}
+
+export async function writePartialInfo(folder: FileSystemDirectoryHandle, name: string, info: PartialInfo): Promise<void> {
+  const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(JSON.stringify(info));
+  await writable.close();
 }
 
 /** The file in `folder`, or null where there is none (or the name could not be one of ours). */

@@ -85,7 +85,9 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
       expect(await store.playableAddress('lecture-a.webm')).toBeNull();
       const listed = await store.list();
       expect(listed.filter((entry) => entry.complete)).toEqual([]);
-      if (harness.resumes) expect(listed).toEqual([{ name: 'lecture-a.webm', bytes: kept, complete: false }]);
+      if (harness.resumes) expect(listed).toEqual([expect.objectContaining({ name: 'lecture-a.webm', bytes: kept, complete: false })]);
+      // Where a store tells the length of a partial file, it is the length the server announced.
+      for (const entry of listed) if (entry.totalBytes != null) expect(entry.totalBytes).toBe(file().bytes);
 
       const resumed = await store.download('lecture-a.webm', file().url);
       expect(resumed.failure).toBeNull();
@@ -94,9 +96,9 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
       if (store.digestOf) expect(await store.digestOf('lecture-a.webm')).toBe(file().digest);
     });
 
-    it('a failing server ends the download with "network", leaving nothing to play', async () => {
+    it('a failing server ends the download with a failure of the network or the server, leaving nothing to play', async () => {
       const store = await harness.open();
-      expect((await store.download('lecture-a.webm', harness.failingUrl)).failure).toBe('network');
+      expect(['network', 'missing', 'server']).toContain((await store.download('lecture-a.webm', harness.failingUrl)).failure);
       expect(await store.playableAddress('lecture-a.webm')).toBeNull();
       expect((await store.list()).filter((entry) => entry.complete)).toEqual([]);
     });

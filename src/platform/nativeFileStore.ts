@@ -147,5 +147,8 @@ export function createNativeFileStore({ transfer, files, webAddress }: NativeFil
     async space() {
       return { used: (await list()).reduce((sum, file) => sum + file.bytes, 0), free: null };
     },
+    // The app's own data directory: no browser rule clears it.
+    whenUsable: () => Promise.resolve(),
+    keepForGood: () => Promise.resolve(true),
   };
 }

@@ -11,4 +11,6 @@ export const unavailableFileStore: FileStore = {
   list: () => Promise.resolve([]),
   remove: () => Promise.resolve(),
   space: () => Promise.resolve({ used: 0, free: 0 }),
+  whenUsable: () => new Promise<void>(() => undefined),
+  keepForGood: () => Promise.resolve(false),
 };

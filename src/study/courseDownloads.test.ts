@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakePopup } from '../catalogue/testSupport';
 import { createLocalStore } from '../data/LocalStore';
 import type { NetworkName } from '../data/networkInfo';
@@ -7,8 +7,12 @@ import { memoryStore, payloadCipher } from '../testing/fakes';
 import {
   createCourseDownloads,
   DOWNLOAD_FULL_TEXT,
+  DOWNLOAD_MAY_CLEAR_TEXT,
+  DOWNLOAD_MISSING_TEXT,
   DOWNLOAD_NETWORK_TEXT,
   DOWNLOAD_NO_ROOM_TEXT,
+  DOWNLOAD_NOT_MEDIA_TEXT,
+  DOWNLOAD_SERVER_TEXT,
   fileNameOf,
 } from './courseDownloads';
 import { createDownloadTasks, type DownloadTask } from './downloadTasks';
@@ -17,10 +21,15 @@ const URL = 'http://train.test/media/1031.webm';
 const SOURCE = { coid: 3, cwid: 1031, name: '第一讲 导论与背景', mediaUrl: URL };
 const FILE = fileNameOf(1031);
 
-function setup({ free = null as number | null, lcPV3G = null as string | null, stored = null as DownloadTask[] | null } = {}) {
-  const store = memoryStore(stored ? { dTask: JSON.stringify(stored) } : {});
+function setup({
+  free = null as number | null,
+  lcPV3G = null as string | null,
+  stored = null as DownloadTask[] | null,
+  store = memoryStore(stored ? { dTask: JSON.stringify(stored) } : {}),
+  keepsForGood = true,
+} = {}) {
   const tasks = createDownloadTasks(createLocalStore(store, payloadCipher));
-  const files = createFakeFileStore({ free });
+  const files = createFakeFileStore({ free, keepsForGood });
   files.serve(URL, 1000);
   const popup = fakePopup();
   const network = { name: 'wifi' as NetworkName | null, listeners: [] as (() => void)[] };
@@ -125,6 +134,39 @@ describe('course downloads', () => {
       stored: [30, 0],
       file: [300, false],
       alerts: [`提示: ${DOWNLOAD_NETWORK_TEXT}`],
+    },
+    ...(
+      [
+        ['a 404 says the file is gone, not the network', 'missing', DOWNLOAD_MISSING_TEXT],
+        ['a server error blames the server, not the network', 'server', DOWNLOAD_SERVER_TEXT],
+      ] as const
+    ).map(([name, kind, text]) => ({
+      name,
+      steps: async (t: Setup) => {
+        t.downloads.start(SOURCE);
+        await t.files.step(300);
+        t.files.failRunning(kind);
+        await t.files.step();
+      },
+      task: [30, 0] as [number, number],
+      stored: [30, 0] as [number, number],
+      file: [300, false] as [number, boolean],
+      alerts: [`提示: ${text}`],
+    })),
+    {
+      name: 'an answer that is no media (a sign-in page) is refused with a message; the task resumes later',
+      steps: async (t) => {
+        t.downloads.start(SOURCE);
+        await t.files.step(300);
+        t.files.failRunning('notMedia');
+        await t.files.step();
+        t.downloads.start(SOURCE);
+        await t.files.step();
+      },
+      task: [100, 2],
+      stored: [100, 2],
+      file: [1000, true],
+      alerts: [`提示: ${DOWNLOAD_NOT_MEDIA_TEXT}`],
     },
     {
       name: 'a store that fills up stops the download cleanly',
@@ -304,5 +346,104 @@ describe('course downloads', () => {
     ['a/b 7', 'cw-a_2fb_207'],
   ])('courseware %j keeps its file as %s', (cwid, name) => {
     expect(fileNameOf(cwid)).toBe(name);
+  });
+});
+
+describe('course downloads as the device really keeps them', () => {
+  it('tells the end, a failure and a wait for Wi-Fi politely, and which downloads wait for Wi-Fi', async () => {
+    const t = setup();
+    t.downloads.start(SOURCE);
+    await t.files.step(200);
+    t.connect('4G');
+    expect([t.downloads.state.news, t.downloads.waitsForWifi(1031)]).toEqual(['第一讲 导论与背景等待WiFi', true]);
+    t.connect('wifi');
+    expect(t.downloads.waitsForWifi(1031)).toBe(false);
+    await t.files.step();
+    expect(t.downloads.state.news).toBe('第一讲 导论与背景已下载');
+    t.files.serve('http://train.test/media/9.webm', 50);
+    t.downloads.start({ ...SOURCE, cwid: 9, name: '第九讲', mediaUrl: 'http://train.test/media/9.webm' });
+    t.files.failRunning('network');
+    await t.files.step();
+    expect(t.downloads.state.news).toBe('第九讲下载失败');
+  });
+
+  it('asks the device to keep the files before the first download, and tells once where it may clear them', async () => {
+    const t = setup({ keepsForGood: false });
+    const asked = vi.spyOn(t.files, 'keepForGood');
+    t.downloads.start(SOURCE);
+    await t.files.step(0);
+    expect(t.downloads.state.notice).toBe(DOWNLOAD_MAY_CLEAR_TEXT);
+    t.downloads.stop(1031);
+    t.downloads.start(SOURCE);
+    expect(asked).toHaveBeenCalledOnce();
+    expect(setup().downloads.state.notice).toBe('');
+  });
+
+  it.each([
+    ['a partial file of 300 of 1000 bytes', (t: Setup) => t.files.step(300), 30, 0],
+    ['no file at all', async () => undefined, 0, 0],
+    ['a complete file', (t: Setup) => t.files.step(), 100, 2],
+  ])('at start a task takes the percent of the bytes really kept: %s', async (_case, keep, percent, dState) => {
+    const t = setup();
+    t.files.download(FILE, URL, () => undefined);
+    await keep(t);
+    // A task stored by a tab closed before its bytes were committed.
+    const later = setup({ stored: [{ ...SOURCE, url: URL, stm: '2026-12-01 08:00:00', percent: 60, canStart: 1, dState: 1 } as unknown as DownloadTask] });
+    later.files.list = t.files.list;
+    await later.downloads.check();
+    expect(later.downloads.find(1031)).toMatchObject({ percent, dState });
+    expect(later.storedTask()).toMatchObject({ percent, dState });
+  });
+
+  it('after a storage failure, rows reset to what the store really keeps', async () => {
+    const t = setup();
+    t.downloads.start(SOURCE);
+    await t.files.step();
+    // The browser cleared the site's storage: the finished file is gone.
+    t.files.vanish(FILE);
+    t.files.serve('http://train.test/media/9.webm', 50);
+    t.downloads.start({ ...SOURCE, cwid: 9, name: '第九讲', mediaUrl: 'http://train.test/media/9.webm' });
+    t.files.failRunning('refused');
+    await t.files.step();
+    expect(t.downloads.find(1031)).toMatchObject({ percent: 0, dState: 0 });
+  });
+
+  it('a copy of an older media file is outdated: not played, downloaded again from the new address in its place', async () => {
+    const t = setup();
+    t.downloads.start(SOURCE);
+    await t.files.step();
+    const renewed = 'http://train.test/media/1031-v2.webm';
+    t.downloads.noteCoursewares([{ cwid: 1031, mediaUrl: renewed }]);
+    expect([t.downloads.isOutdated(1031), await t.downloads.localAddress(1031)]).toEqual([true, null]);
+    // Not played, but not forgotten either: it is still the finished copy of the old file.
+    expect(t.downloads.find(1031)).toMatchObject({ percent: 100, url: URL });
+    t.files.serve(renewed, 2000);
+    t.downloads.start({ ...SOURCE, mediaUrl: renewed });
+    await t.files.step(0);
+    await t.files.step(1000);
+    expect(t.storedTask()).toMatchObject({ url: renewed, percent: 50, dState: 1 });
+    await t.files.step();
+    expect([t.downloads.isOutdated(1031), await t.downloads.localAddress(1031), (await t.file())?.bytes]).toEqual([false, `fake-file://${FILE}`, 2000]);
+  });
+
+  it('two tabs downloading at once keep each other\'s tasks: a finished one stays finished', async () => {
+    const store = memoryStore();
+    const one = setup({ store });
+    const two = setup({ store });
+    two.files.serve('http://train.test/media/9.webm', 50);
+    // Both tabs have read the (empty) list.
+    expect([one.downloads.entries(), two.downloads.entries()]).toEqual([[], []]);
+    one.downloads.start(SOURCE);
+    two.downloads.start({ ...SOURCE, cwid: 9, name: '第九讲', mediaUrl: 'http://train.test/media/9.webm' });
+    await two.files.step(25);
+    await one.files.step();
+    await two.files.step();
+    const stored = (JSON.parse(store.data.get('dTask')!) as DownloadTask[]).map((task) => [task.cwid, task.percent, task.dState]);
+    expect(stored).toEqual([
+      [1031, 100, 2],
+      [9, 100, 2],
+    ]);
+    // Each tab sees the other's download finished.
+    expect([one.downloads.find(9)?.percent, two.downloads.find(1031)?.percent]).toEqual([100, 100]);
   });
 });

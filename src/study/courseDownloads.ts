@@ -16,6 +16,11 @@ export const DOWNLOAD_NO_ROOM_TEXT = '手机存储空间不足，无法下载该
 export const DOWNLOAD_FULL_TEXT = '手机存储空间已满，课件下载已暂停！';
 export const DOWNLOAD_NETWORK_TEXT = '课件下载失败，请检查网络后重试！';
 export const DOWNLOAD_REFUSED_TEXT = '当前设备无法保存课件，下载失败！';
+export const DOWNLOAD_MISSING_TEXT = '服务器上已没有该课件的视频文件，无法下载！';
+export const DOWNLOAD_SERVER_TEXT = '服务器暂时无法提供该课件，请稍后再试！';
+export const DOWNLOAD_NOT_MEDIA_TEXT = '收到的不是课件视频，当前网络可能需要先登录，登录网络后可继续下载！';
+/** Told once a run, where the browser would not promise to keep the files. */
+export const DOWNLOAD_MAY_CLEAR_TEXT = '浏览器可能在存储空间不足时清除已下载的课件。';
 
 /** Progress is written to the store only each time it passes another such step. */
 const SAVE_STEP_PERCENT = 10;
@@ -55,13 +60,28 @@ export const isFinishedTask = (task: Pick<DownloadTask, 'percent'> | undefined):
 const failureTexts: Readonly<Record<Exclude<FileFailureKind, 'stopped'>, string>> = {
   full: DOWNLOAD_FULL_TEXT,
   network: DOWNLOAD_NETWORK_TEXT,
+  missing: DOWNLOAD_MISSING_TEXT,
+  server: DOWNLOAD_SERVER_TEXT,
+  notMedia: DOWNLOAD_NOT_MEDIA_TEXT,
   refused: DOWNLOAD_REFUSED_TEXT,
 };
 
 export function createCourseDownloads(deps: CourseDownloadsDeps) {
   const { tasks, files, popup } = deps;
-  /** Bumped whenever a task comes or goes or a transfer starts or ends, so that screens look again. */
-  const state = reactive({ revision: 0 });
+  const state = reactive({
+    /** Bumped whenever a task comes or goes or a transfer starts or ends, so that screens look again. */
+    revision: 0,
+    /** Whether downloads can be kept and played here: screens offer none until then. */
+    usable: false,
+    /** The last download's end, failure or wait, for screen readers to tell politely. */
+    news: '',
+    /** Shown once the device would not promise to keep the files; empty otherwise. */
+    notice: '',
+  });
+  void files.whenUsable().then(() => void (state.usable = true));
+  let askedToKeep = false;
+  /** The media addresses of the coursewares as the study information last gave them. */
+  const addresses = new Map<string, string>();
   const running = new Map<string, FileTransfer>();
   /**
    * Stopped because Wi-Fi went away, not by a tap: they go on when it is back, unless a
@@ -75,9 +95,19 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
   const taskEntries = (): DownloadTask[] => tasks.entries.filter((task) => typeof task === 'object' && task !== null);
 
   // Nothing fills the list in memory before a sign-in; a download then must not write an
-  // empty list over the device's stored one.
+  // empty list over the device's stored one. Other tabs' changes come in on the way.
+  // A download state stored by an earlier run says nothing of this one.
+  let read = false;
   const loaded = (): void => {
-    if (tasks.entries.length === 0) tasks.load(true);
+    if (!read && tasks.entries.length === 0) tasks.load(true);
+    read = true;
+    tasks.sync();
+  };
+
+  /** A task made for another media address than the courseware has now: its copy is of an old version. */
+  const outdated = (task: DownloadTask | undefined): boolean => {
+    const address = task ? addresses.get(keyOf(task.cwid)) : undefined;
+    return address !== undefined && task!.url !== address;
   };
 
   /** The task as the screens see it: changes made through it reach them. */
@@ -116,6 +146,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     heldForWifi.delete(key);
     task.dState = DOWNLOADING;
     tasks.save();
+    const resets = tasks.resets;
     let wrote = false;
     // Declared first: a store may report progress before `download` has returned.
     let transfer: FileTransfer | undefined;
@@ -123,7 +154,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
       if (running.get(key) !== transfer) return;
       // A sign-in reset the list (or the task went) meanwhile: the download stops with it.
       const current = live(tasks.find(task.cwid));
-      if (current?.dState !== DOWNLOADING) {
+      if (!current || tasks.resets !== resets) {
         stopTransfer(key);
         tasks.save();
         return;
@@ -148,6 +179,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
         current.percent = 100;
         current.dState = FINISHED;
         tasks.save();
+        state.news = `${current.name}已下载`;
       },
       (failure: unknown) => {
         if (!ended(key, started)) return;
@@ -156,7 +188,10 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
         tasks.save();
         const kind = failure instanceof FileFailure ? failure.kind : 'refused';
         if (kind === 'stopped') return;
+        state.news = `${task.name}下载失败`;
         popup.showAlert('提示', kind === 'full' && !wrote ? DOWNLOAD_NO_ROOM_TEXT : failureTexts[kind]);
+        // The browser may have cleared the storage: the rows show what is really kept.
+        if (kind === 'refused' || kind === 'full') void check().then(changed);
       },
     );
   };
@@ -195,6 +230,36 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     return removedAll;
   };
 
+  /**
+   * Sets each task not running here to what the store really keeps: a finished one whose file
+   * is gone goes back to waiting, an unfinished one takes the percent of its kept bytes (what
+   * a closed tab had not committed is lost). Gives the kept files' sizes by name.
+   */
+  const check = async (): Promise<Map<string, number>> => {
+    const kept = await files.list().catch(() => null);
+    const sizes = new Map<string, number>();
+    if (kept === null) return sizes;
+    for (const file of kept) sizes.set(file.name, file.bytes);
+    loaded();
+    let reset = false;
+    for (const task of taskEntries()) {
+      if (running.has(keyOf(task.cwid))) continue;
+      const file = kept.find((entry) => entry.name === fileNameOf(task.cwid));
+      const percent = file?.complete
+        ? 100
+        : file?.totalBytes
+          ? Math.min(99, Math.floor((file.bytes * 100) / file.totalBytes))
+          : file && file.bytes > 0
+            ? task.percent
+            : 0;
+      if (percent === task.percent) continue;
+      Object.assign(live(task)!, { percent, dState: percent === 100 ? FINISHED : NOT_DOWNLOADING });
+      reset = true;
+    }
+    if (reset) tasks.save();
+    return sizes;
+  };
+
   deps.onConnectionChange(() => {
     if (!allowed()) {
       for (const key of [...running.keys()]) {
@@ -203,6 +268,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
         if (task) {
           task.dState = NOT_DOWNLOADING;
           heldForWifi.set(key, toRaw(task));
+          state.news = `${task.name}等待WiFi`;
         }
       }
       tasks.save();
@@ -231,6 +297,18 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
       void state.revision;
       return running.has(keyOf(cwid));
     },
+    /** Stopped because Wi-Fi went, and going on when it is back. */
+    waitsForWifi: (cwid: Cwid): boolean => {
+      void state.revision;
+      return heldForWifi.has(keyOf(cwid));
+    },
+    /** Whether the courseware's task was made for another media address than the one given of late. */
+    isOutdated: (cwid: Cwid): boolean => outdated(find(cwid)),
+    /** The media addresses the study information gives now: a task made for another is outdated. */
+    noteCoursewares(items: readonly Pick<DownloadSource, 'cwid' | 'mediaUrl'>[]): void {
+      for (const { cwid, mediaUrl } of items) addresses.set(keyOf(cwid), mediaUrl);
+      changed();
+    },
     /** Whether a download may start on the connection of the moment. */
     allowed,
     /**
@@ -240,7 +318,23 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     start(source: DownloadSource): void {
       const key = keyOf(source.cwid);
       if (running.has(key)) return;
+      if (!askedToKeep) {
+        askedToKeep = true;
+        void files.keepForGood().then((kept) => void (kept || (state.notice = DOWNLOAD_MAY_CLEAR_TEXT)));
+      }
       let task = find(source.cwid);
+      if (task && task.url !== source.mediaUrl) {
+        // The courseware has a new media file: the old copy goes, the new one comes in its place.
+        const renewed = task;
+        Object.assign(renewed, { url: source.mediaUrl, name: source.name, percent: 0, dState: NOT_DOWNLOADING, stm: clockText(deps.clock) });
+        tasks.save();
+        changed();
+        void files.remove(fileNameOf(source.cwid)).then(
+          () => run(renewed),
+          () => popup.showAlert('提示', DOWNLOAD_REFUSED_TEXT),
+        );
+        return;
+      }
       if (isFinishedTask(task)) return;
       if (!task) {
         tasks.entries.push({
@@ -274,7 +368,8 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
      */
     async localAddress(cwid: Cwid): Promise<string | null> {
       const task = find(cwid);
-      if (!isFinishedTask(task)) return null;
+      // An outdated copy is not played: the courseware streams its new media.
+      if (!isFinishedTask(task) || outdated(task)) return null;
       const name = fileNameOf(cwid);
       const address = await files.playableAddress(name).catch(() => null);
       if (address !== null) return address;
@@ -291,23 +386,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
       }
       return null;
     },
-    /** Finished tasks whose file is gone go back to waiting; the kept files as the store lists them. */
-    async check(): Promise<Map<string, number>> {
-      const kept = await files.list().catch(() => null);
-      const sizes = new Map<string, number>();
-      if (kept === null) return sizes;
-      for (const file of kept) sizes.set(file.name, file.bytes);
-      let reset = false;
-      for (const task of taskEntries()) {
-        const complete = kept.some((file) => file.name === fileNameOf(task.cwid) && file.complete);
-        if (isFinishedTask(task) && !complete) {
-          Object.assign(live(task)!, { percent: 0, dState: NOT_DOWNLOADING });
-          reset = true;
-        }
-      }
-      if (reset) tasks.save();
-      return sizes;
-    },
+    check,
     remove,
     removeAll,
     space: () => files.space(),

@@ -66,4 +66,43 @@ describe('downloadTasks', () => {
     helper.save();
     expect(JSON.parse(store.data.get('dTask') as string)).toEqual([task(7, 100, 0)]);
   });
+
+  describe('two tabs over one store', () => {
+    const tabs = (list: unknown[]) => {
+      const store = memoryStore({ dTask: JSON.stringify(list) });
+      const [one, two] = [createDownloadTasks(storageOver(store)), createDownloadTasks(storageOver(store))];
+      one.load(false);
+      two.load(false);
+      const stored = () => (JSON.parse(store.data.get('dTask') as string) as (ReturnType<typeof task> | null)[]).map((t) => (t ? [t.cwid, t.percent, t.dState] : t));
+      return { one, two, stored };
+    };
+
+    it('each tab keeps the fields it changed and takes the rest from the other', () => {
+      const t = tabs([task(7, 40, 1), task(8, 0, 0)]);
+      t.one.find(7)!.percent = 70;
+      t.one.save();
+      t.two.find(8)!.dState = 1;
+      t.two.find(7)!.dState = 0;
+      t.two.save();
+      expect(t.stored()).toEqual([
+        [7, 70, 0],
+        [8, 0, 1],
+      ]);
+      t.one.sync();
+      expect(t.one.entries.map((x) => [x.cwid, x.percent, x.dState])).toEqual(t.stored());
+    });
+
+    it('a task added in one tab and one removed in the other both hold', () => {
+      const t = tabs([null, task(7, 100, 2), task(8, 30, 0)]);
+      t.one.entries.push(task(9, 0, 1));
+      t.one.save();
+      t.two.entries.splice(t.two.entries.indexOf(t.two.find(8)!), 1);
+      t.two.save();
+      expect(t.stored()).toEqual([
+        null,
+        [7, 100, 2],
+        [9, 0, 1],
+      ]);
+    });
+  });
 });

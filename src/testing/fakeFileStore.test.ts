@@ -41,7 +41,7 @@ describe("the fake's own controls", () => {
     await store.step(1200);
     store.failRunning('network');
     await expect(transfer.done).rejects.toMatchObject({ kind: 'network' });
-    expect(await store.list()).toEqual([{ name: 'lecture-a.webm', bytes: 1200, complete: false }]);
+    expect(await store.list()).toEqual([{ name: 'lecture-a.webm', bytes: 1200, complete: false, totalBytes: 5000 }]);
   });
 
   it('a store that fills while writing ends the transfer with "full", never complete', async () => {
@@ -49,7 +49,7 @@ describe("the fake's own controls", () => {
     store.setFree(2000);
     await store.step();
     await expect(transfer.done).rejects.toMatchObject({ kind: 'full' });
-    expect([await store.list(), await store.space()]).toEqual([[{ name: 'lecture-a.webm', bytes: 2000, complete: false }], { used: 2000, free: 0 }]);
+    expect([await store.list(), await store.space()]).toEqual([[{ name: 'lecture-a.webm', bytes: 2000, complete: false, totalBytes: 5000 }], { used: 2000, free: 0 }]);
   });
 
   it('a transfer stopped on the news of its last byte stays partial', async () => {

@@ -25,11 +25,14 @@ export interface FakeFileStore extends FileStore {
   vanish(name: string): void;
   /** Bytes the store still has room for, null where the device does not tell. */
   setFree(bytes: number | null): void;
+  /** The store becomes usable (`whenUsable` resolves); one made with `usable: false` is not until then. */
+  becomeUsable(): void;
 }
 
 interface KeptFile {
   bytes: number;
   complete: boolean;
+  totalBytes: number;
 }
 
 interface Running {
@@ -45,11 +48,14 @@ async function settle(): Promise<void> {
   for (let round = 0; round < 50; round++) await Promise.resolve();
 }
 
-export function createFakeFileStore(options: { free?: number | null } = {}): FakeFileStore {
+export function createFakeFileStore(options: { free?: number | null; usable?: boolean; keepsForGood?: boolean } = {}): FakeFileStore {
   const served = new Map<string, number>();
   const files = new Map<string, KeptFile>();
   const running = new Set<Running>();
   let free = options.free === undefined ? null : options.free;
+  let becomeUsable!: () => void;
+  const usable = new Promise<void>((resolve) => (becomeUsable = resolve));
+  if (options.usable !== false) becomeUsable();
 
   const ended = (done: Promise<void>, stop: () => void = () => undefined): FileTransfer => {
     done.catch(() => undefined);
@@ -74,7 +80,7 @@ export function createFakeFileStore(options: { free?: number | null } = {}): Fak
       const missing = totalBytes - (kept?.bytes ?? 0);
       if (free !== null && missing > free) return ended(Promise.reject(new FileFailure('full')));
 
-      const file = kept ?? { bytes: 0, complete: false };
+      const file = kept ?? { bytes: 0, complete: false, totalBytes };
       files.set(name, file);
       let transfer!: Running;
       const done = new Promise<void>((resolve, reject) => {
@@ -89,7 +95,9 @@ export function createFakeFileStore(options: { free?: number | null } = {}): Fak
     },
 
     async list(): Promise<StoredFile[]> {
-      return [...files].map(([name, file]) => ({ name, bytes: file.bytes, complete: file.complete }));
+      return [...files].map(([name, file]) =>
+        file.complete ? { name, bytes: file.bytes, complete: true } : { name, bytes: file.bytes, complete: false, totalBytes: file.totalBytes },
+      );
     },
 
     async remove(name) {
@@ -105,6 +113,10 @@ export function createFakeFileStore(options: { free?: number | null } = {}): Fak
       for (const file of files.values()) used += file.bytes;
       return { used, free };
     },
+
+    whenUsable: () => usable,
+    keepForGood: async () => options.keepsForGood ?? true,
+    becomeUsable,
 
     serve(url, bytes) {
       served.set(url, bytes);

@@ -60,7 +60,7 @@ describe('download manager', () => {
     ]);
     expect(fetchDetails).toHaveBeenCalledOnce();
     expect(fetchDetails.mock.calls[0][0]).toEqual({ coids: [4] });
-    expect(ctrl.spaceText()).toBe('已用 3.0 MB，剩余 47.0 MB');
+    expect(ctrl.spaceText()).toBe('已用 3.0 MB，剩余 约 47.0 MB');
   });
 
   it('deletes one download after the confirmation, its file with it', async () => {
@@ -82,7 +82,7 @@ describe('download manager', () => {
     await vi.waitFor(() => expect(ctrl.rows()).toEqual([]));
     expect(await files.list()).toEqual([]);
     expect(downloads.isRunning(2041)).toBe(false);
-    await vi.waitFor(() => expect(ctrl.spaceText()).toBe('已用 0 KB，剩余 50.0 MB'));
+    await vi.waitFor(() => expect(ctrl.spaceText()).toBe('已用 0 KB，剩余 约 50.0 MB'));
   });
 
   it.each([

@@ -10,6 +10,8 @@ import type { DownloadTask } from '../downloadTasks';
 // course, size and state, the room the downloads take and what is left, and deleting.
 
 export const REMOVE_FAILED_TEXT = '删除失败，请稍后再试！';
+/** A copy of a media file that the courseware no longer has. */
+export const OUTDATED_TEXT = '课件已更新，需重新下载';
 
 export interface DownloadRow {
   task: DownloadTask;
@@ -19,7 +21,7 @@ export interface DownloadRow {
 }
 
 export interface DownloadManagerDeps {
-  downloads: Pick<CourseDownloads, 'entries' | 'isRunning' | 'check' | 'space' | 'remove' | 'removeAll'>;
+  downloads: Pick<CourseDownloads, 'entries' | 'isRunning' | 'waitsForWifi' | 'isOutdated' | 'check' | 'space' | 'remove' | 'removeAll'>;
   catalogue: Pick<CatalogueService, 'storedDetail' | 'fetchDetails'>;
   popup: Pick<Dialogs, 'showAlert' | 'showConfirm'>;
 }
@@ -48,8 +50,10 @@ export function downloadManagerCtrl(deps: DownloadManagerDeps) {
   let closed = false;
 
   const stateText = (task: DownloadTask): string => {
+    if (downloads.isRunning(task.cwid)) return `下载中 ${task.percent}%`;
+    if (downloads.isOutdated(task.cwid)) return OUTDATED_TEXT;
     if (isFinishedTask(task)) return '已下载';
-    return `${downloads.isRunning(task.cwid) ? '下载中' : '已暂停'} ${task.percent}%`;
+    return `${downloads.waitsForWifi(task.cwid) ? '等待WiFi' : '已暂停'} ${task.percent}%`;
   };
 
   const rows = (): DownloadRow[] =>
@@ -107,11 +111,11 @@ export function downloadManagerCtrl(deps: DownloadManagerDeps) {
       });
     });
 
-  /** "已用 … ，剩余 …" of the downloads, or null before the store has told. */
+  /** "已用 … ，剩余 约 …" of the downloads, or null before the store has told: the room left is the device's estimate. */
   const spaceText = (): string | null => {
     const { space } = state;
     if (space === null) return null;
-    return `已用 ${sizeText(space.used)}，剩余 ${space.free === null ? '未知' : sizeText(space.free)}`;
+    return `已用 ${sizeText(space.used)}，剩余 ${space.free === null ? '未知' : `约 ${sizeText(space.free)}`}`;
   };
 
   loadCourseNames();

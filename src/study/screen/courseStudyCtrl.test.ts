@@ -16,7 +16,7 @@ import { NON_WIFI_TEXT } from './coursePlayer';
 const cw = (id: number, lastltm: string, tmReq = 30, ltm = 0) => [id, 0, `第${id}讲`, `http://train.test/media/${id}.webm`, tmReq, ltm, lastltm, 12];
 const studyInfo = (rows: unknown[][], detail = { hwreq: 1, hwcount: 0 }) => ({ statu: '00', msg: '', detail, cwdata: { rows } });
 
-function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }, network: NetworkName = 'wifi') {
+function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }, network: NetworkName = 'wifi', usable = true) {
   const s = catalogueSetup();
   const popup = fakePopup();
   const root = { ...s.root, backEventFunc: null as (() => void) | null };
@@ -28,7 +28,7 @@ function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }
   const studyRecorder = { runUploadTick: vi.fn(), startRecording: vi.fn(), stopRecording: vi.fn() };
   const navigation = { go: vi.fn(), back: vi.fn() };
   const setOrientation = vi.fn();
-  const files = createFakeFileStore();
+  const files = createFakeFileStore({ usable });
   const networkInfo = { networkName: () => network };
   const downloads = createCourseDownloads({
     tasks: s.hub.downloadTasks,
@@ -61,12 +61,12 @@ function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }
   });
   const answer = (value: unknown) => s.sent[s.sent.length - 1].ok(value);
   const urlOf = (i: number) => s.sent[i].call.url.split('iname=')[1];
-  return { ...s, ctrl, state: ctrl.state, popup, root, studyRecorder, navigation, setOrientation, answer, urlOf, files };
+  return { ...s, ctrl, state: ctrl.state, popup, root, studyRecorder, navigation, setOrientation, answer, urlOf, files, downloads };
 }
 
 /** Opens with the head, the study information and the related courses answered. */
-function opened(rows = [cw(1031, ''), cw(1032, '')], tbsSet = '1345', network: NetworkName = 'wifi') {
-  const t = setup(undefined, network);
+function opened(rows = [cw(1031, ''), cw(1032, '')], tbsSet = '1345', network: NetworkName = 'wifi', usable = true) {
+  const t = setup(undefined, network, usable);
   const head = detailAnswerRow(3, '依法行政与法治政府建设');
   head[10] = tbsSet;
   t.answer(rowsAnswer([head]));
@@ -125,6 +125,8 @@ describe('opening the course study screen', () => {
 describe('downloading from the courseware list', () => {
   it('downloads, pauses and resumes a courseware from its row, and marks it once complete', async () => {
     const t = opened();
+    // The store tells once it can keep files.
+    await t.files.step(0);
     const [first] = t.state.courseWares;
     t.files.serve(first.mediaUrl, 1000);
     // What the row shows, as the screen's render sees it: it must follow every change.
@@ -145,8 +147,37 @@ describe('downloading from the courseware list', () => {
     expect(t.ctrl.downloadOf(1032)).toBeUndefined();
   });
 
-  it('on a mobile network with the switch off starts no download and asks as the player does', () => {
+  it('where nothing could keep or play a copy (no service worker), the rows offer no download until the store can', async () => {
+    const t = opened(undefined, undefined, 'wifi', false);
+    await t.files.step(0);
+    const [first] = t.state.courseWares;
+    expect([t.ctrl.downloadLabel(first), t.ctrl.downloadShown(first)]).toEqual([null, null]);
+    t.ctrl.tapDownload(first);
+    expect(t.ctrl.downloadOf(1031)).toBeUndefined();
+    t.files.becomeUsable();
+    await t.files.step(0);
+    expect(t.ctrl.downloadLabel(first)).toBe('下载 第1031讲');
+  });
+
+  it('shows the state a screen reader names: progress, the wait for Wi-Fi, the copy kept; an outdated copy is offered again', async () => {
+    const t = opened();
+    await t.files.step(0);
+    const [first] = t.state.courseWares;
+    t.files.serve(first.mediaUrl, 1000);
+    t.ctrl.tapDownload(first);
+    await t.files.step(250);
+    expect(t.ctrl.downloadShown(first)).toEqual({ kind: 'progress', percent: 25 });
+    await t.files.step();
+    expect([t.ctrl.downloadShown(first), t.ctrl.downloadLabel(first)]).toEqual([{ kind: 'done', percent: 100 }, null]);
+    expect(t.ctrl.downloadsState.news).toBe('第1031讲已下载');
+    // The study information now gives the courseware another media file.
+    t.downloads.noteCoursewares([{ cwid: 1031, mediaUrl: 'http://train.test/media/1031-v2.webm' }]);
+    expect([t.ctrl.downloadShown(first), t.ctrl.downloadLabel(first)]).toEqual([null, '下载 第1031讲']);
+  });
+
+  it('on a mobile network with the switch off starts no download and asks as the player does', async () => {
     const t = opened(undefined, undefined, '4G');
+    await t.files.step(0);
     t.ctrl.tapDownload(t.state.courseWares[0]);
     expect(t.ctrl.downloadOf(1031)).toBeUndefined();
     expect(t.popup.asked.map((a) => [a.title, a.text, a.buttons])).toEqual([['提示', NON_WIFI_TEXT, ['取消', '确定']]]);

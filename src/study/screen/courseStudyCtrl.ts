@@ -60,7 +60,10 @@ export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup
   studyInfo: StudyInfo;
   homeworkService: HomeworkService;
   studyRecorder: Pick<StudyRecorder, 'runUploadTick' | 'startRecording' | 'stopRecording'>;
-  downloads: Pick<CourseDownloads, 'find' | 'localAddress' | 'isRunning' | 'allowed' | 'start' | 'stop' | 'check'>;
+  downloads: Pick<
+    CourseDownloads,
+    'state' | 'find' | 'localAddress' | 'isRunning' | 'waitsForWifi' | 'isOutdated' | 'noteCoursewares' | 'allowed' | 'start' | 'stop' | 'check'
+  >;
   connection: Pick<Connection, 'isConnected'>;
   debugSwitches: DebugSwitches;
   popup: Dialogs;
@@ -114,14 +117,27 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 
   /**
    * What the row's download control does next, or null where it has none: a finished
-   * download (its folder mark shows instead) or an address that is no server stream.
+   * download (its folder mark shows instead), an address that is no server stream, or a
+   * device (a browser without the service worker) that could neither keep nor play a copy.
+   * A copy made of an older media file is offered again.
    */
   const downloadAction = (item: Courseware): 'download' | 'pause' | 'resume' | null => {
-    if (!isStreamAddress(item.mediaUrl)) return null;
-    const task = downloadOf(item.id);
-    if (isFinishedTask(task)) return null;
+    if (!isStreamAddress(item.mediaUrl) || !deps.downloads.state.usable) return null;
     if (deps.downloads.isRunning(item.id)) return 'pause';
+    const task = downloadOf(item.id);
+    if (deps.downloads.isOutdated(item.id)) return 'download';
+    if (isFinishedTask(task)) return null;
     return task ? 'resume' : 'download';
+  };
+
+  /** What the row tells of the courseware's download: its progress, a wait for Wi-Fi, the copy kept, or nothing. */
+  const downloadShown = (item: Courseware): { kind: 'progress' | 'wifi' | 'done'; percent: number } | null => {
+    const task = downloadOf(item.id);
+    if (!task || !deps.downloads.state.usable) return null;
+    if (deps.downloads.isRunning(item.id)) return { kind: 'progress', percent: task.percent };
+    if (deps.downloads.isOutdated(item.id)) return null;
+    if (isFinishedTask(task)) return { kind: 'done', percent: 100 };
+    return { kind: deps.downloads.waitsForWifi(item.id) ? 'wifi' : 'progress', percent: task.percent };
   };
 
   /** The download control's accessible name, or null where the row has none. */
@@ -172,6 +188,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
           }
         }
         player.state.current.lastCourseware = lastStudied(state.courseWares);
+        deps.downloads.noteCoursewares(state.courseWares.map((item) => ({ cwid: item.id, mediaUrl: item.mediaUrl })));
         state.hasHomework = String(state.course.detail.hwreq) === '1';
         loadRelated();
       },
@@ -293,7 +310,10 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     changeTab,
     downloadOf,
     downloadAction,
+    downloadShown,
     downloadLabel,
+    /** The downloads' news for screen readers and the notice that the browser may clear them. */
+    downloadsState: deps.downloads.state,
     tapDownload,
     showRelatedDetail,
     cancelChoose,
