@@ -5,6 +5,7 @@ import { parseDeploymentContent } from '../../contract/deploymentContent';
 import type { CourseRecord } from '../../src/catalogue/courseRecords';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import type { Platform } from '../../src/platform/Platform';
+import { unavailableFileStore } from '../../src/platform/unavailableFileStore';
 import { Window } from 'happy-dom';
 import { memoryStore } from '../../src/testing/fakes';
 import { account, demo, NOW, startCheckBench, type CheckBench, type Seen } from './testBench';
@@ -30,7 +31,8 @@ afterAll(() => bench.close());
 
 /** The platform of a plain browser tab, reduced to what the services use before a screen is drawn. */
 function browserTab(): Platform {
-  const parts: Partial<Platform> = { name: 'web', storage: memoryStore(), http: fetchHttp, now: () => NOW };
+  // A tab without file storage: the downloads it would offer make no request.
+  const parts: Partial<Platform> = { name: 'web', storage: memoryStore(), http: fetchHttp, now: () => NOW, files: unavailableFileStore };
   return new Proxy(parts, { get: (target, key: string) => (key in target ? target[key as keyof Platform] : () => undefined) }) as Platform;
 }
 
