@@ -28,6 +28,8 @@ const CATALOGUE_SIZE = 1000;
 const LONG_LIST_PAGES = 20;
 
 const ms = (value: number) => `${Math.round(value)} ms`;
+/** For figures well under a millisecond, which whole milliseconds would print as 0 or 1. */
+const us = (milliseconds: number) => `${Math.round(milliseconds * 1000)} µs`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(2)}×` : '');
 
@@ -59,7 +61,7 @@ async function hourOfStudy(): Promise<HourFigures> {
 async function serverUpload(): Promise<Row> {
   const few = await measureServerUpload(100);
   const many = await measureServerUpload(20_000);
-  return { figure: 'server upload, 100 vs 20 000 stored records', value: ms(many), baseline: `${ms(few)} (100)`, ratio: ratio(many, few), goal: 'ratio ≤ 2' };
+  return { figure: 'server upload, 100 vs 20 000 stored records (median of one upload)', value: us(many), baseline: `${us(few)} (100)`, ratio: ratio(many, few), goal: 'ratio ≤ 2' };
 }
 
 function table(rows: Row[]): string {
