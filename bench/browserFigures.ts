@@ -103,9 +103,11 @@ export interface TabOptions {
   cpuSlowdown?: number;
   /** Lets the build's service worker install (downloaded files are served by it). */
   serviceWorker?: boolean;
+  /** Keeps the browser's cache, as a trainee's own browser does between two visits. */
+  cache?: boolean;
 }
 
-export async function phoneTab(browser: Browser, { returning = false, cpuSlowdown = CPU_SLOWDOWN, serviceWorker = false }: TabOptions = {}): Promise<Page> {
+export async function phoneTab(browser: Browser, { returning = false, cpuSlowdown = CPU_SLOWDOWN, serviceWorker = false, cache = false }: TabOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -119,7 +121,7 @@ export async function phoneTab(browser: Browser, { returning = false, cpuSlowdow
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.addInitScript(`(${watchHome})(${JSON.stringify(HOME_SHOWN)})`);
   if (returning) await page.addInitScript(`localStorage.setItem('homeNav_Skip', '1')`);
@@ -154,26 +156,50 @@ export async function coldStart(browser: Browser, url: string, clientDir: string
   const page = await phoneTab(browser);
   try {
     await page.goto(url);
-    await waitInPage(page, homeShown, 60_000);
-    // Long-task entries arrive after the task; let the last ones in.
-    await page.waitForTimeout(500);
-    const seen = await page.evaluate(() => {
-      const bench = (window as unknown as { __bench: { shownAt: number; longTasks: [number, number][] } }).__bench;
-      const resources = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= bench.shownAt)
-        .map((entry) => new URL(entry.name).pathname);
-      return { shownAt: bench.shownAt, longTasks: bench.longTasks, resources };
-    });
-    const code = seen.resources.filter((path) => /\.(js|css)$/.test(path));
-    return {
-      shownMs: seen.shownAt,
-      longTaskMs: seen.longTasks.filter(([start, duration]) => start < seen.shownAt && duration > 50).reduce((sum, [, d]) => sum + d, 0),
-      firstScreenGzipBytes: code.reduce((sum, path) => sum + gzipSize(join(clientDir, path)), 0),
-    };
+    return await startFigures(page, clientDir);
   } finally {
     await page.context().close();
   }
+}
+
+/** How long the first visit is left to run before the page is opened again: its answers stored, the other screens' code fetched. */
+const FIRST_VISIT_MS = 5000;
+
+/**
+ * The page opened again in the same profile: a first visit of `url` in a tab that keeps the
+ * browser's cache and the page's store, then the same address once more, its start measured.
+ */
+export async function repeatStart(browser: Browser, url: string, clientDir: string): Promise<StartFigures> {
+  const page = await phoneTab(browser, { cache: true });
+  try {
+    await page.goto(url);
+    await waitInPage(page, homeShown, 60_000);
+    await page.waitForTimeout(FIRST_VISIT_MS);
+    await page.goto(url);
+    return await startFigures(page, clientDir);
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function startFigures(page: Page, clientDir: string): Promise<StartFigures> {
+  await waitInPage(page, homeShown, 60_000);
+  // Long-task entries arrive after the task; let the last ones in.
+  await page.waitForTimeout(500);
+  const seen = await page.evaluate(() => {
+    const bench = (window as unknown as { __bench: { shownAt: number; longTasks: [number, number][] } }).__bench;
+    const resources = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= bench.shownAt)
+      .map((entry) => new URL(entry.name).pathname);
+    return { shownAt: bench.shownAt, longTasks: bench.longTasks, resources };
+  });
+  const code = seen.resources.filter((path) => /\.(js|css)$/.test(path));
+  return {
+    shownMs: seen.shownAt,
+    longTaskMs: seen.longTasks.filter(([start, duration]) => start < seen.shownAt && duration > 50).reduce((sum, [, d]) => sum + d, 0),
+    firstScreenGzipBytes: code.reduce((sum, path) => sum + gzipSize(join(clientDir, path)), 0),
+  };
 }
 
 /** The build's own .gz where it made one; a file too small for one counts as it is. */
