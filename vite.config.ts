@@ -5,7 +5,7 @@ import { firstScreenPreload } from './vite-plugins/firstScreenPreload';
 import { ionicPerUse } from './vite-plugins/ionicPerUse';
 import { offlineStart } from './vite-plugins/offlineStart';
 import { precompress } from './vite-plugins/precompress';
-import { buildStartShell, scriptHashes, startShell } from './vite-plugins/startShell';
+import { buildStartShell, scriptHashes, startAfterFirstFrame, startShell } from './vite-plugins/startShell';
 import { parseDeploymentContent } from './contract/deploymentContent';
 import { contentSecurityPolicy } from './contract/contentSecurityPolicy';
 import { parseEnvFile, readDeploymentSettings } from './contract/deploymentSettings';
@@ -49,7 +49,7 @@ export default defineConfig(({ command }) => {
       vue(),
       ionicPerUse(),
       firstScreenPreload(['src/shell/Frame.vue', 'src/catalogue/home/HomeScreen.vue']),
-      ...(settings && shell ? [policyMeta(contentSecurityPolicy(settings, scriptHashes(shell))), startShell(shell)] : []),
+      ...(settings && shell ? [policyMeta(contentSecurityPolicy(settings, scriptHashes(shell))), startShell(shell), startAfterFirstFrame()] : []),
       offlineStart(),
       precompress(),
     ],

@@ -1,6 +1,5 @@
 import { isEnvelope } from '../../../contract/answers';
-import { decipherHex, encipherHex } from '../../../contract/desCbc';
-import { encodeForm } from '../../../contract/formEncoder';
+import { decipherHex } from '../../../contract/desCbc';
 import type { DeploymentSettings } from '../../../contract/deploymentSettings';
 import { storeKeys } from '../../data/storeKeys';
 import { FORM_CONTENT_TYPE, REQUEST_TIMEOUT_MS } from '../../net/ServerRequest';
@@ -18,6 +17,8 @@ import { START_SHELL, type StartShell } from './startShellHandOver';
 
 declare const __VELMORA_SETTINGS__: DeploymentSettings;
 declare const __VELMORA_BASE__: string;
+/** The request's form, enciphered at build time (pushedCoursesForm): the first paint does not wait for the cipher's tables. */
+declare const __VELMORA_PUSHED_FORM__: string;
 
 const settings = __VELMORA_SETTINGS__;
 const { endpoints, cipherFlags } = createServiceConfig(settings);
@@ -52,12 +53,11 @@ function storedCourses(): CourseRecord[] | null {
 }
 
 function send(): StartShell['pushedCourses'] {
-  const data = cipherFlags.courseList ? encipherHex(PUSHED_COURSES_PAYLOAD, cipherFlags.key2) : PUSHED_COURSES_PAYLOAD;
   const sent = fetchHttp({
     method: 'POST',
     url: endpoints.pushedCourses,
     headers: { 'Content-Type': FORM_CONTENT_TYPE },
-    body: encodeForm({ data }),
+    body: __VELMORA_PUSHED_FORM__,
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
   sent.then(
