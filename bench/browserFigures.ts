@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { openSideMenu, tapMenuEntry } from '../e2e/browser';
 import { DEMO2, signIn } from '../e2e/flows';
 import { PAGE_DELAY_MS } from '../src/catalogue/courseList/courseListCtrl';
@@ -118,13 +118,18 @@ export async function phoneTab(browser: Browser, { returning = false, cpuSlowdow
     // blocked, the figures stay those of the page alone, as before it existed.
     serviceWorkers: serviceWorker ? 'allow' : 'block',
   });
+  if (returning) await context.addInitScript(`localStorage.setItem('homeNav_Skip', '1')`);
+  return anotherTab(context, { cpuSlowdown, cache });
+}
+
+/** A tab of the phone's browser: `context` is its profile (cache and store). */
+async function anotherTab(context: BrowserContext, { cpuSlowdown = CPU_SLOWDOWN, cache = false }: TabOptions): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.addInitScript(`(${watchHome})(${JSON.stringify(HOME_SHOWN)})`);
-  if (returning) await page.addInitScript(`localStorage.setItem('homeNav_Skip', '1')`);
   return page;
 }
 
@@ -167,18 +172,22 @@ const FIRST_VISIT_MS = 5000;
 
 /**
  * The page opened again in the same profile: a first visit of `url` in a tab that keeps the
- * browser's cache and the page's store, then the same address once more, its start measured.
+ * browser's cache and the page's store, the tab closed, then the same address in a new tab,
+ * its start measured (in the first tab, the old page's unloading would count in the start).
  */
 export async function repeatStart(browser: Browser, url: string, clientDir: string): Promise<StartFigures> {
-  const page = await phoneTab(browser, { cache: true });
+  const first = await phoneTab(browser, { cache: true });
+  const context = first.context();
   try {
-    await page.goto(url);
-    await waitInPage(page, homeShown, 60_000);
-    await page.waitForTimeout(FIRST_VISIT_MS);
+    await first.goto(url);
+    await waitInPage(first, homeShown, 60_000);
+    await first.waitForTimeout(FIRST_VISIT_MS);
+    await first.close();
+    const page = await anotherTab(context, { cache: true });
     await page.goto(url);
     return await startFigures(page, clientDir);
   } finally {
-    await page.context().close();
+    await context.close();
   }
 }
 

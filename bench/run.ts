@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { PAGE_SIZE } from '../src/catalogue/catalogueService';
 import { BASELINE_PATH, startBenchServer } from './benchServer';
 import { cohortRows, measureCohortUploads } from './cohortUpload';
-import { coldStart, courseTap, launchChromium, longList, menuOpen, storeAfterBrowsing, studyOpen, type MenuFigures, type PageFigures, type StartFigures } from './browserFigures';
+import { coldStart, courseTap, launchChromium, longList, menuOpen, repeatStart, storeAfterBrowsing, studyOpen, type MenuFigures, type PageFigures, type StartFigures } from './browserFigures';
 import { measureDeciphering } from './decipherFigure';
 import type { HourFigures } from './hourOfStudy';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
@@ -85,6 +85,8 @@ async function main(): Promise<void> {
     const browser = await launchChromium();
     let app: StartFigures[];
     let baseline: StartFigures[];
+    let appAgain: StartFigures[];
+    let baselineAgain: StartFigures[];
     let menu: MenuFigures[];
     let detail: number[];
     let study: number[];
@@ -93,13 +95,14 @@ async function main(): Promise<void> {
     let store: { bytes: number; items: number };
     let downloads: DownloadFigures[];
     try {
-      progress(`cold starts of the app and the baseline page, ${RUNS} each`);
-      app = [];
-      baseline = [];
+      progress(`new visitors and repeat starts of the app and the baseline page, ${RUNS} each`);
+      [app, baseline, appAgain, baselineAgain] = [[], [], [], []];
       // Interleaved, so that a slow moment of the machine hits both alike.
       for (let i = 0; i < RUNS; i++) {
         app.push(await coldStart(browser, home, clientDir));
         baseline.push(await coldStart(browser, `${origin}/${BASELINE_PATH}`, clientDir));
+        appAgain.push(await repeatStart(browser, home, clientDir));
+        baselineAgain.push(await repeatStart(browser, `${origin}/${BASELINE_PATH}`, clientDir));
       }
       progress(`menu button, ${RUNS} times`);
       menu = await repeat(RUNS, () => menuOpen(browser, home));
@@ -120,6 +123,8 @@ async function main(): Promise<void> {
     }
     const appShown = median(app.map((f) => f.shownMs));
     const baseShown = median(baseline.map((f) => f.shownMs));
+    const appAgainShown = median(appAgain.map((f) => f.shownMs));
+    const baseAgainShown = median(baselineAgain.map((f) => f.shownMs));
     rows.push(
       {
         figure: 'first-screen bytes (gzip of the JS and CSS loaded before the home content shows)',
@@ -127,7 +132,14 @@ async function main(): Promise<void> {
         baseline: kb(median(baseline.map((f) => f.firstScreenGzipBytes))),
         goal: '≤ 150 KB',
       },
-      { figure: 'cold start: navigation → home content visible', value: ms(appShown), baseline: ms(baseShown), ratio: ratio(appShown, baseShown), goal: '≤ 1200 ms, ratio ≤ 2.2' },
+      { figure: 'new visitor (cold start): navigation → home content visible', value: ms(appShown), baseline: ms(baseShown), ratio: ratio(appShown, baseShown), goal: '≤ 1200 ms, ratio ≤ 2.0' },
+      {
+        figure: 'repeat start (the same profile, a new tab): navigation → home content visible',
+        value: ms(appAgainShown),
+        baseline: ms(baseAgainShown),
+        ratio: ratio(appAgainShown, baseAgainShown),
+        goal: 'ratio ≤ 1.5',
+      },
       { figure: 'main-thread blocking at start (sum of tasks > 50 ms)', value: ms(median(app.map((f) => f.longTaskMs))), baseline: ms(median(baseline.map((f) => f.longTaskMs))), goal: '≤ 200 ms' },
       { figure: 'menu button → side menu shown (first frame)', value: ms(median(menu.map((f) => f.responseMs))), goal: '≤ 100 ms' },
       { figure: 'menu button → side menu fully open', value: ms(median(menu.map((f) => f.openMs))), goal: 'printed' },
