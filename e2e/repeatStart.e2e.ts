@@ -40,9 +40,22 @@ async function afterFirstVisit(): Promise<{ page: Page; answered: string[] }> {
 
 const kept = ['上次的课程1', '上次的课程2', '上次的课程3', '上次的课程4'];
 
+/** The root's text size set before the page draws anything, as a reader's larger text would be. */
+const largerText = `new MutationObserver((_, seen) => {
+  if (!document.documentElement) return;
+  document.documentElement.style.fontSize = '200%';
+  seen.disconnect();
+}).observe(document, { childList: true })`;
+
 describe('the repeat start', () => {
-  it("draws the kept cards before the app's code runs, keeps them through the take-over, then shows the answer's", async () => {
+  it.each([
+    { name: 'at 390×844', view: { width: 390, height: 844 }, big: false },
+    { name: 'at 844×390', view: { width: 844, height: 390 }, big: false },
+    { name: 'at 390×844 and 200 % text', view: { width: 390, height: 844 }, big: true },
+  ])("draws the kept cards before the app's code runs, keeps them through the take-over, then shows the answer's, $name", async ({ view, big }) => {
     const { page, answered } = await afterFirstVisit();
+    await page.setViewportSize(view);
+    if (big) await page.addInitScript(largerText);
     const entry = await hold(page, ENTRY);
     const answer = await hold(page, ANSWER);
     const pictures: string[] = [];
