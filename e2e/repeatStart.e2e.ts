@@ -70,9 +70,20 @@ describe('the repeat start', () => {
     await page.waitForTimeout(400);
     const shellShot = await page.screenshot();
 
+    // What the app's cards show in the very task that takes the shell away, before any frame.
+    await page.evaluate(() => {
+      const seen = window as unknown as { atTakeOver?: string[] };
+      new MutationObserver((_, observer) => {
+        if (document.getElementById('app-shell')) return;
+        seen.atTakeOver = Array.from(document.querySelectorAll('#app .course-image'), (box) => box.className);
+        observer.disconnect();
+      }).observe(document.body, { childList: true });
+    });
     await entry();
     await page.locator('#app-shell').waitFor({ state: 'detached' });
     expect(await names(page, APP_CARDS)).toEqual(kept);
+    // The pictures the shell showed are shown at once, not faded in again.
+    expect(await page.evaluate(() => (window as unknown as { atTakeOver?: string[] }).atTakeOver)).toEqual(kept.map(() => 'course-image course-image-loaded'));
     // Seen the same as the shell: the same elements in the same places, the pictures not faded in again.
     const appShot = await page.screenshot();
     expect(Buffer.compare(appShot, shellShot)).toBe(0);
