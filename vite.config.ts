@@ -5,6 +5,7 @@ import { firstScreenPreload } from './vite-plugins/firstScreenPreload';
 import { ionicPerUse } from './vite-plugins/ionicPerUse';
 import { offlineStart } from './vite-plugins/offlineStart';
 import { precompress } from './vite-plugins/precompress';
+import { buildStartShell, scriptHashes, startAfterFirstFrame, startShell } from './vite-plugins/startShell';
 import { parseDeploymentContent } from './contract/deploymentContent';
 import { contentSecurityPolicy } from './contract/contentSecurityPolicy';
 import { parseEnvFile, readDeploymentSettings } from './contract/deploymentSettings';
@@ -42,12 +43,13 @@ export default defineConfig(({ command }) => {
   const env = withSettings ? deploymentEnv() : {};
   const settings = withSettings ? readDeploymentSettings(env) : null;
   const content = withSettings ? deploymentContent(env) : null;
+  const shell = settings ? buildStartShell('src/catalogue/home/startShell.ts', settings, '/') : null;
   return {
     plugins: [
       vue(),
       ionicPerUse(),
       firstScreenPreload(['src/shell/Frame.vue', 'src/catalogue/home/HomeScreen.vue']),
-      ...(settings ? [policyMeta(contentSecurityPolicy(settings))] : []),
+      ...(settings && shell ? [policyMeta(contentSecurityPolicy(settings, scriptHashes(shell))), startShell(shell), startAfterFirstFrame()] : []),
       offlineStart(),
       precompress(),
     ],

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { openSideMenu, tapMenuEntry } from '../e2e/browser';
 import { DEMO2, signIn } from '../e2e/flows';
 import { PAGE_DELAY_MS } from '../src/catalogue/courseList/courseListCtrl';
@@ -103,9 +103,11 @@ export interface TabOptions {
   cpuSlowdown?: number;
   /** Lets the build's service worker install (downloaded files are served by it). */
   serviceWorker?: boolean;
+  /** Keeps the browser's cache, as a trainee's own browser does between two visits. */
+  cache?: boolean;
 }
 
-export async function phoneTab(browser: Browser, { returning = false, cpuSlowdown = CPU_SLOWDOWN, serviceWorker = false }: TabOptions = {}): Promise<Page> {
+export async function phoneTab(browser: Browser, { returning = false, cpuSlowdown = CPU_SLOWDOWN, serviceWorker = false, cache = false }: TabOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -116,13 +118,18 @@ export async function phoneTab(browser: Browser, { returning = false, cpuSlowdow
     // blocked, the figures stay those of the page alone, as before it existed.
     serviceWorkers: serviceWorker ? 'allow' : 'block',
   });
+  if (returning) await context.addInitScript(`localStorage.setItem('homeNav_Skip', '1')`);
+  return anotherTab(context, { cpuSlowdown, cache });
+}
+
+/** A tab of the phone's browser: `context` is its profile (cache and store). */
+async function anotherTab(context: BrowserContext, { cpuSlowdown = CPU_SLOWDOWN, cache = false }: TabOptions): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.addInitScript(`(${watchHome})(${JSON.stringify(HOME_SHOWN)})`);
-  if (returning) await page.addInitScript(`localStorage.setItem('homeNav_Skip', '1')`);
   return page;
 }
 
@@ -154,26 +161,54 @@ export async function coldStart(browser: Browser, url: string, clientDir: string
   const page = await phoneTab(browser);
   try {
     await page.goto(url);
-    await waitInPage(page, homeShown, 60_000);
-    // Long-task entries arrive after the task; let the last ones in.
-    await page.waitForTimeout(500);
-    const seen = await page.evaluate(() => {
-      const bench = (window as unknown as { __bench: { shownAt: number; longTasks: [number, number][] } }).__bench;
-      const resources = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= bench.shownAt)
-        .map((entry) => new URL(entry.name).pathname);
-      return { shownAt: bench.shownAt, longTasks: bench.longTasks, resources };
-    });
-    const code = seen.resources.filter((path) => /\.(js|css)$/.test(path));
-    return {
-      shownMs: seen.shownAt,
-      longTaskMs: seen.longTasks.filter(([start, duration]) => start < seen.shownAt && duration > 50).reduce((sum, [, d]) => sum + d, 0),
-      firstScreenGzipBytes: code.reduce((sum, path) => sum + gzipSize(join(clientDir, path)), 0),
-    };
+    return await startFigures(page, clientDir);
   } finally {
     await page.context().close();
   }
+}
+
+/** How long the first visit is left to run before the page is opened again: its answers stored, the other screens' code fetched. */
+const FIRST_VISIT_MS = 5000;
+
+/**
+ * The page opened again in the same profile: a first visit of `url` in a tab that keeps the
+ * browser's cache and the page's store, the tab closed, then the same address in a new tab,
+ * its start measured (in the first tab, the old page's unloading would count in the start).
+ */
+export async function repeatStart(browser: Browser, url: string, clientDir: string): Promise<StartFigures> {
+  const first = await phoneTab(browser, { cache: true });
+  const context = first.context();
+  try {
+    await first.goto(url);
+    await waitInPage(first, homeShown, 60_000);
+    await first.waitForTimeout(FIRST_VISIT_MS);
+    await first.close();
+    const page = await anotherTab(context, { cache: true });
+    await page.goto(url);
+    return await startFigures(page, clientDir);
+  } finally {
+    await context.close();
+  }
+}
+
+async function startFigures(page: Page, clientDir: string): Promise<StartFigures> {
+  await waitInPage(page, homeShown, 60_000);
+  // Long-task entries arrive after the task; let the last ones in.
+  await page.waitForTimeout(500);
+  const seen = await page.evaluate(() => {
+    const bench = (window as unknown as { __bench: { shownAt: number; longTasks: [number, number][] } }).__bench;
+    const resources = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= bench.shownAt)
+      .map((entry) => new URL(entry.name).pathname);
+    return { shownAt: bench.shownAt, longTasks: bench.longTasks, resources };
+  });
+  const code = seen.resources.filter((path) => /\.(js|css)$/.test(path));
+  return {
+    shownMs: seen.shownAt,
+    longTaskMs: seen.longTasks.filter(([start, duration]) => start < seen.shownAt && duration > 50).reduce((sum, [, d]) => sum + d, 0),
+    firstScreenGzipBytes: code.reduce((sum, path) => sum + gzipSize(join(clientDir, path)), 0),
+  };
 }
 
 /** The build's own .gz where it made one; a file too small for one counts as it is. */

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { PAGE_SIZE } from '../src/catalogue/catalogueService';
 import { BASELINE_PATH, startBenchServer } from './benchServer';
 import { cohortRows, measureCohortUploads } from './cohortUpload';
-import { coldStart, courseTap, launchChromium, longList, menuOpen, storeAfterBrowsing, studyOpen, type MenuFigures, type PageFigures, type StartFigures } from './browserFigures';
+import { coldStart, courseTap, launchChromium, longList, menuOpen, repeatStart, storeAfterBrowsing, studyOpen, type MenuFigures, type PageFigures, type StartFigures } from './browserFigures';
 import { measureDeciphering } from './decipherFigure';
 import type { HourFigures } from './hourOfStudy';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
@@ -28,6 +28,8 @@ const CATALOGUE_SIZE = 1000;
 const LONG_LIST_PAGES = 20;
 
 const ms = (value: number) => `${Math.round(value)} ms`;
+/** For figures well under a millisecond, which whole milliseconds would print as 0 or 1. */
+const us = (milliseconds: number) => `${Math.round(milliseconds * 1000)} µs`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(2)}×` : '');
 
@@ -59,7 +61,7 @@ async function hourOfStudy(): Promise<HourFigures> {
 async function serverUpload(): Promise<Row> {
   const few = await measureServerUpload(100);
   const many = await measureServerUpload(20_000);
-  return { figure: 'server upload, 100 vs 20 000 stored records', value: ms(many), baseline: `${ms(few)} (100)`, ratio: ratio(many, few), goal: 'ratio ≤ 2' };
+  return { figure: 'server upload, 100 vs 20 000 stored records (median of one upload)', value: us(many), baseline: `${us(few)} (100)`, ratio: ratio(many, few), goal: 'ratio ≤ 2' };
 }
 
 function table(rows: Row[]): string {
@@ -83,6 +85,8 @@ async function main(): Promise<void> {
     const browser = await launchChromium();
     let app: StartFigures[];
     let baseline: StartFigures[];
+    let appAgain: StartFigures[];
+    let baselineAgain: StartFigures[];
     let menu: MenuFigures[];
     let detail: number[];
     let study: number[];
@@ -91,13 +95,14 @@ async function main(): Promise<void> {
     let store: { bytes: number; items: number };
     let downloads: DownloadFigures[];
     try {
-      progress(`cold starts of the app and the baseline page, ${RUNS} each`);
-      app = [];
-      baseline = [];
+      progress(`new visitors and repeat starts of the app and the baseline page, ${RUNS} each`);
+      [app, baseline, appAgain, baselineAgain] = [[], [], [], []];
       // Interleaved, so that a slow moment of the machine hits both alike.
       for (let i = 0; i < RUNS; i++) {
         app.push(await coldStart(browser, home, clientDir));
         baseline.push(await coldStart(browser, `${origin}/${BASELINE_PATH}`, clientDir));
+        appAgain.push(await repeatStart(browser, home, clientDir));
+        baselineAgain.push(await repeatStart(browser, `${origin}/${BASELINE_PATH}`, clientDir));
       }
       progress(`menu button, ${RUNS} times`);
       menu = await repeat(RUNS, () => menuOpen(browser, home));
@@ -118,6 +123,8 @@ async function main(): Promise<void> {
     }
     const appShown = median(app.map((f) => f.shownMs));
     const baseShown = median(baseline.map((f) => f.shownMs));
+    const appAgainShown = median(appAgain.map((f) => f.shownMs));
+    const baseAgainShown = median(baselineAgain.map((f) => f.shownMs));
     rows.push(
       {
         figure: 'first-screen bytes (gzip of the JS and CSS loaded before the home content shows)',
@@ -125,7 +132,14 @@ async function main(): Promise<void> {
         baseline: kb(median(baseline.map((f) => f.firstScreenGzipBytes))),
         goal: '≤ 150 KB',
       },
-      { figure: 'cold start: navigation → home content visible', value: ms(appShown), baseline: ms(baseShown), ratio: ratio(appShown, baseShown), goal: '≤ 1200 ms, ratio ≤ 2.2' },
+      { figure: 'new visitor (cold start): navigation → home content visible', value: ms(appShown), baseline: ms(baseShown), ratio: ratio(appShown, baseShown), goal: '≤ 1200 ms, ratio ≤ 2.0' },
+      {
+        figure: 'repeat start (the same profile, a new tab): navigation → home content visible',
+        value: ms(appAgainShown),
+        baseline: ms(baseAgainShown),
+        ratio: ratio(appAgainShown, baseAgainShown),
+        goal: 'ratio ≤ 1.5',
+      },
       { figure: 'main-thread blocking at start (sum of tasks > 50 ms)', value: ms(median(app.map((f) => f.longTaskMs))), baseline: ms(median(baseline.map((f) => f.longTaskMs))), goal: '≤ 200 ms' },
       { figure: 'menu button → side menu shown (first frame)', value: ms(median(menu.map((f) => f.responseMs))), goal: '≤ 100 ms' },
       { figure: 'menu button → side menu fully open', value: ms(median(menu.map((f) => f.openMs))), goal: 'printed' },

@@ -40,7 +40,8 @@ describe('content policy of the built client', () => {
   it('is in the page itself, for the phone, where no server sends a header, and the same in the header', async () => {
     const page = await openApp();
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    expect(meta).toMatch(/^default-src 'self'; script-src 'self';/);
+    // Besides its own files, only the page's start shell, by the hash of its text.
+    expect(meta).toMatch(/^default-src 'self'; script-src 'self'( 'sha256-[A-Za-z0-9+/=]{44}'){2};/);
     const header = (await page.request.get(new URL('app/home', baseUrl()).href)).headers()['content-security-policy'];
     expect(header).toBe(meta);
   });

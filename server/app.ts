@@ -1,10 +1,11 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { contentSecurityPolicy } from '../contract/contentSecurityPolicy';
+import { contentSecurityPolicy, inlineScriptsOf } from '../contract/contentSecurityPolicy';
 import { CipherError, decipherHex, encipherHex } from '../contract/desCbc';
 import type { DeploymentSettings } from '../contract/deploymentSettings';
 import { findCall } from './calls';
@@ -330,7 +331,10 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   // files named by their content, so a browser may keep them for good; everything else
   // (index.html above all, which names the current assets, and the service worker, which
   // holds a new build back while a browser keeps it) is asked for again each time.
-  const policy = contentSecurityPolicy(settings);
+  // The page's inline start shell is allowed by its hash, as the build's own policy allows it.
+  const page = join(clientDir, 'index.html');
+  const scripts = existsSync(page) ? inlineScriptsOf(readFileSync(page, 'utf8')) : [];
+  const policy = contentSecurityPolicy(settings, scripts.map((script) => createHash('sha256').update(script, 'utf8').digest('base64')));
   app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',

@@ -20,6 +20,8 @@ import { afterFirstScreenSettled, nextTask, pause } from './shell/firstScreen';
 import { runReadySequence } from './shell/readySequence';
 import { preloadScreens, routes } from './shell/routes';
 import { servicesKey } from './shell/services';
+import { startShell } from './catalogue/home/startShellHandOver';
+import { createServerRequest } from './net/ServerRequest';
 
 
 async function start(): Promise<void> {
@@ -47,9 +49,11 @@ async function start(): Promise<void> {
   await nextTask();
   app.use(services.router).provide(servicesKey, services);
   void services.router.isReady().then(async () => {
-    // The home screen's content is asked for now, not once the frame has drawn it.
+    // The home screen's content is asked for now, not once the frame has drawn it; in a browser
+    // the page's start shell has asked already, and its answer is read as every answer is.
     if (services.router.currentRoute.value.name === 'app.home') {
-      services.catalogue.prefetchPushedCourses();
+      const asked = startShell()?.pushedCourses;
+      services.catalogue.prefetchPushedCourses(asked ? createServerRequest({ http: () => asked }).postData('', '', '') : undefined);
       await nextTask();
     }
     app.mount('#app');

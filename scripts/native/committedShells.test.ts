@@ -147,8 +147,9 @@ describe('what each shell reads at start', () => {
 });
 
 describe('icon and splash', () => {
-  // The start shell's bar in index.html, which the page shows as the splash goes.
-  const shellRed = /#app-shell \.shell-bar \{[^}]*background: (#[0-9a-f]{6});/i.exec(committed('index.html'))?.[1].toLowerCase();
+  // The bar's red (the frame's, which index.html's start shell draws with the same class), which
+  // the page shows as the splash goes.
+  const shellRed = /--ion-color-primary: (#[0-9a-f]{6});/i.exec(committed('src/theme.css'))?.[1].toLowerCase();
 
   it("are in the start shell's red on both shells", () => {
     expect(shellRed).toMatch(/^#[0-9a-f]{6}$/);

@@ -429,6 +429,24 @@ describe('pushed courses asked for ahead of the home screen', () => {
     expect(s.sent).toHaveLength(2);
   });
 
+  it("takes the page's own request when it sent one, asking nothing more", async () => {
+    const s = catalogueSetup();
+    const sent = Promise.resolve('hex');
+    s.catalogue.prefetchPushedCourses(sent);
+    expect(s.sent).toHaveLength(1);
+    expect(s.sent[0].call.sent).toBe(sent);
+    expect(s.sent[0].call.payloadText).toBe('{"gtype":"5","iortype":"0","bpage":"0"}');
+    const home = callbacks();
+    s.catalogue.fetchPushedCourses({}, home.ok, home.fail);
+    s.sent[0].ok(rowsAnswer([pushedRow]));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.sent).toHaveLength(1);
+    expect(home.ok).toHaveBeenCalledWith([expect.objectContaining({ id: 5 })]);
+    // The answer is kept where the page's start shell reads it.
+    expect(s.catalogue.storedPushedCourses()).toEqual([expect.objectContaining({ id: 5, name: '廉政教育' })]);
+  });
+
   it.each([
     { name: 'a refresh', args: { refresh: true }, later: 0 },
     { name: 'an ask after the early answer has waited too long', args: {}, later: EARLY_ANSWER_MS + 1 },

@@ -21,6 +21,7 @@ import {
 } from './courseRecords';
 import { keepCopy, readCopy } from '../data/storedCopy';
 import { cachedCall } from '../data/cachedCall';
+import { PUSHED_COURSES_PAYLOAD } from './home/pushedCourseCall';
 
 // Course lists and details. The payload text is the cache key: it is built member by
 // member in the order the server expects, so that the same query always meets the same
@@ -59,12 +60,15 @@ export interface CatalogueService {
     missing: (nothing: undefined, course: O) => void,
   ): void;
   fetchPushedCourses(args: { refresh?: boolean }, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  /** The pushed courses of the last answer kept on the device, whoever was signed in (the list is the same for all); null when none reads. */
+  storedPushedCourses(): CourseRecord[] | null;
   /**
-   * Asks for the pushed courses while the app is still being drawn: the next fetchPushedCourses
-   * within EARLY_ANSWER_MS, the home screen's first, takes this request's outcome instead of
-   * sending its own.
+   * Asks for the pushed courses while the app is still being drawn, or takes the request the
+   * page's start shell sent (`sent`, its body as the request client gives it): the next
+   * fetchPushedCourses within EARLY_ANSWER_MS, the home screen's first, takes this request's
+   * outcome instead of sending its own.
    */
-  prefetchPushedCourses(): void;
+  prefetchPushedCourses(sent?: Promise<unknown>): void;
   fetchPushedStates(args: PushStateArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
 }
 
@@ -149,6 +153,25 @@ export function createCatalogueService(deps: {
     cachedList({ kind, key: key(root.username, call.payloadText), call, map, page }, ok, fail);
   };
 
+  /** The pushed list: an early request's outcome when one waits, else the cached list, asked for with `sent` when that is on its way. */
+  const pushedCourses = (args: { refresh?: boolean }, sent: Promise<unknown> | undefined, ok: Ok<CourseRecord[]>, fail: Fail): void => {
+    const early = earlyPushList;
+    earlyPushList = null;
+    if (early && !args.refresh && Date.now() - early.askedAt <= EARLY_ANSWER_MS) return early.take(ok, fail);
+    const kind = cacheRegistry.pushedCourses();
+    if (args.refresh) {
+      kind.clearCache();
+      args.refresh = false;
+    }
+    const call: ServerCall<CourseListAnswer> = {
+      url: endpoints.pushedCourses,
+      payloadText: PUSHED_COURSES_PAYLOAD,
+      enciphered: cipherFlags.courseList,
+      sent,
+    };
+    cachedList({ kind, key: storeKeys.pushedCourses(call.payloadText), call, map: pushedCourseRow(endpoints.images) }, ok, fail);
+  };
+
   const readDetail = (key: string): unknown => readCopy(storage, cipherFlags, key);
   const keepDetail = (key: string, detail: CourseDetailRecord): boolean => keepCopy(storage, cipherFlags, key, detail);
 
@@ -198,26 +221,18 @@ export function createCatalogueService(deps: {
     },
 
     fetchPushedCourses(args, ok, fail) {
-      const early = earlyPushList;
-      earlyPushList = null;
-      if (early && !args.refresh && Date.now() - early.askedAt <= EARLY_ANSWER_MS) return early.take(ok, fail);
-      const kind = cacheRegistry.pushedCourses();
-      if (args.refresh) {
-        kind.clearCache();
-        args.refresh = false;
-      }
-      const call: ServerCall<CourseListAnswer> = {
-        url: endpoints.pushedCourses,
-        payloadText: JSON.stringify({ gtype: '5', iortype: '0', bpage: '0' }),
-        enciphered: cipherFlags.courseList,
-      };
-      cachedList({ kind, key: storeKeys.pushedCourses(call.payloadText), call, map: pushedCourseRow(endpoints.images) }, ok, fail);
+      pushedCourses(args, undefined, ok, fail);
     },
 
-    prefetchPushedCourses() {
+    storedPushedCourses() {
+      const entry = storage.getJson<unknown>(storeKeys.pushedCourses(PUSHED_COURSES_PAYLOAD));
+      return isListCacheEntry(entry) ? entry.datas : null;
+    },
+
+    prefetchPushedCourses(sent) {
       type Outcome = { records: CourseRecord[] } | { failure: Failure };
       const outcome = new Promise<Outcome>((settle) =>
-        service.fetchPushedCourses({}, (records) => settle({ records }), (failure) => settle({ failure })),
+        pushedCourses({}, sent, (records) => settle({ records }), (failure) => settle({ failure })),
       );
       earlyPushList = {
         askedAt: Date.now(),

@@ -2,7 +2,7 @@ import { HttpFailure, type HttpResponse, type Platform } from '../platform/Platf
 import { encodeForm } from '../../contract/formEncoder';
 
 export const REQUEST_TIMEOUT_MS = 6000;
-const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 export interface ServerRequest {
   /** Resolves with the answer body; rejects with the error body (null after a time-out or lost connection). */

@@ -44,6 +44,16 @@ describe('callServer', () => {
     expect(posted[0].form).toEqual({ data: encode.encipherSignIn('{"gtype":"1"}') });
   });
 
+  it.each([
+    { name: 'a success', body: () => Promise.resolve(hex({ statu: '00', data: { rows: [] } })), outcome: 'ok' },
+    { name: 'a plain object, no answer of an enciphered call', body: () => Promise.resolve({ statu: '00' }), outcome: 'fail' },
+    { name: 'a lost connection', body: () => Promise.reject(null), outcome: 'fail' },
+  ])('judges a request already sent by the page like its own, sending nothing: $name', async ({ body, outcome }) => {
+    const { posted, ok, fail } = await run({ error: new Error('not to be sent') }, { sent: body() });
+    expect(posted).toEqual([]);
+    expect([ok.mock.calls.length, fail.mock.calls.length]).toEqual(outcome === 'ok' ? [1, 0] : [0, 1]);
+  });
+
   it('sends a plain call as it is', async () => {
     const { posted, ok } = await run({ answer: { statu: '00' } }, { enciphered: false, token: null });
     expect(posted[0].form).toEqual({ token: null, data: '{"gtype":"1"}' });

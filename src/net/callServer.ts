@@ -17,6 +17,8 @@ export interface ServerCall<A extends Envelope> {
   token?: string | null;
   /** A further condition for success, e.g. a non-empty token. */
   accept?: (answer: A) => boolean;
+  /** The body of this very request, already on its way (the page's start shell sent it): judged like any other. */
+  sent?: Promise<unknown>;
 }
 
 /**
@@ -49,13 +51,17 @@ export function createCallServer(serverRequest: ServerRequest, payloadCipher: Pa
     // Enciphering and the request client may throw before anything is sent: that is a
     // failure of this call like any other, so that no caller needs a guard of its own.
     try {
-      const data = !call.enciphered
-        ? call.payloadText
-        : call.requestKey === 'key1'
-          ? payloadCipher.encipherSignIn(call.payloadText)
-          : payloadCipher.encipher(call.payloadText);
-      const form = call.token === undefined ? { data } : { token: call.token, data };
-      sent = serverRequest.postData(call.url, '', form);
+      if (call.sent) {
+        sent = call.sent;
+      } else {
+        const data = !call.enciphered
+          ? call.payloadText
+          : call.requestKey === 'key1'
+            ? payloadCipher.encipherSignIn(call.payloadText)
+            : payloadCipher.encipher(call.payloadText);
+        const form = call.token === undefined ? { data } : { token: call.token, data };
+        sent = serverRequest.postData(call.url, '', form);
+      }
     } catch (error) {
       return fail(transportFailure(error));
     }

@@ -50,6 +50,30 @@ describe('entering the home screen', () => {
   });
 });
 
+describe('entering the home screen again, with the last answer kept', () => {
+  const keptEntry = JSON.stringify({ datas: [{ id: 4, name: '上次的课程', imgurl: 'a.jpg', credit: 2, credittype: 'I类' }], args: {} });
+  const entered = () => {
+    const s = screenSetup({ 'localCoPushList{"gtype":"5","iortype":"0","bpage":"0"}': keptEntry });
+    const ctrl = homeCtrl({ ...s, firstRunGuide: { showHomeGuide: vi.fn() } });
+    return { s, ctrl };
+  };
+
+  it('shows the kept cards at once, without the overlay, and the answer’s once it is in', () => {
+    const { s, ctrl } = entered();
+    expect(ctrl.state.courses.map((c) => c.name)).toEqual(['上次的课程']);
+    expect(s.popup.shown).toEqual([]);
+    s.sent[0].ok(rowsAnswer([pushedRow(4, '应急管理'), pushedRow(9, '预算管理')]));
+    expect(ctrl.state.courses.map((c) => c.name)).toEqual(['应急管理', '预算管理']);
+  });
+
+  it('keeps the kept cards when the answer fails, and shows the failure as ever', () => {
+    const { s, ctrl } = entered();
+    s.sent[0].fail(transportFailure(null));
+    expect(ctrl.state.courses.map((c) => c.name)).toEqual(['上次的课程']);
+    expect(s.popup.shown).toEqual(['提示: 网络连接超时，请稍后再试！', 'hide']);
+  });
+});
+
 describe('openPushedCourse', () => {
   it('signed out, opens the sign-in dialog and sends nothing', () => {
     const { ctrl, sent, root } = home(false);

@@ -28,7 +28,7 @@ const slides = (): Slide[] => [1, 2, 3].map((id) => ({ id, title: '', img: `img/
 export interface HomeCtrlDeps {
   root: Pick<RootState, 'signedIn' | 'login'>;
   popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
-  catalogue: Pick<CatalogueService, 'fetchPushedCourses' | 'fetchPushedStates'>;
+  catalogue: Pick<CatalogueService, 'fetchPushedCourses' | 'fetchPushedStates' | 'storedPushedCourses'>;
   courseRoutines: CourseRoutines;
   chooseFlow: ChooseFlow;
   firstRunGuide: Pick<FirstRunGuide, 'showHomeGuide'>;
@@ -46,7 +46,12 @@ export function homeCtrl(deps: HomeCtrlDeps) {
   });
 
   deps.checkServerConnection();
-  popup.showLoading('数据加载中...');
+  // The cards of the last answer kept are shown at once and replaced by the answer's (the
+  // page's start shell drew the same before the code ran); only with none kept does the screen
+  // wait behind the loading overlay. A failed answer leaves the kept cards in place.
+  const stored = catalogue.storedPushedCourses();
+  if (stored) state.courses = stored;
+  else popup.showLoading('数据加载中...');
   catalogue.fetchPushedCourses(
     {},
     (records) => {
