@@ -262,9 +262,12 @@ export function popupButton(dialog: Locator, text: string): Locator {
   return dialog.locator('button.alert-button', { hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) });
 }
 
+/** The frame's menu button: by its name, so that the start shell's inert copy of the bar never answers. */
+export const menuButton = (page: Page): Locator => page.getByRole('button', { name: '菜单', exact: true });
+
 /** Opens the side menu unless it is open already. */
 export async function openSideMenu(page: Page): Promise<Locator> {
-  if ((await page.locator('.side-menu-settled').count()) === 0) await page.locator('.frame-menu-button').click();
+  if ((await page.locator('.side-menu-settled').count()) === 0) await menuButton(page).click();
   // The menu is marked once its panel has finished sliding in; a tap during the slide
   // could land beside the entry.
   await page.locator('.side-menu-settled').waitFor({ state: 'attached' });

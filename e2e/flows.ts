@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { escapeRegExp, openApp, openSideMenu, popup, popupButton, pressBack, tapMenuEntry, waitForTitle } from './browser';
+import { escapeRegExp, menuButton, openApp, openSideMenu, popup, popupButton, pressBack, tapMenuEntry, waitForTitle } from './browser';
 
 // What a trainee does again and again, by the texts on the screen.
 
@@ -94,7 +94,7 @@ export async function signOut(page: Page, user: { username: string }): Promise<v
 
 /** Goes back from a study screen reached from a list, which has a back button in place of the menu button. */
 export async function leaveStudyScreen(page: Page): Promise<void> {
-  if ((await page.locator('.study-screen').count()) === 0 || (await page.locator('.frame-menu-button').isVisible())) return;
+  if ((await page.locator('.study-screen').count()) === 0 || (await menuButton(page).isVisible())) return;
   await pressBack(page);
   await page.locator('.study-screen').waitFor({ state: 'detached' });
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { decipherHex } from '../contract/desCbc';
 import { parseEnvFile } from '../contract/deploymentSettings';
 import {
+  menuButton,
   answerCount,
   answersReceived,
   openApp,
@@ -163,7 +164,7 @@ describe('screens opened from the side menu', () => {
       await tapMenuEntry(page, entry);
       await waitForTitle(page, entry);
       // A menu screen is a new history root: its bar offers the menu, not a way back.
-      await page.locator('.frame-menu-button').waitFor();
+      await menuButton(page).waitFor();
       await pressBack(page);
       await waitForTitle(page, 'Velmora');
       expect(new URL(page.url()).pathname).toBe('/app/home');
@@ -176,11 +177,11 @@ describe('screens opened from the side menu', () => {
     await waitForTitle(page, 'Velmora');
     await tapMenuEntry(page, '设置');
     await waitForTitle(page, '设置');
-    const menuButton = page.locator('.frame-menu-button');
+    const menu = menuButton(page);
     const panel = page.locator('.side-menu-panel');
     const closed = async (step: string) => {
       await panel.waitFor({ state: 'hidden' });
-      expect(await menuButton.evaluate((button) => button === document.activeElement), step).toBe(true);
+      expect(await menu.evaluate((button) => button === document.activeElement), step).toBe(true);
       expect(await page.locator('#menu-frame').evaluate((frame) => (frame as HTMLElement).inert)).toBe(false);
     };
 
