@@ -8,6 +8,7 @@ import {
   answersReceived,
   baseUrl,
   openApp,
+  phoneYear,
   popup,
   popupButton,
   pressBack,
@@ -148,10 +149,10 @@ describe('the settings list', () => {
     const page = await openApp(ANDROID);
     await openSettings(page);
     await entry(page, '登录').waitFor();
-    expect(await texts(page)).toEqual(['登录', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '常见问题', '关于']);
+    await expect.poll(() => texts(page)).toEqual(['登录', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '常见问题', '关于']);
     await signIn(page, DEMO4);
     await entry(page, '注销').waitFor();
-    expect(await texts(page)).toEqual(['注销', '绑定手机号码', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '意见反馈', '常见问题', '关于']);
+    await expect.poll(() => texts(page)).toEqual(['注销', '绑定手机号码', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '意见反馈', '常见问题', '关于']);
   });
 
   it('"登录" opens the login dialog also while the server cannot be reached', async () => {
@@ -237,7 +238,7 @@ describe('credit hours', () => {
     page.locator('.credit-line', { has: page.locator('span', { hasText: new RegExp(`^${label}$`) }) }).locator('b');
 
   it('lists the years from 2014 to this year and shows what the server computed for the user', async () => {
-    const year = new Date().getFullYear();
+    const year = phoneYear();
     const token = await serverSignIn(serviceRoot(), keys, DEMO2.username, DEMO2.password);
     const answer = await callService<{ data: { rows: (string | number)[][] }; data1: { rows: (string | number)[][] } }>(
       serviceRoot(),
@@ -271,7 +272,7 @@ describe('credit hours', () => {
   });
 
   it('a failed change of year keeps the year shown in the title and the headings', async () => {
-    const year = new Date().getFullYear();
+    const year = phoneYear();
     const page = await openApp();
     await signIn(page, DEMO2);
     await tapMenuEntry(page, '学时查询');
@@ -290,7 +291,7 @@ describe('credit hours', () => {
   });
 
   it('the year list marks the chosen year in red and closes on the back button before the screen does', async () => {
-    const year = new Date().getFullYear();
+    const year = phoneYear();
     const page = await openApp();
     await signIn(page, DEMO2);
     await tapMenuEntry(page, '学时查询');

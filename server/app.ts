@@ -100,7 +100,9 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   const base = basePath(settings);
   const clientDir = resolve(options.clientDir ?? defaultClientDir);
   const bounds = writeBounds(options.testMode ?? false, options.uploadsPerMinute);
-  const { db, seeded } = openDatabase(options.dbPath, seedDatabase, options.reset);
+  // The demo history lies relative to the day of seeding, on the server's clock.
+  const seed = (db: Db) => seedDatabase(db, now(), timeZone);
+  const { db, seeded } = openDatabase(options.dbPath, seed, options.reset);
 
   const timeout = options.requestTimeoutMs ?? requestTimeoutMs;
   const app = Fastify({
@@ -174,7 +176,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
 
   // Test mode looks at every call before it runs (its fault switches); a production server has no hook.
   const hook: CallHook | null = options.testMode
-    ? installTestMode(app, { db, now, versionFile, reseed: () => resetDatabase(db, seedDatabase) })
+    ? installTestMode(app, { db, now, versionFile, reseed: () => resetDatabase(db, seed) })
     : null;
   const hooked = async (name: string, request: FastifyRequest, reply: FastifyReply, call: CallSpec | null) =>
     hook !== null && (await hook(name, request, reply, repliesFor(reply, call)));
