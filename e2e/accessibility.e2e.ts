@@ -157,7 +157,7 @@ describe('at 200 % text size', () => {
       expect(await entry.isVisible()).toBe(true);
     }
     await menu.locator('.menu-user').scrollIntoViewIfNeeded();
-    await expect(menu.locator('.menu-user').innerText()).resolves.toContain(DEMO1.name);
+    await expect.poll(() => menu.locator('.menu-user').innerText()).toContain(DEMO1.name);
 
     await tapMenuEntry(page, '设置');
     await waitForTitle(page, '设置');

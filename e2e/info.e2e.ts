@@ -255,12 +255,12 @@ describe('credit hours', () => {
     await tapMenuEntry(page, '学时查询');
     await waitForTitle(page, `${year}年学时查询`);
     await page.locator('.credit-block h3', { hasText: `${year}年度Velmora学习情况` }).waitFor();
-    await expect(figureOf(page, '总学时').innerText()).resolves.toBe(`${programme[2]}学时`);
-    await expect(figureOf(page, 'I类学时').innerText()).resolves.toBe(`${programme[3]}学时`);
-    await expect(figureOf(page, '完成课程').innerText()).resolves.toBe(`${app[1]}门`);
-    await expect(figureOf(page, '获得学时').innerText()).resolves.toBe(`${app[2]}学时`);
-    await expect(figureOf(page, '在读课程').innerText()).resolves.toBe(`${app[4]}门`);
-    await expect(figureOf(page, '在读学时').innerText()).resolves.toBe(`${app[5]}学时`);
+    await expect.poll(() => figureOf(page, '总学时').innerText()).toBe(`${programme[2]}学时`);
+    await expect.poll(() => figureOf(page, 'I类学时').innerText()).toBe(`${programme[3]}学时`);
+    await expect.poll(() => figureOf(page, '完成课程').innerText()).toBe(`${app[1]}门`);
+    await expect.poll(() => figureOf(page, '获得学时').innerText()).toBe(`${app[2]}学时`);
+    await expect.poll(() => figureOf(page, '在读课程').innerText()).toBe(`${app[4]}门`);
+    await expect.poll(() => figureOf(page, '在读学时').innerText()).toBe(`${app[5]}学时`);
     await page.getByText('您好！学习完成后学时在24小时内计入Korbeth。').waitFor();
 
     await page.locator('.credit-title').click();
@@ -278,6 +278,8 @@ describe('credit hours', () => {
     await tapMenuEntry(page, '学时查询');
     await waitForTitle(page, `${year}年学时查询`);
     await answersReceived(page, 'iname=getcredit');
+    // The figures are drawn as the answer's loading overlay goes.
+    await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
     const total = await figureOf(page, '总学时').innerText();
 
     await setFault('getcredit', { fault: 'refuse', msg: '查询失败', times: 1 });
