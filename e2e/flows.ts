@@ -70,20 +70,22 @@ export async function openEveryMenuEntry(page: Page): Promise<void> {
   ];
   // A screen's alert comes when its answer does, or its failure, and its code may still be
   // loading then: whenever one shows, it is closed before the next tap.
-  const alerts = page.locator('ion-alert');
+  // The alert closed is waited for itself: the next screen's may follow it at once.
+  const alert = page.locator('ion-alert').first();
   const closeAlert = async () => {
-    const shown = await alerts.count();
-    await alerts.first().locator('button.alert-button').first().click();
-    await expect.poll(() => alerts.count()).toBeLessThan(shown);
+    const shown = await alert.elementHandle();
+    await alert.locator('button.alert-button').first().click();
+    await shown?.waitForElementState('hidden');
+    await shown?.dispose();
   };
-  await page.addLocatorHandler(alerts.first(), closeAlert, { noWaitAfter: true });
+  await page.addLocatorHandler(alert, closeAlert, { noWaitAfter: true });
   try {
     for (const [entry, title] of entries) {
       await tapMenuEntry(page, entry);
       await waitForTitle(page, title);
     }
   } finally {
-    await page.removeLocatorHandler(alerts.first());
+    await page.removeLocatorHandler(alert);
   }
 }
 
