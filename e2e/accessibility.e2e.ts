@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clippedTexts, controlsWithoutChineseName, seriousViolations, type Violation } from './axe';
-import { openApp, openSideMenu, popup, popupButton, settingsEntry, settingsRows, tapMenuEntry, waitForTitle } from './browser';
+import { openApp, openSideMenu, phoneYear, popup, popupButton, settingsEntry, settingsRows, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, setFault } from './control';
 import { DEMO1, fillLogin, loginDialogTitled, openUserEntry, signIn } from './flows';
 
@@ -113,7 +113,7 @@ describe('axe finds nothing critical or serious', () => {
     await audit('suggestions');
     await back(page, '设置');
 
-    const year = new Date().getFullYear();
+    const year = phoneYear();
     await tapMenuEntry(page, '学时查询');
     await waitForTitle(page, `${year}年学时查询`);
     await page.locator('.credit-block h3').first().waitFor();
@@ -188,13 +188,13 @@ describe('at 200 % text size', () => {
     const menu = await openSideMenu(page);
     await check('side menu');
     const entries = menu.locator('.menu-list .menu-entry');
-    expect(await entries.count()).toBe(9);
+    await expect.poll(() => entries.count()).toBe(9);
     for (const entry of await entries.all()) {
       await entry.scrollIntoViewIfNeeded();
       expect(await entry.isVisible()).toBe(true);
     }
     await menu.locator('.menu-user').scrollIntoViewIfNeeded();
-    await expect(menu.locator('.menu-user').innerText()).resolves.toContain(DEMO1.name);
+    await expect.poll(() => menu.locator('.menu-user').innerText()).toContain(DEMO1.name);
 
     await tapMenuEntry(page, '设置');
     await waitForTitle(page, '设置');
@@ -230,7 +230,7 @@ describe('at 200 % text size', () => {
     await check('confirmation dialog');
     await popupButton(confirm, '取消').click();
 
-    const year = new Date().getFullYear();
+    const year = phoneYear();
     await tapMenuEntry(page, '学时查询');
     await waitForTitle(page, `${year}年学时查询`);
     await page.locator('.credit-block h3').first().waitFor();

@@ -13,6 +13,15 @@ import { expect, inject } from 'vitest';
  */
 export const PHONE_TIME_ZONE = 'Asia/Shanghai';
 
+/**
+ * The year on the phone's calendar now, which the credit screen opens on. Not the year of
+ * the tests' own zone (UTC): for the eight hours after midnight in the phone's zone on the
+ * first of January the two differ.
+ */
+export function phoneYear(): number {
+  return Number(new Intl.DateTimeFormat('en-US', { timeZone: PHONE_TIME_ZONE, year: 'numeric' }).format(new Date()));
+}
+
 const ARTIFACTS = fileURLToPath(new URL('./.artifacts/', import.meta.url));
 
 let browser: Promise<Browser> | null = null;
@@ -196,19 +205,34 @@ export async function pressBack(page: Page): Promise<void> {
 /**
  * A finger dragging the list down from near its top, as the refresher needs it: past the
  * distance that lets it refresh on release, short of the one at which it starts by
- * itself. `whilePulled` runs with the finger still down, at the end of the drag.
+ * itself. `whilePulled` runs with the finger still down, at the end of the drag, once the
+ * refresher is being pulled. The refresher takes drags only once it has set up its gesture,
+ * whose code it loads after the list is there; a drag before that moves nothing, so the
+ * finger lets go and drags again until the refresher is pulled.
  */
 export async function pullDown(page: Page, whilePulled: () => Promise<void> = async () => {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const at = (y: number) => [{ x: 195, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(120) });
-  for (let y = 130; y <= 220; y += 10) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
-    await new Promise((resolve) => setTimeout(resolve, 16));
+  const pulled = page.locator('ion-refresher.refresher-active');
+  try {
+    for (let attempt = 1; ; attempt++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(120) });
+      for (let y = 130; y <= 220; y += 10) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+        await new Promise((resolve) => setTimeout(resolve, 16));
+      }
+      const taken = await pulled.first().waitFor({ state: 'attached', timeout: 5000 }).then(
+        () => true,
+        () => false,
+      );
+      if (taken) await whilePulled();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      if (taken) return;
+      if (attempt === 5) throw new Error('the refresher took none of 5 drags');
+    }
+  } finally {
+    await cdp.detach();
   }
-  await whilePulled();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

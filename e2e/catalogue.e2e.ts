@@ -95,7 +95,7 @@ describe('home screen', () => {
     await waitForTitle(page, 'Velmora');
     const cards = page.locator('.home-card');
     await cards.first().waitFor();
-    expect(await cards.count()).toBe(6);
+    await expect.poll(() => cards.count()).toBe(6);
     await expect(page.locator('.home-bar').innerText()).resolves.toMatch(/精品课程\s*联系我们>>/);
     await screenshot(page, 'home');
     await cards.first().click();
@@ -329,8 +329,8 @@ describe('course list', () => {
     await filterBy(page, '选课情况', '已 选');
     const accepted = await readAccepted(baseUrl(), DEMO2.username);
     const chosen = accepted.choices.map((choice) => seededCourses.find((c) => c.id === choice.coid)?.name).sort();
-    await items(page).first().waitFor();
-    expect((await itemNames(page)).sort()).toEqual(chosen);
+    // The list of the last filter stays until the answer of this one replaces it.
+    await expect.poll(async () => (await itemNames(page)).sort()).toEqual(chosen);
     expect(new Set(await page.locator('.co-item .co-state').allInnerTexts())).toEqual(new Set(['已选']));
   });
 
@@ -342,9 +342,16 @@ describe('course list', () => {
     // the scroll comes a second after the first page of this search
     await page.locator('ion-infinite-scroll').waitFor({ state: 'attached' });
     const scroll = page.locator('.courses-list');
-    for (let round = 0; round < 10 && (await page.locator('ion-infinite-scroll').count()) + ((await listLength(page)) < 10 ? 1 : 0) > 0; round++) {
-      await scrollToEnd(scroll);
-      await new Promise((resolve) => setTimeout(resolve, 1300));
+    // Each page comes once the list reaches its end with the loader ready again: the end is
+    // reached again until the list has grown.
+    while ((await listLength(page)) < seededCourses.length) {
+      const before = await listLength(page);
+      await expect
+        .poll(async () => {
+          await scrollToEnd(scroll);
+          return listLength(page);
+        })
+        .toBeGreaterThan(before);
     }
     expect(await listLength(page)).toBe(seededCourses.length);
     const asked = answerCount(page, COURSE_LIST);
@@ -384,7 +391,7 @@ describe('course list', () => {
     await page.locator('.side-menu .menu-entry', { hasText: /^\s*选课\s*$/ }).click();
     await waitForTitle(page, '课程类型');
     await items(page).first().waitFor();
-    expect(await itemNames(page)).toEqual(names);
+    await expect.poll(() => itemNames(page)).toEqual(names);
     expect(answerCount(page, COURSE_LIST)).toBe(listAnswers);
     expect(await popup(page, '提示').count()).toBe(0);
   });

@@ -90,7 +90,8 @@ describe('downloading coursewares', () => {
     await waitForTitle(page, '下载管理');
     const row = page.locator('.downloads-row', { hasText: name });
     await expect.poll(() => row.innerText()).toMatch(/已下载/);
-    expect(await page.locator('.downloads-space').innerText()).toMatch(/^已用 .+，剩余 .+$/);
+    // The line comes once the store has measured the downloads, after the rows.
+    await expect.poll(() => page.locator('.downloads-space').innerText()).toMatch(/^已用 .+，剩余 .+$/);
     await page.getByRole('button', { name: `删除 ${name}`, exact: true }).click();
     const confirm = popup(page, '确认提示').filter({ hasText: `确定删除“${name}”的下载？` });
     await popupButton(confirm, '确定').click();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { escapeRegExp, menuButton, openApp, openSideMenu, popup, popupButton, pressBack, tapMenuEntry, waitForTitle } from './browser';
+import { escapeRegExp, menuButton, openApp, openSideMenu, phoneYear, popup, popupButton, pressBack, tapMenuEntry, waitForTitle } from './browser';
 
 // What a trainee does again and again, by the texts on the screen.
 
@@ -62,21 +62,30 @@ export async function openEveryMenuEntry(page: Page): Promise<void> {
     ['培训信息', '培训信息'],
     ['选课', '课程类型'],
     ['我的课程', '在读课程'],
-    ['学时查询', `${new Date().getFullYear()}年学时查询`],
+    ['学时查询', `${phoneYear()}年学时查询`],
     ['红色经典电影', '红色经典电影'],
     ['设置', '设置'],
     ['联系我们', '联系我们'],
     ['首页', 'Velmora'],
   ];
-  for (const [entry, title] of entries) {
-    await tapMenuEntry(page, entry);
-    await waitForTitle(page, title);
-    const buttons = page.locator('ion-alert button.alert-button');
-    await page.waitForTimeout(300);
-    for (let shown = await buttons.count(); shown > 0; shown = await buttons.count()) {
-      await buttons.first().click();
-      await expect.poll(() => buttons.count()).toBeLessThan(shown);
+  // A screen's alert comes when its answer does, or its failure, and its code may still be
+  // loading then: whenever one shows, it is closed before the next tap.
+  // The alert closed is waited for itself: the next screen's may follow it at once.
+  const alert = page.locator('ion-alert').first();
+  const closeAlert = async () => {
+    const shown = await alert.elementHandle();
+    await alert.locator('button.alert-button').first().click();
+    await shown?.waitForElementState('hidden');
+    await shown?.dispose();
+  };
+  await page.addLocatorHandler(alert, closeAlert, { noWaitAfter: true });
+  try {
+    for (const [entry, title] of entries) {
+      await tapMenuEntry(page, entry);
+      await waitForTitle(page, title);
     }
+  } finally {
+    await page.removeLocatorHandler(alert);
   }
 }
 
@@ -125,10 +134,21 @@ export async function startCourseware(page: Page, index = 0): Promise<void> {
   });
 }
 
-/** Taps the player's pause button and waits until the video stands; the study timer saves its record. */
+/**
+ * Taps the player's pause button and waits until the app has handled the video's "pause"
+ * event, on which the study timer saves its record. The element reads paused from the tap
+ * on, but its event comes a task later: a test that looks into the store as soon as it
+ * reads paused can look before the record is there.
+ */
 export async function pauseVideo(page: Page): Promise<void> {
+  // Listening after the app's own listener, on the element itself, so that this one runs
+  // last. In an object: a promise handed back by itself would be waited for here.
+  const handled = await page.evaluateHandle(() => ({
+    done: new Promise<void>((resolve) => document.querySelector('video')?.addEventListener('pause', () => resolve(), { once: true })),
+  }));
   await page.locator('.player-btn[aria-label="暂停"]').click();
-  await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+  await handled.evaluate(({ done }) => done);
+  await handled.dispose();
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   answersReceived,
   baseUrl,
   openApp,
+  phoneYear,
   popup,
   popupButton,
   pressBack,
@@ -148,10 +149,10 @@ describe('the settings list', () => {
     const page = await openApp(ANDROID);
     await openSettings(page);
     await entry(page, '登录').waitFor();
-    expect(await texts(page)).toEqual(['登录', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '常见问题', '关于']);
+    await expect.poll(() => texts(page)).toEqual(['登录', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '常见问题', '关于']);
     await signIn(page, DEMO4);
     await entry(page, '注销').waitFor();
-    expect(await texts(page)).toEqual(['注销', '绑定手机号码', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '意见反馈', '常见问题', '关于']);
+    await expect.poll(() => texts(page)).toEqual(['注销', '绑定手机号码', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '意见反馈', '常见问题', '关于']);
   });
 
   it('"登录" opens the login dialog also while the server cannot be reached', async () => {
@@ -252,7 +253,7 @@ describe('credit hours', () => {
     page.locator('.credit-line', { has: page.locator('span', { hasText: new RegExp(`^${label}$`) }) }).locator('b');
 
   it('lists the years from 2014 to this year and shows what the server computed for the user', async () => {
-    const year = new Date().getFullYear();
+    const year = phoneYear();
     const token = await serverSignIn(serviceRoot(), keys, DEMO2.username, DEMO2.password);
     const answer = await callService<{ data: { rows: (string | number)[][] }; data1: { rows: (string | number)[][] } }>(
       serviceRoot(),
@@ -269,12 +270,12 @@ describe('credit hours', () => {
     await tapMenuEntry(page, '学时查询');
     await waitForTitle(page, `${year}年学时查询`);
     await page.locator('.credit-block h3', { hasText: `${year}年度Velmora学习情况` }).waitFor();
-    await expect(figureOf(page, '总学时').innerText()).resolves.toBe(`${programme[2]}学时`);
-    await expect(figureOf(page, 'I类学时').innerText()).resolves.toBe(`${programme[3]}学时`);
-    await expect(figureOf(page, '完成课程').innerText()).resolves.toBe(`${app[1]}门`);
-    await expect(figureOf(page, '获得学时').innerText()).resolves.toBe(`${app[2]}学时`);
-    await expect(figureOf(page, '在读课程').innerText()).resolves.toBe(`${app[4]}门`);
-    await expect(figureOf(page, '在读学时').innerText()).resolves.toBe(`${app[5]}学时`);
+    await expect.poll(() => figureOf(page, '总学时').innerText()).toBe(`${programme[2]}学时`);
+    await expect.poll(() => figureOf(page, 'I类学时').innerText()).toBe(`${programme[3]}学时`);
+    await expect.poll(() => figureOf(page, '完成课程').innerText()).toBe(`${app[1]}门`);
+    await expect.poll(() => figureOf(page, '获得学时').innerText()).toBe(`${app[2]}学时`);
+    await expect.poll(() => figureOf(page, '在读课程').innerText()).toBe(`${app[4]}门`);
+    await expect.poll(() => figureOf(page, '在读学时').innerText()).toBe(`${app[5]}学时`);
     await page.getByText('您好！学习完成后学时在24小时内计入Korbeth。').waitFor();
 
     await page.locator('.credit-title').click();
@@ -286,12 +287,14 @@ describe('credit hours', () => {
   });
 
   it('a failed change of year keeps the year shown in the title and the headings', async () => {
-    const year = new Date().getFullYear();
+    const year = phoneYear();
     const page = await openApp();
     await signIn(page, DEMO2);
     await tapMenuEntry(page, '学时查询');
     await waitForTitle(page, `${year}年学时查询`);
     await answersReceived(page, 'iname=getcredit');
+    // The figures are drawn as the answer's loading overlay goes.
+    await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
     const total = await figureOf(page, '总学时').innerText();
 
     await setFault('getcredit', { fault: 'refuse', msg: '查询失败', times: 1 });
@@ -305,7 +308,7 @@ describe('credit hours', () => {
   });
 
   it('the year list marks the chosen year in red and closes on the back button before the screen does', async () => {
-    const year = new Date().getFullYear();
+    const year = phoneYear();
     const page = await openApp();
     await signIn(page, DEMO2);
     await tapMenuEntry(page, '学时查询');

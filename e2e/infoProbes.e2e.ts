@@ -110,7 +110,7 @@ describe('markup in server texts runs nothing', () => {
     await expectLiteral(page.locator('.notice-meta'));
 
     const items = page.locator('.notice-list ion-item');
-    expect(await items.count()).toBe(hostileUrls.length + 1);
+    await expect.poll(() => items.count()).toBe(hostileUrls.length + 1);
     for (let at = 0; at < hostileUrls.length; at += 1) await items.nth(at).click();
     await page.waitForTimeout(500);
     expect(page.context().pages()).toHaveLength(1);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clippedTexts, settled } from './axe';
-import { FILTER_OPTION, FILTER_ROW, LIST_CHOICE, openApp, openSideMenu, popup, popupButton, settingsEntry, tapMenuEntry, waitForTitle } from './browser';
+import { FILTER_OPTION, FILTER_ROW, LIST_CHOICE, openApp, openSideMenu, phoneYear, popup, popupButton, settingsEntry, tapMenuEntry, waitForTitle } from './browser';
 import { setVersionFile, restoreVersionFile } from './control';
 import { DEMO1, DEMO2, loginDialogTitled, openCourse, openTab, openUserEntry, signIn } from './flows';
 
@@ -92,14 +92,15 @@ describe('the first-run guide', () => {
     await page.locator('.home-card').first().waitFor();
     if (big) await doubleText(page);
     await page.locator('.nav-guide').waitFor();
-    // The notes follow the screen as it settles.
-    await page.waitForTimeout(300);
-    const marks = await boxes(page.locator('.nav-guide-mark'));
-    const targets = await Promise.all(['.frame-menu-button', '.home-slides', '.home-cards'].map(async (s) => (await boxes(page.locator(s)))[0]));
-    expect(marks).toHaveLength(3);
-    marks.forEach((mark, i) => {
-      for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(mark[side] - targets[i][side])).toBeLessThanOrEqual(6);
-    });
+    // The marks follow the screen as it settles.
+    const offsets = async () => {
+      const marks = await boxes(page.locator('.nav-guide-mark'));
+      const targets = await Promise.all(['.frame-menu-button', '.home-slides', '.home-cards'].map(async (s) => (await boxes(page.locator(s)))[0]));
+      const sides = ['left', 'top', 'right', 'bottom'] as const;
+      return marks.map((mark, i) => Math.max(...sides.map((side) => Math.abs(mark[side] - targets[i][side]))));
+    };
+    await expect.poll(async () => (await offsets()).length).toBe(3);
+    await expect.poll(async () => Math.max(...(await offsets()))).toBeLessThanOrEqual(6);
     const notes = await boxes(page.locator('.nav-guide-note'));
     const actions = await boxes(page.locator('.nav-guide-check, .nav-guide-btn, .nav-guide-img'));
     expect(actions).toHaveLength(3);
@@ -260,6 +261,15 @@ const filterList = (row: string): View => ({
 });
 const homeworkDialog = '.hw-modal';
 
+/**
+ * The credit screen with the figures of `year`: the title changes to the year asked for
+ * with its answer, which also takes away the loading overlay that covers the screen until then.
+ */
+async function creditShown(page: Page, year: number): Promise<void> {
+  await waitForTitle(page, `${year}年学时查询`);
+  await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
+}
+
 /** Signed out and as demo1: sign-in, the side menu, the information and settings screens, their dialogs. */
 const accountViews: View[] = [
   {
@@ -293,7 +303,7 @@ const accountViews: View[] = [
     view: '学时查询',
     open: async (page) => {
       await tapMenuEntry(page, '学时查询');
-      await page.locator('.credit-block h3').first().waitFor();
+      await creditShown(page, phoneYear());
     },
     scope: SCREEN,
     firstSight: ['.credit-title', '.credit-user'],
@@ -310,8 +320,8 @@ const accountViews: View[] = [
   {
     view: 'a year chosen',
     open: async (page) => {
-      await page.locator('.credit-years .credit-year').first().click();
-      await page.locator('.credit-block').first().waitFor();
+      await page.locator('.credit-years .credit-year', { hasText: '2014年学时' }).click();
+      await creditShown(page, 2014);
     },
     scope: SCREEN,
     firstSight: ['.credit-user'],

@@ -33,9 +33,10 @@ describe('pull to refresh', () => {
     const pulling = page.getByText('释放更新', { exact: true });
     const refreshing = page.getByText('正在载入...', { exact: true });
     await pullDown(page, async () => {
-      await pulling.waitFor({ timeout: 2000 });
+      await pulling.waitFor();
     });
-    await refreshing.waitFor({ timeout: 2000 });
+    // Shown as long as the answer is held back.
+    await refreshing.waitFor();
     await refreshing.waitFor({ state: 'hidden' });
     await answersReceived(page, `iname=${iname}`, 2);
   });

@@ -69,6 +69,23 @@ const seen = (list: Locator) =>
     };
   });
 
+/** What the list shows once two reads a moment apart agree: it has drawn what the last scroll asked for. */
+async function settledView(list: Locator): Promise<Awaited<ReturnType<typeof seen>>> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await seen(list));
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { interval: 200 },
+    )
+    .toBe(true);
+  return JSON.parse(last) as Awaited<ReturnType<typeof seen>>;
+}
+
 const scrollTo = (list: Locator, where: 'end' | number) =>
   list.evaluate(async (content, to) => {
     const ionContent = content as IonicContent;
@@ -109,8 +126,7 @@ it('scrolls through a thousand courses: every page loaded once, the last course 
 
   // Halfway back up, under the filter panel and the detail panel, and out from under them.
   await scrollTo(list, Math.round(now.scrollTop / 2));
-  await page.waitForTimeout(300);
-  const halfway = await seen(list);
+  const halfway = await settledView(list);
   expect(halfway.top?.position).toBeGreaterThan(300);
   // A page and more is kept drawn below the view, though a changed list builds only a few
   // of those at first.
@@ -131,9 +147,11 @@ it('scrolls through a thousand courses: every page loaded once, the last course 
   // At 200 % text the items are taller than the list first took them to be: the end still
   // shows the last course whole, above the bottom of the view.
   await page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
-  for (let i = 0; i < 3; i++) {
+  // Each scroll to the end draws more of the taller items, which moves the end again.
+  for (let previous = -1, now = 0; now !== previous; ) {
     await scrollTo(list, 'end');
-    await page.waitForTimeout(400);
+    previous = now;
+    now = (await settledView(list)).scrollTop;
   }
   const last = await list.locator(`[role="listitem"][aria-posinset="${COURSES}"]`).evaluate(async (item, content) => {
     const view = (await (content as IonicContent).getScrollElement()).getBoundingClientRect();

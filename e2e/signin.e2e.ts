@@ -26,7 +26,7 @@ describe('signing in through the side menu', () => {
   it('offers the login dialog while signed out and shows the display name afterwards', async () => {
     const page = await openApp();
     await waitForTitle(page, 'Velmora');
-    expect(await userEntryText(page)).toBe('登录');
+    await expect.poll(() => userEntryText(page)).toBe('登录');
     await openUserEntry(page);
     const dialog = loginDialogTitled(page, '用户登录');
     await dialog.waitFor();
@@ -34,7 +34,7 @@ describe('signing in through the side menu', () => {
     await expect(dialog.getByPlaceholder('请输入密码').getAttribute('type')).resolves.toBe('password');
     await fillLogin(dialog, DEMO1.username, DEMO1.password);
     await dialog.waitFor({ state: 'hidden' });
-    expect(await userEntryText(page)).toBe(DEMO1.name);
+    await expect.poll(() => userEntryText(page)).toBe(DEMO1.name);
   });
 
   it('shows the server\'s message for a wrong password and clears only the password', async () => {
@@ -86,7 +86,7 @@ describe('signing in through the side menu', () => {
 
     await page.reload();
     await waitForTitle(page, 'Velmora');
-    expect(await userEntryText(page)).toBe(DEMO1.name);
+    await expect.poll(() => userEntryText(page)).toBe(DEMO1.name);
 
     await page.locator('.side-menu .menu-user').click();
     const account = loginDialogTitled(page, '我的账号');
@@ -100,7 +100,7 @@ describe('signing in through the side menu', () => {
 
     await page.reload();
     await waitForTitle(page, 'Velmora');
-    expect(await userEntryText(page)).toBe('登录');
+    await expect.poll(() => userEntryText(page)).toBe('登录');
     await page.locator('.side-menu .menu-user').click();
     const dialog = loginDialogTitled(page, '用户登录');
     await dialog.waitFor();

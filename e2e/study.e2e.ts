@@ -65,7 +65,8 @@ describe('a study visit', () => {
     await pressBack(page);
     await page.locator('.co-item').first().click();
     await openTab(page, '学习');
-    await expect(page.locator('.cw-row').first().locator('.cw-ltm').innerText()).resolves.toBe(`${progress?.ltm}:00`);
+    // The rows of the last visit show until the server's answer replaces them.
+    await expect.poll(() => page.locator('.cw-row').first().locator('.cw-ltm').innerText()).toBe(`${progress?.ltm}:00`);
     await page.locator('.cw-name').first().click();
     // The loading text's spinner and every symbol of the screen are the page's own: the kit's,
     // built and loaded as the row's tap turned them, held up that tap on a slow phone.
@@ -278,7 +279,7 @@ describe('hostile answers', () => {
     await page.locator('.xg-btn', { hasText: '取消' }).click();
 
     await openTab(page, '学习');
-    await expect(page.locator('.cw-name').first().innerText()).resolves.toContain('<img src="x"');
+    await expect.poll(() => page.locator('.cw-name').first().innerText()).toContain('<img src="x"');
     for (const i of [0, 1, 2]) {
       await page.locator('.cw-name').nth(i).click();
       await page.waitForTimeout(300);

@@ -15,6 +15,8 @@ export default defineConfig({
     setupFiles: ['e2e/setup.ts'],
     maxWorkers: workers,
     testTimeout: 60_000,
+    // A screen that fills a moment later on a loaded machine, as Playwright's own waits allow.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 120_000,
   },
 });

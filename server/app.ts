@@ -114,7 +114,9 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   const base = basePath(settings);
   const clientDir = resolve(options.clientDir ?? defaultClientDir);
   const bounds = writeBounds(options.testMode ?? false, options.uploadsPerMinute);
-  const { db, seeded } = openDatabase(options.dbPath, seedDatabase, options.reset);
+  // The demo history lies relative to the day of seeding, on the server's clock.
+  const seed = (db: Db) => seedDatabase(db, now(), timeZone);
+  const { db, seeded } = openDatabase(options.dbPath, seed, options.reset);
 
   const timeout = options.requestTimeoutMs ?? requestTimeoutMs;
   const app = Fastify({
@@ -212,7 +214,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
         versionFile,
         serviceRoot: settings.serviceRoot,
         reseed: () => {
-          resetDatabase(db, seedDatabase);
+          resetDatabase(db, seed);
           clearMedia();
         },
       })

@@ -2,7 +2,7 @@ import { creditUpload } from '../credit';
 import type { Db } from '../db';
 import { escapeHtml } from '../escapeHtml';
 import { hashPassword } from '../passwords';
-import { formatNaive, parseTimeText } from '../time';
+import { defaultTimeZone, formatNaive, formatTime, parseTimeText } from '../time';
 import {
   courseIntroHtml,
   courses,
@@ -15,13 +15,18 @@ import {
 } from './catalogue';
 import { homework } from './homework';
 import { notices } from './notices';
-import { otherChannelCredits, seededChoices, users } from './users';
+import { inProgressStudySeconds, otherChannelCredits, seededChoices, users } from './users';
 
 // Pass mark of every seeded homework, in percent of the questions answered right.
 const homeworkPassPercent = 60;
 
-/** Fills an empty schema. Deterministic except for the password salts. */
-export function seedDatabase(db: Db): void {
+/**
+ * Fills an empty schema, the demo accounts' history placed relative to `now` in the zone
+ * of the server's time texts. Deterministic for a given moment except for the password salts.
+ */
+export function seedDatabase(db: Db, now: Date = new Date(), timeZone: string = defaultTimeZone): void {
+  const today = formatTime(now, timeZone);
+  const year = Number(today.slice(0, 4));
   const insertType = db.prepare('INSERT INTO course_types (id, name, image, sort) VALUES (?, ?, ?, ?)');
   courseTypes.forEach((t, i) => insertType.run(t.id, t.name, t.image, i + 1));
 
@@ -78,7 +83,8 @@ export function seedDatabase(db: Db): void {
   );
   const userIds = new Map<string, number>();
   for (const u of users) {
-    const info = insertUser.run(u.username, hashPassword(u.password), u.name, u.region, u.unit, u.mobile, u.createdAt);
+    const createdAt = `${year - u.created.yearsBefore}-${u.created.at}`;
+    const info = insertUser.run(u.username, hashPassword(u.password), u.name, u.region, u.unit, u.mobile, createdAt);
     userIds.set(u.username, Number(info.lastInsertRowid));
   }
 
@@ -92,7 +98,7 @@ export function seedDatabase(db: Db): void {
     const tme = formatNaive((parseTimeText(tms) as number) + seconds);
     creditUpload(db, userId, coursewareId, position, [{ tms, tme, ltmsp: seconds }], tme);
   };
-  for (const [username, courseId, chosenAt, completedAt] of seededChoices) {
+  for (const { username, courseId, chosenAt, completedAt, studiedAt } of seededChoices(today)) {
     const userId = userIds.get(username) as number;
     insertChoice.run(userId, courseId, chosenAt);
     const coursewaresOfCourse = coursewares.filter((courseware) => courseware.courseId === courseId);
@@ -101,7 +107,7 @@ export function seedDatabase(db: Db): void {
       insertCompletion.run(userId, courseId, completedAt, Number(completedAt.slice(0, 4)));
     } else {
       // Half of the first courseware watched: the course is in progress.
-      studied(userId, coursewaresOfCourse[0].id, '2026-11-03 20:00:00', 30, 30);
+      studied(userId, coursewaresOfCourse[0].id, studiedAt as string, inProgressStudySeconds, inProgressStudySeconds);
     }
   }
 
@@ -109,7 +115,7 @@ export function seedDatabase(db: Db): void {
     `INSERT INTO other_credits (user_id, year, fin_courses, fin_credit, fin_credit1, unfin_courses, unfin_credit, unfin_credit1)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const [username, year, ...figures] of otherChannelCredits) insertOther.run(userIds.get(username), year, ...figures);
+  for (const [username, creditYear, ...figures] of otherChannelCredits(year)) insertOther.run(userIds.get(username), creditYear, ...figures);
 
   const insertNotice = db.prepare(
     'INSERT INTO notices (id, kind, title, published, ext1, body, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -10,10 +10,11 @@ beforeAll(async () => {
   t = await startTestServer();
 });
 afterAll(() => t.close());
-// The server's clock stands after every record the tests send, unless a test moves it.
+// The server's clock stands after every record the tests send, unless a test moves it; the
+// seed places the demo history relative to it.
 beforeEach(async () => {
-  await resetServer(t.url);
   t.clock.now = new Date('2026-12-01T13:00:00+08:00');
+  await resetServer(t.url);
 });
 
 type StudyRecord = [tms: string, tme: string, ltmsp: number];
@@ -393,7 +394,12 @@ describe('the seeded history', () => {
       // Finished on the course study screen: tmReq less than ltm.
       for (const [, , , , tmReq, ltm] of rows) expect(tmReq as number).toBeLessThan(ltm as number);
     }
-    expect((await u.credit(2026)).data1.rows).toEqual([[2026, 1, 2, 0, 1, 2, 2]]);
-    expect((await u.ware(3, 1031)).slice(5)).toEqual([0, '2026-11-03 20:00:30', 30]);
+    // Seeded at 2026-12-01 13:00: course 3 chosen 29 days before and studied halfway
+    // since, course 12 completed the year before, course 20 the year before that.
+    expect((await u.credit(2026)).data1.rows).toEqual([[2026, 0, 0, 0, 1, 2, 2]]);
+    expect((await u.credit(2025)).data1.rows).toEqual([[2025, 1, 2, 0, 0, 0, 0]]);
+    expect((await u.credit(2024)).data1.rows[0].slice(0, 2)).toEqual([2024, 1]);
+    expect((await u.myCourses(12))[0].slice(0, 2)).toEqual([3, '2026-11-02 13:00:00']);
+    expect((await u.ware(3, 1031)).slice(5)).toEqual([0, '2026-11-17 01:00:30', 30]);
   });
 });

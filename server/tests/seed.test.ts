@@ -83,7 +83,7 @@ describe('the seed catalogue', () => {
       expect(related.length).toBeGreaterThan(0);
       expect(related).not.toContain(c.id);
     }
-    for (const [, courseId, , completedAt] of seededChoices) {
+    for (const { courseId, completedAt } of seededChoices('2027-01-03 10:00:00')) {
       if (completedAt) expect(homework.some((h) => h.courseId === courseId)).toBe(false);
     }
   });
