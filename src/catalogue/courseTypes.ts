@@ -5,18 +5,18 @@ import type { CourseTypesAnswer } from '../../contract/answers';
 import type { CallServer, Failure } from '../net/callServer';
 import { cachedCall } from '../data/cachedCall';
 import type { ServiceConfig } from '../net/serviceConfig';
-import { courseTypeRow, isStoredRecord, mapRows, type CourseTypeRecord } from './courseRecords';
+import { courseTypeRow, isStoredRecord, mapRows, readCourseType, type CourseType, type StoredCourseType } from './courseRecords';
 
 // The course types: fetched once per run while the server can be reached, then (and
 // whenever it cannot) served from the one copy the device keeps for every user.
 
 export interface CourseTypes {
   /** Nothing reaches `ok` when the store is to serve and holds no types. */
-  fetchCourseTypes(ok: (types: CourseTypeRecord[] | undefined) => void, fail: (failure: Failure) => void): void;
+  fetchCourseTypes(ok: (types: CourseType[] | undefined) => void, fail: (failure: Failure) => void): void;
 }
 
-const readTypes = (types: unknown): CourseTypeRecord[] | undefined =>
-  Array.isArray(types) && types.every((type) => isStoredRecord(type, 'id')) ? (types as CourseTypeRecord[]) : undefined;
+const readTypes = (types: unknown): CourseType[] | undefined =>
+  Array.isArray(types) && types.every((type) => isStoredRecord(type, 'id')) ? (types as StoredCourseType[]).map(readCourseType) : undefined;
 
 export function createCourseTypes(deps: {
   dataHub: Pick<DataHub, 'connection' | 'cacheRegistry'>;
@@ -28,7 +28,7 @@ export function createCourseTypes(deps: {
   const { cacheRegistry, connection } = dataHub;
   return {
     fetchCourseTypes(ok, fail) {
-      cachedCall<CourseTypesAnswer, CourseTypeRecord[] | undefined>(
+      cachedCall<CourseTypesAnswer, CourseType[] | undefined>(
         callServer,
         {
           call: {
@@ -47,7 +47,7 @@ export function createCourseTypes(deps: {
           served: (types) => ({ value: readTypes(types) }),
           answered: (answer) => {
             const types = mapRows(answer, courseTypeRow(config.endpoints.images));
-            return types ? { value: types, kept: types } : undefined;
+            return types ? { value: types.map(readCourseType), kept: types } : undefined;
           },
           markCached: () => {
             cacheRegistry.courseTypesCached = true;

@@ -110,7 +110,7 @@ describe('cache registry', () => {
     hub.cacheRegistry.courseDetails().markCached('localCodetail_@3');
     hub.cacheRegistry.homework().markCached('h');
     hub.cacheRegistry.courseTypesCached = true;
-    hub.screenArgs.courseList.ipage = 4;
+    hub.screenArgs.courseList.page.number = 4;
     hub.connection.serverTime = 'x';
     const record = { un: 'u1', cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, state: 10, ipos: 30 };
     const studyTask = hub.pendingRecords.openTask('u1', 7);
@@ -127,7 +127,7 @@ describe('cache registry', () => {
     expect([...store.data.keys()].sort()).toEqual(['dTask', 'u1_localCoStuCwRec_7_1', 'uTask_u1']);
     expect(JSON.parse(store.data.get('u1_localCoStuCwRec_7_1') as string)).toEqual(record);
     expect(JSON.parse(store.data.get('uTask_u1') as string)).toEqual([studyTask]);
-    expect(hub.screenArgs.courseList.ipage).toBe(4);
+    expect(hub.screenArgs.courseList.page.number).toBe(4);
     expect(hub.connection.serverTime).toBe('x');
   });
 });

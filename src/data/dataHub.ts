@@ -1,3 +1,4 @@
+import type { Course, CourseId } from '../catalogue/courseRecords';
 import type { DownloadTasks } from '../study/downloadTasks';
 import type { PendingRecords } from '../study/pendingRecords';
 import type { LocalStore } from './LocalStore';
@@ -40,25 +41,38 @@ export interface CacheRegistry {
   courseTypesCached: boolean;
 }
 
-export interface CourseListArgs {
-  a: string;
-  cotypeid: number;
-  irandType: number;
-  ichoosed: number;
-  keyWord: string;
-  ipage: number;
-  ipCount: number;
+/** Where a paged list stands: the page last asked for and the count of pages the server reported. */
+export interface Paging {
+  number: number;
+  count: number;
+}
+
+/** The catalogue's search, as the course list screen's filter panel sets it. */
+export interface CourseFilter {
+  /** course type id, 0 all */
+  typeId: CourseId;
+  /** credit-hour class: 0 all, 1 class I, 2 class II */
+  creditClass: number;
+  /** chosen state: 0 all, 1 chosen, 2 not chosen */
+  chosen: number;
+  keyword: string;
+}
+
+export interface CourseListQuery {
+  /** Null until the first search: the whole catalogue, unfiltered. */
+  filter: CourseFilter | null;
+  page: Paging;
   refresh: boolean;
   /** The course list screen's filter record; its type belongs to that screen. */
   lastSearch: unknown;
 }
 
-export interface MyCoursesArgs {
-  gtype: number;
-  ipage: number;
-  ipCount: number;
+export interface MyCoursesQuery {
+  /** The code the server knows the list by: 12 in progress, 13 completed. */
+  listCode: number;
+  page: Paging;
   refresh: boolean;
-  finishedTagName: string | null;
+  listName: string | null;
 }
 
 export interface PushedStatesArgs {
@@ -66,13 +80,14 @@ export interface PushedStatesArgs {
 }
 
 export interface StudyArgs {
-  course: Record<string, unknown>;
+  /** The course handed to the course study screen. */
+  course: Partial<Course>;
   refresh: boolean;
 }
 
 export interface ScreenArgs {
-  courseList: CourseListArgs;
-  myCourses: MyCoursesArgs;
+  courseList: CourseListQuery;
+  myCourses: MyCoursesQuery;
   pushedStates: PushedStatesArgs;
   study: StudyArgs;
 }
@@ -126,18 +141,8 @@ export function createConnection(): Connection {
 
 export function createScreenArgs(): ScreenArgs {
   return {
-    courseList: {
-      a: '',
-      cotypeid: 0,
-      irandType: 0,
-      ichoosed: 0,
-      keyWord: '',
-      ipage: 0,
-      ipCount: 0,
-      refresh: true,
-      lastSearch: null,
-    },
-    myCourses: { gtype: 12, ipage: 0, ipCount: 0, refresh: true, finishedTagName: null },
+    courseList: { filter: null, page: { number: 0, count: 0 }, refresh: true, lastSearch: null },
+    myCourses: { listCode: 12, page: { number: 0, count: 0 }, refresh: true, listName: null },
     pushedStates: { refresh: true },
     study: { course: {}, refresh: true },
   };
