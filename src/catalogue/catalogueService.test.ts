@@ -367,16 +367,24 @@ describe('cache rules', () => {
     s.setConnection('known');
     s.courseTypes.fetchCourseTypes(() => {}, () => {});
     s.sent[0].ok({ ...rowsAnswer([[2, '理论', 't2.png', 14]]), token: 'x' });
-    expect(s.hub.cacheRegistry.courseTypesCached).toBe(true);
+    expect(s.hub.cacheRegistry.courseTypes().isFlagged('localCotype')).toBe(true);
     const served = callbacks();
     s.courseTypes.fetchCourseTypes(served.ok, served.fail);
     expect(s.sent).toHaveLength(1);
     expect(served.ok.mock.calls[0][0]).toHaveLength(1);
 
+    // two requests under way: the first answer is the one kept
+    s.hub.clearCache();
+    s.courseTypes.fetchCourseTypes(() => {}, () => {});
+    s.courseTypes.fetchCourseTypes(() => {}, () => {});
+    s.sent[1].ok({ ...rowsAnswer([[3, '法规', 't3.png', 5]]), token: 'x' });
+    s.sent[2].ok({ ...rowsAnswer([[4, '晚到', 't4.png', 1]]), token: 'x' });
+    expect(JSON.parse(s.data.get('localCotype') as string)[0].typename).toBe('法规');
+
     // a whole-registry reset forgets the types
     s.hub.clearCache();
     s.courseTypes.fetchCourseTypes(() => {}, () => {});
-    expect(s.sent).toHaveLength(2);
+    expect(s.sent).toHaveLength(4);
   });
 
   it('details: always asked for, served from the store only when flagged and readable', () => {

@@ -8,7 +8,8 @@ import type { ServiceConfig } from '../net/serviceConfig';
 import { courseTypeRow, isStoredRecord, mapRows, readCourseType, type CourseType, type StoredCourseType } from './courseRecords';
 
 // The course types: fetched once per run while the server can be reached, then (and
-// whenever it cannot) served from the one copy the device keeps for every user.
+// whenever it cannot) served from the one copy the device keeps for every user (the kind's
+// offline rule, dataHub.ts).
 
 export interface CourseTypes {
   /** Nothing reaches `ok` when the store is to serve and holds no types. */
@@ -19,15 +20,17 @@ const readTypes = (types: unknown): CourseType[] | undefined =>
   Array.isArray(types) && types.every((type) => isStoredRecord(type, 'id')) ? (types as StoredCourseType[]).map(readCourseType) : undefined;
 
 export function createCourseTypes(deps: {
-  dataHub: Pick<DataHub, 'connection' | 'cacheRegistry'>;
+  dataHub: Pick<DataHub, 'cacheRegistry'>;
   callServer: CallServer;
   config: Pick<ServiceConfig, 'endpoints' | 'cipherFlags'>;
   storage: Pick<LocalStore, 'getJson' | 'setJson'>;
 }): CourseTypes {
   const { dataHub, callServer, config, storage } = deps;
-  const { cacheRegistry, connection } = dataHub;
+  const { cacheRegistry } = dataHub;
+  const key = storeKeys.courseTypes();
   return {
     fetchCourseTypes(ok, fail) {
+      const kind = cacheRegistry.courseTypes();
       cachedCall<CourseTypesAnswer, CourseType[] | undefined>(
         callServer,
         {
@@ -37,11 +40,11 @@ export function createCourseTypes(deps: {
             enciphered: config.cipherFlags.courseTypes,
             accept: (answer) => typeof answer.token === 'string' && answer.token !== '',
           },
-          serveStored: cacheRegistry.courseTypesCached || !connection.isConnected(),
+          serveStored: kind.isCached(key),
           copy: {
-            read: () => storage.getJson<unknown>(storeKeys.courseTypes()),
+            read: () => storage.getJson<unknown>(key),
             // Two requests may be under way: the first answer is the one kept.
-            write: (types) => !cacheRegistry.courseTypesCached && storage.setJson(storeKeys.courseTypes(), types),
+            write: (types) => !kind.isFlagged(key) && storage.setJson(key, types),
           },
           // Served even when the copy does not read: the store is to serve, and holds no types.
           served: (types) => ({ value: readTypes(types) }),
@@ -49,9 +52,7 @@ export function createCourseTypes(deps: {
             const types = mapRows(answer, courseTypeRow(config.endpoints.images));
             return types ? { value: types.map(readCourseType), kept: types } : undefined;
           },
-          markCached: () => {
-            cacheRegistry.courseTypesCached = true;
-          },
+          markCached: () => kind.markCached(key),
         },
         ok,
         fail,

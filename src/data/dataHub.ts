@@ -37,8 +37,13 @@ export interface CacheRegistry {
   studyInfo(): ResettableCacheKind;
   homework(): CacheKind;
   credit(): CacheKind;
-  /** True once the course types have been fetched and stored in this run. */
-  courseTypesCached: boolean;
+  /** Flagged once the course types have been fetched and stored in this run. */
+  courseTypes(): FlaggedCacheKind;
+}
+
+export interface FlaggedCacheKind extends CacheKind {
+  /** Whether this run flagged the key, whatever the connection: the first of two answers is the one kept. */
+  isFlagged(key: string): boolean;
 }
 
 /** Where a paged list stands: the page last asked for and the count of pages the server reported. */
@@ -96,20 +101,21 @@ export interface DataHub {
   connection: Connection;
   cacheRegistry: CacheRegistry;
   screenArgs: ScreenArgs;
-  /** Resets every flag, stores the download list and the study data again and forgets the course types. */
+  /** Resets every flag and stores the download list and the study data again. */
   clearCache(): void;
   pendingRecords: PendingRecords;
   downloadTasks: DownloadTasks;
 }
 
-type Kind = 'courseList' | 'myCourses' | 'pushedCourses' | 'pushedStates' | 'courseDetails' | 'studyInfo' | 'homework' | 'credit';
+type Kind = 'courseList' | 'myCourses' | 'pushedCourses' | 'pushedStates' | 'courseDetails' | 'studyInfo' | 'homework' | 'credit' | 'courseTypes';
 
 /**
  * What a kind does when its flag is not set and the server cannot be reached:
  * adopting kinds take an earlier run's copy and keep serving it after the connection is
- * back; serving kinds take it only while the connection is down; the rest never use it.
+ * back; serving kinds take it only while the connection is down; store-only kinds, while it
+ * is down, take the store's copy or nothing and never ask; the rest never use it.
  */
-type OfflineRule = 'adopting' | 'serving' | 'none';
+type OfflineRule = 'adopting' | 'serving' | 'storeOnly' | 'none';
 
 const offlineRules: Readonly<Record<Kind, OfflineRule>> = {
   courseList: 'adopting',
@@ -120,6 +126,7 @@ const offlineRules: Readonly<Record<Kind, OfflineRule>> = {
   studyInfo: 'adopting',
   homework: 'none',
   credit: 'none',
+  courseTypes: 'storeOnly',
 };
 
 const kinds = Object.keys(offlineRules) as Kind[];
@@ -166,7 +173,9 @@ export function createDataHub(deps: {
       // The map is looked up on every call: a whole-registry reset replaces it.
       if (flags[kind].has(key)) return true;
       const rule = offlineRules[kind];
-      if (rule === 'none' || connection.isConnected() || !stored(key)) return false;
+      if (rule === 'none' || connection.isConnected()) return false;
+      if (rule === 'storeOnly') return true;
+      if (!stored(key)) return false;
       if (rule === 'adopting') flags[kind].add(key);
       return true;
     };
@@ -195,6 +204,7 @@ export function createDataHub(deps: {
     studyInfo: accessor('studyInfo'),
     homework: plain('homework'),
     credit: plain('credit'),
+    courseTypes: { ...plain('courseTypes'), isFlagged: (key: string) => flags.courseTypes.has(key) },
   };
 
   const cacheRegistry: CacheRegistry = {
@@ -206,12 +216,11 @@ export function createDataHub(deps: {
     studyInfo: () => accessors.studyInfo,
     homework: () => accessors.homework,
     credit: () => accessors.credit,
-    courseTypesCached: false,
+    courseTypes: () => accessors.courseTypes,
   };
 
   const resetRegistry = (): void => {
     flags = emptyFlags();
-    cacheRegistry.courseTypesCached = false;
   };
 
   const helper: DataHub = {
@@ -225,7 +234,6 @@ export function createDataHub(deps: {
       // memory, which would otherwise be lost if the app ended before the next save.
       downloadTasks.save();
       pendingRecords.storeStudyData();
-      cacheRegistry.courseTypesCached = false;
     },
     pendingRecords,
     downloadTasks,

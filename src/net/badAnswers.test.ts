@@ -316,7 +316,7 @@ describe('every call, every bad answer', () => {
       expect(failureText(fail.mock.calls[0][0])).toBe(DEFAULT_FAILURE_TEXT);
       // Nothing stored, and nothing flagged: the next call asks the server again.
       expect(w.store.data).toEqual(storedBefore);
-      expect(w.hub.cacheRegistry.courseTypesCached).toBe(false);
+      expect(w.hub.cacheRegistry.courseTypes().isFlagged('localCotype')).toBe(false);
       const asked = w.requests.length;
       call.start(w, vi.fn(), vi.fn());
       expect(w.requests.length).toBe(asked + 1);
