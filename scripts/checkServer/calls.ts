@@ -1,7 +1,7 @@
 import type { Envelope } from '../../contract/answers';
 import type { DeploymentSettings } from '../../contract/deploymentSettings';
 import { formatTime } from '../../server/time';
-import type { CourseId, CourseRecord } from '../../src/catalogue/courseRecords';
+import type { Course, CourseId } from '../../src/catalogue/courseRecords';
 import { timeTextSeconds } from '../../src/data/timeText';
 import type { Failure } from '../../src/net/callServer';
 import { isVersionFile } from '../../src/shell/VersionService';
@@ -30,11 +30,11 @@ export interface CheckContext {
   /** Exchanges of the call under way. */
   exchanges(): Exchange[];
   found: {
-    pushed?: CourseRecord[];
+    pushed?: Course[];
     signedIn?: boolean;
-    inProgress?: CourseRecord[];
-    completed?: CourseRecord[];
-    catalogue?: CourseRecord[];
+    inProgress?: Course[];
+    completed?: Course[];
+    catalogue?: Course[];
     course?: CourseId;
     coursewares?: Courseware[];
     homework?: { coid: CourseId; questions: Question[] };
@@ -153,7 +153,7 @@ function mediaProblem(exchange: Exchange): string | null {
 }
 
 /** The account's own courses first (the first one it has is the one studied), then the catalogue's. */
-const candidates = (ctx: CheckContext): CourseRecord[] => [
+const candidates = (ctx: CheckContext): Course[] => [
   ...(ctx.found.inProgress ?? []),
   ...(ctx.found.completed ?? []),
   ...(ctx.found.catalogue ?? []),
@@ -188,7 +188,7 @@ export const checkCalls: CheckCall[] = [
     what: 'pushed courses',
     needs: 'nothing',
     async run(ctx) {
-      const outcome = await settle<CourseRecord[]>((ok, fail) => ctx.client.catalogue.fetchPushedCourses({}, ok, fail));
+      const outcome = await settle<Course[]>((ok, fail) => ctx.client.catalogue.fetchPushedCourses({}, ok, fail));
       if ('ok' in outcome) ctx.found.pushed = outcome.ok;
       return judge(ctx, outcome, ctx.client.config.cipherFlags.courseList, listed(layouts.pushedCourse, false));
     },
@@ -227,7 +227,7 @@ export const checkCalls: CheckCall[] = [
     async run(ctx) {
       const course = ctx.found.pushed?.[0];
       if (!course) return ctx.found.pushed ? { skip: 'nothing to check: no pushed course to take the picture of' } : blocked('the pushed courses did not read');
-      const wire = answered([await ctx.wire.get(course.imgurl)]);
+      const wire = answered([await ctx.wire.get(course.imageUrl)]);
       return 'problem' in wire ? wire.problem : pictureProblem(wire.value);
     },
   },
@@ -257,8 +257,8 @@ export const checkCalls: CheckCall[] = [
     needs: 'account',
     async run(ctx) {
       if (!ctx.found.signedIn) return noSignIn;
-      Object.assign(ctx.client.dataHub.screenArgs.courseList, { ipage: 1, refresh: true });
-      const outcome = await settle<CourseRecord[]>((ok, fail) => ctx.client.catalogue.fetchCourseList({}, ok, fail));
+      Object.assign(ctx.client.dataHub.screenArgs.courseList, { page: { number: 1, count: 0 }, refresh: true });
+      const outcome = await settle<Course[]>((ok, fail) => ctx.client.catalogue.fetchCataloguePage(ok, fail));
       if ('ok' in outcome) ctx.found.catalogue = outcome.ok;
       return judge(ctx, outcome, ctx.client.config.cipherFlags.courseList, listed(layouts.courseList, true));
     },
@@ -273,8 +273,8 @@ export const checkCalls: CheckCall[] = [
       needs: 'account',
       async run(ctx) {
         if (!ctx.found.signedIn) return noSignIn;
-        Object.assign(ctx.client.dataHub.screenArgs.myCourses, { gtype, ipage: 1, refresh: true, ipCount: 0 });
-        const outcome = await settle<CourseRecord[]>((ok, fail) => ctx.client.catalogue.fetchMyCourses({}, ok, fail));
+        Object.assign(ctx.client.dataHub.screenArgs.myCourses, { listCode: gtype, page: { number: 1, count: 0 }, refresh: true });
+        const outcome = await settle<Course[]>((ok, fail) => ctx.client.catalogue.fetchMyCourses(ok, fail));
         if ('ok' in outcome) ctx.found[found] = outcome.ok;
         return judge(ctx, outcome, ctx.client.config.cipherFlags.courseList, listed(layouts.myCourse, true));
       },
@@ -303,8 +303,8 @@ export const checkCalls: CheckCall[] = [
     async run(ctx) {
       const coid = ctx.found.course;
       if (coid === undefined) return noCourse(ctx);
-      const outcome = await settle<CourseRecord[]>((ok, fail) =>
-        ctx.client.catalogue.fetchCourseList({ a: 'xgkc', coid, ixgTag: 0, refresh: true }, ok, fail),
+      const outcome = await settle<Course[]>((ok, fail) =>
+        ctx.client.catalogue.fetchRelatedCourses({ courseId: coid, refresh: true }, ok, fail),
       );
       return judge(ctx, outcome, ctx.client.config.cipherFlags.courseList, listed(layouts.courseList, false));
     },

@@ -11,16 +11,16 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     {
       name: 'catalogue page on a refresh asks for page 1 whatever ipage holds',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        s.hub.screenArgs.courseList.ipage = 4;
-        s.catalogue.fetchCourseList({}, () => {}, () => {});
+        s.hub.screenArgs.courseList.page.number = 4;
+        s.catalogue.fetchCataloguePage(() => {}, () => {});
       },
       payload: '{"gtype":"1","iortype":"0","bpage":"1","ipage":1,"ipsize":10}',
     },
     {
       name: 'filtered catalogue page',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        Object.assign(s.hub.screenArgs.courseList, { a: 'SbType', cotypeid: 3, irandType: 1, ichoosed: 2, keyWord: '党史', ipage: 2, refresh: false });
-        s.catalogue.fetchCourseList({}, () => {}, () => {});
+        Object.assign(s.hub.screenArgs.courseList, { filter: { typeId: 3, creditClass: 1, chosen: 2, keyword: '党史' }, page: { number: 2, count: 0 }, refresh: false });
+        s.catalogue.fetchCataloguePage(() => {}, () => {});
       },
       payload: '{"gtype":"1","iortype":"0","bpage":"1","ipage":2,"ipsize":10,"icotype":3,"irandtype":1,"ichoosed":2,"kw":"党史"}',
     },
@@ -28,7 +28,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
       name: 'related courses with a refresh end with "ipage":1',
       run: (s: ReturnType<typeof catalogueSetup>) => {
         s.hub.screenArgs.courseList.refresh = false;
-        s.catalogue.fetchCourseList({ a: 'xgkc', coid: '7', ixgTag: 0, refresh: true }, () => {}, () => {});
+        s.catalogue.fetchRelatedCourses({ courseId: '7', refresh: true }, () => {}, () => {});
       },
       payload: '{"gtype":"6","bpage":"0","xgt1":"7","xgt2":0,"ipage":1}',
     },
@@ -36,15 +36,15 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
       name: 'related courses without a refresh',
       run: (s: ReturnType<typeof catalogueSetup>) => {
         s.hub.screenArgs.courseList.refresh = false;
-        s.catalogue.fetchCourseList({ a: 'xgkc', coid: 7, ixgTag: 2 }, () => {}, () => {});
+        s.catalogue.fetchRelatedCourses({ courseId: 7 }, () => {}, () => {});
       },
-      payload: '{"gtype":"6","bpage":"0","xgt1":7,"xgt2":2}',
+      payload: '{"gtype":"6","bpage":"0","xgt1":7,"xgt2":0}',
     },
     {
       name: 'my courses carry gtype as a number',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        Object.assign(s.hub.screenArgs.myCourses, { gtype: 13, ipage: 3, refresh: false });
-        s.catalogue.fetchMyCourses({}, () => {}, () => {});
+        Object.assign(s.hub.screenArgs.myCourses, { listCode: 13, page: { number: 3, count: 0 }, refresh: false });
+        s.catalogue.fetchMyCourses(() => {}, () => {});
       },
       payload: '{"gtype":13,"iortype":"0","bpage":"1","ipage":3,"ipsize":10}',
     },
@@ -55,7 +55,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     },
     {
       name: 'pushed-course states',
-      run: (s: ReturnType<typeof catalogueSetup>) => s.catalogue.fetchPushedStates({ a: 'pushCo', coids: [3, 4] }, () => {}, () => {}),
+      run: (s: ReturnType<typeof catalogueSetup>) => s.catalogue.fetchPushedStates({ coids: [3, 4] }, () => {}, () => {}),
       payload: '{"gtype":"7","bpage":"0","coids":[3,4]}',
     },
   ])('$name', ({ run, payload }) => {
@@ -98,31 +98,37 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
   it('the refresh flag is spent by the request that resets the page', () => {
     const s = catalogueSetup();
     const query = s.hub.screenArgs.courseList;
-    query.ipage = 4;
-    s.catalogue.fetchCourseList({}, () => {}, () => {});
-    expect(query).toMatchObject({ refresh: false, ipage: 1 });
-    query.ipage = 2;
-    s.catalogue.fetchCourseList({}, () => {}, () => {});
+    query.page.number = 4;
+    s.catalogue.fetchCataloguePage(() => {}, () => {});
+    expect(query).toMatchObject({ refresh: false, page: { number: 1 } });
+    query.page.number = 2;
+    s.catalogue.fetchCataloguePage(() => {}, () => {});
     expect(s.lastPayload()).toContain('"ipage":2');
   });
 });
 
-describe('answers become course records', () => {
+describe('answers become the catalogue’s models, kept as the server named them', () => {
   it('maps each list form in row order and empties the answer rows', () => {
     const s = catalogueSetup();
     const lists = callbacks();
-    s.catalogue.fetchCourseList({}, lists.ok, lists.fail);
+    s.catalogue.fetchCataloguePage(lists.ok, lists.fail);
     const catalogue = rowsAnswer([catalogueRow], { ipcount: 1, ipage: 1 });
     s.sent[0].ok(catalogue);
     expect(lists.ok).toHaveBeenCalledWith([
-      { id: 3, name: '党史专题', imgurl: IMG + 'big/colist/co_3.jpg', credit: 1.5, credittype: 'I类', tmReq: 90, choosed: '1', ispassed: '0' },
+      { id: 3, name: '党史专题', imageUrl: IMG + 'big/colist/co_3.jpg', credit: 1.5, creditType: 'I类', minutes: 90, chosen: true, completed: false },
     ]);
     expect(catalogue.data.rows).toEqual([]);
+    expect(JSON.parse(s.data.get(pageKey('u1', s.sent[0].call.payloadText)) as string).datas).toEqual([
+      { id: 3, name: '党史专题', imgurl: IMG + 'big/colist/co_3.jpg', credit: 1.5, credittype: 'I类', tmReq: 90, choosed: '1', ispassed: '0' },
+    ]);
 
     const mine = callbacks();
-    s.catalogue.fetchMyCourses({}, mine.ok, mine.fail);
+    s.catalogue.fetchMyCourses(mine.ok, mine.fail);
     s.sent[1].ok(rowsAnswer([['12', '2026-01-02 08:00:00', '', '0']], { ipcount: 1, ipage: 1 }));
     expect(mine.ok).toHaveBeenCalledWith([
+      { id: '12', name: '', imageUrl: IMG + 'big/colist/co_12.jpg', credit: '', creditType: '', startTime: '2026-01-02 08:00:00', endTime: '', completed: false },
+    ]);
+    expect(JSON.parse(s.data.get('u1_localCoMCList' + s.sent[1].call.payloadText) as string).datas).toEqual([
       { id: '12', name: '', imgurl: IMG + 'big/colist/co_12.jpg', credit: '', credittype: '', stm: '2026-01-02 08:00:00', etm: '', ispass: '0' },
     ]);
 
@@ -130,6 +136,9 @@ describe('answers become course records', () => {
     s.catalogue.fetchPushedCourses({}, pushed.ok, pushed.fail);
     s.sent[2].ok(rowsAnswer([[5, '廉政教育', '法规', 2, 'II类', '2026-01-01', 45, '王', 9, 1, 8]]));
     expect(pushed.ok).toHaveBeenCalledWith([
+      { id: 5, name: '廉政教育', imageUrl: IMG + 'big/colist/co_5.jpg', typeName: '法规', credit: 2, creditType: 'II类', minutes: 45, typeId: 8, completed: true },
+    ]);
+    expect(JSON.parse(s.data.get('localCoPushList' + s.sent[2].call.payloadText) as string).datas).toEqual([
       { id: 5, name: '廉政教育', imgurl: IMG + 'big/colist/co_5.jpg', cotypename: '法规', credit: 2, credittype: 'II类', tmReq: 45, cotypeid: 8 },
     ]);
 
@@ -137,6 +146,21 @@ describe('answers become course records', () => {
     s.catalogue.fetchDetails({ coids: [3] }, details.ok, details.fail);
     s.sent[3].ok(rowsAnswer([[3, '党史专题', '理论', 1.5, 'I类', 'http://m/p.mp4', 90, '李老师', '<b>简介</b>', '<p>课程</p>', '111']]));
     expect(details.ok).toHaveBeenCalledWith([
+      {
+        id: 3,
+        name: '党史专题',
+        type: '理论',
+        credit: 1.5,
+        creditType: 'I类',
+        previewUrl: 'http://m/p.mp4',
+        minutes: 90,
+        lecturerName: '李老师',
+        lecturerIntroduction: '<b>简介</b>',
+        introduction: '<p>课程</p>',
+        tabSet: '111',
+      },
+    ]);
+    expect(JSON.parse(s.data.get('localCodetail_@3') as string)).toEqual(
       {
         coid: 3,
         coname: '党史专题',
@@ -150,12 +174,41 @@ describe('answers become course records', () => {
         ext3: '<p>课程</p>',
         tbsSet: '111',
       },
-    ]);
+    );
 
     const types = callbacks();
     s.courseTypes.fetchCourseTypes(types.ok, types.fail);
     s.sent[4].ok({ ...rowsAnswer([[2, '理论', 't2.png', 14]]), token: 'x' });
-    expect(types.ok).toHaveBeenCalledWith([{ id: 2, typename: '理论', imgurl: IMG + 'big/t2.png', count: 14 }]);
+    expect(types.ok).toHaveBeenCalledWith([{ id: 2, name: '理论', imageUrl: IMG + 'big/t2.png', count: 14 }]);
+    expect(JSON.parse(s.data.get('localCotype') as string)).toEqual([{ id: 2, typename: '理论', imgurl: IMG + 'big/t2.png', count: 14 }]);
+  });
+
+  it.each([
+    { choosed: '1', ispassed: '0', chosen: true, completed: false },
+    { choosed: 1, ispassed: 1, chosen: true, completed: true },
+    { choosed: '0', ispassed: '', chosen: false, completed: true },
+    { choosed: 0, ispassed: 0, chosen: false, completed: false },
+    { choosed: null, ispassed: null, chosen: undefined, completed: true },
+    { choosed: '2', ispassed: '0', chosen: undefined, completed: false },
+  ])('the flags $choosed and $ispassed read as chosen $chosen and completed $completed', ({ choosed, ispassed, chosen, completed }) => {
+    const s = catalogueSetup();
+    const lists = callbacks();
+    s.catalogue.fetchCataloguePage(lists.ok, lists.fail);
+    s.sent[0].ok(rowsAnswer([[3, '党史专题', '理论', 1.5, 'I类', 90, choosed, ispassed]], { ipcount: 1, ipage: 1 }));
+    expect(lists.ok.mock.calls[0][0][0]).toMatchObject({ chosen, completed });
+  });
+
+  it.each([
+    { ispass: '1', completed: true },
+    { ispass: 1, completed: true },
+    { ispass: '0', completed: false },
+    { ispass: null, completed: false },
+  ])('a my-course flag $ispass reads as completed $completed', ({ ispass, completed }) => {
+    const s = catalogueSetup();
+    const mine = callbacks();
+    s.catalogue.fetchMyCourses(mine.ok, mine.fail);
+    s.sent[0].ok(rowsAnswer([[12, '', '', ispass]], { ipcount: 1, ipage: 1 }));
+    expect(mine.ok.mock.calls[0][0][0].completed).toBe(completed);
   });
 
   it.each([
@@ -164,11 +217,11 @@ describe('answers become course records', () => {
   ])('$name goes to the failure function unchanged and keeps nothing', ({ failure }) => {
     const s = catalogueSetup();
     const { ok, fail } = callbacks();
-    s.catalogue.fetchCourseList({}, ok, fail);
+    s.catalogue.fetchCataloguePage(ok, fail);
     s.sent[0].fail(failure);
     expect(fail).toHaveBeenCalledWith(failure);
     expect(s.data.size).toBe(0);
-    s.catalogue.fetchCourseList({}, ok, fail);
+    s.catalogue.fetchCataloguePage(ok, fail);
     expect(s.sent).toHaveLength(2);
   });
 
@@ -179,7 +232,7 @@ describe('answers become course records', () => {
   ])('a success answer with $name is a failure, kept nowhere', ({ answer }) => {
     const s = catalogueSetup();
     const { ok, fail } = callbacks();
-    s.catalogue.fetchCourseList({}, ok, fail);
+    s.catalogue.fetchCataloguePage(ok, fail);
     s.sent[0].ok(answer);
     expect(ok).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledWith(transportFailure(answer));
@@ -203,9 +256,9 @@ describe('paging', () => {
     { ipcount: 0, ipage: 1, expected: { ipCount: 0, ipage: 0 } },
   ])('ipcount $ipcount, ipage $ipage: the query holds $expected, and so does the stored copy', ({ ipcount, ipage, expected }) => {
     const s = catalogueSetup();
-    s.catalogue.fetchCourseList({}, () => {}, () => {});
+    s.catalogue.fetchCataloguePage(() => {}, () => {});
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount, ipage }));
-    expect(s.hub.screenArgs.courseList).toMatchObject(expected);
+    expect(s.hub.screenArgs.courseList.page).toEqual({ count: expected.ipCount, number: expected.ipage });
     const stored = JSON.parse(s.data.get(pageKey('u1', s.sent[0].call.payloadText)) as string);
     expect(stored.args).toEqual(expected);
   });
@@ -213,19 +266,18 @@ describe('paging', () => {
   it('a page served from the store restores its page fields, so scrolling goes on from there', () => {
     const s = catalogueSetup();
     const query = s.hub.screenArgs.myCourses;
-    s.catalogue.fetchMyCourses({}, () => {}, () => {});
+    s.catalogue.fetchMyCourses(() => {}, () => {});
     s.sent[0].ok(rowsAnswer([[1, '', '', '0']], { ipcount: 4, ipage: 1 }));
-    query.ipage = 2;
-    s.catalogue.fetchMyCourses({}, () => {}, () => {});
+    query.page.number = 2;
+    s.catalogue.fetchMyCourses(() => {}, () => {});
     s.sent[1].ok(rowsAnswer([[2, '', '', '0']], { ipcount: 4, ipage: 2 }));
     // back on page 1: served, and the query says page 1 of 4 again
-    query.ipage = 1;
-    query.ipCount = 0;
+    query.page = { number: 1, count: 0 };
     const served = callbacks();
-    s.catalogue.fetchMyCourses({}, served.ok, served.fail);
+    s.catalogue.fetchMyCourses(served.ok, served.fail);
     expect(s.sent).toHaveLength(2);
     expect(served.ok.mock.calls[0][0][0].id).toBe(1);
-    expect(query).toMatchObject({ ipage: 1, ipCount: 4 });
+    expect(query.page).toEqual({ number: 1, count: 4 });
   });
 });
 
@@ -233,24 +285,24 @@ describe('cache rules', () => {
   it('a catalogue page comes from the server once per run, per user and per page', () => {
     const s = catalogueSetup();
     const query = s.hub.screenArgs.courseList;
-    s.catalogue.fetchCourseList({}, () => {}, () => {});
+    s.catalogue.fetchCataloguePage(() => {}, () => {});
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount: 2, ipage: 1 }));
     const page1 = '{"gtype":"1","iortype":"0","bpage":"1","ipage":1,"ipsize":10}';
     expect(s.data.has(pageKey('u1', page1))).toBe(true);
 
     const again = callbacks();
-    s.catalogue.fetchCourseList({}, again.ok, again.fail);
+    s.catalogue.fetchCataloguePage(again.ok, again.fail);
     expect(s.sent).toHaveLength(1);
     expect(again.ok.mock.calls[0][0]).toHaveLength(1);
 
-    query.ipage = 2;
-    s.catalogue.fetchCourseList({}, () => {}, () => {});
+    query.page.number = 2;
+    s.catalogue.fetchCataloguePage(() => {}, () => {});
     expect(s.sent).toHaveLength(2);
 
     // another user on the same device asks the server for the same page
     s.root.username = 'u2';
-    query.ipage = 1;
-    s.catalogue.fetchCourseList({}, () => {}, () => {});
+    query.page.number = 1;
+    s.catalogue.fetchCataloguePage(() => {}, () => {});
     expect(s.sent).toHaveLength(3);
     s.sent[2].ok(rowsAnswer([], { ipcount: 0, ipage: 0 }));
     expect(s.data.has(pageKey('u2', page1))).toBe(true);
@@ -258,7 +310,7 @@ describe('cache rules', () => {
     // signed out: the user name is empty, and the key says so
     s.root.username = '';
     query.refresh = true;
-    s.catalogue.fetchCourseList({}, () => {}, () => {});
+    s.catalogue.fetchCataloguePage(() => {}, () => {});
     s.sent[3].ok(rowsAnswer([], { ipcount: 0, ipage: 0 }));
     expect(s.data.has('_localCoPCList' + page1)).toBe(true);
   });
@@ -269,13 +321,13 @@ describe('cache rules', () => {
     const s = catalogueSetup({ [pageKey('u1', page1)]: earlier });
     s.setConnection('failed');
     const mine = callbacks();
-    s.catalogue.fetchCourseList({}, mine.ok, mine.fail);
+    s.catalogue.fetchCataloguePage(mine.ok, mine.fail);
     expect(s.sent).toHaveLength(0);
-    expect(mine.ok).toHaveBeenCalledWith([{ id: 3, name: '党史专题', imgurl: '' }]);
-    expect(s.hub.screenArgs.courseList.ipCount).toBe(2);
+    expect(mine.ok).toHaveBeenCalledWith([{ id: 3, name: '党史专题', imageUrl: '', completed: true }]);
+    expect(s.hub.screenArgs.courseList.page.count).toBe(2);
 
     s.root.username = 'u2';
-    s.catalogue.fetchCourseList({}, () => {}, () => {});
+    s.catalogue.fetchCataloguePage(() => {}, () => {});
     expect(s.sent).toHaveLength(1);
   });
 
@@ -294,10 +346,10 @@ describe('cache rules', () => {
     second.setConnection('failed');
     const detail = callbacks();
     second.catalogue.storedDetail({ coid: '3', course: 'course' }, detail.ok, detail.fail);
-    expect(detail.ok).toHaveBeenCalledWith(expect.objectContaining({ coname: '党史专题' }), 'course');
+    expect(detail.ok).toHaveBeenCalledWith(expect.objectContaining({ name: '党史专题' }), 'course');
     const types = callbacks();
     second.courseTypes.fetchCourseTypes(types.ok, types.fail);
-    expect(types.ok.mock.calls[0][0][0].typename).toBe('理论');
+    expect(types.ok.mock.calls[0][0][0].name).toBe('理论');
     const pushed = callbacks();
     second.catalogue.fetchPushedCourses({}, pushed.ok, pushed.fail);
     expect(pushed.ok.mock.calls[0][0][0].name).toBe('廉政教育');
@@ -315,16 +367,24 @@ describe('cache rules', () => {
     s.setConnection('known');
     s.courseTypes.fetchCourseTypes(() => {}, () => {});
     s.sent[0].ok({ ...rowsAnswer([[2, '理论', 't2.png', 14]]), token: 'x' });
-    expect(s.hub.cacheRegistry.courseTypesCached).toBe(true);
+    expect(s.hub.cacheRegistry.courseTypes().isFlagged('localCotype')).toBe(true);
     const served = callbacks();
     s.courseTypes.fetchCourseTypes(served.ok, served.fail);
     expect(s.sent).toHaveLength(1);
     expect(served.ok.mock.calls[0][0]).toHaveLength(1);
 
+    // two requests under way: the first answer is the one kept
+    s.hub.clearCache();
+    s.courseTypes.fetchCourseTypes(() => {}, () => {});
+    s.courseTypes.fetchCourseTypes(() => {}, () => {});
+    s.sent[1].ok({ ...rowsAnswer([[3, '法规', 't3.png', 5]]), token: 'x' });
+    s.sent[2].ok({ ...rowsAnswer([[4, '晚到', 't4.png', 1]]), token: 'x' });
+    expect(JSON.parse(s.data.get('localCotype') as string)[0].typename).toBe('法规');
+
     // a whole-registry reset forgets the types
     s.hub.clearCache();
     s.courseTypes.fetchCourseTypes(() => {}, () => {});
-    expect(s.sent).toHaveLength(2);
+    expect(s.sent).toHaveLength(4);
   });
 
   it('details: always asked for, served from the store only when flagged and readable', () => {
@@ -338,7 +398,7 @@ describe('cache rules', () => {
     s.setConnection('failed');
     const offline = callbacks();
     s.catalogue.storedDetail({ coid: '3', course: 2 }, offline.ok, offline.fail);
-    expect(offline.ok).toHaveBeenCalledWith({ coid: 3, coname: '旧' }, 2);
+    expect(offline.ok).toHaveBeenCalledWith({ id: 3, name: '旧' }, 2);
     const broken = callbacks();
     s.catalogue.storedDetail({ coid: 4, course: 3 }, broken.ok, broken.fail);
     expect(broken.fail).toHaveBeenCalledWith(undefined, 3);
@@ -352,7 +412,7 @@ describe('cache rules', () => {
     expect(JSON.parse(payloadCipher.decipherSignIn(s.data.get('localCodetail_@3') as string)).coname).toBe('党史专题');
     const found = callbacks();
     s.catalogue.storedDetail({ coid: 3, course: null }, found.ok, found.fail);
-    expect(found.ok.mock.calls[0][0].coname).toBe('党史专题');
+    expect(found.ok.mock.calls[0][0].name).toBe('党史专题');
   });
 
   it('an answer the store refused is not flagged, so an older copy is never served as new', () => {
@@ -360,19 +420,19 @@ describe('cache rules', () => {
     const s = catalogueSetup({ [pageKey('u1', page1)]: JSON.stringify({ datas: [{ id: 'old' }], args: {} }) });
     s.store.room = 0;
     const first = callbacks();
-    s.catalogue.fetchCourseList({}, first.ok, first.fail);
+    s.catalogue.fetchCataloguePage(first.ok, first.fail);
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount: 1, ipage: 1 }));
     expect(first.ok.mock.calls[0][0][0].id).toBe(3);
-    s.catalogue.fetchCourseList({}, () => {}, () => {});
+    s.catalogue.fetchCataloguePage(() => {}, () => {});
     expect(s.sent).toHaveLength(2);
   });
 
   it('the related-course refresh resets the catalogue pages too', () => {
     const s = catalogueSetup();
-    s.catalogue.fetchCourseList({}, () => {}, () => {});
+    s.catalogue.fetchCataloguePage(() => {}, () => {});
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount: 1, ipage: 1 }));
-    s.catalogue.fetchCourseList({ a: 'xgkc', coid: 3, ixgTag: 0, refresh: true }, () => {}, () => {});
-    s.catalogue.fetchCourseList({}, () => {}, () => {});
+    s.catalogue.fetchRelatedCourses({ courseId: 3, refresh: true }, () => {}, () => {});
+    s.catalogue.fetchCataloguePage(() => {}, () => {});
     expect(s.sent).toHaveLength(3);
   });
 
@@ -387,7 +447,7 @@ describe('cache rules', () => {
     expect(s.sent).toHaveLength(2);
     expect(args.refresh).toBe(false);
 
-    const states = { a: 'pushCo' as const, coids: [5] };
+    const states = { coids: [5] };
     s.catalogue.fetchPushedStates(states, () => {}, () => {});
     expect(s.hub.screenArgs.pushedStates.refresh).toBe(false);
     s.sent[2].ok(rowsAnswer([[5, '廉政教育', '', 2, 'II类', 45, '0', '0']]));

@@ -1,5 +1,5 @@
 import { storeKeys } from '../data/storeKeys';
-import type { CacheKind, DataHub, ResettableCacheKind, CourseListArgs, MyCoursesArgs } from '../data/dataHub';
+import type { CacheKind, DataHub, Paging, ResettableCacheKind } from '../data/dataHub';
 import type { LocalStore } from '../data/LocalStore';
 import { numberOr } from '../data/rowValues';
 import type { CourseListAnswer, Row } from '../../contract/answers';
@@ -14,10 +14,15 @@ import {
   mapRows,
   myCourseRow,
   pushedCourseRow,
-  type CourseDetailRecord,
+  readCourse,
+  readCourseDetail,
+  readMyCourse,
+  type Course,
+  type CourseDetail,
   type CourseId,
-  type CourseRecord,
   type ListCacheEntry,
+  type StoredCourse,
+  type StoredCourseDetail,
 } from './courseRecords';
 import { keepCopy, readCopy } from '../data/storedCopy';
 import { cachedCall } from '../data/cachedCall';
@@ -26,7 +31,8 @@ import { PUSHED_COURSES_PAYLOAD } from './home/pushedCourseCall';
 // Course lists and details. The payload text is the cache key: it is built member by
 // member in the order the server expects, so that the same query always meets the same
 // stored copy. Catalogue pages, my-course pages and pushed-course states are kept per
-// user; details, types and the pushed list once per device.
+// user; details, types and the pushed list once per device. What is kept is the rows as
+// the server named them; what the callers get is read from that (courseRecords.ts).
 
 export const PAGE_SIZE = 10;
 /** How long an answer asked for ahead of the home screen waits to be taken. */
@@ -35,33 +41,26 @@ export const EARLY_ANSWER_MS = 10_000;
 type Ok<T> = (value: T) => void;
 type Fail = (failure: Failure) => void;
 
-/** The related courses of a course; an empty record asks for the catalogue page in courseList. */
-export interface RelatedCoursesArgs {
-  a?: 'xgkc';
-  coid?: CourseId;
-  ixgTag?: number;
-  refresh?: boolean;
-}
-
-export interface PushStateArgs {
-  a: 'pushCo';
-  coids: CourseId[];
-  refresh?: boolean;
-}
+/** The related-course list the app asks for: the server's tag 0. */
+const RELATED_TAG = 0;
 
 export interface CatalogueService {
-  fetchCourseList(args: RelatedCoursesArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
-  fetchMyCourses(args: unknown, ok: Ok<CourseRecord[]>, fail: Fail): void;
-  fetchDetails(args: { coids: CourseId[] }, ok: Ok<CourseDetailRecord[]>, fail: Fail): void;
+  /** One catalogue page for the query of `screenArgs.courseList`. */
+  fetchCataloguePage(ok: Ok<Course[]>, fail: Fail): void;
+  /** The related courses of a course; they share the catalogue's paging, refresh flag and cache kind. */
+  fetchRelatedCourses(args: { courseId: CourseId; refresh?: boolean }, ok: Ok<Course[]>, fail: Fail): void;
+  /** One page of the trainee's own courses for the query of `screenArgs.myCourses`. */
+  fetchMyCourses(ok: Ok<Course[]>, fail: Fail): void;
+  fetchDetails(args: { coids: CourseId[] }, ok: Ok<CourseDetail[]>, fail: Fail): void;
   /** Answers at once, without a request. */
   storedDetail<O>(
     args: { coid: CourseId; course: O },
-    found: (detail: CourseDetailRecord, course: O) => void,
+    found: (detail: CourseDetail, course: O) => void,
     missing: (nothing: undefined, course: O) => void,
   ): void;
-  fetchPushedCourses(args: { refresh?: boolean }, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  fetchPushedCourses(args: { refresh?: boolean }, ok: Ok<Course[]>, fail: Fail): void;
   /** The pushed courses of the last answer kept on the device, whoever was signed in (the list is the same for all); null when none reads. */
-  storedPushedCourses(): CourseRecord[] | null;
+  storedPushedCourses(): Course[] | null;
   /**
    * Asks for the pushed courses while the app is still being drawn, or takes the request the
    * page's start shell sent (`sent`, its body as the request client gives it): the next
@@ -69,7 +68,7 @@ export interface CatalogueService {
    * outcome instead of sending its own.
    */
   prefetchPushedCourses(sent?: Promise<unknown>): void;
-  fetchPushedStates(args: PushStateArgs, ok: Ok<CourseRecord[]>, fail: Fail): void;
+  fetchPushedStates(args: { coids: CourseId[]; refresh?: boolean }, ok: Ok<Course[]>, fail: Fail): void;
 }
 
 export function createCatalogueService(deps: {
@@ -83,19 +82,19 @@ export function createCatalogueService(deps: {
   const { cacheRegistry, screenArgs } = dataHub;
   const { endpoints, cipherFlags } = config;
   const token = () => root.token ?? null;
-  let earlyPushList: { askedAt: number; take: (ok: Ok<CourseRecord[]>, fail: Fail) => void } | null = null;
+  let earlyPushList: { askedAt: number; take: (ok: Ok<Course[]>, fail: Fail) => void } | null = null;
 
   /**
    * Serves the key from the store when the registry says so, else asks the server and keeps
    * the answer. A paged list restores or records its page fields with the page.
    */
   const cachedList = (
-    list: { kind: CacheKind; key: string; call: ServerCall<CourseListAnswer>; map: (row: Row) => CourseRecord; page?: CourseListArgs | MyCoursesArgs },
-    ok: Ok<CourseRecord[]>,
+    list: { kind: CacheKind; key: string; call: ServerCall<CourseListAnswer>; map: (row: Row) => StoredCourse; read: (stored: StoredCourse) => Course; page?: Paging },
+    ok: Ok<Course[]>,
     fail: Fail,
   ): void => {
-    const { kind, key, call, map, page } = list;
-    cachedCall<CourseListAnswer, CourseRecord[]>(
+    const { kind, key, call, map, read, page } = list;
+    cachedCall<CourseListAnswer, Course[]>(
       callServer,
       {
         call,
@@ -104,10 +103,10 @@ export function createCatalogueService(deps: {
         served: (entry) => {
           if (!isListCacheEntry(entry)) return undefined;
           if (page) {
-            page.ipCount = numberOr(entry.args.ipCount, 0);
-            page.ipage = numberOr(entry.args.ipage, 0);
+            page.count = numberOr(entry.args.ipCount, 0);
+            page.number = numberOr(entry.args.ipage, 0);
           }
-          return { value: entry.datas };
+          return { value: entry.datas.map(read) };
         },
         answered: (answer) => {
           const records = mapRows(answer, map);
@@ -116,11 +115,11 @@ export function createCatalogueService(deps: {
           if (page) {
             const ipCount = numberOr(answer.ipcount, 0);
             const ipage = numberOr(answer.ipage, 0);
-            page.ipCount = ipCount;
-            page.ipage = ipage > ipCount ? ipCount : ipage;
-            entry.args = { ipCount: page.ipCount, ipage: page.ipage };
+            page.count = ipCount;
+            page.number = ipage > ipCount ? ipCount : ipage;
+            entry.args = { ipCount: page.count, ipage: page.number };
           }
-          return { value: records, kept: entry };
+          return { value: records.map(read), kept: entry };
         },
         markCached: () => kind.markCached(key),
       },
@@ -138,23 +137,38 @@ export function createCatalogueService(deps: {
 
   /** A page of a trainee's own list; a refresh asked for drops the stored pages and starts at page 1. */
   const pagedList = (
-    list: { kind: ResettableCacheKind; key: (user: string, payloadText: string) => string; payload: Record<string, unknown>; map: (row: Row) => CourseRecord; page: CourseListArgs | MyCoursesArgs },
-    ok: Ok<CourseRecord[]>,
+    list: {
+      kind: ResettableCacheKind;
+      key: (user: string, payloadText: string) => string;
+      payload: Record<string, unknown>;
+      map: (row: Row) => StoredCourse;
+      read: (stored: StoredCourse) => Course;
+      query: { page: Paging; refresh: boolean };
+    },
+    ok: Ok<Course[]>,
     fail: Fail,
   ): void => {
-    const { kind, key, payload, map, page } = list;
-    if (page.refresh) {
+    const { kind, key, payload, map, read, query } = list;
+    if (query.refresh) {
       kind.clearCache();
-      page.refresh = false;
+      query.refresh = false;
       payload.ipage = 1;
-      page.ipage = 1;
+      query.page.number = 1;
     }
     const call = listCall(payload);
-    cachedList({ kind, key: key(root.username, call.payloadText), call, map, page }, ok, fail);
+    cachedList({ kind, key: key(root.username, call.payloadText), call, map, read, page: query.page }, ok, fail);
   };
 
+  /** Catalogue pages and related courses: one query record, one cache kind. */
+  const cataloguePages = (payload: Record<string, unknown>, ok: Ok<Course[]>, fail: Fail): void =>
+    pagedList(
+      { kind: cacheRegistry.courseList(), key: storeKeys.courseListPage, payload, map: courseListRow(endpoints.images), read: readCourse, query: screenArgs.courseList },
+      ok,
+      fail,
+    );
+
   /** The pushed list: an early request's outcome when one waits, else the cached list, asked for with `sent` when that is on its way. */
-  const pushedCourses = (args: { refresh?: boolean }, sent: Promise<unknown> | undefined, ok: Ok<CourseRecord[]>, fail: Fail): void => {
+  const pushedCourses = (args: { refresh?: boolean }, sent: Promise<unknown> | undefined, ok: Ok<Course[]>, fail: Fail): void => {
     const early = earlyPushList;
     earlyPushList = null;
     if (early && !args.refresh && Date.now() - early.askedAt <= EARLY_ANSWER_MS) return early.take(ok, fail);
@@ -169,30 +183,31 @@ export function createCatalogueService(deps: {
       enciphered: cipherFlags.courseList,
       sent,
     };
-    cachedList({ kind, key: storeKeys.pushedCourses(call.payloadText), call, map: pushedCourseRow(endpoints.images) }, ok, fail);
+    cachedList({ kind, key: storeKeys.pushedCourses(call.payloadText), call, map: pushedCourseRow(endpoints.images), read: readCourse }, ok, fail);
   };
 
   const readDetail = (key: string): unknown => readCopy(storage, cipherFlags, key);
-  const keepDetail = (key: string, detail: CourseDetailRecord): boolean => keepCopy(storage, cipherFlags, key, detail);
+  const keepDetail = (key: string, detail: StoredCourseDetail): boolean => keepCopy(storage, cipherFlags, key, detail);
 
   const service: CatalogueService = {
-    fetchCourseList(args, ok, fail) {
+    fetchCataloguePage(ok, fail) {
       const query = screenArgs.courseList;
-      const related = args.a === 'xgkc';
-      const payload: Record<string, unknown> = related
-        ? { gtype: '6', bpage: '0', xgt1: args.coid, xgt2: args.ixgTag }
-        : { gtype: '1', iortype: '0', bpage: '1', ipage: query.ipage, ipsize: PAGE_SIZE };
-      if (!related && query.a === 'SbType') {
-        Object.assign(payload, { icotype: query.cotypeid, irandtype: query.irandType, ichoosed: query.ichoosed, kw: query.keyWord });
-      }
-      if (related && args.refresh) query.refresh = true;
-      pagedList({ kind: cacheRegistry.courseList(), key: storeKeys.courseListPage, payload, map: courseListRow(endpoints.images), page: query }, ok, fail);
+      const payload: Record<string, unknown> = { gtype: '1', iortype: '0', bpage: '1', ipage: query.page.number, ipsize: PAGE_SIZE };
+      const { filter } = query;
+      if (filter) Object.assign(payload, { icotype: filter.typeId, irandtype: filter.creditClass, ichoosed: filter.chosen, kw: filter.keyword });
+      cataloguePages(payload, ok, fail);
     },
 
-    fetchMyCourses(_args, ok, fail) {
+    fetchRelatedCourses(args, ok, fail) {
+      const payload: Record<string, unknown> = { gtype: '6', bpage: '0', xgt1: args.courseId, xgt2: RELATED_TAG };
+      if (args.refresh) screenArgs.courseList.refresh = true;
+      cataloguePages(payload, ok, fail);
+    },
+
+    fetchMyCourses(ok, fail) {
       const query = screenArgs.myCourses;
-      const payload: Record<string, unknown> = { gtype: query.gtype, iortype: '0', bpage: '1', ipage: query.ipage, ipsize: PAGE_SIZE };
-      pagedList({ kind: cacheRegistry.myCourses(), key: storeKeys.myCoursesPage, payload, map: myCourseRow(endpoints.images), page: query }, ok, fail);
+      const payload: Record<string, unknown> = { gtype: query.listCode, iortype: '0', bpage: '1', ipage: query.page.number, ipsize: PAGE_SIZE };
+      pagedList({ kind: cacheRegistry.myCourses(), key: storeKeys.myCoursesPage, payload, map: myCourseRow(endpoints.images), read: readMyCourse, query }, ok, fail);
     },
 
     fetchDetails(args, ok, fail) {
@@ -205,7 +220,7 @@ export function createCatalogueService(deps: {
             const key = storeKeys.courseDetail(detail.coid);
             if (keepDetail(key, detail)) cacheRegistry.courseDetails().markCached(key);
           }
-          ok(details);
+          ok(details.map(readCourseDetail));
         },
         fail,
       );
@@ -215,7 +230,7 @@ export function createCatalogueService(deps: {
       const key = storeKeys.courseDetail(args.coid);
       if (cacheRegistry.courseDetails().isCached(key)) {
         const detail = readDetail(key);
-        if (isStoredRecord(detail, 'coid')) return found(detail as CourseDetailRecord, args.course);
+        if (isStoredRecord(detail, 'coid')) return found(readCourseDetail(detail as StoredCourseDetail), args.course);
       }
       missing(undefined, args.course);
     },
@@ -226,11 +241,11 @@ export function createCatalogueService(deps: {
 
     storedPushedCourses() {
       const entry = storage.getJson<unknown>(storeKeys.pushedCourses(PUSHED_COURSES_PAYLOAD));
-      return isListCacheEntry(entry) ? entry.datas : null;
+      return isListCacheEntry(entry) ? entry.datas.map(readCourse) : null;
     },
 
     prefetchPushedCourses(sent) {
-      type Outcome = { records: CourseRecord[] } | { failure: Failure };
+      type Outcome = { records: Course[] } | { failure: Failure };
       const outcome = new Promise<Outcome>((settle) =>
         pushedCourses({}, sent, (records) => settle({ records }), (failure) => settle({ failure })),
       );
@@ -250,7 +265,7 @@ export function createCatalogueService(deps: {
       }
       const call = listCall({ gtype: '7', bpage: '0', coids: args.coids });
       const key = storeKeys.pushedStates(root.username, call.payloadText);
-      cachedList({ kind, key, call, map: courseListRow(endpoints.images) }, ok, fail);
+      cachedList({ kind, key, call, map: courseListRow(endpoints.images), read: readCourse }, ok, fail);
     },
   };
   return service;

@@ -1,7 +1,7 @@
 import type { ScreenArgs } from '../data/dataHub';
 import type { Dialogs } from '../data/Dialogs';
 import type { ChooseCourse } from './chooseCourse';
-import type { CourseRecord } from './courseRecords';
+import type { Course } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 
 // Choosing a course from a detail panel, the same on the home screen and the course list:
@@ -15,7 +15,7 @@ export function markChosenListsStale(screenArgs: Pick<ScreenArgs, 'courseList' |
   screenArgs.myCourses.refresh = true;
 }
 
-export type ChooseFlow = (course: CourseRecord, whenChosen: () => void) => void;
+export type ChooseFlow = (course: Course, whenChosen: () => void) => void;
 
 export function createChooseFlow(deps: {
   popup: Pick<Dialogs, 'showConfirm' | 'showConfirmAll' | 'showAlertData'>;
@@ -31,7 +31,7 @@ export function createChooseFlow(deps: {
         () => {
           markChosenListsStale(screenArgs);
           const chosen = () => {
-            course.choosed = 1;
+            course.chosen = true;
             whenChosen();
           };
           popup.showConfirmAll('提示', '选课成功！', '继续选课', chosen, '进入学习', () => {

@@ -1,12 +1,12 @@
 import type { Dialogs } from '../data/Dialogs';
-import type { CourseRecord } from './courseRecords';
+import type { Course } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 
 // The detail panel of a course not yet chosen: the details are fetched before it opens,
 // and closing it forgets the course.
 
 export interface CourseDetailState {
-  shownCourse: CourseRecord | null;
+  shownCourse: Course | null;
   detailShown: boolean;
 }
 
@@ -15,7 +15,7 @@ export function courseDetail(
   popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlertData'>,
   courseRoutines: CourseRoutines,
 ) {
-  const showDetail = (course: CourseRecord) => {
+  const showDetail = (course: Course) => {
     state.shownCourse = course;
     popup.showLoading('加载中...');
     courseRoutines.fillCourseDetails(

@@ -1,45 +1,40 @@
 import type { Cell, Row } from '../../contract/answers';
 
-// The course records the catalogue keeps and shows, and the readers that turn the server's
-// positional rows into them. Ids, credits and times stay as the server sent them: the
-// client only compares them (by value) and shows them.
+// The catalogue's records in two forms. The stored forms (`Stored…`) are what the server's
+// rows say, under the protocol's names, and what the store keeps of an answer; the models
+// (`Course`, `CourseType`, `CourseDetail`) are what every screen works on. The readers below
+// are the one crossing between them. Ids, credits and times stay as the server sent them:
+// the client only compares them (by value) and shows them.
 
 export type CourseId = string | number;
 
-export type CourseTypeRecord = {
+export type StoredCourseType = {
   id: CourseId;
   typename: string;
   imgurl: string;
   count: Cell;
 };
 
-/** A type alias, not an interface: the course study hand-over keeps it as a plain record. */
-export type CourseRecord = {
+export type StoredCourse = {
   id: CourseId;
   name: string;
   imgurl: string;
   credit?: Cell;
   credittype?: string;
   tmReq?: Cell;
-  /** "1" when chosen; the screens set the number 1 after choosing. */
+  /** "1" when chosen. */
   choosed?: Cell;
-  /** "0" while a chosen course is not completed. */
+  /** "0" while a chosen course is not completed (catalogue pages, related courses, pushed states). */
   ispassed?: Cell;
+  /** "1" when completed (my-course pages). */
   ispass?: Cell;
   stm?: string;
   etm?: string;
   cotypeid?: Cell;
   cotypename?: string;
-  cotype?: Cell;
-  ext1?: string;
-  /** Rich text from the server: shown only sanitised. */
-  ext2?: string;
-  /** Rich text from the server: shown only sanitised. */
-  ext3?: string;
-  tbsSet?: string;
 };
 
-export type CourseDetailRecord = {
+export type StoredCourseDetail = {
   coid: CourseId;
   coname: string;
   cotype: Cell;
@@ -48,34 +43,130 @@ export type CourseDetailRecord = {
   preVUrl: string;
   tmReq: Cell;
   ext1: string;
+  /** Rich text from the server: shown only sanitised. */
   ext2: string;
+  /** Rich text from the server: shown only sanitised. */
   ext3: string;
   tbsSet: string;
 };
 
-/** Completes a list record, or the study screen's course, with what its detail says. */
-export function mergeDetail(target: Partial<CourseRecord>, detail: CourseDetailRecord): void {
-  target.name = detail.coname;
+export type CourseType = {
+  id: CourseId;
+  name: string;
+  imageUrl: string;
+  count: Cell;
+};
+
+/** A type alias, not an interface: the course study hand-over keeps it as a plain record. */
+export type Course = {
+  id: CourseId;
+  name: string;
+  imageUrl: string;
+  credit?: Cell;
+  creditType?: string;
+  /** The study time the course requires, in minutes. */
+  minutes?: Cell;
+  /** Unset where the list does not say (my courses, the pushed list) or said neither yes nor no. */
+  chosen?: boolean;
+  completed: boolean;
+  /** When the trainee's course began and ended (my courses); not shown. */
+  startTime?: string;
+  endTime?: string;
+  /** The pushed list's course type; not shown. */
+  typeId?: Cell;
+  typeName?: string;
+  /** Merged from the detail, as are the members below it. */
+  type?: Cell;
+  lecturerName?: string;
+  /** Rich text from the server: shown only sanitised. */
+  lecturerIntroduction?: string;
+  /** Rich text from the server: shown only sanitised. */
+  introduction?: string;
+  /** The tabs the course study screen shows, by their digits. */
+  tabSet?: string;
+};
+
+export type CourseDetail = {
+  id: CourseId;
+  name: string;
+  type: Cell;
+  credit: Cell;
+  creditType: string;
+  /** A preview address; no screen shows it. */
+  previewUrl: string;
+  minutes: Cell;
+  lecturerName: string;
+  lecturerIntroduction: string;
+  introduction: string;
+  tabSet: string;
+};
+
+/** Completes a list's course, or the study screen's, with what its detail says. */
+export function mergeDetail(target: Partial<Course>, detail: CourseDetail): void {
+  target.name = detail.name;
   target.credit = detail.credit;
-  target.credittype = detail.credittype;
-  target.cotype = detail.cotype;
-  target.tmReq = detail.tmReq;
-  target.ext1 = detail.ext1;
-  target.ext2 = detail.ext2;
-  target.ext3 = detail.ext3;
-  target.tbsSet = detail.tbsSet;
+  target.creditType = detail.creditType;
+  target.type = detail.type;
+  target.minutes = detail.minutes;
+  target.lecturerName = detail.lecturerName;
+  target.lecturerIntroduction = detail.lecturerIntroduction;
+  target.introduction = detail.introduction;
+  target.tabSet = detail.tabSet;
 }
 
 /** The stored copy of one list answer. */
 export interface ListCacheEntry {
-  datas: CourseRecord[];
+  datas: StoredCourse[];
   args: { ipCount?: number; ipage?: number };
 }
 
-export const isChosen = (course: Pick<CourseRecord, 'choosed'>): boolean => String(course.choosed) === '1';
-
+// The server's flags, as texts or numbers: read here and nowhere past this module.
+const isOne = (cell: unknown): boolean => String(cell) === '1';
+const isChosen = (course: Pick<StoredCourse, 'choosed'>): boolean => isOne(course.choosed);
 /** Completed once chosen, unless the server says "0". */
-export const isPassed = (course: Pick<CourseRecord, 'ispassed'>): boolean => String(course.ispassed) !== '0';
+const isPassed = (course: Pick<StoredCourse, 'ispassed'>): boolean => String(course.ispassed) !== '0';
+
+/** A course of a catalogue page, the related courses, the pushed list or the pushed states. */
+export function readCourse(stored: StoredCourse): Course {
+  return {
+    id: stored.id,
+    name: stored.name,
+    imageUrl: stored.imgurl,
+    credit: stored.credit,
+    creditType: stored.credittype,
+    minutes: stored.tmReq,
+    chosen: isChosen(stored) ? true : String(stored.choosed) === '0' ? false : undefined,
+    completed: isPassed(stored),
+    startTime: stored.stm,
+    endTime: stored.etm,
+    typeId: stored.cotypeid,
+    typeName: stored.cotypename,
+  };
+}
+
+/** A course of a my-course page, which says "completed" in a flag of its own. */
+export const readMyCourse = (stored: StoredCourse): Course => ({ ...readCourse(stored), completed: isOne(stored.ispass) });
+
+export const readCourseType = (stored: StoredCourseType): CourseType => ({
+  id: stored.id,
+  name: stored.typename,
+  imageUrl: stored.imgurl,
+  count: stored.count,
+});
+
+export const readCourseDetail = (stored: StoredCourseDetail): CourseDetail => ({
+  id: stored.coid,
+  name: stored.coname,
+  type: stored.cotype,
+  credit: stored.credit,
+  creditType: stored.credittype,
+  previewUrl: stored.preVUrl,
+  minutes: stored.tmReq,
+  lecturerName: stored.ext1,
+  lecturerIntroduction: stored.ext2,
+  introduction: stored.ext3,
+  tabSet: stored.tbsSet,
+});
 
 /** What a row's position holds when it is a value at all: an object, array or truth value is none. */
 const cellOf = (value: unknown): Cell => (typeof value === 'string' || typeof value === 'number' ? value : null);
@@ -88,7 +179,7 @@ const id = (value: unknown): CourseId => (typeof value === 'number' ? value : te
 export const courseImageUrl = (imgUrl: string, courseId: CourseId): string => imgUrl + 'big/colist/co_' + courseId + '.jpg';
 
 export function courseTypeRow(imgUrl: string) {
-  return (row: Row): CourseTypeRecord => ({
+  return (row: Row): StoredCourseType => ({
     id: id(row[0]),
     typename: text(row[1]),
     imgurl: imgUrl + 'big/' + text(row[2]),
@@ -98,7 +189,7 @@ export function courseTypeRow(imgUrl: string) {
 
 /** Catalogue pages, related courses and pushed-course states. */
 export function courseListRow(imgUrl: string) {
-  return (row: Row): CourseRecord => ({
+  return (row: Row): StoredCourse => ({
     id: id(row[0]),
     name: text(row[1]),
     imgurl: courseImageUrl(imgUrl, id(row[0])),
@@ -112,7 +203,7 @@ export function courseListRow(imgUrl: string) {
 
 /** My-course rows name no course: the detail fills name and credits in later. */
 export function myCourseRow(imgUrl: string) {
-  return (row: Row): CourseRecord => ({
+  return (row: Row): StoredCourse => ({
     id: id(row[0]),
     name: '',
     imgurl: courseImageUrl(imgUrl, id(row[0])),
@@ -125,7 +216,7 @@ export function myCourseRow(imgUrl: string) {
 }
 
 export function pushedCourseRow(imgUrl: string) {
-  return (row: Row): CourseRecord => ({
+  return (row: Row): StoredCourse => ({
     id: id(row[0]),
     name: text(row[1]),
     imgurl: courseImageUrl(imgUrl, id(row[0])),
@@ -137,7 +228,7 @@ export function pushedCourseRow(imgUrl: string) {
   });
 }
 
-export function detailRow(row: Row): CourseDetailRecord {
+export function detailRow(row: Row): StoredCourseDetail {
   return {
     coid: id(row[0]),
     coname: text(row[1]),

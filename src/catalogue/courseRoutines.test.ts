@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { transportFailure } from '../net/callServer';
-import type { CourseRecord } from './courseRecords';
+import type { Course } from './courseRecords';
 import { catalogueSetup, rowsAnswer } from './testSupport';
 
 const detailRow = (id: number | string, name: string) => [id, name, '理论', 2, 'I类', '', 60, '李老师', '<b>讲师</b>', '<p>简介</p>', '110'];
-const course = (id: number | string): CourseRecord => ({ id, name: '', imgurl: '' });
+const course = (id: number | string): Course => ({ id, name: '', imageUrl: '', completed: false });
 
 describe('fillCourseDetails', () => {
   it('completes every course from the store before it returns, without a request', () => {
@@ -19,15 +19,16 @@ describe('fillCourseDetails', () => {
     expect(courses[0]).toEqual({
       id: '1',
       name: '一',
-      imgurl: '',
+      imageUrl: '',
+      completed: false,
       credit: 2,
-      credittype: 'I类',
-      cotype: '理论',
-      tmReq: 60,
-      ext1: '李老师',
-      ext2: '<b>讲师</b>',
-      ext3: '<p>简介</p>',
-      tbsSet: '110',
+      creditType: 'I类',
+      type: '理论',
+      minutes: 60,
+      lecturerName: '李老师',
+      lecturerIntroduction: '<b>讲师</b>',
+      introduction: '<p>简介</p>',
+      tabSet: '110',
     });
   });
 

@@ -1,6 +1,6 @@
 import type { ScreenArgs } from '../data/dataHub';
 import type { Navigation } from '../shell/Navigation';
-import { mergeDetail, type CourseRecord } from './courseRecords';
+import { mergeDetail, type Course } from './courseRecords';
 import { sameId } from '../data/sameId';
 import type { CatalogueService } from './catalogueService';
 
@@ -10,8 +10,8 @@ import type { CatalogueService } from './catalogueService';
 
 export interface CourseRoutines {
   /** The failure function gets nothing, so the screen shows the general failure text. */
-  fillCourseDetails(courses: CourseRecord[], done?: () => void, fail?: () => void): void;
-  openCourseStudy(course: CourseRecord): void;
+  fillCourseDetails(courses: Course[], done?: () => void, fail?: () => void): void;
+  openCourseStudy(course: Course): void;
 }
 
 export function createCourseRoutines(deps: {
@@ -22,7 +22,7 @@ export function createCourseRoutines(deps: {
   const { catalogue, screenArgs, navigation } = deps;
   return {
     fillCourseDetails(courses, done, fail) {
-      const missing: CourseRecord[] = [];
+      const missing: Course[] = [];
       for (const course of courses) {
         catalogue.storedDetail(
           { coid: course.id, course },
@@ -35,7 +35,7 @@ export function createCourseRoutines(deps: {
         { coids: missing.map((course) => course.id) },
         (details) => {
           for (const course of missing) {
-            const detail = details.find((d) => sameId(d.coid, course.id));
+            const detail = details.find((d) => sameId(d.id, course.id));
             if (detail) mergeDetail(course, detail);
           }
           done?.();

@@ -1,5 +1,6 @@
 import type { Failure } from '../net/callServer';
-import type { CourseRecord } from './courseRecords';
+import type { Paging } from '../data/dataHub';
+import type { Course } from './courseRecords';
 
 // The paging shared by the course lists: what is left to load, the delayed showing of a
 // further page, and starting the list over.
@@ -8,13 +9,8 @@ import type { CourseRecord } from './courseRecords';
 // the old list. Such a page is not shown, and the page fields it brought along are put
 // back to those of the list shown.
 
-export interface PageFields {
-  ipage: number;
-  ipCount: number;
-}
-
 export interface PagedListState {
-  courses: CourseRecord[];
+  courses: Course[];
   /** Whether the list shown is an answer: not while its first page is on its way. */
   listed: boolean;
   loading: boolean;
@@ -24,16 +20,16 @@ export interface PagedListState {
 
 export interface PagedListDeps {
   /** The live paging fields of the list's server arguments. */
-  paging: PageFields;
+  paging: Paging;
   state: PagedListState;
-  fetchPage(ok: (records: CourseRecord[]) => void, fail: (failure: Failure) => void): void;
+  fetchPage(ok: (records: Course[]) => void, fail: (failure: Failure) => void): void;
   /** A further page is shown this late, and so is its failure. */
   delayMs: number;
   showFailure(failure: Failure): void;
 }
 
 export function pagedList({ paging, state, fetchPage, delayMs, showFailure }: PagedListDeps) {
-  const moreDataCanBeLoaded = () => paging.ipCount > 0 && paging.ipCount > paging.ipage;
+  const moreDataCanBeLoaded = () => paging.count > 0 && paging.count > paging.number;
   const syncMore = () => {
     state.moreData = moreDataCanBeLoaded();
   };
@@ -49,20 +45,20 @@ export function pagedList({ paging, state, fetchPage, delayMs, showFailure }: Pa
   };
 
   let list = 0;
-  let shownPage: PageFields | null = null;
+  let shownPage: Paging | null = null;
   const startOver = () => {
     list += 1;
     shownPage = null;
     state.listed = false;
   };
   const keepPage = () => {
-    shownPage = { ipage: paging.ipage, ipCount: paging.ipCount };
+    shownPage = { number: paging.number, count: paging.count };
   };
 
   /** Fetches the page after the shown one; onAppend sees the records as added to the list. */
-  const loadNextPage = (complete: () => void, onAppend: (added: CourseRecord[]) => void = () => {}) => {
+  const loadNextPage = (complete: () => void, onAppend: (added: Course[]) => void = () => {}) => {
     state.loading = true;
-    paging.ipage += 1;
+    paging.number += 1;
     const mine = list;
     fetchPage(
       (records) => {
@@ -81,7 +77,7 @@ export function pagedList({ paging, state, fetchPage, delayMs, showFailure }: Pa
       },
       (failure) => {
         // The next scroll asks for the failed page again rather than leave a gap.
-        if (mine === list) paging.ipage -= 1;
+        if (mine === list) paging.number -= 1;
         later(() => {
           state.loading = false;
           syncMore();

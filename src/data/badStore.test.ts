@@ -139,12 +139,12 @@ const keyCases: KeyCase[] = [
   {
     key: listKey('_localCoPCList', PAGE),
     wrong: [damagedRecords, '{"datas":5,"args":{}}', '{"datas":[1,"x"],"args":{}}'],
-    check: asksTheServer((w, ok) => w.catalogue.fetchCourseList({}, ok, vi.fn())),
+    check: asksTheServer((w, ok) => w.catalogue.fetchCataloguePage(ok, vi.fn())),
   },
   {
     key: listKey('_localCoMCList', { ...PAGE, gtype: 12 }),
     wrong: [damagedRecords, '{"datas":[],"args":5}'],
-    check: asksTheServer((w, ok) => w.catalogue.fetchMyCourses({}, ok, vi.fn())),
+    check: asksTheServer((w, ok) => w.catalogue.fetchMyCourses(ok, vi.fn())),
   },
   {
     key: storeKeys.courseDetail(1),
@@ -164,7 +164,7 @@ const keyCases: KeyCase[] = [
   {
     key: listKey('_localCoPushCoState_', { gtype: '7', bpage: '0', coids: [1] }),
     wrong: [damagedRecords],
-    check: asksTheServer((w, ok) => w.catalogue.fetchPushedStates({ a: 'pushCo', coids: [1] }, ok, vi.fn())),
+    check: asksTheServer((w, ok) => w.catalogue.fetchPushedStates({ coids: [1] }, ok, vi.fn())),
   },
   {
     key: listKey('_localCoStu_', { gtype: '1', coid: 1 }),
@@ -269,7 +269,7 @@ describe('a store that refuses every write', () => {
   const rows = { statu: '00', token: 'tk', data: { rows: [[1, '行政法概论', 0, 2, '一类', 30, '1', '0']] }, ipcount: 1, ipage: 1 };
 
   it.each<[string, (w: World, ok: () => void) => void, unknown]>([
-    ['a catalogue page', (w, ok) => w.catalogue.fetchCourseList({}, ok, vi.fn()), rows],
+    ['a catalogue page', (w, ok) => w.catalogue.fetchCataloguePage(ok, vi.fn()), rows],
     ['course types', (w, ok) => w.courseTypes.fetchCourseTypes(ok, vi.fn()), rows],
     ['study information', (w, ok) => w.studyInfo.getStudyInfo({ coid: 1 }, ok, vi.fn()), { statu: '00', detail: {}, cwdata: { rows: [] } }],
   ])('%s is shown but not flagged: the next visit asks the server again', async (_name, read, value) => {

@@ -36,9 +36,10 @@ describe('connection state', () => {
 
 describe('cache registry', () => {
   const key = 'u1_localCoPCList{"gtype":"1","ipage":1}';
-  const kindOf: Record<'adopting' | 'serving' | 'none', keyof Omit<CacheRegistry, 'courseTypesCached'>> = {
+  const kindOf: Record<'adopting' | 'serving' | 'storeOnly' | 'none', keyof CacheRegistry> = {
     adopting: 'courseList',
     serving: 'pushedCourses',
+    storeOnly: 'courseTypes',
     none: 'homework',
   };
 
@@ -47,16 +48,20 @@ describe('cache registry', () => {
     { state: 'not yet asked', rule: 'adopting', stored: '[]', served: false, afterReconnect: false },
     { state: 'not yet asked', rule: 'serving', stored: '[]', served: false, afterReconnect: false },
     { state: 'not yet asked', rule: 'none', stored: '[]', served: false, afterReconnect: false },
+    { state: 'not yet asked', rule: 'storeOnly', stored: '[]', served: false, afterReconnect: false },
     { state: 'known', rule: 'adopting', stored: '[]', served: false, afterReconnect: false },
     { state: 'known', rule: 'serving', stored: '[]', served: false, afterReconnect: false },
     { state: 'known', rule: 'none', stored: '[]', served: false, afterReconnect: false },
+    { state: 'known', rule: 'storeOnly', stored: '[]', served: false, afterReconnect: false },
     { state: 'failed', rule: 'adopting', stored: '[]', served: true, afterReconnect: true },
     { state: 'failed', rule: 'adopting', stored: '', served: true, afterReconnect: true },
     { state: 'failed', rule: 'serving', stored: '[]', served: true, afterReconnect: false },
     { state: 'failed', rule: 'none', stored: '[]', served: false, afterReconnect: false },
+    { state: 'failed', rule: 'storeOnly', stored: '[]', served: true, afterReconnect: false },
     { state: 'failed', rule: 'adopting', stored: null, served: false, afterReconnect: false },
     { state: 'failed', rule: 'serving', stored: null, served: false, afterReconnect: false },
     { state: 'failed', rule: 'none', stored: null, served: false, afterReconnect: false },
+    { state: 'failed', rule: 'storeOnly', stored: null, served: true, afterReconnect: false },
   ] as const)(
     '$state, $rule, stored $stored: served $served, after reconnect $afterReconnect',
     ({ state, rule, stored, served, afterReconnect }) => {
@@ -109,8 +114,8 @@ describe('cache registry', () => {
     hub.downloadTasks.load(true);
     hub.cacheRegistry.courseDetails().markCached('localCodetail_@3');
     hub.cacheRegistry.homework().markCached('h');
-    hub.cacheRegistry.courseTypesCached = true;
-    hub.screenArgs.courseList.ipage = 4;
+    hub.cacheRegistry.courseTypes().markCached('localCotype');
+    hub.screenArgs.courseList.page.number = 4;
     hub.connection.serverTime = 'x';
     const record = { un: 'u1', cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, state: 10, ipos: 30 };
     const studyTask = hub.pendingRecords.openTask('u1', 7);
@@ -122,12 +127,12 @@ describe('cache registry', () => {
 
     expect(hub.cacheRegistry.courseDetails().isCached('localCodetail_@3')).toBe(false);
     expect(hub.cacheRegistry.homework().isCached('h')).toBe(false);
-    expect(hub.cacheRegistry.courseTypesCached).toBe(false);
+    expect(hub.cacheRegistry.courseTypes().isCached('localCotype')).toBe(false);
     expect(JSON.parse(store.data.get('dTask') as string)).toEqual([task]);
     expect([...store.data.keys()].sort()).toEqual(['dTask', 'u1_localCoStuCwRec_7_1', 'uTask_u1']);
     expect(JSON.parse(store.data.get('u1_localCoStuCwRec_7_1') as string)).toEqual(record);
     expect(JSON.parse(store.data.get('uTask_u1') as string)).toEqual([studyTask]);
-    expect(hub.screenArgs.courseList.ipage).toBe(4);
+    expect(hub.screenArgs.courseList.page.number).toBe(4);
     expect(hub.connection.serverTime).toBe('x');
   });
 });
@@ -160,13 +165,13 @@ describe('freeStoreSpace', () => {
     const { hub, store, storage } = setup(Object.fromEntries([...cached, ...kept].map((k) => [k, '{}'])));
     hub.cacheRegistry.courseList().markCached('u1_localCoPCList{"gtype":"1"}');
     hub.cacheRegistry.courseDetails().markCached('localCodetail_@35');
-    hub.cacheRegistry.courseTypesCached = true;
+    hub.cacheRegistry.courseTypes().markCached('localCotype');
 
     freeStoreSpace(storage, hub);
 
     expect([...store.data.keys()].sort()).toEqual([...kept].sort());
     expect(hub.cacheRegistry.courseList().isCached('u1_localCoPCList{"gtype":"1"}')).toBe(false);
     expect(hub.cacheRegistry.courseDetails().isCached('localCodetail_@35')).toBe(false);
-    expect(hub.cacheRegistry.courseTypesCached).toBe(false);
+    expect(hub.cacheRegistry.courseTypes().isCached('localCotype')).toBe(false);
   });
 });

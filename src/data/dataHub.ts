@@ -1,3 +1,4 @@
+import type { Course, CourseId } from '../catalogue/courseRecords';
 import type { DownloadTasks } from '../study/downloadTasks';
 import type { PendingRecords } from '../study/pendingRecords';
 import type { LocalStore } from './LocalStore';
@@ -36,29 +37,47 @@ export interface CacheRegistry {
   studyInfo(): ResettableCacheKind;
   homework(): CacheKind;
   credit(): CacheKind;
-  /** True once the course types have been fetched and stored in this run. */
-  courseTypesCached: boolean;
+  /** Flagged once the course types have been fetched and stored in this run. */
+  courseTypes(): FlaggedCacheKind;
 }
 
-export interface CourseListArgs {
-  a: string;
-  cotypeid: number;
-  irandType: number;
-  ichoosed: number;
-  keyWord: string;
-  ipage: number;
-  ipCount: number;
+export interface FlaggedCacheKind extends CacheKind {
+  /** Whether this run flagged the key, whatever the connection: the first of two answers is the one kept. */
+  isFlagged(key: string): boolean;
+}
+
+/** Where a paged list stands: the page last asked for and the count of pages the server reported. */
+export interface Paging {
+  number: number;
+  count: number;
+}
+
+/** The catalogue's search, as the course list screen's filter panel sets it. */
+export interface CourseFilter {
+  /** course type id, 0 all */
+  typeId: CourseId;
+  /** credit-hour class: 0 all, 1 class I, 2 class II */
+  creditClass: number;
+  /** chosen state: 0 all, 1 chosen, 2 not chosen */
+  chosen: number;
+  keyword: string;
+}
+
+export interface CourseListQuery {
+  /** Null until the first search: the whole catalogue, unfiltered. */
+  filter: CourseFilter | null;
+  page: Paging;
   refresh: boolean;
   /** The course list screen's filter record; its type belongs to that screen. */
   lastSearch: unknown;
 }
 
-export interface MyCoursesArgs {
-  gtype: number;
-  ipage: number;
-  ipCount: number;
+export interface MyCoursesQuery {
+  /** The code the server knows the list by: 12 in progress, 13 completed. */
+  listCode: number;
+  page: Paging;
   refresh: boolean;
-  finishedTagName: string | null;
+  listName: string | null;
 }
 
 export interface PushedStatesArgs {
@@ -66,13 +85,14 @@ export interface PushedStatesArgs {
 }
 
 export interface StudyArgs {
-  course: Record<string, unknown>;
+  /** The course handed to the course study screen. */
+  course: Partial<Course>;
   refresh: boolean;
 }
 
 export interface ScreenArgs {
-  courseList: CourseListArgs;
-  myCourses: MyCoursesArgs;
+  courseList: CourseListQuery;
+  myCourses: MyCoursesQuery;
   pushedStates: PushedStatesArgs;
   study: StudyArgs;
 }
@@ -81,20 +101,21 @@ export interface DataHub {
   connection: Connection;
   cacheRegistry: CacheRegistry;
   screenArgs: ScreenArgs;
-  /** Resets every flag, stores the download list and the study data again and forgets the course types. */
+  /** Resets every flag and stores the download list and the study data again. */
   clearCache(): void;
   pendingRecords: PendingRecords;
   downloadTasks: DownloadTasks;
 }
 
-type Kind = 'courseList' | 'myCourses' | 'pushedCourses' | 'pushedStates' | 'courseDetails' | 'studyInfo' | 'homework' | 'credit';
+type Kind = 'courseList' | 'myCourses' | 'pushedCourses' | 'pushedStates' | 'courseDetails' | 'studyInfo' | 'homework' | 'credit' | 'courseTypes';
 
 /**
  * What a kind does when its flag is not set and the server cannot be reached:
  * adopting kinds take an earlier run's copy and keep serving it after the connection is
- * back; serving kinds take it only while the connection is down; the rest never use it.
+ * back; serving kinds take it only while the connection is down; store-only kinds, while it
+ * is down, take the store's copy or nothing and never ask; the rest never use it.
  */
-type OfflineRule = 'adopting' | 'serving' | 'none';
+type OfflineRule = 'adopting' | 'serving' | 'storeOnly' | 'none';
 
 const offlineRules: Readonly<Record<Kind, OfflineRule>> = {
   courseList: 'adopting',
@@ -105,6 +126,7 @@ const offlineRules: Readonly<Record<Kind, OfflineRule>> = {
   studyInfo: 'adopting',
   homework: 'none',
   credit: 'none',
+  courseTypes: 'storeOnly',
 };
 
 const kinds = Object.keys(offlineRules) as Kind[];
@@ -126,18 +148,8 @@ export function createConnection(): Connection {
 
 export function createScreenArgs(): ScreenArgs {
   return {
-    courseList: {
-      a: '',
-      cotypeid: 0,
-      irandType: 0,
-      ichoosed: 0,
-      keyWord: '',
-      ipage: 0,
-      ipCount: 0,
-      refresh: true,
-      lastSearch: null,
-    },
-    myCourses: { gtype: 12, ipage: 0, ipCount: 0, refresh: true, finishedTagName: null },
+    courseList: { filter: null, page: { number: 0, count: 0 }, refresh: true, lastSearch: null },
+    myCourses: { listCode: 12, page: { number: 0, count: 0 }, refresh: true, listName: null },
     pushedStates: { refresh: true },
     study: { course: {}, refresh: true },
   };
@@ -161,7 +173,9 @@ export function createDataHub(deps: {
       // The map is looked up on every call: a whole-registry reset replaces it.
       if (flags[kind].has(key)) return true;
       const rule = offlineRules[kind];
-      if (rule === 'none' || connection.isConnected() || !stored(key)) return false;
+      if (rule === 'none' || connection.isConnected()) return false;
+      if (rule === 'storeOnly') return true;
+      if (!stored(key)) return false;
       if (rule === 'adopting') flags[kind].add(key);
       return true;
     };
@@ -190,6 +204,7 @@ export function createDataHub(deps: {
     studyInfo: accessor('studyInfo'),
     homework: plain('homework'),
     credit: plain('credit'),
+    courseTypes: { ...plain('courseTypes'), isFlagged: (key: string) => flags.courseTypes.has(key) },
   };
 
   const cacheRegistry: CacheRegistry = {
@@ -201,12 +216,11 @@ export function createDataHub(deps: {
     studyInfo: () => accessors.studyInfo,
     homework: () => accessors.homework,
     credit: () => accessors.credit,
-    courseTypesCached: false,
+    courseTypes: () => accessors.courseTypes,
   };
 
   const resetRegistry = (): void => {
     flags = emptyFlags();
-    cacheRegistry.courseTypesCached = false;
   };
 
   const helper: DataHub = {
@@ -220,7 +234,6 @@ export function createDataHub(deps: {
       // memory, which would otherwise be lost if the app ended before the next save.
       downloadTasks.save();
       pendingRecords.storeStudyData();
-      cacheRegistry.courseTypesCached = false;
     },
     pendingRecords,
     downloadTasks,

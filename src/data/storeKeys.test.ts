@@ -113,11 +113,11 @@ describe('every key a screen writes', () => {
     const catalogue = createCatalogueService(deps);
     const ignore = () => {};
     createCourseTypes(deps).fetchCourseTypes(ignore, ignore);
-    catalogue.fetchCourseList({}, ignore, ignore);
-    catalogue.fetchMyCourses({}, ignore, ignore);
+    catalogue.fetchCataloguePage(ignore, ignore);
+    catalogue.fetchMyCourses(ignore, ignore);
     catalogue.fetchDetails({ coids: [1] }, ignore, ignore);
     catalogue.fetchPushedCourses({}, ignore, ignore);
-    catalogue.fetchPushedStates({ a: 'pushCo', coids: [1] }, ignore, ignore);
+    catalogue.fetchPushedStates({ coids: [1] }, ignore, ignore);
     createStudyInfo(deps).getStudyInfo({ coid: 1 }, ignore, ignore);
     createHomeworkService(deps).getQuestions({ coid: 1 }, ignore, ignore);
     createCreditService({ ...deps, cacheRegistry: dataHub.cacheRegistry }).fetchCredit({ year: 2016 }, ignore, ignore);

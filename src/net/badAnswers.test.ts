@@ -160,21 +160,21 @@ const calls: CallCase[] = [
     enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer(listRow),
     shapes: [...notEnvelopes, ...rowShapes({ ipcount: 1, ipage: 1 }), ['page fields as texts', { ...rowsAnswer(listRow), ipcount: 'x', ipage: {} }, 'clean']],
-    start: (w, ok, fail) => w.catalogue.fetchCourseList({}, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchCataloguePage(ok, fail),
   },
   {
     name: 'related courses',
     enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer(listRow),
     shapes: [...notEnvelopes, ...rowShapes({})],
-    start: (w, ok, fail) => w.catalogue.fetchCourseList({ a: 'xgkc', coid: 1, ixgTag: 0 }, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchRelatedCourses({ courseId: 1 }, ok, fail),
   },
   {
     name: 'my courses',
     enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer([1, '2016-01-01', '2016-02-01', '0']),
     shapes: [...notEnvelopes, ...rowShapes({ ipcount: 1, ipage: 1 })],
-    start: (w, ok, fail) => w.catalogue.fetchMyCourses({}, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchMyCourses(ok, fail),
   },
   {
     name: 'course details',
@@ -195,7 +195,7 @@ const calls: CallCase[] = [
     enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer(listRow),
     shapes: [...notEnvelopes, ...rowShapes({})],
-    start: (w, ok, fail) => w.catalogue.fetchPushedStates({ a: 'pushCo', coids: [1] }, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchPushedStates({ coids: [1] }, ok, fail),
   },
   {
     name: 'choosing a course',
@@ -276,11 +276,11 @@ function badAnswers(call: CallCase, w: World): [string, Outcome, 'fail' | 'clean
   ];
 }
 
-/** Records as a screen gets them: nothing but texts, numbers and nulls in any member. */
+/** Records as a screen gets them: no member that is an object or an array. */
 const isPlainRecord = (value: unknown): boolean =>
   typeof value === 'object' &&
   value !== null &&
-  Object.values(value).every((member) => member === null || typeof member === 'string' || typeof member === 'number');
+  Object.values(value).every((member) => typeof member !== 'object' || member === null);
 
 const cases = calls.flatMap((call) => badAnswers(call, world()).map(([answer, outcome, expected]) => ({ call, answer, outcome, expected })));
 
@@ -316,7 +316,7 @@ describe('every call, every bad answer', () => {
       expect(failureText(fail.mock.calls[0][0])).toBe(DEFAULT_FAILURE_TEXT);
       // Nothing stored, and nothing flagged: the next call asks the server again.
       expect(w.store.data).toEqual(storedBefore);
-      expect(w.hub.cacheRegistry.courseTypesCached).toBe(false);
+      expect(w.hub.cacheRegistry.courseTypes().isFlagged('localCotype')).toBe(false);
       const asked = w.requests.length;
       call.start(w, vi.fn(), vi.fn());
       expect(w.requests.length).toBe(asked + 1);

@@ -402,7 +402,7 @@ describe('a full store', () => {
     const { store, save, free, hub, stored, recordKeys } = setup(1000);
     fillWithCopies(store);
     hub.cacheRegistry.courseList().markCached('u2_localCoPCList{"gtype":"1","ipage":1}');
-    hub.cacheRegistry.courseTypesCached = true;
+    hub.cacheRegistry.courseTypes().markCached('localCotype');
     save(35);
     expect(free).toHaveBeenCalledOnce();
     expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
@@ -410,7 +410,7 @@ describe('a full store', () => {
     expect([...store.data.keys()]).not.toContain('localCotype');
     expect(store.data.has('lastUser')).toBe(true);
     expect(hub.cacheRegistry.courseList().isCached('u2_localCoPCList{"gtype":"1","ipage":1}')).toBe(false);
-    expect(hub.cacheRegistry.courseTypesCached).toBe(false);
+    expect(hub.cacheRegistry.courseTypes().isFlagged('localCotype')).toBe(false);
   });
 
   it('keeps a record in memory while the store refuses it, and writes it at the next save', () => {

@@ -104,12 +104,12 @@ describe('the filter panel', () => {
     first.ctrl.openList('courseType');
     expect(s.sent[1].call.payloadText).toBe('{"gtype":"1"}');
     s.sent[1].ok({ ...rowsAnswer([[2, '法律法规', 't.jpg', 8]]), token: 'public' });
-    expect(first.ctrl.state.kinds?.[0].typename).toBe('法律法规');
+    expect(first.ctrl.state.kinds?.[0].name).toBe('法律法规');
     first.ctrl.dispose();
     const second = courses(s);
     second.ctrl.openList('courseType');
     expect(s.sent).toHaveLength(3);
-    expect(second.ctrl.state.kinds?.[0].typename).toBe('法律法规');
+    expect(second.ctrl.state.kinds?.[0].name).toBe('法律法规');
   });
 
   it('a failed type request shows the dialog and keeps the types shown before', () => {
@@ -139,7 +139,7 @@ describe('paging', () => {
     ctrl.loadMoreData(complete);
     sent[2].ok(page([4], 3, 3));
     vi.advanceTimersByTime(1000);
-    expect(hub.screenArgs.courseList.ipage).toBe(3);
+    expect(hub.screenArgs.courseList.page.number).toBe(3);
     expect(ctrl.state.moreData).toBe(false);
   });
 
@@ -190,7 +190,7 @@ describe('paging', () => {
     expect(complete).toHaveBeenCalledOnce();
     expect(ctrl.state.loading).toBe(false);
     // the next scroll brings the page after the one shown
-    expect(hub.screenArgs.courseList.ipage).toBe(1);
+    expect(hub.screenArgs.courseList.page.number).toBe(1);
     ctrl.loadMoreData();
     sent[3]?.ok(page([3], 3, 2));
     vi.advanceTimersByTime(1000);

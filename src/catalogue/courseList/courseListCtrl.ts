@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { CourseListArgs } from '../../data/dataHub';
+import type { CourseFilter, CourseListQuery } from '../../data/dataHub';
 import type { Dialogs } from '../../data/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { ChooseFlow } from '../chooseFlow';
 import { courseDetail } from '../courseDetail';
-import { isChosen, isPassed, type CourseId, type CourseRecord, type CourseTypeRecord } from '../courseRecords';
+import type { CourseId, Course, CourseType } from '../courseRecords';
 import { sameId } from '../../data/sameId';
 import type { CourseRoutines } from '../courseRoutines';
 import type { CatalogueService } from '../catalogueService';
@@ -18,17 +18,10 @@ import { pagedList } from '../pagedList';
 /** The infinite scroll waits this long after a first page, and a further page is shown this late. */
 export const PAGE_DELAY_MS = 1000;
 
-export interface SearchFilter {
-  /** credit-hour class: 0 all, 1 class I, 2 class II */
-  creditClass: number;
-  /** course type id, 0 all */
-  typeId: CourseId;
-  /** chosen state: 0 all, 1 chosen, 2 not chosen */
-  chosen: number;
+export interface SearchFilter extends CourseFilter {
   creditClassLabel: string;
   typeLabel: string;
   chosenLabel: string;
-  keyword: string;
   /** The options of the open list are shown. */
   optionsOpen: boolean;
 }
@@ -75,8 +68,8 @@ const startFilter = (): SearchFilter => ({
 export interface CourseListCtrlDeps {
   root: Pick<RootState, 'signedIn'>;
   popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData' | 'showConfirm'>;
-  courseList: CourseListArgs;
-  catalogue: Pick<CatalogueService, 'fetchCourseList'>;
+  courseList: CourseListQuery;
+  catalogue: Pick<CatalogueService, 'fetchCataloguePage'>;
   courseTypes: CourseTypes;
   courseRoutines: CourseRoutines;
   chooseFlow: ChooseFlow;
@@ -87,10 +80,10 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
   const { root, popup, courseList, catalogue, courseTypes, courseRoutines, chooseFlow, navigation } = deps;
   const state = reactive({
     filter: startFilter(),
-    courses: [] as CourseRecord[],
+    courses: [] as Course[],
     panel: 'closed' as FilterPanel,
-    kinds: null as CourseTypeRecord[] | null,
-    shownCourse: null as CourseRecord | null,
+    kinds: null as CourseType[] | null,
+    shownCourse: null as Course | null,
     detailShown: false,
     firstPageLoaded: false,
     listed: false,
@@ -99,9 +92,9 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
     moreData: false,
   });
   const paged = pagedList({
-    paging: courseList,
+    paging: courseList.page,
     state,
-    fetchPage: (ok, fail) => catalogue.fetchCourseList({}, ok, fail),
+    fetchPage: (ok, fail) => catalogue.fetchCataloguePage(ok, fail),
     delayMs: PAGE_DELAY_MS,
     showFailure: (failure) => popup.showAlertData('提示', failure),
   });
@@ -124,22 +117,14 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
     closePanel();
     // The live record, not a copy: what is changed after this search carries to the next visit.
     courseList.lastSearch = state.filter;
-    const filter = state.filter;
-    Object.assign(courseList, {
-      ipage: 1,
-      ipCount: 0,
-      cotypeid: filter.typeId,
-      irandType: filter.creditClass,
-      ichoosed: filter.chosen,
-      keyWord: filter.keyword,
-      a: 'SbType',
-    });
+    const { typeId, creditClass, chosen, keyword } = state.filter;
+    Object.assign(courseList.page, { number: 1, count: 0 });
+    courseList.filter = { typeId, creditClass, chosen, keyword };
     popup.showLoading('数据加载中...');
     state.courses = [];
     startOver();
     syncMore();
-    catalogue.fetchCourseList(
-      {},
+    catalogue.fetchCataloguePage(
       (records) => {
         popup.hideLoading();
         state.courses = records;
@@ -158,13 +143,13 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
 
   /** Ends the pull-to-refresh once the list is in. */
   const refresh = (complete: () => void = () => {}) => {
-    Object.assign(courseList, { ipage: 1, ipCount: 0, refresh: true });
+    Object.assign(courseList.page, { number: 1, count: 0 });
+    courseList.refresh = true;
     state.courses = [];
     state.firstPageLoaded = false;
     startOver();
     syncMore();
-    catalogue.fetchCourseList(
-      {},
+    catalogue.fetchCataloguePage(
       (records) => {
         state.courses = records;
         state.listed = true;
@@ -184,7 +169,7 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
   /** Ends the infinite-scroll load once the page is in or has failed. */
   const loadMoreData = (complete: () => void = () => {}) => {
     if (state.loading) return;
-    if (!(courseList.ipCount > 1)) return complete();
+    if (!(courseList.page.count > 1)) return complete();
     paged.loadNextPage(complete);
   };
 
@@ -244,8 +229,8 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
   const showDetailOf = (id: CourseId) => {
     const course = find(id);
     if (!course) return;
-    if (isChosen(course)) {
-      if (!isPassed(course)) {
+    if (course.chosen) {
+      if (!course.completed) {
         popup.showConfirm('确认提示', '您已选择本课程，是否进入学习？', '否', '是', () => courseRoutines.openCourseStudy(course));
       } else {
         popup.showAlert('提示', '您已完成此课程学习！');
@@ -270,7 +255,7 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
     navigation.go('app.home');
   } else {
     state.firstPageLoaded = false;
-    courseList.ipage = 1;
+    courseList.page.number = 1;
     const last = courseList.lastSearch as SearchFilter | null;
     if (last) {
       const { creditClass, typeId, chosen, keyword, creditClassLabel, typeLabel, chosenLabel } = last;

@@ -1,4 +1,4 @@
-import type { CourseRecord } from '../courseRecords';
+import type { StoredCourse } from '../courseRecords';
 import { loadableAddress } from '../../../contract/loadableAddress';
 
 // The pushed-course cards as the page's start shell draws them, before any of the app's code
@@ -10,7 +10,7 @@ import { loadableAddress } from '../../../contract/loadableAddress';
 /** A cell as the screen shows it: texts and numbers, nothing else. */
 export const cardText = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-export const cardMeta = (course: Pick<CourseRecord, 'credittype' | 'credit'>): string => `${cardText(course.credittype)} ${cardText(course.credit)} 学时`;
+export const cardMeta = (creditType: unknown, credit: unknown): string => `${cardText(creditType)} ${cardText(credit)} 学时`;
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const made = document.createElement(tag);
@@ -39,14 +39,14 @@ function picture(src: unknown, alt: string): HTMLElement {
   return box;
 }
 
-function card(course: CourseRecord): HTMLElement {
+function card(course: StoredCourse): HTMLElement {
   const button = element('button', 'home-card');
   button.type = 'button';
   const name = cardText(course.name);
-  button.append(picture(course.imgurl, name), element('span', 'home-card-name', name), element('span', 'home-card-meta', cardMeta(course)));
+  button.append(picture(course.imgurl, name), element('span', 'home-card-name', name), element('span', 'home-card-meta', cardMeta(course.credittype, course.credit)));
   return button;
 }
 
-export function drawCards(grid: Element, courses: readonly CourseRecord[]): void {
+export function drawCards(grid: Element, courses: readonly StoredCourse[]): void {
   grid.replaceChildren(...courses.map(card));
 }

@@ -104,7 +104,7 @@ describe('openPushedCourse', () => {
     expect(sent[2].call.payloadText).toBe('{"gtype":"4","bpage":"0","coids":[4]}');
     sent[2].ok(rowsAnswer([detailAnswerRow(4, '应急管理')]));
     expect(ctrl.state.detailShown).toBe(true);
-    expect(ctrl.state.shownCourse?.ext3).toBe('<p>应急管理简介</p>');
+    expect(ctrl.state.shownCourse?.introduction).toBe('<p>应急管理简介</p>');
   });
 
   it('a failed detail keeps the panel closed and shows the general text', () => {
@@ -146,7 +146,7 @@ describe('choosing from the detail panel', () => {
     expect([hub.screenArgs.courseList.refresh, hub.screenArgs.pushedStates.refresh, hub.screenArgs.myCourses.refresh]).toEqual([true, true, true]);
     expect(popup.asked[1]).toMatchObject({ title: '提示', text: '选课成功！', buttons: ['继续选课', '进入学习'] });
     popup.asked[1].cancel();
-    expect(ctrl.state.courses[0].choosed).toBe(1);
+    expect(ctrl.state.courses[0].chosen).toBe(true);
     expect([ctrl.state.detailShown, ctrl.state.shownCourse]).toEqual([false, null]);
     expect(sent).toHaveLength(4);
 
@@ -162,7 +162,7 @@ describe('choosing from the detail panel', () => {
     popup.asked[0].confirm();
     sent[3].ok({ statu: '00', msg: '' });
     popup.asked[1].confirm();
-    expect(hub.screenArgs.study.course).toMatchObject({ id: 4, name: '应急管理', choosed: 1 });
+    expect(hub.screenArgs.study.course).toMatchObject({ id: 4, name: '应急管理', chosen: true });
     expect(navigation.go).toHaveBeenCalledWith('app.courseStudy', { coid: '4', title: '应急管理' });
   });
 

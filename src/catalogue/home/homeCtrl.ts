@@ -4,7 +4,7 @@ import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { ChooseFlow } from '../chooseFlow';
 import { courseDetail } from '../courseDetail';
-import { isChosen, isPassed, type CourseId, type CourseRecord } from '../courseRecords';
+import type { CourseId, Course } from '../courseRecords';
 import { sameId } from '../../data/sameId';
 import type { CourseRoutines } from '../courseRoutines';
 import type { CatalogueService } from '../catalogueService';
@@ -40,8 +40,8 @@ export function homeCtrl(deps: HomeCtrlDeps) {
   const { root, popup, catalogue, courseRoutines, chooseFlow, firstRunGuide, navigation } = deps;
   const state = reactive({
     slides: [] as Slide[],
-    courses: [] as CourseRecord[],
-    shownCourse: null as CourseRecord | null,
+    courses: [] as Course[],
+    shownCourse: null as Course | null,
     detailShown: false,
   });
 
@@ -75,14 +75,14 @@ export function homeCtrl(deps: HomeCtrlDeps) {
     if (!root.signedIn) return void root.login?.(true);
     popup.showLoading('数据加载中...');
     catalogue.fetchPushedStates(
-      { a: 'pushCo', coids: state.courses.map((course) => course.id) },
+      { coids: state.courses.map((course) => course.id) },
       (records) => {
         popup.hideLoading();
         state.courses = records;
         const course = find(id);
         if (!course) return;
-        if (!isChosen(course)) showDetail(course);
-        else if (!isPassed(course)) courseRoutines.openCourseStudy(course);
+        if (!course.chosen) showDetail(course);
+        else if (!course.completed) courseRoutines.openCourseStudy(course);
         else popup.showAlert('提示', '您已完成此课程学习！');
       },
       (failure) => {

@@ -5,7 +5,7 @@ import { storeKeys } from '../../data/storeKeys';
 import { FORM_CONTENT_TYPE, REQUEST_TIMEOUT_MS } from '../../net/ServerRequest';
 import { createServiceConfig } from '../../net/serviceConfig';
 import { fetchHttp } from '../../platform/fetchHttp';
-import { isListCacheEntry, mapRows, pushedCourseRow, type CourseRecord } from '../courseRecords';
+import { isListCacheEntry, mapRows, pushedCourseRow, type StoredCourse } from '../courseRecords';
 import { drawCards } from './homeCards';
 import { PUSHED_COURSES_PAYLOAD } from './pushedCourseCall';
 import { START_SHELL, type StartShell } from './startShellHandOver';
@@ -29,12 +29,12 @@ const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).
 
 let answered = false;
 
-function draw(courses: readonly CourseRecord[]): void {
+function draw(courses: readonly StoredCourse[]): void {
   const grid = document.querySelector('#app-shell .home-grid');
   if (grid) drawCards(grid, courses);
 }
 
-function answerCourses(body: string): CourseRecord[] | null {
+function answerCourses(body: string): StoredCourse[] | null {
   try {
     const answer: unknown = cipherFlags.courseList ? JSON.parse(decipherHex(body, cipherFlags.key2)) : JSON.parse(body);
     return isEnvelope(answer) && answer.statu === '00' ? mapRows(answer, pushedCourseRow(endpoints.images)) : null;
@@ -43,10 +43,10 @@ function answerCourses(body: string): CourseRecord[] | null {
   }
 }
 
-function storedCourses(): CourseRecord[] | null {
+function storedCourses(): StoredCourse[] | null {
   try {
     const entry: unknown = JSON.parse(localStorage.getItem(storeKeys.pushedCourses(PUSHED_COURSES_PAYLOAD)) ?? 'null');
-    return isListCacheEntry(entry) ? (entry.datas as CourseRecord[]) : null;
+    return isListCacheEntry(entry) ? (entry.datas as StoredCourse[]) : null;
   } catch {
     return null;
   }

@@ -129,7 +129,7 @@ describe('paging and refresh', () => {
     sent.find((c) => c.call.payloadText === mcQuery(13))?.ok(mine([7], 2, 1, '1'));
     sent.find((c) => c.call.payloadText === mcQuery(12, 2))?.fail(refusal({ statu: '01', msg: '稍后再试' }));
     vi.advanceTimersByTime(500);
-    expect(hub.screenArgs.myCourses).toMatchObject({ ipage: 1, ipCount: 2 });
+    expect(hub.screenArgs.myCourses.page).toEqual({ number: 1, count: 2 });
   });
 
   it.each([
@@ -151,13 +151,13 @@ describe('paging and refresh', () => {
     expect(ctrl.state.courses.map((c) => c.id)).toEqual([7]);
     expect(complete).toHaveBeenCalledOnce();
     expect(ctrl.state.loading).toBe(false);
-    expect(hub.screenArgs.myCourses).toMatchObject({ ipage: 1, ipCount: 2 });
+    expect(hub.screenArgs.myCourses.page).toEqual({ number: 1, count: 2 });
   });
 
   it('pull-to-refresh starts over from page 1 at the server', () => {
     const { ctrl, sent, hub } = myCourses();
     sent[0].ok(mine([1], 3, 1));
-    hub.screenArgs.myCourses.ipage = 3;
+    hub.screenArgs.myCourses.page.number = 3;
     const complete = vi.fn();
     ctrl.refresh(complete);
     expect(sent.at(-1)?.call.payloadText).toBe(mcQuery(12));

@@ -1,10 +1,10 @@
 import type { ScreenOrientation } from '../../data/orientation';
 import { reactive } from 'vue';
-import type { MyCoursesArgs } from '../../data/dataHub';
+import type { MyCoursesQuery } from '../../data/dataHub';
 import type { Dialogs } from '../../data/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
-import { type CourseId, type CourseRecord } from '../courseRecords';
+import { type CourseId, type Course } from '../courseRecords';
 import { sameId } from '../../data/sameId';
 import type { CourseRoutines } from '../courseRoutines';
 import type { CatalogueService } from '../catalogueService';
@@ -24,7 +24,7 @@ export const MY_COURSE_LISTS = [
 export interface MyCoursesCtrlDeps {
   root: Pick<RootState, 'signedIn'>;
   popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
-  myCourses: MyCoursesArgs;
+  myCourses: MyCoursesQuery;
   catalogue: Pick<CatalogueService, 'fetchMyCourses'>;
   courseRoutines: CourseRoutines;
   /** Portrait again: the player may have left the screen in landscape. */
@@ -38,9 +38,9 @@ export interface MyCoursesCtrlDeps {
 export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   const { root, popup, myCourses, catalogue, courseRoutines, navigation } = deps;
   const state = reactive({
-    courses: [] as CourseRecord[],
+    courses: [] as Course[],
     lists: MY_COURSE_LISTS,
-    finishedTagName: myCourses.finishedTagName ?? MY_COURSE_LISTS[0].name,
+    finishedTagName: myCourses.listName ?? MY_COURSE_LISTS[0].name,
     listChoiceOpen: false,
     listed: false,
     loading: false,
@@ -49,16 +49,16 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   });
   // Entering, choosing a list and refreshing start the list over.
   const paged = pagedList({
-    paging: myCourses,
+    paging: myCourses.page,
     state,
-    fetchPage: (ok, fail) => catalogue.fetchMyCourses({}, ok, fail),
+    fetchPage: (ok, fail) => catalogue.fetchMyCourses(ok, fail),
     delayMs: MY_COURSES_PAGE_DELAY_MS,
     showFailure: (failure) => popup.showAlertData('提示', failure),
   });
   const { moreDataCanBeLoaded, syncMore, startOver, keepPage } = paged;
 
   /** Shown at once; the names and credits follow with the details, failures unshown. */
-  const show = (records: CourseRecord[]) => {
+  const show = (records: Course[]) => {
     state.courses = records;
     state.listed = true;
     keepPage();
@@ -72,7 +72,6 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     syncMore();
     popup.showLoading('数据加载中...');
     catalogue.fetchMyCourses(
-      {},
       (records) => {
         show(records);
         popup.hideLoading();
@@ -90,19 +89,20 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   };
 
   const showList = (code: number, label: string) => {
-    Object.assign(myCourses, { gtype: code, finishedTagName: label, refresh: true, ipCount: 0 });
+    Object.assign(myCourses, { listCode: code, listName: label, refresh: true });
+    myCourses.page.count = 0;
     loadFirstPage();
     state.listChoiceOpen = false;
     state.finishedTagName = label;
   };
 
   const refresh = (complete: () => void = () => {}) => {
-    Object.assign(myCourses, { ipage: 1, refresh: true, ipCount: 0 });
+    Object.assign(myCourses.page, { number: 1, count: 0 });
+    myCourses.refresh = true;
     state.courses = [];
     startOver();
     syncMore();
     catalogue.fetchMyCourses(
-      {},
       (records) => {
         show(records);
         complete();
@@ -116,7 +116,8 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   };
 
   const loadMoreData = (complete: () => void = () => {}) => {
-    if (!(myCourses.ipCount > 1 && !state.loading && myCourses.ipCount > myCourses.ipage)) return complete();
+    const { page } = myCourses;
+    if (!(page.count > 1 && !state.loading && page.count > page.number)) return complete();
     // The reactive copies, so that the merged details show.
     paged.loadNextPage(complete, (added) => courseRoutines.fillCourseDetails(added));
   };
@@ -124,7 +125,7 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   const openCourse = (id: CourseId) => {
     const course = state.courses.find((c) => sameId(c.id, id));
     if (!course) return;
-    if (String(course.ispass) === '1') popup.showAlert('提示', '您已完成课程学习！');
+    if (course.completed) popup.showAlert('提示', '您已完成课程学习！');
     else courseRoutines.openCourseStudy(course);
   };
 
@@ -135,10 +136,10 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   } else {
     deps.setOrientation('portrait');
     state.courses = [];
-    myCourses.ipage = 1;
+    myCourses.page.number = 1;
     myCourses.refresh = true;
     state.listChoiceOpen = false;
-    state.finishedTagName = myCourses.finishedTagName ?? MY_COURSE_LISTS[0].name;
+    state.finishedTagName = myCourses.listName ?? MY_COURSE_LISTS[0].name;
     loadFirstPage();
     deps.stopRecording(false);
     deps.checkServerConnection();

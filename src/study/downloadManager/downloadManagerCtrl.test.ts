@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePopup } from '../../catalogue/testSupport';
-import type { CourseDetailRecord } from '../../catalogue/courseRecords';
+import type { CourseDetail } from '../../catalogue/courseRecords';
 import { createLocalStore } from '../../data/LocalStore';
 import { createFakeFileStore } from '../../testing/fakeFileStore';
 import { memoryStore, payloadCipher } from '../../testing/fakes';
@@ -24,12 +24,12 @@ async function setup() {
     popup,
   });
   // Course 3's detail is on the device, course 4's only on the server.
-  const fetchDetails = vi.fn((_args: { coids: unknown[] }, ok: (details: CourseDetailRecord[]) => void) =>
-    ok([{ coid: 4, coname: '公文写作' } as CourseDetailRecord]),
+  const fetchDetails = vi.fn((_args: { coids: unknown[] }, ok: (details: CourseDetail[]) => void) =>
+    ok([{ id: 4, name: '公文写作' } as CourseDetail]),
   );
   const catalogue = {
-    storedDetail: <O>(args: { coid: unknown; course: O }, found: (d: CourseDetailRecord, c: O) => void, missing: (n: undefined, c: O) => void) =>
-      args.coid === 3 ? found({ coid: 3, coname: '依法行政' } as CourseDetailRecord, args.course) : missing(undefined, args.course),
+    storedDetail: <O>(args: { coid: unknown; course: O }, found: (d: CourseDetail, c: O) => void, missing: (n: undefined, c: O) => void) =>
+      args.coid === 3 ? found({ id: 3, name: '依法行政' } as CourseDetail, args.course) : missing(undefined, args.course),
     fetchDetails,
   };
   const sources = [

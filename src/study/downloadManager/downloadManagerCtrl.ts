@@ -71,7 +71,7 @@ export function downloadManagerCtrl(deps: DownloadManagerDeps) {
       if (state.courseNames[String(coid)] !== undefined || missing.some((id) => sameId(id, coid))) continue;
       catalogue.storedDetail(
         { coid, course: null },
-        (detail) => void (state.courseNames[String(coid)] = detail.coname),
+        (detail) => void (state.courseNames[String(coid)] = detail.name),
         () => void missing.push(coid),
       );
     }
@@ -80,7 +80,7 @@ export function downloadManagerCtrl(deps: DownloadManagerDeps) {
       { coids: missing },
       (details) => {
         if (closed) return;
-        for (const detail of details) state.courseNames[String(detail.coid)] = detail.coname;
+        for (const detail of details) state.courseNames[String(detail.id)] = detail.name;
       },
       // Without the server the rows show no course name; nothing else depends on it.
       () => undefined,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
+import type { Course } from '../../catalogue/courseRecords';
 import { catalogueSetup, detailAnswerRow, payloadCipher, fakePopup, rowsAnswer } from '../../catalogue/testSupport';
 import { createLocalStore } from '../../data/LocalStore';
 import { transportFailure, type CallServer, type ServerCall } from '../../net/callServer';
@@ -16,7 +17,7 @@ import { NON_WIFI_TEXT } from './coursePlayer';
 const cw = (id: number, lastltm: string, tmReq = 30, ltm = 0) => [id, 0, `第${id}讲`, `http://train.test/media/${id}.webm`, tmReq, ltm, lastltm, 12];
 const studyInfo = (rows: unknown[][], detail = { hwreq: 1, hwcount: 0 }) => ({ statu: '00', msg: '', detail, cwdata: { rows } });
 
-function setup(handed: Record<string, unknown> = { id: 3, name: '依法行政' }, network: NetworkName = 'wifi', usable = true) {
+function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, network: NetworkName = 'wifi', usable = true) {
   const s = catalogueSetup();
   const popup = fakePopup();
   const root = { ...s.root, backEventFunc: null as (() => void) | null };
@@ -83,7 +84,7 @@ describe('opening the course study screen', () => {
     expect(t.root.backEventFunc).toBe(t.ctrl.backEventFunc);
     expect([0, 1, 2].map(t.urlOf)).toEqual(['getcolist', 'getcostuinfo', 'getcolist']);
     expect(JSON.parse(t.sent[2].call.payloadText)).toMatchObject({ gtype: '6', bpage: '0', xgt1: '3', xgt2: 0 });
-    expect(t.state.course).toMatchObject({ name: '依法行政与法治政府建设', ext1: '李老师', tbsSet: '1345' });
+    expect(t.state.course).toMatchObject({ name: '依法行政与法治政府建设', lecturerName: '李老师', tabSet: '1345' });
     expect(t.state.courseWares.map((c) => c.id)).toEqual([1031, 1032]);
     expect(t.state.hasHomework).toBe(true);
     expect(t.state.related.courses.map((c) => c.name)).toEqual(['相关一', '相关二']);
@@ -191,7 +192,7 @@ describe('related courses', () => {
     const t = opened();
     t.ctrl.showRelatedDetail(9);
     t.answer(rowsAnswer([detailAnswerRow(9, '相关一')]));
-    expect(t.state.related).toMatchObject({ detailShown: true, shownCourse: { id: 9, ext3: '<p>相关一简介</p>' } });
+    expect(t.state.related).toMatchObject({ detailShown: true, shownCourse: { id: 9, introduction: '<p>相关一简介</p>' } });
     t.ctrl.choose(9);
     const [confirm] = t.popup.asked;
     expect(confirm).toMatchObject({ title: '确认提示', text: '确定选择课程？', buttons: ['取消', '确定'] });
@@ -199,7 +200,7 @@ describe('related courses', () => {
     expect(JSON.parse(t.lastPayload() as string)).toEqual({ gtype: '1', coid: 9 });
     t.answer({ statu: '00', msg: '' });
     expect(t.popup.shown.at(-1)).toBe('提示: 选课成功!');
-    expect(t.state.related.courses[0].choosed).toBe(1);
+    expect(t.state.related.courses[0].chosen).toBe(true);
     expect(t.state.related.detailShown).toBe(false);
     expect(t.hub.screenArgs.myCourses.refresh).toBe(true);
   });
@@ -213,7 +214,7 @@ describe('related courses', () => {
     t.popup.asked[0].confirm();
     t.sent[t.sent.length - 1].fail(transportFailure(null));
     expect(t.popup.shown.at(-1)).toBe('提示: 网络连接超时，请稍后再试！');
-    expect(t.state.related.courses[0].choosed).toBe('0');
+    expect(t.state.related.courses[0].chosen).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@ import type { ScreenArgs, Connection } from '../../data/dataHub';
 import type { Dialogs } from '../../data/Dialogs';
 import type { ChooseCourse } from '../../catalogue/chooseCourse';
 import { markChosenListsStale } from '../../catalogue/chooseFlow';
-import { isChosen, mergeDetail, type CourseDetailRecord, type CourseId, type CourseRecord } from '../../catalogue/courseRecords';
+import { mergeDetail, type Course, type CourseDetail, type CourseId } from '../../catalogue/courseRecords';
 import { sameId } from '../../data/sameId';
 import type { CatalogueService } from '../../catalogue/catalogueService';
 import type { DebugSwitches } from '../../net/serviceConfig';
@@ -23,7 +23,7 @@ import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
 // credited, the homework, related courses to choose, and the player on top. Every visit
 // starts afresh; only the study records outlive it.
 
-export type StudyCourse = Partial<CourseRecord> & {
+export type StudyCourse = Partial<Course> & {
   coid?: CourseId;
   detail?: NonNullable<StudyInfoAnswer['detail']>;
 };
@@ -55,7 +55,7 @@ export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup
   coid: string;
   root: Pick<RootState, 'backEventFunc'> & Partial<Pick<RootState, 'isIOS'>>;
   screenArgs: Pick<ScreenArgs, 'study' | 'courseList' | 'myCourses' | 'pushedStates'>;
-  catalogue: Pick<CatalogueService, 'storedDetail' | 'fetchDetails' | 'fetchCourseList'>;
+  catalogue: Pick<CatalogueService, 'storedDetail' | 'fetchDetails' | 'fetchRelatedCourses'>;
   chooseCourse: ChooseCourse;
   studyInfo: StudyInfo;
   homeworkService: HomeworkService;
@@ -81,7 +81,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     shownTabs: everyTab(),
     tabCount: TABS.length,
     hasHomework: false,
-    related: { courses: [] as CourseRecord[], shownCourse: null as CourseRecord | null, detailShown: false },
+    related: { courses: [] as Course[], shownCourse: null as Course | null, detailShown: false },
   });
   let destroyed = false;
 
@@ -161,8 +161,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 
   const loadRelated = (): void => {
     popup.showLoading('数据加载中...');
-    catalogue.fetchCourseList(
-      { a: 'xgkc', coid: state.coid, ixgTag: 0, refresh: true },
+    catalogue.fetchRelatedCourses(
+      { courseId: state.coid, refresh: true },
       (records) => {
         popup.hideLoading();
         if (!destroyed) state.related.courses = records;
@@ -205,9 +205,9 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     catalogue.storedDetail(
       { coid: state.coid, course },
       (detail, target) => {
-        target.coid = detail.coid;
+        target.coid = detail.id;
         mergeDetail(target, detail);
-        applyTabSet(detail.tbsSet);
+        applyTabSet(detail.tabSet);
         loadStudyInfo();
       },
       () =>
@@ -215,10 +215,10 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
           { coids: [state.coid] },
           (details) => {
             if (destroyed) return;
-            const detail = details.find((d) => sameId(d.coid, course.coid));
+            const detail = details.find((d) => sameId(d.id, course.coid));
             if (!detail) return;
             mergeDetail(course, detail);
-            applyTabSet(detail.tbsSet);
+            applyTabSet(detail.tabSet);
             loadStudyInfo();
           },
           () => {
@@ -232,10 +232,10 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   const showRelatedDetail = (id: CourseId): void => {
     const related = state.related.courses.find((c) => sameId(c.id, id));
     if (!related) return;
-    if (isChosen(related)) return popup.showAlert('提示', '不能重复选课！');
+    if (related.chosen) return popup.showAlert('提示', '不能重复选课！');
     state.related.shownCourse = related;
     popup.showLoading('加载中...');
-    const show = (detail: CourseDetailRecord) => {
+    const show = (detail: CourseDetail) => {
       mergeDetail(related, detail);
       state.related.detailShown = true;
       popup.hideLoading();
@@ -244,7 +244,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       catalogue.fetchDetails(
         { coids: [related.id] },
         (details) => {
-          const detail = details.find((d) => sameId(d.coid, related.id));
+          const detail = details.find((d) => sameId(d.id, related.id));
           if (detail) show(detail);
           else {
             popup.hideLoading();
@@ -267,7 +267,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   const choose = (id: CourseId): void => {
     const related = state.related.courses.find((c) => sameId(c.id, id));
     if (!related) return;
-    if (isChosen(related)) return popup.showAlert('提示', '不能重复选课！');
+    if (related.chosen) return popup.showAlert('提示', '不能重复选课！');
     popup.showConfirm('确认提示', '确定选择课程？', '取消', '确定', () =>
       // Related-course records carry their id as `id`; the server knows it as coid.
       chooseCourse.choose(
@@ -275,7 +275,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
         () => {
           markChosenListsStale(screenArgs);
           popup.showAlert('提示', '选课成功!');
-          related.choosed = 1;
+          related.chosen = true;
           cancelChoose();
         },
         (failure) => popup.showAlertData('提示', failure),
