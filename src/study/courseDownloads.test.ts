@@ -23,7 +23,7 @@ const FILE = fileNameOf(1031);
 
 function setup({
   free = null as number | null,
-  lcPV3G = null as string | null,
+  nonWifiVideoAllowed = false,
   stored = null as DownloadTask[] | null,
   store = memoryStore(stored ? { dTask: JSON.stringify(stored) } : {}),
   keepsForGood = true,
@@ -37,7 +37,7 @@ function setup({
     tasks,
     files,
     networkInfo: { networkName: () => network.name },
-    lcPV3G: () => lcPV3G,
+    nonWifiVideoAllowed: () => nonWifiVideoAllowed,
     onConnectionChange: (listener) => void network.listeners.push(listener),
     clock: { now: () => new Date(2026, 11, 26, 9, 5, 2) },
     popup,
@@ -223,7 +223,7 @@ describe('course downloads', () => {
     },
     {
       name: 'losing Wi-Fi with the switch on changes nothing',
-      options: { lcPV3G: '1' },
+      options: { nonWifiVideoAllowed: true },
       steps: async (t) => {
         t.downloads.start(SOURCE);
         t.connect('3G');
@@ -288,13 +288,13 @@ describe('course downloads', () => {
   });
 
   it.each([
-    { network: 'wifi', lcPV3G: null, allowed: true },
-    { network: 'ethernet', lcPV3G: null, allowed: true },
-    { network: '4G', lcPV3G: '0', allowed: false },
-    { network: null, lcPV3G: null, allowed: false },
-    { network: '2G', lcPV3G: '1', allowed: true },
-  ] as const)('on $network with the switch $lcPV3G a download may start: $allowed', ({ network, lcPV3G, allowed }) => {
-    const t = setup({ lcPV3G });
+    { network: 'wifi', switchOn: false, allowed: true },
+    { network: 'ethernet', switchOn: false, allowed: true },
+    { network: '4G', switchOn: false, allowed: false },
+    { network: null, switchOn: false, allowed: false },
+    { network: '2G', switchOn: true, allowed: true },
+  ] as const)('on $network with the switch on: $switchOn a download may start: $allowed', ({ network, switchOn, allowed }) => {
+    const t = setup({ nonWifiVideoAllowed: switchOn });
     t.connect(network);
     expect(t.downloads.allowed()).toBe(allowed);
   });

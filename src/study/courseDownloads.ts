@@ -6,6 +6,7 @@ import { sameId } from '../data/sameId';
 import { FileFailure, type FileFailureKind, type FileStore, type FileTransfer } from '../platform/FileStore';
 import type { Clock, Platform } from '../platform/Platform';
 import type { DownloadTask, DownloadTasks } from './downloadTasks';
+import { mediaNetworkAllows } from './mediaNetwork';
 
 // Downloads of coursewares to the device, over the device's task list ("dTask") and its
 // file store. The task list is what the screens show and what outlives a run; the running
@@ -43,8 +44,8 @@ export interface CourseDownloadsDeps {
   tasks: DownloadTasks;
   files: FileStore;
   networkInfo: Pick<NetworkInfo, 'networkName'>;
-  /** The setting that allows playing and downloading on a mobile network. */
-  lcPV3G: () => string | null;
+  /** The switch that allows playing and downloading on a network other than Wi-Fi. */
+  nonWifiVideoAllowed: () => boolean;
   onConnectionChange: Platform['onConnectionChange'];
   clock: Clock;
   popup: Pick<Dialogs, 'showAlert'>;
@@ -119,11 +120,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     return live(tasks.find(cwid));
   };
 
-  /** Downloads follow the player's switch: Wi-Fi or Ethernet, or the switch on. */
-  const allowed = (): boolean => {
-    const name = deps.networkInfo.networkName();
-    return name === 'wifi' || name === 'ethernet' || deps.lcPV3G() === '1';
-  };
+  const allowed = (): boolean => mediaNetworkAllows('download', deps.networkInfo.networkName(), deps.nonWifiVideoAllowed());
 
   const stopTransfer = (key: string): void => {
     const transfer = running.get(key);

@@ -4,13 +4,23 @@ import { writeMakingRoom } from '../data/writeMakingRoom';
 import { sameId } from '../data/sameId';
 import type { Clock } from '../platform/Platform';
 import type { RootState } from '../shell/rootState';
-import { INDEX_STEP, type Cwid, type StudyRecord, type PendingRecords } from './pendingRecords';
+import { INDEX_STEP, UPLOAD_COUNTDOWN, type Cwid, type StudyRecord, type PendingRecords } from './pendingRecords';
 
 // Measures how long a courseware video really plays and saves the measured stretches as
 // study records of the user who played them. The server credits hours from these records
 // alone, so a record, once saved, is held in memory until the store has taken it.
 
 export const PLAY_TICK_MS = 2000;
+/** Seconds each play tick adds to the open record. */
+const TICK_SECONDS = PLAY_TICK_MS / 1000;
+/** A record that a pause or an end closes is saved only above this many seconds. */
+const SAVE_ABOVE_SECONDS = 10;
+/** A record closed by force (another user, another courseware, a jump of the clock) is saved above this many. */
+const FORCED_SAVE_ABOVE_SECONDS = 1;
+/** Another courseware closes the open record first only above this many seconds; fewer count toward the new one. */
+const SWITCH_CLOSE_ABOVE_SECONDS = 5;
+/** Added at a stop when the wall clock says more passed than the ticks counted: the last tick's part. */
+const STOP_ROUNDING_SECONDS = 1;
 /**
  * Seconds of play after which the open record is saved and play goes on in a new one: the
  * open record lives in memory only, so a crash or a killed app costs at most this much.
@@ -105,7 +115,7 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
   const clockWentBack = (ms: number): boolean => ms < etmMs;
 
   const closeAtJump = (): void => {
-    if (current.sp > 1) helper.addRecord(current, owner);
+    if (current.sp > FORCED_SAVE_ABOVE_SECONDS) helper.addRecord(current, owner);
     current.sp = 0;
   };
 
@@ -129,7 +139,7 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
       let closeFirst = false;
       let openNew: boolean;
       if (!sameId(current.cwid, start.cwid)) {
-        closeFirst = current.sp > 5;
+        closeFirst = current.sp > SWITCH_CLOSE_ABOVE_SECONDS;
         openNew = true;
       } else {
         // A paused record goes on unless the clock was set back meanwhile.
@@ -166,10 +176,10 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
       const now = stamp();
       if (clockWentBack(now.ms)) {
         closeAtJump();
-        // The tick's own 2 s were played since the last one, on one side of the jump or the other.
+        // The tick's own seconds were played since the last one, on one side of the jump or the other.
         openAt(now.ms - PLAY_TICK_MS);
       }
-      current.sp += 2;
+      current.sp += TICK_SECONDS;
       current.etm = now.text;
       etmMs = now.ms;
       if (Number.isFinite(player.currentTime)) current.ipos = Math.trunc(player.currentTime);
@@ -198,11 +208,11 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
         // Ticks can run late or early against the wall clock; the span between the
         // record's ends is what really passed.
         const passed = span();
-        if (passed > current.sp) current.sp += 1;
+        if (passed > current.sp) current.sp += STOP_ROUNDING_SECONDS;
         else if (passed < current.sp) current.sp = Math.max(passed, 0);
       }
       if (wentBack) closeAtJump();
-      else if (current.sp > 10 || (forced && current.sp > 1)) {
+      else if (current.sp > SAVE_ABOVE_SECONDS || (forced && current.sp > FORCED_SAVE_ABOVE_SECONDS)) {
         helper.addRecord(current, owner);
         current.sp = 0;
       }
@@ -221,7 +231,7 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
         stm: record.stm,
         etm: record.etm,
         sp: record.sp,
-        state: 10,
+        state: UPLOAD_COUNTDOWN,
         ipos: record.ipos,
       };
       pendingRecords.holdRecord(key, saved);

@@ -1,6 +1,7 @@
 import type { Connection } from '../data/dataHub';
 import { storeKeys } from '../data/storeKeys';
 import type { UploadAnswer } from '../../contract/answers';
+import { answerCode } from '../../contract/answerCodes';
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
@@ -13,8 +14,6 @@ import { isSendable, type Cwid, type StudyRecord, type PendingRecords } from './
 export const UPLOAD_TICK_MS = 6000;
 /** How often the upload tick asks for the server time itself while records wait and the server was unreachable. */
 export const SERVER_TIME_RETRY_MS = 30_000;
-/** The server's word for a token it no longer accepts. */
-export const SIGN_IN_EXPIRED = '02';
 
 export interface UploadData {
   cwid: Cwid;
@@ -139,7 +138,7 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
         if (failure.kind !== 'refusal') return;
         // A token the server no longer takes says nothing about the records: they wait,
         // whole, until their user signs in again.
-        if (failure.answer.statu === SIGN_IN_EXPIRED) {
+        if (failure.answer.statu === answerCode.signInNeeded) {
           refusedUsers.add(task.un);
           return;
         }

@@ -18,7 +18,7 @@ async function setup() {
     tasks: createDownloadTasks(createLocalStore(store, payloadCipher)),
     files,
     networkInfo: { networkName: () => 'wifi' },
-    lcPV3G: () => null,
+    nonWifiVideoAllowed: () => false,
     onConnectionChange: () => undefined,
     clock: { now: () => new Date(2026, 11, 26, 9, 0, 0) },
     popup,

@@ -39,7 +39,7 @@ const item = (id: number, ipos: number, mediaUrl = `http://train.test/media/${id
 
 function setup({
   network = 'wifi' as NetworkName | null,
-  lcPV3G = null as string | null,
+  nonWifiVideoAllowed = false,
   seconds = [10],
   iOS = false,
   /** Coursewares with a finished download, and the address of their copy (null: the file has gone). */
@@ -57,7 +57,7 @@ function setup({
     courseWares: () => items,
     studyRecorder,
     networkInfo: { networkName: () => network },
-    lcPV3G: () => lcPV3G,
+    nonWifiVideoAllowed: () => nonWifiVideoAllowed,
     popup: { showConfirm: (_t, text, _c, _o, confirm) => void confirms.push({ text, confirm }) },
     navigation,
     setOrientation,
@@ -166,12 +166,14 @@ describe('starting a courseware', () => {
   });
 
   it.each([
-    { network: 'wifi' as const, lcPV3G: null, plays: true },
-    { network: '3G' as const, lcPV3G: '1', plays: true },
-    { network: '3G' as const, lcPV3G: '0', plays: false },
-    { network: null, lcPV3G: null, plays: false },
-  ])('on $network with lcPV3G $lcPV3G plays: $plays', ({ network, lcPV3G, plays }) => {
-    const { player, video, confirms, navigation } = setup({ network, lcPV3G });
+    { network: 'wifi' as const, switchOn: false, plays: true },
+    { network: '3G' as const, switchOn: true, plays: true },
+    { network: '3G' as const, switchOn: false, plays: false },
+    { network: null, switchOn: false, plays: false },
+    { network: 'ethernet' as const, switchOn: false, plays: false },
+    { network: 'ethernet' as const, switchOn: true, plays: true },
+  ])('on $network with the switch on: $switchOn plays: $plays', ({ network, switchOn, plays }) => {
+    const { player, video, confirms, navigation } = setup({ network, nonWifiVideoAllowed: switchOn });
     player.playCourseware(2);
     expect(video.setSource).toHaveBeenCalledTimes(plays ? 1 : 0);
     expect(confirms.map((c) => c.text)).toEqual(plays ? [] : [NON_WIFI_TEXT]);

@@ -9,6 +9,7 @@ import { isStreamAddress, type Courseware } from '../courseware';
 import { sameId } from '../../data/sameId';
 import type { StudyTimer } from '../studyTimer';
 import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
+import { mediaNetworkAllows } from '../mediaNetwork';
 
 // The courseware player of the course study screen. It decides what plays and from where,
 // and its three player events (playing, pause, ended) drive the study timer: only the time
@@ -53,8 +54,8 @@ export interface PlayerDeps {
   courseWares: () => Courseware[];
   studyRecorder: Pick<StudyTimer, 'startRecording' | 'stopRecording'>;
   networkInfo: Pick<NetworkInfo, 'networkName'>;
-  /** The setting that allows playing on a mobile network. */
-  lcPV3G: () => string | null;
+  /** The switch that allows playing on a network other than Wi-Fi. */
+  nonWifiVideoAllowed: () => boolean;
   popup: Pick<Dialogs, 'showConfirm'>;
   navigation: Pick<Navigation, 'go'>;
   setOrientation(kind: ScreenOrientation): void;
@@ -155,7 +156,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
     restartLoadingCheck();
   };
 
-  const playAllowed = (): boolean => networkInfo.networkName() === 'wifi' || deps.lcPV3G() === '1';
+  const playAllowed = (): boolean => mediaNetworkAllows('stream', networkInfo.networkName(), deps.nonWifiVideoAllowed());
 
   /** Counts the starts, so that a local copy looked up too late does not replace a later start. */
   let starts = 0;
