@@ -399,9 +399,9 @@ export const checkCalls: CheckCall[] = [
       const courseware = ctx.found.coursewares?.[0];
       if (!courseware) return ctx.found.coursewares ? { skip: 'nothing to check: no courseware to study' } : ctx.found.course === undefined ? noCourse(ctx) : blocked('the study information did not read');
       const end = ctx.now();
-      const record = { tms: formatTime(new Date(end.getTime() - 10_000), ctx.zone), tme: formatTime(end, ctx.zone), ltmsp: 10 };
+      const record = { start: formatTime(new Date(end.getTime() - 10_000), ctx.zone), end: formatTime(end, ctx.zone), secondsPlayed: 10 };
       // The resume position as the server has it, so that the next start is where it was.
-      const outcome = await settle((ok, fail) => ctx.client.studyUpload.sendRecords({ cwid: courseware.id, ipos: courseware.ipos, records: [record] }, ok, fail));
+      const outcome = await settle((ok, fail) => ctx.client.studyUpload.sendRecords({ coursewareId: courseware.id, position: courseware.ipos, records: [record] }, ok, fail));
       if ('ok' in outcome) ctx.notes.push(`10 s of study on courseware ${courseware.id} stay credited to ${ctx.account!.user} (study records cannot be withdrawn)`);
       return judge(ctx, outcome, ctx.client.config.cipherFlags.uploadRecords, () => null);
     },

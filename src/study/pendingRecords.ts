@@ -17,6 +17,18 @@ import { keepCopy, readCopy } from '../data/storedCopy';
 /** Courseware ids are passed back to the server as it sent them. */
 export type Cwid = string | number;
 
+/** A stretch of play as the app measures and uploads it. */
+export interface MeasuredRecord {
+  coursewareId: Cwid;
+  /** Local time texts of its ends. */
+  start: string;
+  end: string;
+  secondsPlayed: number;
+  /** Play position at its end, in whole seconds. */
+  position: number;
+}
+
+/** A study record as the store holds it, under `storeKeys.studyRecord`. */
 export interface StudyRecord {
   un: string;
   cwid: Cwid;
@@ -112,6 +124,25 @@ export function isSendable(record: Pick<StudyRecord, 'stm' | 'etm' | 'sp'>): boo
   const end = timeTextSeconds(record.etm);
   return start !== null && end !== null && isWholeNumber(record.sp) && record.sp <= end - start;
 }
+
+/** The stored form of `user`'s measured record, with the whole upload countdown. */
+export const toStoredRecord = (user: string, record: Readonly<MeasuredRecord>): StudyRecord => ({
+  un: user,
+  cwid: record.coursewareId,
+  stm: record.start,
+  etm: record.end,
+  sp: record.secondsPlayed,
+  state: UPLOAD_COUNTDOWN,
+  ipos: record.position,
+});
+
+export const fromStoredRecord = (record: Readonly<StudyRecord>): MeasuredRecord => ({
+  coursewareId: record.cwid,
+  start: record.stm,
+  end: record.etm,
+  secondsPlayed: record.sp,
+  position: record.ipos,
+});
 
 function readRecord(value: unknown): StudyRecord | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;

@@ -139,7 +139,7 @@ describe('starting a courseware', () => {
     player.playCourseware(1);
     player.onMetadata();
     player.onPlaying();
-    expect(studyRecorder.startRecording).toHaveBeenCalledWith({ cwid: 1, ipos: 40, player: video }, expect.any(Function));
+    expect(studyRecorder.startRecording).toHaveBeenCalledWith({ coursewareId: 1, position: 40, player: video }, expect.any(Function));
     video.currentTime = 57.8;
     player.playOrPause();
     expect(video.pause).toHaveBeenCalled();

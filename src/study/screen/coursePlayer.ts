@@ -249,7 +249,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
         state.current.resumeStep = 'seekable';
       });
     }
-    studyRecorder.startRecording({ cwid: state.current.cwid, ipos: wholeSeconds(player.currentTime), player }, () => undefined);
+    studyRecorder.startRecording({ coursewareId: state.current.cwid, position: wholeSeconds(player.currentTime), player }, () => undefined);
   };
 
   const onPause = (): void => {
