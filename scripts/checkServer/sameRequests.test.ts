@@ -86,7 +86,7 @@ it("sends the app's requests byte for byte", async () => {
     dataHub.screenArgs.study.refresh = true;
     const detail = (await settle<{ detail?: { hwreq?: unknown } }>((ok, fail) => app.studyInfo.getStudyInfo({ coid: course.id }, ok, fail))).detail;
     if (String(detail?.hwreq) !== '1') continue;
-    const answer = await settle<{ datas?: { rows: unknown[][] } }>((ok, fail) => app.homeworkService.getQuestions({ coid: course.id, reGet: 1 }, ok, fail));
+    const answer = await settle<{ datas?: { rows: unknown[][] } }>((ok, fail) => app.homeworkService.getQuestions({ coid: course.id, refresh: true }, ok, fail));
     homework = { coid: course.id, rows: answer.datas!.rows };
     break;
   }
