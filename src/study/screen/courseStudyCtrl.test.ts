@@ -133,7 +133,7 @@ describe('downloading from the courseware list', () => {
     const row = computed(() => [t.ctrl.downloadLabel(first), t.ctrl.downloadOf(first.id)?.percent ?? null]);
     expect(row.value).toEqual(['下载 第1031讲', null]);
     t.ctrl.tapDownload(first);
-    expect(t.ctrl.downloadOf(1031)).toMatchObject({ coid: 3, cwid: 1031, name: '第1031讲', url: first.mediaUrl, dState: 1 });
+    expect(t.ctrl.downloadOf(1031)).toMatchObject({ courseId: 3, coursewareId: 1031, name: '第1031讲', url: first.mediaUrl, state: 'downloading' });
     expect(row.value).toEqual(['暂停下载 第1031讲', 0]);
     await t.files.step(420);
     expect(row.value).toEqual(['暂停下载 第1031讲', 42]);
@@ -142,7 +142,7 @@ describe('downloading from the courseware list', () => {
     t.ctrl.tapDownload(first);
     expect(row.value).toEqual(['暂停下载 第1031讲', 42]);
     await t.files.step();
-    expect(t.ctrl.downloadOf(1031)).toMatchObject({ percent: 100, dState: 2 });
+    expect(t.ctrl.downloadOf(1031)).toMatchObject({ percent: 100, state: 'finished' });
     expect(row.value).toEqual([null, 100]);
     expect(t.ctrl.downloadOf(1032)).toBeUndefined();
   });
@@ -171,7 +171,7 @@ describe('downloading from the courseware list', () => {
     expect([t.ctrl.downloadShown(first), t.ctrl.downloadLabel(first)]).toEqual([{ kind: 'done', percent: 100 }, null]);
     expect(t.ctrl.downloadsState.news).toBe('第1031讲已下载');
     // The study information now gives the courseware another media file.
-    t.downloads.noteCoursewares([{ cwid: 1031, mediaUrl: 'http://train.test/media/1031-v2.webm' }]);
+    t.downloads.noteCoursewares([{ coursewareId: 1031, mediaUrl: 'http://train.test/media/1031-v2.webm' }]);
     expect([t.ctrl.downloadShown(first), t.ctrl.downloadLabel(first)]).toEqual([null, '下载 第1031讲']);
   });
 
