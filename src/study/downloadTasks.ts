@@ -54,38 +54,17 @@ const toStoredTask = (task: DownloadTask): StoredDownloadTask => ({
   dState: STORED_STATES[task.state],
 });
 
+/** The fields that hold the same value in both forms: the task's name, the stored one's. */
+const SAME_VALUES = { added: 'stm', percent: 'percent', url: 'url', name: 'name' } as const;
+
 /** The task over a stored one: what is read and set goes to the stored fields. */
 function taskOver(stored: StoredDownloadTask): DownloadTask {
-  return {
+  const task = {
     get courseId() {
       return stored.coid;
     },
     get coursewareId() {
       return stored.cwid;
-    },
-    get added() {
-      return stored.stm;
-    },
-    set added(value) {
-      stored.stm = value;
-    },
-    get percent() {
-      return stored.percent;
-    },
-    set percent(value) {
-      stored.percent = value;
-    },
-    get url() {
-      return stored.url;
-    },
-    set url(value) {
-      stored.url = value;
-    },
-    get name() {
-      return stored.name;
-    },
-    set name(value) {
-      stored.name = value;
     },
     get startable() {
       return stored.canStart === 1;
@@ -93,10 +72,19 @@ function taskOver(stored: StoredDownloadTask): DownloadTask {
     get state() {
       return readState(stored.dState);
     },
-    set state(value) {
+    set state(value: DownloadState) {
       stored.dState = STORED_STATES[value];
     },
   };
+  const fields = stored as unknown as Record<string, unknown>;
+  for (const [field, storedField] of Object.entries(SAME_VALUES)) {
+    Object.defineProperty(task, field, {
+      enumerable: true,
+      get: () => fields[storedField],
+      set: (value: unknown) => void (fields[storedField] = value),
+    });
+  }
+  return task as DownloadTask;
 }
 
 export interface DownloadTasks {
