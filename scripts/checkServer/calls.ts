@@ -401,7 +401,7 @@ export const checkCalls: CheckCall[] = [
       const end = ctx.now();
       const record = { start: formatTime(new Date(end.getTime() - 10_000), ctx.zone), end: formatTime(end, ctx.zone), secondsPlayed: 10 };
       // The resume position as the server has it, so that the next start is where it was.
-      const outcome = await settle((ok, fail) => ctx.client.studyUpload.sendRecords({ coursewareId: courseware.id, position: courseware.ipos, records: [record] }, ok, fail));
+      const outcome = await settle((ok, fail) => ctx.client.studyUpload.sendRecords({ coursewareId: courseware.id, position: courseware.position, records: [record] }, ok, fail));
       if ('ok' in outcome) ctx.notes.push(`10 s of study on courseware ${courseware.id} stay credited to ${ctx.account!.user} (study records cannot be withdrawn)`);
       return judge(ctx, outcome, ctx.client.config.cipherFlags.uploadRecords, () => null);
     },

@@ -112,7 +112,7 @@ describe('opening the course study screen', () => {
     expect(other.state.course.name).toBe('依法行政');
   });
 
-  it('marks the last studied courseware current until one is loaded, and finished only above tmReq', () => {
+  it('marks the last studied courseware current until one is loaded, and finished only above its required minutes', () => {
     const t = opened([cw(1031, '2026-11-02 10:00:00', 30, 30), cw(1032, '2026-11-03 09:00:00', 30, 31), cw(1033, '2026-11-03 09:00:00')]);
     expect(t.ctrl.currentCwid()).toBe(1032);
     expect(t.state.courseWares.map(isFinished)).toEqual([false, true, false]);

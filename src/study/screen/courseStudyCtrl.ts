@@ -104,7 +104,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   /** The id to mark as current: the loaded courseware, else the last studied one. */
   const currentCwid = (): Courseware['id'] | null => {
     const { current } = player.state;
-    if (!sameId(current.cwid, 0)) return current.cwid;
+    if (!sameId(current.coursewareId, 0)) return current.coursewareId;
     return current.lastCourseware?.id ?? null;
   };
 
