@@ -84,13 +84,13 @@ async function simulateHour(): Promise<HourFigures> {
       if (inCourseware === 0) {
         player.currentTime = 0;
         player.paused = false;
-        study.startRecording({ cwid: 4100 + minute / 10, ipos: 0, player });
+        study.startRecording({ coursewareId: 4100 + minute / 10, position: 0, player });
       } else if (inCourseware === 300) {
         player.paused = true;
         study.stopRecording(false);
       } else if (inCourseware === 330) {
         player.paused = false;
-        study.startRecording({ cwid: 4100 + Math.floor(minute / 10), ipos: Math.trunc(player.currentTime), player });
+        study.startRecording({ coursewareId: 4100 + Math.floor(minute / 10), position: Math.trunc(player.currentTime), player });
       }
       if (!player.paused) {
         player.currentTime += 1;

@@ -110,7 +110,7 @@ describe('the client against the training server', () => {
       const text = (d: Date) =>
         `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ` +
         `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:${String(d.getSeconds()).padStart(2, '0')}`;
-      c.study.addRecord({ cwid: cwid as number, stm: text(start), etm: text(end), sp: 70, ipos: 68 });
+      c.study.addRecord({ coursewareId: cwid as number, start: text(start), end: text(end), secondsPlayed: 70, position: 68 });
 
       c.study.runUploadTick(true);
       vi.advanceTimersByTime(6000);
@@ -138,7 +138,7 @@ describe('the client against the training server', () => {
       const c = client();
       await c.signIn('demo3', 'demo9012');
       c.root.token = 'not-a-token-the-server-gave';
-      c.study.addRecord({ cwid: 1011, stm: '2026-12-01 08:00:00', etm: '2026-12-01 08:00:30', sp: 30, ipos: 30 });
+      c.study.addRecord({ coursewareId: 1011, start: '2026-12-01 08:00:00', end: '2026-12-01 08:00:30', secondsPlayed: 30, position: 30 });
       c.study.runUploadTick(true);
       vi.advanceTimersByTime(6000);
       await vi.waitFor(() => expect(c.uploadAnswers).toHaveLength(1));
@@ -164,7 +164,7 @@ describe('the client against the training server', () => {
     try {
       const c = client();
       await c.signIn('demo3', 'demo9012');
-      c.study.addRecord({ cwid: 1011, stm: '2026-12-01 07:50:00', etm: '2026-12-01 07:50:30', sp: 30, ipos: 30 });
+      c.study.addRecord({ coursewareId: 1011, start: '2026-12-01 07:50:00', end: '2026-12-01 07:50:30', secondsPlayed: 30, position: 30 });
       holder.exec('BEGIN IMMEDIATE');
       c.study.runUploadTick(true);
       for (let tick = 1; tick <= 3; tick++) {

@@ -16,7 +16,6 @@ import { countedAddress } from './clientAddress';
 import { openDatabase, resetDatabase, type OpenResult } from './openDatabase';
 import { downloadPage, noticePage, pagePolicy } from './pages';
 import {
-  answerCode,
   isPlainObject,
   messages,
   Payload,
@@ -26,6 +25,7 @@ import {
   type CallRun,
   type CallSpec,
 } from './protocol';
+import { answerCode } from '../contract/answerCodes';
 import { seedDatabase } from './seed/seedDatabase';
 import { SignInLimit } from './signInLimit';
 import { installTestMode } from './testMode';

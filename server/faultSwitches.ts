@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { versionFileName, type CallReplies } from './callHook';
 import { calls } from './calls';
-import { answerCode, isPlainObject, messages } from './protocol';
+import { answerCode } from '../contract/answerCodes';
+import { isPlainObject, messages } from './protocol';
 
 // The faults a test can switch on for one call (or the version file) of a server in test mode.
 
@@ -81,7 +82,7 @@ export function checkSwitch(value: unknown): string | null {
 const garbledBody = 'GARBLED: this answer neither deciphers nor parses';
 const errorPage = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Server Error</h1></body></html>';
 /** Every member a client reads, each of a type it does not expect. */
-const wrongShapeAnswer = { statu: '00', msg: 7, rows: 'no rows', data: 12345, data1: [], total: 'many', page: null };
+const wrongShapeAnswer = { statu: answerCode.ok, msg: 7, rows: 'no rows', data: 12345, data1: [], total: 'many', page: null };
 
 /** Applies a switch; true when the answer was made (or the connection dropped) here. */
 export async function applyFault(faultSwitch: FaultSwitch, request: FastifyRequest, reply: FastifyReply, replies: CallReplies): Promise<boolean> {

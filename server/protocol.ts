@@ -1,20 +1,7 @@
 import type { Db } from './db';
 import type { DeploymentSettings } from '../contract/deploymentSettings';
 import type { SignInLimit } from './signInLimit';
-
-// The answer codes of this server. The client only tells "00" from the rest and shows
-// `msg`, so the other codes exist for people reading logs and tests.
-export const answerCode = {
-  ok: '00',
-  signInRefused: '01',
-  signInNeeded: '02',
-  badRequest: '03',
-  notFound: '04',
-  refusedByTestSwitch: '05',
-  /** Not for this user now: a course not chosen, too many writes in a minute. */
-  notAllowed: '06',
-  serverFault: '09',
-} as const;
+import { answerCode } from '../contract/answerCodes';
 
 export const messages = {
   signInNeeded: '登录已失效，请重新登录！',

@@ -3,6 +3,7 @@
 // client makes them (to sign a user in or to put data in place before a browser test).
 // Every function takes the server's base URL (startTrainingServer's `url`, e.g.
 // http://127.0.0.1:8080/) or, for protocol calls, the service root.
+import { answerCode } from '../contract/answerCodes';
 import { decipherHex, encipherHex } from '../contract/desCbc';
 import type { FaultKind, FaultSwitch } from './faultSwitches';
 import { testHeader } from './testHeader';
@@ -228,6 +229,6 @@ export async function signIn(serviceRoot: string, keys: ServiceKeys, username: s
     p0: username,
     p1: password,
   });
-  if (answer.statu !== '00' || !answer.token) throw new Error(`sign-in of ${username} refused: ${answer.msg ?? answer.statu}`);
+  if (answer.statu !== answerCode.ok || !answer.token) throw new Error(`sign-in of ${username} refused: ${answer.msg ?? answer.statu}`);
   return answer.token;
 }

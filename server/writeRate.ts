@@ -1,5 +1,6 @@
 import { prepared, type Db } from './db';
-import { answerCode, ProtocolError } from './protocol';
+import { answerCode } from '../contract/answerCodes';
+import { ProtocolError } from './protocol';
 
 // Every stored submission, suggestion, mobile binding and study upload is a row for good, so a
 // user (or a stolen token) must not be able to add them without end. Each call has its own

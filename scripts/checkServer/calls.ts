@@ -349,7 +349,7 @@ export const checkCalls: CheckCall[] = [
         if (!('ok' in info) || String(info.ok.detail?.hwreq) !== '1') continue;
         const start = ctx.exchanges().length;
         const outcome = await settle<{ datas?: { rows?: unknown[] } }>((ok, fail) =>
-          ctx.client.homework.getQuestions({ coid: course.id, reGet: 1 }, ok, fail),
+          ctx.client.homework.getQuestions({ coid: course.id, refresh: true }, ok, fail),
         );
         const questions = 'ok' in outcome ? (outcome.ok.datas?.rows ?? []).map(toQuestion).filter((q): q is Question => q !== null) : [];
         ctx.found.homework = { coid: course.id, questions };
@@ -399,9 +399,9 @@ export const checkCalls: CheckCall[] = [
       const courseware = ctx.found.coursewares?.[0];
       if (!courseware) return ctx.found.coursewares ? { skip: 'nothing to check: no courseware to study' } : ctx.found.course === undefined ? noCourse(ctx) : blocked('the study information did not read');
       const end = ctx.now();
-      const record = { tms: formatTime(new Date(end.getTime() - 10_000), ctx.zone), tme: formatTime(end, ctx.zone), ltmsp: 10 };
+      const record = { start: formatTime(new Date(end.getTime() - 10_000), ctx.zone), end: formatTime(end, ctx.zone), secondsPlayed: 10 };
       // The resume position as the server has it, so that the next start is where it was.
-      const outcome = await settle((ok, fail) => ctx.client.studyUpload.sendRecords({ cwid: courseware.id, ipos: courseware.ipos, records: [record] }, ok, fail));
+      const outcome = await settle((ok, fail) => ctx.client.studyUpload.sendRecords({ coursewareId: courseware.id, position: courseware.position, records: [record] }, ok, fail));
       if ('ok' in outcome) ctx.notes.push(`10 s of study on courseware ${courseware.id} stay credited to ${ctx.account!.user} (study records cannot be withdrawn)`);
       return judge(ctx, outcome, ctx.client.config.cipherFlags.uploadRecords, () => null);
     },
@@ -415,7 +415,7 @@ export const checkCalls: CheckCall[] = [
       if (!homework) return { skip: 'nothing to check: no course with homework' };
       if (homework.questions.length === 0) return blocked('the homework questions did not read');
       // The right answers, so that a pass already earned stays a pass.
-      const ansdata = homework.questions.map((q): [string | number, string] => [q.hwid as string | number, q.ans6]);
+      const ansdata = homework.questions.map((q): [string | number, string] => [q.id as string | number, q.rightAnswer]);
       const outcome = await settle((ok, fail) => ctx.client.homework.submitAnswers({ coid: homework.coid, ansdata }, ok, fail));
       if ('ok' in outcome) ctx.notes.push(`a homework submission of course ${homework.coid} stays with ${ctx.account!.user} (submissions cannot be withdrawn)`);
       return judge(ctx, outcome, ctx.client.config.cipherFlags.homework, (answer) => {

@@ -88,14 +88,14 @@ it("sends the app's requests byte for byte", async () => {
     dataHub.screenArgs.study.refresh = true;
     const detail = (await settle<{ detail?: { hwreq?: unknown } }>((ok, fail) => app.studyInfo.getStudyInfo({ coid: course.id }, ok, fail))).detail;
     if (String(detail?.hwreq) !== '1') continue;
-    const answer = await settle<{ datas?: { rows: unknown[][] } }>((ok, fail) => app.homeworkService.getQuestions({ coid: course.id, reGet: 1 }, ok, fail));
+    const answer = await settle<{ datas?: { rows: unknown[][] } }>((ok, fail) => app.homeworkService.getQuestions({ coid: course.id, refresh: true }, ok, fail));
     homework = { coid: course.id, rows: answer.datas!.rows };
     break;
   }
   await settle((ok, fail) => app.creditService.fetchCredit({ year: 2026, reGet: 1 }, ok, fail));
   await settle((ok, fail) => app.chooseCourse.choose({ coid }, ok, fail));
-  const stretch = { tms: '2026-12-01 07:59:50', tme: '2026-12-01 08:00:00', ltmsp: 10 };
-  await settle((ok, fail) => app.studyRecorder.sendRecords({ cwid: cwid as number, ipos: ipos as number, records: [stretch] }, ok, fail));
+  const stretch = { start: '2026-12-01 07:59:50', end: '2026-12-01 08:00:00', secondsPlayed: 10 };
+  await settle((ok, fail) => app.studyRecorder.sendRecords({ coursewareId: cwid as number, position: ipos as number, records: [stretch] }, ok, fail));
   const ansdata = homework!.rows.map((row): [number, string] => [row[0] as number, row[8] as string]);
   await settle((ok, fail) => app.homeworkService.submitAnswers({ coid: homework!.coid, ansdata }, ok, fail));
   const appSent = bench.seen.splice(0);

@@ -1,6 +1,7 @@
 import type { LoginAnswer, AccountChangeAnswer } from '../../contract/answers';
 import { verifyPassword } from '../passwords';
-import { badRequest, messages, answerCode, type CallSpec } from '../protocol';
+import { answerCode } from '../../contract/answerCodes';
+import { badRequest, messages, type CallSpec } from '../protocol';
 import { issueToken } from '../tokens';
 import { countWrite } from '../writeRate';
 import { prepared } from '../db';

@@ -1,3 +1,4 @@
+import { answerCode } from '../../contract/answerCodes';
 import type { ChooseCourseAnswer, CourseListAnswer, CourseTypesAnswer, Row } from '../../contract/answers';
 import { refreshCompletion } from '../credit';
 import { mediaUrl } from '../urls';
@@ -16,7 +17,7 @@ function page(context: CallContext): { page: number; size: number } {
 }
 
 function paged(rows: Row[], total: number, p: { page: number; size: number }): CourseListAnswer {
-  return { statu: '00', msg: '', data: { rows }, ipcount: Math.ceil(total / p.size), ipage: p.page };
+  return { statu: answerCode.ok, msg: '', data: { rows }, ipcount: Math.ceil(total / p.size), ipage: p.page };
 }
 
 /** gtype "1": one catalogue page, filtered when the query carries the filter members. */
@@ -54,7 +55,7 @@ function relatedCourses(context: SignedInContext): CourseListAnswer {
     prepared(context.db, 'SELECT related_id FROM related_courses WHERE course_id = ? ORDER BY sort').all(courseId) as { related_id: number }[]
   ).map((r) => r.related_id);
   const rows = coursesByIds(context.db, context.user.id, ids).map(catalogueRow);
-  return { statu: '00', msg: '', data: { rows: requested === 1 ? rows : [] }, ipcount: rows.length > 0 ? 1 : 0, ipage: requested };
+  return { statu: answerCode.ok, msg: '', data: { rows: requested === 1 ? rows : [] }, ipcount: rows.length > 0 ? 1 : 0, ipage: requested };
 }
 
 /** gtype 12 (in progress) and 13 (completed): the user's own courses. */
@@ -81,12 +82,12 @@ function myCourses(context: SignedInContext, completed: boolean): CourseListAnsw
 function details(context: SignedInContext): CourseListAnswer {
   const ids = context.payload.ids('coids', 200);
   const rows = coursesByIds(context.db, context.user.id, ids).map((c) => detailRow(c, (f) => mediaUrl(context.settings, f)));
-  return { statu: '00', msg: '', data: { rows } };
+  return { statu: answerCode.ok, msg: '', data: { rows } };
 }
 
 function pushedStates(context: SignedInContext): CourseListAnswer {
   const ids = context.payload.ids('coids', 200);
-  return { statu: '00', msg: '', data: { rows: coursesByIds(context.db, context.user.id, ids).map(catalogueRow) } };
+  return { statu: answerCode.ok, msg: '', data: { rows: coursesByIds(context.db, context.user.id, ids).map(catalogueRow) } };
 }
 
 export const courseListCall: CallSpec = {
@@ -122,7 +123,7 @@ export const pushedCoursesCall: CallSpec = {
       .all({ user: 0 }) as CourseListRow[];
     const chosenBy = prepared(context.db, 'SELECT COUNT(*) AS n FROM choices WHERE course_id = ?');
     return {
-      statu: '00',
+      statu: answerCode.ok,
       msg: '',
       data: { rows: rows.map((c) => pushedRow(c, (chosenBy.get(c.id) as { n: number }).n)) },
     };
@@ -142,7 +143,7 @@ export const courseTypesCall: CallSpec = {
       .all() as { id: number; name: string; image: string; n: number }[];
     // The client takes an answer without a token for a failure; this call needs no
     // user, so any non-empty text does.
-    return { statu: '00', msg: '', token: 'public', data: { rows: rows.map((t) => [t.id, t.name, t.image, t.n]) } };
+    return { statu: answerCode.ok, msg: '', token: 'public', data: { rows: rows.map((t) => [t.id, t.name, t.image, t.n]) } };
   },
 };
 
@@ -159,6 +160,6 @@ export const chooseCourseCall: CallSpec = {
     prepared(context.db, 'INSERT OR IGNORE INTO choices (user_id, course_id, chosen_at) VALUES (?, ?, ?)').run(user, courseId, context.nowText);
     // Study done before choosing counts: the course may be complete at once.
     refreshCompletion(context.db, user, courseId, context.nowText);
-    return { statu: '00', msg: '' };
+    return { statu: answerCode.ok, msg: '' };
   },
 };

@@ -1,6 +1,7 @@
 import type { HomeworkAnswer, HomeworkResultAnswer } from '../../contract/answers';
 import { refreshCompletion } from '../credit';
-import { asId, badRequest, notFound, ProtocolError, answerCode, type CallContext, type CallSpec } from '../protocol';
+import { answerCode } from '../../contract/answerCodes';
+import { asId, badRequest, notFound, ProtocolError, type CallContext, type CallSpec } from '../protocol';
 import { countWrite } from '../writeRate';
 import { requireCourse } from './courseRows';
 import { prepared } from '../db';
@@ -36,7 +37,7 @@ function loadHomework(context: CallContext, courseId: number): { settings: Homew
 function fetchHomework(context: CallContext, courseId: number): HomeworkAnswer {
   const { settings, questions } = loadHomework(context, courseId);
   return {
-    statu: '00',
+    statu: answerCode.ok,
     msg: '',
     datas: { rows: questions.map((q) => [q.id, q.type, q.question, q.ans1, q.ans2, q.ans3, q.ans4, q.ans5, q.answer]) },
     hwSet: { scSScore: settings.score_single, mcSScore: settings.score_multiple, jdSScore: settings.score_judge },
@@ -72,7 +73,7 @@ function submitHomework(context: CallContext, courseId: number, userId: number):
     .run(userId, courseId, context.nowText, questions.length, right, passed ? 1 : 0, JSON.stringify([...answers]));
   if (passed) refreshCompletion(context.db, userId, courseId, context.nowText);
   return {
-    statu: '00',
+    statu: answerCode.ok,
     msg: passed ? '' : `未通过，正确率须达到${settings.pass_percent}%，请重做作业！`,
     per1: questions.length,
     per3: right,

@@ -1,3 +1,4 @@
+import { answerCode } from '../../contract/answerCodes';
 import type { CreditAnswer, NoticeAnswer } from '../../contract/answers';
 import { appFigures, figuresRow, programmeFigures } from '../credit';
 import { type CallContext, type CallSpec } from '../protocol';
@@ -14,7 +15,7 @@ export const creditCall: CallSpec = {
     const user = context.user.id;
     const app = appFigures(context.db, user, year);
     return {
-      statu: '00',
+      statu: answerCode.ok,
       msg: '',
       data: { rows: [figuresRow(year, programmeFigures(context.db, user, year, app))] },
       data1: { rows: [figuresRow(year, app)] },
@@ -27,7 +28,7 @@ function noticeList(context: CallContext, kind: 'policy' | 'training'): NoticeAn
   const rows = prepared(context.db, 'SELECT id, title, published, ext1 FROM notices WHERE kind = ? ORDER BY sort')
     .all(kind) as { id: number; title: string; published: string; ext1: string }[];
   return {
-    statu: '00',
+    statu: answerCode.ok,
     msg: '',
     data: rows.map((n) => ({ Title: n.title, UpTime: n.published, Ext1: n.ext1, Url: noticeUrl(context.settings, kind, n.id) })),
   };

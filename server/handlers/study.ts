@@ -1,3 +1,4 @@
+import { answerCode } from '../../contract/answerCodes';
 import type { StudyInfoAnswer, UploadAnswer } from '../../contract/answers';
 import { creditUpload, hasHomework, homeworkPasses, refreshCompletion, type StudyRecordIn } from '../credit';
 import { badRequest, isPlainObject, notFound, type CallSpec } from '../protocol';
@@ -35,7 +36,7 @@ export const studyInfoCall: CallSpec = {
     const chosen = !!prepared(context.db, 'SELECT 1 FROM choices WHERE user_id = ? AND course_id = ?').get(user, courseId);
     const passed = !!prepared(context.db, 'SELECT 1 FROM completions WHERE user_id = ? AND course_id = ?').get(user, courseId);
     return {
-      statu: '00',
+      statu: answerCode.ok,
       msg: '',
       detail: {
         coid: course.id,
@@ -108,6 +109,6 @@ export const studyUploadCall: CallSpec = {
     // A resend stores nothing, so it costs nothing of the bound either.
     if (accepted > 0) countWrite(context, user, 'upstudyrecord', accepted);
     refreshCompletion(context.db, user, courseware.course_id, context.nowText);
-    return { statu: '00', msg: '' };
+    return { statu: answerCode.ok, msg: '' };
   },
 };

@@ -239,7 +239,7 @@ describe('a damaged store', () => {
 
     // The pending record beside it is still found at sign-in and sent.
     w.pendingRecords.loadUserTasks('u1');
-    expect(upload(w)).toContainEqual({ tms: PENDING.stm, tme: PENDING.etm, ltmsp: PENDING.sp });
+    expect(upload(w)).toContainEqual({ start: PENDING.stm, end: PENDING.etm, secondsPlayed: PENDING.sp });
   });
 
   it('finds the records of several coursewares when their task list is lost, and sends each once', () => {
@@ -285,9 +285,9 @@ describe('a store that refuses every write', () => {
 
   it('keeps a new study record in memory and sends it', () => {
     const w = world({}, { room: 0 });
-    w.study.addRecord({ cwid: 7, stm: PENDING.stm, etm: PENDING.etm, sp: 30, ipos: 30 });
+    w.study.addRecord({ coursewareId: 7, start: PENDING.stm, end: PENDING.etm, secondsPlayed: 30, position: 30 });
     expect(w.store.data.size).toBe(0);
-    expect(upload(w)).toEqual([{ tms: PENDING.stm, tme: PENDING.etm, ltmsp: 30 }]);
+    expect(upload(w)).toEqual([{ start: PENDING.stm, end: PENDING.etm, secondsPlayed: 30 }]);
   });
 
   it('lets settings and the guide work for this run', () => {

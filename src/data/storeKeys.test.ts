@@ -121,7 +121,7 @@ describe('every key a screen writes', () => {
     createStudyInfo(deps).getStudyInfo({ coid: 1 }, ignore, ignore);
     createHomeworkService(deps).getQuestions({ coid: 1 }, ignore, ignore);
     createCreditService({ ...deps, cacheRegistry: dataHub.cacheRegistry }).fetchCredit({ year: 2016 }, ignore, ignore);
-    studyRecorder.addRecord({ cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, ipos: 30 }, 'u1');
+    studyRecorder.addRecord({ coursewareId: 7, start: '2016-03-07 09:00:00', end: '2016-03-07 09:00:30', secondsPlayed: 30, position: 30 }, 'u1');
     createFirstRunGuide({ storage, guidePictures: undefined as never }).markShown(HOME_GUIDE_RULE, { ticked: true });
     const settings = quietSettingsCtrl({ storage, dataHub, popup });
     settings.setAllowNonWifi(true);

@@ -225,7 +225,7 @@ const calls: CallCase[] = [
     good: { statu: '00', msg: '' },
     // A refusal is the server's word and spends upload credit by design; here only what it cannot have said.
     shapes: notEnvelopes.filter(([label]) => !label.startsWith('a refusal')),
-    arrange: (w) => w.study.addRecord({ cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, ipos: 30 }),
+    arrange: (w) => w.study.addRecord({ coursewareId: 7, start: '2016-03-07 09:00:00', end: '2016-03-07 09:00:30', secondsPlayed: 30, position: 30 }),
     start: (w, ok, fail) =>
       w.study.uploadRecords((data, done, failed) =>
         w.study.sendRecords(

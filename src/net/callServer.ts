@@ -1,3 +1,4 @@
+import { answerCode } from '../../contract/answerCodes';
 import { isEnvelope, type Envelope } from '../../contract/answers';
 import type { PayloadCipher } from './payloadCipher';
 import type { ServerRequest } from './ServerRequest';
@@ -78,7 +79,7 @@ export function createCallServer(serverRequest: ServerRequest, payloadCipher: Pa
           }
         }
         if (!isEnvelope(answer)) return fail(transportFailure(answer));
-        if (answer.statu === '00' && (!call.accept || call.accept(answer as never))) {
+        if (answer.statu === answerCode.ok && (!call.accept || call.accept(answer as never))) {
           ok(answer as never);
         } else {
           fail(refusal(answer));

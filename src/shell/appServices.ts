@@ -12,7 +12,6 @@ import { createFirstRunGuide, createGuidePictures, type FirstRunGuide, type Guid
 import { checkServerConnection } from '../data/checkServerConnection';
 import { createOrientation, type Orientation } from '../data/orientation';
 import { clockText } from '../data/timeText';
-import { storeKeys } from '../data/storeKeys';
 import { createDataHub, freeStoreSpace, type DataHub } from '../data/dataHub';
 import { createIonicDialogs, type IonicDialogs } from '../data/ionicDialogs';
 import { createNetworkInfo, type NetworkInfo } from '../data/networkInfo';
@@ -35,6 +34,7 @@ import { createStudyInfo, type StudyInfo } from '../study/studyInfo';
 import { createStudyRecorder, type StudyRecorder } from '../study/studyRecorder';
 import { createDownloadTasks, type DownloadTasks } from '../study/downloadTasks';
 import { createCourseDownloads, type CourseDownloads } from '../study/courseDownloads';
+import { readNonWifiVideoAllowed } from '../study/mediaNetwork';
 import { createPendingRecords } from '../study/pendingRecords';
 import type { DeploymentContent } from '../../contract/deploymentContent';
 import { createPolicyDocumentsService, createTrainingInfoService, type PolicyDocumentsService, type TrainingInfoService } from '../info/notices/noticeServices';
@@ -100,7 +100,7 @@ export function createServices(platform: Platform, router: Router, settings: Dep
     tasks: downloadTasks,
     files: platform.files,
     networkInfo,
-    lcPV3G: () => storage.getText(storeKeys.nonWifiVideo()),
+    nonWifiVideoAllowed: () => readNonWifiVideoAllowed(storage),
     onConnectionChange: (listener) => platform.onConnectionChange(listener),
     clock: platform,
     popup,

@@ -6,7 +6,7 @@ afterEach(() => vi.useRealTimers());
 
 /** A recorder whose record a test opens and closes by hand. */
 function setUp() {
-  const studyRecorder = { isPlaying: false, currentRecord: { cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 } };
+  const studyRecorder = { isPlaying: false, currentRecord: { coursewareId: 0, start: '', end: '', secondsPlayed: 0, position: 0 } };
   const notice = createNewBuildNotice({ studyRecorder });
   const activate = vi.fn();
   return { studyRecorder, notice, activate };
@@ -33,14 +33,14 @@ describe('the new build notice', () => {
   ])('waits while %s, shows once the record is saved, and hides when one opens again', (_name, open) => {
     const { studyRecorder, notice, activate } = setUp();
     Object.assign(studyRecorder, { isPlaying: open.isPlaying });
-    studyRecorder.currentRecord.sp = open.sp;
+    studyRecorder.currentRecord.secondsPlayed = open.sp;
     notice.offer(activate);
     expect(notice.state.shown).toBe(false);
     notice.take();
     expect(activate).not.toHaveBeenCalled();
 
     Object.assign(studyRecorder, { isPlaying: false });
-    studyRecorder.currentRecord.sp = 0;
+    studyRecorder.currentRecord.secondsPlayed = 0;
     vi.advanceTimersByTime(RECHECK_MS);
     expect(notice.state.shown).toBe(true);
 

@@ -22,7 +22,7 @@ export function createNewBuildNotice({ studyRecorder }: { studyRecorder: Pick<St
   let recheck: ReturnType<typeof setInterval> | null = null;
 
   // Seconds measured and not yet saved: a pause keeps up to ten of them for the next play.
-  const recordOpen = () => studyRecorder.isPlaying || studyRecorder.currentRecord.sp > 1;
+  const recordOpen = () => studyRecorder.isPlaying || studyRecorder.currentRecord.secondsPlayed > 1;
   const refresh = () => {
     state.shown = activate !== null && !recordOpen();
   };

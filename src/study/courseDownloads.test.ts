@@ -15,16 +15,18 @@ import {
   DOWNLOAD_SERVER_TEXT,
   fileNameOf,
 } from './courseDownloads';
-import { createDownloadTasks, type DownloadTask } from './downloadTasks';
+import { createDownloadTasks, type DownloadState, type StoredDownloadTask } from './downloadTasks';
 
 const URL = 'http://train.test/media/1031.webm';
-const SOURCE = { coid: 3, cwid: 1031, name: '第一讲 导论与背景', mediaUrl: URL };
+const SOURCE = { courseId: 3, coursewareId: 1031, name: '第一讲 导论与背景', mediaUrl: URL };
+/** The same courseware in the stored list's names, for tasks stored beforehand. */
+const STORED_SOURCE = { coid: 3, cwid: 1031, name: SOURCE.name, mediaUrl: URL };
 const FILE = fileNameOf(1031);
 
 function setup({
   free = null as number | null,
-  lcPV3G = null as string | null,
-  stored = null as DownloadTask[] | null,
+  nonWifiVideoAllowed = false,
+  stored = null as StoredDownloadTask[] | null,
   store = memoryStore(stored ? { dTask: JSON.stringify(stored) } : {}),
   keepsForGood = true,
 } = {}) {
@@ -37,7 +39,7 @@ function setup({
     tasks,
     files,
     networkInfo: { networkName: () => network.name },
-    lcPV3G: () => lcPV3G,
+    nonWifiVideoAllowed: () => nonWifiVideoAllowed,
     onConnectionChange: (listener) => void network.listeners.push(listener),
     clock: { now: () => new Date(2026, 11, 26, 9, 5, 2) },
     popup,
@@ -46,7 +48,7 @@ function setup({
     network.name = name;
     for (const listener of network.listeners) listener();
   };
-  const storedTask = () => (JSON.parse(store.data.get('dTask') ?? '[]') as DownloadTask[]).find((task) => task.cwid === 1031);
+  const storedTask = () => (JSON.parse(store.data.get('dTask') ?? '[]') as StoredDownloadTask[]).find((task) => task.cwid === 1031);
   const file = async () => (await files.list()).find((kept) => kept.name === FILE);
   return { store, tasks, files, popup, downloads, connect, storedTask, file };
 }
@@ -71,13 +73,13 @@ describe('course downloads', () => {
   });
 
   // Each row drives one courseware through the file store; `task` and `stored` are
-  // [percent, dState] in memory and in "dTask" (null: no task), `file` the bytes kept and
+  // [percent, state] in memory, [percent, dState] in "dTask" (null: no task), `file` the bytes kept and
   // whether the file is complete.
   const rows: {
     name: string;
     options?: Parameters<typeof setup>[0];
     steps: (t: Setup) => Promise<void>;
-    task: [number, number] | null;
+    task: [number, DownloadState] | null;
     stored: [number, number] | null;
     file: [number, boolean] | null;
     alerts?: string[];
@@ -90,7 +92,7 @@ describe('course downloads', () => {
         await t.files.step(375);
         await t.files.step(20);
       },
-      task: [39, 1],
+      task: [39, 'downloading'],
       stored: [37, 1],
       file: [395, false],
       running: true,
@@ -103,7 +105,7 @@ describe('course downloads', () => {
         t.downloads.stop(1031);
         await t.files.step();
       },
-      task: [40, 0],
+      task: [40, 'waiting'],
       stored: [40, 0],
       file: [400, false],
     },
@@ -118,7 +120,7 @@ describe('course downloads', () => {
         expect(t.downloads.find(1031)?.percent).toBe(70);
         await t.files.step();
       },
-      task: [100, 2],
+      task: [100, 'finished'],
       stored: [100, 2],
       file: [1000, true],
     },
@@ -130,7 +132,7 @@ describe('course downloads', () => {
         t.files.failRunning('network');
         await t.files.step();
       },
-      task: [30, 0],
+      task: [30, 'waiting'],
       stored: [30, 0],
       file: [300, false],
       alerts: [`提示: ${DOWNLOAD_NETWORK_TEXT}`],
@@ -148,7 +150,7 @@ describe('course downloads', () => {
         t.files.failRunning(kind);
         await t.files.step();
       },
-      task: [30, 0] as [number, number],
+      task: [30, 'waiting'] as [number, DownloadState],
       stored: [30, 0] as [number, number],
       file: [300, false] as [number, boolean],
       alerts: [`提示: ${text}`],
@@ -163,7 +165,7 @@ describe('course downloads', () => {
         t.downloads.start(SOURCE);
         await t.files.step();
       },
-      task: [100, 2],
+      task: [100, 'finished'],
       stored: [100, 2],
       file: [1000, true],
       alerts: [`提示: ${DOWNLOAD_NOT_MEDIA_TEXT}`],
@@ -177,7 +179,7 @@ describe('course downloads', () => {
         t.files.setFree(400);
         await t.files.step();
       },
-      task: [50, 0],
+      task: [50, 'waiting'],
       stored: [50, 0],
       file: [500, false],
       alerts: [`提示: ${DOWNLOAD_FULL_TEXT}`],
@@ -189,7 +191,7 @@ describe('course downloads', () => {
         t.downloads.start(SOURCE);
         await t.files.step();
       },
-      task: [0, 0],
+      task: [0, 'waiting'],
       stored: [0, 0],
       file: null,
       alerts: [`提示: ${DOWNLOAD_NO_ROOM_TEXT}`],
@@ -202,7 +204,7 @@ describe('course downloads', () => {
         t.files.vanish(FILE);
         expect(await t.downloads.localAddress(1031)).toBeNull();
       },
-      task: [0, 0],
+      task: [0, 'waiting'],
       stored: [0, 0],
       file: null,
     },
@@ -213,23 +215,23 @@ describe('course downloads', () => {
         await t.files.step(200);
         t.connect('4G');
         await t.files.step(200);
-        expect(t.downloads.find(1031)).toMatchObject({ percent: 20, dState: 0 });
+        expect(t.downloads.find(1031)).toMatchObject({ percent: 20, state: 'waiting' });
         t.connect('wifi');
         await t.files.step();
       },
-      task: [100, 2],
+      task: [100, 'finished'],
       stored: [100, 2],
       file: [1000, true],
     },
     {
       name: 'losing Wi-Fi with the switch on changes nothing',
-      options: { lcPV3G: '1' },
+      options: { nonWifiVideoAllowed: true },
       steps: async (t) => {
         t.downloads.start(SOURCE);
         t.connect('3G');
         await t.files.step(500);
       },
-      task: [50, 1],
+      task: [50, 'downloading'],
       stored: [50, 1],
       file: [500, false],
       running: true,
@@ -244,7 +246,7 @@ describe('course downloads', () => {
         t.connect('wifi');
         await t.files.step();
       },
-      task: [20, 0],
+      task: [20, 'waiting'],
       stored: [20, 0],
       file: [400, false],
     },
@@ -258,7 +260,7 @@ describe('course downloads', () => {
         t.connect('wifi');
         await t.files.step();
       },
-      task: [20, 0],
+      task: [20, 'waiting'],
       stored: [20, 0],
       file: [200, false],
     },
@@ -278,23 +280,24 @@ describe('course downloads', () => {
   it.each(rows)('$name', async ({ options, steps, task, stored, file, alerts = [], running = false }) => {
     const t = setup(options);
     await steps(t);
-    const pair = (found: DownloadTask | undefined) => (found ? [found.percent, found.dState] : null);
-    expect(pair(t.downloads.find(1031))).toEqual(task);
-    expect(pair(t.storedTask())).toEqual(stored);
-    const kept = await t.file();
-    expect(kept ? [kept.bytes, kept.complete] : null).toEqual(file);
+    const found = t.downloads.find(1031);
+    expect(found ? [found.percent, found.state] : null).toEqual(task);
+    const kept = t.storedTask();
+    expect(kept ? [kept.percent, kept.dState] : null).toEqual(stored);
+    const onDevice = await t.file();
+    expect(onDevice ? [onDevice.bytes, onDevice.complete] : null).toEqual(file);
     expect(t.popup.shown).toEqual(alerts);
     expect(t.downloads.isRunning(1031)).toBe(running);
   });
 
   it.each([
-    { network: 'wifi', lcPV3G: null, allowed: true },
-    { network: 'ethernet', lcPV3G: null, allowed: true },
-    { network: '4G', lcPV3G: '0', allowed: false },
-    { network: null, lcPV3G: null, allowed: false },
-    { network: '2G', lcPV3G: '1', allowed: true },
-  ] as const)('on $network with the switch $lcPV3G a download may start: $allowed', ({ network, lcPV3G, allowed }) => {
-    const t = setup({ lcPV3G });
+    { network: 'wifi', switchOn: false, allowed: true },
+    { network: 'ethernet', switchOn: false, allowed: true },
+    { network: '4G', switchOn: false, allowed: false },
+    { network: null, switchOn: false, allowed: false },
+    { network: '2G', switchOn: true, allowed: true },
+  ] as const)('on $network with the switch on: $switchOn a download may start: $allowed', ({ network, switchOn, allowed }) => {
+    const t = setup({ nonWifiVideoAllowed: switchOn });
     t.connect(network);
     expect(t.downloads.allowed()).toBe(allowed);
   });
@@ -306,7 +309,7 @@ describe('course downloads', () => {
     expect(await t.downloads.localAddress(1031)).toBeNull();
     await t.files.step();
     t.tasks.load(true);
-    expect(t.downloads.find(1031)).toMatchObject({ percent: 100, dState: 0 });
+    expect(t.downloads.find(1031)).toMatchObject({ percent: 100, state: 'waiting' });
     expect(await t.downloads.localAddress(1031)).toBe(`fake-file://${FILE}`);
   });
 
@@ -316,14 +319,14 @@ describe('course downloads', () => {
     await t.files.step();
     t.files.playableAddress = async () => null;
     expect(await t.downloads.localAddress(1031)).toBeNull();
-    expect(t.downloads.find(1031)).toMatchObject({ percent: 100, dState: 2 });
+    expect(t.downloads.find(1031)).toMatchObject({ percent: 100, state: 'finished' });
   });
 
   it('before any sign-in, reads the stored list instead of writing an empty one over it', () => {
-    const other = { ...SOURCE, cwid: 77, url: 'http://train.test/media/77.webm', stm: '2026-12-01 08:00:00', percent: 100, canStart: 1, dState: 2 };
-    const t = setup({ stored: [other as unknown as DownloadTask] });
+    const other = { ...STORED_SOURCE, cwid: 77, url: 'http://train.test/media/77.webm', stm: '2026-12-01 08:00:00', percent: 100, canStart: 1, dState: 2 };
+    const t = setup({ stored: [other as unknown as StoredDownloadTask] });
     t.downloads.start(SOURCE);
-    expect((JSON.parse(t.store.data.get('dTask')!) as DownloadTask[]).map((task) => [task.cwid, task.dState])).toEqual([
+    expect((JSON.parse(t.store.data.get('dTask')!) as StoredDownloadTask[]).map((task) => [task.cwid, task.dState])).toEqual([
       [77, 0],
       [1031, 1],
     ]);
@@ -361,7 +364,7 @@ describe('course downloads as the device really keeps them', () => {
     await t.files.step();
     expect(t.downloads.state.news).toBe('第一讲 导论与背景已下载');
     t.files.serve('http://train.test/media/9.webm', 50);
-    t.downloads.start({ ...SOURCE, cwid: 9, name: '第九讲', mediaUrl: 'http://train.test/media/9.webm' });
+    t.downloads.start({ ...SOURCE, coursewareId: 9, name: '第九讲', mediaUrl: 'http://train.test/media/9.webm' });
     t.files.failRunning('network');
     await t.files.step();
     expect(t.downloads.state.news).toBe('第九讲下载失败');
@@ -380,18 +383,18 @@ describe('course downloads as the device really keeps them', () => {
   });
 
   it.each([
-    ['a partial file of 300 of 1000 bytes', (t: Setup) => t.files.step(300), 30, 0],
-    ['no file at all', async () => undefined, 0, 0],
-    ['a complete file', (t: Setup) => t.files.step(), 100, 2],
-  ])('at start a task takes the percent of the bytes really kept: %s', async (_case, keep, percent, dState) => {
+    ['a partial file of 300 of 1000 bytes', (t: Setup) => t.files.step(300), 30, 'waiting', 0],
+    ['no file at all', async () => undefined, 0, 'waiting', 0],
+    ['a complete file', (t: Setup) => t.files.step(), 100, 'finished', 2],
+  ] as const)('at start a task takes the percent of the bytes really kept: %s', async (_case, keep, percent, state, dState) => {
     const t = setup();
     t.files.download(FILE, URL, () => undefined);
     await keep(t);
     // A task stored by a tab closed before its bytes were committed.
-    const later = setup({ stored: [{ ...SOURCE, url: URL, stm: '2026-12-01 08:00:00', percent: 60, canStart: 1, dState: 1 } as unknown as DownloadTask] });
+    const later = setup({ stored: [{ ...STORED_SOURCE, url: URL, stm: '2026-12-01 08:00:00', percent: 60, canStart: 1, dState: 1 } as unknown as StoredDownloadTask] });
     later.files.list = t.files.list;
     await later.downloads.check();
-    expect(later.downloads.find(1031)).toMatchObject({ percent, dState });
+    expect(later.downloads.find(1031)).toMatchObject({ percent, state });
     expect(later.storedTask()).toMatchObject({ percent, dState });
   });
 
@@ -402,10 +405,10 @@ describe('course downloads as the device really keeps them', () => {
     // The browser cleared the site's storage: the finished file is gone.
     t.files.vanish(FILE);
     t.files.serve('http://train.test/media/9.webm', 50);
-    t.downloads.start({ ...SOURCE, cwid: 9, name: '第九讲', mediaUrl: 'http://train.test/media/9.webm' });
+    t.downloads.start({ ...SOURCE, coursewareId: 9, name: '第九讲', mediaUrl: 'http://train.test/media/9.webm' });
     t.files.failRunning('refused');
     await t.files.step();
-    expect(t.downloads.find(1031)).toMatchObject({ percent: 0, dState: 0 });
+    expect(t.downloads.find(1031)).toMatchObject({ percent: 0, state: 'waiting' });
   });
 
   it('a copy of an older media file is outdated: not played, downloaded again from the new address in its place', async () => {
@@ -413,7 +416,7 @@ describe('course downloads as the device really keeps them', () => {
     t.downloads.start(SOURCE);
     await t.files.step();
     const renewed = 'http://train.test/media/1031-v2.webm';
-    t.downloads.noteCoursewares([{ cwid: 1031, mediaUrl: renewed }]);
+    t.downloads.noteCoursewares([{ coursewareId: 1031, mediaUrl: renewed }]);
     expect([t.downloads.isOutdated(1031), await t.downloads.localAddress(1031)]).toEqual([true, null]);
     // Not played, but not forgotten either: it is still the finished copy of the old file.
     expect(t.downloads.find(1031)).toMatchObject({ percent: 100, url: URL });
@@ -434,11 +437,11 @@ describe('course downloads as the device really keeps them', () => {
     // Both tabs have read the (empty) list.
     expect([one.downloads.entries(), two.downloads.entries()]).toEqual([[], []]);
     one.downloads.start(SOURCE);
-    two.downloads.start({ ...SOURCE, cwid: 9, name: '第九讲', mediaUrl: 'http://train.test/media/9.webm' });
+    two.downloads.start({ ...SOURCE, coursewareId: 9, name: '第九讲', mediaUrl: 'http://train.test/media/9.webm' });
     await two.files.step(25);
     await one.files.step();
     await two.files.step();
-    const stored = (JSON.parse(store.data.get('dTask')!) as DownloadTask[]).map((task) => [task.cwid, task.percent, task.dState]);
+    const stored = (JSON.parse(store.data.get('dTask')!) as StoredDownloadTask[]).map((task) => [task.cwid, task.percent, task.dState]);
     expect(stored).toEqual([
       [1031, 100, 2],
       [9, 100, 2],

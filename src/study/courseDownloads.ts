@@ -2,15 +2,15 @@ import { reactive, toRaw } from 'vue';
 import type { NetworkInfo } from '../data/networkInfo';
 import type { Dialogs } from '../data/Dialogs';
 import { clockText } from '../data/timeText';
-import { sameId } from '../data/sameId';
 import { FileFailure, type FileFailureKind, type FileStore, type FileTransfer } from '../platform/FileStore';
 import type { Clock, Platform } from '../platform/Platform';
 import type { DownloadTask, DownloadTasks } from './downloadTasks';
+import { mediaNetworkAllows } from './mediaNetwork';
 
 // Downloads of coursewares to the device, over the device's task list ("dTask") and its
 // file store. The task list is what the screens show and what outlives a run; the running
 // transfers live only here. A task is finished once its percent is 100: sign-in sets every
-// download state to 0, finished ones included, and their files are still there.
+// task to waiting, finished ones included, and their files are still there.
 
 export const DOWNLOAD_NO_ROOM_TEXT = '手机存储空间不足，无法下载该课件！';
 export const DOWNLOAD_FULL_TEXT = '手机存储空间已满，课件下载已暂停！';
@@ -25,16 +25,12 @@ export const DOWNLOAD_MAY_CLEAR_TEXT = '浏览器可能在存储空间不足时�
 /** Progress is written to the store only each time it passes another such step. */
 const SAVE_STEP_PERCENT = 10;
 
-const DOWNLOADING = 1;
-const FINISHED = 2;
-const NOT_DOWNLOADING = 0;
-
-type Cwid = DownloadTask['cwid'];
+type Cwid = DownloadTask['coursewareId'];
 
 /** What a download needs of a courseware of the study screen. */
 export interface DownloadSource {
-  coid: number;
-  cwid: Cwid;
+  courseId: number;
+  coursewareId: Cwid;
   name: string;
   mediaUrl: string;
 }
@@ -43,8 +39,8 @@ export interface CourseDownloadsDeps {
   tasks: DownloadTasks;
   files: FileStore;
   networkInfo: Pick<NetworkInfo, 'networkName'>;
-  /** The setting that allows playing and downloading on a mobile network. */
-  lcPV3G: () => string | null;
+  /** The switch that allows playing and downloading on a network other than Wi-Fi. */
+  nonWifiVideoAllowed: () => boolean;
   onConnectionChange: Platform['onConnectionChange'];
   clock: Clock;
   popup: Pick<Dialogs, 'showAlert'>;
@@ -91,8 +87,6 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
 
   const keyOf = (cwid: Cwid): string => String(cwid);
   const changed = (): void => void state.revision++;
-  /** The stored list may hold anything; only objects are tasks. */
-  const taskEntries = (): DownloadTask[] => tasks.entries.filter((task) => typeof task === 'object' && task !== null);
 
   // Nothing fills the list in memory before a sign-in; a download then must not write an
   // empty list over the device's stored one. Other tabs' changes come in on the way.
@@ -106,7 +100,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
 
   /** A task made for another media address than the courseware has now: its copy is of an old version. */
   const outdated = (task: DownloadTask | undefined): boolean => {
-    const address = task ? addresses.get(keyOf(task.cwid)) : undefined;
+    const address = task ? addresses.get(keyOf(task.coursewareId)) : undefined;
     return address !== undefined && task!.url !== address;
   };
 
@@ -119,11 +113,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     return live(tasks.find(cwid));
   };
 
-  /** Downloads follow the player's switch: Wi-Fi or Ethernet, or the switch on. */
-  const allowed = (): boolean => {
-    const name = deps.networkInfo.networkName();
-    return name === 'wifi' || name === 'ethernet' || deps.lcPV3G() === '1';
-  };
+  const allowed = (): boolean => mediaNetworkAllows('download', deps.networkInfo.networkName(), deps.nonWifiVideoAllowed());
 
   const stopTransfer = (key: string): void => {
     const transfer = running.get(key);
@@ -142,18 +132,18 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
   };
 
   const run = (task: DownloadTask): void => {
-    const key = keyOf(task.cwid);
+    const key = keyOf(task.coursewareId);
     heldForWifi.delete(key);
-    task.dState = DOWNLOADING;
+    task.state = 'downloading';
     tasks.save();
     const resets = tasks.resets;
     let wrote = false;
     // Declared first: a store may report progress before `download` has returned.
     let transfer: FileTransfer | undefined;
-    transfer = files.download(fileNameOf(task.cwid), task.url, ({ bytes, totalBytes }) => {
+    transfer = files.download(fileNameOf(task.coursewareId), task.url, ({ bytes, totalBytes }) => {
       if (running.get(key) !== transfer) return;
       // A sign-in reset the list (or the task went) meanwhile: the download stops with it.
-      const current = live(tasks.find(task.cwid));
+      const current = live(tasks.find(task.coursewareId));
       if (!current || tasks.resets !== resets) {
         stopTransfer(key);
         tasks.save();
@@ -174,17 +164,17 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     started.done.then(
       () => {
         if (!ended(key, started)) return;
-        const current = live(tasks.find(task.cwid));
+        const current = live(tasks.find(task.coursewareId));
         if (!current) return;
         current.percent = 100;
-        current.dState = FINISHED;
+        current.state = 'finished';
         tasks.save();
         state.news = `${current.name}已下载`;
       },
       (failure: unknown) => {
         if (!ended(key, started)) return;
-        const current = live(tasks.find(task.cwid));
-        if (current) current.dState = NOT_DOWNLOADING;
+        const current = live(tasks.find(task.coursewareId));
+        if (current) current.state = 'waiting';
         tasks.save();
         const kind = failure instanceof FileFailure ? failure.kind : 'refused';
         if (kind === 'stopped') return;
@@ -206,13 +196,12 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     if (running.has(key)) {
       stopTransfer(key);
       const task = find(cwid);
-      if (task) task.dState = NOT_DOWNLOADING;
+      if (task) task.state = 'waiting';
     }
     const removed = await files.remove(fileNameOf(cwid)).then(() => true, () => false);
     if (removed) {
       loaded();
-      const index = tasks.entries.findIndex((task) => typeof task === 'object' && task !== null && sameId(task.cwid, cwid));
-      if (index >= 0) tasks.entries.splice(index, 1);
+      tasks.remove(cwid);
     }
     tasks.save();
     changed();
@@ -222,10 +211,10 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
   /** Removes every task with its file, and the kept files that no task names. */
   const removeAll = async (): Promise<boolean> => {
     loaded();
-    const named = new Set(taskEntries().map((task) => fileNameOf(task.cwid)));
+    const named = new Set(tasks.entries.map((task) => fileNameOf(task.coursewareId)));
     const orphans = (await files.list().catch(() => [])).map((file) => file.name).filter((name) => !named.has(name));
     let removedAll = true;
-    for (const task of taskEntries()) if (!(await remove(task.cwid))) removedAll = false;
+    for (const task of tasks.entries) if (!(await remove(task.coursewareId))) removedAll = false;
     for (const name of orphans) if (!(await files.remove(name).then(() => true, () => false))) removedAll = false;
     return removedAll;
   };
@@ -242,9 +231,9 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     for (const file of kept) sizes.set(file.name, file.bytes);
     loaded();
     let reset = false;
-    for (const task of taskEntries()) {
-      if (running.has(keyOf(task.cwid))) continue;
-      const file = kept.find((entry) => entry.name === fileNameOf(task.cwid));
+    for (const task of tasks.entries) {
+      if (running.has(keyOf(task.coursewareId))) continue;
+      const file = kept.find((entry) => entry.name === fileNameOf(task.coursewareId));
       const percent = file?.complete
         ? 100
         : file?.totalBytes
@@ -253,7 +242,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
             ? task.percent
             : 0;
       if (percent === task.percent) continue;
-      Object.assign(live(task)!, { percent, dState: percent === 100 ? FINISHED : NOT_DOWNLOADING });
+      Object.assign(live(task)!, { percent, state: percent === 100 ? 'finished' : 'waiting' });
       reset = true;
     }
     if (reset) tasks.save();
@@ -266,7 +255,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
         const task = live(tasks.find(key));
         stopTransfer(key);
         if (task) {
-          task.dState = NOT_DOWNLOADING;
+          task.state = 'waiting';
           heldForWifi.set(key, toRaw(task));
           state.news = `${task.name}等待WiFi`;
         }
@@ -291,7 +280,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     entries(): DownloadTask[] {
       void state.revision;
       loaded();
-      return taskEntries().map((task) => live(task)!);
+      return tasks.entries.map((task) => live(task)!);
     },
     isRunning: (cwid: Cwid): boolean => {
       void state.revision;
@@ -305,8 +294,8 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     /** Whether the courseware's task was made for another media address than the one given of late. */
     isOutdated: (cwid: Cwid): boolean => outdated(find(cwid)),
     /** The media addresses the study information gives now: a task made for another is outdated. */
-    noteCoursewares(items: readonly Pick<DownloadSource, 'cwid' | 'mediaUrl'>[]): void {
-      for (const { cwid, mediaUrl } of items) addresses.set(keyOf(cwid), mediaUrl);
+    noteCoursewares(items: readonly Pick<DownloadSource, 'coursewareId' | 'mediaUrl'>[]): void {
+      for (const { coursewareId, mediaUrl } of items) addresses.set(keyOf(coursewareId), mediaUrl);
       changed();
     },
     /** Whether a download may start on the connection of the moment. */
@@ -316,20 +305,20 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
      * The caller has checked `allowed`.
      */
     start(source: DownloadSource): void {
-      const key = keyOf(source.cwid);
+      const key = keyOf(source.coursewareId);
       if (running.has(key)) return;
       if (!askedToKeep) {
         askedToKeep = true;
         void files.keepForGood().then((kept) => void (kept || (state.notice = DOWNLOAD_MAY_CLEAR_TEXT)));
       }
-      let task = find(source.cwid);
+      let task = find(source.coursewareId);
       if (task && task.url !== source.mediaUrl) {
         // The courseware has a new media file: the old copy goes, the new one comes in its place.
         const renewed = task;
-        Object.assign(renewed, { url: source.mediaUrl, name: source.name, percent: 0, dState: NOT_DOWNLOADING, stm: clockText(deps.clock) });
+        Object.assign(renewed, { url: source.mediaUrl, name: source.name, percent: 0, state: 'waiting', added: clockText(deps.clock) });
         tasks.save();
         changed();
-        void files.remove(fileNameOf(source.cwid)).then(
+        void files.remove(fileNameOf(source.coursewareId)).then(
           () => run(renewed),
           () => popup.showAlert('提示', DOWNLOAD_REFUSED_TEXT),
         );
@@ -337,17 +326,17 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
       }
       if (isFinishedTask(task)) return;
       if (!task) {
-        tasks.entries.push({
-          coid: source.coid,
-          cwid: source.cwid,
-          stm: clockText(deps.clock),
+        tasks.add({
+          courseId: source.courseId,
+          coursewareId: source.coursewareId,
+          added: clockText(deps.clock),
           percent: 0,
           url: source.mediaUrl,
           name: source.name,
-          canStart: 1,
-          dState: NOT_DOWNLOADING,
+          startable: true,
+          state: 'waiting',
         });
-        task = find(source.cwid)!;
+        task = find(source.coursewareId)!;
         changed();
       }
       run(task);
@@ -359,7 +348,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
       if (!running.has(key)) return;
       stopTransfer(key);
       const task = find(cwid);
-      if (task) task.dState = NOT_DOWNLOADING;
+      if (task) task.state = 'waiting';
       tasks.save();
     },
     /**
@@ -380,7 +369,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
         const current = find(cwid);
         if (current && isFinishedTask(current)) {
           current.percent = 0;
-          current.dState = NOT_DOWNLOADING;
+          current.state = 'waiting';
           tasks.save();
         }
       }

@@ -7,14 +7,13 @@ export interface Courseware {
   id: Cwid;
   name: string;
   mediaUrl: string;
-  /** Minutes required. */
-  tmReq: number;
+  minutesRequired: number;
   /** Minutes credited by the server. */
-  ltm: number;
+  minutesCredited: number;
   /** Time text of the last study, "" when never studied. */
-  lastltm: string;
+  lastStudied: string;
   /** Resume position in whole seconds. */
-  ipos: number;
+  position: number;
 }
 
 const text = (cell: unknown): string => (typeof cell === 'string' ? cell : '');
@@ -28,21 +27,21 @@ export function toCourseware(row: unknown): Courseware | null {
     id,
     name: text(row[2]),
     mediaUrl: text(row[3]),
-    tmReq: numberOr(row[4], 0),
-    ltm: numberOr(row[5], 0),
-    lastltm: text(row[6]),
-    ipos: numberOr(row[7], 0),
+    minutesRequired: numberOr(row[4], 0),
+    minutesCredited: numberOr(row[5], 0),
+    lastStudied: text(row[6]),
+    position: numberOr(row[7], 0),
   };
 }
 
 /** The most recently studied item: the greatest time text, the first of equal ones. */
 export function lastStudied(items: Courseware[]): Courseware | null {
   let last: Courseware | null = null;
-  for (const item of items) if (last === null || item.lastltm > last.lastltm) last = item;
+  for (const item of items) if (last === null || item.lastStudied > last.lastStudied) last = item;
   return last;
 }
 
-export const isFinished = (item: Pick<Courseware, 'tmReq' | 'ltm'>): boolean => item.tmReq < item.ltm;
+export const isFinished = (item: Pick<Courseware, 'minutesRequired' | 'minutesCredited'>): boolean => item.minutesRequired < item.minutesCredited;
 
 /** Only the server's own streams play: no file, data or script address. */
 export const isStreamAddress = (url: string): boolean => /^https?:\/\//i.test(url);

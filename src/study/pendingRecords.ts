@@ -17,13 +17,25 @@ import { keepCopy, readCopy } from '../data/storedCopy';
 /** Courseware ids are passed back to the server as it sent them. */
 export type Cwid = string | number;
 
+/** A stretch of play as the app measures and uploads it. */
+export interface MeasuredRecord {
+  coursewareId: Cwid;
+  /** Local time texts of its ends. */
+  start: string;
+  end: string;
+  secondsPlayed: number;
+  /** Play position at its end, in whole seconds. */
+  position: number;
+}
+
+/** A study record as the store holds it, under `storeKeys.studyRecord`. */
 export interface StudyRecord {
   un: string;
   cwid: Cwid;
   stm: string;
   etm: string;
   sp: number;
-  /** Upload countdown; stored as 10 and lowered on the memory copy only. */
+  /** Upload countdown; stored as `UPLOAD_COUNTDOWN` and lowered on the memory copy only. */
   state: number;
   ipos: number;
 }
@@ -74,6 +86,11 @@ export interface PendingRecords {
 
 /** Each saved record gives its task two upload tries: a refused upload can be tried again. */
 export const RECORD_CREDIT = 2;
+/**
+ * Refused uploads a record outlives in one run: it is stored with this count and lowered on
+ * the memory copy at every refusal, so a restart gives it the whole count again.
+ */
+export const UPLOAD_COUNTDOWN = 10;
 /** Record indices go up by two, as they always have: the keys of stored records keep their numbers. */
 export const INDEX_STEP = 2;
 
@@ -108,6 +125,25 @@ export function isSendable(record: Pick<StudyRecord, 'stm' | 'etm' | 'sp'>): boo
   return start !== null && end !== null && isWholeNumber(record.sp) && record.sp <= end - start;
 }
 
+/** The stored form of `user`'s measured record, with the whole upload countdown. */
+export const toStoredRecord = (user: string, record: Readonly<MeasuredRecord>): StudyRecord => ({
+  un: user,
+  cwid: record.coursewareId,
+  stm: record.start,
+  etm: record.end,
+  sp: record.secondsPlayed,
+  state: UPLOAD_COUNTDOWN,
+  ipos: record.position,
+});
+
+export const fromStoredRecord = (record: Readonly<StudyRecord>): MeasuredRecord => ({
+  coursewareId: record.cwid,
+  start: record.stm,
+  end: record.etm,
+  secondsPlayed: record.sp,
+  position: record.ipos,
+});
+
 function readRecord(value: unknown): StudyRecord | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const record = value as Partial<Record<keyof StudyRecord, unknown>>;
@@ -119,7 +155,7 @@ function readRecord(value: unknown): StudyRecord | undefined {
     stm: record.stm,
     etm: record.etm,
     sp: record.sp,
-    state: isWholeNumber(record.state) ? record.state : 10,
+    state: isWholeNumber(record.state) ? record.state : UPLOAD_COUNTDOWN,
     ipos: isWholeNumber(record.ipos) ? record.ipos : 0,
   };
 }
@@ -271,8 +307,8 @@ export function createPendingRecords(deps: {
 
     saveRecord(key) {
       if (!hasCopy(key)) return false;
-      // The countdown is this run's; a record written late still starts the next run at 10.
-      const record = { ...recordCopies[key], state: 10 };
+      // The countdown is this run's; a record written late still starts the next run with the whole count.
+      const record = { ...recordCopies[key], state: UPLOAD_COUNTDOWN };
       if (!keepCopy(storage, config.cipherFlags, key, record)) return false;
       const text = storage.getText(key);
       if (text !== null) storedText.set(key, text);
@@ -284,7 +320,7 @@ export function createPendingRecords(deps: {
         const key = keyOf(task, index);
         const record = helper.heldRecord(key);
         if (!record || (sent && sent[at] !== record)) return;
-        if (!isWholeNumber(record.state)) record.state = 10;
+        if (!isWholeNumber(record.state)) record.state = UPLOAD_COUNTDOWN;
         record.state -= 1;
         if (record.state < 0 || remove) {
           dropCopy(key);

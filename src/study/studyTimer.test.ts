@@ -12,14 +12,14 @@ afterEach(() => vi.useRealTimers());
 describe('measuring play', () => {
   it('continues one record across a pause and corrects it against the wall clock', () => {
     const { study, player, until, recordKeys, stored } = setup();
-    study.startRecording({ cwid: 35, ipos: 0, player });
+    study.startRecording({ coursewareId: 35, position: 0, player });
     until(9); // ticks at 2, 4, 6, 8
     study.stopRecording(false);
-    expect(study.currentRecord.sp).toBe(9);
+    expect(study.currentRecord.secondsPlayed).toBe(9);
     expect(recordKeys()).toEqual([]);
 
     until(10);
-    study.startRecording({ cwid: 35, ipos: 9, player });
+    study.startRecording({ coursewareId: 35, position: 9, player });
     until(15);
     player.currentTime = 16.7;
     until(16); // ticks at 12, 14, 16
@@ -35,7 +35,7 @@ describe('measuring play', () => {
       state: 10,
       ipos: 16,
     });
-    expect(study.currentRecord.sp).toBe(0);
+    expect(study.currentRecord.secondsPlayed).toBe(0);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe('measuring play', () => {
     { stopAt: 10, clockBack: 30, sp: 10, saved: true },
   ])('stop at $stopAt s (clock back $clockBack s): sp $sp, saved $saved', ({ stopAt, clockBack, sp, saved }) => {
     const { study, player, until, recordKeys, stored, clock } = setup();
-    study.startRecording({ cwid: 35, ipos: 0, player });
+    study.startRecording({ coursewareId: 35, position: 0, player });
     until(stopAt);
     clock.back = clockBack;
     study.stopRecording(false);
@@ -58,65 +58,65 @@ describe('measuring play', () => {
       expect(stored('u1_localCoStuCwRec_35_2').sp).toBe(sp);
     } else {
       expect(recordKeys()).toEqual([]);
-      expect(study.currentRecord.sp).toBe(sp);
+      expect(study.currentRecord.secondsPlayed).toBe(sp);
     }
   });
 
   it('counts nothing while the player is paused or no longer playing', () => {
     const { study, player, until } = setup();
-    study.startRecording({ cwid: 35, ipos: 0, player });
+    study.startRecording({ coursewareId: 35, position: 0, player });
     player.paused = true;
     until(4);
-    expect(study.currentRecord.sp).toBe(0);
+    expect(study.currentRecord.secondsPlayed).toBe(0);
     player.paused = false;
     until(6);
-    expect(study.currentRecord.sp).toBe(2);
+    expect(study.currentRecord.secondsPlayed).toBe(2);
     study.markStudyRecord(null);
-    expect(study.currentRecord.sp).toBe(2);
+    expect(study.currentRecord.secondsPlayed).toBe(2);
     until(7);
     study.stopRecording(false);
     study.markStudyRecord(player);
-    expect(study.currentRecord.sp).toBe(3);
+    expect(study.currentRecord.secondsPlayed).toBe(3);
   });
 
   it('closes the paused record of another courseware when a new one starts', () => {
     const { study, player, until, recordKeys, stored } = setup();
-    study.startRecording({ cwid: 35, ipos: 0, player });
+    study.startRecording({ coursewareId: 35, position: 0, player });
     until(8);
     study.stopRecording(false);
     until(20);
-    study.startRecording({ cwid: 36, ipos: 5, player });
+    study.startRecording({ coursewareId: 36, position: 5, player });
 
     expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
     expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ cwid: 35, stm: at(0), etm: at(20), sp: 8 });
-    expect(study.currentRecord).toEqual({ cwid: 36, stm: at(20), etm: at(20), sp: 0, ipos: 5 });
+    expect(study.currentRecord).toEqual({ coursewareId: 36, start: at(20), end: at(20), secondsPlayed: 0, position: 5 });
   });
 
   it('closes a record that is still playing and ticks on for the new courseware', () => {
     const { study, player, until, stored } = setup();
-    study.startRecording({ cwid: 35, ipos: 0, player });
+    study.startRecording({ coursewareId: 35, position: 0, player });
     until(8);
     const other = { paused: false, currentTime: 100 };
-    study.startRecording({ cwid: 36, ipos: 100, player: other });
+    study.startRecording({ coursewareId: 36, position: 100, player: other });
     expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ sp: 8, etm: at(8) });
     other.currentTime = 104;
     until(12);
-    expect(study.currentRecord).toMatchObject({ cwid: 36, sp: 4, ipos: 104 });
+    expect(study.currentRecord).toMatchObject({ coursewareId: 36, secondsPlayed: 4, position: 104 });
   });
 
   it('carries a few seconds of the previous courseware into the new record', () => {
     const { study, player, until, recordKeys } = setup();
-    study.startRecording({ cwid: 35, ipos: 0, player });
+    study.startRecording({ coursewareId: 35, position: 0, player });
     until(4);
     study.stopRecording(false);
     until(30);
-    study.startRecording({ cwid: 36, ipos: 0, player });
+    study.startRecording({ coursewareId: 36, position: 0, player });
     expect(recordKeys()).toEqual([]);
-    expect(study.currentRecord).toMatchObject({ cwid: 36, stm: at(30), sp: 4 });
+    expect(study.currentRecord).toMatchObject({ coursewareId: 36, start: at(30), secondsPlayed: 4 });
     until(32);
     until(33);
     study.stopRecording(false);
-    expect(study.currentRecord.sp).toBe(3);
+    expect(study.currentRecord.secondsPlayed).toBe(3);
   });
 
   it.each([
@@ -124,19 +124,19 @@ describe('measuring play', () => {
     { played: 6, closed: true },
   ])('another courseware after $played s of a paused one: the paused record closed first $closed', ({ played, closed }) => {
     const { study, player, until, recordKeys, stored } = setup();
-    study.startRecording({ cwid: 35, ipos: 0, player });
+    study.startRecording({ coursewareId: 35, position: 0, player });
     until(played);
     study.stopRecording(false);
-    expect(study.currentRecord.sp).toBe(played);
+    expect(study.currentRecord.secondsPlayed).toBe(played);
     until(20);
-    study.startRecording({ cwid: 36, ipos: 0, player });
+    study.startRecording({ coursewareId: 36, position: 0, player });
     if (closed) {
       expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
       expect(stored('u1_localCoStuCwRec_35_2')).toMatchObject({ cwid: 35, sp: played });
-      expect(study.currentRecord).toMatchObject({ cwid: 36, sp: 0 });
+      expect(study.currentRecord).toMatchObject({ coursewareId: 36, secondsPlayed: 0 });
     } else {
       expect(recordKeys()).toEqual([]);
-      expect(study.currentRecord).toMatchObject({ cwid: 36, sp: played });
+      expect(study.currentRecord).toMatchObject({ coursewareId: 36, secondsPlayed: played });
     }
   });
 
@@ -144,13 +144,13 @@ describe('measuring play', () => {
     // Chromium fires `playing` twice at each start.
     const { study, player, until, stored } = setup();
     const playTwice = (ipos: number) => {
-      study.startRecording({ cwid: 35, ipos, player });
-      study.startRecording({ cwid: 35, ipos, player });
+      study.startRecording({ coursewareId: 35, position: ipos, player });
+      study.startRecording({ coursewareId: 35, position: ipos, player });
     };
     playTwice(0);
     until(7);
     study.stopRecording(false);
-    expect(study.currentRecord.sp).toBe(7);
+    expect(study.currentRecord.secondsPlayed).toBe(7);
     until(20);
     playTwice(7);
     until(27);
@@ -164,10 +164,10 @@ describe('measuring play', () => {
     const onTick = vi.fn(() => {
       throw new Error('screen gone');
     });
-    study.startRecording({ cwid: 35, ipos: 0, player }, onTick);
+    study.startRecording({ coursewareId: 35, position: 0, player }, onTick);
     until(4);
     expect(onTick.mock.calls).toEqual([[player], [player]]);
-    expect(study.currentRecord.sp).toBe(4);
+    expect(study.currentRecord.secondsPlayed).toBe(4);
   });
 });
 
@@ -176,7 +176,7 @@ describe('a long play and a clock that jumps', () => {
 
   it('saves the open record every 30 s of play and goes on in a new one from the same moment', () => {
     const s = setup();
-    s.study.startRecording({ cwid: 35, ipos: 0, player: s.player });
+    s.study.startRecording({ coursewareId: 35, position: 0, player: s.player });
     s.until(29);
     expect(s.recordKeys()).toEqual([]);
     // A crash now would cost what is left open: never more than half a minute.
@@ -185,7 +185,7 @@ describe('a long play and a clock that jumps', () => {
       { stm: at(0), etm: at(30), sp: 30 },
       { stm: at(30), etm: at(60), sp: 30 },
     ]);
-    expect(s.study.currentRecord).toMatchObject({ stm: at(60), sp: 4 });
+    expect(s.study.currentRecord).toMatchObject({ start: at(60), secondsPlayed: 4 });
     s.until(75);
     s.study.stopRecording(false);
     // Every second once: the records meet end to end and add up to the 75 s played.
@@ -194,11 +194,11 @@ describe('a long play and a clock that jumps', () => {
 
   it('counts the play of a record continued after a pause toward its 30 s', () => {
     const s = setup();
-    s.study.startRecording({ cwid: 35, ipos: 0, player: s.player });
+    s.study.startRecording({ coursewareId: 35, position: 0, player: s.player });
     s.until(9);
     s.study.stopRecording(false);
     s.until(20);
-    s.study.startRecording({ cwid: 35, ipos: 9, player: s.player });
+    s.study.startRecording({ coursewareId: 35, position: 9, player: s.player });
     s.until(43);
     expect(saved(s)).toEqual([{ stm: at(0), etm: at(42), sp: 9 + 22 }]);
   });
@@ -228,7 +228,7 @@ describe('a long play and a clock that jumps', () => {
     },
   ])('a clock set back $name closes the record at the jump, and play goes on in a new one', ({ pause, jumpAt, records }) => {
     const s = setup();
-    s.study.startRecording({ cwid: 35, ipos: 0, player: s.player });
+    s.study.startRecording({ coursewareId: 35, position: 0, player: s.player });
     if (pause) {
       s.until(pause.from);
       s.study.stopRecording(false);
@@ -237,7 +237,7 @@ describe('a long play and a clock that jumps', () => {
     s.clock.back = BACK;
     if (pause) {
       s.until(pause.to);
-      s.study.startRecording({ cwid: 35, ipos: 9, player: s.player });
+      s.study.startRecording({ coursewareId: 35, position: 9, player: s.player });
     }
     s.until(31);
     s.study.stopRecording(false);
@@ -252,12 +252,12 @@ describe('a record and its user', () => {
     { played: 1, saved: false },
   ])('$played s of u1 left open at sign-out stay u1\'s (saved $saved), and u2 starts from 0', ({ played, saved }) => {
     const { store, study, root, pendingRecords, player, until, recordKeys, stored } = setup();
-    study.startRecording({ cwid: 35, ipos: 0, player });
+    study.startRecording({ coursewareId: 35, position: 0, player });
     until(played);
     study.stopRecording(false);
     until(20);
     study.userSignedOut();
-    expect(study.currentRecord).toEqual({ cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 });
+    expect(study.currentRecord).toEqual({ coursewareId: 0, start: '', end: '', secondsPlayed: 0, position: 0 });
     expect(recordKeys()).toEqual(saved ? ['u1_localCoStuCwRec_35_2'] : []);
     root.username = 'u2';
     root.token = 't2';
@@ -265,7 +265,7 @@ describe('a record and its user', () => {
     pendingRecords.loadUserTasks('u2');
 
     until(30);
-    study.startRecording({ cwid: 36, ipos: 0, player });
+    study.startRecording({ coursewareId: 36, position: 0, player });
     until(34);
     study.stopRecording(true);
     expect(recordKeys()).toEqual([...(saved ? ['u1_localCoStuCwRec_35_2'] : []), 'u2_localCoStuCwRec_36_2']);
@@ -283,7 +283,7 @@ describe('a record and its user', () => {
     const { store, study, root, pendingRecords, player, until, stored } = setup();
     store.data.set('uTask_u1', JSON.stringify([{ un: 'u1', itype: 1, cwid: 40, dataIds: [], state: 0, iMaxIndex: 6 }]));
     pendingRecords.loadUserTasks('u1');
-    study.startRecording({ cwid: 35, ipos: 0, player });
+    study.startRecording({ coursewareId: 35, position: 0, player });
     until(8);
     root.username = 'u2';
     pendingRecords.loadUserTasks('u2');
@@ -297,7 +297,7 @@ describe('a record and its user', () => {
     expect(pendingRecords.allTasks()).toEqual([]);
     expect(store.data.has('uTask_u2')).toBe(false);
     // u2's own record of the same courseware opens a task of u2's, beside u1's in memory.
-    study.startRecording({ cwid: 35, ipos: 0, player });
+    study.startRecording({ coursewareId: 35, position: 0, player });
     until(20);
     study.stopRecording(false);
     expect(stored('uTask_u2')).toEqual([{ un: 'u2', itype: 1, cwid: 35, dataIds: [2], state: 2, iMaxIndex: 2 }]);
@@ -307,11 +307,11 @@ describe('a record and its user', () => {
 
   it('the same user signing in again leaves the record playing', () => {
     const { study, player, until, recordKeys } = setup();
-    study.startRecording({ cwid: 35, ipos: 0, player });
+    study.startRecording({ coursewareId: 35, position: 0, player });
     until(8);
     study.userSignedIn('u1');
     until(12);
-    expect(study.currentRecord).toMatchObject({ cwid: 35, stm: at(0), sp: 12 });
+    expect(study.currentRecord).toMatchObject({ coursewareId: 35, start: at(0), secondsPlayed: 12 });
     expect(recordKeys()).toEqual([]);
   });
 });
@@ -344,7 +344,7 @@ describe('saving records', () => {
       pendingRecords: createPendingRecords({ storage, config: cipheredConfig, root }),
       config: cipheredConfig,
     });
-    study.addRecord({ cwid: 35, stm: at(0), etm: at(12), sp: 12, ipos: 3 });
+    study.addRecord({ coursewareId: 35, start: at(0), end: at(12), secondsPlayed: 12, position: 3 });
     const text = store.data.get('u1_localCoStuCwRec_35_2') as string;
     expect(JSON.parse(payloadCipher.decipherSignIn(text))).toMatchObject({ sp: 12, state: 10 });
   });
@@ -356,9 +356,9 @@ describe('two tabs of one user', () => {
     // Loaded before anything was saved: its memory knows nothing of the other tab's records.
     const other = secondTab();
     save(35, 12);
-    other.study.addRecord({ cwid: 35, stm: at(20), etm: at(36), sp: 16, ipos: 7 });
+    other.study.addRecord({ coursewareId: 35, start: at(20), end: at(36), secondsPlayed: 16, position: 7 });
     save(35, 14);
-    other.study.addRecord({ cwid: 36, stm: at(40), etm: at(52), sp: 12, ipos: 1 });
+    other.study.addRecord({ coursewareId: 36, start: at(40), end: at(52), secondsPlayed: 12, position: 1 });
     expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2', 'u1_localCoStuCwRec_35_4', 'u1_localCoStuCwRec_35_6', 'u1_localCoStuCwRec_36_2']);
     expect(recordKeys().map((key) => stored(key).sp)).toEqual([12, 16, 14, 12]);
     const tasks = [
@@ -434,11 +434,11 @@ describe('teardown', () => {
     const { study, save, player, sent, until } = setup();
     save(35);
     study.runUploadTick(true);
-    study.startRecording({ cwid: 36, ipos: 0, player });
+    study.startRecording({ coursewareId: 36, position: 0, player });
     study.dispose();
     until(60);
     expect(sent).toEqual([]);
-    expect(study.currentRecord.sp).toBe(0);
+    expect(study.currentRecord.secondsPlayed).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -448,12 +448,12 @@ describe('teardown', () => {
   ])('a hidden page saves the open record; kept for a return ($persisted) it keeps uploading', ({ persisted, uploads }) => {
     const { study, player, sent, until, recordKeys, stored } = setup();
     study.runUploadTick(true);
-    study.startRecording({ cwid: 35, ipos: 0, player });
+    study.startRecording({ coursewareId: 35, position: 0, player });
     until(5);
     study.pageHidden(persisted);
     expect(recordKeys().map((key) => stored(key).sp)).toEqual([5]);
     until(60);
     expect(sent).toHaveLength(uploads);
-    expect(study.currentRecord.sp).toBe(0);
+    expect(study.currentRecord.secondsPlayed).toBe(0);
   });
 });

@@ -4,13 +4,23 @@ import { writeMakingRoom } from '../data/writeMakingRoom';
 import { sameId } from '../data/sameId';
 import type { Clock } from '../platform/Platform';
 import type { RootState } from '../shell/rootState';
-import { INDEX_STEP, type Cwid, type StudyRecord, type PendingRecords } from './pendingRecords';
+import { INDEX_STEP, toStoredRecord, type Cwid, type MeasuredRecord, type PendingRecords } from './pendingRecords';
 
 // Measures how long a courseware video really plays and saves the measured stretches as
 // study records of the user who played them. The server credits hours from these records
 // alone, so a record, once saved, is held in memory until the store has taken it.
 
 export const PLAY_TICK_MS = 2000;
+/** Seconds each play tick adds to the open record. */
+const TICK_SECONDS = PLAY_TICK_MS / 1000;
+/** A record that a pause or an end closes is saved only above this many seconds. */
+const SAVE_ABOVE_SECONDS = 10;
+/** A record closed by force (another user, another courseware, a jump of the clock) is saved above this many. */
+const FORCED_SAVE_ABOVE_SECONDS = 1;
+/** Another courseware closes the open record first only above this many seconds; fewer count toward the new one. */
+const SWITCH_CLOSE_ABOVE_SECONDS = 5;
+/** Added at a stop when the wall clock says more passed than the ticks counted: the last tick's part. */
+const STOP_ROUNDING_SECONDS = 1;
 /**
  * Seconds of play after which the open record is saved and play goes on in a new one: the
  * open record lives in memory only, so a crash or a killed app costs at most this much.
@@ -24,20 +34,14 @@ export interface StudyPlayer {
 }
 
 export interface StartPlay<P extends StudyPlayer = StudyPlayer> {
-  cwid: Cwid;
+  coursewareId: Cwid;
   /** Play position in whole seconds. */
-  ipos: number;
+  position: number;
   player: P;
 }
 
-export interface CurrentRecord {
-  cwid: Cwid;
-  stm: string;
-  etm: string;
-  /** Seconds played and not yet saved. */
-  sp: number;
-  ipos: number;
-}
+/** The record being measured; its `secondsPlayed` are those not saved yet. */
+export type CurrentRecord = MeasuredRecord;
 
 export interface StudyTimer {
   /** The record being measured; replaced field by field, never as a whole. */
@@ -71,12 +75,12 @@ export interface StudyTimerDeps {
 export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
   const { root, pendingRecords, clock, freeStoreSpace } = deps;
 
-  const current: CurrentRecord = { cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 };
+  const current: CurrentRecord = { coursewareId: 0, start: '', end: '', secondsPlayed: 0, position: 0 };
   /** Whose seconds the current record holds: the user signed in when it opened. */
   let owner = root.username;
   // The span is taken from the moments themselves, at the whole-second resolution of the texts.
-  let stmMs = 0;
-  let etmMs = 0;
+  let startMs = 0;
+  let endMs = 0;
   let isPlaying = false;
   let playTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -89,32 +93,32 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
     return { text: localTimeText(now), ms: now.getTime() };
   };
 
-  /** The record opens at `ms`; its seconds so far stay in `sp`. */
+  /** The record opens at `ms`; its seconds so far stay in `secondsPlayed`. */
   const openAt = (ms: number): void => {
-    current.stm = localTimeText(new Date(ms));
-    stmMs = ms;
+    current.start = localTimeText(new Date(ms));
+    startMs = ms;
   };
 
   /** The whole seconds between the record's ends. */
-  const span = (): number => wholeSeconds(etmMs) - wholeSeconds(stmMs);
+  const span = (): number => wholeSeconds(endMs) - wholeSeconds(startMs);
 
   /**
    * A clock set back (a time correction) since the record's last moment: the record cannot
    * span the jump, since its seconds would exceed its ends. It is closed where it stood.
    */
-  const clockWentBack = (ms: number): boolean => ms < etmMs;
+  const clockWentBack = (ms: number): boolean => ms < endMs;
 
   const closeAtJump = (): void => {
-    if (current.sp > 1) helper.addRecord(current, owner);
-    current.sp = 0;
+    if (current.secondsPlayed > FORCED_SAVE_ABOVE_SECONDS) helper.addRecord(current, owner);
+    current.secondsPlayed = 0;
   };
 
   /** Closes the current record under its own user, as a forced stop would, and starts clean. */
   const closeUnderOwner = (): void => {
     helper.stopRecording(true);
-    Object.assign(current, { cwid: 0, stm: '', etm: '', sp: 0, ipos: 0 });
-    stmMs = 0;
-    etmMs = 0;
+    Object.assign(current, { coursewareId: 0, start: '', end: '', secondsPlayed: 0, position: 0 });
+    startMs = 0;
+    endMs = 0;
   };
 
   const helper: StudyTimer = {
@@ -128,23 +132,23 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
     startRecording(start, onTick) {
       let closeFirst = false;
       let openNew: boolean;
-      if (!sameId(current.cwid, start.cwid)) {
-        closeFirst = current.sp > 5;
+      if (!sameId(current.coursewareId, start.coursewareId)) {
+        closeFirst = current.secondsPlayed > SWITCH_CLOSE_ABOVE_SECONDS;
         openNew = true;
       } else {
         // A paused record goes on unless the clock was set back meanwhile.
-        closeFirst = current.sp > 0 && clockWentBack(clock.now().getTime());
-        openNew = current.sp === 0 || closeFirst;
+        closeFirst = current.secondsPlayed > 0 && clockWentBack(clock.now().getTime());
+        openNew = current.secondsPlayed === 0 || closeFirst;
       }
       if (closeFirst) helper.stopRecording(true);
       if (openNew) {
-        // sp is kept: a few seconds of the courseware before count toward this one.
+        // The seconds played are kept: a few seconds of the courseware before count toward this one.
         const now = stamp();
         openAt(now.ms);
-        current.etm = now.text;
-        etmMs = now.ms;
-        current.cwid = start.cwid;
-        current.ipos = start.ipos;
+        current.end = now.text;
+        endMs = now.ms;
+        current.coursewareId = start.coursewareId;
+        current.position = start.position;
         owner = root.username;
       }
       isPlaying = true;
@@ -166,20 +170,20 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
       const now = stamp();
       if (clockWentBack(now.ms)) {
         closeAtJump();
-        // The tick's own 2 s were played since the last one, on one side of the jump or the other.
+        // The tick's own seconds were played since the last one, on one side of the jump or the other.
         openAt(now.ms - PLAY_TICK_MS);
       }
-      current.sp += 2;
-      current.etm = now.text;
-      etmMs = now.ms;
-      if (Number.isFinite(player.currentTime)) current.ipos = Math.trunc(player.currentTime);
-      if (current.sp >= CHECKPOINT_SECONDS) {
+      current.secondsPlayed += TICK_SECONDS;
+      current.end = now.text;
+      endMs = now.ms;
+      if (Number.isFinite(player.currentTime)) current.position = Math.trunc(player.currentTime);
+      if (current.secondsPlayed >= CHECKPOINT_SECONDS) {
         // Late ticks count fewer seconds than passed, never more: only a count above the span is cut.
-        current.sp = Math.min(current.sp, Math.max(span(), 0));
+        current.secondsPlayed = Math.min(current.secondsPlayed, Math.max(span(), 0));
         helper.addRecord(current, owner);
-        current.sp = 0;
+        current.secondsPlayed = 0;
         // The next record starts where this one ends: no second lost or counted twice.
-        openAt(etmMs);
+        openAt(endMs);
       }
     },
 
@@ -188,8 +192,8 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
       const wentBack = clockWentBack(now.ms);
       // After a jump back the record ends at its last moment before it.
       if (!wentBack) {
-        current.etm = now.text;
-        etmMs = now.ms;
+        current.end = now.text;
+        endMs = now.ms;
       }
       isPlaying = false;
       if (playTimer !== null) {
@@ -198,33 +202,24 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
         // Ticks can run late or early against the wall clock; the span between the
         // record's ends is what really passed.
         const passed = span();
-        if (passed > current.sp) current.sp += 1;
-        else if (passed < current.sp) current.sp = Math.max(passed, 0);
+        if (passed > current.secondsPlayed) current.secondsPlayed += STOP_ROUNDING_SECONDS;
+        else if (passed < current.secondsPlayed) current.secondsPlayed = Math.max(passed, 0);
       }
       if (wentBack) closeAtJump();
-      else if (current.sp > 10 || (forced && current.sp > 1)) {
+      else if (current.secondsPlayed > SAVE_ABOVE_SECONDS || (forced && current.secondsPlayed > FORCED_SAVE_ABOVE_SECONDS)) {
         helper.addRecord(current, owner);
-        current.sp = 0;
+        current.secondsPlayed = 0;
       }
     },
 
     addRecord(record, user = root.username) {
       // Another tab of the same user may have handed out indices since this one last looked.
       pendingRecords.mergeStoredTasks(user);
-      const task = pendingRecords.openTask(user, record.cwid);
+      const task = pendingRecords.openTask(user, record.coursewareId);
       // ... and may have written under the next one before its task list says so.
       while (pendingRecords.isKeyInUse(storeKeys.studyRecord(user, task.cwid, task.iMaxIndex))) task.iMaxIndex += INDEX_STEP;
       const key = storeKeys.studyRecord(user, task.cwid, task.iMaxIndex);
-      const saved: StudyRecord = {
-        un: user,
-        cwid: record.cwid,
-        stm: record.stm,
-        etm: record.etm,
-        sp: record.sp,
-        state: 10,
-        ipos: record.ipos,
-      };
-      pendingRecords.holdRecord(key, saved);
+      pendingRecords.holdRecord(key, toStoredRecord(user, record));
       task.dataIds.push(task.iMaxIndex);
       unsavedRecords.add(key);
       helper.saveStudyData(user);

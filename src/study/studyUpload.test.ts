@@ -223,7 +223,7 @@ describe('uploading records', () => {
     );
     const study = setup().otherStudy({ callServer });
     const ok = vi.fn();
-    study.sendRecords({ cwid: '35', ipos: 7, records: [{ tms: at(0), tme: at(12), ltmsp: 12 }] }, ok, vi.fn());
+    study.sendRecords({ coursewareId: '35', position: 7, records: [{ start: at(0), end: at(12), secondsPlayed: 12 }] }, ok, vi.fn());
     await vi.waitFor(() => expect(ok).toHaveBeenCalledWith({ statu: '00', msg: '' }));
     const form = posts[0].form as { token: string; data: string };
     expect(form.token).toBe('t1');
@@ -238,7 +238,7 @@ describe('two tabs of one user', () => {
     const { study, save, secondTab, sent, until, recordKeys, stored, sentRecords } = setup();
     const other = secondTab();
     save(35, 12);
-    other.study.addRecord({ cwid: 35, stm: at(20), etm: at(36), sp: 16, ipos: 7 });
+    other.study.addRecord({ coursewareId: 35, start: at(20), end: at(36), secondsPlayed: 16, position: 7 });
     study.runUploadTick(true);
     other.study.runUploadTick(true);
     until(6);
@@ -250,7 +250,7 @@ describe('two tabs of one user', () => {
     other.sent[0].ok({ statu: '00' });
     until(60);
     expect([sent.length, other.sent.length]).toEqual([1, 1]);
-    other.study.addRecord({ cwid: 35, stm: at(60), etm: at(72), sp: 12, ipos: 9 });
+    other.study.addRecord({ coursewareId: 35, start: at(60), end: at(72), secondsPlayed: 12, position: 9 });
     expect(stored('uTask_u1')[0]).toMatchObject({ dataIds: [6], iMaxIndex: 6 });
     until(66);
     expect(sentRecords(sent[1] ?? other.sent[1])).toEqual(['01:00-01:12/12']);
@@ -258,7 +258,7 @@ describe('two tabs of one user', () => {
 
   it('sends what a tab that has closed left behind', () => {
     const { study, secondTab, sent, until, sentRecords } = setup();
-    secondTab().study.addRecord({ cwid: 35, stm: at(20), etm: at(36), sp: 16, ipos: 7 });
+    secondTab().study.addRecord({ coursewareId: 35, start: at(20), end: at(36), secondsPlayed: 16, position: 7 });
     study.runUploadTick(true);
     until(6);
     expect(sentRecords(sent[0])).toEqual(['00:20-00:36/16']);
@@ -335,7 +335,7 @@ describe('records the server cannot be offered', () => {
 
   it('one held in memory that claims more seconds than its stretch is not sent either', () => {
     const { study, save, sent, until, sentRecords } = setup();
-    study.addRecord({ cwid: 35, stm: at(0), etm: at(12), sp: 20, ipos: 1 });
+    study.addRecord({ coursewareId: 35, start: at(0), end: at(12), secondsPlayed: 20, position: 1 });
     save(35, 14);
     study.runUploadTick(true);
     until(6);

@@ -1,10 +1,11 @@
 import type { Connection } from '../data/dataHub';
 import { storeKeys } from '../data/storeKeys';
 import type { UploadAnswer } from '../../contract/answers';
+import { answerCode } from '../../contract/answerCodes';
 import { transportFailure, type CallServer, type Failure } from '../net/callServer';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
-import { isSendable, type Cwid, type StudyRecord, type PendingRecords } from './pendingRecords';
+import { fromStoredRecord, isSendable, type Cwid, type MeasuredRecord, type StudyRecord, type PendingRecords } from './pendingRecords';
 
 // Sends the saved study records to the server in the background, one task per tick. A
 // record leaves the device only when the server has accepted it, or when the server has
@@ -13,13 +14,12 @@ import { isSendable, type Cwid, type StudyRecord, type PendingRecords } from './
 export const UPLOAD_TICK_MS = 6000;
 /** How often the upload tick asks for the server time itself while records wait and the server was unreachable. */
 export const SERVER_TIME_RETRY_MS = 30_000;
-/** The server's word for a token it no longer accepts. */
-export const SIGN_IN_EXPIRED = '02';
 
+/** One courseware's records as they go out, and the play position of the last. */
 export interface UploadData {
-  cwid: Cwid;
-  ipos: number;
-  records: { tms: string; tme: string; ltmsp: number }[];
+  coursewareId: Cwid;
+  position: number;
+  records: Pick<MeasuredRecord, 'start' | 'end' | 'secondsPlayed'>[];
 }
 
 export type SendRecords = (
@@ -103,14 +103,15 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
       const records: UploadData['records'] = [];
       const indices: number[] = [];
       const copies: StudyRecord[] = [];
-      let ipos = 0;
+      let position = 0;
       for (const index of task.dataIds) {
-        const record = pendingRecords.heldRecord(storeKeys.studyRecord(task.un, task.cwid, index));
-        if (!record || !isSendable(record)) continue;
-        records.push({ tms: record.stm, tme: record.etm, ltmsp: record.sp });
+        const copy = pendingRecords.heldRecord(storeKeys.studyRecord(task.un, task.cwid, index));
+        if (!copy || !isSendable(copy)) continue;
+        const { start, end, secondsPlayed, position: last } = fromStoredRecord(copy);
+        records.push({ start, end, secondsPlayed });
         indices.push(index);
-        copies.push(record);
-        ipos = record.ipos;
+        copies.push(copy);
+        position = last;
       }
       if (records.length === 0) {
         task.state -= 1;
@@ -139,7 +140,7 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
         if (failure.kind !== 'refusal') return;
         // A token the server no longer takes says nothing about the records: they wait,
         // whole, until their user signs in again.
-        if (failure.answer.statu === SIGN_IN_EXPIRED) {
+        if (failure.answer.statu === answerCode.signInNeeded) {
           refusedUsers.add(task.un);
           return;
         }
@@ -147,7 +148,7 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
         pendingRecords.settleRecords(task, indices, false, copies);
       });
       try {
-        send({ cwid: task.cwid, ipos, records }, ok, fail);
+        send({ coursewareId: task.cwid, position, records }, ok, fail);
       } catch (error) {
         fail(transportFailure(error));
       }
@@ -156,9 +157,9 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
     sendRecords(data, ok, fail) {
       const payload = {
         gtype: '1',
-        cwid: data.cwid,
-        lpos: data.ipos,
-        ltmr: data.records.map((r) => ({ tms: r.tms, tme: r.tme, ltmsp: r.ltmsp })),
+        cwid: data.coursewareId,
+        lpos: data.position,
+        ltmr: data.records.map((r) => ({ tms: r.start, tme: r.end, ltmsp: r.secondsPlayed })),
       };
       callServer<UploadAnswer>(
         {

@@ -88,7 +88,7 @@ export function recorderSetup(room = Infinity) {
   const stored = (key: string) => JSON.parse(store.data.get(key) as string);
   /** Saves a finished record of the given courseware directly. */
   const save = (cwid: number, sp = 12) =>
-    study.addRecord({ cwid, stm: at(0), etm: at(sp), sp, ipos: 40 + sp });
+    study.addRecord({ coursewareId: cwid, start: at(0), end: at(sp), secondsPlayed: sp, position: 40 + sp });
   /** The records of an upload, as `tms`-`tme`/`ltmsp`. */
   const sentRecords = (upload: Sent) =>
     (JSON.parse(upload.call.payloadText) as { ltmr: { tms: string; tme: string; ltmsp: number }[] }).ltmr.map(

@@ -42,7 +42,7 @@ function settings(seed: Record<string, string> = {}, overrides: Partial<Settings
       tasks: downloadTasks,
       files: createFakeFileStore(),
       networkInfo: { networkName: () => 'wifi' },
-      lcPV3G: () => null,
+      nonWifiVideoAllowed: () => false,
       onConnectionChange: () => undefined,
       clock: { now: () => new Date() },
       popup,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { DataHub } from '../../data/dataHub';
-import { isStudyData, storeKeys } from '../../data/storeKeys';
+import { isStudyData } from '../../data/storeKeys';
 import type { NetworkInfo } from '../../data/networkInfo';
 import type { LocalStore } from '../../data/LocalStore';
 import type { Dialogs } from '../../data/Dialogs';
@@ -9,6 +9,7 @@ import type { NavigationHistory } from '../../shell/navigationHistory';
 import type { UpdateOffer } from '../../shell/updateOffer';
 import type { VersionService } from '../../shell/VersionService';
 import type { CourseDownloads } from '../../study/courseDownloads';
+import { readNonWifiVideoAllowed, writeNonWifiVideoAllowed } from '../../study/mediaNetwork';
 
 // The settings screen: the non-WiFi video switch, clearing what the app keeps on the
 // device, and the manual version check. The account entries are the login dialog's.
@@ -29,11 +30,11 @@ export interface SettingsCtrlDeps {
 
 export function settingsCtrl(deps: SettingsCtrlDeps) {
   const { storage, popup } = deps;
-  const state = reactive({ allowNonWifi: storage.getText(storeKeys.nonWifiVideo()) === '1' });
+  const state = reactive({ allowNonWifi: readNonWifiVideoAllowed(storage) });
 
   const setAllowNonWifi = (on: boolean): void => {
     state.allowNonWifi = on;
-    storage.setText(storeKeys.nonWifiVideo(), on ? '1' : '0');
+    writeNonWifiVideoAllowed(storage, on);
   };
 
   /**

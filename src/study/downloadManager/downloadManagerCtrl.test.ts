@@ -18,7 +18,7 @@ async function setup() {
     tasks: createDownloadTasks(createLocalStore(store, payloadCipher)),
     files,
     networkInfo: { networkName: () => 'wifi' },
-    lcPV3G: () => null,
+    nonWifiVideoAllowed: () => false,
     onConnectionChange: () => undefined,
     clock: { now: () => new Date(2026, 11, 26, 9, 0, 0) },
     popup,
@@ -33,9 +33,9 @@ async function setup() {
     fetchDetails,
   };
   const sources = [
-    { coid: 3, cwid: 1031, name: '第一讲', mediaUrl: media(1031), bytes: 3 * 1024 * 1024 },
-    { coid: 3, cwid: 1032, name: '第二讲', mediaUrl: media(1032), bytes: 2048 },
-    { coid: 4, cwid: 2041, name: '第一讲 公文', mediaUrl: media(2041), bytes: 1000 },
+    { courseId: 3, coursewareId: 1031, name: '第一讲', mediaUrl: media(1031), bytes: 3 * 1024 * 1024 },
+    { courseId: 3, coursewareId: 1032, name: '第二讲', mediaUrl: media(1032), bytes: 2048 },
+    { courseId: 4, coursewareId: 2041, name: '第一讲 公文', mediaUrl: media(2041), bytes: 1000 },
   ];
   for (const source of sources) files.serve(source.mediaUrl, source.bytes);
   downloads.start(sources[0]);
@@ -69,7 +69,7 @@ describe('download manager', () => {
     expect(popup.asked.map((a) => [a.title, a.text, a.buttons])).toEqual([['确认提示', '确定删除“第一讲”的下载？', ['取消', '确定']]]);
     expect(ctrl.rows()).toHaveLength(3);
     popup.asked[0].confirm();
-    await vi.waitFor(() => expect(ctrl.rows().map((row) => row.task.cwid)).toEqual([1032, 2041]));
+    await vi.waitFor(() => expect(ctrl.rows().map((row) => row.task.coursewareId)).toEqual([1032, 2041]));
     expect((await files.list()).map((file) => file.name)).toEqual(['cw-1032', 'cw-2041']);
     expect(JSON.parse(store.data.get('dTask')!).map((task: { cwid: number }) => task.cwid)).toEqual([1032, 2041]);
   });

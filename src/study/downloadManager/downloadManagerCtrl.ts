@@ -50,24 +50,24 @@ export function downloadManagerCtrl(deps: DownloadManagerDeps) {
   let closed = false;
 
   const stateText = (task: DownloadTask): string => {
-    if (downloads.isRunning(task.cwid)) return `下载中 ${task.percent}%`;
-    if (downloads.isOutdated(task.cwid)) return OUTDATED_TEXT;
+    if (downloads.isRunning(task.coursewareId)) return `下载中 ${task.percent}%`;
+    if (downloads.isOutdated(task.coursewareId)) return OUTDATED_TEXT;
     if (isFinishedTask(task)) return '已下载';
-    return `${downloads.waitsForWifi(task.cwid) ? '等待WiFi' : '已暂停'} ${task.percent}%`;
+    return `${downloads.waitsForWifi(task.coursewareId) ? '等待WiFi' : '已暂停'} ${task.percent}%`;
   };
 
   const rows = (): DownloadRow[] =>
     downloads.entries().map((task) => ({
       task,
-      courseName: state.courseNames[String(task.coid)] ?? '',
-      size: sizeText(state.sizes[fileNameOf(task.cwid)] ?? 0),
+      courseName: state.courseNames[String(task.courseId)] ?? '',
+      size: sizeText(state.sizes[fileNameOf(task.coursewareId)] ?? 0),
       state: stateText(task),
     }));
 
   /** The stored course details first; the courses without one are asked of the server in one request. */
   const loadCourseNames = (): void => {
-    const missing: DownloadTask['coid'][] = [];
-    for (const { coid } of downloads.entries()) {
+    const missing: DownloadTask['courseId'][] = [];
+    for (const { courseId: coid } of downloads.entries()) {
       if (state.courseNames[String(coid)] !== undefined || missing.some((id) => sameId(id, coid))) continue;
       catalogue.storedDetail(
         { coid, course: null },
@@ -97,7 +97,7 @@ export function downloadManagerCtrl(deps: DownloadManagerDeps) {
 
   const removeOne = (task: DownloadTask): void =>
     popup.showConfirm('确认提示', `确定删除“${task.name}”的下载？`, '取消', '确定', () => {
-      void downloads.remove(task.cwid).then(async (removed) => {
+      void downloads.remove(task.coursewareId).then(async (removed) => {
         if (!removed) popup.showAlert('提示', REMOVE_FAILED_TEXT);
         await refresh();
       });

@@ -63,7 +63,7 @@ describe('homeworkService', () => {
     expect(sent).toHaveLength(2);
   });
 
-  it('submits the answered questions as hwid/uans pairs', () => {
+  it('submits the answered questions as id/answer pairs', () => {
     const { hw, s, sent, open } = setup();
     open();
     s.answer = 'B';
@@ -79,18 +79,18 @@ describe('the homework dialog', () => {
   it('shows question n clamped to the list, with its type name and the stored answer ticked', () => {
     const { hw, s, open } = setup();
     open();
-    expect(s).toMatchObject({ questionNumber: 1, questionType: 1, typeSet: { name: '单选题', score: 20 } });
-    s.questions[1].uans = 'B,D';
+    expect(s).toMatchObject({ questionNumber: 1, questionKind: 'single', typeSet: { name: '单选题', score: 20 } });
+    s.questions[1].given = 'B,D';
     hw.changeQuestion(7);
     expect(s.questionNumber).toBe(3);
     hw.changeQuestion(2);
     expect(s).toMatchObject({ questionNumber: 2, typeSet: { name: '多选题' }, answer: 'B,D', judged: false });
-    expect(s.ticks).toMatchObject({ ans1: false, ans2: true, ans3: false, ans4: true });
+    expect(s.ticks).toMatchObject({ A: false, B: true, C: false, D: true });
   });
 
   it.each([
-    { n: 2, tick: ['ans2', 'ans4'], uans: undefined, right: true, rightOptions: [] },
-    { n: 2, tick: ['ans2'], uans: undefined, right: false, rightOptions: [{ letter: 'B', text: '乙' }, { letter: 'D', text: '丁' }] },
+    { n: 2, tick: ['B', 'D'], uans: undefined, right: true, rightOptions: [] },
+    { n: 2, tick: ['B'], uans: undefined, right: false, rightOptions: [{ letter: 'B', text: '乙' }, { letter: 'D', text: '丁' }] },
     { n: 1, tick: [], uans: undefined, right: false, rightOptions: [{ letter: 'B', text: '乙' }] },
     { n: 3, tick: [], uans: 'N', right: true, rightOptions: [] },
     { n: 3, tick: [], uans: 'Y', right: false, rightOptions: [{ letter: 'B', text: '错' }] },
@@ -98,7 +98,7 @@ describe('the homework dialog', () => {
     const { hw, s, open } = setup();
     open();
     hw.changeQuestion(n);
-    for (const flag of tick) s.ticks[flag as 'ans1'] = true;
+    for (const letter of tick) s.ticks[letter as 'A'] = true;
     s.answer = uans;
     hw.keepAnswer(n);
     hw.judge(n);
@@ -109,7 +109,7 @@ describe('the homework dialog', () => {
     const { hw, s, sent, popup, open } = setup();
     open();
     hw.keepAnswer(1);
-    expect('uans' in s.questions[0]).toBe(false);
+    expect('given' in s.questions[0]).toBe(false);
     hw.changeQuestion(3);
     hw.keepAnswer(3);
     hw.submit();
@@ -142,7 +142,7 @@ describe('the homework dialog', () => {
     expect(sent).toHaveLength(3);
     expect(JSON.parse(sent[2].call.payloadText)).toEqual({ gtype: '1', coid: 3 });
     sent[2].ok(structuredClone(answer));
-    expect(s.questions.every((q) => q.uans === undefined)).toBe(true);
+    expect(s.questions.every((q) => q.given === undefined)).toBe(true);
     verdict.cancel();
     expect(s.shown).toBe(false);
   });

@@ -10,20 +10,18 @@ import type { HomeworkService, AnswerPair } from './homeworkService';
 // answer judged against the right one at once (for the user only: the server grades the
 // submission), and the rate and verdict of the server at the end.
 
-export type QuestionType = 1 | 2 | 3;
+export type QuestionKind = 'single' | 'multiple' | 'trueFalse';
 
 export interface Question {
-  hwid: Cell;
-  type: QuestionType;
-  question: string;
-  ans1: string;
-  ans2: string;
-  ans3: string;
-  ans4: string;
-  ans5: string;
-  ans6: string;
+  id: Cell;
+  kind: QuestionKind;
+  text: string;
+  /** The choices' texts, A first; a true-false question has its two here too. */
+  options: string[];
+  /** The right letters as the server writes them ("B", "B,D"; "Y" or "N" for true-false). */
+  rightAnswer: string;
   /** Absent until the question was answered; "" is a multiple choice left empty. */
-  uans?: string;
+  given?: string;
 }
 
 export interface QuestionTypeSet {
@@ -31,29 +29,33 @@ export interface QuestionTypeSet {
   score: Cell;
 }
 
-const TYPE_NAMES: Record<QuestionType, string> = { 1: '单选题', 2: '多选题', 3: '判断题' };
-const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
-type Flag = 'ans1' | 'ans2' | 'ans3' | 'ans4' | 'ans5' | 'ans6';
-const FLAGS: Flag[] = ['ans1', 'ans2', 'ans3', 'ans4', 'ans5', 'ans6'];
+const KIND_NAMES: Record<QuestionKind, string> = { single: '单选题', multiple: '多选题', trueFalse: '判断题' };
+/** The question types of the rows, by their number. */
+const KINDS: Readonly<Record<number, QuestionKind>> = { 1: 'single', 2: 'multiple', 3: 'trueFalse' };
+export const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
+export type Letter = (typeof LETTERS)[number];
 
 const text = (cell: unknown): string => (typeof cell === 'string' ? cell : '');
 
+/** A question row: id, type, text, five choices and the right answer. */
 export function toQuestion(row: unknown): Question | null {
   if (!Array.isArray(row)) return null;
-  const type = numberOr(row[1], 0);
-  if (type !== 1 && type !== 2 && type !== 3) return null;
+  const kind = KINDS[numberOr(row[1], 0)];
+  if (kind === undefined) return null;
   return {
-    hwid: (row[0] ?? null) as Cell,
-    type,
-    question: text(row[2]),
-    ans1: text(row[3]),
-    ans2: text(row[4]),
-    ans3: text(row[5]),
-    ans4: text(row[6]),
-    ans5: text(row[7]),
-    ans6: text(row[8]),
+    id: (row[0] ?? null) as Cell,
+    kind,
+    text: text(row[2]),
+    options: [3, 4, 5, 6, 7].map((at) => text(row[at])),
+    rightAnswer: text(row[8]),
   };
 }
+
+const kindSets = (scores: Partial<Record<QuestionKind, Cell>> = {}): Record<QuestionKind, QuestionTypeSet> => ({
+  single: { name: KIND_NAMES.single, score: scores.single ?? null },
+  multiple: { name: KIND_NAMES.multiple, score: scores.multiple ?? null },
+  trueFalse: { name: KIND_NAMES.trueFalse, score: scores.trueFalse ?? null },
+});
 
 /** A number's shortest form that reads back to it, always in plain digits (never 1e-7). */
 function plainDecimal(value: number): string {
@@ -95,17 +97,15 @@ export function createHomeworkDialog(deps: {
     empty: false,
     questions: [] as Question[],
     questionCount: 0,
-    typeSets: { 1: { name: TYPE_NAMES[1], score: null }, 2: { name: TYPE_NAMES[2], score: null }, 3: { name: TYPE_NAMES[3], score: null } } as Record<
-      QuestionType,
-      QuestionTypeSet
-    >,
+    typeSets: kindSets(),
     questionNumber: 0,
     shownQuestion: null as Question | null,
-    questionType: 0 as QuestionType | 0,
+    questionKind: null as QuestionKind | null,
     typeSet: null as QuestionTypeSet | null,
     /** The single or true-false choice of the shown question. */
     answer: undefined as string | undefined,
-    ticks: { ans1: false, ans2: false, ans3: false, ans4: false, ans5: false, ans6: false } as Record<Flag, boolean>,
+    /** The multiple choice's ticks, by letter. */
+    ticks: { A: false, B: false, C: false, D: false, E: false, F: false } as Record<Letter, boolean>,
     /** The shown question's answer was judged: the verdict shows in place of the choices. */
     judged: false,
     answeredRight: false,
@@ -120,21 +120,21 @@ export function createHomeworkDialog(deps: {
     if (!question) return;
     state.questionNumber = num;
     state.shownQuestion = question;
-    state.questionType = question.type;
-    state.typeSet = state.typeSets[question.type];
-    const uans = question.uans ?? '';
-    state.ticks.ans1 = uans.includes('A') || uans.includes('Y');
-    state.ticks.ans2 = uans.includes('B') || uans.includes('N');
-    for (const [i, letter] of (['C', 'D', 'E', 'F'] as const).entries()) state.ticks[FLAGS[i + 2]] = uans.includes(letter);
-    state.answer = question.uans;
+    state.questionKind = question.kind;
+    state.typeSet = state.typeSets[question.kind];
+    const given = question.given ?? '';
+    state.ticks.A = given.includes('A') || given.includes('Y');
+    state.ticks.B = given.includes('B') || given.includes('N');
+    for (const letter of ['C', 'D', 'E', 'F'] as const) state.ticks[letter] = given.includes(letter);
+    state.answer = question.given;
     state.judged = false;
   };
 
-  const loadQuestions = (reGet: 0 | 1): void => {
+  const loadQuestions = (refresh: boolean): void => {
     if (!connection.isConnected()) return popup.showAlert('提示', '获取作业失败！');
     popup.showLoading('数据获取中...');
     homeworkService.getQuestions(
-      { coid: course().coid, reGet },
+      { coid: course().coid, refresh },
       (answer: HomeworkAnswer) => {
         popup.hideLoading();
         const rows = (answer.datas as { rows?: unknown } | undefined)?.rows;
@@ -149,11 +149,7 @@ export function createHomeworkDialog(deps: {
         state.questionCount = questions.length;
         state.empty = questions.length === 0;
         const set = answer.hwSet ?? {};
-        state.typeSets = {
-          1: { name: TYPE_NAMES[1], score: set.scSScore ?? null },
-          2: { name: TYPE_NAMES[2], score: set.mcSScore ?? null },
-          3: { name: TYPE_NAMES[3], score: set.jdSScore ?? null },
-        };
+        state.typeSets = kindSets({ single: set.scSScore, multiple: set.mcSScore, trueFalse: set.jdSScore });
         state.questionNumber = 0;
         state.shownQuestion = null;
         if (questions.length > 0) changeQuestion(1);
@@ -173,18 +169,18 @@ export function createHomeworkDialog(deps: {
     const detail = course().detail ?? {};
     if (String(detail.hwreq) === '1' && numberOr(detail.hwcount, 0) !== 0) return popup.showAlert('提示', '您已完成课程作业');
     state.shown = true;
-    loadQuestions(0);
+    loadQuestions(false);
   };
 
   const keepAnswer = (n: number): void => {
     const question = state.questions[n - 1];
     if (!question) return;
-    if (question.type === 2) {
-      question.uans = LETTERS.filter((_, i) => state.ticks[FLAGS[i]]).join(',');
+    if (question.kind === 'multiple') {
+      question.given = LETTERS.filter((letter) => state.ticks[letter]).join(',');
     } else if (state.answer === undefined) {
-      delete question.uans;
+      delete question.given;
     } else {
-      question.uans = state.answer;
+      question.given = state.answer;
     }
   };
 
@@ -192,30 +188,30 @@ export function createHomeworkDialog(deps: {
     const question = state.questions[n - 1];
     if (!question) return;
     state.judged = true;
-    if (question.uans !== undefined && question.ans6 === question.uans) {
+    if (question.given !== undefined && question.rightAnswer === question.given) {
       state.answeredRight = true;
       state.rightOptions = [];
       return;
     }
     state.answeredRight = false;
-    if (question.type === 3) {
+    if (question.kind === 'trueFalse') {
       state.rightOptions = [
-        ...(question.ans6.includes('Y') ? [{ letter: 'A', text: '对' }] : []),
-        ...(question.ans6.includes('N') ? [{ letter: 'B', text: '错' }] : []),
+        ...(question.rightAnswer.includes('Y') ? [{ letter: 'A', text: '对' }] : []),
+        ...(question.rightAnswer.includes('N') ? [{ letter: 'B', text: '错' }] : []),
       ];
     } else {
       state.rightOptions = (['A', 'B', 'C', 'D'] as const)
-        .map((letter, i) => ({ letter, text: question[FLAGS[i]] }))
-        .filter(({ letter }) => question.ans6.includes(letter));
+        .map((letter, i) => ({ letter, text: question.options[i] }))
+        .filter(({ letter }) => question.rightAnswer.includes(letter));
     }
   };
 
-  const redo = (): void => loadQuestions(1);
+  const redo = (): void => loadQuestions(true);
 
   const submit = (): void => {
     const pairs: AnswerPair[] = state.questions
-      .filter((q) => q.uans !== undefined)
-      .map((q) => [q.hwid as string | number, q.uans as string]);
+      .filter((q) => q.given !== undefined)
+      .map((q) => [q.id as string | number, q.given as string]);
     if (pairs.length === 0) return popup.showAlert('提示', '请完成作业后再提交答案！');
     popup.showLoading('数据提交中...');
     const shown = course();

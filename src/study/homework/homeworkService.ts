@@ -15,7 +15,8 @@ export type AnswerPair = [hwid: string | number, uans: string];
 
 export interface HomeworkService {
   getQuestions(
-    args: { coid: string | number; reGet?: number },
+    /** `refresh` asks the server even when a copy of this run is kept: a redo. */
+    args: { coid: string | number; refresh?: boolean },
     ok: (answer: HomeworkAnswer) => void,
     fail: (failure: Failure) => void,
   ): void;
@@ -52,7 +53,7 @@ export function createHomeworkService(deps: {
         callServer,
         {
           call: call(payloadText),
-          serveStored: kind.isCached(key) && args.reGet !== 1,
+          serveStored: kind.isCached(key) && args.refresh !== true,
           copy: { read: () => readCopy(storage, cipherFlags, key), write: (value) => keepCopy(storage, cipherFlags, key, value) },
           served: (stored) => (isEnvelope(stored) ? { value: stored as HomeworkAnswer } : undefined),
           answered: (answer) => ({ value: answer, kept: answer }),

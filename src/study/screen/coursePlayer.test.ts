@@ -27,19 +27,19 @@ function fakeVideo(duration = 90) {
   return video;
 }
 
-const item = (id: number, ipos: number, mediaUrl = `http://train.test/media/${id}.webm`): Courseware => ({
+const item = (id: number, position: number, mediaUrl = `http://train.test/media/${id}.webm`): Courseware => ({
   id,
   name: `第${id}讲`,
   mediaUrl,
-  tmReq: 30,
-  ltm: 0,
-  lastltm: '',
-  ipos,
+  minutesRequired: 30,
+  minutesCredited: 0,
+  lastStudied: '',
+  position,
 });
 
 function setup({
   network = 'wifi' as NetworkName | null,
-  lcPV3G = null as string | null,
+  nonWifiVideoAllowed = false,
   seconds = [10],
   iOS = false,
   /** Coursewares with a finished download, and the address of their copy (null: the file has gone). */
@@ -57,7 +57,7 @@ function setup({
     courseWares: () => items,
     studyRecorder,
     networkInfo: { networkName: () => network },
-    lcPV3G: () => lcPV3G,
+    nonWifiVideoAllowed: () => nonWifiVideoAllowed,
     popup: { showConfirm: (_t, text, _c, _o, confirm) => void confirms.push({ text, confirm }) },
     navigation,
     setOrientation,
@@ -83,7 +83,7 @@ describe('starting a courseware', () => {
   ])('a resume position of $ipos in a 90.4 s video starts at $start', ({ ipos, start }) => {
     const { player, video, items } = setup();
     video.duration = 90.4;
-    items[0].ipos = ipos;
+    items[0].position = ipos;
     player.playCourseware(1);
     player.onMetadata();
     expect(video.currentTime).toBe(start);
@@ -93,11 +93,11 @@ describe('starting a courseware', () => {
     player.dispose();
   });
 
-  it('resumes at ipos through the four stages and only then applies the seek bar', () => {
+  it('resumes at the stored position through the four stages and only then applies the seek bar', () => {
     const { player, video } = setup();
     player.playCourseware(1);
     expect(video.setSource).toHaveBeenCalledWith('http://train.test/media/1.webm');
-    expect(player.state.current).toMatchObject({ cwid: 1, ipos: 40, title: '第1讲', resumeStep: 'unset' });
+    expect(player.state.current).toMatchObject({ coursewareId: 1, position: 40, title: '第1讲', resumeStep: 'unset' });
     expect(player.state.video.isLoading).toBe(true);
     player.onMetadata();
     expect(video.currentTime).toBe(40);
@@ -139,14 +139,14 @@ describe('starting a courseware', () => {
     player.playCourseware(1);
     player.onMetadata();
     player.onPlaying();
-    expect(studyRecorder.startRecording).toHaveBeenCalledWith({ cwid: 1, ipos: 40, player: video }, expect.any(Function));
+    expect(studyRecorder.startRecording).toHaveBeenCalledWith({ coursewareId: 1, position: 40, player: video }, expect.any(Function));
     video.currentTime = 57.8;
     player.playOrPause();
     expect(video.pause).toHaveBeenCalled();
-    expect(player.state.current.ipos).toBe(57);
+    expect(player.state.current.position).toBe(57);
     player.onPause();
     expect(studyRecorder.stopRecording).toHaveBeenLastCalledWith(false);
-    expect(items[0].ipos).toBe(57);
+    expect(items[0].position).toBe(57);
     player.onEnded();
     expect(player.state.isPlaying).toBe(false);
     expect(studyRecorder.stopRecording).toHaveBeenCalledTimes(2);
@@ -160,18 +160,20 @@ describe('starting a courseware', () => {
     video.currentTime = 61;
     player.playCourseware(1);
     expect(video.pause).toHaveBeenCalled();
-    expect(player.state.current.ipos).toBe(61);
+    expect(player.state.current.position).toBe(61);
     player.onMetadata();
     expect(video.currentTime).toBe(61);
   });
 
   it.each([
-    { network: 'wifi' as const, lcPV3G: null, plays: true },
-    { network: '3G' as const, lcPV3G: '1', plays: true },
-    { network: '3G' as const, lcPV3G: '0', plays: false },
-    { network: null, lcPV3G: null, plays: false },
-  ])('on $network with lcPV3G $lcPV3G plays: $plays', ({ network, lcPV3G, plays }) => {
-    const { player, video, confirms, navigation } = setup({ network, lcPV3G });
+    { network: 'wifi' as const, switchOn: false, plays: true },
+    { network: '3G' as const, switchOn: true, plays: true },
+    { network: '3G' as const, switchOn: false, plays: false },
+    { network: null, switchOn: false, plays: false },
+    { network: 'ethernet' as const, switchOn: false, plays: false },
+    { network: 'ethernet' as const, switchOn: true, plays: true },
+  ])('on $network with the switch on: $switchOn plays: $plays', ({ network, switchOn, plays }) => {
+    const { player, video, confirms, navigation } = setup({ network, nonWifiVideoAllowed: switchOn });
     player.playCourseware(2);
     expect(video.setSource).toHaveBeenCalledTimes(plays ? 1 : 0);
     expect(confirms.map((c) => c.text)).toEqual(plays ? [] : [NON_WIFI_TEXT]);
@@ -184,12 +186,12 @@ describe('starting a courseware', () => {
   it('pauses the playing video before asking about a mobile network, and loads nothing', () => {
     const mobile = setup({ network: '4G' });
     Object.assign(mobile.player.state, { isPlaying: true });
-    mobile.player.state.current.cwid = 1;
+    mobile.player.state.current.coursewareId = 1;
     mobile.video.paused = false;
     mobile.player.playCourseware(2);
     expect(mobile.video.pause).toHaveBeenCalled();
     expect(mobile.video.setSource).not.toHaveBeenCalled();
-    expect(mobile.player.state.current.cwid).toBe(1);
+    expect(mobile.player.state.current.coursewareId).toBe(1);
   });
 
   it.each([
@@ -202,7 +204,7 @@ describe('starting a courseware', () => {
     await vi.waitFor(() => expect(video.setSource.mock.calls.length + confirms.length).toBe(1));
     expect(video.setSource.mock.calls.map(([url]) => url)).toEqual(source === null ? [] : [source]);
     expect(confirms).toHaveLength(asked);
-    if (source !== null) expect(player.state).toMatchObject({ isPlaying: true, current: { cwid: 2, ipos: 0, resumeStep: 'unset' } });
+    if (source !== null) expect(player.state).toMatchObject({ isPlaying: true, current: { coursewareId: 2, position: 0, resumeStep: 'unset' } });
   });
 
   it('a later tap wins over a local copy still being looked up', async () => {
@@ -211,7 +213,7 @@ describe('starting a courseware', () => {
     player.playCourseware(1);
     for (let turn = 0; turn < 10; turn++) await Promise.resolve();
     expect(video.setSource.mock.calls.map(([url]) => url)).toEqual(['http://train.test/media/1.webm']);
-    expect(player.state.current.cwid).toBe(1);
+    expect(player.state.current.coursewareId).toBe(1);
   });
 
   it('plays no address other than http(s)', () => {

@@ -9,6 +9,7 @@ import { isStreamAddress, type Courseware } from '../courseware';
 import { sameId } from '../../data/sameId';
 import type { StudyTimer } from '../studyTimer';
 import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
+import { mediaNetworkAllows } from '../mediaNetwork';
 
 // The courseware player of the course study screen. It decides what plays and from where,
 // and its three player events (playing, pause, ended) drive the study timer: only the time
@@ -34,8 +35,8 @@ export interface PlayerElement {
 }
 
 export interface PlayerCourseware {
-  cwid: Courseware['id'];
-  ipos: number;
+  coursewareId: Courseware['id'];
+  position: number;
   title: string;
   lastCourseware: Courseware | null;
   resumeStep: ResumeStep;
@@ -53,8 +54,8 @@ export interface PlayerDeps {
   courseWares: () => Courseware[];
   studyRecorder: Pick<StudyTimer, 'startRecording' | 'stopRecording'>;
   networkInfo: Pick<NetworkInfo, 'networkName'>;
-  /** The setting that allows playing on a mobile network. */
-  lcPV3G: () => string | null;
+  /** The switch that allows playing on a network other than Wi-Fi. */
+  nonWifiVideoAllowed: () => boolean;
   popup: Pick<Dialogs, 'showConfirm'>;
   navigation: Pick<Navigation, 'go'>;
   setOrientation(kind: ScreenOrientation): void;
@@ -77,7 +78,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const { video, courseWares, studyRecorder, networkInfo, popup, navigation, clock } = deps;
 
   const state = reactive({
-    current: { cwid: 0, ipos: 0, title: '', lastCourseware: null, resumeStep: 'unset' } as PlayerCourseware,
+    current: { coursewareId: 0, position: 0, title: '', lastCourseware: null, resumeStep: 'unset' } as PlayerCourseware,
     isPlaying: false,
     video: { currentTime: '00:00:00', totalTime: '00:00:00', isLoading: false, playStarted: false },
     isFullScreen: false,
@@ -115,8 +116,8 @@ export function createCoursePlayer(deps: PlayerDeps) {
   let barsHide: ReturnType<typeof setTimeout> | null = null;
   const taps = { previous: -1, last: clock.now().getSeconds() };
 
-  const loadedItem = (): Courseware | undefined => courseWares().find((item) => sameId(item.id, state.current.cwid));
-  const loaded = (): boolean => !sameId(state.current.cwid, 0);
+  const loadedItem = (): Courseware | undefined => courseWares().find((item) => sameId(item.id, state.current.coursewareId));
+  const loaded = (): boolean => !sameId(state.current.coursewareId, 0);
 
   const restartLoadingCheck = (): void => {
     if (loadingCheck !== null) clearInterval(loadingCheck);
@@ -148,21 +149,21 @@ export function createCoursePlayer(deps: PlayerDeps) {
     player?.pause();
     state.video.isLoading = false;
     state.isPlaying = false;
-    const ipos = wholeSeconds(player?.currentTime ?? 0);
-    state.current.ipos = ipos;
+    const position = wholeSeconds(player?.currentTime ?? 0);
+    state.current.position = position;
     const item = loadedItem();
-    if (item) item.ipos = ipos;
+    if (item) item.position = position;
     restartLoadingCheck();
   };
 
-  const playAllowed = (): boolean => networkInfo.networkName() === 'wifi' || deps.lcPV3G() === '1';
+  const playAllowed = (): boolean => mediaNetworkAllows('stream', networkInfo.networkName(), deps.nonWifiVideoAllowed());
 
   /** Counts the starts, so that a local copy looked up too late does not replace a later start. */
   let starts = 0;
 
   const load = (item: Courseware, address: string): void => {
     seekReady = cancel(seekReady);
-    Object.assign(state.current, { cwid: item.id, ipos: item.ipos, title: item.name, resumeStep: 'unset' });
+    Object.assign(state.current, { coursewareId: item.id, position: item.position, title: item.name, resumeStep: 'unset' });
     state.seek = 0;
     video()?.setSource(address);
     playOrPause(true);
@@ -181,7 +182,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
     const item = courseWares().find((cw) => sameId(cw.id, id));
     if (!item) return;
     if (state.isPlaying || state.video.isLoading) pause();
-    if (!Number.isFinite(item.ipos)) item.ipos = 0;
+    if (!Number.isFinite(item.position)) item.position = 0;
     const start = ++starts;
     if (!isFinishedTask(deps.downloads.find(item.id))) return stream(item);
     // The device's own copy needs no network; without it (the file has gone) the courseware streams.
@@ -205,8 +206,8 @@ export function createCoursePlayer(deps: PlayerDeps) {
 
   /** The resume position, or 0 when it lies at or past the end (nothing would be left to play). */
   const resumePosition = (player: PlayerElement): number => {
-    if (knownLength(player.duration) && state.current.ipos >= Math.floor(player.duration)) state.current.ipos = 0;
-    return state.current.ipos;
+    if (knownLength(player.duration) && state.current.position >= Math.floor(player.duration)) state.current.position = 0;
+    return state.current.position;
   };
 
   const onMetadata = (): void => {
@@ -232,7 +233,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
       state.video.totalTime = durationText(tenths(length));
       if (!state.seeking) state.seek = (100 / length) * position;
     }
-    if (position !== state.current.ipos) state.video.playStarted = true;
+    if (position !== state.current.position) state.video.playStarted = true;
   };
 
   const onPlaying = (): void => {
@@ -248,13 +249,13 @@ export function createCoursePlayer(deps: PlayerDeps) {
         state.current.resumeStep = 'seekable';
       });
     }
-    studyRecorder.startRecording({ cwid: state.current.cwid, ipos: wholeSeconds(player.currentTime), player }, () => undefined);
+    studyRecorder.startRecording({ coursewareId: state.current.coursewareId, position: wholeSeconds(player.currentTime), player }, () => undefined);
   };
 
   const onPause = (): void => {
     studyRecorder.stopRecording(false);
     const item = loadedItem();
-    if (item) item.ipos = wholeSeconds(video()?.currentTime ?? 0);
+    if (item) item.position = wholeSeconds(video()?.currentTime ?? 0);
     state.video.isLoading = false;
   };
 

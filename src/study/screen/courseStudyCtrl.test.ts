@@ -35,7 +35,7 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
     tasks: s.hub.downloadTasks,
     files,
     networkInfo,
-    lcPV3G: () => null,
+    nonWifiVideoAllowed: () => false,
     onConnectionChange: () => undefined,
     clock: { now: () => new Date(2026, 11, 26, 9, 0, 0) },
     popup,
@@ -55,7 +55,7 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
     popup,
     navigation,
     networkInfo,
-    lcPV3G: () => null,
+    nonWifiVideoAllowed: () => false,
     setOrientation,
     clock: { now: () => new Date() },
     video: () => null,
@@ -113,7 +113,7 @@ describe('opening the course study screen', () => {
     expect(other.state.course.name).toBe('依法行政');
   });
 
-  it('marks the last studied courseware current until one is loaded, and finished only above tmReq', () => {
+  it('marks the last studied courseware current until one is loaded, and finished only above its required minutes', () => {
     const t = opened([cw(1031, '2026-11-02 10:00:00', 30, 30), cw(1032, '2026-11-03 09:00:00', 30, 31), cw(1033, '2026-11-03 09:00:00')]);
     expect(t.ctrl.currentCwid()).toBe(1032);
     expect(t.state.courseWares.map(isFinished)).toEqual([false, true, false]);
@@ -134,7 +134,7 @@ describe('downloading from the courseware list', () => {
     const row = computed(() => [t.ctrl.downloadLabel(first), t.ctrl.downloadOf(first.id)?.percent ?? null]);
     expect(row.value).toEqual(['下载 第1031讲', null]);
     t.ctrl.tapDownload(first);
-    expect(t.ctrl.downloadOf(1031)).toMatchObject({ coid: 3, cwid: 1031, name: '第1031讲', url: first.mediaUrl, dState: 1 });
+    expect(t.ctrl.downloadOf(1031)).toMatchObject({ courseId: 3, coursewareId: 1031, name: '第1031讲', url: first.mediaUrl, state: 'downloading' });
     expect(row.value).toEqual(['暂停下载 第1031讲', 0]);
     await t.files.step(420);
     expect(row.value).toEqual(['暂停下载 第1031讲', 42]);
@@ -143,7 +143,7 @@ describe('downloading from the courseware list', () => {
     t.ctrl.tapDownload(first);
     expect(row.value).toEqual(['暂停下载 第1031讲', 42]);
     await t.files.step();
-    expect(t.ctrl.downloadOf(1031)).toMatchObject({ percent: 100, dState: 2 });
+    expect(t.ctrl.downloadOf(1031)).toMatchObject({ percent: 100, state: 'finished' });
     expect(row.value).toEqual([null, 100]);
     expect(t.ctrl.downloadOf(1032)).toBeUndefined();
   });
@@ -172,7 +172,7 @@ describe('downloading from the courseware list', () => {
     expect([t.ctrl.downloadShown(first), t.ctrl.downloadLabel(first)]).toEqual([{ kind: 'done', percent: 100 }, null]);
     expect(t.ctrl.downloadsState.news).toBe('第1031讲已下载');
     // The study information now gives the courseware another media file.
-    t.downloads.noteCoursewares([{ cwid: 1031, mediaUrl: 'http://train.test/media/1031-v2.webm' }]);
+    t.downloads.noteCoursewares([{ coursewareId: 1031, mediaUrl: 'http://train.test/media/1031-v2.webm' }]);
     expect([t.ctrl.downloadShown(first), t.ctrl.downloadLabel(first)]).toEqual([null, '下载 第1031讲']);
   });
 

@@ -104,7 +104,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   /** The id to mark as current: the loaded courseware, else the last studied one. */
   const currentCwid = (): Courseware['id'] | null => {
     const { current } = player.state;
-    if (!sameId(current.cwid, 0)) return current.cwid;
+    if (!sameId(current.coursewareId, 0)) return current.coursewareId;
     return current.lastCourseware?.id ?? null;
   };
 
@@ -156,7 +156,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       return;
     }
     const coid = Number(state.course.coid ?? state.coid);
-    deps.downloads.start({ coid: Number.isFinite(coid) ? coid : 0, cwid: item.id, name: item.name, mediaUrl: item.mediaUrl });
+    deps.downloads.start({ courseId: Number.isFinite(coid) ? coid : 0, coursewareId: item.id, name: item.name, mediaUrl: item.mediaUrl });
   };
 
   const loadRelated = (): void => {
@@ -188,7 +188,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
           }
         }
         player.state.current.lastCourseware = lastStudied(state.courseWares);
-        deps.downloads.noteCoursewares(state.courseWares.map((item) => ({ cwid: item.id, mediaUrl: item.mediaUrl })));
+        deps.downloads.noteCoursewares(state.courseWares.map((item) => ({ coursewareId: item.id, mediaUrl: item.mediaUrl })));
         state.hasHomework = String(state.course.detail.hwreq) === '1';
         loadRelated();
       },
