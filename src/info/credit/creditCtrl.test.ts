@@ -39,7 +39,7 @@ describe('creditCtrl', () => {
     expect(ctrl.state.years.map((y) => y.text)).toEqual(texts);
     expect(ctrl.state.years.map((y) => y.code)).toEqual(texts.map((t) => Number.parseInt(t, 10)));
     expect(ctrl.state.year).toBe(year);
-    expect(queries).toEqual([{ year, reGet: 1 }]);
+    expect(queries).toEqual([{ year, refresh: true }]);
   });
 
   it('signed out: the alert and home as a new root, nothing asked', () => {
@@ -51,7 +51,7 @@ describe('creditCtrl', () => {
     expect(ctrl.state.years).toEqual([]);
   });
 
-  it('unreachable, a year is asked for without reGet so that this run\'s answer is reused', () => {
+  it('unreachable, a year is asked for without a refresh so that this run\'s answer is reused', () => {
     const { queries } = screen({ connected: false });
     expect(queries).toEqual([{ year: 2016 }]);
   });

@@ -78,7 +78,7 @@ export function creditCtrl(deps: {
     const connected = connection.isConnected();
     popup.showLoading('数据加载中...');
     creditService.fetchCredit(
-      connected ? { year, reGet: 1 } : { year },
+      connected ? { year, refresh: true } : { year },
       (answer: CreditAnswer) => {
         popup.hideLoading();
         // The year changes with its figures only: on a failure the figures shown stay, and so
