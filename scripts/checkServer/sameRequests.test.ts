@@ -90,7 +90,7 @@ it("sends the app's requests byte for byte", async () => {
     homework = { coid: course.id, rows: answer.datas!.rows };
     break;
   }
-  await settle((ok, fail) => app.creditService.fetchCredit({ year: 2026, reGet: 1 }, ok, fail));
+  await settle((ok, fail) => app.creditService.fetchCredit({ year: 2026, refresh: true }, ok, fail));
   await settle((ok, fail) => app.chooseCourse.choose({ coid }, ok, fail));
   const stretch = { tms: '2026-12-01 07:59:50', tme: '2026-12-01 08:00:00', ltmsp: 10 };
   await settle((ok, fail) => app.studyRecorder.sendRecords({ cwid: cwid as number, ipos: ipos as number, records: [stretch] }, ok, fail));
