@@ -42,9 +42,8 @@ export interface RootState extends Partial<LoginDialog> {
   signedIn: boolean;
   version: string;
   isIOS: boolean;
-  backEventFunc: (() => void) | null;
 }
 
 export function createRootStateData(): RootState {
-  return { username: '', userDetail: {}, signedIn: false, version: '', isIOS: false, backEventFunc: null };
+  return { username: '', userDetail: {}, signedIn: false, version: '', isIOS: false };
 }
