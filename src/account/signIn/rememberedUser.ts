@@ -4,7 +4,8 @@ import type { ServiceConfig } from '../../net/serviceConfig';
 import type { UserDetail } from '../../shell/rootState';
 
 // The remembered user ("lastUser"): `[name, token, detail]`, the detail under the names the
-// store has always used. Only here are they read and written.
+// store has always used; and whether they stay signed in at the next start ("lastUserLogin",
+// "1" or "0"). Only here are the two keys read and written.
 
 interface StoredUserDetail {
   name?: string;
@@ -31,6 +32,7 @@ export interface RememberedUser {
 type UserStore = Pick<LocalStore, 'getJson' | 'setJson' | 'getEncipheredJson' | 'setEncipheredJson'>;
 
 const LAST_USER = storeKeys.lastUser();
+const LAST_USER_LOGIN = storeKeys.lastUserLogin();
 
 /** Only the four members we know, and only as texts: the record may be anything. */
 function fromStoredDetail(value: unknown): UserDetail {
@@ -63,4 +65,12 @@ export function writeRememberedUser(storage: UserStore, cipherFlags: ServiceConf
   const record = [user.name, user.token, toStoredDetail(user.detail)];
   if (cipherFlags.user) storage.setEncipheredJson(LAST_USER, record);
   else storage.setJson(LAST_USER, record);
+}
+
+export function readStaysSignedIn(storage: Pick<LocalStore, 'getText'>): boolean {
+  return storage.getText(LAST_USER_LOGIN) === '1';
+}
+
+export function writeStaysSignedIn(storage: Pick<LocalStore, 'setText'>, staysSignedIn: boolean): void {
+  storage.setText(LAST_USER_LOGIN, staysSignedIn ? 1 : 0);
 }

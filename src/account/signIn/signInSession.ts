@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { storeKeys } from '../../data/storeKeys';
 import { isEmptyText } from '../../data/isEmptyText';
 import { writeMakingRoom } from '../../data/writeMakingRoom';
 import type { ResettableCacheKind, Connection } from '../../data/dataHub';
@@ -16,7 +15,7 @@ import type { DownloadTasks } from '../../study/downloadTasks';
 import type { PendingRecords } from '../../study/pendingRecords';
 import type { LoginService } from '../LoginService';
 import type { AccountChanges } from '../accountChanges';
-import { readRememberedUser, writeRememberedUser } from './rememberedUser';
+import { readRememberedUser, readStaysSignedIn, writeRememberedUser, writeStaysSignedIn } from './rememberedUser';
 
 // Who is signed in: the login dialog's operations, the remembered user on the device and
 // its restore at start-up. The dialog itself is the frame's; we only show and hide it.
@@ -89,7 +88,6 @@ export interface SignInSession {
   saveMobile(mobileNumber: string): void;
 }
 
-const LAST_USER_LOGIN = storeKeys.lastUserLogin();
 const LOGIN_TROUBLE = '登录异常，请稍后再试！';
 
 const textOf = (value: unknown): string =>
@@ -152,7 +150,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
   };
 
   const restoreOnStart = (): void => {
-    if (storage.getText(LAST_USER_LOGIN) !== '1') return;
+    if (!readStaysSignedIn(storage)) return;
     const last = readLastUser();
     // The token is trusted as stored: the server is not asked at start-up.
     if (last === null || last.token === '') return;
@@ -183,7 +181,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
     root.signedIn = true;
     loadUserData(name);
     writeLastUser(name, token, detail);
-    storage.setText(LAST_USER_LOGIN, 1);
+    writeStaysSignedIn(storage, true);
     close();
   };
 
@@ -229,7 +227,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
     // The name and details are kept for the next sign-in form; a token left on the
     // device after sign-out would be a live credential with no one to use it.
     writeLastUser(root.username, '', root.userDetail);
-    storage.setText(LAST_USER_LOGIN, 0);
+    writeStaysSignedIn(storage, false);
     root.signedIn = false;
     root.token = null;
     root.userDetail = {};
