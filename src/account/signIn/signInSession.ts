@@ -17,7 +17,7 @@ import type { LoginService } from '../LoginService';
 import type { AccountChanges } from '../accountChanges';
 import { readRememberedUser, readStaysSignedIn, writeRememberedUser, writeStaysSignedIn } from './rememberedUser';
 
-// Who is signed in: the login dialog's operations, the remembered user on the device and
+// Who is signed in: the login dialog's state and operations, the remembered user on the device and
 // its restore at start-up. The dialog itself is the frame's; we only show and hide it.
 // Screens reach the dialog through this service (login, the mobile form, sign-out).
 
