@@ -83,7 +83,7 @@ describe('opening the course study screen', () => {
     const t = opened();
     expect(t.studyRecorder.runUploadTick).toHaveBeenCalledWith(true);
     expect(t.setOrientation).toHaveBeenCalledWith('portrait');
-    expect(t.backHandlers.top()).toBe(t.ctrl.backEventFunc);
+    expect(t.backHandlers.top()).toBe(t.ctrl.backHandler);
     expect([0, 1, 2].map(t.urlOf)).toEqual(['getcolist', 'getcostuinfo', 'getcolist']);
     expect(JSON.parse(t.sent[2].call.payloadText)).toMatchObject({ gtype: '6', bpage: '0', xgt1: '3', xgt2: 0 });
     expect(t.state.course).toMatchObject({ name: '依法行政与法治政府建设', ext1: '李老师', tbsSet: '1345' });

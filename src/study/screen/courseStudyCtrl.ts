@@ -287,7 +287,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 
   // The screen's own dialogs close on the back button as the app's other dialogs do,
   // before it leaves full screen or the screen.
-  const backEventFunc = (): void => {
+  const backHandler = (): void => {
     if (homework.state.shown) homework.close();
     else if (state.related.detailShown) cancelChoose();
     else if (player.state.isFullScreen) player.exitFullScreen();
@@ -295,7 +295,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   };
 
   // Opening.
-  const releaseBack = deps.backHandlers.push(backEventFunc);
+  const releaseBack = deps.backHandlers.push(backHandler);
   screenArgs.study.refresh = true;
   deps.studyRecorder.runUploadTick(true);
   deps.setOrientation('portrait');
@@ -320,7 +320,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     showRelatedDetail,
     cancelChoose,
     choose,
-    backEventFunc,
+    backHandler,
     /** The homework covers the player: a quiz is no study time, so the video stops and the record is closed. */
     openHomework(): void {
       player.stop();
