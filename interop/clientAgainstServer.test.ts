@@ -207,7 +207,7 @@ describe('the client against the training server', () => {
   ])('a mobile number of %s: the server agrees with the form', async (_name, mb) => {
     const c = client();
     await c.signIn('demo1', 'demo1234');
-    const viaForm = await c.outcome((ok, fail) => c.modify.setMobile({ mb: mb as string }, ok, (failure, code) => fail({ failure, code })));
+    const viaForm = await c.outcome((ok, fail) => c.modify.setMobile({ mobileNumber: mb as string }, ok, (failure, code) => fail({ failure, code })));
     const direct = await t.call('usrmodify', { gtype: 1, mb }, c.root.token ?? undefined);
     if (viaForm.ok) {
       expect(viaForm.ok).toEqual({ statu: '00', msg: '' });
@@ -222,7 +222,7 @@ describe('the client against the training server', () => {
   it('binds a mobile number and sends a suggestion', async () => {
     const c = client();
     await c.signIn('demo1', 'demo1234');
-    expect((await c.outcome((ok, fail) => c.modify.setMobile({ mb: '13912345678' }, ok, fail))).ok).toMatchObject({ statu: '00' });
+    expect((await c.outcome((ok, fail) => c.modify.setMobile({ mobileNumber: '13912345678' }, ok, fail))).ok).toMatchObject({ statu: '00' });
     expect(
       (await c.outcome((ok, fail) => c.modify.sendSuggestion({ title: '建议', content: '希望增加更多党史课程' }, ok, fail))).ok,
     ).toMatchObject({ statu: '00' });

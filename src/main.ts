@@ -40,7 +40,7 @@ async function start(): Promise<void> {
   await nextTask();
   const services = createServices(platform, router, settings, content);
   // Registered once, before the ready event, for the whole run.
-  const backDeps = { root: services.root, navigation: services.navigation, popup: services.popup, platform };
+  const backDeps = { backHandlers: services.backHandlers, navigation: services.navigation, popup: services.popup, platform };
   useBackButton(BACK_BUTTON_RULE_PRIORITY, () => onBackButton(backDeps));
   window.addEventListener('pagehide', (event) => services.studyRecorder.pageHidden(event.persisted));
   await nextTask();

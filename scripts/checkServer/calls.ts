@@ -371,7 +371,7 @@ export const checkCalls: CheckCall[] = [
     async run(ctx) {
       if (!ctx.found.signedIn) return noSignIn;
       const year = Number(formatTime(ctx.now(), ctx.zone).slice(0, 4));
-      const outcome = await settle((ok, fail) => ctx.client.credit.fetchCredit({ year, reGet: 1 }, ok, fail));
+      const outcome = await settle((ok, fail) => ctx.client.credit.fetchCredit({ year, refresh: true }, ok, fail));
       return judge(ctx, outcome, false, (answer) =>
         rowsRequired(rowsAt(answer, 'data'), layouts.credit, 'data.rows') ??
         (answer.data1 === undefined ? null : rowsRequired(rowsAt(answer, 'data1'), layouts.credit, 'data1.rows')),

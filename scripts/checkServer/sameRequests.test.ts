@@ -92,7 +92,7 @@ it("sends the app's requests byte for byte", async () => {
     homework = { coid: course.id, rows: answer.datas!.rows };
     break;
   }
-  await settle((ok, fail) => app.creditService.fetchCredit({ year: 2026, reGet: 1 }, ok, fail));
+  await settle((ok, fail) => app.creditService.fetchCredit({ year: 2026, refresh: true }, ok, fail));
   await settle((ok, fail) => app.chooseCourse.choose({ coid }, ok, fail));
   const stretch = { start: '2026-12-01 07:59:50', end: '2026-12-01 08:00:00', secondsPlayed: 10 };
   await settle((ok, fail) => app.studyRecorder.sendRecords({ coursewareId: cwid as number, position: ipos as number, records: [stretch] }, ok, fail));

@@ -34,7 +34,7 @@ describe('setMobile', () => {
     const { calls, callServer } = recordingCallServer();
     const service = createAccountChanges({ root: { token: 't' }, callServer, config });
     const o = outcome();
-    service.setMobile({ mb }, o.ok, o.fail);
+    service.setMobile({ mobileNumber: mb }, o.ok, o.fail);
     if (sent) {
       expect(calls).toHaveLength(1);
       expect(calls[0]).toMatchObject({
@@ -106,7 +106,7 @@ describe('on the wire', () => {
     const { server, service } = wired();
     server.script({ body: enciphered({ statu: '00', msg: '' }) });
     const o = outcome();
-    service.setMobile({ mb: '13800138000' }, o.ok, o.fail);
+    service.setMobile({ mobileNumber: '13800138000' }, o.ok, o.fail);
     await settle();
     const form = server.posts[0].form as Record<string, string>;
     expect(Object.keys(form)).toEqual(['token', 'data']);
@@ -134,7 +134,7 @@ describe('on the wire', () => {
     const { server, service } = wired({ accountChange: false });
     server.script({ body: { statu: '00' } });
     const o = outcome();
-    service.setMobile({ mb: '13800138000' }, o.ok, o.fail);
+    service.setMobile({ mobileNumber: '13800138000' }, o.ok, o.fail);
     await settle();
     expect((server.posts[0].form as Record<string, string>).data).toBe('{"gtype":1,"mb":"13800138000"}');
     expect(o.oks).toEqual([{ statu: '00' }]);

@@ -9,7 +9,7 @@ import { isMobileNumber } from '../../contract/mobileNumber';
 // would reject anyway never costs a request.
 
 export interface MobileQuery {
-  mb?: string;
+  mobileNumber?: string;
 }
 
 export interface SuggestQuery {
@@ -68,9 +68,9 @@ export function createAccountChanges({ root, callServer, config }: AccountChange
 
   return {
     setMobile(query, ok, fail) {
-      if (!isMobileNumber(query.mb)) return fail('手机号不正确！', 0);
+      if (!isMobileNumber(query.mobileNumber)) return fail('手机号不正确！', 0);
       // gtype is the number 1 on these two calls; the server tells them apart from the text "1".
-      const payloadText = JSON.stringify({ gtype: 1, mb: query.mb });
+      const payloadText = JSON.stringify({ gtype: 1, mb: query.mobileNumber });
       send(config.endpoints.accountChange, config.cipherFlags.accountChange, payloadText, ok, fail);
     },
     sendSuggestion(query, ok, fail) {

@@ -110,9 +110,10 @@ export function fakePopup() {
 export function screenSetup(initial: Record<string, string> = {}) {
   const s = catalogueSetup(initial);
   const popup = fakePopup();
-  const root = Object.assign(s.root, { signedIn: true, login: vi.fn() });
+  const root = Object.assign(s.root, { signedIn: true });
+  const signInSession = { login: vi.fn() };
   const chooseFlow = createChooseFlow({ popup, chooseCourse: s.chooseCourse, screenArgs: s.hub.screenArgs, courseRoutines: s.courseRoutines });
-  return { ...s, root, popup, chooseFlow, checkServerConnection: vi.fn() };
+  return { ...s, root, signInSession, popup, chooseFlow, checkServerConnection: vi.fn() };
 }
 
 export const detailAnswerRow = (id: number, name: string) => [id, name, '理论', 2, 'I类', '', 60, '李老师', '', `<p>${name}简介</p>`, '110'];

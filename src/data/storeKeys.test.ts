@@ -105,10 +105,9 @@ describe('every key a screen writes', () => {
       navigation: { goPath: vi.fn(), nextViewOptions: vi.fn() },
       freeStoreSpace: vi.fn(),
     });
-    const session = createRootStateData();
-    signIn.installSignIn(session, { show: vi.fn(), hide: vi.fn() } as never);
-    Object.assign(session.loginData as object, { username: 'u1', password: 'pw' });
-    (session as unknown as { signIn(): void }).signIn();
+    signIn.installSignIn({ show: vi.fn(), hide: vi.fn() } as never);
+    Object.assign(signIn.dialog.loginData, { username: 'u1', password: 'pw' });
+    signIn.signIn();
 
     const catalogue = createCatalogueService(deps);
     const ignore = () => {};
@@ -126,7 +125,7 @@ describe('every key a screen writes', () => {
     const settings = quietSettingsCtrl({ storage, dataHub, popup });
     settings.setAllowNonWifi(true);
     settings.clearCache();
-    (session as unknown as { confirmSignOut(): void }).confirmSignOut();
+    signIn.confirmSignOut();
 
     const unclassed = [...written].filter((key) => keyClass(key) === undefined);
     expect(unclassed).toEqual([]);

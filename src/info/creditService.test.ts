@@ -26,7 +26,7 @@ function service(seed: Record<string, string> = {}, cipherFlags: Partial<CipherF
   const server = createFakeServer();
   const credit = createCreditService({ root, cacheRegistry: hub.cacheRegistry, callServer: realCallServer(server), config, storage });
   const got: { ok: CreditAnswer[]; fail: Failure[] } = { ok: [], fail: [] };
-  const ask = (query: { year: number; reGet?: number }) =>
+  const ask = (query: { year: number; refresh?: boolean }) =>
     credit.fetchCredit(query, (a) => void got.ok.push(a), (f) => void got.fail.push(f));
   return { store, hub, server, root, got, ask };
 }
@@ -43,7 +43,7 @@ describe('creditService.fetchCredit', () => {
     expect(JSON.parse(store.data.get(`u1_localCoCredit_${PAYLOAD_2016}`) as string)).toEqual(answer(12));
   });
 
-  it('serves the stored answer at once only after a success in this run, and never with reGet 1', async () => {
+  it('serves the stored answer at once only after a success in this run, and never on a refresh', async () => {
     const stored = { [`u1_localCoCredit_${PAYLOAD_2016}`]: JSON.stringify(answer(3)) };
     const { server, hub, got, ask } = service(stored);
     hub.connection.serverTime = null; // unreachable: an earlier run's copy is still not used
@@ -57,7 +57,7 @@ describe('creditService.fetchCredit', () => {
     ask({ year: 2016 });
     expect(got.ok.at(-1)).toEqual(answer(7));
     expect(server.posts).toHaveLength(posts);
-    ask({ year: 2016, reGet: 1 });
+    ask({ year: 2016, refresh: true });
     expect(server.posts).toHaveLength(posts + 1);
 
     hub.clearCache();

@@ -19,8 +19,8 @@ function isCreditAnswer(answer: unknown): answer is CreditAnswer {
 
 export interface CreditQuery {
   year: number;
-  /** 1 asks the server whatever the cache says. */
-  reGet?: number;
+  /** Asks the server whatever the cache says. */
+  refresh?: boolean;
 }
 
 export interface CreditService {
@@ -45,7 +45,7 @@ export function createCreditService(deps: {
         {
           // Always plain, whatever the flag table says: the server reads and answers this call in the clear.
           call: { url: config.endpoints.credit, payloadText, enciphered: false, token: root.token ?? null },
-          serveStored: kind.isCached(key) && query.reGet !== 1,
+          serveStored: kind.isCached(key) && query.refresh !== true,
           copy: { read: () => storage.getJson<unknown>(key), write: (value) => storage.setJson(key, value) },
           served: (stored) => (isCreditAnswer(stored) ? { value: stored } : undefined),
           answered: (answer) => (isCreditAnswer(answer) ? { value: answer, kept: answer } : undefined),

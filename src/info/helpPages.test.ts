@@ -11,8 +11,8 @@ describe('questionsCtrl', () => {
     ];
     const first = questionsCtrl(faq);
     expect(first.entries.value).toEqual([
-      { que: 'q1', ans: 'a1', index: 1 },
-      { que: 'q2', ans: 'a2', index: 2 },
+      { question: 'q1', answer: 'a1', index: 1 },
+      { question: 'q2', answer: 'a2', index: 2 },
     ]);
     first.dispose();
     expect(first.entries.value).toEqual([]);

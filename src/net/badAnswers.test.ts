@@ -139,7 +139,7 @@ const calls: CallCase[] = [
     enciphered: (w) => w.config.cipherFlags.accountChange,
     good: { statu: '00', msg: '' },
     shapes: notEnvelopes,
-    start: (w, ok, fail) => w.modify.setMobile({ mb: '13800000000' }, ok, fail),
+    start: (w, ok, fail) => w.modify.setMobile({ mobileNumber: '13800000000' }, ok, fail),
   },
   {
     name: 'a suggestion',

@@ -23,6 +23,7 @@ import type { DeploymentSettings } from '../../contract/deploymentSettings';
 import { createPayloadCipher } from '../net/payloadCipher';
 import { createServerRequest } from '../net/ServerRequest';
 import type { Platform } from '../platform/Platform';
+import { createBackHandlers, type BackHandlers } from './backHandlers';
 import { createNavigationHistory, type NavigationHistory } from './navigationHistory';
 import { createRootStateData, type RootState } from './rootState';
 import { createUpdateOffer, type UpdateOffer } from './updateOffer';
@@ -77,6 +78,8 @@ export interface AppServices {
   content: DeploymentContent;
   router: Router;
   navigation: NavigationHistory;
+  /** What the hardware back button does on a screen before it leaves it. */
+  backHandlers: BackHandlers;
   /** Asks for the server time and shows whether the server answered. */
   checkServerConnection(): void;
   /** The frame tells where its content area is, for the orientation switch. */
@@ -189,6 +192,7 @@ export function createServices(platform: Platform, router: Router, settings: Dep
     content,
     router,
     navigation,
+    backHandlers: createBackHandlers(),
     checkServerConnection: () =>
       checkServerConnection({ connection: dataHub.connection, askServerTime, popup }),
     setContentArea: (find) => {

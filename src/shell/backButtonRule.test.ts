@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Dialogs } from '../data/Dialogs';
 import { onBackButton } from './backButtonRule';
 import type { Navigation } from './Navigation';
-import { createRootStateData } from './rootState';
+import { createBackHandlers } from './backHandlers';
 
-function press(path: string, hasBack: boolean, backEventFunc: (() => void) | null = null) {
+function press(path: string, hasBack: boolean, screenHandler: (() => void) | null = null) {
   const calls: string[] = [];
-  const root = { ...createRootStateData(), backEventFunc };
+  const backHandlers = createBackHandlers();
+  if (screenHandler !== null) backHandlers.push(screenHandler);
   const navigation = {
     currentPath: () => path,
     hasBack: () => hasBack,
@@ -22,7 +23,7 @@ function press(path: string, hasBack: boolean, backEventFunc: (() => void) | nul
     },
   } as unknown as Dialogs;
   const exitApp = vi.fn();
-  onBackButton({ root, navigation, popup, platform: { exitApp } });
+  onBackButton({ backHandlers, navigation, popup, platform: { exitApp } });
   return { calls, confirm: () => confirm?.(), exitApp };
 }
 

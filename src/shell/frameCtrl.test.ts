@@ -2,33 +2,34 @@ import { describe, expect, it, vi } from 'vitest';
 import { frameCtrl } from './frameCtrl';
 import { sideMenuEntries } from './sideMenu';
 import type { Navigation } from './Navigation';
-import { createRootStateData, type LoginModal, type RootState } from './rootState';
+import type { LoginModal } from '../account/signIn/signInSession';
+import { createRootStateData, type RootState } from './rootState';
 
 function frame(signedIn: boolean) {
-  const root: RootState = { ...createRootStateData(), signedIn: signedIn, login: vi.fn() };
+  const root: RootState = { ...createRootStateData(), signedIn: signedIn };
+  const signInSession = { installSignIn: vi.fn(() => () => undefined), login: vi.fn() };
   const went: string[] = [];
   const navigation = {
     goPath: (path: string) => went.push(path),
     nextViewOptions: (o: object) => went.push(JSON.stringify(o)),
   } as unknown as Navigation;
-  const installSignIn = vi.fn(() => () => undefined);
   const checkServerConnection = vi.fn();
-  const ctrl = frameCtrl({ root, navigation, installSignIn, checkServerConnection, createLoginModal: () => ({}) as LoginModal });
-  return { ctrl, root, went, installSignIn, checkServerConnection };
+  const ctrl = frameCtrl({ root, navigation, signInSession, checkServerConnection, createLoginModal: () => ({}) as LoginModal });
+  return { ctrl, root, went, signInSession, checkServerConnection };
 }
 
 describe('frameCtrl', () => {
-  it('installs the login dialog into the root state and checks the connection once', () => {
-    const { root, installSignIn, checkServerConnection } = frame(false);
-    expect(installSignIn).toHaveBeenCalledWith(root, {});
+  it('installs the login dialog and checks the connection once', () => {
+    const { signInSession, checkServerConnection } = frame(false);
+    expect(signInSession.installSignIn).toHaveBeenCalledWith({});
     expect(checkServerConnection).toHaveBeenCalledOnce();
   });
 
   it('signed out, a gated entry leads nowhere and asks for sign-in without force', () => {
-    const { ctrl, root, went } = frame(false);
+    const { ctrl, signInSession, went } = frame(false);
     ctrl.openEntry('/app/courses', true);
     expect(ctrl.state.gatedPath).toBe('');
-    expect(root.login).toHaveBeenCalledWith();
+    expect(signInSession.login).toHaveBeenCalledWith();
     expect(went).toEqual([]);
     expect(ctrl.signInLabel()).toBe('登录');
   });
@@ -63,7 +64,7 @@ describe('the side menu', () => {
     if (!entry) throw new Error(`no entry "${text}"`);
     const signedOut = frame(false);
     signedOut.ctrl.openEntry(entry.path, entry.gated);
-    expect(signedOut.root.login).toHaveBeenCalledTimes(gated ? 1 : 0);
+    expect(signedOut.signInSession.login).toHaveBeenCalledTimes(gated ? 1 : 0);
     expect(signedOut.went).toEqual(gated ? [] : ['{"historyRoot":true,"disableAnimate":true}', entry.path]);
     const signedIn = frame(true);
     signedIn.ctrl.openEntry(entry.path, entry.gated);

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { Navigation } from './Navigation';
-import type { LoginModal, RootState } from './rootState';
+import type { LoginModal, SignInSession } from '../account/signIn/signInSession';
+import type { RootState } from './rootState';
 
 export interface FrameCtrlDeps {
   root: RootState;
   navigation: Navigation;
-  /** Installs the sign-in dialog into the state; gives back what removes it. */
-  installSignIn(state: RootState, modal: LoginModal): () => void;
+  signInSession: Pick<SignInSession, 'installSignIn' | 'login'>;
   checkServerConnection(): void;
   createLoginModal(): LoginModal;
 }
@@ -14,7 +14,8 @@ export interface FrameCtrlDeps {
 /** The side-menu frame: created once, when the first screen of the app is entered. */
 export function frameCtrl(deps: FrameCtrlDeps) {
   const { root, navigation } = deps;
-  const removeLogin = deps.installSignIn(root, deps.createLoginModal());
+  const { signInSession } = deps;
+  const removeLogin = signInSession.installSignIn(deps.createLoginModal());
   deps.checkServerConnection();
 
   const state = reactive({ gatedPath: '', root });
@@ -25,10 +26,10 @@ export function frameCtrl(deps: FrameCtrlDeps) {
       state.gatedPath = url;
     } else {
       state.gatedPath = '';
-      root.login?.();
+      signInSession.login();
     }
   };
-  const login = (force?: boolean) => root.login?.(force);
+  const login = (force?: boolean) => signInSession.login(force);
   const signInLabel = () => (root.signedIn ? '' : '登录');
 
   /** Every entry leads to its screen as the root of a new history, without animation. */

@@ -1,40 +1,15 @@
-// The application-wide state: who is signed in, a few flags, and the login dialog's
-// operations once the side-menu frame has installed them.
+// The application-wide state: who is signed in and a few flags.
 
+/** What the server tells about the signed-in user; a part it never sent stays absent. */
 export interface UserDetail {
-  name?: string;
-  /** region */
-  b0155?: string;
-  /** work unit */
-  b0105?: string;
-  /** bound mobile number, or the empty text */
-  mb?: string;
+  displayName?: string;
+  region?: string;
+  workUnit?: string;
+  /** The bound mobile number, or the empty text. */
+  mobileNumber?: string;
 }
 
-export interface LoginModal {
-  isShown: boolean;
-  show(): void;
-  hide(): void;
-  remove(): void;
-}
-
-/** Installed by installSignIn; absent until the side-menu frame has been created. */
-export interface LoginDialog {
-  loginModal: LoginModal;
-  loginData: { username: string; password: string };
-  dialogTitle: string;
-  editingMobile: boolean;
-  mobileDraft: string;
-  login(force?: boolean): void;
-  close(): void;
-  signIn(): void;
-  confirmSignOut(): void;
-  openMobileForm(): void;
-  showMobileForm(open: boolean): void;
-  saveMobile(mb: string): void;
-}
-
-export interface RootState extends Partial<LoginDialog> {
+export interface RootState {
   username: string;
   /** Absent before the first sign-in, null after a sign-out. */
   token?: string | null;
@@ -42,9 +17,8 @@ export interface RootState extends Partial<LoginDialog> {
   signedIn: boolean;
   version: string;
   isIOS: boolean;
-  backEventFunc: (() => void) | null;
 }
 
 export function createRootStateData(): RootState {
-  return { username: '', userDetail: {}, signedIn: false, version: '', isIOS: false, backEventFunc: null };
+  return { username: '', userDetail: {}, signedIn: false, version: '', isIOS: false };
 }

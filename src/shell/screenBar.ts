@@ -1,4 +1,5 @@
 import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue';
+import type { BackHandlers } from './backHandlers';
 
 // Screens that draw their own title or buttons in the frame's bar: they teleport them to
 // these places, and one of them may put its own back arrow where the menu button is.
@@ -20,19 +21,18 @@ export function useScreenBar(): ScreenBar {
 }
 
 /**
- * While `current` names a handler, the hardware back button runs it (through the root
- * state's screen handler) instead of leaving the screen; a panel closes before the screen does.
+ * While `current` names a handler, the hardware back button runs it (from the top of the
+ * back-handler stack) instead of leaving the screen; a panel closes before the screen does.
  */
-export function useOwnBack(root: { backEventFunc: (() => void) | null }, current: () => (() => void) | null): void {
-  let ours: (() => void) | null = null;
-  const release = () => {
-    if (ours !== null && root.backEventFunc === ours) root.backEventFunc = null;
-    ours = null;
+export function useOwnBack(backHandlers: Pick<BackHandlers, 'push'>, current: () => (() => void) | null): void {
+  let release: (() => void) | null = null;
+  const takeOff = () => {
+    release?.();
+    release = null;
   };
   watch(current, (handler) => {
-    if (handler === null) return release();
-    ours = handler;
-    root.backEventFunc = handler;
+    takeOff();
+    if (handler !== null) release = backHandlers.push(handler);
   });
-  onBeforeUnmount(release);
+  onBeforeUnmount(takeOff);
 }

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import { createLocalStore } from '../../data/LocalStore';
 import { decipherHex } from '../../../contract/desCbc';
 import type { CipherFlags } from '../../net/serviceConfig';
-import { createRootStateData, type LoginDialog, type RootState } from '../../shell/rootState';
+import { createRootStateData, type RootState } from '../../shell/rootState';
 import { memoryStore } from '../../testing/fakes';
 import { createLoginService } from '../LoginService';
 import { createAccountChanges } from '../accountChanges';
@@ -19,10 +19,8 @@ import {
   type Scripted,
 } from '../testSupport';
 
-type Signed = RootState & LoginDialog;
-
 /** Everything the controller touches, recording into one log so that order can be checked. */
-function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record<string, string> } = {}) {
+function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record<string, string>, install = true } = {}) {
   const log: string[] = [];
   const store = memoryStore(stored, { onWrite: (key) => void log.push(`store ${key}`) });
   const items = store.data;
@@ -93,15 +91,15 @@ function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record
     navigation,
     freeStoreSpace: () => void log.push('freeStoreSpace'),
   });
-  const remove = signInSession.installSignIn(root, createLoginModal());
-  const state = root as Signed;
+  const remove = install ? signInSession.installSignIn(createLoginModal()) : () => undefined;
+  const { dialog } = signInSession;
 
   /** Fills the form, runs signIn and lets the scripted answer arrive. */
   const signIn = async (answer: Scripted, username = 'zhang', password = 'pw') => {
     server.script(answer);
-    state.loginData.username = username;
-    state.loginData.password = password;
-    state.signIn();
+    dialog.loginData.username = username;
+    dialog.loginData.password = password;
+    signInSession.signIn();
     await settle();
   };
   const lastUser = () => {
@@ -110,21 +108,23 @@ function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record
   };
   const sentPayload = (i = 0) => decipherHex((server.posts[i].form as Record<string, string>).data, KEY1);
 
-  return { state, signInSession, remove, items, log, net, full, popupLog, press, serverTimeCalls, server, signIn, lastUser, sentPayload };
+  return { root, dialog, signInSession, remove, items, log, net, full, popupLog, press, serverTimeCalls, server, signIn, lastUser, sentPayload };
 }
 
+/** The user as the store keeps them, and as the app holds them. */
 const detail = { name: '张三', b0155: '东区', b0105: '第一局', mb: '13800138000' };
+const user = { displayName: '张三', region: '东区', workUnit: '第一局', mobileNumber: '13800138000' };
 const signedInAnswer = { statu: '00', msg: '', token: 'T-1', usrData: ['张三', '东区', '第一局', '13800138000'] };
 const rememberedText = (record: unknown) => payloadCipher.encipher(JSON.stringify(record));
 
 describe('signIn', () => {
   it('signs in: root state, remembered user enciphered, task and download lists loaded, dialog closed', async () => {
     const t = setUp();
-    t.state.login(true);
+    t.signInSession.login(true);
     await t.signIn({ body: enciphered(signedInAnswer) });
 
     expect(t.sentPayload()).toBe('{"p0":"zhang","p1":"pw"}');
-    expect(t.state).toMatchObject({ username: 'zhang', token: 'T-1', signedIn: true, userDetail: detail });
+    expect(t.root).toMatchObject({ username: 'zhang', token: 'T-1', signedIn: true, userDetail: user });
     expect(t.popupLog).toEqual([['loading', '登录中...'], ['hideLoading']]);
     expect(t.log).toEqual([
       'userSignedIn zhang',
@@ -136,16 +136,16 @@ describe('signIn', () => {
     expect(t.items.get('lastUser')).toMatch(/^[0-9a-f]+$/);
     expect(t.lastUser()).toEqual(['zhang', 'T-1', detail]);
     expect(t.items.get('lastUserLogin')).toBe('1');
-    expect(t.state.loginModal.isShown).toBe(false);
+    expect(t.dialog.loginModal?.isShown).toBe(false);
   });
 
   it.each([
-    [['张三', '东区', '第一局'], { name: '张三', b0155: '东区', b0105: '第一局', mb: '' }],
-    [undefined, { name: '', b0155: '', b0105: '', mb: '' }],
+    [['张三', '东区', '第一局'], { displayName: '张三', region: '东区', workUnit: '第一局', mobileNumber: '' }],
+    [undefined, { displayName: '', region: '', workUnit: '', mobileNumber: '' }],
   ])('fills the mobile number only from a fourth element (usrData %j)', async (usrData, expected) => {
     const t = setUp();
     await t.signIn({ body: enciphered({ statu: '00', token: 'T', usrData }) });
-    expect(t.state.userDetail).toEqual(expected);
+    expect(t.root.userDetail).toEqual(expected);
   });
 
   it('sends the name and the password exactly as the form holds them', async () => {
@@ -165,8 +165,8 @@ describe('signIn', () => {
     await t.signIn({ body: enciphered(signedInAnswer) }, username, password);
     expect(t.server.posts).toEqual([]);
     expect(t.popupLog).toEqual([['alert', '提示', message]]);
-    expect(t.state.signedIn).toBe(false);
-    expect(t.state.loginData).toEqual({ username, password });
+    expect(t.root.signedIn).toBe(false);
+    expect(t.dialog.loginData).toEqual({ username, password });
   });
 
   it.each([
@@ -180,14 +180,14 @@ describe('signIn', () => {
     ['a JSON envelope at HTTP 503', { error: { statu: '01', msg: '网关忙' } }, '登录异常，请稍后再试！', 'pw'],
   ])('%s: says so and stays signed out, dialog open', async (_name, answer, message, passwordAfter) => {
     const t = setUp();
-    t.state.login(true);
+    t.signInSession.login(true);
     await t.signIn(answer);
     expect(t.popupLog).toEqual([['loading', '登录中...'], ['hideLoading'], ['alert', '提示', message]]);
-    expect(t.state.loginData).toEqual({ username: 'zhang', password: passwordAfter });
-    expect(t.state).toMatchObject({ signedIn: false, username: '', userDetail: {} });
-    expect(t.state.token).toBeUndefined();
+    expect(t.dialog.loginData).toEqual({ username: 'zhang', password: passwordAfter });
+    expect(t.root).toMatchObject({ signedIn: false, username: '', userDetail: {} });
+    expect(t.root.token).toBeUndefined();
     expect(t.log).toEqual([]);
-    expect(t.state.loginModal.isShown).toBe(true);
+    expect(t.dialog.loginModal?.isShown).toBe(true);
   });
 });
 
@@ -204,11 +204,11 @@ describe('restoreOnStart', () => {
     const t = setUp({ stored });
     t.signInSession.restoreOnStart();
     if (restored) {
-      expect(t.state).toMatchObject({ username: 'li', token: 'T-7', userDetail: detail, signedIn: true });
+      expect(t.root).toMatchObject({ username: 'li', token: 'T-7', userDetail: user, signedIn: true });
       expect(t.log).toEqual(['userSignedIn li', 'loadUserTasks li', 'load true']);
     } else {
-      expect(t.state).toMatchObject({ username: '', userDetail: {}, signedIn: false });
-      expect(t.state.token).toBeUndefined();
+      expect(t.root).toMatchObject({ username: '', userDetail: {}, signedIn: false });
+      expect(t.root.token).toBeUndefined();
       expect(t.log).toEqual([]);
     }
   });
@@ -216,56 +216,85 @@ describe('restoreOnStart', () => {
   it('reads plain JSON while user is cleared', () => {
     const t = setUp({ cipherFlags: { user: false }, stored: { lastUserLogin: '1', lastUser: JSON.stringify(['li', 'T-7', detail]) } });
     t.signInSession.restoreOnStart();
-    expect(t.state).toMatchObject({ username: 'li', token: 'T-7', signedIn: true });
+    expect(t.root).toMatchObject({ username: 'li', token: 'T-7', signedIn: true });
+  });
+});
+
+describe('the remembered user as stored', () => {
+  it('keeps its members\' names and order, and leaves out a member that was never there', async () => {
+    const t = setUp({ cipherFlags: { user: false } });
+    await t.signIn({ body: enciphered(signedInAnswer) });
+    expect(t.items.get('lastUser')).toBe('["zhang","T-1",{"name":"张三","b0155":"东区","b0105":"第一局","mb":"13800138000"}]');
+
+    const stored = { lastUserLogin: '1', lastUser: JSON.stringify(['li', 'T-7', { mb: '139', other: 1, name: '李', b0105: 7 }]) };
+    const next = setUp({ cipherFlags: { user: false }, stored });
+    next.signInSession.restoreOnStart();
+    expect(next.root.userDetail).toEqual({ displayName: '李', mobileNumber: '139' });
+    next.signInSession.confirmSignOut();
+    next.press('是');
+    expect(next.items.get('lastUser')).toBe('["li","",{"name":"李","mb":"139"}]');
   });
 });
 
 describe('login (opening the dialog)', () => {
   it('offers the remembered name when signed out, the own name when signed in', async () => {
     const t = setUp({ stored: { lastUser: rememberedText(['li', '', {}]) } });
-    t.state.editingMobile = true;
-    t.state.login();
-    expect(t.state).toMatchObject({ dialogTitle: '用户登录', editingMobile: false, loginData: { username: 'li' } });
-    expect(t.state.loginModal.isShown).toBe(true);
+    t.dialog.editingMobile = true;
+    t.signInSession.login();
+    expect(t.dialog).toMatchObject({ dialogTitle: '用户登录', editingMobile: false, loginData: { username: 'li' } });
+    expect(t.dialog.loginModal?.isShown).toBe(true);
 
     await t.signIn({ body: enciphered(signedInAnswer) }, 'zhang');
-    t.state.loginData.username = 'typed over';
-    t.state.login();
-    expect(t.state).toMatchObject({ dialogTitle: '我的账号', loginData: { username: 'zhang' } });
-    expect(t.state.loginModal.isShown).toBe(true);
+    t.dialog.loginData.username = 'typed over';
+    t.signInSession.login();
+    expect(t.dialog).toMatchObject({ dialogTitle: '我的账号', loginData: { username: 'zhang' } });
+    expect(t.dialog.loginModal?.isShown).toBe(true);
   });
 
   it('clears the name when nobody is remembered', () => {
     const t = setUp();
-    t.state.loginData.username = 'left over';
-    t.state.login(true);
-    expect(t.state.loginData.username).toBe('');
+    t.dialog.loginData.username = 'left over';
+    t.signInSession.login(true);
+    expect(t.dialog.loginData.username).toBe('');
   });
 
   it('while the connection failed: opens only when forced, otherwise asks the server time and shows nothing', () => {
     const t = setUp();
     t.net.connected = false;
-    t.state.login();
-    expect(t.state.loginModal.isShown).toBe(false);
+    t.signInSession.login();
+    expect(t.dialog.loginModal?.isShown).toBe(false);
     expect(t.serverTimeCalls).toEqual([[]]);
     expect(t.popupLog).toEqual([]);
 
-    t.state.login(true);
-    expect(t.state.loginModal.isShown).toBe(true);
+    t.signInSession.login(true);
+    expect(t.dialog.loginModal?.isShown).toBe(true);
     expect(t.serverTimeCalls).toHaveLength(1);
+  });
+
+  it('before the frame has installed the dialog, what screens call does nothing', () => {
+    const t = setUp({ install: false, stored: { lastUserLogin: '1', lastUser: rememberedText(['li', 'T-7', detail]) } });
+    t.signInSession.restoreOnStart();
+    t.net.connected = false;
+    t.signInSession.login();
+    t.signInSession.login(true);
+    t.signInSession.openMobileForm();
+    t.signInSession.confirmSignOut();
+    expect([t.serverTimeCalls, t.popupLog]).toEqual([[], []]);
+    expect(t.dialog).toMatchObject({ loginModal: null, dialogTitle: '', mobileDraft: '' });
+    expect(t.root.signedIn).toBe(true);
   });
 
   it('reaches a reactive template, and the dialog stays hidden once removed', () => {
     const t = setUp();
-    const shown = computed(() => t.state.loginModal.isShown);
-    const title = computed(() => t.state.dialogTitle);
+    const shown = computed(() => t.dialog.loginModal?.isShown);
+    const title = computed(() => t.dialog.dialogTitle);
     expect(shown.value).toBe(false);
-    t.state.login(true);
+    t.signInSession.login(true);
     expect([shown.value, title.value]).toEqual([true, '用户登录']);
-    t.state.close();
+    t.signInSession.close();
     expect(shown.value).toBe(false);
     t.remove();
-    t.state.login(true);
+    t.signInSession.login(true);
     expect(shown.value).toBe(false);
   });
 });
@@ -274,18 +303,18 @@ describe('confirmSignOut', () => {
   it('asks first, then stores, resets, forgets the token and goes home as a new history root', async () => {
     const t = setUp();
     await t.signIn({ body: enciphered(signedInAnswer) });
-    t.state.login();
-    t.state.loginData.password = 'typed again';
+    t.signInSession.login();
+    t.dialog.loginData.password = 'typed again';
     t.log.length = 0;
     t.popupLog.length = 0;
 
-    t.state.confirmSignOut();
+    t.signInSession.confirmSignOut();
     expect(t.popupLog).toEqual([['confirm', '提示', '是否注销当前用户？', '否', '是']]);
     t.press('否');
-    expect(t.state.signedIn).toBe(true);
+    expect(t.root.signedIn).toBe(true);
     expect(t.log).toEqual([]);
 
-    t.state.confirmSignOut();
+    t.signInSession.confirmSignOut();
     t.press('是');
     expect(t.log).toEqual([
       'userSignedOut',
@@ -301,13 +330,13 @@ describe('confirmSignOut', () => {
     ]);
     expect(t.lastUser()).toEqual(['zhang', '', detail]);
     expect(t.items.get('lastUserLogin')).toBe('0');
-    expect(t.state).toMatchObject({ signedIn: false, token: null, userDetail: {}, username: 'zhang' });
-    expect(t.state.loginData.password).toBe('');
-    expect(t.state.loginModal.isShown).toBe(false);
+    expect(t.root).toMatchObject({ signedIn: false, token: null, userDetail: {}, username: 'zhang' });
+    expect(t.dialog.loginData.password).toBe('');
+    expect(t.dialog.loginModal?.isShown).toBe(false);
 
     // Back in the form: the last name is offered, nothing else is carried over.
-    t.state.login();
-    expect(t.state).toMatchObject({ dialogTitle: '用户登录', loginData: { username: 'zhang', password: '' } });
+    t.signInSession.login();
+    expect(t.dialog).toMatchObject({ dialogTitle: '用户登录', loginData: { username: 'zhang', password: '' } });
   });
 
   it('makes room in a full store rather than lose the task list, once', async () => {
@@ -315,7 +344,7 @@ describe('confirmSignOut', () => {
     await t.signIn({ body: enciphered(signedInAnswer) });
     t.log.length = 0;
     t.full.refusals = 2;
-    t.state.confirmSignOut();
+    t.signInSession.confirmSignOut();
     t.press('是');
     expect(t.log.slice(0, 5)).toEqual(['userSignedOut', 'saveUserTasks zhang', 'freeStoreSpace', 'saveUserTasks zhang', 'save']);
   });
@@ -331,22 +360,22 @@ describe('mobile number', () => {
 
   it('openMobileForm opens the form when no number is bound; showMobileForm(false) closes it', async () => {
     const t = await signedInWithout();
-    t.state.mobileDraft = 'stale';
-    t.state.openMobileForm();
-    expect(t.state).toMatchObject({ mobileDraft: '', dialogTitle: '绑定手机号码', editingMobile: true });
-    expect(t.state.loginModal.isShown).toBe(true);
-    t.state.showMobileForm(false);
-    expect(t.state.editingMobile).toBe(false);
-    expect(t.state.loginModal.isShown).toBe(false);
+    t.dialog.mobileDraft = 'stale';
+    t.signInSession.openMobileForm();
+    expect(t.dialog).toMatchObject({ mobileDraft: '', dialogTitle: '绑定手机号码', editingMobile: true });
+    expect(t.dialog.loginModal?.isShown).toBe(true);
+    t.signInSession.showMobileForm(false);
+    expect(t.dialog.editingMobile).toBe(false);
+    expect(t.dialog.loginModal?.isShown).toBe(false);
   });
 
   it('showMobileForm(true) does nothing while a number is bound', async () => {
     const t = setUp();
     await t.signIn({ body: enciphered(signedInAnswer) });
-    t.state.dialogTitle = 'before';
-    t.state.openMobileForm();
-    expect(t.state).toMatchObject({ dialogTitle: 'before', editingMobile: false });
-    expect(t.state.loginModal.isShown).toBe(false);
+    t.dialog.dialogTitle = 'before';
+    t.signInSession.openMobileForm();
+    expect(t.dialog).toMatchObject({ dialogTitle: 'before', editingMobile: false });
+    expect(t.dialog.loginModal?.isShown).toBe(false);
   });
 
   it.each([
@@ -356,40 +385,40 @@ describe('mobile number', () => {
     ['a time-out', '13900139000', { error: null }, '保存失败！', ''],
   ])('saveMobile with %s', async (_name, mb, answer: Scripted | undefined, message, mobileAfter) => {
     const t = await signedInWithout();
-    t.state.openMobileForm();
+    t.signInSession.openMobileForm();
     if (answer) t.server.script(answer);
-    t.state.saveMobile(mb);
+    t.signInSession.saveMobile(mb);
     await settle();
     expect(t.server.posts).toHaveLength(answer ? 2 : 1);
     expect(t.popupLog).toEqual([['alert', '提示', message]]);
-    expect(t.state.userDetail.mb).toBe(mobileAfter);
+    expect(t.root.userDetail.mobileNumber).toBe(mobileAfter);
     // The remembered user holds what the server holds, token and all, so that the next start restores it.
     expect(t.lastUser()).toEqual(['zhang', 'T-1', { ...detail, mb: mobileAfter }]);
-    expect(t.state).toMatchObject({ editingMobile: false, dialogTitle: '绑定手机号码' });
-    expect(t.state.loginModal.isShown).toBe(false);
+    expect(t.dialog).toMatchObject({ editingMobile: false, dialogTitle: '绑定手机号码' });
+    expect(t.dialog.loginModal?.isShown).toBe(false);
   });
 
   it('a number bound before a restart is restored with the user, and the form is not offered again', async () => {
     const t = await signedInWithout();
     t.server.script({ body: enciphered({ statu: '00' }) });
-    t.state.saveMobile('13900139000');
+    t.signInSession.saveMobile('13900139000');
     await settle();
     const next = setUp({ stored: Object.fromEntries(t.items) });
     next.signInSession.restoreOnStart();
-    expect(next.state).toMatchObject({ signedIn: true, token: 'T-1', userDetail: { ...detail, mb: '13900139000' } });
-    next.state.openMobileForm();
-    expect(next.state.editingMobile).toBe(false);
-    expect(next.state.loginModal.isShown).toBe(false);
+    expect(next.root).toMatchObject({ signedIn: true, token: 'T-1', userDetail: { ...user, mobileNumber: '13900139000' } });
+    next.signInSession.openMobileForm();
+    expect(next.dialog.editingMobile).toBe(false);
+    expect(next.dialog.loginModal?.isShown).toBe(false);
   });
 
   it('an answer that arrives after a sign-out binds nothing in memory or on the device', async () => {
     const t = await signedInWithout();
     t.server.script({ body: enciphered({ statu: '00' }) });
-    t.state.saveMobile('13900139000');
-    t.state.confirmSignOut();
+    t.signInSession.saveMobile('13900139000');
+    t.signInSession.confirmSignOut();
     t.press('是');
     await settle();
-    expect(t.state.userDetail).toEqual({});
+    expect(t.root.userDetail).toEqual({});
     expect(t.lastUser()).toEqual(['zhang', '', { ...detail, mb: '' }]);
   });
 });

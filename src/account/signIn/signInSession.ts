@@ -1,4 +1,4 @@
-import { storeKeys } from '../../data/storeKeys';
+import { reactive } from 'vue';
 import { isEmptyText } from '../../data/isEmptyText';
 import { writeMakingRoom } from '../../data/writeMakingRoom';
 import type { ResettableCacheKind, Connection } from '../../data/dataHub';
@@ -9,15 +9,17 @@ import type { LoginAnswer } from '../../../contract/answers';
 import type { ServiceConfig } from '../../net/serviceConfig';
 import type { PayloadCipher } from '../../net/payloadCipher';
 import type { Navigation } from '../../shell/Navigation';
-import type { LoginDialog, LoginModal, RootState, UserDetail } from '../../shell/rootState';
+import type { RootState, UserDetail } from '../../shell/rootState';
 import type { StudyRecorder } from '../../study/studyRecorder';
 import type { DownloadTasks } from '../../study/downloadTasks';
 import type { PendingRecords } from '../../study/pendingRecords';
 import type { LoginService } from '../LoginService';
 import type { AccountChanges } from '../accountChanges';
+import { readRememberedUser, readStaysSignedIn, writeRememberedUser, writeStaysSignedIn } from './rememberedUser';
 
-// Who is signed in: the login dialog's operations, the remembered user on the device and
+// Who is signed in: the login dialog's state and operations, the remembered user on the device and
 // its restore at start-up. The dialog itself is the frame's; we only show and hide it.
+// Screens reach the dialog through this service (login, the mobile form, sign-out).
 
 /** The parts of the shared data hub that follow a user in and out. */
 export interface LoginDataHub {
@@ -49,34 +51,57 @@ export interface SignInSessionDeps {
   freeStoreSpace: () => void;
 }
 
+export interface LoginModal {
+  isShown: boolean;
+  show(): void;
+  hide(): void;
+  remove(): void;
+}
+
+/** What the dialog's template binds to. */
+export interface SignInDialogState {
+  /** Null until the frame has installed the dialog. */
+  loginModal: LoginModal | null;
+  loginData: { username: string; password: string };
+  dialogTitle: string;
+  editingMobile: boolean;
+  mobileDraft: string;
+}
+
 export interface SignInSession {
-  /** Installs the dialog's fields and operations into `state`; the returned function removes the dialog. */
-  installSignIn(state: RootState, modal: LoginModal): () => void;
+  /** Reactive: the dialog's template reads it. */
+  readonly dialog: SignInDialogState;
+  /** The frame hands over the modal its dialog follows; the returned function removes the dialog. */
+  installSignIn(modal: LoginModal): () => void;
   restoreOnStart(): void;
+  /**
+   * Opens the dialog: the sign-in form, or the own account when signed in. Without a
+   * connection only when `force`d; otherwise the server time is asked. The three operations
+   * screens call do nothing until the frame has installed the dialog.
+   */
+  login(force?: boolean): void;
+  openMobileForm(): void;
+  confirmSignOut(): void;
+  close(): void;
+  signIn(): void;
+  showMobileForm(open: boolean): void;
+  saveMobile(mobileNumber: string): void;
 }
 
-const LAST_USER = storeKeys.lastUser();
-const LAST_USER_LOGIN = storeKeys.lastUserLogin();
 const LOGIN_TROUBLE = '登录异常，请稍后再试！';
-
-interface RememberedUser {
-  name: string;
-  token: string;
-  detail: UserDetail;
-}
 
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
-/** Only the four fields we know, and only as texts: the record comes from the store or the server. */
-function toUserDetail(value: unknown): UserDetail {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  const record = value as Record<string, unknown>;
-  const detail: UserDetail = {};
-  for (const field of ['name', 'b0155', 'b0105', 'mb'] as const) {
-    if (typeof record[field] === 'string') detail[field] = record[field];
-  }
-  return detail;
+/** The sign-in answer's `usrData`: name, region, work unit and, from some servers, the mobile number. */
+function userDetailFromAnswer(answer: LoginAnswer): UserDetail {
+  const usrData: unknown[] = Array.isArray(answer.usrData) ? answer.usrData : [];
+  return {
+    displayName: textOf(usrData[0]),
+    region: textOf(usrData[1]),
+    workUnit: textOf(usrData[2]),
+    mobileNumber: usrData.length >= 4 ? textOf(usrData[3]) : '',
+  };
 }
 
 /**
@@ -103,18 +128,19 @@ export function createLoginModal(): LoginModal {
 export function createSignInSession(deps: SignInSessionDeps): SignInSession {
   const { root, storage, config, loginService, accountChanges, dataHub, networkInfo, popup, navigation } =
     deps;
+  // Everything below goes through `state`, never through a captured modal or record: the
+  // state is reactive, and only writes through it reach the template.
+  const state = reactive<SignInDialogState>({
+    loginModal: null,
+    loginData: { username: '', password: '' },
+    dialogTitle: '',
+    editingMobile: false,
+    mobileDraft: '',
+  });
 
-  const readLastUser = (): RememberedUser | null => {
-    const stored = config.cipherFlags.user ? storage.getEncipheredJson(LAST_USER) : storage.getJson(LAST_USER);
-    if (!Array.isArray(stored) || typeof stored[0] !== 'string') return null;
-    return { name: stored[0], token: typeof stored[1] === 'string' ? stored[1] : '', detail: toUserDetail(stored[2]) };
-  };
-
-  const writeLastUser = (name: string, token: string, detail: UserDetail): void => {
-    const record = [name, token, detail];
-    if (config.cipherFlags.user) storage.setEncipheredJson(LAST_USER, record);
-    else storage.setJson(LAST_USER, record);
-  };
+  const readLastUser = () => readRememberedUser(storage, config.cipherFlags);
+  const writeLastUser = (name: string, token: string, detail: UserDetail): void =>
+    writeRememberedUser(storage, config.cipherFlags, { name, token, detail });
 
   const loadUserData = (name: string): void => {
     // Before the task list changes hands: a record left open by someone else is saved as theirs.
@@ -124,7 +150,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
   };
 
   const restoreOnStart = (): void => {
-    if (storage.getText(LAST_USER_LOGIN) !== '1') return;
+    if (!readStaysSignedIn(storage)) return;
     const last = readLastUser();
     // The token is trusted as stored: the server is not asked at start-up.
     if (last === null || last.token === '') return;
@@ -135,156 +161,150 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
     loadUserData(last.name);
   };
 
-  const installSignIn = (state: RootState, modal: LoginModal): (() => void) => {
-    // Everything below goes through `state`, never through `modal` or a captured record:
-    // the state is reactive in the app, and only writes through it reach the template.
-    const dialog = (): LoginModal => state.loginModal ?? modal;
+  const close = (): void => state.loginModal?.hide();
+  const show = (): void => state.loginModal?.show();
 
-    const close = (): void => dialog().hide();
-
-    const showMobileForm = (open: boolean): void => {
-      if (open && !isEmptyText(root.userDetail.mb)) return;
-      state.dialogTitle = '绑定手机号码';
-      state.editingMobile = open;
-      if (open) dialog().show();
-      else dialog().hide();
-    };
-
-    const onSignedIn = (name: string, answer: LoginAnswer): void => {
-      const token = answer.token as string;
-      const usrData: unknown[] = Array.isArray(answer.usrData) ? answer.usrData : [];
-      const detail: UserDetail = {
-        name: textOf(usrData[0]),
-        b0155: textOf(usrData[1]),
-        b0105: textOf(usrData[2]),
-        mb: usrData.length >= 4 ? textOf(usrData[3]) : '',
-      };
-      root.username = name;
-      root.token = token;
-      root.userDetail = detail;
-      root.signedIn = true;
-      loadUserData(name);
-      writeLastUser(name, token, detail);
-      storage.setText(LAST_USER_LOGIN, 1);
-      close();
-    };
-
-    const signIn = (): void => {
-      const loginData = state.loginData;
-      if (!loginData) return;
-      // Taken now: the answer signs in the name that was sent, whatever the form holds by then.
-      const { username, password } = loginData;
-      if (isEmptyText(username)) return popup.showAlert('提示', '用户名不能为空！');
-      if (isEmptyText(password)) return popup.showAlert('提示', '密码不能为空！');
-      if (!networkInfo.isConnected()) return popup.showAlert('提示', '无网络连接,请检查手机网络！');
-      popup.showLoading('登录中...');
-      loginService.login(
-        JSON.stringify({ p0: username, p1: password }),
-        (answer) => {
-          popup.hideLoading();
-          onSignedIn(username, answer);
-        },
-        (failure) => {
-          popup.hideLoading();
-          if (failure.kind === 'refusal') {
-            // The server read the request and said no: its own words, and a fresh try at the password.
-            // Without words of its own, a network time-out text would mislead; ours does not.
-            const { msg } = failure.answer;
-            popup.showAlert('提示', typeof msg === 'string' && msg !== '' ? msg : LOGIN_TROUBLE);
-            if (state.loginData) state.loginData.password = '';
-          } else {
-            // No answer, or one we cannot read: the password may well be right, so it stays.
-            popup.showAlert('提示', LOGIN_TROUBLE);
-          }
-        },
-      );
-    };
-
-    const signOut = (): void => {
-      const { pendingRecords, downloadTasks, cacheRegistry } = dataHub;
-      // No second of this user's may stay open for the next one.
-      deps.studyRecorder.userSignedOut();
-      // The task list names the pending study records: it is kept even when the store is full.
-      writeMakingRoom(deps.freeStoreSpace)(() => pendingRecords.saveUserTasks(root.username));
-      downloadTasks.save();
-      cacheRegistry.courseList().clearCache();
-      cacheRegistry.myCourses().clearCache();
-      cacheRegistry.studyInfo().clearCache();
-      // The name and details are kept for the next sign-in form; a token left on the
-      // device after sign-out would be a live credential with no one to use it.
-      writeLastUser(root.username, '', root.userDetail);
-      storage.setText(LAST_USER_LOGIN, 0);
-      root.signedIn = false;
-      root.token = null;
-      root.userDetail = {};
-      if (state.loginData) state.loginData.password = '';
-      close();
-      navigation.nextViewOptions({ historyRoot: true, disableAnimate: true });
-      navigation.goPath('/app/home');
-    };
-
-    Object.assign(state, {
-      loginModal: modal,
-      loginData: { username: '', password: '' },
-      dialogTitle: '',
-      editingMobile: false,
-      mobileDraft: '',
-      login(force?: boolean) {
-        state.editingMobile = false;
-        if (dataHub.connection.isConnected() || force) {
-          const loginData = state.loginData ?? (state.loginData = { username: '', password: '' });
-          if (root.signedIn) {
-            state.dialogTitle = '我的账号';
-            loginData.username = root.username;
-          } else {
-            state.dialogTitle = '用户登录';
-            loginData.username = readLastUser()?.name ?? '';
-          }
-          dialog().show();
-        } else {
-          // The answer updates the connection state, so that the next tap opens the dialog.
-          loginService.askServerTime();
-        }
-      },
-      close,
-      signIn,
-      confirmSignOut() {
-        popup.showConfirm('提示', '是否注销当前用户？', '否', '是', signOut);
-      },
-      openMobileForm() {
-        state.mobileDraft = root.userDetail.mb ?? '';
-        showMobileForm(true);
-      },
-      showMobileForm,
-      saveMobile(mb: string) {
-        state.dialogTitle = '绑定手机号码';
-        // The token that asks: an answer that finds another session (a sign-out, someone else
-        // signed in meanwhile) binds the number to nobody here.
-        const token = root.token;
-        accountChanges.setMobile(
-          { mb },
-          () => {
-            if (root.signedIn && typeof token === 'string' && root.token === token) {
-              root.userDetail.mb = mb;
-              // At once, not at the next sign-out: a restore at the next start would offer the
-              // form again for a number the server already holds.
-              writeLastUser(root.username, token, root.userDetail);
-            }
-            popup.showAlert('提示', '保存成功！');
-            state.editingMobile = false;
-            close();
-          },
-          (failure, code) => {
-            popup.showAlert('提示', code === 0 && typeof failure === 'string' ? failure : '保存失败！');
-            state.editingMobile = false;
-            close();
-          },
-        );
-      },
-    } satisfies LoginDialog);
-
-    return () => dialog().remove();
+  const showMobileForm = (open: boolean): void => {
+    if (open && !isEmptyText(root.userDetail.mobileNumber)) return;
+    state.dialogTitle = '绑定手机号码';
+    state.editingMobile = open;
+    if (open) show();
+    else close();
   };
 
-  return { installSignIn, restoreOnStart };
+  const onSignedIn = (name: string, answer: LoginAnswer): void => {
+    const token = answer.token as string;
+    const detail = userDetailFromAnswer(answer);
+    root.username = name;
+    root.token = token;
+    root.userDetail = detail;
+    root.signedIn = true;
+    loadUserData(name);
+    writeLastUser(name, token, detail);
+    writeStaysSignedIn(storage, true);
+    close();
+  };
+
+  const signIn = (): void => {
+    // Taken now: the answer signs in the name that was sent, whatever the form holds by then.
+    const { username, password } = state.loginData;
+    if (isEmptyText(username)) return popup.showAlert('提示', '用户名不能为空！');
+    if (isEmptyText(password)) return popup.showAlert('提示', '密码不能为空！');
+    if (!networkInfo.isConnected()) return popup.showAlert('提示', '无网络连接,请检查手机网络！');
+    popup.showLoading('登录中...');
+    loginService.login(
+      JSON.stringify({ p0: username, p1: password }),
+      (answer) => {
+        popup.hideLoading();
+        onSignedIn(username, answer);
+      },
+      (failure) => {
+        popup.hideLoading();
+        if (failure.kind === 'refusal') {
+          // The server read the request and said no: its own words, and a fresh try at the password.
+          // Without words of its own, a network time-out text would mislead; ours does not.
+          const { msg } = failure.answer;
+          popup.showAlert('提示', typeof msg === 'string' && msg !== '' ? msg : LOGIN_TROUBLE);
+          state.loginData.password = '';
+        } else {
+          // No answer, or one we cannot read: the password may well be right, so it stays.
+          popup.showAlert('提示', LOGIN_TROUBLE);
+        }
+      },
+    );
+  };
+
+  const signOut = (): void => {
+    const { pendingRecords, downloadTasks, cacheRegistry } = dataHub;
+    // No second of this user's may stay open for the next one.
+    deps.studyRecorder.userSignedOut();
+    // The task list names the pending study records: it is kept even when the store is full.
+    writeMakingRoom(deps.freeStoreSpace)(() => pendingRecords.saveUserTasks(root.username));
+    downloadTasks.save();
+    cacheRegistry.courseList().clearCache();
+    cacheRegistry.myCourses().clearCache();
+    cacheRegistry.studyInfo().clearCache();
+    // The name and details are kept for the next sign-in form; a token left on the
+    // device after sign-out would be a live credential with no one to use it.
+    writeLastUser(root.username, '', root.userDetail);
+    writeStaysSignedIn(storage, false);
+    root.signedIn = false;
+    root.token = null;
+    root.userDetail = {};
+    state.loginData.password = '';
+    close();
+    navigation.nextViewOptions({ historyRoot: true, disableAnimate: true });
+    navigation.goPath('/app/home');
+  };
+
+  const installed = (): boolean => state.loginModal !== null;
+
+  return {
+    dialog: state,
+    installSignIn(modal) {
+      Object.assign(state, {
+        loginModal: modal,
+        loginData: { username: '', password: '' },
+        dialogTitle: '',
+        editingMobile: false,
+        mobileDraft: '',
+      } satisfies SignInDialogState);
+      return () => state.loginModal?.remove();
+    },
+    restoreOnStart,
+    login(force?: boolean) {
+      if (!installed()) return;
+      state.editingMobile = false;
+      if (dataHub.connection.isConnected() || force) {
+        if (root.signedIn) {
+          state.dialogTitle = '我的账号';
+          state.loginData.username = root.username;
+        } else {
+          state.dialogTitle = '用户登录';
+          state.loginData.username = readLastUser()?.name ?? '';
+        }
+        show();
+      } else {
+        // The answer updates the connection state, so that the next tap opens the dialog.
+        loginService.askServerTime();
+      }
+    },
+    openMobileForm() {
+      if (!installed()) return;
+      state.mobileDraft = root.userDetail.mobileNumber ?? '';
+      showMobileForm(true);
+    },
+    confirmSignOut() {
+      if (!installed()) return;
+      popup.showConfirm('提示', '是否注销当前用户？', '否', '是', signOut);
+    },
+    close,
+    signIn,
+    showMobileForm,
+    saveMobile(mobileNumber: string) {
+      state.dialogTitle = '绑定手机号码';
+      // The token that asks: an answer that finds another session (a sign-out, someone else
+      // signed in meanwhile) binds the number to nobody here.
+      const token = root.token;
+      accountChanges.setMobile(
+        { mobileNumber },
+        () => {
+          if (root.signedIn && typeof token === 'string' && root.token === token) {
+            root.userDetail.mobileNumber = mobileNumber;
+            // At once, not at the next sign-out: a restore at the next start would offer the
+            // form again for a number the server already holds.
+            writeLastUser(root.username, token, root.userDetail);
+          }
+          popup.showAlert('提示', '保存成功！');
+          state.editingMobile = false;
+          close();
+        },
+        (failure, code) => {
+          popup.showAlert('提示', code === 0 && typeof failure === 'string' ? failure : '保存失败！');
+          state.editingMobile = false;
+          close();
+        },
+      );
+    },
+  };
 }

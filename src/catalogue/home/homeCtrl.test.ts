@@ -12,6 +12,7 @@ function home(signedIn = true) {
   const showHomeGuide = vi.fn();
   const ctrl = homeCtrl({
     root: s.root,
+    signInSession: s.signInSession,
     popup: s.popup,
     catalogue: s.catalogue,
     courseRoutines: s.courseRoutines,
@@ -76,9 +77,9 @@ describe('entering the home screen again, with the last answer kept', () => {
 
 describe('openPushedCourse', () => {
   it('signed out, opens the sign-in dialog and sends nothing', () => {
-    const { ctrl, sent, root } = home(false);
+    const { ctrl, sent, signInSession } = home(false);
     ctrl.openPushedCourse(4);
-    expect(root.login).toHaveBeenCalledWith(true);
+    expect(signInSession.login).toHaveBeenCalledWith(true);
     expect(sent).toHaveLength(1);
   });
 

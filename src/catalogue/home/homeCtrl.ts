@@ -26,7 +26,9 @@ export interface Slide {
 const slides = (): Slide[] => [1, 2, 3].map((id) => ({ id, title: '', img: `img/0${id}.jpg`, url: '' }));
 
 export interface HomeCtrlDeps {
-  root: Pick<RootState, 'signedIn' | 'login'>;
+  root: Pick<RootState, 'signedIn'>;
+  /** The account's service: a signed-out tap on a course opens its sign-in dialog. */
+  signInSession: { login(force?: boolean): void };
   popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlert' | 'showAlertData'>;
   catalogue: Pick<CatalogueService, 'fetchPushedCourses' | 'fetchPushedStates' | 'storedPushedCourses'>;
   courseRoutines: CourseRoutines;
@@ -72,7 +74,7 @@ export function homeCtrl(deps: HomeCtrlDeps) {
   const { showDetail, cancelChoose } = courseDetail(state, popup, courseRoutines);
 
   const openPushedCourse = (id: CourseId) => {
-    if (!root.signedIn) return void root.login?.(true);
+    if (!root.signedIn) return void deps.signInSession.login(true);
     popup.showLoading('数据加载中...');
     catalogue.fetchPushedStates(
       { coids: state.courses.map((course) => course.id) },

@@ -39,7 +39,7 @@ describe('creditCtrl', () => {
     expect(ctrl.state.years.map((y) => y.text)).toEqual(texts);
     expect(ctrl.state.years.map((y) => y.code)).toEqual(texts.map((t) => Number.parseInt(t, 10)));
     expect(ctrl.state.year).toBe(year);
-    expect(queries).toEqual([{ year, reGet: 1 }]);
+    expect(queries).toEqual([{ year, refresh: true }]);
   });
 
   it('signed out: the alert and home as a new root, nothing asked', () => {
@@ -51,7 +51,7 @@ describe('creditCtrl', () => {
     expect(ctrl.state.years).toEqual([]);
   });
 
-  it('unreachable, a year is asked for without reGet so that this run\'s answer is reused', () => {
+  it('unreachable, a year is asked for without a refresh so that this run\'s answer is reused', () => {
     const { queries } = screen({ connected: false });
     expect(queries).toEqual([{ year: 2016 }]);
   });
@@ -59,19 +59,19 @@ describe('creditCtrl', () => {
   it('copies the first rows; a missing row keeps what the block showed', () => {
     const { ctrl, pending } = screen();
     pending[0].ok({ statu: '00', data: { rows: [[2016, 1, '23.5', 10, 2, 4, 1]] }, data1: { rows: [[2016, 1, 2, 1, 1, 2, 0]] } });
-    expect(ctrl.state.creditData).toEqual({ year: 2016, finCoCount: 1, finCredit: '23.5', finCredit1: 10, unfinCoCount: 2, unfinCredit: 4, unfinCredit1: 1 });
-    expect(ctrl.state.appCreditData.unfinCredit).toBe(2);
+    expect(ctrl.state.programme).toEqual({ year: 2016, completedCourses: 1, creditHours: '23.5', classOneHours: 10, coursesInProgress: 2, hoursInProgress: 4, classOneHoursInProgress: 1 });
+    expect(ctrl.state.inApp.hoursInProgress).toBe(2);
 
     ctrl.showCredit(2015);
     pending[1].ok({ statu: '00', data: { rows: [] } });
     expect(ctrl.state.year).toBe(2015);
-    expect(ctrl.state.creditData.finCredit).toBe('23.5');
-    expect(ctrl.state.appCreditData.finCredit).toBe(2);
+    expect(ctrl.state.programme.creditHours).toBe('23.5');
+    expect(ctrl.state.inApp.creditHours).toBe(2);
 
     ctrl.showCredit(2014);
     pending[2].ok({ statu: '00', data: { rows: [[2014, null, { x: 1 }]] } } as unknown as CreditAnswer);
-    expect(ctrl.state.creditData.finCoCount).toBe(0);
-    expect(ctrl.state.creditData.finCredit).toBe(0);
+    expect(ctrl.state.programme.completedCourses).toBe(0);
+    expect(ctrl.state.programme.creditHours).toBe(0);
   });
 
   it('a failed change of year hides the overlay, alerts and keeps the year with its figures', () => {
@@ -84,7 +84,7 @@ describe('creditCtrl', () => {
     pending[1].fail(transportFailure(null));
     expect(calls.slice(-3)).toEqual(['loading 数据加载中...', 'hide', 'alertData 提示/transport']);
     expect(ctrl.state.year).toBe(2016);
-    expect(ctrl.state.creditData.finCredit).toBe(9);
+    expect(ctrl.state.programme.creditHours).toBe(9);
 
     ctrl.showCredit(2014);
     pending[2].ok({ statu: '00', data: { rows: [[2014, 0, 3, 1, 0, 0, 0]] } });
@@ -95,16 +95,16 @@ describe('creditCtrl', () => {
     const { ctrl, pending } = screen({ year: 2016 });
     pending[0].fail(transportFailure(null));
     expect(ctrl.state.year).toBe(2016);
-    expect(ctrl.state.creditData.finCredit).toBe(0);
+    expect(ctrl.state.programme.creditHours).toBe(0);
   });
 
   it.each([
-    [{ finCredit: 3, unfinCredit: 1 }, { earned: 0.75, inProgress: 0.25 }],
-    [{ finCredit: '2', unfinCredit: '' }, { earned: 1, inProgress: 0 }],
-    [{ finCredit: 0, unfinCredit: 0 }, { earned: 0, inProgress: 0 }],
-    [{ finCredit: -1, unfinCredit: 'x' }, { earned: 0, inProgress: 0 }],
+    [{ creditHours: 3, hoursInProgress: 1 }, { earned: 0.75, inProgress: 0.25 }],
+    [{ creditHours: '2', hoursInProgress: '' }, { earned: 1, inProgress: 0 }],
+    [{ creditHours: 0, hoursInProgress: 0 }, { earned: 0, inProgress: 0 }],
+    [{ creditHours: -1, hoursInProgress: 'x' }, { earned: 0, inProgress: 0 }],
   ])('the bar splits %j as %j', (figures, shares) => {
-    const base = { year: 2016, finCoCount: 0, finCredit1: 0, unfinCoCount: 0, unfinCredit1: 0 };
+    const base = { year: 2016, completedCourses: 0, classOneHours: 0, coursesInProgress: 0, classOneHoursInProgress: 0 };
     expect(creditShares({ ...base, ...figures })).toEqual(shares);
   });
 });

@@ -13,7 +13,8 @@ import type { CreditService } from '../creditService';
 
 export const FIRST_YEAR = 2014;
 
-const fields = ['year', 'finCoCount', 'finCredit', 'finCredit1', 'unfinCoCount', 'unfinCredit', 'unfinCredit1'] as const;
+/** In the order of a row's seven values: the server sends the figures by position. */
+const fields = ['year', 'completedCourses', 'creditHours', 'classOneHours', 'coursesInProgress', 'hoursInProgress', 'classOneHoursInProgress'] as const;
 type Field = (typeof fields)[number];
 
 /** The seven values of a row, as the server sent them (numbers or texts). */
@@ -26,12 +27,12 @@ export interface YearChoice {
 
 const initialFigures = (): CreditFigures => ({
   year: 2015,
-  finCoCount: 0,
-  finCredit: 0,
-  finCredit1: 0,
-  unfinCoCount: 0,
-  unfinCredit: 0,
-  unfinCredit1: 0,
+  completedCourses: 0,
+  creditHours: 0,
+  classOneHours: 0,
+  coursesInProgress: 0,
+  hoursInProgress: 0,
+  classOneHoursInProgress: 0,
 });
 
 /** The first row of a row list, or null when there is none to read. */
@@ -51,8 +52,8 @@ export function copyRow(row: Row, into: CreditFigures): void {
 
 /** The split of the one-bar chart: earned beside still in progress, as shares of their sum. */
 export function creditShares(figures: CreditFigures): { earned: number; inProgress: number } {
-  const earned = Math.max(0, numberOr(figures.finCredit, 0));
-  const inProgress = Math.max(0, numberOr(figures.unfinCredit, 0));
+  const earned = Math.max(0, numberOr(figures.creditHours, 0));
+  const inProgress = Math.max(0, numberOr(figures.hoursInProgress, 0));
   const total = earned + inProgress;
   return total > 0 ? { earned: earned / total, inProgress: inProgress / total } : { earned: 0, inProgress: 0 };
 }
@@ -67,8 +68,10 @@ export function creditCtrl(deps: {
 }) {
   const { creditService, connection, popup } = deps;
   const state = reactive({
-    creditData: initialFigures(),
-    appCreditData: initialFigures(),
+    /** The whole training programme's figures. */
+    programme: initialFigures(),
+    /** The figures of study in this app. */
+    inApp: initialFigures(),
     years: [] as YearChoice[],
     year: 0,
     showYears: false,
@@ -78,16 +81,16 @@ export function creditCtrl(deps: {
     const connected = connection.isConnected();
     popup.showLoading('数据加载中...');
     creditService.fetchCredit(
-      connected ? { year, reGet: 1 } : { year },
+      connected ? { year, refresh: true } : { year },
       (answer: CreditAnswer) => {
         popup.hideLoading();
         // The year changes with its figures only: on a failure the figures shown stay, and so
         // does the year they belong to.
         state.year = year;
-        const programme = firstRow(answer.data);
-        if (programme) copyRow(programme, state.creditData);
-        const app = firstRow(answer.data1);
-        if (app) copyRow(app, state.appCreditData);
+        const programmeRow = firstRow(answer.data);
+        if (programmeRow) copyRow(programmeRow, state.programme);
+        const appRow = firstRow(answer.data1);
+        if (appRow) copyRow(appRow, state.inApp);
       },
       (failure) => {
         popup.hideLoading();

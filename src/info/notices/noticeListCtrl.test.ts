@@ -2,9 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeServer, settle, testConfig } from '../../account/testSupport';
 import type { NoticeAnswer } from '../../../contract/answers';
 import { LOAD_FAILED, policyDocumentsCtrl, trainingInfoCtrl } from './noticeListCtrl';
-import { createPolicyDocumentsService, createTrainingInfoService, noticeItems } from './noticeServices';
+import { createPolicyDocumentsService, createTrainingInfoService, readNotices } from './noticeServices';
 
+/** A notice as the server sends it, and as the list holds it. */
 const item = (n: number) => ({ Title: `标题${n}`, UpTime: '2026-12-01', Ext1: `文号${n}`, Url: `http://x/${n}.html` });
+const notice = (n: number) => ({ title: `标题${n}`, published: '2026-12-01', note: `文号${n}`, address: `http://x/${n}.html` });
 
 function screens() {
   const server = createFakeServer();
@@ -35,13 +37,13 @@ describe('the notice services', () => {
   });
 
   it.each([
-    [{ statu: '05', data: [item(1)] }, [item(1)]],
+    [{ statu: '05', data: [item(1)] }, [notice(1)]],
     [{ statu: '00' }, []],
     ['<html>', []],
     [{ data: 'x' }, []],
-    [{ data: [null, 3, { Title: 7 }] }, [{ Title: '7', UpTime: '', Ext1: '', Url: '' }]],
+    [{ data: [null, 3, { Title: 7 }] }, [{ title: '7', published: '', note: '', address: '' }]],
   ])('%j lists %j', (answer, listed) => {
-    expect(noticeItems(answer)).toEqual(listed);
+    expect(readNotices(answer)).toEqual(listed);
   });
 });
 
@@ -57,7 +59,7 @@ describe('the notice screens', () => {
     server.script({ body: { data: [item(1)] } });
     const complete = vi.fn();
     await ctrl.refresh(complete);
-    expect(ctrl.policyDocuments.value).toEqual([item(1)]);
+    expect(ctrl.policyDocuments.value).toEqual([notice(1)]);
     expect(complete).toHaveBeenCalledOnce();
   });
 
@@ -68,7 +70,7 @@ describe('the notice screens', () => {
     await settle();
     const complete = vi.fn();
     await ctrl.refresh(complete);
-    expect(ctrl.trainingInfo.value).toEqual([item(1), item(2)]);
+    expect(ctrl.trainingInfo.value).toEqual([notice(1), notice(2)]);
     expect(complete).toHaveBeenCalledOnce();
     expect(calls.at(-1)).toBe(`alert 错误提示/${LOAD_FAILED}`);
   });

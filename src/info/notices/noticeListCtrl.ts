@@ -1,8 +1,8 @@
 import { ref, type Ref } from 'vue';
 import type { Dialogs } from '../../data/Dialogs';
-import type { NoticeAnswer, NoticeItem } from '../../../contract/answers';
+import type { NoticeAnswer } from '../../../contract/answers';
 import type { Platform } from '../../platform/Platform';
-import { noticeItems, type PolicyDocumentsService, type TrainingInfoService } from './noticeServices';
+import { readNotices, type Notice, type PolicyDocumentsService, type TrainingInfoService } from './noticeServices';
 
 // The two notice screens work alike and differ only in their service: load once when
 // the screen is built, refresh on a pull, open a notice in the in-app browser.
@@ -15,15 +15,15 @@ interface NoticeListDeps {
 }
 
 interface NoticeList {
-  items: Ref<NoticeItem[]>;
+  items: Ref<Notice[]>;
   /** `complete` ends the pull-to-refresh indicator, whatever the outcome. */
   refresh(complete: () => void): Promise<void>;
   showDetail(link: string, title: string): void;
 }
 
 function noticeListCtrl(load: () => Promise<NoticeAnswer>, { popup, platform }: NoticeListDeps): NoticeList {
-  const items = ref<NoticeItem[]>([]);
-  const fetch = (): Promise<NoticeItem[]> => Promise.resolve().then(load).then(noticeItems);
+  const items = ref<Notice[]>([]);
+  const fetch = (): Promise<Notice[]> => Promise.resolve().then(load).then(readNotices);
   const failed = () => popup.showAlert('错误提示', LOAD_FAILED);
 
   popup.showLoading('加载中...');

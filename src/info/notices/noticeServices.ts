@@ -1,4 +1,4 @@
-import type { NoticeAnswer, NoticeItem } from '../../../contract/answers';
+import type { NoticeAnswer } from '../../../contract/answers';
 import type { ServiceConfig } from '../../net/serviceConfig';
 import type { ServerRequest } from '../../net/ServerRequest';
 
@@ -33,14 +33,25 @@ export function createTrainingInfoService(deps: {
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
+/** A notice as the lists show it. */
+export interface Notice {
+  title: string;
+  /** The publication date, as the server wrote it. */
+  published: string;
+  /** A line of its own under the date, such as a document number. */
+  note: string;
+  /** Where the whole notice is read. */
+  address: string;
+}
+
 /**
  * The items of an answer, whatever its `statu`. Anything but a list of objects lists
  * nothing, and every member is read as a text, so a damaged answer cannot break the screen.
  */
-export function noticeItems(answer: unknown): NoticeItem[] {
+export function readNotices(answer: unknown): Notice[] {
   const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
   if (!Array.isArray(data)) return [];
   return data
     .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item))
-    .map((item) => ({ Title: textOf(item.Title), UpTime: textOf(item.UpTime), Ext1: textOf(item.Ext1), Url: textOf(item.Url) }));
+    .map((item) => ({ title: textOf(item.Title), published: textOf(item.UpTime), note: textOf(item.Ext1), address: textOf(item.Url) }));
 }

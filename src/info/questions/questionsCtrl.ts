@@ -4,12 +4,15 @@ import type { FaqText } from '../../../contract/deploymentContent';
 // The FAQ: built from the deployment's texts whenever the screen is created, numbered
 // from 1, and emptied when it is destroyed, so that a rebuilt screen lists each entry once.
 
-export interface FaqEntry extends FaqText {
+export interface FaqEntry {
+  question: string;
+  answer: string;
+  /** From 1, in the content file's order. */
   index: number;
 }
 
 export function questionsCtrl(faq: readonly FaqText[]) {
-  const entries = ref<FaqEntry[]>(faq.map((entry, at) => ({ que: entry.que, ans: entry.ans, index: at + 1 })));
+  const entries = ref<FaqEntry[]>(faq.map((entry, at) => ({ question: entry.que, answer: entry.ans, index: at + 1 })));
   return {
     entries,
     dispose: () => {

@@ -16,6 +16,7 @@ import { createHomeworkDialog } from '../homework/homeworkDialog';
 import { createCoursePlayer, NON_WIFI_TEXT, type PlayerDeps } from './coursePlayer';
 import { isStreamAddress, lastStudied, toCourseware, type Courseware } from '../courseware';
 import type { StudyRecorder } from '../studyRecorder';
+import type { BackHandlers } from '../../shell/backHandlers';
 import type { DownloadTask } from '../downloadTasks';
 import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
 
@@ -53,7 +54,8 @@ const everyTab = (): Record<StudyTab, boolean> => ({
 
 export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS'> {
   coid: string;
-  root: Pick<RootState, 'backEventFunc'> & Partial<Pick<RootState, 'isIOS'>>;
+  root: Partial<Pick<RootState, 'isIOS'>>;
+  backHandlers: Pick<BackHandlers, 'push'>;
   screenArgs: Pick<ScreenArgs, 'study' | 'courseList' | 'myCourses' | 'pushedStates'>;
   catalogue: Pick<CatalogueService, 'storedDetail' | 'fetchDetails' | 'fetchRelatedCourses'>;
   chooseCourse: ChooseCourse;
@@ -71,7 +73,7 @@ export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup
 }
 
 export function courseStudyCtrl(deps: CourseStudyDeps) {
-  const { root, screenArgs, catalogue, chooseCourse, studyInfo, popup, navigation } = deps;
+  const { screenArgs, catalogue, chooseCourse, studyInfo, popup, navigation } = deps;
 
   const state = reactive({
     coid: deps.coid,
@@ -285,7 +287,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 
   // The screen's own dialogs close on the back button as the app's other dialogs do,
   // before it leaves full screen or the screen.
-  const backEventFunc = (): void => {
+  const backHandler = (): void => {
     if (homework.state.shown) homework.close();
     else if (state.related.detailShown) cancelChoose();
     else if (player.state.isFullScreen) player.exitFullScreen();
@@ -293,7 +295,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   };
 
   // Opening.
-  root.backEventFunc = backEventFunc;
+  const releaseBack = deps.backHandlers.push(backHandler);
   screenArgs.study.refresh = true;
   deps.studyRecorder.runUploadTick(true);
   deps.setOrientation('portrait');
@@ -318,7 +320,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     showRelatedDetail,
     cancelChoose,
     choose,
-    backEventFunc,
+    backHandler,
     /** The homework covers the player: a quiz is no study time, so the video stops and the record is closed. */
     openHomework(): void {
       player.stop();
@@ -331,7 +333,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     },
     dispose(): void {
       destroyed = true;
-      if (root.backEventFunc === backEventFunc) root.backEventFunc = null;
+      releaseBack();
       deps.setOrientation('portrait');
       homework.state.shown = false;
       player.dispose();
