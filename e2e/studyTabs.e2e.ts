@@ -58,6 +58,11 @@ describe('two tabs of one user', () => {
     expect(records).toHaveLength(4);
     expect(records.filter((r) => !acceptedIds.has(recordId(r.cwid, r.stm, r.etm, r.sp)))).toEqual([]);
     expect(accepted).toHaveLength(4);
-    expect(creditedSeconds).toBe(savedSeconds);
+    // When a second goes missing, the records' ends tell which one lost it.
+    const ends = JSON.stringify({
+      saved: records.map((r) => [r.cwid, r.stm, r.etm, r.sp]),
+      accepted: accepted.map((r) => [r.cwid, r.tms, r.tme, r.ltmsp, r.creditedSeconds]),
+    });
+    expect(creditedSeconds, ends).toBe(savedSeconds);
   }, 180_000);
 });
