@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { smallTapTargets } from './axe';
-import { openApp, tapMenuEntry, waitForTitle } from './browser';
+import { openApp, phoneYear, tapMenuEntry, waitForTitle } from './browser';
 import { resetServer } from './control';
 import { DEMO2, openCourse, openTab, signIn } from './flows';
 
@@ -67,7 +67,7 @@ describe('tap targets of at least 44 px', () => {
     await waitForTitle(page, '在读课程');
     await measure(['在读课程', page.locator('.bar-switch', { hasText: '在读课程' })]);
 
-    const year = new Date().getFullYear();
+    const year = phoneYear();
     await tapMenuEntry(page, '学时查询');
     await waitForTitle(page, `${year}年学时查询`);
     await measure([`${year}年学时查询`, page.locator('.credit-title')]);
