@@ -83,7 +83,7 @@ export function createNativeFileStore({ transfer, files, webAddress }: NativeFil
       await forget(partial);
       throw new FileFailure('stopped');
     }
-    await files.rename({ from: partial, to: `${COMPLETE}/${name}`, ...inData, toDirectory: Directory.LibraryNoCloud });
+    await files.rename({ from: partial, to: `${COMPLETE}/${name}`, ...inData, toDirectory: inData.directory });
     // The plugin reports at most every 100 ms: the last bytes may have gone untold.
     const kept = await completeFile(name);
     if (kept) into.onProgress({ bytes: kept.size, totalBytes: kept.size });

@@ -124,21 +124,9 @@ describe('course downloads', () => {
       stored: [100, 2],
       file: [1000, true],
     },
-    {
-      name: 'a failed download stops with a message',
-      steps: async (t) => {
-        t.downloads.start(SOURCE);
-        await t.files.step(300);
-        t.files.failRunning('network');
-        await t.files.step();
-      },
-      task: [30, 'waiting'],
-      stored: [30, 0],
-      file: [300, false],
-      alerts: [`提示: ${DOWNLOAD_NETWORK_TEXT}`],
-    },
     ...(
       [
+        ['a failed download stops with a message', 'network', DOWNLOAD_NETWORK_TEXT],
         ['a 404 says the file is gone, not the network', 'missing', DOWNLOAD_MISSING_TEXT],
         ['a server error blames the server, not the network', 'server', DOWNLOAD_SERVER_TEXT],
       ] as const
