@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decipherHex } from '../../contract/desCbc';
+import { readAccepted, setFault } from '../../server/testControl';
 import { runCheckServer } from './main';
 import { layouts, type RowLayout } from './rowLayouts';
 import { account, demo, listen, onCall, reEncipher, startCheckBench, type CheckBench } from './testBench';
@@ -40,11 +41,10 @@ describe('npm run check-server against the local training server', { timeout: 30
 
   it('--write changes nothing that the protocol could undo, and names what it leaves', async () => {
     await bench.fresh();
-    type Accepted = { choices: unknown[]; studyRecords: unknown[]; homework: unknown[] };
-    const before = (await bench.testRoute('GET', 'accepted?username=demo2')) as Accepted;
+    const before = await readAccepted(bench.url, 'demo2');
     const run = await bench.check([...account, '--write']);
     expect(run.code, run.text).toBe(0);
-    const after = (await bench.testRoute('GET', 'accepted?username=demo2')) as Accepted;
+    const after = await readAccepted(bench.url, 'demo2');
     // Choosing a course the account had chosen keeps it as it was.
     expect(after.choices).toEqual(before.choices);
     expect(after.studyRecords).toHaveLength(before.studyRecords.length + 1);
@@ -58,8 +58,8 @@ describe('npm run check-server against the local training server', { timeout: 30
     bench.clockInUtc = true;
   };
   it.each<[string, () => Promise<unknown> | void, string, RegExp, number?]>([
-    ['a refused call', () => bench.testRoute('PUT', 'faults/getcredit', { fault: 'refuse' }), 'getcredit', /refused: statu "05", msg "服务暂时不可用，请稍后再试！"/],
-    ['an HTTP 500', () => bench.testRoute('PUT', 'faults/getpxxx', { fault: 'html500' }), 'getpxxx', /HTTP 500 with an HTML page \("500 Internal Server Error"\)/],
+    ['a refused call', () => setFault(bench.url, 'getcredit', { fault: 'refuse' }), 'getcredit', /refused: statu "05", msg "服务暂时不可用，请稍后再试！"/],
+    ['an HTTP 500', () => setFault(bench.url, 'getpxxx', { fault: 'html500' }), 'getpxxx', /HTTP 500 with an HTML page \("500 Internal Server Error"\)/],
     [
       'an HTML error page',
       () => {
@@ -109,7 +109,7 @@ describe('npm run check-server against the local training server', { timeout: 30
       'media',
       /answers the whole file \(HTTP 200\) to a range request: the player cannot seek/,
     ],
-    ['a stalled answer', () => bench.testRoute('PUT', 'faults/getzcwj', { fault: 'delay', delayMs: 1500 }), 'getzcwj', /no answer within 0.5 s/, 500],
+    ['a stalled answer', () => setFault(bench.url, 'getzcwj', { fault: 'delay', delayMs: 1500 }), 'getzcwj', /no answer within 0.5 s/, 500],
   ])('names %s and exits with 1', async (_kind, make, call, problem, timeoutMs) => {
     await bench.fresh();
     // The switch's route has answered before the run starts.

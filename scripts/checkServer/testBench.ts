@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decipherHex, encipherHex } from '../../contract/desCbc';
 import { startTrainingServer, type StartedTrainingServer } from '../../server/app';
+import { resetServer } from '../../server/testControl';
 import { settings as demo, versionFileText } from '../../server/tests/harness';
 import { runCheckServer } from './main';
 
@@ -41,13 +42,14 @@ export interface CheckBench {
   dir: string;
   /** The service root, through the proxy. */
   root: string;
+  /** The server's own address, for the test routes of server/testControl. */
+  url: string;
   seen: Seen[];
   spoil: Spoil | null;
   /** Answers come from a server whose time texts are in UTC instead of the phones' zone. */
   clockInUtc: boolean;
   /** Puts the server back as seeded, the proxy back to passing everything. */
   fresh(): Promise<void>;
-  testRoute(method: string, path: string, body?: unknown): Promise<unknown>;
   check(args: string[], options?: { timeoutMs?: number }): Promise<{ code: number; lines: string[]; text: string; row(call: string): string }>;
   close(): Promise<void>;
 }
@@ -102,6 +104,7 @@ export async function startCheckBench(): Promise<CheckBench> {
   const bench: CheckBench = {
     dir,
     root,
+    url: server.url,
     seen: [],
     spoil: null,
     clockInUtc: false,
@@ -109,17 +112,7 @@ export async function startCheckBench(): Promise<CheckBench> {
       bench.spoil = null;
       bench.clockInUtc = false;
       bench.seen.length = 0;
-      await bench.testRoute('POST', 'reset');
-    },
-    // The /__test/ routes take JSON with the test header only.
-    async testRoute(method, path, body) {
-      const response = await fetch(new URL(`__test/${path}`, server.url), {
-        method,
-        headers: { 'X-Velmora-Test': '1', ...(method === 'GET' ? {} : { 'content-type': 'application/json' }) },
-        body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
-      });
-      if (!response.ok) throw new Error(`${method} /__test/${path}: HTTP ${response.status}`);
-      return response.json();
+      await resetServer(server.url);
     },
     async check(args, options = {}) {
       const lines: string[] = [];
