@@ -3,6 +3,7 @@ import { inject } from 'vitest';
 import * as server from '../server/testControl';
 import { parseEnvFile } from '../contract/deploymentSettings';
 import { baseUrl } from './browser';
+import type { MediaSwitch } from '../server/testMedia';
 
 // The training server's test switches (test mode only), bound to this worker's server.
 
@@ -71,6 +72,11 @@ export async function callAs<T = Record<string, unknown>>(
 /** Every token of the user stops being accepted: the server answers its calls "02". */
 export function revokeUserTokens(username: string): Promise<number> {
   return server.revokeUserTokens(baseUrl(), username);
+}
+
+/** How the server answers for one of its videos until the next reset. */
+export function setMedia(file: string, to: MediaSwitch): Promise<void> {
+  return server.setMedia(baseUrl(), file, to);
 }
 
 /** A seeded notice's title and body (markup) until the next reset. */

@@ -5,9 +5,10 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { baseUrl, openApp, popup, popupButton, settingsEntry, tapMenuEntry, waitForTitle } from './browser';
 import { seriousViolations } from './axe';
-import { resetServer } from './control';
+import { resetServer, setMedia } from './control';
 import { downloadInPage, inPage, openControlledApp } from './fileStorePage';
 import { DEMO2, leaveStudyScreen, openCourse, openServedApp, openTab, signIn, until } from './flows';
+import type { MediaSwitch } from '../server/testMedia';
 
 // Downloads that keep the right bytes or none, over the training server's media switches:
 // a media file changed between a stop and the resume, a network's sign-in page in place of
@@ -19,18 +20,6 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 const LECTURE_A = media('lecture-a.webm');
 const LECTURE_C = media('lecture-c.webm');
 const WIFI = '?platform=Android&system=9&network=wifi';
-
-type MediaSwitch = { serve: 'portal' | 'missing' | 'error' } | { serve: 'file'; file: string; ifRange: boolean };
-
-/** How the server answers for one of its videos until the next reset. */
-async function switchMedia(file: string, to: MediaSwitch): Promise<void> {
-  const response = await fetch(new URL(`__test/media/${file}`, baseUrl()), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', 'x-velmora-test': '1' },
-    body: JSON.stringify(to),
-  });
-  if (!response.ok) throw new Error(`PUT /__test/media/${file}: HTTP ${response.status} ${await response.text()}`);
-}
 
 /** A digest of the complete file as the service worker plays it. */
 const digestInPage = (page: Page, name: string) =>
@@ -50,7 +39,7 @@ describe('a download keeps the right bytes or none', () => {
     const page = await openControlledApp();
     const url = `${baseUrl()}svc/media/lecture-a.webm`;
     expect((await downloadInPage(page, 'lecture-a.webm', url, 64 * 1024)).failure).toBe('stopped');
-    await switchMedia('lecture-a.webm', { serve: 'file', file: 'lecture-c.webm', ifRange });
+    await setMedia('lecture-a.webm', { serve: 'file', file: 'lecture-c.webm', ifRange });
     const resumed = await downloadInPage(page, 'lecture-a.webm', url);
     expect(resumed.failure).toBeNull();
     expect(resumed.progress.at(-1)).toEqual({ bytes: LECTURE_C.length, totalBytes: LECTURE_C.length });
@@ -62,7 +51,7 @@ describe('a download keeps the right bytes or none', () => {
     const page = await openControlledApp();
     const url = `${baseUrl()}svc/media/lecture-a.webm`;
     const kept = (await downloadInPage(page, 'lecture-a.webm', url, 64 * 1024)).progress.at(-1)!.bytes;
-    await switchMedia('lecture-a.webm', { serve: 'portal' });
+    await setMedia('lecture-a.webm', { serve: 'portal' });
     expect((await downloadInPage(page, 'lecture-a.webm', url)).failure).toBe('notMedia');
     expect(await inPage(page)('list', [])).toEqual([{ name: 'lecture-a.webm', bytes: kept, complete: false, totalBytes: LECTURE_A.length }]);
     await resetServer();
@@ -108,7 +97,7 @@ const VIDEOS = ['lecture-a.webm', 'lecture-b.webm', 'lecture-c.webm'];
 
 /** Every video of the server answers so until the next reset. */
 async function switchEveryVideo(to: MediaSwitch): Promise<void> {
-  for (const video of VIDEOS) await switchMedia(video, to);
+  for (const video of VIDEOS) await setMedia(video, to);
 }
 
 /** Waits for the alert with `text`, checks that it does not blame the network unless asked, and closes it. */

@@ -4,6 +4,7 @@
 // Every function takes the server's base URL (startTrainingServer's `url`, e.g.
 // http://127.0.0.1:8080/) or, for protocol calls, the service root.
 import { answerCode } from '../contract/answerCodes';
+import type { MediaSwitch } from './testMedia';
 import { decipherHex, encipherHex } from '../contract/desCbc';
 import type { FaultKind, FaultSwitch } from './faultSwitches';
 import { testHeader } from './testHeader';
@@ -149,6 +150,11 @@ export async function fillCatalogue(baseUrl: string, total: number): Promise<num
 /** Gives a seeded notice another title and body (markup), until the next reset. */
 export async function setNotice(baseUrl: string, kind: 'policy' | 'training', id: number, notice: { title: string; body: string }): Promise<void> {
   await testRequest(baseUrl, 'PUT', `notices/${kind}/${id}`, notice);
+}
+
+/** How the server answers for one of its videos (a file of its media folder) until the next reset. */
+export async function setMedia(baseUrl: string, file: string, to: MediaSwitch): Promise<void> {
+  await testRequest(baseUrl, 'PUT', `media/${encodeURIComponent(file)}`, to);
 }
 
 /** Reseeds the database, clears every switch and restores the version file: the state of a fresh start. */

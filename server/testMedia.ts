@@ -5,7 +5,7 @@ import { isPlainObject } from './protocol';
 // gone or as a server fault, or replaced by another file (the courseware's media changed on
 // the server), with `If-Range` honoured or ignored as some servers do.
 
-type MediaSwitch =
+export type MediaSwitch =
   | { serve: 'portal' | 'missing' | 'error' }
   | { serve: 'file'; file: string; ifRange: boolean };
 
