@@ -1,4 +1,5 @@
 import type { Cell, Row } from '../../contract/answers';
+import { cellText } from '../data/rowValues';
 
 // The catalogue's records in two forms. The stored forms (`Stored…`) are what the server's
 // rows say, under the protocol's names, and what the store keeps of an answer; the models
@@ -170,19 +171,15 @@ export const readCourseDetail = (stored: StoredCourseDetail): CourseDetail => ({
 
 /** What a row's position holds when it is a value at all: an object, array or truth value is none. */
 const cellOf = (value: unknown): Cell => (typeof value === 'string' || typeof value === 'number' ? value : null);
-const text = (value: unknown): string => {
-  const cell = cellOf(value);
-  return cell === null ? '' : String(cell);
-};
-const id = (value: unknown): CourseId => (typeof value === 'number' ? value : text(value));
+const id = (value: unknown): CourseId => (typeof value === 'number' ? value : cellText(value));
 
 export const courseImageUrl = (imgUrl: string, courseId: CourseId): string => imgUrl + 'big/colist/co_' + courseId + '.jpg';
 
 export function courseTypeRow(imgUrl: string) {
   return (row: Row): StoredCourseType => ({
     id: id(row[0]),
-    typename: text(row[1]),
-    imgurl: imgUrl + 'big/' + text(row[2]),
+    typename: cellText(row[1]),
+    imgurl: imgUrl + 'big/' + cellText(row[2]),
     count: cellOf(row[3]),
   });
 }
@@ -191,10 +188,10 @@ export function courseTypeRow(imgUrl: string) {
 export function courseListRow(imgUrl: string) {
   return (row: Row): StoredCourse => ({
     id: id(row[0]),
-    name: text(row[1]),
+    name: cellText(row[1]),
     imgurl: courseImageUrl(imgUrl, id(row[0])),
     credit: cellOf(row[3]),
-    credittype: text(row[4]),
+    credittype: cellText(row[4]),
     tmReq: cellOf(row[5]),
     choosed: cellOf(row[6]),
     ispassed: cellOf(row[7]),
@@ -209,8 +206,8 @@ export function myCourseRow(imgUrl: string) {
     imgurl: courseImageUrl(imgUrl, id(row[0])),
     credit: '',
     credittype: '',
-    stm: text(row[1]),
-    etm: text(row[2]),
+    stm: cellText(row[1]),
+    etm: cellText(row[2]),
     ispass: cellOf(row[3]),
   });
 }
@@ -218,11 +215,11 @@ export function myCourseRow(imgUrl: string) {
 export function pushedCourseRow(imgUrl: string) {
   return (row: Row): StoredCourse => ({
     id: id(row[0]),
-    name: text(row[1]),
+    name: cellText(row[1]),
     imgurl: courseImageUrl(imgUrl, id(row[0])),
-    cotypename: text(row[2]),
+    cotypename: cellText(row[2]),
     credit: cellOf(row[3]),
-    credittype: text(row[4]),
+    credittype: cellText(row[4]),
     tmReq: cellOf(row[6]),
     cotypeid: cellOf(row[10]),
   });
@@ -231,16 +228,16 @@ export function pushedCourseRow(imgUrl: string) {
 export function detailRow(row: Row): StoredCourseDetail {
   return {
     coid: id(row[0]),
-    coname: text(row[1]),
+    coname: cellText(row[1]),
     cotype: cellOf(row[2]),
     credit: cellOf(row[3]),
-    credittype: text(row[4]),
-    preVUrl: text(row[5]),
+    credittype: cellText(row[4]),
+    preVUrl: cellText(row[5]),
     tmReq: cellOf(row[6]),
-    ext1: text(row[7]),
-    ext2: text(row[8]),
-    ext3: text(row[9]),
-    tbsSet: text(row[10]),
+    ext1: cellText(row[7]),
+    ext2: cellText(row[8]),
+    ext3: cellText(row[9]),
+    tbsSet: cellText(row[10]),
   };
 }
 

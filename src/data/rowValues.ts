@@ -17,3 +17,8 @@ export function isNumber(value: unknown): boolean {
 export function numberOr<D = number>(value: unknown, def: D): number | D {
   return isNumber(value) ? Number(value) : def;
 }
+
+/** The value as a text: texts as they are, numbers written out, anything else (null, objects, truth values) empty. */
+export function cellText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isEmptyText } from '../../data/isEmptyText';
+import { cellText } from '../../data/rowValues';
 import { writeMakingRoom } from '../../data/writeMakingRoom';
 import type { ResettableCacheKind, Connection } from '../../data/dataHub';
 import type { NetworkInfo } from '../../data/networkInfo';
@@ -90,17 +91,14 @@ export interface SignInSession {
 
 const LOGIN_TROUBLE = '登录异常，请稍后再试！';
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /** The sign-in answer's `usrData`: name, region, work unit and, from some servers, the mobile number. */
 function userDetailFromAnswer(answer: LoginAnswer): UserDetail {
   const usrData: unknown[] = Array.isArray(answer.usrData) ? answer.usrData : [];
   return {
-    displayName: textOf(usrData[0]),
-    region: textOf(usrData[1]),
-    workUnit: textOf(usrData[2]),
-    mobileNumber: usrData.length >= 4 ? textOf(usrData[3]) : '',
+    displayName: cellText(usrData[0]),
+    region: cellText(usrData[1]),
+    workUnit: cellText(usrData[2]),
+    mobileNumber: usrData.length >= 4 ? cellText(usrData[3]) : '',
   };
 }
 

@@ -1,5 +1,6 @@
 import type { StoredCourse } from '../courseRecords';
 import { loadableAddress } from '../../../contract/loadableAddress';
+import { cellText } from '../../data/rowValues';
 
 // The pushed-course cards as the page's start shell draws them, before any of the app's code
 // has run: the same elements, classes and texts as the home screen's own cards, so that the
@@ -7,10 +8,7 @@ import { loadableAddress } from '../../../contract/loadableAddress';
 // store, which anything could have written: texts only as text, pictures only from loadable
 // addresses.
 
-/** A cell as the screen shows it: texts and numbers, nothing else. */
-export const cardText = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
-export const cardMeta = (creditType: unknown, credit: unknown): string => `${cardText(creditType)} ${cardText(credit)} 学时`;
+export const cardMeta = (creditType: unknown, credit: unknown): string => `${cellText(creditType)} ${cellText(credit)} 学时`;
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const made = document.createElement(tag);
@@ -42,7 +40,7 @@ function picture(src: unknown, alt: string): HTMLElement {
 function card(course: StoredCourse): HTMLElement {
   const button = element('button', 'home-card');
   button.type = 'button';
-  const name = cardText(course.name);
+  const name = cellText(course.name);
   button.append(picture(course.imgurl, name), element('span', 'home-card-name', name), element('span', 'home-card-meta', cardMeta(course.credittype, course.credit)));
   return button;
 }

@@ -1,6 +1,7 @@
 import type { NoticeAnswer } from '../../../contract/answers';
 import type { ServiceConfig } from '../../net/serviceConfig';
 import type { ServerRequest } from '../../net/ServerRequest';
+import { cellText } from '../../data/rowValues';
 
 // The two notice lists. They are not judged by `statu` and need no user, so they do not
 // go through callServer: the request client's pending result is handed back as it is,
@@ -31,8 +32,6 @@ export function createTrainingInfoService(deps: {
   return { fetchTrainingInfo: () => postNotices(deps.serverRequest, deps.config.endpoints.trainingInfo) };
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
 /** A notice as the lists show it. */
 export interface Notice {
   title: string;
@@ -53,5 +52,5 @@ export function readNotices(answer: unknown): Notice[] {
   if (!Array.isArray(data)) return [];
   return data
     .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item))
-    .map((item) => ({ title: textOf(item.Title), published: textOf(item.UpTime), note: textOf(item.Ext1), address: textOf(item.Url) }));
+    .map((item) => ({ title: cellText(item.Title), published: cellText(item.UpTime), note: cellText(item.Ext1), address: cellText(item.Url) }));
 }
