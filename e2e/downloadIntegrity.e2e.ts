@@ -7,7 +7,7 @@ import { baseUrl, openApp, popup, popupButton, settingsEntry, tapMenuEntry, wait
 import { seriousViolations } from './axe';
 import { resetServer, setMedia } from './control';
 import { downloadInPage, inPage, openControlledApp } from './fileStorePage';
-import { DEMO2, leaveStudyScreen, openCourse, openServedApp, openTab, signIn, until } from './flows';
+import { acknowledge, DEMO2, leaveStudyScreen, openCourse, openServedApp, openTab, signIn, until } from './flows';
 import type { MediaSwitch } from '../server/testMedia';
 
 // Downloads that keep the right bytes or none, over the training server's media switches:
@@ -105,8 +105,7 @@ async function alertSaying(page: Page, text: string): Promise<void> {
   const alert = popup(page, '提示').filter({ hasText: text });
   await alert.waitFor();
   expect(await alert.innerText()).not.toContain('请检查网络');
-  await popupButton(alert, '确定').click();
-  await alert.waitFor({ state: 'detached' });
+  await acknowledge(page, '提示', text);
 }
 
 describe('downloads as the trainee hears and sees them', () => {
