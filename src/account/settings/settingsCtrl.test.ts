@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeKeys } from '../../data/storeKeys';
 import { createDataHub } from '../../data/dataHub';
 import { createLocalStore } from '../../data/LocalStore';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import { createDownloadTasks } from '../../study/downloadTasks';
 import { createCourseDownloads } from '../../study/courseDownloads';
 import { createFakeFileStore } from '../../testing/fakeFileStore';

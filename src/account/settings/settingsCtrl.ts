@@ -3,7 +3,7 @@ import type { DataHub } from '../../data/dataHub';
 import { isStudyData } from '../../data/storeKeys';
 import type { NetworkInfo } from '../../data/networkInfo';
 import type { LocalStore } from '../../data/LocalStore';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { Platform } from '../../platform/Platform';
 import type { NavigationHistory } from '../../shell/navigationHistory';
 import type { UpdateOffer } from '../../shell/updateOffer';

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { AccountChanges } from '../accountChanges';

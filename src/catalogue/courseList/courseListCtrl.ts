@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { CourseFilter, CourseListQuery } from '../../data/dataHub';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
-import type { ChooseFlow } from '../chooseFlow';
+import type { ChooseFlow } from '../../courseChoice/chooseFlow';
 import { courseDetail } from '../courseDetail';
 import type { CourseId, Course, CourseType } from '../courseRecords';
 import { sameId } from '../../data/sameId';

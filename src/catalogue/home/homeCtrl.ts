@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
-import type { ChooseFlow } from '../chooseFlow';
+import type { ChooseFlow } from '../../courseChoice/chooseFlow';
 import { courseDetail } from '../courseDetail';
 import type { CourseId, Course } from '../courseRecords';
 import { sameId } from '../../data/sameId';

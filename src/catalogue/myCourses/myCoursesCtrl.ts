@@ -1,7 +1,7 @@
-import type { ScreenOrientation } from '../../data/orientation';
+import type { ScreenOrientation } from '../../ui/orientation';
 import { reactive } from 'vue';
 import type { MyCoursesQuery } from '../../data/dataHub';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import { type CourseId, type Course } from '../courseRecords';

@@ -1,4 +1,4 @@
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { ServiceConfig } from '../../net/serviceConfig';
 import { dialDigits } from '../../platform/handOffs';
 import type { Platform } from '../../platform/Platform';

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { NoticeAnswer } from '../../../contract/answers';
 import type { Platform } from '../../platform/Platform';
 import { readNotices, type Notice, type PolicyDocumentsService, type TrainingInfoService } from './noticeServices';

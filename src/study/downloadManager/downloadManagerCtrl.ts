@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { CatalogueService } from '../../catalogue/catalogueService';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import { sameId } from '../../data/sameId';
 import type { StorageSpace } from '../../platform/FileStore';
 import { fileNameOf, isFinishedTask, type CourseDownloads } from '../courseDownloads';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Connection } from '../../data/dataHub';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import { numberOr } from '../../data/rowValues';
 import type { Cell, HomeworkAnswer } from '../../../contract/answers';
 import type { DebugSwitches } from '../../net/serviceConfig';

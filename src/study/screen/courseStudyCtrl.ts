@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenArgs, Connection } from '../../data/dataHub';
-import type { Dialogs } from '../../data/Dialogs';
-import type { ChooseCourse } from '../../catalogue/chooseCourse';
-import { markChosenListsStale } from '../../catalogue/chooseFlow';
+import type { Dialogs } from '../../ui/Dialogs';
+import type { ChooseCourse } from '../../courseChoice/chooseCourse';
+import { markChosenListsStale } from '../../courseChoice/chooseFlow';
 import { mergeDetail, type Course, type CourseDetail, type CourseId } from '../../catalogue/courseRecords';
 import { sameId } from '../../data/sameId';
 import type { CatalogueService } from '../../catalogue/catalogueService';
