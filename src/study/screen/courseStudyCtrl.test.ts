@@ -7,7 +7,7 @@ import { transportFailure, type CallServer, type ServerCall } from '../../net/ca
 import { testConfig } from '../../testing/fakes';
 import { createHomeworkService } from '../homework/homeworkService';
 import { createStudyInfo } from '../studyInfo';
-import { courseStudyCtrl, TABS } from './courseStudyCtrl';
+import { courseStudyCtrl, homeworkEntry, TABS } from './courseStudyCtrl';
 import { isFinished } from '../courseware';
 import { createCourseDownloads } from '../courseDownloads';
 import { createFakeFileStore } from '../../testing/fakeFileStore';
@@ -89,7 +89,7 @@ describe('opening the course study screen', () => {
     expect(JSON.parse(t.sent[2].call.payloadText)).toMatchObject({ gtype: '6', bpage: '0', xgt1: '3', xgt2: 0 });
     expect(t.state.course).toMatchObject({ name: '依法行政与法治政府建设', lecturerName: '李老师', tabSet: '1345' });
     expect(t.state.courseWares.map((c) => c.id)).toEqual([1031, 1032]);
-    expect(t.state.hasHomework).toBe(true);
+    expect(t.state.homework).toEqual({ offered: true, timesPassed: 0 });
     expect(t.state.related.courses.map((c) => c.name)).toEqual(['相关一', '相关二']);
     expect(t.popup.shown).toEqual(['loading 数据加载中...', 'hide']);
   });
@@ -245,4 +245,14 @@ describe('back button and closing', () => {
     expect(t.backHandlers.top()).toBeNull();
     expect(t.setOrientation).toHaveBeenCalledWith('portrait');
   });
+});
+
+describe('the homework entry', () => {
+  it.each([
+    { homework: null, entry: 'none' },
+    { homework: { offered: false, timesPassed: 1 }, entry: 'none' },
+    { homework: { offered: true, timesPassed: 0 }, entry: 'start' },
+    { homework: { offered: true, timesPassed: 1 }, entry: 'done' },
+    { homework: { offered: true, timesPassed: 2 }, entry: 'start' },
+  ] as const)('$homework shows $entry', ({ homework, entry }) => expect(homeworkEntry(homework)).toBe(entry));
 });

@@ -7,11 +7,10 @@ import { mergeDetail, type Course, type CourseDetail, type CourseId } from '../.
 import { sameId } from '../../data/sameId';
 import type { CatalogueService } from '../../catalogue/catalogueService';
 import type { DebugSwitches } from '../../net/serviceConfig';
-import type { StudyInfoAnswer } from '../../../contract/answers';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { HomeworkService } from '../homework/homeworkService';
-import type { StudyInfo } from '../studyInfo';
+import { readHomework, type Homework, type StudyInfo } from '../studyInfo';
 import { createHomeworkDialog } from '../homework/homeworkDialog';
 import { createCoursePlayer, NON_WIFI_TEXT, type PlayerDeps } from './coursePlayer';
 import { isStreamAddress, lastStudied, toCourseware, type Courseware } from '../courseware';
@@ -24,10 +23,16 @@ import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
 // credited, the homework, related courses to choose, and the player on top. Every visit
 // starts afresh; only the study records outlive it.
 
-export type StudyCourse = Partial<Course> & {
-  coid?: CourseId;
-  detail?: NonNullable<StudyInfoAnswer['detail']>;
-};
+export type StudyCourse = Partial<Course> & { coid?: CourseId };
+
+/**
+ * The homework tab's entry: none when the course sets no homework; "done" only when it has
+ * been passed exactly once, else the start button (whose dialog refuses a passed homework).
+ */
+export function homeworkEntry(homework: Homework | null): 'none' | 'done' | 'start' {
+  if (!homework?.offered) return 'none';
+  return homework.timesPassed === 1 ? 'done' : 'start';
+}
 
 export type StudyTab = 'intro' | 'lecturer' | 'study' | 'homework' | 'related' | 'discussion';
 
@@ -82,7 +87,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     currentTab: 'intro' as StudyTab,
     shownTabs: everyTab(),
     tabCount: TABS.length,
-    hasHomework: false,
+    /** Known once the study information is in. */
+    homework: null as Homework | null,
     related: { courses: [] as Course[], shownCourse: null as Course | null, detailShown: false },
   });
   let destroyed = false;
@@ -93,7 +99,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     homeworkService: deps.homeworkService,
     connection: deps.connection,
     debugSwitches: deps.debugSwitches,
-    course: () => ({ coid: state.coid, name: state.course.name ?? '', detail: state.course.detail }),
+    course: () => ({ coid: state.coid, name: state.course.name ?? '', homework: state.homework }),
   });
 
   const applyTabSet = (tabSet: unknown): void => {
@@ -181,7 +187,6 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       { coid: state.coid },
       (answer) => {
         if (destroyed) return;
-        state.course.detail = answer.detail ?? {};
         const rows = answer.cwdata?.rows;
         if (Array.isArray(rows)) {
           for (const row of rows) {
@@ -191,7 +196,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
         }
         player.state.current.lastCourseware = lastStudied(state.courseWares);
         deps.downloads.noteCoursewares(state.courseWares.map((item) => ({ coursewareId: item.id, mediaUrl: item.mediaUrl })));
-        state.hasHomework = String(state.course.detail.hwreq) === '1';
+        state.homework = readHomework(answer.detail);
         loadRelated();
       },
       (failure) => {
