@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { onBeforeUnmount, reactive } from 'vue';
 import type { ScreenArgs, Connection } from '../../data/dataHub';
 import type { Dialogs } from '../../ui/Dialogs';
 import type { ChooseCourse } from '../../courseChoice/chooseCourse';
@@ -15,7 +15,9 @@ import { createHomeworkDialog } from '../homework/homeworkDialog';
 import { createCoursePlayer, NON_WIFI_TEXT, type PlayerDeps } from './coursePlayer';
 import { isStreamAddress, lastStudied, toCourseware, type Courseware } from '../courseware';
 import type { StudyRecorder } from '../studyRecorder';
-import type { BackHandlers } from '../../shell/backHandlers';
+import type { AppServices } from '../../shell/appServices';
+import { useOwnBack } from '../../shell/screenBar';
+import { readNonWifiVideoAllowed } from '../mediaNetwork';
 import type { DownloadTask } from '../downloadTasks';
 import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
 
@@ -60,7 +62,6 @@ const everyTab = (): Record<StudyTab, boolean> => ({
 export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS'> {
   coid: string;
   root: Partial<Pick<RootState, 'isIOS'>>;
-  backHandlers: Pick<BackHandlers, 'push'>;
   screenArgs: Pick<ScreenArgs, 'study' | 'courseList' | 'myCourses' | 'pushedStates'>;
   catalogue: Pick<CatalogueService, 'storedDetail' | 'fetchDetails' | 'fetchRelatedCourses'>;
   chooseCourse: ChooseCourse;
@@ -300,7 +301,6 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   };
 
   // Opening.
-  const releaseBack = deps.backHandlers.push(backHandler);
   screenArgs.study.refresh = true;
   deps.studyRecorder.runUploadTick(true);
   deps.setOrientation('portrait');
@@ -338,7 +338,6 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     },
     dispose(): void {
       destroyed = true;
-      releaseBack();
       deps.setOrientation('portrait');
       homework.state.shown = false;
       player.dispose();
@@ -347,3 +346,36 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 }
 
 export type CourseStudyCtrl = ReturnType<typeof courseStudyCtrl>;
+
+/**
+ * The screen's controller over the app's services: its back handler on the stack for as
+ * long as the screen is up, and what leaving it ends.
+ */
+export function useCourseStudy(services: AppServices, screen: Pick<CourseStudyDeps, 'coid' | 'video'>): CourseStudyCtrl {
+  const { dataHub, config } = services;
+  const ctrl = courseStudyCtrl({
+    ...screen,
+    root: services.root,
+    screenArgs: dataHub.screenArgs,
+    catalogue: services.catalogue,
+    chooseCourse: services.chooseCourse,
+    studyInfo: services.studyInfo,
+    homeworkService: services.homeworkService,
+    studyRecorder: services.studyRecorder,
+    downloads: services.courseDownloads,
+    connection: dataHub.connection,
+    debugSwitches: config.debugSwitches,
+    popup: services.popup,
+    navigation: services.navigation,
+    networkInfo: services.networkInfo,
+    nonWifiVideoAllowed: () => readNonWifiVideoAllowed(services.storage),
+    setOrientation: (kind) => services.orientation.set(kind),
+    clock: services.platform,
+  });
+  useOwnBack(services.backHandlers, () => ctrl.backHandler);
+  onBeforeUnmount(() => {
+    ctrl.leave();
+    ctrl.dispose();
+  });
+  return ctrl;
+}
