@@ -237,7 +237,7 @@ const calls: CallCase[] = [
     kept(w) {
       // Nothing the server could have read: the record, its countdown and its credit are untouched.
       const task = w.pendingRecords.findTask('u1', 7);
-      expect(task).toMatchObject({ dataIds: [2], state: 2 });
+      expect(task).toMatchObject({ recordIndices: [2], uploadCredit: 2 });
       const key = storeKeys.studyRecord('u1', 7, 2);
       expect(w.pendingRecords.heldRecord(key)).toMatchObject({ sp: 30, state: 10 });
       expect(w.store.data.has(key)).toBe(true);
