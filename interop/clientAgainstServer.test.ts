@@ -118,7 +118,7 @@ describe('the client against the training server', () => {
       const [accepted] = (await readAccepted(t.url, 'demo1')).studyRecords;
       expect(accepted).toMatchObject({ cwid, ltmsp: 70, creditedSeconds: 70, lpos: 68, tms: text(start), tme: text(end) });
       // Accepted: the record leaves the device.
-      await vi.waitFor(() => expect(c.pendingRecords.tasks[0].dataIds).toEqual([]));
+      await vi.waitFor(() => expect(c.pendingRecords.tasks[0].recordIndices).toEqual([]));
 
       c.hub.screenArgs.study.refresh = true;
       const again = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.studyInfo.getStudyInfo({ coid: 1 }, ok, fail))).ok!;
@@ -148,7 +148,7 @@ describe('the client against the training server', () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       expect(c.uploadAnswers).toHaveLength(1);
-      expect(c.pendingRecords.tasks[0]).toMatchObject({ state: 2, dataIds: [2] });
+      expect(c.pendingRecords.tasks[0]).toMatchObject({ uploadCredit: 2, recordIndices: [2] });
       expect(Object.values(c.pendingRecords.recordCopies)[0].state).toBe(10);
       expect((await readAccepted(t.url, 'demo3')).studyRecords).toEqual([]);
       c.study.dispose();
@@ -173,12 +173,12 @@ describe('the client against the training server', () => {
       }
       expect(c.uploadStatuses).toEqual([503, 503, 503]);
       // No refusal was counted against the record: its task and countdown are as they were.
-      expect(c.pendingRecords.tasks[0]).toMatchObject({ state: 2, dataIds: [2] });
+      expect(c.pendingRecords.tasks[0]).toMatchObject({ uploadCredit: 2, recordIndices: [2] });
       expect(Object.values(c.pendingRecords.recordCopies)[0].state).toBe(10);
 
       holder.exec('ROLLBACK');
       vi.advanceTimersByTime(6000);
-      await vi.waitFor(() => expect(c.pendingRecords.tasks[0].dataIds).toEqual([]), { timeout: 5000 });
+      await vi.waitFor(() => expect(c.pendingRecords.tasks[0].recordIndices).toEqual([]), { timeout: 5000 });
       expect((await readAccepted(t.url, 'demo3')).studyRecords).toMatchObject([{ cwid: 1011, creditedSeconds: 30 }]);
       c.study.dispose();
     } finally {

@@ -10,7 +10,7 @@ import '@ionic/vue/css/padding.css';
 import './theme.css';
 
 import App from './App.vue';
-import { warmDialogKit } from './data/ionicDialogs';
+import { warmDialogKit } from './ui/ionicDialogs';
 import { isDurableKey } from './data/storeKeys';
 import { createPlatform } from './platform/createPlatform';
 import { registerServiceWorker } from './platform/serviceWorkerRegistration';

@@ -1,7 +1,7 @@
 import type { DeploymentSettings } from '../../contract/deploymentSettings';
 import { createLoginService } from '../../src/account/LoginService';
 import { createCatalogueService } from '../../src/catalogue/catalogueService';
-import { createChooseCourse } from '../../src/catalogue/chooseCourse';
+import { createChooseCourse } from '../../src/courseChoice/chooseCourse';
 import { createCourseTypes } from '../../src/catalogue/courseTypes';
 import { createAskServerTime } from '../../src/data/askServerTime';
 import { createDataHub } from '../../src/data/dataHub';

@@ -1,4 +1,4 @@
-import type { Dialogs } from '../data/Dialogs';
+import type { Dialogs } from '../ui/Dialogs';
 import type { Course } from './courseRecords';
 import type { CourseRoutines } from './courseRoutines';
 

@@ -1,5 +1,5 @@
 import type { Cell, Row } from '../../contract/answers';
-import { cellText } from '../data/rowValues';
+import { cellText, isOne } from '../data/rowValues';
 
 // The catalogue's records in two forms. The stored forms (`Stored…`) are what the server's
 // rows say, under the protocol's names, and what the store keeps of an answer; the models
@@ -122,7 +122,6 @@ export interface ListCacheEntry {
 }
 
 // The server's flags, as texts or numbers: read here and nowhere past this module.
-const isOne = (cell: unknown): boolean => String(cell) === '1';
 const isChosen = (course: Pick<StoredCourse, 'choosed'>): boolean => isOne(course.choosed);
 /** Completed once chosen, unless the server says "0". */
 const isPassed = (course: Pick<StoredCourse, 'ispassed'>): boolean => String(course.ispassed) !== '0';

@@ -2,7 +2,7 @@ import type { ServiceConfig } from '../net/serviceConfig';
 import type { ServerRequest } from '../net/ServerRequest';
 import type { Clock } from '../platform/Platform';
 import type { Connection } from './dataHub';
-import type { Dialogs } from './Dialogs';
+import type { Dialogs } from '../ui/Dialogs';
 import { clockText, timeTextSeconds } from './timeText';
 
 // The server-time request is the application's only probe of the server: its outcome is

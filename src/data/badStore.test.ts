@@ -252,7 +252,7 @@ describe('a damaged store', () => {
     delete seed[storeKeys.taskList('u1')];
     const w = world(seed);
     w.pendingRecords.loadUserTasks('u1');
-    expect(w.pendingRecords.tasks.map((task) => [task.cwid, task.dataIds, task.iMaxIndex])).toEqual(
+    expect(w.pendingRecords.tasks.map((task) => [task.coursewareId, task.recordIndices, task.lastIndex])).toEqual(
       expect.arrayContaining([
         [7, [1], 1],
         ['cw_9', [3], 3],
@@ -260,7 +260,7 @@ describe('a damaged store', () => {
     );
     // Loading again adds nothing twice.
     w.pendingRecords.loadUserTasks('u1');
-    expect(w.pendingRecords.tasks.flatMap((task) => task.dataIds)).toHaveLength(2);
+    expect(w.pendingRecords.tasks.flatMap((task) => task.recordIndices)).toHaveLength(2);
   });
 });
 

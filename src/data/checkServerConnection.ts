@@ -1,6 +1,6 @@
 import type { Connection } from './dataHub';
 import type { AskServerTime } from './askServerTime';
-import type { Dialogs } from './Dialogs';
+import type { Dialogs } from '../ui/Dialogs';
 
 // Screens run this on entry and do not wait for it: the notice only tells the user that
 // the source of what they see has changed, between the server and the stored copies.

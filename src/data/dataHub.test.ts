@@ -119,7 +119,7 @@ describe('cache registry', () => {
     hub.connection.serverTime = 'x';
     const record = { un: 'u1', cwid: 7, stm: '2016-03-07 09:00:00', etm: '2016-03-07 09:00:30', sp: 30, state: 10, ipos: 30 };
     const studyTask = hub.pendingRecords.openTask('u1', 7);
-    studyTask.dataIds.push(1);
+    studyTask.recordIndices.push(1);
     hub.pendingRecords.holdRecord('u1_localCoStuCwRec_7_1', record);
 
     storage.clearAll();
@@ -131,7 +131,7 @@ describe('cache registry', () => {
     expect(JSON.parse(store.data.get('dTask') as string)).toEqual([task]);
     expect([...store.data.keys()].sort()).toEqual(['dTask', 'u1_localCoStuCwRec_7_1', 'uTask_u1']);
     expect(JSON.parse(store.data.get('u1_localCoStuCwRec_7_1') as string)).toEqual(record);
-    expect(JSON.parse(store.data.get('uTask_u1') as string)).toEqual([studyTask]);
+    expect(JSON.parse(store.data.get('uTask_u1') as string)).toEqual([{ un: 'u1', itype: 1, cwid: 7, dataIds: [1], state: 2, iMaxIndex: 2 }]);
     expect(hub.screenArgs.courseList.page.number).toBe(4);
     expect(hub.connection.serverTime).toBe('x');
   });

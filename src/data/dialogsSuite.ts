@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { refusal, transportFailure } from '../net/callServer';
-import type { Dialogs } from './Dialogs';
+import type { Dialogs } from '../ui/Dialogs';
 
 // What every Dialogs promises its callers, run over the Ionic dialogs and the fake the
 // screens' tests use: the fake is only worth its tests if it answers as the real ones do.

@@ -18,6 +18,9 @@ export function numberOr<D = number>(value: unknown, def: D): number | D {
   return isNumber(value) ? Number(value) : def;
 }
 
+/** The server's flags arrive as 1 or "1": anything else is not set. */
+export const isOne = (value: unknown): boolean => String(value) === '1';
+
 /** The value as a text: texts as they are, numbers written out, anything else (null, objects, truth values) empty. */
 export function cellText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { storeKeys } from '../data/storeKeys';
 import { createLoginService } from '../account/LoginService';
 import { createAccountChanges } from '../account/accountChanges';
-import { createChooseCourse } from '../catalogue/chooseCourse';
+import { createChooseCourse } from '../courseChoice/chooseCourse';
 import { createCatalogueService } from '../catalogue/catalogueService';
 import { createCourseTypes } from '../catalogue/courseTypes';
 import { createDataHub, freeStoreSpace } from '../data/dataHub';
 import { createLocalStore } from '../data/LocalStore';
-import { DEFAULT_FAILURE_TEXT, failureText } from '../data/Dialogs';
+import { DEFAULT_FAILURE_TEXT, failureText } from '../ui/Dialogs';
 import { createAskServerTime } from '../data/askServerTime';
 import { policyDocumentsCtrl, trainingInfoCtrl, LOAD_FAILED } from '../info/notices/noticeListCtrl';
 import { createPolicyDocumentsService, createTrainingInfoService } from '../info/notices/noticeServices';
@@ -237,7 +237,7 @@ const calls: CallCase[] = [
     kept(w) {
       // Nothing the server could have read: the record, its countdown and its credit are untouched.
       const task = w.pendingRecords.findTask('u1', 7);
-      expect(task).toMatchObject({ dataIds: [2], state: 2 });
+      expect(task).toMatchObject({ recordIndices: [2], uploadCredit: 2 });
       const key = storeKeys.studyRecord('u1', 7, 2);
       expect(w.pendingRecords.heldRecord(key)).toMatchObject({ sp: 30, state: 10 });
       expect(w.store.data.has(key)).toBe(true);

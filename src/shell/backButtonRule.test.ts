@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Dialogs } from '../data/Dialogs';
+import type { Dialogs } from '../ui/Dialogs';
 import { onBackButton } from './backButtonRule';
 import type { Navigation } from './Navigation';
 import { createBackHandlers } from './backHandlers';

@@ -1,4 +1,4 @@
-import type { Dialogs } from '../data/Dialogs';
+import type { Dialogs } from '../ui/Dialogs';
 import type { Platform } from '../platform/Platform';
 import type { Navigation } from './Navigation';
 import type { BackHandlers } from './backHandlers';

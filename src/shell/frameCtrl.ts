@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { onUnmounted, reactive } from 'vue';
+import type { AppServices } from './appServices';
 import type { Navigation } from './Navigation';
 import type { LoginModal, SignInSession } from '../account/signIn/signInSession';
 import type { RootState } from './rootState';
@@ -42,4 +43,17 @@ export function frameCtrl(deps: FrameCtrlDeps) {
   };
 
   return { state, gate, login, signInLabel, openEntry, dispose: removeLogin };
+}
+
+/** The frame's controller over the app's services, for as long as the frame is up. */
+export function useFrame(services: AppServices, createLoginModal: FrameCtrlDeps['createLoginModal']): ReturnType<typeof frameCtrl> {
+  const ctrl = frameCtrl({
+    root: services.root,
+    navigation: services.navigation,
+    signInSession: services.signInSession,
+    checkServerConnection: services.checkServerConnection,
+    createLoginModal,
+  });
+  onUnmounted(ctrl.dispose);
+  return ctrl;
 }

@@ -1,4 +1,4 @@
-import type { Dialogs } from '../data/Dialogs';
+import type { Dialogs } from '../ui/Dialogs';
 import type { Platform } from '../platform/Platform';
 import type { RootState } from './rootState';
 import type { UpdateOffer } from './updateOffer';

@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue';
+import { inject, onScopeDispose, watch, type InjectionKey } from 'vue';
 import type { BackHandlers } from './backHandlers';
 
 // Screens that draw their own title or buttons in the frame's bar: they teleport them to
@@ -23,6 +23,7 @@ export function useScreenBar(): ScreenBar {
 /**
  * While `current` names a handler, the hardware back button runs it (from the top of the
  * back-handler stack) instead of leaving the screen; a panel closes before the screen does.
+ * Taken off when the screen goes (the scope it was called in ends).
  */
 export function useOwnBack(backHandlers: Pick<BackHandlers, 'push'>, current: () => (() => void) | null): void {
   let release: (() => void) | null = null;
@@ -30,9 +31,13 @@ export function useOwnBack(backHandlers: Pick<BackHandlers, 'push'>, current: ()
     release?.();
     release = null;
   };
-  watch(current, (handler) => {
-    takeOff();
-    if (handler !== null) release = backHandlers.push(handler);
-  });
-  onBeforeUnmount(takeOff);
+  watch(
+    current,
+    (handler) => {
+      takeOff();
+      if (handler !== null) release = backHandlers.push(handler);
+    },
+    { immediate: true },
+  );
+  onScopeDispose(takeOff);
 }

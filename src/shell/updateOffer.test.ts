@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createUpdateOffer, parseVersionFile } from './updateOffer';
-import type { Dialogs } from '../data/Dialogs';
+import type { Dialogs } from '../ui/Dialogs';
 
 describe('parseVersionFile', () => {
   it.each([

@@ -1,5 +1,5 @@
 import type { ServiceConfig } from '../net/serviceConfig';
-import type { Dialogs } from '../data/Dialogs';
+import type { Dialogs } from '../ui/Dialogs';
 import type { Platform } from '../platform/Platform';
 import { isWebAddress } from '../platform/handOffs';
 

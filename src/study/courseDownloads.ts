@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { NetworkInfo } from '../data/networkInfo';
-import type { Dialogs } from '../data/Dialogs';
+import type { Dialogs } from '../ui/Dialogs';
 import { clockText } from '../data/timeText';
 import { FileFailure, type FileFailureKind, type FileStore, type FileTransfer } from '../platform/FileStore';
 import type { Clock, Platform } from '../platform/Platform';

@@ -34,7 +34,7 @@ describe('pendingRecords', () => {
     expect(helper.tasks).toEqual([]);
     helper.loadUserTasks('u1');
     // Opened for a record: the record's two upload tries and the next index.
-    expect(helper.tasks).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [], state: 2, iMaxIndex: 2 }]);
+    expect(helper.tasks).toEqual([{ user: 'u1', coursewareId: 35, recordIndices: [], uploadCredit: 2, lastIndex: 2 }]);
     expect(store.data.get('uTask_u1')).toBe('[{"un":"u1","itype":1,"cwid":35,"dataIds":[],"state":2,"iMaxIndex":2}]');
   });
 
@@ -55,7 +55,7 @@ describe('pendingRecords', () => {
     const { helper } = setup({ uTask_u1: JSON.stringify(stored) });
     helper.loadUserTasks('u1');
     // The index never falls below a pending record's, so no key is handed out twice.
-    expect(helper.tasks).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4], state: 3, iMaxIndex: 4 }]);
+    expect(helper.tasks).toEqual([{ user: 'u1', coursewareId: 35, recordIndices: [2, 4], uploadCredit: 3, lastIndex: 4 }]);
     const { helper: other } = setup({ uTask_u1: '{broken' });
     other.loadUserTasks('u1');
     expect(other.tasks).toEqual([]);
@@ -66,7 +66,7 @@ describe('pendingRecords', () => {
     const a = helper.openTask('u1', 35);
     const b = helper.openTask('u1', 36);
     expect(helper.allTasks()).toEqual([a]);
-    a.state = 0;
+    a.uploadCredit = 0;
     expect(helper.allTasks()).toEqual([b]);
     root.username = 'u2';
     expect(helper.allTasks()).toEqual([]);
@@ -110,7 +110,7 @@ describe('pendingRecords', () => {
   it('counts a record down on its memory copy and deletes it below 0, or when asked to', () => {
     const { helper, store } = setup();
     const task = helper.openTask('u1', 35);
-    task.dataIds.push(2, 4, 6);
+    task.recordIndices.push(2, 4, 6);
     for (const index of [2, 4]) {
       const key = `u1_localCoStuCwRec_35_${index}`;
       helper.holdRecord(key, record(35, 12));
@@ -125,10 +125,10 @@ describe('pendingRecords', () => {
     expect(store.data.has('u1_localCoStuCwRec_35_4')).toBe(false);
     expect(helper.recordCopies['u1_localCoStuCwRec_35_4']).toBeUndefined();
     // index 6 has no record: it stays for a later look
-    expect(task.dataIds).toEqual([2, 6]);
+    expect(task.recordIndices).toEqual([2, 6]);
 
     helper.settleRecords(task, [2], true);
-    expect(task.dataIds).toEqual([6]);
+    expect(task.recordIndices).toEqual([6]);
     expect(store.data.has('u1_localCoStuCwRec_35_2')).toBe(false);
   });
 
@@ -137,8 +137,8 @@ describe('pendingRecords', () => {
     const keyOf = (index: number) => `u1_localCoStuCwRec_35_${index}`;
     const saveRecord = (tab: typeof a, index: number) => {
       const task = tab.openTask('u1', 35);
-      task.iMaxIndex = index;
-      task.dataIds.push(index);
+      task.lastIndex = index;
+      task.recordIndices.push(index);
       tab.holdRecord(keyOf(index), record(35, 12));
       tab.saveRecord(keyOf(index));
       tab.saveUserTasks('u1');
@@ -147,26 +147,27 @@ describe('pendingRecords', () => {
     const mine = saveRecord(a, 2);
     const b = otherTab();
     b.loadUserTasks('u1');
-    mine.state -= 1; // a refused upload, not written
+    mine.uploadCredit -= 1; // a refused upload, not written
     saveRecord(b, 4);
     expect(JSON.parse(store.data.get('uTask_u1') as string)).toEqual([{ un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4], state: 4, iMaxIndex: 4 }]);
 
     // a's second try is accepted: index 2 goes, and with it the last of a's own credit
     a.settleRecords(mine, [2], true);
-    mine.state -= 1;
+    mine.uploadCredit -= 1;
     expect(a.saveUserTasks('u1')).toBe(true);
     const merged = { un: 'u1', itype: 1, cwid: 35, dataIds: [4], state: 2, iMaxIndex: 4 };
     expect(JSON.parse(store.data.get('uTask_u1') as string)).toEqual([merged]);
-    expect(a.tasks).toEqual([merged]);
+    const mergedInMemory = { user: 'u1', coursewareId: 35, recordIndices: [4], uploadCredit: 2, lastIndex: 4 };
+    expect(a.tasks).toEqual([mergedInMemory]);
     // b's memory still names index 2: once merged, it is gone there too, and b's copy of it with it
     b.mergeStoredTasks('u1');
-    expect(b.tasks).toEqual([merged]);
+    expect(b.tasks).toEqual([mergedInMemory]);
   });
 
   it('an accepted upload removes a record only while the store holds the copy that was sent', () => {
     const { helper, store } = setup();
     const task = helper.openTask('u1', 35);
-    task.dataIds.push(2, 4);
+    task.recordIndices.push(2, 4);
     for (const index of [2, 4]) {
       helper.holdRecord(`u1_localCoStuCwRec_35_${index}`, record(35, 12));
       helper.saveRecord(`u1_localCoStuCwRec_35_${index}`);
@@ -180,6 +181,6 @@ describe('pendingRecords', () => {
     expect(store.data.has('u1_localCoStuCwRec_35_2')).toBe(false);
     expect(JSON.parse(store.data.get('u1_localCoStuCwRec_35_4') as string).sp).toBe(16);
     expect(helper.heldRecord('u1_localCoStuCwRec_35_4')?.sp).toBe(16);
-    expect(task.dataIds).toEqual([4]);
+    expect(task.recordIndices).toEqual([4]);
   });
 });

@@ -40,15 +40,25 @@ export interface StudyRecord {
   ipos: number;
 }
 
+/** A user's pending records of one courseware, as the timer and the upload work on them. */
 export interface StudyTask {
+  user: string;
+  coursewareId: Cwid;
+  /** Indices of the pending records, oldest first. */
+  recordIndices: number[];
+  /** Upload credit: the task is sent only while this is above 0. */
+  uploadCredit: number;
+  /** Last index handed out; only grows, so a key is never reused. */
+  lastIndex: number;
+}
+
+/** A task as the store's task list holds it (`itype` 1: a study task, the only kind). */
+interface StoredStudyTask {
   un: string;
   itype: 1;
   cwid: Cwid;
-  /** Indices of the pending records, oldest first. */
   dataIds: number[];
-  /** Upload credit: the task is sent only while this is above 0. */
   state: number;
-  /** Last index handed out; only grows, so a key is never reused. */
   iMaxIndex: number;
 }
 
@@ -100,19 +110,27 @@ const isWholeNumber = (value: unknown): value is number => typeof value === 'num
 /** A stored task list is the device's own data, but it may come from an older version or be damaged. */
 function readTask(value: unknown): StudyTask | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const task = value as Partial<Record<keyof StudyTask, unknown>>;
+  const task = value as Partial<Record<keyof StoredStudyTask, unknown>>;
   if (task.itype !== 1 || (typeof task.cwid !== 'string' && typeof task.cwid !== 'number')) return null;
-  const dataIds = Array.isArray(task.dataIds) ? task.dataIds.filter(isWholeNumber) : [];
+  const recordIndices = Array.isArray(task.dataIds) ? task.dataIds.filter(isWholeNumber) : [];
   return {
-    un: typeof task.un === 'string' ? task.un : '',
-    itype: 1,
-    cwid: task.cwid,
-    dataIds,
-    state: isWholeNumber(task.state) ? task.state : 0,
+    user: typeof task.un === 'string' ? task.un : '',
+    coursewareId: task.cwid,
+    recordIndices,
+    uploadCredit: isWholeNumber(task.state) ? task.state : 0,
     // An index below a pending one would hand out a key that is still in use.
-    iMaxIndex: Math.max(isWholeNumber(task.iMaxIndex) ? task.iMaxIndex : 0, ...dataIds, 0),
+    lastIndex: Math.max(isWholeNumber(task.iMaxIndex) ? task.iMaxIndex : 0, ...recordIndices, 0),
   };
 }
+
+const toStoredTask = (task: StudyTask): StoredStudyTask => ({
+  un: task.user,
+  itype: 1,
+  cwid: task.coursewareId,
+  dataIds: task.recordIndices,
+  state: task.uploadCredit,
+  iMaxIndex: task.lastIndex,
+});
 
 /**
  * Whether the server can be offered the record: its ends are time texts and it claims no
@@ -173,7 +191,7 @@ export function createPendingRecords(deps: {
   /** Each task's credit as the store last had it: what this tab changed since is its own to add. */
   const storedState = new WeakMap<StudyTask, number>();
 
-  const keyOf = (task: StudyTask, index: number): string => storeKeys.studyRecord(task.un, task.cwid, index);
+  const keyOf = (task: StudyTask, index: number): string => storeKeys.studyRecord(task.user, task.coursewareId, index);
   const hasCopy = (key: string): boolean => Object.prototype.hasOwnProperty.call(recordCopies, key);
   const dropCopy = (key: string): void => {
     delete recordCopies[key];
@@ -183,7 +201,7 @@ export function createPendingRecords(deps: {
   const readTasks = (user: string): StudyTask[] => {
     const stored = storage.getJson<unknown>(storeKeys.taskList(user));
     const tasks = Array.isArray(stored) ? stored.map(readTask).filter((task): task is StudyTask => task !== null) : [];
-    for (const task of tasks) storedState.set(task, task.state);
+    for (const task of tasks) storedState.set(task, task.uploadCredit);
     return tasks;
   };
 
@@ -211,17 +229,17 @@ export function createPendingRecords(deps: {
       const index = Number(key.slice(at + 1));
       if (!Number.isInteger(index) || index < 1 || String(index) !== key.slice(at + 1)) continue;
       const task = helper.findTask(user, cwidText);
-      if (task?.dataIds.includes(index)) continue;
+      if (task?.recordIndices.includes(index)) continue;
       const record = helper.heldRecord(key);
       if (!record) continue;
       // The id goes back to the server as it sent it: the record keeps its type, the key only its text.
       const cwid = sameId(record.cwid, cwidText) ? record.cwid : cwidText;
-      const owner = task ?? { un: user, itype: 1 as const, cwid, dataIds: [], state: 0, iMaxIndex: 0 };
+      const owner = task ?? { user, coursewareId: cwid, recordIndices: [], uploadCredit: 0, lastIndex: 0 };
       if (!task) tasks.push(owner);
-      owner.dataIds.push(index);
-      owner.dataIds.sort((a, b) => a - b);
-      owner.state += RECORD_CREDIT;
-      owner.iMaxIndex = Math.max(owner.iMaxIndex, index);
+      owner.recordIndices.push(index);
+      owner.recordIndices.sort((a, b) => a - b);
+      owner.uploadCredit += RECORD_CREDIT;
+      owner.lastIndex = Math.max(owner.lastIndex, index);
     }
   };
 
@@ -238,46 +256,46 @@ export function createPendingRecords(deps: {
 
     saveUserTasks(user) {
       helper.mergeStoredTasks(user);
-      const list = tasks.filter((task) => task.un === user);
+      const list = tasks.filter((task) => task.user === user);
       // Always plain JSON: the list holds no study data, only indices and counters.
-      const written = storage.setJson(storeKeys.taskList(user), list);
-      if (written) for (const task of list) storedState.set(task, task.state);
+      const written = storage.setJson(storeKeys.taskList(user), list.map(toStoredTask));
+      if (written) for (const task of list) storedState.set(task, task.uploadCredit);
       return written;
     },
 
     mergeStoredTasks(user) {
       for (const theirs of readTasks(user)) {
-        if (theirs.un !== user) continue;
-        const mine = helper.findTask(user, theirs.cwid);
+        if (theirs.user !== user) continue;
+        const mine = helper.findTask(user, theirs.coursewareId);
         if (!mine) {
-          theirs.dataIds = pendingIndices(theirs, theirs.dataIds);
+          theirs.recordIndices = pendingIndices(theirs, theirs.recordIndices);
           tasks.push(theirs);
           continue;
         }
         // Edited in place: an upload in flight holds the task.
-        mine.state = theirs.state + (mine.state - (storedState.get(mine) ?? 0));
-        storedState.set(mine, theirs.state);
-        mine.iMaxIndex = Math.max(mine.iMaxIndex, theirs.iMaxIndex);
-        mine.dataIds.splice(0, mine.dataIds.length, ...pendingIndices(mine, [...mine.dataIds, ...theirs.dataIds]));
+        mine.uploadCredit = theirs.uploadCredit + (mine.uploadCredit - (storedState.get(mine) ?? 0));
+        storedState.set(mine, theirs.uploadCredit);
+        mine.lastIndex = Math.max(mine.lastIndex, theirs.lastIndex);
+        mine.recordIndices.splice(0, mine.recordIndices.length, ...pendingIndices(mine, [...mine.recordIndices, ...theirs.recordIndices]));
       }
     },
 
     allTasks() {
       // Only the signed-in user's records may go out under the signed-in user's token.
-      const task = tasks.find((t) => t.itype === 1 && t.state > 0 && t.un === root.username);
+      const task = tasks.find((t) => t.uploadCredit > 0 && t.user === root.username);
       return task ? [task] : [];
     },
 
-    findTask: (user, cwid) => tasks.find((t) => t.itype === 1 && t.un === user && sameId(t.cwid, cwid)),
+    findTask: (user, cwid) => tasks.find((t) => t.user === user && sameId(t.coursewareId, cwid)),
 
     openTask(user, cwid) {
       let task = helper.findTask(user, cwid);
       if (!task) {
-        task = { un: user, itype: 1, cwid, dataIds: [], state: 0, iMaxIndex: 0 };
+        task = { user, coursewareId: cwid, recordIndices: [], uploadCredit: 0, lastIndex: 0 };
         tasks.push(task);
       }
-      task.state += RECORD_CREDIT;
-      task.iMaxIndex += INDEX_STEP;
+      task.uploadCredit += RECORD_CREDIT;
+      task.lastIndex += INDEX_STEP;
       return task;
     },
 
@@ -325,8 +343,8 @@ export function createPendingRecords(deps: {
         if (record.state < 0 || remove) {
           dropCopy(key);
           storage.removeItem(key);
-          const position = task.dataIds.indexOf(index);
-          if (position >= 0) removeRange(task.dataIds, position);
+          const position = task.recordIndices.indexOf(index);
+          if (position >= 0) removeRange(task.recordIndices, position);
         }
       });
     },

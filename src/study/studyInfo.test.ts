@@ -4,7 +4,7 @@ import { createLocalStore } from '../data/LocalStore';
 import { refusal, transportFailure, type CallServer, type Failure, type ServerCall } from '../net/callServer';
 import type { CipherFlags } from '../net/serviceConfig';
 import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
-import { createStudyInfo } from './studyInfo';
+import { createStudyInfo, readHomework } from './studyInfo';
 import { createDownloadTasks } from './downloadTasks';
 import { createPendingRecords } from './pendingRecords';
 
@@ -109,4 +109,16 @@ describe('getStudyInfo', () => {
     const again = ask();
     expect(again.ok).toHaveBeenCalledWith(info);
   });
+});
+
+describe('readHomework', () => {
+  it.each([
+    { detail: { hwreq: 1, hwcount: 0 }, homework: { offered: true, timesPassed: 0 } },
+    { detail: { hwreq: '1', hwcount: '2' }, homework: { offered: true, timesPassed: 2 } },
+    { detail: { hwreq: 0, hwcount: 1 }, homework: { offered: false, timesPassed: 1 } },
+    { detail: { hwreq: '01', hwcount: 'x' }, homework: { offered: false, timesPassed: 0 } },
+    { detail: { hwreq: true, hwcount: null }, homework: { offered: false, timesPassed: 0 } },
+    { detail: {}, homework: { offered: false, timesPassed: 0 } },
+    { detail: undefined, homework: { offered: false, timesPassed: 0 } },
+  ])('reads $detail', ({ detail, homework }) => expect(readHomework(detail as never)).toEqual(homework));
 });

@@ -7,6 +7,7 @@ import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
 import { keepCopy, readCopy } from '../data/storedCopy';
 import { cachedCall } from '../data/cachedCall';
+import { isOne, numberOr } from '../data/rowValues';
 
 // A course's study information: its homework state and the courseware list with the
 // time already credited. Kept per user and request, so that a course opened without a
@@ -17,6 +18,19 @@ function isStudyInfo(answer: unknown): answer is StudyInfoAnswer {
   if (!isEnvelope(answer)) return false;
   const { detail, cwdata } = answer as StudyInfoAnswer;
   return typeof detail === 'object' && detail !== null && !Array.isArray(detail) && (cwdata === undefined || isRows(cwdata));
+}
+
+/** Where this user stands with the course's homework. */
+export interface Homework {
+  /** The course sets homework. */
+  offered: boolean;
+  /** How often the user has passed it; 0 if never. */
+  timesPassed: number;
+}
+
+/** The answer's `detail`, read once: the screens work on the model. */
+export function readHomework(detail: StudyInfoAnswer['detail']): Homework {
+  return { offered: isOne(detail?.hwreq), timesPassed: numberOr(detail?.hwcount, 0) };
 }
 
 export interface StudyInfo {

@@ -302,7 +302,7 @@ describe('a record and its user', () => {
     study.stopRecording(false);
     expect(stored('uTask_u2')).toEqual([{ un: 'u2', itype: 1, cwid: 35, dataIds: [2], state: 2, iMaxIndex: 2 }]);
     expect(stored('u2_localCoStuCwRec_35_2')).toMatchObject({ un: 'u2', sp: 12 });
-    expect(pendingRecords.allTasks()).toEqual([stored('uTask_u2')[0]]);
+    expect(pendingRecords.allTasks()).toEqual([{ user: 'u2', coursewareId: 35, recordIndices: [2], uploadCredit: 2, lastIndex: 2 }]);
   });
 
   it('the same user signing in again leaves the record playing', () => {
@@ -329,12 +329,14 @@ describe('saving records', () => {
       'u1_localCoStuCwRec_35_6',
       'u1_localCoStuCwRec_36_2',
     ]);
-    const tasks = [
+    expect(pendingRecords.tasks).toEqual([
+      { user: 'u1', coursewareId: 35, recordIndices: [2, 4, 6], uploadCredit: 6, lastIndex: 6 },
+      { user: 'u1', coursewareId: 36, recordIndices: [2], uploadCredit: 2, lastIndex: 2 },
+    ]);
+    expect(stored('uTask_u1')).toEqual([
       { un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4, 6], state: 6, iMaxIndex: 6 },
       { un: 'u1', itype: 1, cwid: 36, dataIds: [2], state: 2, iMaxIndex: 2 },
-    ];
-    expect(pendingRecords.tasks).toEqual(tasks);
-    expect(stored('uTask_u1')).toEqual(tasks);
+    ]);
   });
 
   it('stores records enciphered when local data is', () => {
@@ -361,13 +363,15 @@ describe('two tabs of one user', () => {
     other.study.addRecord({ coursewareId: 36, start: at(40), end: at(52), secondsPlayed: 12, position: 1 });
     expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2', 'u1_localCoStuCwRec_35_4', 'u1_localCoStuCwRec_35_6', 'u1_localCoStuCwRec_36_2']);
     expect(recordKeys().map((key) => stored(key).sp)).toEqual([12, 16, 14, 12]);
-    const tasks = [
+    expect(stored('uTask_u1')).toEqual([
       { un: 'u1', itype: 1, cwid: 35, dataIds: [2, 4, 6], state: 6, iMaxIndex: 6 },
       { un: 'u1', itype: 1, cwid: 36, dataIds: [2], state: 2, iMaxIndex: 2 },
-    ];
-    expect(stored('uTask_u1')).toEqual(tasks);
+    ]);
     pendingRecords.mergeStoredTasks('u1');
-    expect(pendingRecords.tasks).toEqual(tasks);
+    expect(pendingRecords.tasks).toEqual([
+      { user: 'u1', coursewareId: 35, recordIndices: [2, 4, 6], uploadCredit: 6, lastIndex: 6 },
+      { user: 'u1', coursewareId: 36, recordIndices: [2], uploadCredit: 2, lastIndex: 2 },
+    ]);
   });
 
   it.each([
@@ -419,7 +423,7 @@ describe('a full store', () => {
     expect(free).toHaveBeenCalledOnce();
     expect(recordKeys()).toEqual([]);
     expect(pendingRecords.recordCopies['u1_localCoStuCwRec_35_2'].sp).toBe(12);
-    expect(pendingRecords.tasks[0].dataIds).toEqual([2]);
+    expect(pendingRecords.tasks[0].recordIndices).toEqual([2]);
 
     store.room = Infinity;
     save(35, 14);

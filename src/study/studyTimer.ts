@@ -217,10 +217,10 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
       pendingRecords.mergeStoredTasks(user);
       const task = pendingRecords.openTask(user, record.coursewareId);
       // ... and may have written under the next one before its task list says so.
-      while (pendingRecords.isKeyInUse(storeKeys.studyRecord(user, task.cwid, task.iMaxIndex))) task.iMaxIndex += INDEX_STEP;
-      const key = storeKeys.studyRecord(user, task.cwid, task.iMaxIndex);
+      while (pendingRecords.isKeyInUse(storeKeys.studyRecord(user, task.coursewareId, task.lastIndex))) task.lastIndex += INDEX_STEP;
+      const key = storeKeys.studyRecord(user, task.coursewareId, task.lastIndex);
       pendingRecords.holdRecord(key, toStoredRecord(user, record));
-      task.dataIds.push(task.iMaxIndex);
+      task.recordIndices.push(task.lastIndex);
       unsavedRecords.add(key);
       helper.saveStudyData(user);
     },

@@ -32,19 +32,19 @@ describe('uploading records', () => {
     until(12);
     expect(sent[1].call.payloadText).toContain('"cwid":35');
     sent[1].fail(refused);
-    expect([a.state, pendingRecords.recordCopies['u1_localCoStuCwRec_35_2'].state]).toEqual([0, 8]);
+    expect([a.uploadCredit, pendingRecords.recordCopies['u1_localCoStuCwRec_35_2'].state]).toEqual([0, 8]);
 
     // 35 has spent its credit and waits; 36 goes next
     until(18);
     expect(sent[2].call.payloadText).toContain('"cwid":36');
     sent[2].ok({ statu: '00' });
-    expect(b).toMatchObject({ state: 1, dataIds: [] });
+    expect(b).toMatchObject({ uploadCredit: 1, recordIndices: [] });
     expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2']);
 
     // a credit left over finds nothing to send, spends it and writes the list
     until(24);
     expect(sent).toHaveLength(3);
-    expect(b.state).toBe(0);
+    expect(b.uploadCredit).toBe(0);
     expect(stored('uTask_u1')[1].state).toBe(0);
     until(30);
     expect(sent).toHaveLength(3);
@@ -77,12 +77,12 @@ describe('uploading records', () => {
     save(35, 14);
     save(35, 16);
     const [task] = pendingRecords.tasks;
-    expect(task.state).toBe(6);
+    expect(task.uploadCredit).toBe(6);
     study.runUploadTick(true);
     until(6);
     expect(JSON.parse(sent[0].call.payloadText).ltmr).toHaveLength(3);
     sent[0].ok({ statu: '00' });
-    expect(task).toMatchObject({ state: 3, dataIds: [] });
+    expect(task).toMatchObject({ uploadCredit: 3, recordIndices: [] });
     expect(stored('uTask_u1')[0].state).toBe(3);
     expect(recordKeys()).toEqual([]);
   });
@@ -99,7 +99,7 @@ describe('uploading records', () => {
     until(66);
     sent[10].fail(refused);
     expect(recordKeys()).toEqual([]);
-    expect(pendingRecords.tasks[0]).toMatchObject({ dataIds: [], state: 1 });
+    expect(pendingRecords.tasks[0]).toMatchObject({ recordIndices: [], uploadCredit: 1 });
     expect(pendingRecords.recordCopies).toEqual({});
   });
 
@@ -117,13 +117,13 @@ describe('uploading records', () => {
     const [task] = pendingRecords.tasks;
     const countdown = () => pendingRecords.recordCopies['u1_localCoStuCwRec_35_2'].state;
     if (spent) {
-      expect([task.state, countdown()]).toEqual([3, 9]);
+      expect([task.uploadCredit, countdown()]).toEqual([3, 9]);
       until(12);
       expect(sent).toHaveLength(2);
       return;
     }
     // The records wait whole, and are not offered with the refused token again.
-    expect([task.state, countdown()]).toEqual([4, 10]);
+    expect([task.uploadCredit, countdown()]).toEqual([4, 10]);
     until(120);
     expect(sent).toHaveLength(1);
     expect(recordKeys()).toHaveLength(2);
@@ -147,7 +147,7 @@ describe('uploading records', () => {
     study.runUploadTick(true);
     until(6);
     sent[0].fail(failure);
-    expect(pendingRecords.tasks[0].state).toBe(2);
+    expect(pendingRecords.tasks[0].uploadCredit).toBe(2);
     expect(pendingRecords.recordCopies['u1_localCoStuCwRec_35_2'].state).toBe(10);
     until(12);
     expect(sent[1].call.payloadText).toBe(sent[0].call.payloadText);
@@ -184,7 +184,7 @@ describe('uploading records', () => {
     study.runUploadTick(true);
     until(30);
     expect(sent).toEqual([]);
-    expect(pendingRecords.tasks[0].state).toBe(2);
+    expect(pendingRecords.tasks[0].uploadCredit).toBe(2);
     expect(askServerTime).toHaveBeenCalledTimes(asks);
   });
 
@@ -268,18 +268,19 @@ describe('two tabs of one user', () => {
 describe('records no stored list names', () => {
   const stored = (sp: number, ipos: number) => JSON.stringify({ un: 'u1', cwid: 35, stm: at(0), etm: at(sp), sp, state: 10, ipos });
   const task = (dataIds: number[], state: number) => ({ un: 'u1', itype: 1, cwid: 35, dataIds, state, iMaxIndex: Math.max(...dataIds) });
+  const inMemory = (recordIndices: number[], uploadCredit: number) => ({ user: 'u1', coursewareId: 35, recordIndices, uploadCredit, lastIndex: Math.max(...recordIndices) });
 
   it.each([
     {
       name: 'an unreadable one beside a readable one, and no list',
       store: { u1_localCoStuCwRec_35_2: 'not json', u1_localCoStuCwRec_35_4: stored(16, 44) },
-      tasks: [task([4], 2)],
+      tasks: [inMemory([4], 2)],
       upload: { lpos: 44, sp: [16] },
     },
     {
       name: "an older one beside the listed one of its courseware's task",
       store: { uTask_u1: JSON.stringify([task([4], 2)]), u1_localCoStuCwRec_35_2: stored(12, 22), u1_localCoStuCwRec_35_4: stored(16, 44) },
-      tasks: [task([2, 4], 4)],
+      tasks: [inMemory([2, 4], 4)],
       upload: { lpos: 44, sp: [12, 16] },
     },
   ])('$name: adopted into one task a courseware, oldest first, and sent', ({ store: initial, tasks, upload }) => {
@@ -303,7 +304,7 @@ describe('records no stored list names', () => {
     store.data.set('uTask_u1', JSON.stringify([task([2], 2)]));
     study.runUploadTick(true);
     until(6);
-    expect(pendingRecords.tasks[0].dataIds).toEqual([2, 4]);
+    expect(pendingRecords.tasks[0].recordIndices).toEqual([2, 4]);
     expect(JSON.parse(sent[0].call.payloadText)).toMatchObject({ lpos: 44, ltmr: [{ ltmsp: 12 }, { ltmsp: 16 }] });
   });
 });

@@ -104,8 +104,8 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
       const indices: number[] = [];
       const copies: StudyRecord[] = [];
       let position = 0;
-      for (const index of task.dataIds) {
-        const copy = pendingRecords.heldRecord(storeKeys.studyRecord(task.un, task.cwid, index));
+      for (const index of task.recordIndices) {
+        const copy = pendingRecords.heldRecord(storeKeys.studyRecord(task.user, task.coursewareId, index));
         if (!copy || !isSendable(copy)) continue;
         const { start, end, secondsPlayed, position: last } = fromStoredRecord(copy);
         records.push({ start, end, secondsPlayed });
@@ -114,8 +114,8 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
         position = last;
       }
       if (records.length === 0) {
-        task.state -= 1;
-        saveStudyData(task.un);
+        task.uploadCredit -= 1;
+        saveStudyData(task.user);
         return;
       }
 
@@ -130,9 +130,9 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
           handle(value);
         };
       const ok = once<UploadAnswer>(() => {
-        task.state -= records.length;
+        task.uploadCredit -= records.length;
         pendingRecords.settleRecords(task, indices, true, copies);
-        saveStudyData(task.un);
+        saveStudyData(task.user);
       });
       const fail = once<Failure>((failure) => {
         // Only a refusal spends credit and countdown. Without an answer the server has
@@ -141,14 +141,14 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
         // A token the server no longer takes says nothing about the records: they wait,
         // whole, until their user signs in again.
         if (failure.answer.statu === answerCode.signInNeeded) {
-          refusedUsers.add(task.un);
+          refusedUsers.add(task.user);
           return;
         }
-        task.state -= 1;
+        task.uploadCredit -= 1;
         pendingRecords.settleRecords(task, indices, false, copies);
       });
       try {
-        send({ coursewareId: task.cwid, position, records }, ok, fail);
+        send({ coursewareId: task.coursewareId, position, records }, ok, fail);
       } catch (error) {
         fail(transportFailure(error));
       }

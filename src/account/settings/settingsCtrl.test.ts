@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeKeys } from '../../data/storeKeys';
 import { createDataHub } from '../../data/dataHub';
 import { createLocalStore } from '../../data/LocalStore';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import { createDownloadTasks } from '../../study/downloadTasks';
 import { createCourseDownloads } from '../../study/courseDownloads';
 import { createFakeFileStore } from '../../testing/fakeFileStore';
@@ -107,7 +107,7 @@ describe('clearing the cache', () => {
   it('keeps only the study data and "dTask", writes memory records back, drops kept screens, hides the overlay after 1000 ms', () => {
     const { ctrl, calls, confirms, store, navigation, pendingRecords } = settings(seed);
     const task = pendingRecords.openTask('u1', 9);
-    task.dataIds.push(1);
+    task.recordIndices.push(1);
     const record = { un: 'u1', cwid: 9, stm: 'a', etm: 'b', sp: 20, state: 10, ipos: 3 };
     // A record the store refused earlier lives in memory only.
     pendingRecords.holdRecord('u1_localCoStuCwRec_9_1', record);

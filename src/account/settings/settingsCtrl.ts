@@ -3,13 +3,14 @@ import type { DataHub } from '../../data/dataHub';
 import { isStudyData } from '../../data/storeKeys';
 import type { NetworkInfo } from '../../data/networkInfo';
 import type { LocalStore } from '../../data/LocalStore';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { Platform } from '../../platform/Platform';
 import type { NavigationHistory } from '../../shell/navigationHistory';
 import type { UpdateOffer } from '../../shell/updateOffer';
 import type { VersionService } from '../../shell/VersionService';
 import type { CourseDownloads } from '../../study/courseDownloads';
 import { readNonWifiVideoAllowed, writeNonWifiVideoAllowed } from '../../study/mediaNetwork';
+import type { AppServices } from '../../shell/appServices';
 
 // The settings screen: the non-WiFi video switch, clearing what the app keeps on the
 // device, and the manual version check. The account entries are the login dialog's.
@@ -81,4 +82,19 @@ export function settingsCtrl(deps: SettingsCtrlDeps) {
   };
 
   return { state, setAllowNonWifi, clearCache, checkVersion };
+}
+
+/** The settings screen's controller over the app's services. */
+export function useSettings(services: AppServices): ReturnType<typeof settingsCtrl> {
+  return settingsCtrl({
+    storage: services.storage,
+    dataHub: services.dataHub,
+    courseDownloads: services.courseDownloads,
+    navigation: services.navigation,
+    popup: services.popup,
+    networkInfo: services.networkInfo,
+    platform: services.platform,
+    versionService: services.versionService,
+    updateOffer: services.updateOffer,
+  });
 }

@@ -5,7 +5,7 @@ import { writeMakingRoom } from '../../data/writeMakingRoom';
 import type { ResettableCacheKind, Connection } from '../../data/dataHub';
 import type { NetworkInfo } from '../../data/networkInfo';
 import type { LocalStore } from '../../data/LocalStore';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { LoginAnswer } from '../../../contract/answers';
 import type { ServiceConfig } from '../../net/serviceConfig';
 import type { PayloadCipher } from '../../net/payloadCipher';

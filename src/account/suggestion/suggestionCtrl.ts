@@ -1,8 +1,9 @@
 import { reactive, watch } from 'vue';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { AccountChanges } from '../accountChanges';
+import type { AppServices } from '../../shell/appServices';
 
 // The suggestion form. What the user typed goes to the server exactly as typed.
 
@@ -46,4 +47,9 @@ export function suggestionCtrl(deps: {
   };
 
   return { state, sendSuggestion };
+}
+
+/** The suggestion screen's controller over the app's services. */
+export function useSuggestion(services: AppServices): ReturnType<typeof suggestionCtrl> {
+  return suggestionCtrl({ root: services.root, accountChanges: services.accountChanges, popup: services.popup, navigation: services.navigation });
 }

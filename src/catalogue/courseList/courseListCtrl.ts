@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { CourseFilter, CourseListQuery } from '../../data/dataHub';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
-import type { ChooseFlow } from '../chooseFlow';
+import type { ChooseFlow } from '../../courseChoice/chooseFlow';
 import { courseDetail } from '../courseDetail';
 import type { CourseId, Course, CourseType } from '../courseRecords';
 import { sameId } from '../../data/sameId';
@@ -11,6 +11,9 @@ import type { CourseRoutines } from '../courseRoutines';
 import type { CatalogueService } from '../catalogueService';
 import type { CourseTypes } from '../courseTypes';
 import { pagedList } from '../pagedList';
+import { onBeforeUnmount } from 'vue';
+import type { AppServices } from '../../shell/appServices';
+import { useOwnBack } from '../../shell/screenBar';
 
 // The course list: the catalogue page by page under the filter of the last search, a
 // course's detail, and choosing.
@@ -280,4 +283,25 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
     choose,
     dispose: paged.dispose,
   };
+}
+
+/**
+ * The course list's controller over the app's services: the back button closes the detail,
+ * else the filter panel, before it leaves the screen.
+ */
+export function useCourseList(services: AppServices): ReturnType<typeof courseListCtrl> {
+  const ctrl = courseListCtrl({
+    root: services.root,
+    popup: services.popup,
+    courseList: services.dataHub.screenArgs.courseList,
+    catalogue: services.catalogue,
+    courseTypes: services.courseTypes,
+    courseRoutines: services.courseRoutines,
+    chooseFlow: services.chooseFlow,
+    navigation: services.navigation,
+  });
+  const { state } = ctrl;
+  useOwnBack(services.backHandlers, () => (state.detailShown ? ctrl.cancelChoose : state.panel !== 'closed' ? ctrl.onFilterBack : null));
+  onBeforeUnmount(ctrl.dispose);
+  return ctrl;
 }

@@ -1,14 +1,16 @@
 import { reactive } from 'vue';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
-import type { ChooseFlow } from '../chooseFlow';
+import type { ChooseFlow } from '../../courseChoice/chooseFlow';
 import { courseDetail } from '../courseDetail';
 import type { CourseId, Course } from '../courseRecords';
 import { sameId } from '../../data/sameId';
 import type { CourseRoutines } from '../courseRoutines';
 import type { CatalogueService } from '../catalogueService';
 import type { FirstRunGuide } from './firstRunGuide';
+import type { AppServices } from '../../shell/appServices';
+import { useOwnBack } from '../../shell/screenBar';
 
 // The home screen: slides, the pushed courses, and from a tapped course either its detail
 // for choosing, its study screen, or the word that it is completed.
@@ -102,4 +104,21 @@ export function homeCtrl(deps: HomeCtrlDeps) {
   const contactUs = () => navigation.go('app.contactUs');
 
   return { state, openPushedCourse, cancelChoose, choose, contactUs };
+}
+
+/** The home screen's controller over the app's services; the back button closes an open detail. */
+export function useHome(services: AppServices): ReturnType<typeof homeCtrl> {
+  const ctrl = homeCtrl({
+    root: services.root,
+    signInSession: services.signInSession,
+    popup: services.popup,
+    catalogue: services.catalogue,
+    courseRoutines: services.courseRoutines,
+    chooseFlow: services.chooseFlow,
+    firstRunGuide: services.firstRunGuide,
+    checkServerConnection: services.checkServerConnection,
+    navigation: services.navigation,
+  });
+  useOwnBack(services.backHandlers, () => (ctrl.state.detailShown ? ctrl.cancelChoose : null));
+  return ctrl;
 }

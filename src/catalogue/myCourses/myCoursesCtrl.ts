@@ -1,7 +1,7 @@
-import type { ScreenOrientation } from '../../data/orientation';
+import type { ScreenOrientation } from '../../ui/orientation';
 import { reactive } from 'vue';
 import type { MyCoursesQuery } from '../../data/dataHub';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import { type CourseId, type Course } from '../courseRecords';
@@ -9,6 +9,8 @@ import { sameId } from '../../data/sameId';
 import type { CourseRoutines } from '../courseRoutines';
 import type { CatalogueService } from '../catalogueService';
 import { pagedList } from '../pagedList';
+import { onBeforeUnmount } from 'vue';
+import type { AppServices } from '../../shell/appServices';
 
 // My courses: the chosen courses in progress or completed, page by page; a course in
 // progress opens on the study screen.
@@ -146,4 +148,21 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   }
 
   return { state, toggleListChoice, showList, refresh, moreDataCanBeLoaded, loadMoreData, openCourse, dispose: paged.dispose };
+}
+
+/** My courses' controller over the app's services. */
+export function useMyCourses(services: AppServices): ReturnType<typeof myCoursesCtrl> {
+  const ctrl = myCoursesCtrl({
+    root: services.root,
+    popup: services.popup,
+    myCourses: services.dataHub.screenArgs.myCourses,
+    catalogue: services.catalogue,
+    courseRoutines: services.courseRoutines,
+    setOrientation: (kind) => services.orientation.set(kind),
+    stopRecording: (forced) => services.studyRecorder.stopRecording(forced),
+    checkServerConnection: services.checkServerConnection,
+    navigation: services.navigation,
+  });
+  onBeforeUnmount(ctrl.dispose);
+  return ctrl;
 }

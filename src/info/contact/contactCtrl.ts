@@ -1,7 +1,8 @@
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { ServiceConfig } from '../../net/serviceConfig';
 import { dialDigits } from '../../platform/handOffs';
 import type { Platform } from '../../platform/Platform';
+import type { AppServices } from '../../shell/appServices';
 
 // The contact page. The number is shown as the deployment writes it and dialled as digits.
 
@@ -17,4 +18,9 @@ export function contactCtrl(deps: {
       if (digits) deps.platform.callPhone(digits);
     });
   return { contact, callService };
+}
+
+/** The contact screen's controller over the app's services. */
+export function useContact(services: AppServices): ReturnType<typeof contactCtrl> {
+  return contactCtrl({ config: services.config, popup: services.popup, platform: services.platform });
 }

@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
 import type { Connection } from '../../data/dataHub';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import { numberOr } from '../../data/rowValues';
 import type { CreditAnswer, Row } from '../../../contract/answers';
 import type { Clock } from '../../platform/Platform';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { CreditService } from '../creditService';
+import type { AppServices } from '../../shell/appServices';
+import { useOwnBack } from '../../shell/screenBar';
 
 // The credit screen: a year's figures of the whole programme and of study in this app.
 // Built afresh on every visit, starting with the device's current year.
@@ -118,4 +120,18 @@ export function creditCtrl(deps: {
   }
 
   return { state, showCredit, toggleYears };
+}
+
+/** The credit screen's controller over the app's services; the back button closes an open year list. */
+export function useCredit(services: AppServices): ReturnType<typeof creditCtrl> {
+  const ctrl = creditCtrl({
+    root: services.root,
+    creditService: services.creditService,
+    connection: services.dataHub.connection,
+    popup: services.popup,
+    navigation: services.navigation,
+    clock: services.platform,
+  });
+  useOwnBack(services.backHandlers, () => (ctrl.state.showYears ? ctrl.toggleYears : null));
+  return ctrl;
 }

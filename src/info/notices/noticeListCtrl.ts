@@ -1,8 +1,9 @@
 import { ref, type Ref } from 'vue';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import type { NoticeAnswer } from '../../../contract/answers';
 import type { Platform } from '../../platform/Platform';
 import { readNotices, type Notice, type PolicyDocumentsService, type TrainingInfoService } from './noticeServices';
+import type { AppServices } from '../../shell/appServices';
 
 // The two notice screens work alike and differ only in their service: load once when
 // the screen is built, refresh on a pull, open a notice in the in-app browser.
@@ -64,4 +65,14 @@ export function policyDocumentsCtrl(deps: NoticeListDeps & { policyDocumentsServ
 export function trainingInfoCtrl(deps: NoticeListDeps & { trainingInfoService: TrainingInfoService }) {
   const { items, refresh, showDetail } = noticeListCtrl(() => deps.trainingInfoService.fetchTrainingInfo(), deps);
   return { trainingInfo: items, refresh, showDetail };
+}
+
+/** The policy documents' list over the app's services. */
+export function usePolicyDocuments(services: AppServices): ReturnType<typeof policyDocumentsCtrl> {
+  return policyDocumentsCtrl({ popup: services.popup, platform: services.platform, policyDocumentsService: services.policyDocumentsService });
+}
+
+/** The training information's list over the app's services. */
+export function useTrainingInfo(services: AppServices): ReturnType<typeof trainingInfoCtrl> {
+  return trainingInfoCtrl({ popup: services.popup, platform: services.platform, trainingInfoService: services.trainingInfoService });
 }

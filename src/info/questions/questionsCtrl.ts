@@ -1,5 +1,6 @@
-import { ref } from 'vue';
+import { onUnmounted, ref } from 'vue';
 import type { FaqText } from '../../../contract/deploymentContent';
+import type { AppServices } from '../../shell/appServices';
 
 // The FAQ: built from the deployment's texts whenever the screen is created, numbered
 // from 1, and emptied when it is destroyed, so that a rebuilt screen lists each entry once.
@@ -19,4 +20,11 @@ export function questionsCtrl(faq: readonly FaqText[]) {
       entries.value = [];
     },
   };
+}
+
+/** The questions screen's entries, from the deployment's content. */
+export function useQuestions(services: AppServices): ReturnType<typeof questionsCtrl> {
+  const ctrl = questionsCtrl(services.content.faq);
+  onUnmounted(ctrl.dispose);
+  return ctrl;
 }

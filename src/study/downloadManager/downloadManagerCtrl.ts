@@ -1,10 +1,11 @@
-import { reactive } from 'vue';
+import { onUnmounted, reactive } from 'vue';
 import type { CatalogueService } from '../../catalogue/catalogueService';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import { sameId } from '../../data/sameId';
 import type { StorageSpace } from '../../platform/FileStore';
 import { fileNameOf, isFinishedTask, type CourseDownloads } from '../courseDownloads';
 import type { DownloadTask } from '../downloadTasks';
+import type { AppServices } from '../../shell/appServices';
 
 // The download manager of "设置": every downloaded and unfinished courseware with its
 // course, size and state, the room the downloads take and what is left, and deleting.
@@ -136,3 +137,10 @@ export function downloadManagerCtrl(deps: DownloadManagerDeps) {
 }
 
 export type DownloadManagerCtrl = ReturnType<typeof downloadManagerCtrl>;
+
+/** The download manager's controller over the app's services. */
+export function useDownloadManager(services: AppServices): DownloadManagerCtrl {
+  const ctrl = downloadManagerCtrl({ downloads: services.courseDownloads, catalogue: services.catalogue, popup: services.popup });
+  onUnmounted(() => ctrl.dispose());
+  return ctrl;
+}

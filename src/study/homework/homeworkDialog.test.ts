@@ -30,7 +30,7 @@ function setup({ connected = true } = {}) {
   const callServer: CallServer = (call, ok, fail) => void sent.push({ call, ok: ok as (a: unknown) => void, fail });
   const homeworkService = createHomeworkService({ root, dataHub: hub, callServer, config, storage });
   const popup = fakePopup();
-  const course = { coid: 3, name: '依法行政', detail: { hwreq: 1, hwcount: 0 } as { hwreq: unknown; hwcount: unknown } };
+  const course = { coid: 3, name: '依法行政', homework: { offered: true, timesPassed: 0 } };
   const hw = createHomeworkDialog({
     popup,
     homeworkService,
@@ -125,7 +125,7 @@ describe('the homework dialog', () => {
     hw.submit();
     sent[1].ok({ statu: '00', msg: '', per1: 4, per3: 3 });
     expect(popup.shown).toContain('提示: 本次作业正确率为：75%<br/>结果：通过');
-    expect(course.detail.hwcount).toBe(1);
+    expect(course.homework.timesPassed).toBe(1);
     expect(s.shown).toBe(false);
   });
 
@@ -174,7 +174,7 @@ describe('the homework dialog', () => {
     expect(noList.s).toMatchObject({ empty: false, questionCount: 3, questionNumber: 1 });
 
     const done = setup();
-    done.course.detail.hwcount = 2;
+    done.course.homework.timesPassed = 2;
     done.hw.open();
     expect(done.popup.shown).toEqual(['提示: 您已完成课程作业']);
     expect(done.sent).toHaveLength(0);

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { Connection } from '../../data/dataHub';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import { numberOr } from '../../data/rowValues';
 import type { Cell, HomeworkAnswer } from '../../../contract/answers';
 import type { DebugSwitches } from '../../net/serviceConfig';
 import type { HomeworkService, AnswerPair } from './homeworkService';
+import type { Homework } from '../studyInfo';
 
 // The homework dialog of the course study screen: one question at a time, the user's
 // answer judged against the right one at once (for the user only: the server grades the
@@ -80,7 +81,8 @@ export function correctRate(per1: unknown, per3: unknown): string {
 export interface HomeworkCourse {
   coid: string | number;
   name: string;
-  detail?: { hwreq?: unknown; hwcount?: unknown };
+  /** Null until the study information is in. */
+  homework: Homework | null;
 }
 
 export function createHomeworkDialog(deps: {
@@ -166,8 +168,8 @@ export function createHomeworkDialog(deps: {
   };
 
   const open = (): void => {
-    const detail = course().detail ?? {};
-    if (String(detail.hwreq) === '1' && numberOr(detail.hwcount, 0) !== 0) return popup.showAlert('提示', '您已完成课程作业');
+    const homework = course().homework;
+    if (homework?.offered && homework.timesPassed !== 0) return popup.showAlert('提示', '您已完成课程作业');
     state.shown = true;
     loadQuestions(false);
   };
@@ -225,7 +227,7 @@ export function createHomeworkDialog(deps: {
           popup.showConfirmAll('提示', message, '退出作业', () => close(), '重做', redo);
           return;
         }
-        if (shown.detail) shown.detail.hwcount = numberOr(shown.detail.hwcount, 0) + 1;
+        if (shown.homework) shown.homework.timesPassed += 1;
         popup.showAlert('提示', message);
         close();
       },

@@ -1,7 +1,7 @@
-import type { ScreenOrientation } from '../../data/orientation';
+import type { ScreenOrientation } from '../../ui/orientation';
 import { reactive } from 'vue';
 import type { NetworkInfo } from '../../data/networkInfo';
-import type { Dialogs } from '../../data/Dialogs';
+import type { Dialogs } from '../../ui/Dialogs';
 import { durationText } from '../../data/durationText';
 import type { Navigation } from '../../shell/Navigation';
 import type { Clock } from '../../platform/Platform';

@@ -7,13 +7,12 @@ import { transportFailure, type CallServer, type ServerCall } from '../../net/ca
 import { testConfig } from '../../testing/fakes';
 import { createHomeworkService } from '../homework/homeworkService';
 import { createStudyInfo } from '../studyInfo';
-import { courseStudyCtrl, TABS } from './courseStudyCtrl';
+import { courseStudyCtrl, homeworkEntry, TABS } from './courseStudyCtrl';
 import { isFinished } from '../courseware';
 import { createCourseDownloads } from '../courseDownloads';
 import { createFakeFileStore } from '../../testing/fakeFileStore';
 import type { NetworkName } from '../../data/networkInfo';
 import { NON_WIFI_TEXT } from './coursePlayer';
-import { createBackHandlers } from '../../shell/backHandlers';
 
 const cw = (id: number, lastltm: string, tmReq = 30, ltm = 0) => [id, 0, `第${id}讲`, `http://train.test/media/${id}.webm`, tmReq, ltm, lastltm, 12];
 const studyInfo = (rows: unknown[][], detail = { hwreq: 1, hwcount: 0 }) => ({ statu: '00', msg: '', detail, cwdata: { rows } });
@@ -22,7 +21,6 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
   const s = catalogueSetup();
   const popup = fakePopup();
   const root = { ...s.root, isIOS: false };
-  const backHandlers = createBackHandlers();
   const config = testConfig();
   const storage = createLocalStore(s.store, payloadCipher);
   const callServer: CallServer = (call, ok, fail) =>
@@ -45,7 +43,6 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
   const ctrl = courseStudyCtrl({
     coid: '3',
     root,
-    backHandlers,
     screenArgs: s.hub.screenArgs,
     catalogue: s.catalogue,
     chooseCourse: s.chooseCourse,
@@ -65,7 +62,7 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
   });
   const answer = (value: unknown) => s.sent[s.sent.length - 1].ok(value);
   const urlOf = (i: number) => s.sent[i].call.url.split('iname=')[1];
-  return { ...s, ctrl, state: ctrl.state, popup, root, backHandlers, studyRecorder, navigation, setOrientation, answer, urlOf, files, downloads };
+  return { ...s, ctrl, state: ctrl.state, popup, root, studyRecorder, navigation, setOrientation, answer, urlOf, files, downloads };
 }
 
 /** Opens with the head, the study information and the related courses answered. */
@@ -84,12 +81,11 @@ describe('opening the course study screen', () => {
     const t = opened();
     expect(t.studyRecorder.runUploadTick).toHaveBeenCalledWith(true);
     expect(t.setOrientation).toHaveBeenCalledWith('portrait');
-    expect(t.backHandlers.top()).toBe(t.ctrl.backHandler);
     expect([0, 1, 2].map(t.urlOf)).toEqual(['getcolist', 'getcostuinfo', 'getcolist']);
     expect(JSON.parse(t.sent[2].call.payloadText)).toMatchObject({ gtype: '6', bpage: '0', xgt1: '3', xgt2: 0 });
     expect(t.state.course).toMatchObject({ name: '依法行政与法治政府建设', lecturerName: '李老师', tabSet: '1345' });
     expect(t.state.courseWares.map((c) => c.id)).toEqual([1031, 1032]);
-    expect(t.state.hasHomework).toBe(true);
+    expect(t.state.homework).toEqual({ offered: true, timesPassed: 0 });
     expect(t.state.related.courses.map((c) => c.name)).toEqual(['相关一', '相关二']);
     expect(t.popup.shown).toEqual(['loading 数据加载中...', 'hide']);
   });
@@ -222,27 +218,36 @@ describe('related courses', () => {
 });
 
 describe('back button and closing', () => {
-  it('leaves full screen first, then goes back; closing removes the handler and locks upright', () => {
+  it('leaves full screen first, then goes back; closing locks upright', () => {
     const t = opened();
     t.ctrl.player.toggleFullScreen();
-    t.backHandlers.top()?.();
+    t.ctrl.backHandler();
     expect(t.ctrl.player.state.isFullScreen).toBe(false);
     expect(t.navigation.back).not.toHaveBeenCalled();
-    t.backHandlers.top()?.();
+    t.ctrl.backHandler();
     expect(t.navigation.back).toHaveBeenCalledTimes(1);
     // The homework dialog and the related-course overlay close first.
     t.ctrl.homework.open();
     t.ctrl.showRelatedDetail(9);
     t.answer(rowsAnswer([detailAnswerRow(9, '相关一')]));
-    t.backHandlers.top()?.();
+    t.ctrl.backHandler();
     expect(t.ctrl.homework.state.shown).toBe(false);
     expect(t.state.related.detailShown).toBe(true);
-    t.backHandlers.top()?.();
+    t.ctrl.backHandler();
     expect(t.state.related.detailShown).toBe(false);
     expect(t.navigation.back).toHaveBeenCalledTimes(1);
     t.setOrientation.mockClear();
     t.ctrl.dispose();
-    expect(t.backHandlers.top()).toBeNull();
     expect(t.setOrientation).toHaveBeenCalledWith('portrait');
   });
+});
+
+describe('the homework entry', () => {
+  it.each([
+    { homework: null, entry: 'none' },
+    { homework: { offered: false, timesPassed: 1 }, entry: 'none' },
+    { homework: { offered: true, timesPassed: 0 }, entry: 'start' },
+    { homework: { offered: true, timesPassed: 1 }, entry: 'done' },
+    { homework: { offered: true, timesPassed: 2 }, entry: 'start' },
+  ] as const)('$homework shows $entry', ({ homework, entry }) => expect(homeworkEntry(homework)).toBe(entry));
 });

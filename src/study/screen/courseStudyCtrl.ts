@@ -1,22 +1,23 @@
-import { reactive } from 'vue';
+import { onBeforeUnmount, reactive } from 'vue';
 import type { ScreenArgs, Connection } from '../../data/dataHub';
-import type { Dialogs } from '../../data/Dialogs';
-import type { ChooseCourse } from '../../catalogue/chooseCourse';
-import { markChosenListsStale } from '../../catalogue/chooseFlow';
+import type { Dialogs } from '../../ui/Dialogs';
+import type { ChooseCourse } from '../../courseChoice/chooseCourse';
+import { markChosenListsStale } from '../../courseChoice/chooseFlow';
 import { mergeDetail, type Course, type CourseDetail, type CourseId } from '../../catalogue/courseRecords';
 import { sameId } from '../../data/sameId';
 import type { CatalogueService } from '../../catalogue/catalogueService';
 import type { DebugSwitches } from '../../net/serviceConfig';
-import type { StudyInfoAnswer } from '../../../contract/answers';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { HomeworkService } from '../homework/homeworkService';
-import type { StudyInfo } from '../studyInfo';
+import { readHomework, type Homework, type StudyInfo } from '../studyInfo';
 import { createHomeworkDialog } from '../homework/homeworkDialog';
 import { createCoursePlayer, NON_WIFI_TEXT, type PlayerDeps } from './coursePlayer';
 import { isStreamAddress, lastStudied, toCourseware, type Courseware } from '../courseware';
 import type { StudyRecorder } from '../studyRecorder';
-import type { BackHandlers } from '../../shell/backHandlers';
+import type { AppServices } from '../../shell/appServices';
+import { useOwnBack } from '../../shell/screenBar';
+import { readNonWifiVideoAllowed } from '../mediaNetwork';
 import type { DownloadTask } from '../downloadTasks';
 import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
 
@@ -24,10 +25,16 @@ import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
 // credited, the homework, related courses to choose, and the player on top. Every visit
 // starts afresh; only the study records outlive it.
 
-export type StudyCourse = Partial<Course> & {
-  coid?: CourseId;
-  detail?: NonNullable<StudyInfoAnswer['detail']>;
-};
+export type StudyCourse = Partial<Course> & { coid?: CourseId };
+
+/**
+ * The homework tab's entry: none when the course sets no homework; "done" only when it has
+ * been passed exactly once, else the start button (whose dialog refuses a passed homework).
+ */
+export function homeworkEntry(homework: Homework | null): 'none' | 'done' | 'start' {
+  if (!homework?.offered) return 'none';
+  return homework.timesPassed === 1 ? 'done' : 'start';
+}
 
 export type StudyTab = 'intro' | 'lecturer' | 'study' | 'homework' | 'related' | 'discussion';
 
@@ -55,7 +62,6 @@ const everyTab = (): Record<StudyTab, boolean> => ({
 export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS'> {
   coid: string;
   root: Partial<Pick<RootState, 'isIOS'>>;
-  backHandlers: Pick<BackHandlers, 'push'>;
   screenArgs: Pick<ScreenArgs, 'study' | 'courseList' | 'myCourses' | 'pushedStates'>;
   catalogue: Pick<CatalogueService, 'storedDetail' | 'fetchDetails' | 'fetchRelatedCourses'>;
   chooseCourse: ChooseCourse;
@@ -82,7 +88,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     currentTab: 'intro' as StudyTab,
     shownTabs: everyTab(),
     tabCount: TABS.length,
-    hasHomework: false,
+    /** Known once the study information is in. */
+    homework: null as Homework | null,
     related: { courses: [] as Course[], shownCourse: null as Course | null, detailShown: false },
   });
   let destroyed = false;
@@ -93,7 +100,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     homeworkService: deps.homeworkService,
     connection: deps.connection,
     debugSwitches: deps.debugSwitches,
-    course: () => ({ coid: state.coid, name: state.course.name ?? '', detail: state.course.detail }),
+    course: () => ({ coid: state.coid, name: state.course.name ?? '', homework: state.homework }),
   });
 
   const applyTabSet = (tabSet: unknown): void => {
@@ -181,7 +188,6 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       { coid: state.coid },
       (answer) => {
         if (destroyed) return;
-        state.course.detail = answer.detail ?? {};
         const rows = answer.cwdata?.rows;
         if (Array.isArray(rows)) {
           for (const row of rows) {
@@ -191,7 +197,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
         }
         player.state.current.lastCourseware = lastStudied(state.courseWares);
         deps.downloads.noteCoursewares(state.courseWares.map((item) => ({ coursewareId: item.id, mediaUrl: item.mediaUrl })));
-        state.hasHomework = String(state.course.detail.hwreq) === '1';
+        state.homework = readHomework(answer.detail);
         loadRelated();
       },
       (failure) => {
@@ -295,7 +301,6 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   };
 
   // Opening.
-  const releaseBack = deps.backHandlers.push(backHandler);
   screenArgs.study.refresh = true;
   deps.studyRecorder.runUploadTick(true);
   deps.setOrientation('portrait');
@@ -333,7 +338,6 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     },
     dispose(): void {
       destroyed = true;
-      releaseBack();
       deps.setOrientation('portrait');
       homework.state.shown = false;
       player.dispose();
@@ -342,3 +346,36 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 }
 
 export type CourseStudyCtrl = ReturnType<typeof courseStudyCtrl>;
+
+/**
+ * The screen's controller over the app's services: its back handler on the stack for as
+ * long as the screen is up, and what leaving it ends.
+ */
+export function useCourseStudy(services: AppServices, screen: Pick<CourseStudyDeps, 'coid' | 'video'>): CourseStudyCtrl {
+  const { dataHub, config } = services;
+  const ctrl = courseStudyCtrl({
+    ...screen,
+    root: services.root,
+    screenArgs: dataHub.screenArgs,
+    catalogue: services.catalogue,
+    chooseCourse: services.chooseCourse,
+    studyInfo: services.studyInfo,
+    homeworkService: services.homeworkService,
+    studyRecorder: services.studyRecorder,
+    downloads: services.courseDownloads,
+    connection: dataHub.connection,
+    debugSwitches: config.debugSwitches,
+    popup: services.popup,
+    navigation: services.navigation,
+    networkInfo: services.networkInfo,
+    nonWifiVideoAllowed: () => readNonWifiVideoAllowed(services.storage),
+    setOrientation: (kind) => services.orientation.set(kind),
+    clock: services.platform,
+  });
+  useOwnBack(services.backHandlers, () => ctrl.backHandler);
+  onBeforeUnmount(() => {
+    ctrl.leave();
+    ctrl.dispose();
+  });
+  return ctrl;
+}

@@ -2,7 +2,7 @@ import type { ChooseCourseAnswer } from '../../contract/answers';
 import type { CallServer, Failure } from '../net/callServer';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
-import type { CourseId } from './courseRecords';
+import type { CourseId } from '../catalogue/courseRecords';
 
 // Enrols the signed-in user in a course. It touches no cache: the screens that choose
 // mark the lists that change as to be fetched again.

@@ -1,5 +1,5 @@
 import { alertController, IonicSafeString, type AlertOptions } from '@ionic/vue';
-import { richText } from '../catalogue/richText';
+import { richText } from './richText';
 
 // What a dialog needs and the first screen does not: the alert component and the sanitiser.
 // Fetched once the first screen shows, or by the first dialog (ionicDialogs' loadDialogKit).

@@ -72,7 +72,7 @@ vi.mock('@ionic/vue', () => ionic.module);
 vi.mock('dompurify', () => ({ default: { setConfig: () => undefined, sanitize: (markup: string) => markup.replace(/\s+on\w+="[^"]*"/g, '') } }));
 
 const { createIonicDialogs } = await import('./ionicDialogs');
-const { dialogsSuite } = await import('./dialogsSuite');
+const { dialogsSuite } = await import('../data/dialogsSuite');
 // The dialogs fetch their code when they first need it; fetched here once, as the app does after its first screen.
 await import('./dialogKit');
 

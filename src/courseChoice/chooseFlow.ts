@@ -1,8 +1,8 @@
 import type { ScreenArgs } from '../data/dataHub';
-import type { Dialogs } from '../data/Dialogs';
+import type { Dialogs } from '../ui/Dialogs';
 import type { ChooseCourse } from './chooseCourse';
-import type { Course } from './courseRecords';
-import type { CourseRoutines } from './courseRoutines';
+import type { Course } from '../catalogue/courseRecords';
+import type { CourseRoutines } from '../catalogue/courseRoutines';
 
 // Choosing a course from a detail panel, the same on the home screen and the course list:
 // confirm, choose, mark every list that now differs as to be fetched again, and offer to

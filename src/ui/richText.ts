@@ -1,11 +1,11 @@
-import { sanitize } from '../data/sanitize';
+import { sanitize } from './sanitize';
 import { loadableAddress } from '../../contract/loadableAddress';
 
 // Course and lecturer introductions are markup written on the server: they are shown as
 // formatted text, with no script, handler or javascript: link left in them, pictures and
 // media only from loadable addresses, and links opening outside the application's own view.
 // A form would send the application's page away when submitted: its text stays, the form
-// and its controls go. Dialog texts take the same form (data/dialogKit.ts).
+// and its controls go. Dialog texts take the same form (ui/dialogKit.ts).
 
 /** Attributes through which an element loads something; links are left to the sanitiser. */
 const LOADING_ATTRIBUTES = new Set(['src', 'poster', 'background', 'href', 'data', 'lowsrc', 'dynsrc', 'action', 'formaction']);
