@@ -1,4 +1,4 @@
-import { dialogsSuite, type DialogsUnderTest } from '../data/dialogsSuite';
+import { describeDialogsContract, type DialogsUnderTest } from '../testing/contracts/dialogsContract';
 import { fakePopup, type Asked } from './testSupport';
 
 /** The fake's records read as a screen would show them: alerts and loading lines in `shown`, confirmations in `asked`. */
@@ -33,4 +33,4 @@ function fakeOnScreen(): DialogsUnderTest {
   };
 }
 
-dialogsSuite('the fake dialogs', fakeOnScreen);
+describeDialogsContract('the fake dialogs', fakeOnScreen);
