@@ -1,5 +1,5 @@
-import { describeDialogsContract, type DialogsUnderTest } from '../testing/contracts/dialogsContract';
-import { fakePopup, type Asked } from './testSupport';
+import { describeDialogsContract, type DialogsUnderTest } from './contracts/dialogsContract';
+import { fakePopup, type Asked } from './fakeDialogs';
 
 /** The fake's records read as a screen would show them: alerts and loading lines in `shown`, confirmations in `asked`. */
 function fakeOnScreen(): DialogsUnderTest {
