@@ -1,4 +1,4 @@
-import { failureText } from '../data/Dialogs';
+import { failureText, type Dialogs } from '../data/Dialogs';
 
 export interface Asked {
   title: string;
@@ -9,26 +9,20 @@ export interface Asked {
 }
 
 /** Dialogs as lines of text; confirmations wait in `asked` for the test to press a button. */
-export function fakePopup() {
+export function fakePopup(): Dialogs & { shown: string[]; asked: Asked[] } {
   const shown: string[] = [];
   const asked: Asked[] = [];
   return {
     shown,
     asked,
-    showAlert: (title: string, text: string) => void shown.push(`${title}: ${text}`),
-    showAlertData: (title: string, answer: unknown) => void shown.push(`${title}: ${failureText(answer)}`),
-    showConfirm: (title: string, text: string, cancelText: string, confirmText: string, onConfirm: () => void) =>
+    showAlert: (title, text) => void shown.push(`${title}: ${text}`),
+    showAlertData: (title, answer) => void shown.push(`${title}: ${failureText(answer)}`),
+    showConfirm: (title, text, cancelText, confirmText, onConfirm) =>
       void asked.push({ title, text, buttons: [cancelText, confirmText], cancel: () => {}, confirm: onConfirm }),
-    showConfirmAll: (
-      title: string,
-      text: string,
-      cancelText: string,
-      onCancel: () => void,
-      confirmText: string,
-      onConfirm: () => void,
-    ) => void asked.push({ title, text, buttons: [cancelText, confirmText], cancel: onCancel, confirm: onConfirm }),
-    showLoading: (text: string) => void shown.push(`loading ${text}`),
+    showConfirmAll: (title, text, cancelText, onCancel, confirmText, onConfirm) =>
+      void asked.push({ title, text, buttons: [cancelText, confirmText], cancel: onCancel, confirm: onConfirm }),
+    showLoading: (text) => void shown.push(`loading ${text}`),
     hideLoading: () => void shown.push('hide'),
-    showNotice: (text: string) => void shown.push(`notice ${text}`),
+    showNotice: (text) => void shown.push(`notice ${text}`),
   };
 }
