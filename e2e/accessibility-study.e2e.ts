@@ -102,21 +102,21 @@ async function walkStudy(page: Page, audit: (view: string) => Promise<void>): Pr
 
   await startCourseware(page);
   await audit('study: playing');
-  await page.locator('.player-button[aria-label="静音"]').click();
-  await page.locator('.player-button[aria-label="取消静音"]').waitFor();
-  await page.locator('.player-button[aria-label="暂停"]').click();
-  await page.locator('.player-button[aria-label="播放"]').waitFor();
+  await page.getByRole('button', { name: '静音', exact: true }).click();
+  await page.getByRole('button', { name: '取消静音', exact: true }).waitFor();
+  await page.getByRole('button', { name: '暂停', exact: true }).click();
+  await page.getByRole('button', { name: '播放', exact: true }).waitFor();
   await audit('study: paused, muted');
   // The time reads longest once the video has loaded: every control must still be on the screen.
   expect(await offScreen(page, '.player-controls button, .player-controls input')).toEqual([]);
-  await page.locator('.player-button[aria-label="全屏"]').click();
+  await page.getByRole('button', { name: '全屏', exact: true }).click();
   await page.locator('.study-full').waitFor();
   await audit('study: full screen');
   await pressBack(page);
   await page.locator('.study-full').waitFor({ state: 'detached' });
 
   await openTab(page, '作业');
-  await page.locator('.homework-entry-button').click();
+  await page.getByRole('button', { name: /点击开始课程作业/ }).click();
   const dialog = page.locator('ion-modal.homework-modal');
   await dialog.locator('.homework-choice').first().waitFor();
   await audit('homework: question');

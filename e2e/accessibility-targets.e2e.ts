@@ -16,8 +16,8 @@ async function openUnchosenDetail(page: Page): Promise<void> {
   for (let i = 0; i < (await items.count()); i++) {
     await items.nth(i).click();
     await page.locator('.course-detail').waitFor();
-    if ((await page.locator('.course-detail-choose').count()) > 0) return;
-    await page.locator('.course-detail-cancel').click();
+    if ((await page.locator('.course-detail').getByRole('button', { name: '确认选课', exact: true }).count()) > 0) return;
+    await page.locator('.course-detail').getByRole('button', { name: '取消', exact: true }).click();
     await page.locator('.course-detail').waitFor({ state: 'hidden' });
   }
   throw new Error('no course in the list is unchosen');
@@ -59,8 +59,8 @@ describe('tap targets of at least 44 px', () => {
     await page.locator('.filter-panel').waitFor({ state: 'hidden' });
     await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
     await openUnchosenDetail(page);
-    await measure(['取消', page.locator('.course-detail-cancel')], ['确认选课', page.locator('.course-detail-choose')]);
-    await page.locator('.course-detail-cancel').click();
+    await measure(['取消', page.locator('.course-detail').getByRole('button', { name: '取消', exact: true })], ['确认选课', page.locator('.course-detail').getByRole('button', { name: '确认选课', exact: true })]);
+    await page.locator('.course-detail').getByRole('button', { name: '取消', exact: true }).click();
     await page.locator('.course-detail').waitFor({ state: 'hidden' });
 
     await tapMenuEntry(page, '我的课程');
@@ -74,7 +74,7 @@ describe('tap targets of at least 44 px', () => {
 
     await openCourse(page);
     await openTab(page, '作业');
-    await page.locator('.homework-entry-button').click();
+    await page.getByRole('button', { name: /点击开始课程作业/ }).click();
     const dialog = page.locator('ion-modal.homework-modal');
     await dialog.locator('.homework-choice').first().waitFor();
     await measure(['提交', dialog.locator('.homework-bar ion-button')], ['作业的返回', dialog.getByRole('button', { name: '返回' })]);

@@ -146,7 +146,7 @@ export async function pauseVideo(page: Page): Promise<void> {
   const handled = await page.evaluateHandle(() => ({
     done: new Promise<void>((resolve) => document.querySelector('video')?.addEventListener('pause', () => resolve(), { once: true })),
   }));
-  await page.locator('.player-button[aria-label="暂停"]').click();
+  await page.getByRole('button', { name: '暂停', exact: true }).click();
   await handled.evaluate(({ done }) => done);
   await handled.dispose();
 }

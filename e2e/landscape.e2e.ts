@@ -419,7 +419,7 @@ const courseViews: View[] = [
       await page.locator('.course-item').first().click();
       await page.locator('.study-screen').waitFor();
       await openTab(page, '作业');
-      await page.locator('.homework-entry-button').click();
+      await page.getByRole('button', { name: /点击开始课程作业/ }).click();
       await page.locator(`${homeworkDialog} .homework-choice`).first().waitFor();
     },
     scope: homeworkDialog,

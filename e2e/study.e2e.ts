@@ -103,7 +103,7 @@ describe('a study visit', () => {
   it('leaves full screen on the hardware back button and stays on the screen', async () => {
     const page = await openSignedIn();
     await openCourse(page);
-    await page.locator('.player-button[aria-label="全屏"]').click();
+    await page.getByRole('button', { name: '全屏', exact: true }).click();
     await page.locator('.study-full').waitFor();
     await settledShot(page, 'study-full');
     await pressBack(page);
@@ -111,7 +111,7 @@ describe('a study visit', () => {
     await expect(page.locator('.study-screen').isVisible()).resolves.toBe(true);
     // The homework dialog closes on the back button, the screen stays.
     await openTab(page, '作业');
-    await page.locator('.homework-entry-button').click();
+    await page.getByRole('button', { name: /点击开始课程作业/ }).click();
     await page.locator('ion-modal.homework-modal .homework-question').waitFor();
     await pressBack(page);
     await page.locator('ion-modal.homework-modal').waitFor({ state: 'hidden' });
@@ -186,7 +186,7 @@ describe('homework', () => {
     const page = await openSignedIn();
     await openCourse(page);
     await openTab(page, '作业');
-    await page.locator('.homework-entry-button', { hasText: '点击开始课程作业' }).click();
+    await page.getByRole('button', { name: /点击开始课程作业/ }).click();
     const wrong = questions.map((q) => (q.type === 3 ? (q.answer === 'Y' ? 'N' : 'Y') : q.answer === 'A' ? 'B' : 'A'));
     await answerAll(page, wrong, 'homework-dialog');
     const verdict = popup(page, '提示').filter({ hasText: '本次作业正确率为：0%' });
@@ -292,7 +292,7 @@ describe('hostile answers', () => {
     await harmless();
 
     await openTab(page, '作业');
-    await page.locator('.homework-entry-button').click();
+    await page.getByRole('button', { name: /点击开始课程作业/ }).click();
     const dialog = page.locator('ion-modal.homework-modal');
     await dialog.locator('.homework-question').waitFor();
     await expect(dialog.locator('.homework-question').innerText()).resolves.toContain('<script>');
