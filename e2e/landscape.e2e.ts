@@ -296,7 +296,7 @@ const accountViews: View[] = [
   },
   screen('时政热点学习', ['.notice-list ion-item >> nth=0']),
   screen('培训信息', ['.notice-list ion-item >> nth=0']),
-  screen('红色经典电影', ['.redfilm-notice']),
+  screen('红色经典电影', ['.classic-films-notice']),
   screen('联系我们', ['.contact-card ion-item >> nth=0']),
   ...confirmation('确认拨打客服电话？', (page) => page.locator('.contact-card ion-item', { hasText: '客服电话' }).click(), '确认提示'),
   {
