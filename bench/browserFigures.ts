@@ -11,10 +11,10 @@ import { PAGE_DELAY_MS } from '../src/catalogue/courseList/courseListCtrl';
 
 /** The home screen's content: the pushed-course cards. */
 export const HOME_SHOWN = '.home-card';
-const COURSE_ITEM = '.co-item';
-const COURSE_PANEL = '.co-detail';
+const COURSE_ITEM = '.course-item';
+const COURSE_PANEL = '.course-detail';
 /** The study screen with its course's name: what the trainee waits for after tapping one of their courses. */
-const STUDY_SHOWN = '.study-screen .co-name';
+const STUDY_SHOWN = '.study-screen .course-name';
 const CPU_SLOWDOWN = 4;
 const MENU_BUTTON = '.frame-menu-button';
 /** The side menu's panel is visible from the first frame of its slide in. */

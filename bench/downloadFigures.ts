@@ -26,7 +26,7 @@ export interface DownloadFigures {
 async function timedPlay(page: Page): Promise<number> {
   await openTab(page, '学习');
   await page.waitForTimeout(1000);
-  await page.locator('.cw-name').first().tap();
+  await page.locator('.courseware-name').first().tap();
   await waitInPage(page, 'window.__play.playing >= 0', 60_000);
   const { down, playing } = await page.evaluate<{ down: number; playing: number }>('window.__play');
   await pauseVideo(page);
@@ -49,10 +49,10 @@ export async function downloadAndPlay(browser: Browser, url: string): Promise<Do
     await openCourse(page);
     const streamedStartMs = await timedPlay(page);
 
-    const name = (await page.locator('.cw-row .cw-name').first().innerText()).trim();
+    const name = (await page.locator('.courseware-row .courseware-name').first().innerText()).trim();
     const from = await page.evaluate<number>('performance.now()');
     await page.getByRole('button', { name: `下载 ${name}`, exact: true }).tap();
-    await page.locator('.cw-row').first().locator('.cw-folder').waitFor({ timeout: 300_000 });
+    await page.locator('.courseware-row').first().locator('.courseware-folder').waitFor({ timeout: 300_000 });
     const to = await page.evaluate<number>('performance.now()');
     const longTasks = await page.evaluate<[number, number][]>('window.__bench.longTasks');
     const during = longTasks.filter(([start, duration]) => start + duration > from && start < to);
@@ -61,7 +61,7 @@ export async function downloadAndPlay(browser: Browser, url: string): Promise<Do
     // Back to "我的课程" by the bar's arrow, and into the course again: its player anew.
     await page.locator('.frame-bar-button[aria-label="返回"]').tap();
     await page.locator('.study-screen').waitFor({ state: 'detached' });
-    await page.locator('.co-item').first().tap();
+    await page.locator('.course-item').first().tap();
     await page.locator('.study-screen').waitFor();
     const localStartMs = await timedPlay(page);
     const source = await page.evaluate<string>("document.querySelector('video')?.currentSrc ?? ''");

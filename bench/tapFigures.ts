@@ -69,8 +69,8 @@ const groups: TapGroup[] = [
       {
         figure: 'home card → loading overlay',
         target: (page) => page.locator('.home-card'),
-        shown: `${OVERLAY}, .co-detail, .study-screen .co-name, ion-alert`,
-        whole: { figure: 'home card → its answer (detail panel, study screen or notice)', settled: '.co-detail, .study-screen .co-name, ion-alert' },
+        shown: `${OVERLAY}, .course-detail, .study-screen .course-name, ion-alert`,
+        whole: { figure: 'home card → its answer (detail panel, study screen or notice)', settled: '.course-detail, .study-screen .course-name, ion-alert' },
       },
     ],
   },
@@ -79,11 +79,11 @@ const groups: TapGroup[] = [
     taps: [
       {
         figure: 'course item → loading overlay',
-        target: (page) => page.locator('.co-item'),
-        shown: `${OVERLAY}, .co-detail`,
+        target: (page) => page.locator('.course-item'),
+        shown: `${OVERLAY}, .course-detail`,
         after: async (page) => {
-          await page.locator('.co-detail-cancel').click();
-          await page.locator('.co-detail').waitFor({ state: 'hidden' });
+          await page.locator('.course-detail-cancel').click();
+          await page.locator('.course-detail').waitFor({ state: 'hidden' });
         },
       },
       { figure: 'course list: filter title "课程类型" → filter panel', target: (page) => page.locator('.bar-switch'), shown: '.filter-panel' },
@@ -104,44 +104,44 @@ const groups: TapGroup[] = [
       const page = await startedHome(browser, `${url}${WIFI}`);
       await signIn(page, DEMO2);
       await tapMenuEntry(page, '我的课程');
-      await page.locator('.co-item').first().waitFor();
+      await page.locator('.course-item').first().waitFor();
       return page;
     },
     taps: [
-      { figure: 'my courses: bar switch → list choice', target: (page) => page.locator('.bar-switch'), shown: '.fin-tags' },
+      { figure: 'my courses: bar switch → list choice', target: (page) => page.locator('.bar-switch'), shown: '.finished-tags' },
       {
         figure: 'my courses: another list → choice closed',
         target: nth(LIST_CHOICE, 1),
-        shown: '!.fin-tags',
+        shown: '!.finished-tags',
         whole: { figure: 'my courses: another list → its courses loaded', settled: OVERLAY_GONE },
         after: async (page) => {
           await page.locator('.bar-switch').click();
           await page.locator(LIST_CHOICE).first().click();
           await overlayGone(page);
-          await page.locator('.co-item').first().click();
-          await page.locator('.study-screen .co-name').waitFor();
+          await page.locator('.course-item').first().click();
+          await page.locator('.study-screen .course-name').waitFor();
           await overlayGone(page);
         },
       },
-      { figure: 'study screen: tab "学习" → coursewares', target: byText('.study-tab', '学习'), shown: '.cw-row' },
-      { figure: 'study screen: courseware row → playing', target: nth('.cw-name', 0), shown: '.player-btn[aria-label="暂停"]' },
-      { figure: 'player: pause', target: (page) => page.locator('.player-btn[aria-label="暂停"]'), shown: '.player-btn[aria-label="播放"]' },
-      { figure: 'player: play', target: (page) => page.locator('.player-btn[aria-label="播放"]'), shown: '.player-btn[aria-label="暂停"]' },
+      { figure: 'study screen: tab "学习" → coursewares', target: byText('.study-tab', '学习'), shown: '.courseware-row' },
+      { figure: 'study screen: courseware row → playing', target: nth('.courseware-name', 0), shown: '.player-button[aria-label="暂停"]' },
+      { figure: 'player: pause', target: (page) => page.locator('.player-button[aria-label="暂停"]'), shown: '.player-button[aria-label="播放"]' },
+      { figure: 'player: play', target: (page) => page.locator('.player-button[aria-label="播放"]'), shown: '.player-button[aria-label="暂停"]' },
       {
         figure: 'study screen: tab "作业" → homework entry',
         target: byText('.study-tab', '作业'),
-        shown: '.hw-entry',
-        after: (page) => page.locator('.player-btn[aria-label="暂停"]').click(),
+        shown: '.homework-entry',
+        after: (page) => page.locator('.player-button[aria-label="暂停"]').click(),
       },
       {
         figure: 'homework: entry → loading overlay or first question',
-        target: (page) => page.locator('.hw-entry-btn'),
-        shown: `${OVERLAY}, ion-modal.hw-modal .hw-question`,
-        whole: { figure: 'homework: entry → first question', settled: 'ion-modal.hw-modal .hw-question' },
+        target: (page) => page.locator('.homework-entry-button'),
+        shown: `${OVERLAY}, ion-modal.homework-modal .homework-question`,
+        whole: { figure: 'homework: entry → first question', settled: 'ion-modal.homework-modal .homework-question' },
       },
-      { figure: 'homework: an answer tapped → marked', target: nth('ion-modal.hw-modal .hw-choice', 0), shown: 'ion-modal.hw-modal .hw-choice input:checked' },
-      { figure: 'homework: "提交" → verdict', target: byText('ion-modal.hw-modal ion-button', '提交'), shown: 'ion-modal.hw-modal .hw-answer' },
-      { figure: 'homework: "下一题" → next question', target: byText('ion-modal.hw-modal ion-button', '下一题'), shown: 'ion-modal.hw-modal .hw-choices' },
+      { figure: 'homework: an answer tapped → marked', target: nth('ion-modal.homework-modal .homework-choice', 0), shown: 'ion-modal.homework-modal .homework-choice input:checked' },
+      { figure: 'homework: "提交" → verdict', target: byText('ion-modal.homework-modal ion-button', '提交'), shown: 'ion-modal.homework-modal .homework-answer' },
+      { figure: 'homework: "下一题" → next question', target: byText('ion-modal.homework-modal ion-button', '下一题'), shown: 'ion-modal.homework-modal .homework-choices' },
     ],
   },
   {

@@ -35,10 +35,10 @@ const courseSwitch = (page: Page) => page.locator('.bar-switch', { hasText: '课
 /** Taps `item`, audits the detail panel it opens as `view`, and closes it with "取消". */
 async function auditDetailPanel(page: Page, item: string, view: string, audit: (view: string) => Promise<void>): Promise<void> {
   await page.locator(item).first().click();
-  await page.locator('.co-detail').waitFor();
+  await page.locator('.course-detail').waitFor();
   await audit(view);
-  await page.locator('.co-detail-buttons button', { hasText: '取消' }).click();
-  await page.locator('.co-detail').waitFor({ state: 'hidden' });
+  await page.locator('.course-detail-buttons button', { hasText: '取消' }).click();
+  await page.locator('.course-detail').waitFor({ state: 'hidden' });
 }
 
 /** Walks the catalogue screens as a trainee does, auditing each view. */
@@ -49,7 +49,7 @@ async function walkCatalogue(page: Page, audit: (view: string) => Promise<void>)
 
   await tapMenuEntry(page, '选课');
   await waitForTitle(page, '课程类型');
-  await page.locator('.co-item').first().waitFor();
+  await page.locator('.course-item').first().waitFor();
   await audit('course list');
   await courseSwitch(page).click();
   await page.locator('.filter-panel').waitFor();
@@ -62,16 +62,16 @@ async function walkCatalogue(page: Page, audit: (view: string) => Promise<void>)
   await page.locator('.filter-panel ion-button', { hasText: '确定' }).click();
   await page.locator('.filter-panel').waitFor({ state: 'hidden' });
   await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
-  await auditDetailPanel(page, '.co-item', 'course list detail panel', audit);
+  await auditDetailPanel(page, '.course-item', 'course list detail panel', audit);
 
   await tapMenuEntry(page, '我的课程');
-  await page.locator('.co-item').first().waitFor();
+  await page.locator('.course-item').first().waitFor();
   await audit('my courses');
   await page.locator('.bar-switch').click();
   await page.locator(LIST_CHOICE).first().waitFor();
   await audit('my courses: state chooser');
   await page.locator(LIST_CHOICE).first().click();
-  await page.locator('.fin-tags').waitFor({ state: 'detached' });
+  await page.locator('.finished-tags').waitFor({ state: 'detached' });
 }
 
 /** The controls matching `selector` that lie, whole or in part, beside the screen's width. */
@@ -89,43 +89,43 @@ const offScreen = (page: Page, selector: string) =>
 async function walkStudy(page: Page, audit: (view: string) => Promise<void>): Promise<void> {
   await openCourse(page);
   await audit('study: introduction');
-  for (const [tab, shown] of [['讲师', '.lecturer'], ['学习', '.cw-row'], ['作业', '.hw-entry'], ['推荐', '.xg-row']]) {
+  for (const [tab, shown] of [['讲师', '.lecturer'], ['学习', '.courseware-row'], ['作业', '.homework-entry'], ['推荐', '.related-row']]) {
     await openTab(page, tab);
     await page.locator(shown).first().waitFor();
     await audit(`study: ${tab}`);
   }
-  await page.locator('.xg-row').first().click();
-  await page.locator('.xg-overlay').waitFor();
+  await page.locator('.related-row').first().click();
+  await page.locator('.related-overlay').waitFor();
   await audit('study: related course');
-  await page.locator('.xg-btn', { hasText: '取消' }).click();
-  await page.locator('.xg-overlay').waitFor({ state: 'detached' });
+  await page.locator('.related-button', { hasText: '取消' }).click();
+  await page.locator('.related-overlay').waitFor({ state: 'detached' });
 
   await startCourseware(page);
   await audit('study: playing');
-  await page.locator('.player-btn[aria-label="静音"]').click();
-  await page.locator('.player-btn[aria-label="取消静音"]').waitFor();
-  await page.locator('.player-btn[aria-label="暂停"]').click();
-  await page.locator('.player-btn[aria-label="播放"]').waitFor();
+  await page.getByRole('button', { name: '静音', exact: true }).click();
+  await page.getByRole('button', { name: '取消静音', exact: true }).waitFor();
+  await page.getByRole('button', { name: '暂停', exact: true }).click();
+  await page.getByRole('button', { name: '播放', exact: true }).waitFor();
   await audit('study: paused, muted');
   // The time reads longest once the video has loaded: every control must still be on the screen.
-  expect(await offScreen(page, '.player-ctrl button, .player-ctrl input')).toEqual([]);
-  await page.locator('.player-btn[aria-label="全屏"]').click();
+  expect(await offScreen(page, '.player-controls button, .player-controls input')).toEqual([]);
+  await page.getByRole('button', { name: '全屏', exact: true }).click();
   await page.locator('.study-full').waitFor();
   await audit('study: full screen');
   await pressBack(page);
   await page.locator('.study-full').waitFor({ state: 'detached' });
 
   await openTab(page, '作业');
-  await page.locator('.hw-entry-btn').click();
-  const dialog = page.locator('ion-modal.hw-modal');
-  await dialog.locator('.hw-choice').first().waitFor();
+  await page.getByRole('button', { name: /点击开始课程作业/ }).click();
+  const dialog = page.locator('ion-modal.homework-modal');
+  await dialog.locator('.homework-choice').first().waitFor();
   await audit('homework: question');
-  await dialog.locator('.hw-choice').first().click();
+  await dialog.locator('.homework-choice').first().click();
   await dialog.locator('ion-button', { hasText: '提交' }).click();
-  await dialog.locator('.hw-answer').waitFor();
+  await dialog.locator('.homework-answer').waitFor();
   await audit('homework: judged');
   await dialog.locator('ion-button', { hasText: '下一题' }).click();
-  await dialog.locator('.hw-count', { hasText: '（2/' }).waitFor();
+  await dialog.locator('.homework-count', { hasText: '（2/' }).waitFor();
   await dialog.getByRole('button', { name: '返回' }).click();
   await dialog.waitFor({ state: 'hidden' });
 }
@@ -138,11 +138,11 @@ describe('catalogue and study screens', () => {
     const { found, audit } = auditor(page);
     await page.locator('.nav-guide').waitFor();
     await audit('first-run guide');
-    for (let step = 0; (await page.locator('.nav-guide-btn', { hasText: '下一步' }).count()) > 0 && step < 10; step++) {
-      await page.locator('.nav-guide-btn', { hasText: '下一步' }).click();
+    for (let step = 0; (await page.locator('.nav-guide-button', { hasText: '下一步' }).count()) > 0 && step < 10; step++) {
+      await page.locator('.nav-guide-button', { hasText: '下一步' }).click();
       await audit(`first-run guide, step ${step + 2}`);
     }
-    await page.locator('.nav-guide-btn', { hasText: '进入功能' }).click();
+    await page.locator('.nav-guide-button', { hasText: '进入功能' }).click();
     await page.locator('.nav-guide').waitFor({ state: 'detached' });
     expect(found).toEqual({});
   });

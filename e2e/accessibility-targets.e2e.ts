@@ -12,13 +12,13 @@ const ANDROID = '?platform=Android&system=9&network=wifi';
 
 /** Taps list items until one opens a detail panel that offers "确认选课". */
 async function openUnchosenDetail(page: Page): Promise<void> {
-  const items = page.locator('.co-item');
+  const items = page.locator('.course-item');
   for (let i = 0; i < (await items.count()); i++) {
     await items.nth(i).click();
-    await page.locator('.co-detail').waitFor();
-    if ((await page.locator('.co-detail-choose').count()) > 0) return;
-    await page.locator('.co-detail-cancel').click();
-    await page.locator('.co-detail').waitFor({ state: 'hidden' });
+    await page.locator('.course-detail').waitFor();
+    if ((await page.locator('.course-detail').getByRole('button', { name: '确认选课', exact: true }).count()) > 0) return;
+    await page.locator('.course-detail').getByRole('button', { name: '取消', exact: true }).click();
+    await page.locator('.course-detail').waitFor({ state: 'hidden' });
   }
   throw new Error('no course in the list is unchosen');
 }
@@ -29,7 +29,7 @@ describe('tap targets of at least 44 px', () => {
   it('the first-run guide\'s tick box', async () => {
     const page = await openApp('', { guide: true });
     await page.locator('.nav-guide').waitFor();
-    const next = page.locator('.nav-guide-btn', { hasText: '下一步' });
+    const next = page.locator('.nav-guide-button', { hasText: '下一步' });
     for (let step = 0; (await next.count()) > 0 && step < 10; step++) await next.click();
     await page.locator('.nav-guide-check').waitFor();
     expect(await smallTapTargets([['以后不再提示', page.locator('.nav-guide-check')]])).toEqual([]);
@@ -47,7 +47,7 @@ describe('tap targets of at least 44 px', () => {
 
     await tapMenuEntry(page, '选课');
     await waitForTitle(page, '课程类型');
-    await page.locator('.co-item').first().waitFor();
+    await page.locator('.course-item').first().waitFor();
     await measure(['课程类型', page.locator('.bar-switch', { hasText: '课程类型' })]);
     await page.locator('.bar-switch', { hasText: '课程类型' }).click();
     await page.locator('.filter-panel').waitFor();
@@ -59,9 +59,9 @@ describe('tap targets of at least 44 px', () => {
     await page.locator('.filter-panel').waitFor({ state: 'hidden' });
     await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
     await openUnchosenDetail(page);
-    await measure(['取消', page.locator('.co-detail-cancel')], ['确认选课', page.locator('.co-detail-choose')]);
-    await page.locator('.co-detail-cancel').click();
-    await page.locator('.co-detail').waitFor({ state: 'hidden' });
+    await measure(['取消', page.locator('.course-detail').getByRole('button', { name: '取消', exact: true })], ['确认选课', page.locator('.course-detail').getByRole('button', { name: '确认选课', exact: true })]);
+    await page.locator('.course-detail').getByRole('button', { name: '取消', exact: true }).click();
+    await page.locator('.course-detail').waitFor({ state: 'hidden' });
 
     await tapMenuEntry(page, '我的课程');
     await waitForTitle(page, '在读课程');
@@ -74,11 +74,11 @@ describe('tap targets of at least 44 px', () => {
 
     await openCourse(page);
     await openTab(page, '作业');
-    await page.locator('.hw-entry-btn').click();
-    const dialog = page.locator('ion-modal.hw-modal');
-    await dialog.locator('.hw-choice').first().waitFor();
-    await measure(['提交', dialog.locator('.hw-bar ion-button')], ['作业的返回', dialog.getByRole('button', { name: '返回' })]);
-    for (const choice of await dialog.locator('.hw-choice').all()) {
+    await page.getByRole('button', { name: /点击开始课程作业/ }).click();
+    const dialog = page.locator('ion-modal.homework-modal');
+    await dialog.locator('.homework-choice').first().waitFor();
+    await measure(['提交', dialog.locator('.homework-bar ion-button')], ['作业的返回', dialog.getByRole('button', { name: '返回' })]);
+    for (const choice of await dialog.locator('.homework-choice').all()) {
       await measure([`选项 ${(await choice.innerText()).slice(0, 2)}`, choice]);
     }
 

@@ -314,7 +314,7 @@ export const settingsEntry = (page: Page, text: string | RegExp): Locator => set
 /** The course list's filter rows ("学时分类", "课程分类", "选课情况"), the open row's options, and the list choice of "我的课程". */
 export const FILTER_ROW = '.filter-rows .filter-row';
 export const FILTER_OPTION = '.filter-options .filter-option';
-export const LIST_CHOICE = '.fin-tags .fin-tag';
+export const LIST_CHOICE = '.finished-tags .finished-tag';
 
 /** Waits the given time and then tells whether the locator is visible: for "nothing shows". */
 export async function shownAfter(locator: Locator, ms: number): Promise<boolean> {

@@ -20,8 +20,8 @@ afterEach(async () => {
   await clearFaults();
 });
 
-const items = (page: Page) => page.locator('.co-item');
-const itemNames = (page: Page) => page.locator('.co-item .co-item-name').allInnerTexts();
+const items = (page: Page) => page.locator('.course-item');
+const itemNames = (page: Page) => page.locator('.course-item .course-item-name').allInnerTexts();
 /** The courses in the list, as its items announce it: only those near the view are in the page. */
 const listLength = async (page: Page) => Number(await page.locator('.courses-list [role="listitem"]').first().getAttribute('aria-setsize'));
 
@@ -113,7 +113,7 @@ describe('home screen', () => {
     expect(Date.now() - homeShown).toBeGreaterThan(700);
     await screenshot(page, 'home-guide');
     await page.locator('.nav-guide-check input').check();
-    await page.locator('.nav-guide-btn', { hasText: '进入功能' }).click();
+    await page.locator('.nav-guide-button', { hasText: '进入功能' }).click();
     await guide.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('homeNav_Skip'))).toBe('1');
     await page.reload();
@@ -133,13 +133,13 @@ describe('home screen', () => {
     });
     await signIn(page, DEMO4);
     await page.locator('.home-card').first().click();
-    const intro = page.locator('.co-detail-intro');
+    const intro = page.locator('.course-detail-intro');
     await intro.waitFor();
     await screenshot(page, 'home-detail');
     await expect(intro.locator('b').innerText()).resolves.toBe('重点');
     await expect(intro.locator('script, img[src^="data:"], [onerror]').count()).resolves.toBe(0);
     await expect(intro.locator('a').getAttribute('href')).resolves.toBeNull();
-    await page.locator('.co-detail-intro a').click();
+    await page.locator('.course-detail-intro a').click();
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     await takeRefusedHandlers(page);
 
@@ -148,7 +148,7 @@ describe('home screen', () => {
     await spreadTwice(page, intro);
     expect(await fontSize(intro)).toBeCloseTo(before * 2, 0);
 
-    await page.locator('.co-detail-buttons button', { hasText: '取消' }).click();
+    await page.locator('.course-detail-buttons button', { hasText: '取消' }).click();
     await intro.waitFor({ state: 'detached' });
   });
 });
@@ -182,20 +182,20 @@ describe('server texts with markup', () => {
     await expect(cards.first().locator('.home-card-name').innerText()).resolves.toContain('<script>');
     await signIn(page, DEMO4);
     await cards.first().click();
-    const panel = page.locator('.co-detail');
+    const panel = page.locator('.course-detail');
     await panel.waitFor();
-    await expect(panel.locator('.co-detail-name').innerText()).resolves.toContain('<img src=x onerror=');
-    await expect(panel.locator('.co-detail-intro b').innerText()).resolves.toBe('简介');
+    await expect(panel.locator('.course-detail-name').innerText()).resolves.toContain('<img src=x onerror=');
+    await expect(panel.locator('.course-detail-intro b').innerText()).resolves.toBe('简介');
     expect(await foreignAddresses(panel)).toEqual([]);
     await expect(panel.locator('script, iframe, video[src], [onerror], [onload], [style*="url"]').count()).resolves.toBe(0);
-    for (const link of await panel.locator('.co-detail-intro a').all()) await link.click();
-    await panel.locator('.co-detail-buttons button', { hasText: '确认选课' }).click();
+    for (const link of await panel.locator('.course-detail-intro a').all()) await link.click();
+    await panel.locator('.course-detail-buttons button', { hasText: '确认选课' }).click();
     await popupButton(popup(page, '确认提示').filter({ hasText: '确定选择课程？' }), '确定').click();
     const refused = popup(page, '提示').filter({ hasText: '已满' });
     await refused.waitFor();
     expect(await foreignAddresses(refused)).toEqual([]);
     await popupButton(refused, '确定').click();
-    await panel.locator('.co-detail-buttons button', { hasText: '取消' }).click();
+    await panel.locator('.course-detail-buttons button', { hasText: '取消' }).click();
 
     await openCourseList(page);
     await expect(items(page).first().innerText()).resolves.toContain('<svg onload=');
@@ -213,7 +213,7 @@ describe('server texts with markup', () => {
     await tapMenuEntry(page, '我的课程');
     await items(page).first().waitFor();
     // the names come with the details, after the list
-    await expect.poll(() => items(page).first().locator('.co-item-name').innerText()).toContain('<script>');
+    await expect.poll(() => items(page).first().locator('.course-item-name').innerText()).toContain('<script>');
     expect(await foreignAddresses(page.locator('body'))).toEqual([]);
     expect(await probes(page)).toBe(0);
   });
@@ -227,9 +227,9 @@ describe('course list', () => {
     await screenshot(page, 'courses');
     const name = (await itemNames(page))[0];
     await items(page).first().click();
-    await page.locator('.co-detail').waitFor();
+    await page.locator('.course-detail').waitFor();
     await screenshot(page, 'courses-detail');
-    await page.locator('.co-detail-buttons button', { hasText: '确认选课' }).click();
+    await page.locator('.course-detail-buttons button', { hasText: '确认选课' }).click();
     const confirm = popup(page, '确认提示').filter({ hasText: '确定选择课程？' });
     await popupButton(confirm, '确定').click();
     const chosen = popup(page, '提示').filter({ hasText: '选课成功！' });
@@ -245,10 +245,10 @@ describe('course list', () => {
     await waitForTitle(page, '课程类型');
     await tapMenuEntry(page, '我的课程');
     await waitForTitle(page, '在读课程');
-    await page.locator('.co-item', { hasText: name }).waitFor();
+    await page.locator('.course-item', { hasText: name }).waitFor();
     await screenshot(page, 'mycourses');
     await page.locator('.bar-switch').click();
-    await page.locator('.fin-tags').waitFor();
+    await page.locator('.finished-tags').waitFor();
     await screenshot(page, 'mycourses-chooser');
   });
 
@@ -257,19 +257,19 @@ describe('course list', () => {
     await signIn(page, DEMO4);
     await openCourseList(page);
     await items(page).first().click();
-    const intro = page.locator('.co-detail-intro');
+    const intro = page.locator('.course-detail-intro');
     await intro.waitFor();
     // The list keeps its panel: a course opened again starts at the top of its introduction, in its own size.
     const size = await fontSize(intro);
     await spreadTwice(page, intro);
     await intro.evaluate((el) => void (el.scrollTop = el.scrollHeight));
     await pressBack(page);
-    await page.locator('.co-detail').waitFor({ state: 'hidden' });
+    await page.locator('.course-detail').waitFor({ state: 'hidden' });
     await items(page).first().click();
     await intro.waitFor();
     expect([await fontSize(intro), await intro.evaluate((el) => el.scrollTop)]).toEqual([size, 0]);
     await pressBack(page);
-    await page.locator('.co-detail').waitFor({ state: 'hidden' });
+    await page.locator('.course-detail').waitFor({ state: 'hidden' });
     await page.locator('.bar-switch', { hasText: '课程类型' }).click();
     await page.locator('.filter-panel').waitFor();
     await pressBack(page);
@@ -331,7 +331,7 @@ describe('course list', () => {
     const chosen = accepted.choices.map((choice) => seededCourses.find((c) => c.id === choice.coid)?.name).sort();
     // The list of the last filter stays until the answer of this one replaces it.
     await expect.poll(async () => (await itemNames(page)).sort()).toEqual(chosen);
-    expect(new Set(await page.locator('.co-item .co-state').allInnerTexts())).toEqual(new Set(['已选']));
+    expect(new Set(await page.locator('.course-item .course-state').allInnerTexts())).toEqual(new Set(['已选']));
   });
 
   it('loads pages as the list scrolls until the last page, then stops', async () => {

@@ -85,11 +85,11 @@ async function onCoursewareList(page?: Page): Promise<Page> {
   await signIn(tab, DEMO2);
   await openCourse(tab);
   await openTab(tab, '学习');
-  await tab.locator('.cw-row').first().waitFor();
+  await tab.locator('.courseware-row').first().waitFor();
   return tab;
 }
 
-const nameAt = async (page: Page, index: number) => (await page.locator('.cw-row .cw-name').nth(index).innerText()).trim();
+const nameAt = async (page: Page, index: number) => (await page.locator('.courseware-row .courseware-name').nth(index).innerText()).trim();
 const storedTasks = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('dTask') ?? '[]') as { cwid: number; percent: number; url: string }[]);
 
@@ -118,7 +118,7 @@ describe('downloads as the trainee hears and sees them', () => {
     await switchEveryVideo({ serve: 'missing' });
     await page.getByRole('button', { name: `下载 ${name}`, exact: true }).click();
     await alertSaying(page, '服务器上已没有该课件的视频文件，无法下载！');
-    expect(await page.locator('.cw-download-news').innerText()).toBe(`${name}下载失败`);
+    expect(await page.locator('.courseware-download-news').innerText()).toBe(`${name}下载失败`);
     const bar = page.getByRole('progressbar', { name: `${name} 下载进度` });
     expect([await bar.getAttribute('aria-valuenow'), await bar.innerText()]).toEqual(['0', '0%']);
     expect(await seriousViolations(page)).toEqual([]);
@@ -130,24 +130,24 @@ describe('downloads as the trainee hears and sees them', () => {
   it("a network's sign-in page is refused with a message, the task stays resumable; once whole the row says 已下载", async () => {
     const page = await onCoursewareList();
     const name = await nameAt(page, 0);
-    const row = page.locator('.cw-row').first();
+    const row = page.locator('.courseware-row').first();
     await switchEveryVideo({ serve: 'portal' });
     await page.getByRole('button', { name: `下载 ${name}`, exact: true }).click();
     await alertSaying(page, '收到的不是课件视频，当前网络可能需要先登录，登录网络后可继续下载！');
-    expect(await row.locator('.cw-folder').count()).toBe(0);
+    expect(await row.locator('.courseware-folder').count()).toBe(0);
     await resetServer();
     await page.getByRole('button', { name: `继续下载 ${name}`, exact: true }).click();
-    await row.locator('.cw-folder').waitFor({ timeout: 60_000 });
+    await row.locator('.courseware-folder').waitFor({ timeout: 60_000 });
     expect(await row.getByText('已下载', { exact: true }).count()).toBe(1);
     expect(await seriousViolations(page)).toEqual([]);
-    expect(await page.locator('.cw-download-news').innerText()).toBe(`${name}已下载`);
+    expect(await page.locator('.courseware-download-news').innerText()).toBe(`${name}已下载`);
   });
 
   it('a courseware whose media address changed: the copy streams, the row offers the download again, 下载管理 marks it', async () => {
     const page = await onCoursewareList();
     const name = await nameAt(page, 0);
     await page.getByRole('button', { name: `下载 ${name}`, exact: true }).click();
-    await page.locator('.cw-row').first().locator('.cw-folder').waitFor({ timeout: 60_000 });
+    await page.locator('.courseware-row').first().locator('.courseware-folder').waitFor({ timeout: 60_000 });
     // The address the task was made for is not the courseware's any more.
     await page.evaluate(() => {
       const tasks = JSON.parse(localStorage.getItem('dTask')!) as { url: string }[];
@@ -158,8 +158,8 @@ describe('downloads as the trainee hears and sees them', () => {
     await openCourse(page);
     await openTab(page, '学习');
     await page.getByRole('button', { name: `下载 ${name}`, exact: true }).waitFor();
-    expect(await page.locator('.cw-row').first().locator('.cw-folder').count()).toBe(0);
-    await page.locator('.cw-name').first().click();
+    expect(await page.locator('.courseware-row').first().locator('.courseware-folder').count()).toBe(0);
+    await page.locator('.courseware-name').first().click();
     const source = await until(
       () => page.evaluate(() => document.querySelector('video')?.currentSrc ?? ''),
       (source) => source !== '',
@@ -185,14 +185,14 @@ describe('downloads as the trainee hears and sees them', () => {
     const [first, second] = [await nameAt(one, 0), await nameAt(one, 1)];
     const download = async (index: number, name: string) => {
       await one.getByRole('button', { name: `下载 ${name}`, exact: true }).click();
-      await one.locator('.cw-row').nth(index).locator('.cw-folder').waitFor({ timeout: 60_000 });
+      await one.locator('.courseware-row').nth(index).locator('.courseware-folder').waitFor({ timeout: 60_000 });
     };
     // The second tab reads the list with the first download in it, then the first tab adds another.
     await download(0, first);
     await leaveStudyScreen(two);
     await openCourse(two);
     await openTab(two, '学习');
-    await two.locator('.cw-row').first().locator('.cw-folder').waitFor();
+    await two.locator('.courseware-row').first().locator('.courseware-folder').waitFor();
     await download(1, second);
     // The second tab deletes the first download: the other one stays, finished.
     await leaveStudyScreen(two);
@@ -214,8 +214,8 @@ describe('where downloads cannot work', () => {
     const page = await openApp(WIFI);
     await waitForTitle(page, 'Velmora');
     await onCoursewareList(page);
-    expect(await page.locator('.cw-row').count()).toBeGreaterThan(0);
-    expect(await page.locator('.cw-download, .cw-percent, .cw-folder').count()).toBe(0);
+    expect(await page.locator('.courseware-row').count()).toBeGreaterThan(0);
+    expect(await page.locator('.courseware-download, .courseware-percent, .courseware-folder').count()).toBe(0);
   });
 });
 
@@ -232,14 +232,14 @@ describe('storage the browser cleared', () => {
         return false;
       };
     });
-    const notice = page.locator('.cw-download-notice');
+    const notice = page.locator('.courseware-download-notice');
     expect(await notice.count()).toBe(0);
     const [first, second] = [await nameAt(page, 0), await nameAt(page, 1)];
     await page.getByRole('button', { name: `下载 ${first}`, exact: true }).click();
     await notice.waitFor();
     expect(await notice.innerText()).toBe('浏览器可能在存储空间不足时清除已下载的课件。');
     await page.getByRole('button', { name: `下载 ${second}`, exact: true }).click();
-    await page.locator('.cw-row').nth(1).locator('.cw-folder').waitFor({ timeout: 60_000 });
+    await page.locator('.courseware-row').nth(1).locator('.courseware-folder').waitFor({ timeout: 60_000 });
     expect(await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
     expect(await popup(page, '提示').count()).toBe(0);
   });
@@ -248,7 +248,7 @@ describe('storage the browser cleared', () => {
     const page = await onCoursewareList();
     const name = await nameAt(page, 0);
     await page.getByRole('button', { name: `下载 ${name}`, exact: true }).click();
-    await page.locator('.cw-row').first().locator('.cw-folder').waitFor({ timeout: 60_000 });
+    await page.locator('.courseware-row').first().locator('.courseware-folder').waitFor({ timeout: 60_000 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: new URL(baseUrl()).origin, storageTypes: 'file_systems' });
     await leaveStudyScreen(page);

@@ -32,11 +32,11 @@ async function onCoursewareList(query = WIFI): Promise<Page> {
   await signIn(page, DEMO2);
   await openCourse(page);
   await openTab(page, '学习');
-  await page.locator('.cw-row').first().waitFor();
+  await page.locator('.courseware-row').first().waitFor();
   return page;
 }
 
-const firstName = async (page: Page): Promise<string> => (await page.locator('.cw-row .cw-name').first().innerText()).trim();
+const firstName = async (page: Page): Promise<string> => (await page.locator('.courseware-row .courseware-name').first().innerText()).trim();
 
 const storedTasks = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('dTask') ?? 'null') as Record<string, unknown>[] | null);
@@ -45,7 +45,7 @@ const storedTasks = (page: Page) =>
 async function downloadFirst(page: Page): Promise<string> {
   const name = await firstName(page);
   await page.getByRole('button', { name: `下载 ${name}`, exact: true }).click();
-  await page.locator('.cw-row').first().locator('.cw-folder').waitFor({ timeout: 60_000 });
+  await page.locator('.courseware-row').first().locator('.courseware-folder').waitFor({ timeout: 60_000 });
   return name;
 }
 
@@ -56,9 +56,9 @@ describe('downloading coursewares', () => {
   it('downloads a courseware from its row to the folder mark, its task as the device keeps tasks', async () => {
     const page = await onCoursewareList();
     const name = await downloadFirst(page);
-    const row = page.locator('.cw-row').first();
+    const row = page.locator('.courseware-row').first();
     // A finished download has no control left, only its mark.
-    expect(await row.locator('.cw-download').count()).toBe(0);
+    expect(await row.locator('.courseware-download').count()).toBe(0);
     const [task] = (await storedTasks(page)) ?? [];
     expect(Object.keys(task).sort()).toEqual(['canStart', 'coid', 'cwid', 'dState', 'name', 'percent', 'stm', 'url'].sort());
     expect(task).toMatchObject({ name, percent: 100, dState: 2, canStart: 1 });
@@ -103,7 +103,7 @@ describe('downloading coursewares', () => {
     await openCourse(page);
     await openTab(page, '学习');
     await page.getByRole('button', { name: `下载 ${name}`, exact: true }).waitFor();
-    expect(await page.locator('.cw-folder').count()).toBe(0);
+    expect(await page.locator('.courseware-folder').count()).toBe(0);
   });
 });
 
@@ -135,7 +135,7 @@ describe('studying a downloaded courseware offline', () => {
     const source = await page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
     expect(source).not.toBe(mediaUrl);
     expect(aborted.filter((url) => url === mediaUrl || url.includes('/media/'))).toEqual([]);
-    expect(await page.locator('.cw-row', { hasText: name }).locator('.cw-folder').count()).toBe(1);
+    expect(await page.locator('.courseware-row', { hasText: name }).locator('.courseware-folder').count()).toBe(1);
     const kept = await storedRecordKeys(page);
     expect(kept.length).toBeGreaterThan(0);
 

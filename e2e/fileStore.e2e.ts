@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { fileStoreSuite, type FileStoreUnderTest } from '../src/platform/fileStoreSuite';
+import { describeFileStoreContract, type FileStoreUnderTest } from '../src/testing/contracts/fileStoreContract';
 import { baseUrl, openApp, waitForTitle } from './browser';
 import { bundledDriver, downloadInPage, inPage, openControlledApp } from './fileStorePage';
 import { offlineCopyReady } from './flows';
@@ -46,8 +46,7 @@ async function openStore(): Promise<FileStoreUnderTest> {
   };
 }
 
-fileStoreSuite("the browser's file store in Chromium", {
-  open: openStore,
+describeFileStoreContract("the browser's file store in Chromium", openStore, {
   get file() {
     return { url: `${baseUrl()}svc/media/lecture-a.webm`, bytes: VIDEO.length, digest: sha256(VIDEO) };
   },

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
-import type { Downloaded } from '../src/platform/fileStoreSuite';
+import type { Downloaded } from '../src/testing/contracts/fileStoreContract';
 import { openServedApp } from './flows';
 
 // The browser's file store driven from a test: the driver built into one script and put on

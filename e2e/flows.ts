@@ -112,7 +112,7 @@ export async function leaveStudyScreen(page: Page): Promise<void> {
 export async function openCourse(page: Page, name?: string): Promise<void> {
   await leaveStudyScreen(page);
   await tapMenuEntry(page, '我的课程');
-  const items = page.locator('.co-item');
+  const items = page.locator('.course-item');
   await (name === undefined ? items.first() : items.filter({ hasText: name })).click();
   await page.locator('.study-screen').waitFor();
 }
@@ -127,7 +127,7 @@ export const videoTime = (page: Page): Promise<number> =>
 /** Taps a courseware of the open course (the first by default) and waits until its video really plays. */
 export async function startCourseware(page: Page, index = 0): Promise<void> {
   await openTab(page, '学习');
-  await page.locator('.cw-name').nth(index).click();
+  await page.locator('.courseware-name').nth(index).click();
   await page.waitForFunction(() => {
     const video = document.querySelector('video');
     return !!video && !video.paused && video.readyState >= 3;
@@ -146,7 +146,7 @@ export async function pauseVideo(page: Page): Promise<void> {
   const handled = await page.evaluateHandle(() => ({
     done: new Promise<void>((resolve) => document.querySelector('video')?.addEventListener('pause', () => resolve(), { once: true })),
   }));
-  await page.locator('.player-btn[aria-label="暂停"]').click();
+  await page.getByRole('button', { name: '暂停', exact: true }).click();
   await handled.evaluate(({ done }) => done);
   await handled.dispose();
 }

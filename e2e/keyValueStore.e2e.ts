@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { keyValueStoreSuite, type StoreUnderTest } from '../src/platform/keyValueStoreSuite';
+import { describeKeyValueStoreContract, type StoreUnderTest } from '../src/testing/contracts/keyValueStoreContract';
 import { createWebStorage } from '../src/platform/webStorage';
 import { baseUrl, openApp } from './browser';
 
@@ -36,4 +36,4 @@ async function openStore(): Promise<StoreUnderTest> {
   };
 }
 
-keyValueStoreSuite("Chromium's local storage", openStore);
+describeKeyValueStoreContract("Chromium's local storage", openStore);

@@ -42,9 +42,9 @@ describe('at 844×390', () => {
     expect(await reachable(card)).toBe(true);
     // demo2 has not chosen every pushed course: one of them opens the panel.
     const names = await page.locator('.home-card-name').allInnerTexts();
-    for (let i = 0; i < names.length && (await page.locator('.co-detail').count()) === 0; i++) {
+    for (let i = 0; i < names.length && (await page.locator('.course-detail').count()) === 0; i++) {
       await page.locator('.home-card').nth(i).click();
-      await page.locator('.co-detail, .study-screen, ion-alert').first().waitFor();
+      await page.locator('.course-detail, .study-screen, ion-alert').first().waitFor();
       if ((await page.locator('.study-screen').count()) > 0) {
         await page.goBack();
         await page.locator('.home-card').first().waitFor();
@@ -53,7 +53,7 @@ describe('at 844×390', () => {
       if ((await done.count()) > 0) await popupButton(done, '确定').click();
     }
     for (const text of ['取消', '确认选课']) {
-      const button = page.locator('.co-detail-button', { hasText: text });
+      const button = page.locator('.course-detail-button', { hasText: text });
       expect(await reachable(button), text).toBe(true);
       const [box] = await boxes(button);
       expect(inside(box, LANDSCAPE), text).toBe(true);
@@ -67,15 +67,15 @@ describe('at 844×390', () => {
     await signIn(page, DEMO2);
     await openCourse(page);
     await openTab(page, '学习');
-    await page.locator('.cw-name').first().waitFor();
+    await page.locator('.courseware-name').first().waitFor();
     for (const big of [false, true]) {
       if (big) await doubleText(page);
-      for (const control of ['.player-seek', '.player-btn[aria-label="播放"]', '.player-btn[aria-label="全屏"]', '.study-tab', '.cw-name']) {
+      for (const control of ['.player-seek', '.player-button[aria-label="播放"]', '.player-button[aria-label="全屏"]', '.study-tab', '.courseware-name']) {
         expect(await reachable(page.locator(control).first()), `${control}${big ? ' at 200 %' : ''}`).toBe(true);
       }
       // The clock mark that ends a courseware row stands clear of the row's end.
-      const [row] = await boxes(page.locator('.cw-row'));
-      const [clock] = await boxes(page.locator('.cw-ltm'));
+      const [row] = await boxes(page.locator('.courseware-row'));
+      const [clock] = await boxes(page.locator('.courseware-minutes'));
       expect(row.right - clock.right).toBeGreaterThanOrEqual(8);
     }
   });
@@ -102,14 +102,14 @@ describe('the first-run guide', () => {
     await expect.poll(async () => (await offsets()).length).toBe(3);
     await expect.poll(async () => Math.max(...(await offsets()))).toBeLessThanOrEqual(6);
     const notes = await boxes(page.locator('.nav-guide-note'));
-    const actions = await boxes(page.locator('.nav-guide-check, .nav-guide-btn, .nav-guide-img'));
+    const actions = await boxes(page.locator('.nav-guide-check, .nav-guide-button, .nav-guide-image'));
     expect(actions).toHaveLength(3);
     for (const [i, note] of notes.entries()) {
       expect(inside(note, view)).toBe(true);
       for (const action of actions) expect(overlap(note, action)).toBe(false);
       for (const other of notes.slice(i + 1)) expect(overlap(note, other)).toBe(false);
     }
-    expect(await reachable(page.locator('.nav-guide-btn', { hasText: '进入功能' }))).toBe(true);
+    expect(await reachable(page.locator('.nav-guide-button', { hasText: '进入功能' }))).toBe(true);
   });
 
   it('waits for an update offer of the same start, which is answered first', async () => {
@@ -195,7 +195,7 @@ interface View {
  */
 async function answersInViewOrHinted(page: Page): Promise<string[]> {
   const hidden: string[] = [];
-  for (const choice of await page.locator(`${homeworkDialog} .hw-choice`).all()) {
+  for (const choice of await page.locator(`${homeworkDialog} .homework-choice`).all()) {
     if (!(await reachable(choice))) hidden.push((await choice.innerText()).trim().slice(0, 2));
   }
   if (hidden.length === 0) return [];
@@ -259,7 +259,7 @@ const filterList = (row: string): View => ({
   scope: '.filter-panel',
   firstSight: [`${FILTER_ROW} >> nth=0`],
 });
-const homeworkDialog = '.hw-modal';
+const homeworkDialog = '.homework-modal';
 
 /**
  * The credit screen with the figures of `year`: the title changes to the year asked for
@@ -296,7 +296,7 @@ const accountViews: View[] = [
   },
   screen('时政热点学习', ['.notice-list ion-item >> nth=0']),
   screen('培训信息', ['.notice-list ion-item >> nth=0']),
-  screen('红色经典电影', ['.redfilm-notice']),
+  screen('红色经典电影', ['.classic-films-notice']),
   screen('联系我们', ['.contact-card ion-item >> nth=0']),
   ...confirmation('确认拨打客服电话？', (page) => page.locator('.contact-card ion-item', { hasText: '客服电话' }).click(), '确认提示'),
   {
@@ -373,10 +373,10 @@ const courseViews: View[] = [
     open: async (page) => {
       await signIn(page, DEMO2);
       await tapMenuEntry(page, '选课');
-      await page.locator('.co-item').first().waitFor();
+      await page.locator('.course-item').first().waitFor();
     },
     scope: SCREEN,
-    firstSight: ['.bar-switch', '.co-item >> nth=0'],
+    firstSight: ['.bar-switch', '.course-item >> nth=0'],
   },
   {
     view: '选课: the filter panel',
@@ -397,10 +397,10 @@ const courseViews: View[] = [
       await page.locator('.filter-buttons ion-button', { hasText: '确定' }).click();
       await page.locator('.filter-panel').waitFor({ state: 'hidden' });
       await tapMenuEntry(page, '我的课程');
-      await page.locator('.co-item').first().waitFor();
+      await page.locator('.course-item').first().waitFor();
     },
     scope: SCREEN,
-    firstSight: ['.bar-switch', '.co-item >> nth=0'],
+    firstSight: ['.bar-switch', '.course-item >> nth=0'],
   },
   {
     view: '我的课程: its bar switch',
@@ -409,18 +409,18 @@ const courseViews: View[] = [
       await page.locator(LIST_CHOICE).first().waitFor();
     },
     // The list under it is not for tapping while the chooser is open.
-    scope: '.fin-tags',
-    firstSight: ['.fin-tag'],
+    scope: '.finished-tags',
+    firstSight: ['.finished-tag'],
   },
   {
     view: 'homework: a question',
     open: async (page) => {
       await page.locator(LIST_CHOICE).first().click();
-      await page.locator('.co-item').first().click();
+      await page.locator('.course-item').first().click();
       await page.locator('.study-screen').waitFor();
       await openTab(page, '作业');
-      await page.locator('.hw-entry-btn').click();
-      await page.locator(`${homeworkDialog} .hw-choice`).first().waitFor();
+      await page.getByRole('button', { name: /点击开始课程作业/ }).click();
+      await page.locator(`${homeworkDialog} .homework-choice`).first().waitFor();
     },
     scope: homeworkDialog,
     firstSight: ['ion-button'],
@@ -429,9 +429,9 @@ const courseViews: View[] = [
   {
     view: 'homework: judged',
     open: async (page) => {
-      await page.locator(`${homeworkDialog} .hw-choice`).first().click();
+      await page.locator(`${homeworkDialog} .homework-choice`).first().click();
       await page.locator(homeworkDialog).locator('ion-button', { hasText: '提交' }).click();
-      await page.locator(`${homeworkDialog} .hw-answer`).waitFor();
+      await page.locator(`${homeworkDialog} .homework-answer`).waitFor();
     },
     scope: homeworkDialog,
     firstSight: ['ion-button'],
@@ -445,9 +445,9 @@ const courseViews: View[] = [
         const last = (await next.innerText()).includes('确定');
         await next.click();
         if (last) break;
-        await dialog.locator('.hw-choice').first().click();
+        await dialog.locator('.homework-choice').first().click();
         await dialog.locator('ion-button', { hasText: '提交' }).click();
-        await dialog.locator('.hw-answer').waitFor();
+        await dialog.locator('.homework-answer').waitFor();
       }
       await page.locator(ALERT).waitFor();
     },

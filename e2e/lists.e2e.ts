@@ -63,7 +63,7 @@ describe('the empty-list text "未找到课程"', () => {
     await page.getByText('正在载入...', { exact: true }).waitFor({ state: 'hidden' });
     // demo1 has chosen nothing: an answered empty list says so.
     if (user === DEMO1) await empty.waitFor();
-    else expect(await page.locator('.co-item').count()).toBeGreaterThan(0);
+    else expect(await page.locator('.course-item').count()).toBeGreaterThan(0);
   });
 });
 
@@ -74,10 +74,10 @@ it('my-course rows whose details have not come show no bare units', async () => 
   let calls = 0;
   await page.route('**/*iname=getcolist*', (route) => (++calls === 1 ? route.continue() : route.abort()));
   await openList(page, '我的课程', '在读课程');
-  await page.locator('.co-item').first().waitFor();
+  await page.locator('.course-item').first().waitFor();
   await overlayGone(page);
   expect(calls).toBeGreaterThan(1);
-  const metas = await page.locator('.co-item-meta').allInnerTexts();
+  const metas = await page.locator('.course-item-meta').allInnerTexts();
   expect(metas.length).toBeGreaterThan(0);
   for (const meta of metas) expect(meta).not.toMatch(/学时|分钟/);
 });
@@ -86,13 +86,13 @@ it('the keyword field is a visible field whose placeholder "关键字" reads mut
   const page = await openApp();
   await signIn(page, DEMO2);
   await openList(page, '选课', '课程类型');
-  await page.locator('.co-item').first().waitFor();
+  await page.locator('.course-item').first().waitFor();
   await page.locator('.bar-switch', { hasText: '课程类型' }).click();
   const input = page.getByPlaceholder('关键字');
   await input.waitFor();
   const look = await input.evaluate((el) => {
     const placeholder = getComputedStyle(el, '::placeholder');
-    const field = el.closest('.filter-kw-field') as HTMLElement | null;
+    const field = el.closest('.filter-keyword-field') as HTMLElement | null;
     const box = field ? getComputedStyle(field) : null;
     return {
       placeholder: placeholder.color,

@@ -64,7 +64,7 @@ const seen = (list: Locator) =>
       setSizes: [...new Set(items.map((item) => attribute(item, 'aria-setsize')))],
       loader: content.querySelector('ion-infinite-scroll') !== null,
       scrollTop: scroller.scrollTop,
-      top: top ? { position: attribute(top, 'aria-posinset'), name: top.querySelector('.co-item-name')?.textContent ?? '' } : null,
+      top: top ? { position: attribute(top, 'aria-posinset'), name: top.querySelector('.course-item-name')?.textContent ?? '' } : null,
       below: items.filter((item) => item.getBoundingClientRect().top >= view.bottom).length,
     };
   });
@@ -100,7 +100,7 @@ it('scrolls through a thousand courses: every page loaded once, the last course 
   await tapMenuEntry(page, '选课');
   await waitForTitle(page, '课程类型');
   const list = page.locator('ion-content.courses-list');
-  await list.locator('.co-item').first().waitFor();
+  await list.locator('.course-item').first().waitFor();
 
   // demo1 has chosen nothing: the list of the courses not chosen is the whole catalogue.
   const deadline = Date.now() + 240_000;
@@ -121,8 +121,8 @@ it('scrolls through a thousand courses: every page loaded once, the last course 
   expect(now.positions.length).toBeLessThan(40);
   const lastPage = await callAs<{ data: { rows: unknown[][] } }>(DEMO1, 'getcolist', { gtype: '1', iortype: '0', bpage: '1', ipage: PAGES, ipsize: PAGE_SIZE });
   const lastName = String(lastPage.data.rows.at(-1)?.[1]);
-  await expect(list.locator(`[role="listitem"][aria-posinset="${COURSES}"] .co-item-name`).innerText()).resolves.toBe(lastName);
-  await expect(list.locator('.co-item', { hasText: lastName }).isVisible()).resolves.toBe(true);
+  await expect(list.locator(`[role="listitem"][aria-posinset="${COURSES}"] .course-item-name`).innerText()).resolves.toBe(lastName);
+  await expect(list.locator('.course-item', { hasText: lastName }).isVisible()).resolves.toBe(true);
 
   // Halfway back up, under the filter panel and the detail panel, and out from under them.
   await scrollTo(list, Math.round(now.scrollTop / 2));
@@ -137,10 +137,10 @@ it('scrolls through a thousand courses: every page loaded once, the last course 
   await switchButton.click();
   await page.locator('.filter-panel').waitFor({ state: 'hidden' });
   expect(await seen(list)).toEqual(halfway);
-  await list.locator(`[role="listitem"][aria-posinset="${halfway.top?.position}"] .co-item`).click();
-  await page.locator('.co-detail').waitFor();
-  await page.locator('.co-detail-buttons button', { hasText: '取消' }).click();
-  await page.locator('.co-detail').waitFor({ state: 'hidden' });
+  await list.locator(`[role="listitem"][aria-posinset="${halfway.top?.position}"] .course-item`).click();
+  await page.locator('.course-detail').waitFor();
+  await page.locator('.course-detail-buttons button', { hasText: '取消' }).click();
+  await page.locator('.course-detail').waitFor({ state: 'hidden' });
   expect(await seen(list)).toEqual(halfway);
   expect(asked.length).toBe(PAGES);
 

@@ -29,12 +29,12 @@ describe('an offline start', () => {
   async function visitCourses(page: Page): Promise<{ courses: string[]; coursewares: string[] }> {
     await openCourse(page);
     await openTab(page, '学习');
-    await page.locator('.cw-name').first().waitFor();
-    const coursewares = await texts(page, '.cw-name');
+    await page.locator('.courseware-name').first().waitFor();
+    const coursewares = await texts(page, '.courseware-name');
     await leaveStudyScreen(page);
     await waitForTitle(page, '在读课程');
-    await page.locator('.co-item').first().waitFor();
-    return { courses: await texts(page, '.co-item .co-item-name'), coursewares };
+    await page.locator('.course-item').first().waitFor();
+    return { courses: await texts(page, '.course-item .course-item-name'), coursewares };
   }
 
   it('shows on home, in "我的课程" and on the study screen the copies an earlier run stored', async () => {

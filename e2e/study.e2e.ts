@@ -63,11 +63,11 @@ describe('a study visit', () => {
     const progress = (await readAccepted(DEMO2.username)).progress.find((p) => p.cwid === records[0].cwid);
     expect(progress?.ltm).toBeGreaterThanOrEqual(1);
     await pressBack(page);
-    await page.locator('.co-item').first().click();
+    await page.locator('.course-item').first().click();
     await openTab(page, '学习');
     // The rows of the last visit show until the server's answer replaces them.
-    await expect.poll(() => page.locator('.cw-row').first().locator('.cw-ltm').innerText()).toBe(`${progress?.ltm}:00`);
-    await page.locator('.cw-name').first().click();
+    await expect.poll(() => page.locator('.courseware-row').first().locator('.courseware-minutes').innerText()).toBe(`${progress?.ltm}:00`);
+    await page.locator('.courseware-name').first().click();
     // The loading text's spinner and every symbol of the screen are the page's own: the kit's,
     // built and loaded as the row's tap turned them, held up that tap on a slow phone.
     await page.locator('.player-time', { hasText: '加载中...' }).locator('svg').waitFor();
@@ -89,7 +89,7 @@ describe('a study visit', () => {
     page.on('request', (request) => void (/\/img\/01\./.test(request.url()) && pictures.push(new URL(request.url()).pathname)));
     await openCourse(page);
     await openTab(page, '学习');
-    await page.locator('.cw-name').first().click();
+    await page.locator('.courseware-name').first().click();
     const dialog = popup(page, '提示').filter({ hasText: '当前为非WIFI网络' });
     await dialog.waitFor();
     expect(await page.evaluate(() => document.querySelector('video')?.getAttribute('src') ?? null)).toBeNull();
@@ -103,7 +103,7 @@ describe('a study visit', () => {
   it('leaves full screen on the hardware back button and stays on the screen', async () => {
     const page = await openSignedIn();
     await openCourse(page);
-    await page.locator('.player-btn[aria-label="全屏"]').click();
+    await page.getByRole('button', { name: '全屏', exact: true }).click();
     await page.locator('.study-full').waitFor();
     await settledShot(page, 'study-full');
     await pressBack(page);
@@ -111,10 +111,10 @@ describe('a study visit', () => {
     await expect(page.locator('.study-screen').isVisible()).resolves.toBe(true);
     // The homework dialog closes on the back button, the screen stays.
     await openTab(page, '作业');
-    await page.locator('.hw-entry-btn').click();
-    await page.locator('ion-modal.hw-modal .hw-question').waitFor();
+    await page.getByRole('button', { name: /点击开始课程作业/ }).click();
+    await page.locator('ion-modal.homework-modal .homework-question').waitFor();
     await pressBack(page);
-    await page.locator('ion-modal.hw-modal').waitFor({ state: 'hidden' });
+    await page.locator('ion-modal.homework-modal').waitFor({ state: 'hidden' });
     await expect(page.locator('.study-screen').isVisible()).resolves.toBe(true);
   });
 
@@ -168,12 +168,12 @@ describe('homework', () => {
 
   /** Answers every question with the given letters and submits at the last. */
   async function answerAll(page: Page, answers: string[], shot?: string): Promise<void> {
-    const dialog = page.locator('ion-modal.hw-modal');
+    const dialog = page.locator('ion-modal.homework-modal');
     for (const [i, question] of questions.entries()) {
-      await dialog.locator('.hw-count', { hasText: `（${i + 1}/${questions.length}）` }).waitFor();
+      await dialog.locator('.homework-count', { hasText: `（${i + 1}/${questions.length}）` }).waitFor();
       for (const letter of answers[i].split(',')) {
         const index = question.type === 3 ? (letter === 'Y' ? 0 : 1) : 'ABCD'.indexOf(letter);
-        await dialog.locator('.hw-choice').nth(index).click();
+        await dialog.locator('.homework-choice').nth(index).click();
       }
       if (shot && i === 0) await settledShot(page, shot);
       await dialog.locator('ion-button', { hasText: '提交' }).click();
@@ -186,7 +186,7 @@ describe('homework', () => {
     const page = await openSignedIn();
     await openCourse(page);
     await openTab(page, '作业');
-    await page.locator('.hw-entry-btn', { hasText: '点击开始课程作业' }).click();
+    await page.getByRole('button', { name: /点击开始课程作业/ }).click();
     const wrong = questions.map((q) => (q.type === 3 ? (q.answer === 'Y' ? 'N' : 'Y') : q.answer === 'A' ? 'B' : 'A'));
     await answerAll(page, wrong, 'homework-dialog');
     const verdict = popup(page, '提示').filter({ hasText: '本次作业正确率为：0%' });
@@ -199,8 +199,8 @@ describe('homework', () => {
     const passed = popup(page, '提示').filter({ hasText: '本次作业正确率为：100%' }).filter({ hasText: '结果：通过' });
     await passed.waitFor();
     await popupButton(passed, '确定').click();
-    await page.locator('ion-modal.hw-modal').waitFor({ state: 'hidden' });
-    await page.locator('.hw-done', { hasText: '已完成' }).waitFor();
+    await page.locator('ion-modal.homework-modal').waitFor({ state: 'hidden' });
+    await page.locator('.homework-done', { hasText: '已完成' }).waitFor();
     const accepted = await readAccepted(DEMO2.username);
     expect(accepted.homework.filter((h) => h.coid === COURSE).map((h) => h.passed)).toEqual([0, 1]);
   });
@@ -265,23 +265,23 @@ describe('hostile answers', () => {
       expect(await liveProbes(page)).toBe(0);
     };
     await openCourse(page);
-    await page.locator('.co-name').waitFor();
+    await page.locator('.course-name').waitFor();
     await page.locator('.study-pane .rich b').first().waitFor();
     await harmless();
     await openTab(page, '讲师');
     await page.locator('.lecturer').waitFor();
     await harmless();
     await openTab(page, '推荐');
-    await page.locator('.xg-row', { hasText: '未选' }).first().click();
-    await page.locator('.xg-overlay .xg-intro').waitFor();
-    await page.locator('.xg-overlay .xg-intro a').click();
+    await page.locator('.related-row', { hasText: '未选' }).first().click();
+    await page.locator('.related-overlay .related-intro').waitFor();
+    await page.locator('.related-overlay .related-intro a').click();
     await harmless();
-    await page.locator('.xg-btn', { hasText: '取消' }).click();
+    await page.locator('.related-button', { hasText: '取消' }).click();
 
     await openTab(page, '学习');
-    await expect.poll(() => page.locator('.cw-name').first().innerText()).toContain('<img src="x"');
+    await expect.poll(() => page.locator('.courseware-name').first().innerText()).toContain('<img src="x"');
     for (const i of [0, 1, 2]) {
-      await page.locator('.cw-name').nth(i).click();
+      await page.locator('.courseware-name').nth(i).click();
       await page.waitForTimeout(300);
       const video = await page.evaluate(() => {
         const el = document.querySelector('video');
@@ -292,17 +292,17 @@ describe('hostile answers', () => {
     await harmless();
 
     await openTab(page, '作业');
-    await page.locator('.hw-entry-btn').click();
-    const dialog = page.locator('ion-modal.hw-modal');
-    await dialog.locator('.hw-question').waitFor();
-    await expect(dialog.locator('.hw-question').innerText()).resolves.toContain('<script>');
+    await page.getByRole('button', { name: /点击开始课程作业/ }).click();
+    const dialog = page.locator('ion-modal.homework-modal');
+    await dialog.locator('.homework-question').waitFor();
+    await expect(dialog.locator('.homework-question').innerText()).resolves.toContain('<script>');
     await harmless();
     // A wrong answer at every question, so that the server's verdict is shown.
     for (const [i, question] of questions.entries()) {
-      await dialog.locator('.hw-count', { hasText: `（${i + 1}/${questions.length}）` }).waitFor();
-      await dialog.locator('.hw-choice').nth(question.type === 3 ? (question.answer === 'Y' ? 1 : 0) : question.answer === 'A' ? 1 : 0).click();
+      await dialog.locator('.homework-count', { hasText: `（${i + 1}/${questions.length}）` }).waitFor();
+      await dialog.locator('.homework-choice').nth(question.type === 3 ? (question.answer === 'Y' ? 1 : 0) : question.answer === 'A' ? 1 : 0).click();
       await dialog.locator('ion-button', { hasText: '提交' }).click();
-      await dialog.locator('.hw-answer').waitFor();
+      await dialog.locator('.homework-answer').waitFor();
       await harmless();
       await dialog.locator('ion-button', { hasText: i === questions.length - 1 ? '确定' : '下一题' }).click();
     }

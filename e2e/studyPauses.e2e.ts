@@ -44,17 +44,17 @@ describe('the study clock', () => {
     await page.clock.runFor(12_000);
 
     await openTab(page, '作业');
-    await page.locator('.hw-entry-btn').click();
-    await page.locator('ion-modal.hw-modal .hw-question').waitFor();
+    await page.getByRole('button', { name: /点击开始课程作业/ }).click();
+    await page.locator('ion-modal.homework-modal .homework-question').waitFor();
     const quizFrom = await pageTimeText(page);
     await page.clock.runFor(30_000);
     const quizTo = await pageTimeText(page);
     await pressBack(page);
-    await page.locator('ion-modal.hw-modal').waitFor({ state: 'hidden' });
+    await page.locator('ion-modal.homework-modal').waitFor({ state: 'hidden' });
     const pausedByQuiz = await videoPaused(page);
 
     // The trainee plays on after the quiz.
-    if (await videoPaused(page)) await page.locator('.player-btn[aria-label="播放"]').click();
+    if (await videoPaused(page)) await page.getByRole('button', { name: '播放', exact: true }).click();
     await page.waitForFunction(() => document.querySelector('video')?.paused === false);
     await page.clock.runFor(12_000);
     await pauseVideo(page);

@@ -26,6 +26,8 @@ describe("the page's start shell", () => {
     expect(scripts.head).not.toMatch(/<\/script/i);
     expect(scripts.head).toContain('serviceRoot:"https://train.example/svc/"');
     expect(scripts.head).not.toContain('Vm1k8sQz');
+    // Every value the build fixes in is in: a name left over would fail only as the page runs.
+    expect(scripts.head).not.toMatch(/__VELMORA_/);
     const transform = startShell(scripts).transformIndexHtml as { handler: (html: string) => string };
     const page = transform.handler('<head><!--start-shell--></head><body><div id="app-shell"><!--start-shell-cards--></div></body>');
     expect(page).toBe(`<head><script>${scripts.head}</script></head><body><div id="app-shell"><script>${scripts.cards}</script></div></body>`);

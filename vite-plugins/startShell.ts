@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { buildSync } from 'esbuild';
 import type { Plugin } from 'vite';
+import { answerCode } from '../contract/answerCodes';
 import type { DeploymentSettings } from '../contract/deploymentSettings';
 import { encipherHex } from '../contract/desCbc';
 import { encodeForm } from '../contract/formEncoder';
@@ -48,6 +49,7 @@ export function buildStartShell(entry: string, settings: DeploymentSettings, bas
       __VELMORA_SETTINGS__: JSON.stringify({ ...settings, key1: '', updatePageUrl: '', contactTel: '', contactQQ: '', contactEmail: '' }),
       __VELMORA_BASE__: JSON.stringify(base),
       __VELMORA_PUSHED_FORM__: JSON.stringify(pushedCoursesForm(settings)),
+      __VELMORA_ANSWER_OK__: JSON.stringify(answerCode.ok),
     },
   });
   // A script element ends at the first "</script" whatever the script means by it.

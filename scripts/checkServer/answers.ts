@@ -1,3 +1,4 @@
+import { answerCode } from '../../contract/answerCodes';
 import { isEnvelope, type Envelope } from '../../contract/answers';
 import { decipherHex } from '../../contract/desCbc';
 import type { DeploymentSettings } from '../../contract/deploymentSettings';
@@ -77,7 +78,7 @@ export function readAnswer(exchange: Exchange, enciphered: boolean, keys: Pick<D
 /** A "00" envelope, or the refusal / the shape that is no envelope. */
 export function readEnvelope(value: unknown): Read<Envelope & Record<string, unknown>> {
   if (!isEnvelope(value)) return { problem: 'the answer is no envelope (no statu text)' };
-  if (value.statu !== '00') {
+  if (value.statu !== answerCode.ok) {
     const msg = typeof value.msg === 'string' && value.msg !== '' ? `, msg "${snippet(value.msg)}"` : '';
     return { problem: `refused: statu "${value.statu}"${msg}` };
   }

@@ -3,7 +3,7 @@ import type { Envelope } from '../../contract/answers';
 import { refusal, transportFailure } from '../net/callServer';
 import { decipherHex } from '../../contract/desCbc';
 import { createLoginService } from './LoginService';
-import { KEY1, createFakeServer, enciphered, realCallServer, settle, testConfig, type Scripted } from './testSupport';
+import { KEY1, createFakeServer, enciphered, realCallServer, settle, testConfig, type Scripted } from '../testing/account';
 
 const payloadText = '{"p0":"zhang","p1":" pw "}';
 

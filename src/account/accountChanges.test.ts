@@ -2,7 +2,7 @@ import { refusal, transportFailure } from '../net/callServer';
 import { describe, expect, it } from 'vitest';
 import type { CallServer, ServerCall } from '../net/callServer';
 import { createAccountChanges } from './accountChanges';
-import { createFakeServer, enciphered, payloadCipher, realCallServer, settle, testConfig } from './testSupport';
+import { createFakeServer, enciphered, payloadCipher, realCallServer, settle, testConfig } from '../testing/account';
 
 const config = testConfig();
 

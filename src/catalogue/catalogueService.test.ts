@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { refusal, transportFailure } from '../net/callServer';
 import { EARLY_ANSWER_MS } from './catalogueService';
-import { callbacks, catalogueSetup, payloadCipher, IMG, rowsAnswer } from './testSupport';
+import { callbacks, catalogueSetup, payloadCipher, IMG, rowsAnswer } from '../testing/catalogue';
 
 const catalogueRow = [3, '党史专题', '理论', 1.5, 'I类', 90, '1', '0'];
 const pageKey = (user: string, payload: string) => user + '_localCoPCList' + payload;

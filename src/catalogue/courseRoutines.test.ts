@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { transportFailure } from '../net/callServer';
 import type { Course } from './courseRecords';
-import { catalogueSetup, rowsAnswer } from './testSupport';
+import { catalogueSetup, rowsAnswer } from '../testing/catalogue';
 
 const detailRow = (id: number | string, name: string) => [id, name, '理论', 2, 'I类', '', 60, '李老师', '<b>讲师</b>', '<p>简介</p>', '110'];
 const course = (id: number | string): Course => ({ id, name: '', imageUrl: '', completed: false });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storeKeys } from './storeKeys';
-import { createFakeServer, enciphered, quietSettingsCtrl, realCallServer, settle } from '../account/testSupport';
+import { createFakeServer, enciphered, quietSettingsCtrl, realCallServer, settle } from '../testing/account';
 import { createSignInSession } from '../account/signIn/signInSession';
 import { createCatalogueService } from '../catalogue/catalogueService';
 import { createCourseTypes } from '../catalogue/courseTypes';

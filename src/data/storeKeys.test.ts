@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { quietSettingsCtrl } from '../account/testSupport';
+import { quietSettingsCtrl } from '../testing/account';
 import { createSignInSession } from '../account/signIn/signInSession';
 import { createCatalogueService } from '../catalogue/catalogueService';
 import { createCourseTypes } from '../catalogue/courseTypes';

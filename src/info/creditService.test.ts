@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServer, realCallServer, settle, testConfig } from '../account/testSupport';
+import { createFakeServer, realCallServer, settle, testConfig } from '../testing/account';
 import { createDataHub } from '../data/dataHub';
 import { createLocalStore } from '../data/LocalStore';
 import type { CreditAnswer } from '../../contract/answers';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, webStorageOf } from '../testing/fakes';
 import { createBrowserPlatform } from './browserPlatform';
-import { platformSuite, type FakeDevice } from './platformSuite';
+import { describePlatformContract, type FakeDevice } from '../testing/contracts/platformContract';
 
 function fakeWindow(storage: unknown, { online = true, canLockOrientation = true } = {}) {
   const onlineListeners: (() => void)[] = [];
@@ -33,7 +33,7 @@ function fakeWindow(storage: unknown, { online = true, canLockOrientation = true
 
 afterEach(() => vi.unstubAllGlobals());
 
-platformSuite('the browser platform', (options) => {
+describePlatformContract('the browser platform', (options) => {
   vi.stubGlobal('__APP_VERSION__', '1.0.2');
   const { win, device } = fakeWindow(undefined, options);
   return { ...device, platform: createBrowserPlatform(win) };

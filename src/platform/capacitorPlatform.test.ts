@@ -2,7 +2,7 @@ import type { ConnectionStatus } from '@capacitor/network';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, webStorageOf } from '../testing/fakes';
 import { unhandledRejectionsOf } from '../testing/unhandledRejections';
-import { platformSuite } from './platformSuite';
+import { describePlatformContract } from '../testing/contracts/platformContract';
 
 // The plugins as the native bridge offers them: each answer comes when the test says.
 const native = vi.hoisted(() => ({
@@ -66,7 +66,7 @@ afterEach(() => {
   native.told = [];
 });
 
-platformSuite('the native shell', (device) => {
+describePlatformContract('the native shell', (device) => {
   native.device = { ...device };
   native.opened = [];
   const location = { href: '' };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isDurableKey, storeKeys } from '../data/storeKeys';
 import { memoryStore } from '../testing/fakes';
 import { createDurableStore, type NativeStore } from './durableStore';
-import { driven, keyValueStoreSuite } from './keyValueStoreSuite';
+import { describeKeyValueStoreContract, driven } from '../testing/contracts/keyValueStoreContract';
 
 /** The native store of the phone, in memory; `failNext` makes the next operation reject. */
 function fakeNative(seed: Record<string, string> = {}) {
@@ -96,7 +96,7 @@ describe('a store kept also in the native store', () => {
   });
 });
 
-keyValueStoreSuite('the durable store', async () => {
+describeKeyValueStoreContract('the durable store', async () => {
   const { store, restored } = createDurableStore(memoryStore({}, { room: 5000 }), fakeNative().native, isDurableKey);
   await restored;
   return driven(store);

@@ -1,6 +1,6 @@
 import { afterEach, vi } from 'vitest';
 import { fetchHttp } from './fetchHttp';
-import { httpSuite, type FakeReply, type SentRequest } from './httpSuite';
+import { describeHttpContract, type FakeReply, type SentRequest } from '../testing/contracts/httpContract';
 
 function answer(reply: Extract<FakeReply, { status: number }>): Response {
   // A status without a body (204, 304) may not be given one.
@@ -29,7 +29,7 @@ function fakeFetch(reply: FakeReply, sent: SentRequest[]) {
 
 afterEach(() => vi.unstubAllGlobals());
 
-httpSuite('fetch', (reply, sent) => {
+describeHttpContract('fetch', (reply, sent) => {
   vi.stubGlobal('fetch', fakeFetch(reply, sent));
   return fetchHttp;
 });

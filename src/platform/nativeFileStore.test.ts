@@ -3,7 +3,7 @@ import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import { downloadFolders } from '../../scripts/native/backupRules';
 import type { TransferProgress } from './FileStore';
-import { downloadDriven, fileStoreSuite } from './fileStoreSuite';
+import { describeFileStoreContract, downloadDriven } from '../testing/contracts/fileStoreContract';
 import { createNativeFileStore, type NativeFilePlugins } from './nativeFileStore';
 
 // The native store over fakes of its two plugins' JavaScript interfaces, as their READMEs
@@ -100,12 +100,9 @@ const settle = async () => {
   for (let round = 0; round < 20; round++) await Promise.resolve();
 };
 
-fileStoreSuite("the native shell's file store over its plugins", {
-  file: FILE,
-  failingUrl: 'http://127.0.0.1:8080/svc/media/none.webm',
-  resumes: false,
-  tellsRoom: false,
-  open: async () => {
+describeFileStoreContract(
+  "the native shell's file store over its plugins",
+  async () => {
     const { plugins, transfers } = fakePlugins();
     const store = createNativeFileStore(plugins);
     return {
@@ -127,7 +124,8 @@ fileStoreSuite("the native shell's file store over its plugins", {
         }),
     };
   },
-});
+  { file: FILE, failingUrl: 'http://127.0.0.1:8080/svc/media/none.webm', resumes: false, tellsRoom: false },
+);
 
 describe('the native shell file store: what its plugins are told', () => {
   const started = () => {

@@ -1,6 +1,6 @@
 import type { HttpResponse as NativeResponse } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpSuite } from './httpSuite';
+import { describeHttpContract } from '../testing/contracts/httpContract';
 import { createNativeHttp } from './nativeHttp';
 import { HttpFailure } from './Platform';
 
@@ -56,7 +56,7 @@ describe('native HTTP', () => {
   });
 });
 
-httpSuite('native HTTP, as a driver', (reply, sent) =>
+describeHttpContract('native HTTP, as a driver', (reply, sent) =>
   createNativeHttp((options) => {
     sent.push({ method: options.method as 'GET' | 'POST', url: options.url, headers: options.headers, body: options.data as string });
     return new Promise((resolve, reject) =>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { payloadCipher, testConfig, type MemoryStore } from '../testing/fakes';
 import { createPendingRecords } from './pendingRecords';
-import { START, at, recorderSetup as setup } from './testSupport';
+import { START, at, recorderSetup as setup } from '../testing/study';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCallServer, refusal, transportFailure } from '../net/callServer';
 import { payloadCipher } from '../testing/fakes';
-import { START, at, recorderSetup as setup } from './testSupport';
+import { START, at, recorderSetup as setup } from '../testing/study';
 
 beforeEach(() => {
   vi.useFakeTimers();

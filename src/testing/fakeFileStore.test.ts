@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeFileStore } from './fakeFileStore';
-import { downloadDriven, fileStoreSuite } from '../platform/fileStoreSuite';
+import { describeFileStoreContract, downloadDriven } from './contracts/fileStoreContract';
 
 // The fake the other unit tests stand on keeps the same promises as the real stores.
 
 const FILE = { url: 'http://127.0.0.1:8080/svc/media/lecture-a.webm', bytes: 5000 };
 
-fileStoreSuite('the fake file store', {
-  file: FILE,
-  failingUrl: 'http://127.0.0.1:8080/svc/media/none.webm',
-  resumes: true,
-  tellsRoom: true,
-  open: async () => {
+describeFileStoreContract(
+  'the fake file store',
+  async () => {
     const store = createFakeFileStore();
     store.serve(FILE.url, FILE.bytes);
     return {
@@ -26,7 +23,8 @@ fileStoreSuite('the fake file store', {
         }),
     };
   },
-});
+  { file: FILE, failingUrl: 'http://127.0.0.1:8080/svc/media/none.webm', resumes: true, tellsRoom: true },
+);
 
 describe("the fake's own controls", () => {
   const started = () => {

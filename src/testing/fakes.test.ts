@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { driven, keyValueStoreSuite } from '../platform/keyValueStoreSuite';
+import { describeKeyValueStoreContract, driven } from './contracts/keyValueStoreContract';
 import { memoryStore } from './fakes';
 
-keyValueStoreSuite('the memory store', async () => driven(memoryStore({}, { room: 5000 })));
+describeKeyValueStoreContract('the memory store', async () => driven(memoryStore({}, { room: 5000 })));
 
 describe('the memory store', () => {
   it('takes as many characters as its room, keys and texts together', () => {

@@ -72,7 +72,7 @@ vi.mock('@ionic/vue', () => ionic.module);
 vi.mock('dompurify', () => ({ default: { setConfig: () => undefined, sanitize: (markup: string) => markup.replace(/\s+on\w+="[^"]*"/g, '') } }));
 
 const { createIonicDialogs } = await import('./ionicDialogs');
-const { dialogsSuite } = await import('../data/dialogsSuite');
+const { describeDialogsContract } = await import('../testing/contracts/dialogsContract');
 // The dialogs fetch their code when they first need it; fetched here once, as the app does after its first screen.
 await import('./dialogKit');
 
@@ -290,7 +290,7 @@ describe('dialogs', () => {
 });
 
 type Button = { text: string; role?: string; handler?: () => void };
-dialogsSuite('the Ionic dialogs', () => {
+describeDialogsContract('the Ionic dialogs', () => {
   const open = () => ionic.state.alerts.filter((alert) => alert.presented && !alert.dismissed);
   return {
     dialogs: createIonicDialogs(),

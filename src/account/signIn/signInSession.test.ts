@@ -17,7 +17,7 @@ import {
   settle,
   testConfig,
   type Scripted,
-} from '../testSupport';
+} from '../../testing/account';
 
 /** Everything the controller touches, recording into one log so that order can be checked. */
 function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record<string, string>, install = true } = {}) {

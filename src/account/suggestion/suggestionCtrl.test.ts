@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { createAccountChanges } from '../accountChanges';
 import { suggestionCtrl } from './suggestionCtrl';
-import { createFakeServer, enciphered, realCallServer, settle, testConfig } from '../testSupport';
+import { createFakeServer, enciphered, realCallServer, settle, testConfig } from '../../testing/account';
 
 function screen() {
   const server = createFakeServer();

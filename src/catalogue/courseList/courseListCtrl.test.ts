@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refusal, transportFailure } from '../../net/callServer';
 import { courseListCtrl } from './courseListCtrl';
-import { detailAnswerRow, rowsAnswer, screenSetup } from '../testSupport';
+import { detailAnswerRow, rowsAnswer, screenSetup } from '../../testing/catalogue';
 
 const row = (id: number, choosed = '0', ispassed = '0') => [id, `课程${id}`, '理论', 2, 'I类', 60, choosed, ispassed];
 const page = (ids: number[], ipcount: number, ipage: number) => rowsAnswer(ids.map((id) => row(id)), { ipcount, ipage });

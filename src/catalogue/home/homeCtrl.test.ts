@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refusal, transportFailure } from '../../net/callServer';
 import { homeCtrl } from './homeCtrl';
-import { detailAnswerRow, rowsAnswer, screenSetup } from '../testSupport';
+import { detailAnswerRow, rowsAnswer, screenSetup } from '../../testing/catalogue';
 
 const pushedRow = (id: number, name: string) => [id, name, '理论', 2, 'I类', '2026-01-01', 60, '', 0, 1, 1];
 const stateRow = (id: number, name: string, choosed: string, ispassed: string) => [id, name, '理论', 2, 'I类', 60, choosed, ispassed];

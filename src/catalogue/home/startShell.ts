@@ -1,3 +1,4 @@
+import type { answerCode } from '../../../contract/answerCodes';
 import { isEnvelope } from '../../../contract/answers';
 import { decipherHex } from '../../../contract/desCbc';
 import type { DeploymentSettings } from '../../../contract/deploymentSettings';
@@ -19,6 +20,8 @@ declare const __VELMORA_SETTINGS__: DeploymentSettings;
 declare const __VELMORA_BASE__: string;
 /** The request's form, enciphered at build time (pushedCoursesForm): the first paint does not wait for the cipher's tables. */
 declare const __VELMORA_PUSHED_FORM__: string;
+/** The success code, fixed in by the build: the table of codes itself would ride in the page. */
+declare const __VELMORA_ANSWER_OK__: typeof answerCode.ok;
 
 const settings = __VELMORA_SETTINGS__;
 const { endpoints, cipherFlags } = createServiceConfig(settings);
@@ -37,7 +40,7 @@ function draw(courses: readonly StoredCourse[]): void {
 function answerCourses(body: string): StoredCourse[] | null {
   try {
     const answer: unknown = cipherFlags.courseList ? JSON.parse(decipherHex(body, cipherFlags.key2)) : JSON.parse(body);
-    return isEnvelope(answer) && answer.statu === '00' ? mapRows(answer, pushedCourseRow(endpoints.images)) : null;
+    return isEnvelope(answer) && answer.statu === __VELMORA_ANSWER_OK__ ? mapRows(answer, pushedCourseRow(endpoints.images)) : null;
   } catch {
     return null;
   }

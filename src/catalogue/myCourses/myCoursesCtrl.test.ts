@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refusal } from '../../net/callServer';
 import { myCoursesCtrl } from './myCoursesCtrl';
-import { detailAnswerRow, rowsAnswer, screenSetup } from '../testSupport';
+import { detailAnswerRow, rowsAnswer, screenSetup } from '../../testing/catalogue';
 
 const mine = (ids: number[], ipcount: number, ipage: number, ispass = '0') =>
   rowsAnswer(ids.map((id) => [id, '2026-01-02 08:00:00', '', ispass]), { ipcount, ipage });

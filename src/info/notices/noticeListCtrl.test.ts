@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeServer, settle, testConfig } from '../../account/testSupport';
+import { createFakeServer, settle, testConfig } from '../../testing/account';
 import type { NoticeAnswer } from '../../../contract/answers';
 import { LOAD_FAILED, policyDocumentsCtrl, trainingInfoCtrl } from './noticeListCtrl';
 import { createPolicyDocumentsService, createTrainingInfoService, readNotices } from './noticeServices';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakePopup } from '../../catalogue/testSupport';
+import { fakePopup } from '../../testing/fakeDialogs';
 import type { CourseDetail } from '../../catalogue/courseRecords';
 import { createLocalStore } from '../../data/LocalStore';
 import { createFakeFileStore } from '../../testing/fakeFileStore';

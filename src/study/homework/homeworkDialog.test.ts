@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePopup } from '../../catalogue/testSupport';
+import { fakePopup } from '../../testing/fakeDialogs';
 import { createDataHub } from '../../data/dataHub';
 import { createLocalStore } from '../../data/LocalStore';
 import { refusal, type CallServer, type Failure, type ServerCall } from '../../net/callServer';

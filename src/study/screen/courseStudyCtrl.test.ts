@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import type { Course } from '../../catalogue/courseRecords';
-import { catalogueSetup, detailAnswerRow, payloadCipher, fakePopup, rowsAnswer } from '../../catalogue/testSupport';
+import { catalogueSetup, detailAnswerRow, payloadCipher, rowsAnswer } from '../../testing/catalogue';
+import { fakePopup } from '../../testing/fakeDialogs';
 import { createLocalStore } from '../../data/LocalStore';
 import { transportFailure, type CallServer, type ServerCall } from '../../net/callServer';
 import { testConfig } from '../../testing/fakes';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpFailure, type HttpRequest, type HttpResponse } from './Platform';
+import { HttpFailure, type HttpRequest, type HttpResponse } from '../../platform/Platform';
 
 // What every HTTP driver promises the call layer, run over fetch and the native stack with
 // the network faked under each: one deadline over the whole request, 2xx as an answer,
@@ -15,8 +15,8 @@ export type SentRequest = Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body
 
 export type HttpDriver = (request: HttpRequest) => Promise<HttpResponse>;
 
-/** `open` gives the driver over a network that answers each request with `reply` and records it in `sent`. */
-export function httpSuite(name: string, open: (reply: FakeReply, sent: SentRequest[]) => HttpDriver): void {
+/** `makeDriver` gives the driver over a network that answers each request with `reply` and records it in `sent`. */
+export function describeHttpContract(name: string, makeDriver: (reply: FakeReply, sent: SentRequest[]) => HttpDriver): void {
   const request: HttpRequest = {
     method: 'POST',
     url: 'http://train.test/svc/ser?iname=gsertm',
@@ -43,7 +43,7 @@ export function httpSuite(name: string, open: (reply: FakeReply, sent: SentReque
 
     it('sends the method, address, headers and body as given', async () => {
       const sent: SentRequest[] = [];
-      await outcome(open(ok(200, ''), sent), 10);
+      await outcome(makeDriver(ok(200, ''), sent), 10);
       expect(sent).toEqual([{ method: request.method, url: request.url, headers: request.headers, body: request.body }]);
     });
 
@@ -56,7 +56,7 @@ export function httpSuite(name: string, open: (reply: FakeReply, sent: SentReque
       { name: '503 with a body', reply: ok(503, '{"statu":"01"}'), result: new HttpFailure(503, '{"statu":"01"}') },
       { name: 'a lost connection', reply: { afterMs: 10, lost: true } as const, result: noAnswer },
     ])('$name', async ({ reply, result }) => {
-      const settled = await outcome(open(reply, []), 10);
+      const settled = await outcome(makeDriver(reply, []), 10);
       expect(settled).toEqual(result);
       if (result instanceof HttpFailure) expect(settled).toMatchObject({ status: result.status, body: result.body });
     });
@@ -66,7 +66,7 @@ export function httpSuite(name: string, open: (reply: FakeReply, sent: SentReque
       { name: 'at the deadline', afterMs: 6000, answered: false },
       { name: 'long after it', afterMs: 60_000, answered: false },
     ])('an answer $name', async ({ afterMs, answered }) => {
-      const settled = await outcome(open({ ...ok(200, 'ok'), afterMs }, []), afterMs);
+      const settled = await outcome(makeDriver({ ...ok(200, 'ok'), afterMs }, []), afterMs);
       expect(settled).toEqual(answered ? { status: 200, contentType: '', body: 'ok' } : noAnswer);
       if (!answered) expect(settled).toMatchObject({ status: null, body: null });
       // Nothing of the request is left running.

@@ -1,5 +1,5 @@
-import { dialogsSuite, type DialogsUnderTest } from '../data/dialogsSuite';
-import { fakePopup, type Asked } from './testSupport';
+import { describeDialogsContract, type DialogsUnderTest } from './contracts/dialogsContract';
+import { fakePopup, type Asked } from './fakeDialogs';
 
 /** The fake's records read as a screen would show them: alerts and loading lines in `shown`, confirmations in `asked`. */
 function fakeOnScreen(): DialogsUnderTest {
@@ -33,4 +33,4 @@ function fakeOnScreen(): DialogsUnderTest {
   };
 }
 
-dialogsSuite('the fake dialogs', fakeOnScreen);
+describeDialogsContract('the fake dialogs', fakeOnScreen);

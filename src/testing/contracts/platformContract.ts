@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Platform } from './Platform';
+import type { Platform } from '../../platform/Platform';
 
 // What every platform promises the app, run over the browser and the native shell with
 // the device faked under each. What only one of them does stays in its own tests.
@@ -15,9 +15,10 @@ export interface FakeDevice {
   location(): string;
 }
 
-export function platformSuite(name: string, open: (device: { online: boolean; canLockOrientation: boolean }) => FakeDevice): void {
+/** `makeDevice` gives a platform over a device faked as asked. */
+export function describePlatformContract(name: string, makeDevice: (device: { online: boolean; canLockOrientation: boolean }) => FakeDevice): void {
   const ready = async (device: { online?: boolean; canLockOrientation?: boolean } = {}) => {
-    const fake = open({ online: true, canLockOrientation: true, ...device });
+    const fake = makeDevice({ online: true, canLockOrientation: true, ...device });
     await fake.platform.ready();
     return fake;
   };

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStore } from './Platform';
+import type { KeyValueStore } from '../../platform/Platform';
 
 // What every key-value store promises the code above it, run over each store: the
 // browser's local storage in Chromium (e2e/), the native shell's durable store, and the
 // memory store every other test stands on. Its room is part of the promise: the tests that
 // fill the memory store only mean something if a full local storage behaves the same.
 
-/** A store as the suite drives it: each operation may cross into a browser, so all are asynchronous. */
+/** A store as the contract drives it: each operation may cross into a browser, so all are asynchronous. */
 export type StoreUnderTest = { [K in keyof KeyValueStore]: (...args: Parameters<KeyValueStore[K]>) => Promise<ReturnType<KeyValueStore[K]>> };
 
-/** A store of this process as the suite drives it. */
+/** A store of this process as the contract drives it. */
 export function driven(store: KeyValueStore): StoreUnderTest {
   return {
     getItem: async (key) => store.getItem(key),
@@ -20,8 +20,8 @@ export function driven(store: KeyValueStore): StoreUnderTest {
   };
 }
 
-/** `open` gives an empty store with a room of its own; a store without a limit cannot take this suite. */
-export function keyValueStoreSuite(name: string, open: () => Promise<StoreUnderTest>): void {
+/** `makeStore` gives an empty store with a room of its own; a store without a limit cannot take this contract. */
+export function describeKeyValueStoreContract(name: string, makeStore: () => Promise<StoreUnderTest>): void {
   const sortedKeys = async (store: StoreUnderTest) => (await store.keys()).sort();
 
   /** Fills the store to the last character; returns the keys written, each with its length. */
@@ -46,7 +46,7 @@ export function keyValueStoreSuite(name: string, open: () => Promise<StoreUnderT
 
   describe(`${name}: as a store of texts`, () => {
     it('gives back each text as written, null for a key never written, and lists each key once', async () => {
-      const store = await open();
+      const store = await makeStore();
       const texts: [string, string][] = [
         ['lastUser', '["6a2f"]'],
         ['demo1_localCoPCList{"ipage":1}', '{"rows":[[1,"党的建设"]]}'],
@@ -63,7 +63,7 @@ export function keyValueStoreSuite(name: string, open: () => Promise<StoreUnderT
     });
 
     it('removes one key, a missing one without complaint, and clears all', async () => {
-      const store = await open();
+      const store = await makeStore();
       await store.setItem('a', '1');
       await store.setItem('b', '2');
       await store.removeItem('a');
@@ -76,7 +76,7 @@ export function keyValueStoreSuite(name: string, open: () => Promise<StoreUnderT
 
   describe(`${name}: when full`, () => {
     it('refuses a new key, even with an empty text, and changes nothing', async () => {
-      const store = await open();
+      const store = await makeStore();
       await fill(store);
       const before = await sortedKeys(store);
       await expect(store.setItem(over, 'x')).rejects.toMatchObject(refusal);
@@ -86,7 +86,7 @@ export function keyValueStoreSuite(name: string, open: () => Promise<StoreUnderT
     });
 
     it('takes a text in place of one as long, in any script, and refuses a longer one, keeping the old', async () => {
-      const store = await open();
+      const store = await makeStore();
       const [first] = await fill(store);
       await store.setItem(first.key, '学'.repeat(first.length));
       expect(await store.getItem(first.key)).toBe('学'.repeat(first.length));
@@ -95,7 +95,7 @@ export function keyValueStoreSuite(name: string, open: () => Promise<StoreUnderT
     });
 
     it('gives the room of a removed key back, and all of it after a clear', async () => {
-      const store = await open();
+      const store = await makeStore();
       const [first, second] = await fill(store);
       await store.removeItem(second.key);
       await store.setItem('freed', 'x'.repeat(second.key.length + second.length - 'freed'.length));

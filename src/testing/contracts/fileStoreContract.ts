@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FileFailure, FileFailureKind, FileStore, TransferProgress } from './FileStore';
+import type { FileFailure, FileFailureKind, FileStore, TransferProgress } from '../../platform/FileStore';
 
 // What every file store promises the code above it, run over each store: the fake that
 // the other unit tests stand on, the browser's store in Chromium against the training
@@ -11,7 +11,7 @@ export interface Downloaded {
   progress: TransferProgress[];
 }
 
-/** A store as the suite drives it: each operation may cross into a browser, so all are asynchronous. */
+/** A store as the contract drives it: each operation may cross into a browser, so all are asynchronous. */
 export interface FileStoreUnderTest extends Pick<FileStore, 'playableAddress' | 'list' | 'remove' | 'space'> {
   /** Downloads `url` into `name` to its end; with `stopAt`, stops it at the first report of at least that many bytes. */
   download(name: string, url: string, stopAt?: number): Promise<Downloaded>;
@@ -45,9 +45,8 @@ export async function downloadDriven(
   return outcome;
 }
 
-export interface FileStoreHarness {
-  /** An empty store. */
-  open(): Promise<FileStoreUnderTest>;
+/** What the contract must know of the store and the server behind it. */
+export interface FileStoreTraits {
   /** A file the server has, with its length and (where the store keeps bytes) its digest. */
   file: { url: string; bytes: number; digest?: string };
   /** An address the server answers with an error. */
@@ -58,13 +57,14 @@ export interface FileStoreHarness {
   tellsRoom: boolean;
 }
 
-export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
+/** `makeStore` gives an empty store. */
+export function describeFileStoreContract(name: string, makeStore: () => Promise<FileStoreUnderTest>, traits: FileStoreTraits): void {
   // Read in each test: a browser test knows its server's address only once it runs.
-  const file = () => harness.file;
+  const file = () => traits.file;
 
   describe(`${name}: downloads`, () => {
     it('downloads a file whole: progress grows to its length, then it is complete, listed with its size and playable', async () => {
-      const store = await harness.open();
+      const store = await makeStore();
       const { failure, progress } = await store.download('lecture-a.webm', file().url);
       expect(failure).toBeNull();
       const bytes = progress.map((report) => report.bytes);
@@ -77,7 +77,7 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
     });
 
     it('a stopped download is never playable; the next one finishes it with the same bytes', async () => {
-      const store = await harness.open();
+      const store = await makeStore();
       const stopped = await store.download('lecture-a.webm', file().url, 1);
       expect(stopped.failure).toBe('stopped');
       const kept = stopped.progress.at(-1)!.bytes;
@@ -85,20 +85,20 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
       expect(await store.playableAddress('lecture-a.webm')).toBeNull();
       const listed = await store.list();
       expect(listed.filter((entry) => entry.complete)).toEqual([]);
-      if (harness.resumes) expect(listed).toEqual([expect.objectContaining({ name: 'lecture-a.webm', bytes: kept, complete: false })]);
+      if (traits.resumes) expect(listed).toEqual([expect.objectContaining({ name: 'lecture-a.webm', bytes: kept, complete: false })]);
       // Where a store tells the length of a partial file, it is the length the server announced.
       for (const entry of listed) if (entry.totalBytes != null) expect(entry.totalBytes).toBe(file().bytes);
 
       const resumed = await store.download('lecture-a.webm', file().url);
       expect(resumed.failure).toBeNull();
-      if (harness.resumes) expect(Math.min(...resumed.progress.map((report) => report.bytes))).toBeGreaterThanOrEqual(kept);
+      if (traits.resumes) expect(Math.min(...resumed.progress.map((report) => report.bytes))).toBeGreaterThanOrEqual(kept);
       expect(await store.list()).toEqual([{ name: 'lecture-a.webm', bytes: file().bytes, complete: true }]);
       if (store.digestOf) expect(await store.digestOf('lecture-a.webm')).toBe(file().digest);
     });
 
     it('a failing server ends the download with a failure of the network or the server, leaving nothing to play', async () => {
-      const store = await harness.open();
-      expect(['network', 'missing', 'server']).toContain((await store.download('lecture-a.webm', harness.failingUrl)).failure);
+      const store = await makeStore();
+      expect(['network', 'missing', 'server']).toContain((await store.download('lecture-a.webm', traits.failingUrl)).failure);
       expect(await store.playableAddress('lecture-a.webm')).toBeNull();
       expect((await store.list()).filter((entry) => entry.complete)).toEqual([]);
     });
@@ -106,7 +106,7 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
     it.each(['../lecture-a.webm', 'media/lecture-a.webm', '.hidden', '', 'lecture a.webm', '第一讲.webm', `${'a'.repeat(129)}`])(
       'refuses the unsafe name %j with "refused" and keeps nothing',
       async (unsafe) => {
-        const store = await harness.open();
+        const store = await makeStore();
         expect((await store.download(unsafe, file().url)).failure).toBe('refused');
         expect(await store.list()).toEqual([]);
         expect(await store.playableAddress(unsafe)).toBeNull();
@@ -114,12 +114,12 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
     );
   });
 
-  describe.skipIf(!harness.tellsRoom)(`${name}: room`, () => {
+  describe.skipIf(!traits.tellsRoom)(`${name}: room`, () => {
     it.each([
       ['one byte too little', 'full', -1],
       ['just enough', null, 0],
     ] as const)('a file with %s room: %s', async (_case, outcome, spare) => {
-      const store = await harness.open();
+      const store = await makeStore();
       await store.setFree!(file().bytes + spare);
       const { failure } = await store.download('lecture-a.webm', file().url);
       expect(failure).toBe(outcome);
@@ -128,8 +128,8 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
       else expect((await store.space()).free).toBe(0);
     });
 
-    it.skipIf(!harness.resumes)('a resumed download needs room for the rest only', async () => {
-      const store = await harness.open();
+    it.skipIf(!traits.resumes)('a resumed download needs room for the rest only', async () => {
+      const store = await makeStore();
       const kept = (await store.download('lecture-a.webm', file().url, 1)).progress.at(-1)!.bytes;
       await store.setFree!(file().bytes - kept);
       expect((await store.download('lecture-a.webm', file().url)).failure).toBeNull();
@@ -138,7 +138,7 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
 
   describe(`${name}: keeping`, () => {
     it('removes complete and partial files with their bytes, and a missing one without complaint', async () => {
-      const store = await harness.open();
+      const store = await makeStore();
       await store.download('lecture-a.webm', file().url);
       await store.download('lecture-b.webm', file().url, 1);
       await store.remove('lecture-a.webm');
@@ -150,7 +150,7 @@ export function fileStoreSuite(name: string, harness: FileStoreHarness): void {
     });
 
     it('lists each file with its size, and counts them all as used', async () => {
-      const store = await harness.open();
+      const store = await makeStore();
       await store.download('lecture-a.webm', file().url);
       await store.download('lecture-b.webm', file().url);
       const listed = (await store.list()).sort((a, b) => a.name.localeCompare(b.name));

@@ -1,14 +1,14 @@
 import { vi } from 'vitest';
-import { settingsCtrl, type SettingsCtrlDeps } from './settings/settingsCtrl';
+import { settingsCtrl, type SettingsCtrlDeps } from '../account/settings/settingsCtrl';
 import { createCallServer } from '../net/callServer';
 import type { ServerRequest } from '../net/ServerRequest';
-import { payloadCipher } from '../testing/fakes';
+import { payloadCipher } from './fakes';
 
 // Fakes shared by the account tests: the real cipher and answer handling over a server
 // that records what it was sent and plays back what the test scripted. The keys and
 // settings are those of every other test.
 
-export { KEY1, payloadCipher, testConfig } from '../testing/fakes';
+export { KEY1, payloadCipher, testConfig } from './fakes';
 
 export type Scripted = { body: unknown } | { error: unknown };
 

@@ -3,10 +3,10 @@ import { createDataHub, freeStoreSpace } from '../data/dataHub';
 import { createLocalStore } from '../data/LocalStore';
 import type { Envelope } from '../../contract/answers';
 import type { CallServer, Failure, ServerCall } from '../net/callServer';
-import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
-import { createStudyRecorder } from './studyRecorder';
-import { createDownloadTasks } from './downloadTasks';
-import { createPendingRecords } from './pendingRecords';
+import { payloadCipher, memoryStore, testConfig } from './fakes';
+import { createStudyRecorder } from '../study/studyRecorder';
+import { createDownloadTasks } from '../study/downloadTasks';
+import { createPendingRecords } from '../study/pendingRecords';
 
 // The study timer's and the study upload's tests run over the one recorder the app makes
 // of both, on fake timers from START: saving and sending meet in the same pending records.

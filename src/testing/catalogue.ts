@@ -3,15 +3,15 @@ import { createDataHub } from '../data/dataHub';
 import { createLocalStore } from '../data/LocalStore';
 import type { CallServer, Failure, ServerCall } from '../net/callServer';
 import type { CipherFlags } from '../net/serviceConfig';
-import { failureText } from '../ui/Dialogs';
 import { createDownloadTasks } from '../study/downloadTasks';
 import { createPendingRecords } from '../study/pendingRecords';
-import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
+import { fakePopup } from './fakeDialogs';
+import { payloadCipher, memoryStore, testConfig } from './fakes';
 import { createChooseCourse } from '../courseChoice/chooseCourse';
 import { createChooseFlow } from '../courseChoice/chooseFlow';
-import { createCourseRoutines } from './courseRoutines';
-import { createCatalogueService } from './catalogueService';
-import { createCourseTypes } from './courseTypes';
+import { createCourseRoutines } from '../catalogue/courseRoutines';
+import { createCatalogueService } from '../catalogue/catalogueService';
+import { createCourseTypes } from '../catalogue/courseTypes';
 
 // The catalogue services over an in-memory store and a server that records each call and
 // answers only when the test says so. Only tests import this.
@@ -72,39 +72,6 @@ export const rowsAnswer = (rows: unknown[][], page: { ipcount?: number; ipage?: 
 });
 
 export const callbacks = () => ({ ok: vi.fn(), fail: vi.fn() });
-
-export interface Asked {
-  title: string;
-  text: string;
-  buttons: [string, string];
-  cancel: () => void;
-  confirm: () => void;
-}
-
-/** Dialogs as lines of text; confirmations wait in `asked` for the test to press a button. */
-export function fakePopup() {
-  const shown: string[] = [];
-  const asked: Asked[] = [];
-  return {
-    shown,
-    asked,
-    showAlert: (title: string, text: string) => void shown.push(`${title}: ${text}`),
-    showAlertData: (title: string, answer: unknown) => void shown.push(`${title}: ${failureText(answer)}`),
-    showConfirm: (title: string, text: string, cancelText: string, confirmText: string, onConfirm: () => void) =>
-      void asked.push({ title, text, buttons: [cancelText, confirmText], cancel: () => {}, confirm: onConfirm }),
-    showConfirmAll: (
-      title: string,
-      text: string,
-      cancelText: string,
-      onCancel: () => void,
-      confirmText: string,
-      onConfirm: () => void,
-    ) => void asked.push({ title, text, buttons: [cancelText, confirmText], cancel: onCancel, confirm: onConfirm }),
-    showLoading: (text: string) => void shown.push(`loading ${text}`),
-    hideLoading: () => void shown.push('hide'),
-    showNotice: (text: string) => void shown.push(`notice ${text}`),
-  };
-}
 
 /** The screens' parts over one catalogue setup. */
 export function screenSetup(initial: Record<string, string> = {}) {
