@@ -1,0 +1,123 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clippedTexts, seriousViolations, settled } from './axe';
+import { LIST_CHOICE, openApp, screenshot, tapMenuEntry, waitForTitle } from './browser';
+import { clearFaults, resetServer, setFault } from './control';
+import { DEMO2, openCourse, pauseVideo, signIn, signOut, startCourseware } from './flows';
+
+// "继续学习" on home: where the signed-in user last stopped watching on this phone, one tap
+// from playing on from there.
+
+const ANDROID = '?platform=Android&system=9&network=wifi';
+/** demo2's course in progress and one it completed (server/seed/users.ts). */
+const IN_PROGRESS = { id: 3, name: '依法行政与法治政府建设' };
+const COMPLETED = { id: 12, name: '优化营商环境法治保障' };
+
+const resumeCard = (page: Page) => page.getByRole('button', { name: /^继续学习/ });
+const firstCardBox = (page: Page) => page.locator('.home-card').first().evaluate((card) => card.getBoundingClientRect().toJSON() as DOMRect);
+const playingRow = (page: Page) => page.locator('.cw-row', { has: page.locator('.cw-playing') });
+
+beforeEach(() => resetServer());
+afterEach(() => clearFaults());
+afterAll(() => resetServer());
+
+describe('继续学习', () => {
+  it('after a restart opens the course and plays the courseware from where it stopped', async () => {
+    const page = await openApp(ANDROID);
+    await waitForTitle(page, 'Velmora');
+    await page.locator('.home-card').first().waitFor();
+    expect(await resumeCard(page).count()).toBe(0);
+    await signIn(page, DEMO2);
+    // Nothing played on this phone yet.
+    expect(await resumeCard(page).count()).toBe(0);
+
+    // The server never hears of the position: only the phone's own note can play from it.
+    await setFault('upstudyrecord', { fault: 'drop' });
+    await openCourse(page, IN_PROGRESS.name);
+    await startCourseware(page, 1);
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) >= 6);
+    await pauseVideo(page);
+    const stopped = Math.trunc(await page.evaluate(() => document.querySelector('video')?.currentTime ?? 0));
+
+    await page.reload();
+    await waitForTitle(page, 'Velmora');
+    await resumeCard(page).waitFor();
+    const text = await resumeCard(page).innerText();
+    expect(text).toContain(IN_PROGRESS.name);
+    expect(text).toContain(`第二讲 核心内容解读 · 0:${String(stopped).padStart(2, '0')}`);
+    for (const [name, size, big] of [
+      ['upright', { width: 390, height: 844 }, false],
+      ['on its side', { width: 844, height: 390 }, false],
+      ['on its side at 200 % text', { width: 844, height: 390 }, true],
+    ] as const) {
+      await page.setViewportSize(size);
+      await page.evaluate((large) => void (document.documentElement.style.fontSize = large ? '200%' : ''), big);
+      await settled(page);
+      expect(await clippedTexts(page), name).toEqual([]);
+      expect(await seriousViolations(page), name).toEqual([]);
+      await screenshot(page, `resume-card-${name}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => void (document.documentElement.style.fontSize = ''));
+
+    await resumeCard(page).click();
+    await page.locator('.study-screen').waitFor();
+    await page.waitForFunction(() => {
+      const video = document.querySelector('video');
+      return !!video && !video.paused && video.readyState >= 3;
+    });
+    const from = await page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+    expect(from).toBeGreaterThanOrEqual(stopped);
+    expect(from).toBeLessThan(stopped + 5);
+    expect(await playingRow(page).innerText()).toContain('第二讲');
+  });
+
+  it('is each user’s own, and comes without moving the pushed courses', async () => {
+    const page = await openApp(ANDROID);
+    await waitForTitle(page, 'Velmora');
+    await signIn(page, DEMO2);
+    await openCourse(page, IN_PROGRESS.name);
+    await startCourseware(page, 0);
+    await pauseVideo(page);
+    await tapMenuEntry(page, '首页');
+    await resumeCard(page).waitFor();
+
+    await signOut(page, DEMO2);
+    await resumeCard(page).waitFor({ state: 'detached' });
+    const before = await firstCardBox(page);
+    await signIn(page, { username: 'demo3', password: 'demo9012' });
+    expect(await resumeCard(page).count()).toBe(0);
+    await signOut(page, { username: 'demo3' });
+    await signIn(page, DEMO2);
+    await resumeCard(page).waitFor();
+    expect(await firstCardBox(page)).toEqual(before);
+  });
+
+  it('goes once my courses shows its course completed', async () => {
+    const page = await openApp(ANDROID);
+    await waitForTitle(page, 'Velmora');
+    await signIn(page, DEMO2);
+    // A note this phone kept from before the course was completed elsewhere.
+    await page.evaluate(
+      ({ id, name }) =>
+        localStorage.setItem(
+          'demo2_resumePoint',
+          JSON.stringify({ courseId: String(id), courseName: name, coursewareId: 1000 + id * 10 + 1, coursewareName: '第一讲 导论与背景', position: 42 }),
+        ),
+      COMPLETED,
+    );
+    await page.reload();
+    await waitForTitle(page, 'Velmora');
+    await resumeCard(page).filter({ hasText: COMPLETED.name }).waitFor();
+
+    await tapMenuEntry(page, '我的课程');
+    await waitForTitle(page, '在读课程');
+    await page.locator('.bar-switch', { hasText: '在读课程' }).click();
+    await page.locator(LIST_CHOICE, { hasText: '已完成课程' }).click();
+    await page.locator('.co-item', { hasText: COMPLETED.name }).waitFor();
+    await tapMenuEntry(page, '首页');
+    await page.locator('.home-card').first().waitFor();
+    expect(await resumeCard(page).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('demo2_resumePoint'))).toBeNull();
+  });
+});
