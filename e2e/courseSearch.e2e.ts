@@ -36,13 +36,13 @@ const historyWords = (page: Page) => page.getByRole('list', { name: '搜索历�
 async function openCourseList(page: Page): Promise<void> {
   await tapMenuEntry(page, '选课');
   await waitForTitle(page, '课程类型');
-  await page.locator('.co-item').first().waitFor();
+  await page.locator('.course-item').first().waitFor();
 }
 
 async function search(page: Page, keyword: string): Promise<void> {
   await field(page).fill(keyword);
   await field(page).press('Enter');
-  await page.locator('.co-item, .co-empty').first().waitFor();
+  await page.locator('.course-item, .course-empty').first().waitFor();
 }
 
 describe('the course search', () => {
@@ -54,10 +54,10 @@ describe('the course search', () => {
     await openCourseList(page);
     // The list starts on the courses not chosen: demo2's own is not among them.
     expect(sent).toEqual([{ ichoosed: 2, kw: '' }]);
-    expect(await page.locator('.co-item', { hasText: CHOSEN }).count()).toBe(0);
+    expect(await page.locator('.course-item', { hasText: CHOSEN }).count()).toBe(0);
 
     await search(page, ' 依法行政 ');
-    const found = page.locator('.co-item', { hasText: CHOSEN });
+    const found = page.locator('.course-item', { hasText: CHOSEN });
     await found.waitFor();
     expect((await found.innerText()).split(/\s+/)).toContain('已选');
     expect(sent.at(-1)).toEqual({ ichoosed: 0, kw: '依法行政' });
@@ -67,11 +67,11 @@ describe('the course search', () => {
     await page.locator('.bar-switch', { hasText: '课程类型' }).click();
     await page.locator(FILTER_ROW, { hasText: '选课情况' }).waitFor();
     expect(await page.locator(FILTER_ROW, { hasText: '选课情况' }).innerText()).toContain('全 部');
-    const panelKeyword = page.locator('.filter-kw input');
+    const panelKeyword = page.locator('.filter-keyword input');
     expect(await panelKeyword.inputValue()).toBe('依法行政');
     await panelKeyword.fill('营商');
     await page.locator('ion-button', { hasText: '确定' }).click();
-    await page.locator('.co-item', { hasText: '优化营商环境法治保障' }).waitFor();
+    await page.locator('.course-item', { hasText: '优化营商环境法治保障' }).waitFor();
     expect(await field(page).inputValue()).toBe('营商');
     expect(sent.at(-1)).toEqual({ ichoosed: 0, kw: '营商' });
 
@@ -126,7 +126,7 @@ describe('the course search', () => {
     await historyWords(page).first().waitFor();
     expect(await historyWords(page).allInnerTexts()).toEqual(['法治', '政府']);
     await historyWords(page).filter({ hasText: '政府' }).click();
-    await page.locator('.co-item', { hasText: '数字政府建设概论' }).waitFor();
+    await page.locator('.course-item', { hasText: '数字政府建设概论' }).waitFor();
     expect(await field(page).inputValue()).toBe('政府');
     await field(page).focus();
     expect(await historyWords(page).allInnerTexts()).toEqual(['政府', '法治']);

@@ -15,7 +15,7 @@ const COMPLETED = { id: 12, name: '优化营商环境法治保障' };
 
 const resumeCard = (page: Page) => page.getByRole('button', { name: /^继续学习/ });
 const firstCardBox = (page: Page) => page.locator('.home-card').first().evaluate((card) => card.getBoundingClientRect().toJSON() as DOMRect);
-const playingRow = (page: Page) => page.locator('.cw-row', { has: page.locator('.cw-playing') });
+const playingRow = (page: Page) => page.locator('.courseware-row', { has: page.locator('.courseware-playing') });
 
 beforeEach(() => resetServer());
 afterEach(() => clearFaults());
@@ -114,7 +114,7 @@ describe('继续学习', () => {
     await waitForTitle(page, '在读课程');
     await page.locator('.bar-switch', { hasText: '在读课程' }).click();
     await page.locator(LIST_CHOICE, { hasText: '已完成课程' }).click();
-    await page.locator('.co-item', { hasText: COMPLETED.name }).waitFor();
+    await page.locator('.course-item', { hasText: COMPLETED.name }).waitFor();
     await tapMenuEntry(page, '首页');
     await page.locator('.home-card').first().waitFor();
     expect(await resumeCard(page).count()).toBe(0);

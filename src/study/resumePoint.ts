@@ -4,6 +4,7 @@ import { storeKeys } from '../data/storeKeys';
 import type { RootState } from '../shell/rootState';
 import { isFinished, type Courseware } from './courseware';
 import type { Cwid } from './pendingRecords';
+import type { Homework } from './studyInfo';
 
 // Where each user last stopped watching on this phone, so that home can offer to go on from
 // there in one tap. It is the phone's own note, never sent: the server learns positions from
@@ -46,9 +47,9 @@ export function positionText(seconds: number): string {
  * Whether the study information shows the course completed, by the rule the server completes
  * it with: every courseware finished and the homework, where the course has one, passed.
  */
-export function studyShowsCompleted(coursewares: Courseware[], detail: { hwreq?: unknown; hwcount?: unknown }): boolean {
+export function studyShowsCompleted(coursewares: Courseware[], homework: Homework): boolean {
   if (coursewares.length === 0 || !coursewares.every(isFinished)) return false;
-  return String(detail.hwreq) !== '1' || Number(detail.hwcount) > 0;
+  return !homework.offered || homework.timesPassed > 0;
 }
 
 export interface ResumePoints {

@@ -35,10 +35,18 @@ export interface MyCoursesCtrlDeps {
   stopRecording(forced: boolean): void;
   checkServerConnection(): void;
   navigation: Pick<Navigation, 'go'>;
+  /** A course the list shows completed has nothing left to go on with (home's "继续学习"). */
+  courseCompleted(courseId: CourseId): void;
 }
 
 export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   const { root, popup, myCourses, catalogue, courseRoutines, navigation } = deps;
+  /** Every page, whichever list: the courses it shows completed are told on. */
+  const fetchMyCourses: CatalogueService['fetchMyCourses'] = (ok, fail) =>
+    catalogue.fetchMyCourses((records) => {
+      for (const course of records) if (course.completed) deps.courseCompleted(course.id);
+      ok(records);
+    }, fail);
   const state = reactive({
     courses: [] as Course[],
     lists: MY_COURSE_LISTS,
@@ -53,7 +61,7 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   const paged = pagedList({
     paging: myCourses.page,
     state,
-    fetchPage: (ok, fail) => catalogue.fetchMyCourses(ok, fail),
+    fetchPage: fetchMyCourses,
     delayMs: MY_COURSES_PAGE_DELAY_MS,
     showFailure: (failure) => popup.showAlertData('提示', failure),
   });
@@ -73,7 +81,7 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     startOver();
     syncMore();
     popup.showLoading('数据加载中...');
-    catalogue.fetchMyCourses(
+    fetchMyCourses(
       (records) => {
         show(records);
         popup.hideLoading();
@@ -104,7 +112,7 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     state.courses = [];
     startOver();
     syncMore();
-    catalogue.fetchMyCourses(
+    fetchMyCourses(
       (records) => {
         show(records);
         complete();
@@ -162,6 +170,7 @@ export function useMyCourses(services: AppServices): ReturnType<typeof myCourses
     stopRecording: (forced) => services.studyRecorder.stopRecording(forced),
     checkServerConnection: services.checkServerConnection,
     navigation: services.navigation,
+    courseCompleted: (courseId) => services.resumePoints.courseCompleted(courseId),
   });
   onBeforeUnmount(ctrl.dispose);
   return ctrl;

@@ -20,6 +20,7 @@ import { useOwnBack } from '../../shell/screenBar';
 import { readNonWifiVideoAllowed } from '../mediaNetwork';
 import type { DownloadTask } from '../downloadTasks';
 import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
+import { studyShowsCompleted, type ResumePoints } from '../resumePoint';
 
 // The course study screen: the course head, its coursewares with what the server has
 // credited, the homework, related courses to choose, and the player on top. Every visit
@@ -59,7 +60,7 @@ const everyTab = (): Record<StudyTab, boolean> => ({
   discussion: true,
 });
 
-export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS'> {
+export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS' | 'positionKept'> {
   coid: string;
   root: Partial<Pick<RootState, 'isIOS'>>;
   screenArgs: Pick<ScreenArgs, 'study' | 'courseList' | 'myCourses' | 'pushedStates'>;
@@ -76,6 +77,7 @@ export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup
   debugSwitches: DebugSwitches;
   popup: Dialogs;
   navigation: Pick<Navigation, 'go' | 'back'>;
+  resumePoints: Pick<ResumePoints, 'note' | 'courseCompleted' | 'takeOpened'>;
 }
 
 export function courseStudyCtrl(deps: CourseStudyDeps) {
@@ -93,8 +95,17 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     related: { courses: [] as Course[], shownCourse: null as Course | null, detailShown: false },
   });
   let destroyed = false;
+  // Opened from home's "继续学习": that courseware plays on, once the list is in, from where it stopped on this phone.
+  const opened = deps.resumePoints.takeOpened(deps.coid);
 
-  const player = createCoursePlayer({ ...deps, popup, courseWares: () => state.courseWares, isIOS: () => deps.root.isIOS === true });
+  const player = createCoursePlayer({
+    ...deps,
+    popup,
+    courseWares: () => state.courseWares,
+    isIOS: () => deps.root.isIOS === true,
+    positionKept: (item, position) =>
+      deps.resumePoints.note({ courseId: state.coid, courseName: state.course.name ?? '', coursewareId: item.id, coursewareName: item.name, position }),
+  });
   const homework = createHomeworkDialog({
     popup,
     homeworkService: deps.homeworkService,
@@ -198,6 +209,12 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
         player.state.current.lastCourseware = lastStudied(state.courseWares);
         deps.downloads.noteCoursewares(state.courseWares.map((item) => ({ coursewareId: item.id, mediaUrl: item.mediaUrl })));
         state.homework = readHomework(answer.detail);
+        if (studyShowsCompleted(state.courseWares, state.homework)) deps.resumePoints.courseCompleted(state.coid);
+        const resumed = opened ? state.courseWares.find((item) => sameId(item.id, opened.coursewareId)) : undefined;
+        if (opened && resumed) {
+          resumed.position = opened.position;
+          player.playCourseware(resumed.id);
+        }
         loadRelated();
       },
       (failure) => {
@@ -371,6 +388,7 @@ export function useCourseStudy(services: AppServices, screen: Pick<CourseStudyDe
     nonWifiVideoAllowed: () => readNonWifiVideoAllowed(services.storage),
     setOrientation: (kind) => services.orientation.set(kind),
     clock: services.platform,
+    resumePoints: services.resumePoints,
   });
   useOwnBack(services.backHandlers, () => ctrl.backHandler);
   onBeforeUnmount(() => {
