@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clippedTexts, seriousViolations, settled } from './axe';
-import { LIST_CHOICE, openApp, screenshot, tapMenuEntry, waitForTitle } from './browser';
+import { baseUrl, LIST_CHOICE, openApp, screenshot, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, resetServer, setFault } from './control';
-import { DEMO2, openCourse, pauseVideo, signIn, signOut, startCourseware } from './flows';
+import { DEMO2, leaveStudyScreen, openCourse, openTab, pauseVideo, signIn, signOut, startCourseware } from './flows';
 
 // "继续学习" on home: where the signed-in user last stopped watching on this phone, one tap
 // from playing on from there.
@@ -39,12 +39,13 @@ describe('继续学习', () => {
     await pauseVideo(page);
     const stopped = Math.trunc(await page.evaluate(() => document.querySelector('video')?.currentTime ?? 0));
 
-    await page.reload();
+    // The app started again, at its start address: the remembered user is restored.
+    await page.goto(new URL(ANDROID, baseUrl()).href);
     await waitForTitle(page, 'Velmora');
     await resumeCard(page).waitFor();
     const text = await resumeCard(page).innerText();
     expect(text).toContain(IN_PROGRESS.name);
-    expect(text).toContain(`第二讲 核心内容解读 · 0:${String(stopped).padStart(2, '0')}`);
+    expect(text).toContain(`第二讲 总结与展望 · 0:${String(stopped).padStart(2, '0')}`);
     for (const [name, size, big] of [
       ['upright', { width: 390, height: 844 }, false],
       ['on its side', { width: 844, height: 390 }, false],
@@ -69,6 +70,7 @@ describe('继续学习', () => {
     const from = await page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
     expect(from).toBeGreaterThanOrEqual(stopped);
     expect(from).toBeLessThan(stopped + 5);
+    await openTab(page, '学习');
     expect(await playingRow(page).innerText()).toContain('第二讲');
   });
 
@@ -79,6 +81,7 @@ describe('继续学习', () => {
     await openCourse(page, IN_PROGRESS.name);
     await startCourseware(page, 0);
     await pauseVideo(page);
+    await leaveStudyScreen(page);
     await tapMenuEntry(page, '首页');
     await resumeCard(page).waitFor();
 
