@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseEnvFile } from '../contract/deploymentSettings';
 import { decipherHex } from '../contract/desCbc';
-import { clippedTexts, seriousViolations, settled } from './axe';
-import { FILTER_ROW, openApp, screenshot, tapMenuEntry, waitForTitle } from './browser';
+import { FILTER_ROW, openApp, tapMenuEntry, waitForTitle } from './browser';
 import { resetServer } from './control';
 import { DEMO2, signIn, signOut } from './flows';
+import { auditEachView } from './views';
 
 // The search field over the course list: one keyword with the filter panel's, every course
 // whatever the chosen state, and the keywords searched before, each user's own.
@@ -75,21 +75,15 @@ describe('the course search', () => {
     expect(await field(page).inputValue()).toBe('营商');
     expect(sent.at(-1)).toEqual({ ichoosed: 0, kw: '营商' });
 
-    for (const [name, size, big] of [
-      ['upright', { width: 390, height: 844 }, false],
-      ['on its side', { width: 844, height: 390 }, false],
-      ['on its side at 200 % text', { width: 844, height: 390 }, true],
-    ] as const) {
-      await page.setViewportSize(size);
-      await page.evaluate((large) => void (document.documentElement.style.fontSize = large ? '200%' : ''), big);
-      await field(page).focus();
-      await historyWords(page).first().waitFor();
-      await settled(page);
-      expect(await clippedTexts(page), name).toEqual([]);
-      expect(await seriousViolations(page), name).toEqual([]);
-      await screenshot(page, `course-search-${name}`);
-      await field(page).blur();
-    }
+    await auditEachView(
+      page,
+      'course-search',
+      async () => {
+        await field(page).focus();
+        await historyWords(page).first().waitFor();
+      },
+      () => field(page).blur(),
+    );
   });
 
   it('offers each user the last keywords searched on this phone, and "清除历史" clears only that user’s', async () => {

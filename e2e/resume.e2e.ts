@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clippedTexts, seriousViolations, settled } from './axe';
-import { baseUrl, LIST_CHOICE, openApp, screenshot, tapMenuEntry, waitForTitle } from './browser';
+import { baseUrl, LIST_CHOICE, openApp, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, resetServer, setFault } from './control';
 import { DEMO2, leaveStudyScreen, openCourse, openTab, pauseVideo, signIn, signOut, startCourseware } from './flows';
+import { auditEachView } from './views';
 
 // "继续学习" on home: where the signed-in user last stopped watching on this phone, one tap
 // from playing on from there.
@@ -46,20 +46,7 @@ describe('继续学习', () => {
     const text = await resumeCard(page).innerText();
     expect(text).toContain(IN_PROGRESS.name);
     expect(text).toContain(`第二讲 总结与展望 · 0:${String(stopped).padStart(2, '0')}`);
-    for (const [name, size, big] of [
-      ['upright', { width: 390, height: 844 }, false],
-      ['on its side', { width: 844, height: 390 }, false],
-      ['on its side at 200 % text', { width: 844, height: 390 }, true],
-    ] as const) {
-      await page.setViewportSize(size);
-      await page.evaluate((large) => void (document.documentElement.style.fontSize = large ? '200%' : ''), big);
-      await settled(page);
-      expect(await clippedTexts(page), name).toEqual([]);
-      expect(await seriousViolations(page), name).toEqual([]);
-      await screenshot(page, `resume-card-${name}`);
-    }
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.evaluate(() => void (document.documentElement.style.fontSize = ''));
+    await auditEachView(page, 'resume-card');
 
     await resumeCard(page).click();
     await page.locator('.study-screen').waitFor();

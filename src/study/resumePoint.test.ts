@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalStore } from '../data/LocalStore';
 import { memoryStore, payloadCipher } from '../testing/fakes';
-import type { Courseware } from './courseware';
-import type { Homework } from './studyInfo';
-import { createResumePoints, positionText, readResumePoint, studyShowsCompleted, type ResumePoint } from './resumePoint';
+import { createResumePoints, positionText, readResumePoint, type ResumePoint } from './resumePoint';
 
 const point: ResumePoint = { courseId: '3', courseName: '依法行政与法治政府建设', coursewareId: 32, coursewareName: '第二讲', position: 754 };
 
@@ -100,23 +98,4 @@ describe('positionText', () => {
     [-5, '0:00'],
     [Number.NaN, '0:00'],
   ])('%s s reads %s', (seconds, text) => expect(positionText(seconds)).toBe(text));
-});
-
-describe('studyShowsCompleted', () => {
-  const cw = (minutesRequired: number, minutesCredited: number): Courseware => ({
-    id: minutesRequired,
-    name: '',
-    mediaUrl: '',
-    minutesRequired,
-    minutesCredited,
-    lastStudied: '',
-    position: 0,
-  });
-  it.each<[string, Courseware[], Homework, boolean]>([
-    ['every courseware finished, no homework', [cw(2, 3), cw(1, 2)], { offered: false, timesPassed: 0 }, true],
-    ['one courseware exactly at its time', [cw(2, 3), cw(1, 1)], { offered: false, timesPassed: 0 }, false],
-    ['homework set and not passed', [cw(2, 3)], { offered: true, timesPassed: 0 }, false],
-    ['homework set and passed', [cw(2, 3)], { offered: true, timesPassed: 1 }, true],
-    ['no coursewares at all', [], { offered: false, timesPassed: 0 }, false],
-  ])('%s: %s', (_case, coursewares, homework, completed) => expect(studyShowsCompleted(coursewares, homework)).toBe(completed));
 });

@@ -2,9 +2,7 @@ import type { LocalStore } from '../data/LocalStore';
 import { sameId } from '../data/sameId';
 import { storeKeys } from '../data/storeKeys';
 import type { RootState } from '../shell/rootState';
-import { isFinished, type Courseware } from './courseware';
 import type { Cwid } from './pendingRecords';
-import type { Homework } from './studyInfo';
 
 // Where each user last stopped watching on this phone, so that home can offer to go on from
 // there in one tap. It is the phone's own note, never sent: the server learns positions from
@@ -41,15 +39,6 @@ export function positionText(seconds: number): string {
   const minutes = Math.trunc((whole % 3600) / 60);
   const rest = two(whole % 60);
   return hours > 0 ? `${hours}:${two(minutes)}:${rest}` : `${minutes}:${rest}`;
-}
-
-/**
- * Whether the study information shows the course completed, by the rule the server completes
- * it with: every courseware finished and the homework, where the course has one, passed.
- */
-export function studyShowsCompleted(coursewares: Courseware[], homework: Homework): boolean {
-  if (coursewares.length === 0 || !coursewares.every(isFinished)) return false;
-  return !homework.offered || homework.timesPassed > 0;
 }
 
 export interface ResumePoints {

@@ -13,14 +13,14 @@ import type { HomeworkService } from '../homework/homeworkService';
 import { readHomework, type Homework, type StudyInfo } from '../studyInfo';
 import { createHomeworkDialog } from '../homework/homeworkDialog';
 import { createCoursePlayer, NON_WIFI_TEXT, type PlayerDeps } from './coursePlayer';
-import { isStreamAddress, lastStudied, toCourseware, type Courseware } from '../courseware';
+import { isStreamAddress, lastStudied, studyShowsCompleted, toCourseware, type Courseware } from '../courseware';
 import type { StudyRecorder } from '../studyRecorder';
 import type { AppServices } from '../../shell/appServices';
 import { useOwnBack } from '../../shell/screenBar';
 import { readNonWifiVideoAllowed } from '../mediaNetwork';
 import type { DownloadTask } from '../downloadTasks';
 import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
-import { studyShowsCompleted, type ResumePoints } from '../resumePoint';
+import type { ResumePoints } from '../resumePoint';
 
 // The course study screen: the course head, its coursewares with what the server has
 // credited, the homework, related courses to choose, and the player on top. Every visit
