@@ -88,9 +88,9 @@ describe('study waiting on the phone', () => {
     await closeMenu(page);
     expect(await cardText(page)).toBe('');
     await closeMenu(page);
-    await page.locator('.co-item').first().click();
+    await page.locator('.course-item').first().click();
     await openTab(page, '学习');
-    await page.locator('.cw-row').first().waitFor();
+    await page.locator('.courseware-row').first().waitFor();
     expect(await rowWaiting(page).count()).toBe(0);
   });
 
@@ -139,7 +139,7 @@ describe('study waiting on the phone', () => {
     expect((await clippedTexts(page)).filter((text) => /上传|繁忙/.test(text))).toEqual([]);
     await settledShot(page, 'waiting-card-landscape-200');
     await closeMenu(page);
-    await page.locator('.co-item').first().click();
+    await page.locator('.course-item').first().click();
     await openTab(page, '学习');
     await rowWaiting(page).first().waitFor();
     expect((await clippedTexts(page)).filter((text) => /上传/.test(text))).toEqual([]);

@@ -74,6 +74,7 @@ describe('waiting minutes', () => {
       ],
       totalSeconds: 225,
       records: 3,
+      heldBack: 0,
       oldestStart: '2016-03-06 10:00:00',
       unreadable: 0,
     });
@@ -87,7 +88,7 @@ describe('waiting minutes', () => {
     const { pending } = phone();
     // As when a sign-in closes the record another user left open: their task joins the list in memory.
     pending.openTask('u2', 35);
-    pending.tasks.find((t) => t.un === 'u2')?.dataIds.push(2);
+    pending.tasks.find((t) => t.user === 'u2')?.recordIndices.push(2);
     expect(waitingSummary(pending, 'u1').totalSeconds).toBe(225);
     expect(oldestWaitingRecordTime(pending, 'u1')).toEqual(new Date(2016, 2, 6, 10, 0, 0));
     // Nobody signed in: nothing waits for anybody.
@@ -97,9 +98,9 @@ describe('waiting minutes', () => {
   it('counts a record the store refused, held in memory only', () => {
     const { pending } = phone();
     const opened = pending.openTask('u1', 37);
-    const key = `u1_localCoStuCwRec_37_${opened.iMaxIndex}`;
+    const key = `u1_localCoStuCwRec_37_${opened.lastIndex}`;
     pending.holdRecord(key, record('u1', 37, '2016-03-07 11:00:00', 20));
-    opened.dataIds.push(opened.iMaxIndex);
+    opened.recordIndices.push(opened.lastIndex);
     expect(waitingOf(waitingSummary(pending, 'u1'), 37)).toEqual({ coursewareId: 37, seconds: 20, records: 1 });
   });
 
@@ -117,7 +118,7 @@ describe('waiting minutes', () => {
     const summary = waitingSummary(pending, 'u1');
     expect(summary).toMatchObject({ totalSeconds: 225, records: 3, unreadable: 1 });
     expect(store.data.get('u1_localCoStuCwRec_35_6')).toBe(damaged);
-    expect(pending.tasks[0].dataIds).toEqual([2, 4, 6]);
+    expect(pending.tasks[0].recordIndices).toEqual([2, 4, 6]);
   });
 
   it('a courseware whose records are all gone or damaged waits for nothing', () => {
@@ -145,6 +146,7 @@ describe('waiting minutes', () => {
 });
 
 describe('why records wait', () => {
+  const waiting = { records: 2, heldBack: 0 };
   it.each<[UploadOutcome | null, boolean, string | null]>([
     [null, true, null],
     ['accepted', true, null],
@@ -157,6 +159,20 @@ describe('why records wait', () => {
     ['signInNeeded', true, 'signIn'],
     ['signInNeeded', false, 'signIn'],
   ])('last outcome %s, device online %s: %s', (last, online, reason) => {
-    expect(waitingReason(last, online)).toBe(reason);
+    expect(waitingReason(last, online, waiting)).toBe(reason);
+  });
+
+  it.each([
+    [{ records: 0, heldBack: 0 }, 'noAnswer', null],
+    [{ records: 2, heldBack: 2 }, null, 'serverBusy'],
+    [{ records: 2, heldBack: 1 }, null, null],
+    [{ records: 2, heldBack: 2 }, 'signInNeeded', 'signIn'],
+  ] as const)('%o waiting, last outcome %s: %s', (summary, last, reason) => {
+    expect(waitingReason(last, true, summary)).toBe(reason);
+  });
+
+  it('counts the records of a task whose credit refusals have spent as held back', () => {
+    const { pending } = phone({ uTask_u1: JSON.stringify([{ ...task('u1', 35, [2, 4]), state: 0 }, task('u1', '36', [2])]) });
+    expect(waitingSummary(pending, 'u1')).toMatchObject({ records: 3, heldBack: 2 });
   });
 });

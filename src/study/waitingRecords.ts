@@ -40,6 +40,11 @@ export interface WaitingSummary {
   coursewares: WaitingCourseware[];
   totalSeconds: number;
   records: number;
+  /**
+   * Waiting records of tasks whose upload credit the server's refusals have spent: no tick
+   * offers them until their courseware is studied again.
+   */
+  heldBack: number;
   /** The start of the oldest waiting record, a local time text; null when nothing waits. */
   oldestStart: string | null;
   /**
@@ -53,6 +58,7 @@ export const nothingWaiting: WaitingSummary = Object.freeze({
   coursewares: [],
   totalSeconds: 0,
   records: 0,
+  heldBack: 0,
   oldestStart: null,
   unreadable: 0,
 });
@@ -65,15 +71,16 @@ export function waitingSummary(pending: RecordReader, user: string): WaitingSumm
   const coursewares: WaitingCourseware[] = [];
   let totalSeconds = 0;
   let records = 0;
+  let heldBack = 0;
   let oldestStart: string | null = null;
   let oldest = Infinity;
   let unreadable = 0;
   for (const task of pending.tasks) {
-    if (task.itype !== 1 || task.un !== user) continue;
+    if (task.user !== user) continue;
     let seconds = 0;
     let count = 0;
-    for (const index of task.dataIds) {
-      const key = storeKeys.studyRecord(task.un, task.cwid, index);
+    for (const index of task.recordIndices) {
+      const key = storeKeys.studyRecord(task.user, task.coursewareId, index);
       const record = pending.heldRecord(key);
       if (!record) {
         // Gone (delivered by another tab) is nothing; still in the store is a damaged record.
@@ -89,17 +96,18 @@ export function waitingSummary(pending: RecordReader, user: string): WaitingSumm
       }
     }
     if (count === 0) continue;
-    const known = coursewares.find((entry) => sameId(entry.coursewareId, task.cwid));
+    const known = coursewares.find((entry) => sameId(entry.coursewareId, task.coursewareId));
     if (known) {
       known.seconds += seconds;
       known.records += count;
     } else {
-      coursewares.push({ coursewareId: task.cwid, seconds, records: count });
+      coursewares.push({ coursewareId: task.coursewareId, seconds, records: count });
     }
     totalSeconds += seconds;
     records += count;
+    if (task.uploadCredit <= 0) heldBack += count;
   }
-  return { coursewares, totalSeconds, records, oldestStart, unreadable };
+  return { coursewares, totalSeconds, records, heldBack, oldestStart, unreadable };
 }
 
 /** The courseware's waiting entry of a summary, or null when none of its records waits. */
@@ -116,15 +124,21 @@ export const waitingMinutesText = (seconds: number): string =>
   seconds < SECONDS_PER_MINUTE ? '不足1分钟' : `${Math.floor(seconds / SECONDS_PER_MINUTE)}分钟`;
 
 /**
- * Why records wait, from the last upload's outcome and the device's network: an expired
- * token first (no network brings it back), then no network, then a server that did not take
- * them. Null while nothing went wrong: the next tick sends them.
+ * Why records wait, from the last upload's outcome, the device's network and the summary:
+ * an expired token first (no network brings it back), then no network, then a server that
+ * did not take them, lately or (all of them held back) in an earlier run. Null while nothing
+ * went wrong: the next tick sends them.
  */
-export function waitingReason(last: UploadOutcome | null, deviceOnline: boolean): WaitingReason | null {
+export function waitingReason(
+  last: UploadOutcome | null,
+  deviceOnline: boolean,
+  summary: Pick<WaitingSummary, 'records' | 'heldBack'>,
+): WaitingReason | null {
+  if (summary.records === 0) return null;
   if (last === 'signInNeeded') return 'signIn';
   if (!deviceOnline) return 'offline';
   if (last === 'refused' || last === 'noAnswer' || last === 'unreachable') return 'serverBusy';
-  return null;
+  return summary.heldBack === summary.records ? 'serverBusy' : null;
 }
 
 /** The moment a local time text of the records names, on the phone's clock. */

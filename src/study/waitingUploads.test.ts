@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { refusal, transportFailure } from '../net/callServer';
-import { START, recorderSetup } from './testSupport';
+import { START, recorderSetup } from '../testing/study';
 import { createWaitingUploads } from './waitingUploads';
 
 beforeEach(() => {
@@ -38,11 +38,29 @@ function setup() {
 }
 
 describe('waiting study', () => {
+  it('redraws as records are saved, delivered and dropped', () => {
+    const { save, study, until, sent, waiting, minutes, pendingRecords } = setup();
+    expect(waiting.summary().records).toBe(0);
+    save(35, 70);
+    expect(minutes()).toEqual(['35:70']);
+    save(36, 20);
+    expect(minutes()).toEqual(['35:70', '36:20']);
+    study.runUploadTick(true);
+    until(6);
+    sent[0].ok({ statu: '00' });
+    expect(minutes()).toEqual(['36:20']);
+    // A record refused for the last time of its countdown is dropped unsent: no task list is written then.
+    pendingRecords.recordCopies['u1_localCoStuCwRec_36_2'].state = 0;
+    // The tick at 12 s spends the credit 35 has left on finding nothing.
+    until(18);
+    sent[1].fail(refusal({ statu: '01', msg: '记录无效' }));
+    expect(waiting.summary().records).toBe(0);
+  });
+
   it("follows the signed-in user: another user's records never show, nobody's while signed out", async () => {
     const { save, waiting, minutes, root, pendingRecords } = setup();
     save(35, 70);
     save(36, 20);
-    waiting.noteChange();
     expect(minutes()).toEqual(['35:70', '36:20']);
     expect(waiting.summary().totalSeconds).toBe(90);
 
@@ -116,7 +134,6 @@ describe('waiting study', () => {
   it('tells the server unreached when it does not answer', async () => {
     const { save, waiting, sent, hub, serverTime } = setup();
     save(35);
-    waiting.noteChange();
     hub.connection.serverTime = null;
     const done = waiting.uploadAll();
     serverTime.failure?.();
@@ -135,22 +152,20 @@ describe('waiting study', () => {
 });
 
 describe('why it waits', () => {
-  it("takes the signed-in user's last outcome and the device's network; a new sign-in forgets it", async () => {
-    const { save, waiting, network, root } = setup();
+  it("takes the signed-in user's last upload and the device's network; a new sign-in forgets it", async () => {
+    const { save, study, until, sent, waiting, network, root } = setup();
     save(35);
-    waiting.noteChange();
+    study.runUploadTick(true);
     expect(waiting.reason()).toBeNull();
-    waiting.noteOutcome('u1', 'noAnswer');
+    until(6);
+    sent[0].fail(transportFailure(null));
     expect(waiting.reason()).toBe('serverBusy');
     network.online = false;
     waiting.noteChange();
     expect(waiting.reason()).toBe('offline');
-    waiting.noteOutcome('u1', 'signInNeeded');
+    until(12);
+    sent[1].fail(refusal({ statu: '02', msg: '登录已失效' }));
     expect(waiting.reason()).toBe('signIn');
-    // Another user's outcome is not this one's.
-    waiting.noteOutcome('u2', 'accepted');
-    expect(waiting.reason()).toBe('offline');
-    waiting.noteOutcome('u1', 'signInNeeded');
     root.signedIn = false;
     await nextTick();
     root.signedIn = true;
@@ -159,10 +174,49 @@ describe('why it waits', () => {
     expect(waiting.reason()).toBeNull();
   });
 
+  it('a refusal tells of a busy server; the next acceptance clears it while other records still wait', () => {
+    const { save, study, until, sent, waiting } = setup();
+    save(35);
+    save(36);
+    study.runUploadTick(true);
+    until(6);
+    sent[0].fail(refusal({ statu: '01', msg: '记录无效' }));
+    expect(waiting.reason()).toBe('serverBusy');
+    until(12);
+    sent[1].ok({ statu: '00' });
+    expect(waiting.summary().records).toBe(1);
+    expect(waiting.reason()).toBeNull();
+  });
+
+  it('tells the server unreached while the server time fails', () => {
+    const { save, study, until, hub, waiting } = setup();
+    save(35);
+    hub.connection.serverTime = null;
+    study.runUploadTick(true);
+    until(6);
+    expect(waiting.reason()).toBe('serverBusy');
+  });
+
+  it("an answer that comes for the user who signed out is not the next user's", async () => {
+    const { save, study, until, sent, waiting, root, pendingRecords } = setup();
+    save(35);
+    study.runUploadTick(true);
+    until(6);
+    root.username = 'u2';
+    pendingRecords.loadUserTasks('u2');
+    save(36);
+    await nextTick();
+    sent[0].fail(refusal({ statu: '02', msg: '登录已失效' }));
+    expect(waiting.summary().coursewares.map((c) => c.coursewareId)).toEqual([36]);
+    expect(waiting.reason()).toBeNull();
+  });
+
   it('tells no reason when nothing waits', () => {
-    const { waiting, network } = setup();
+    const { waiting, network, hub, study, until } = setup();
     network.online = false;
-    waiting.noteOutcome('u1', 'noAnswer');
+    hub.connection.serverTime = null;
+    study.runUploadTick(true);
+    until(6);
     expect(waiting.reason()).toBeNull();
   });
 });

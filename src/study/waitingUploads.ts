@@ -8,14 +8,14 @@ import type { StudyUpload } from './studyUpload';
 import { nothingWaiting, waitingReason, waitingSummary, type UploadOutcome, type WaitingReason, type WaitingSummary } from './waitingRecords';
 
 // What the signed-in user's study that waits on this phone comes to, for the screens, and a
-// tap that sends it at once. The pending records are plain objects: whoever saves, delivers
-// or drops one tells this service, which redraws what shows them.
+// tap that sends it at once. The pending records are plain objects: they and the upload tell
+// this service of every change and outcome, and it redraws what shows them.
 
 export interface WaitingUploadsDeps {
   /** Reactive: a sign-in, a sign-out or another user redraws at once. */
   root: Pick<RootState, 'username' | 'signedIn'>;
-  pendingRecords: Pick<PendingRecords, 'tasks' | 'heldRecord' | 'isKeyInUse'>;
-  upload: Pick<StudyUpload, 'uploadRecords' | 'sendRecords'>;
+  pendingRecords: Pick<PendingRecords, 'tasks' | 'heldRecord' | 'isKeyInUse' | 'onChange'>;
+  upload: Pick<StudyUpload, 'uploadRecords' | 'sendRecords' | 'onOutcome'>;
   connection: Pick<Connection, 'isConnected'>;
   askServerTime: AskServerTime;
   networkInfo: Pick<NetworkInfo, 'isConnected'>;
@@ -27,10 +27,8 @@ export interface WaitingUploads {
   summary(): WaitingSummary;
   /** Why the signed-in user's records wait, or null while nothing went wrong. */
   reason(): WaitingReason | null;
-  /** Records were saved, delivered or dropped, or the device's connection changed. */
+  /** What waits, or why, may have changed otherwise than the pending records and the upload tell: the device's connection. */
   noteChange(): void;
-  /** How an upload of `user`'s records ended, the tick's or a tap's. */
-  noteOutcome(user: string, outcome: UploadOutcome): void;
   /**
    * Sends the user's records now, courseware after courseware while the server takes them
    * (asking for the server first when the last try did not reach it); resolves, never
@@ -57,6 +55,12 @@ export function createWaitingUploads(deps: WaitingUploadsDeps): WaitingUploads {
       noteChange();
     },
   );
+  const noteOutcome = (user: string, outcome: UploadOutcome): void => {
+    state.last = { user, outcome };
+    noteChange();
+  };
+  pendingRecords.onChange(noteChange);
+  upload.onOutcome(noteOutcome);
 
   const helper: WaitingUploads = {
     state,
@@ -65,16 +69,11 @@ export function createWaitingUploads(deps: WaitingUploadsDeps): WaitingUploads {
     reason() {
       void state.revision;
       const user = signedInUser();
-      if (user === '' || summary.value.records === 0) return null;
-      return waitingReason(state.last?.user === user ? state.last.outcome : null, networkInfo.isConnected());
+      if (user === '') return null;
+      return waitingReason(state.last?.user === user ? state.last.outcome : null, networkInfo.isConnected(), summary.value);
     },
 
     noteChange,
-
-    noteOutcome(user, outcome) {
-      state.last = { user, outcome };
-      noteChange();
-    },
 
     uploadAll() {
       return new Promise((resolve) => {
@@ -111,14 +110,14 @@ export function createWaitingUploads(deps: WaitingUploadsDeps): WaitingUploads {
           if (!sent) round(left - 1);
         };
         const credit = (): number =>
-          pendingRecords.tasks.reduce((sum, task) => sum + (task.un === user && task.state > 0 ? task.state : 0), 0);
+          pendingRecords.tasks.reduce((sum, task) => sum + (task.user === user && task.uploadCredit > 0 ? task.uploadCredit : 0), 0);
         const start = (): void => round(credit());
         if (connection.isConnected()) {
           start();
           return;
         }
         askServerTime(start, () => {
-          helper.noteOutcome(user, 'unreachable');
+          noteOutcome(user, 'unreachable');
           finish();
         });
       });
