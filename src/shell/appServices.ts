@@ -37,6 +37,7 @@ import { createDownloadTasks, type DownloadTasks } from '../study/downloadTasks'
 import { createCourseDownloads, type CourseDownloads } from '../study/courseDownloads';
 import { readNonWifiVideoAllowed } from '../study/mediaNetwork';
 import { createPendingRecords } from '../study/pendingRecords';
+import { createWaitingUploads, type WaitingUploads } from '../study/waitingUploads';
 import type { DeploymentContent } from '../../contract/deploymentContent';
 import { createPolicyDocumentsService, createTrainingInfoService, type PolicyDocumentsService, type TrainingInfoService } from '../info/notices/noticeServices';
 import { createCreditService, type CreditService } from '../info/creditService';
@@ -58,6 +59,8 @@ export interface AppServices {
   accountChanges: AccountChanges;
   signInSession: SignInSession;
   studyRecorder: StudyRecorder;
+  /** The signed-in user's study that waits on this phone, and the tap that sends it. */
+  waitingUploads: WaitingUploads;
   studyInfo: StudyInfo;
   homeworkService: HomeworkService;
   downloadTasks: DownloadTasks;
@@ -128,6 +131,15 @@ export function createServices(platform: Platform, router: Router, settings: Dep
     clock: platform,
     freeStoreSpace: makeRoom,
   });
+  const waitingUploads = createWaitingUploads({
+    root,
+    pendingRecords,
+    upload: studyRecorder,
+    connection: dataHub.connection,
+    askServerTime,
+    networkInfo,
+  });
+  platform.onConnectionChange(() => waitingUploads.noteChange());
   const navigation = createNavigationHistory(router);
   const signInSession = createSignInSession({
     root,
@@ -172,6 +184,7 @@ export function createServices(platform: Platform, router: Router, settings: Dep
     accountChanges,
     signInSession,
     studyRecorder,
+    waitingUploads,
     studyInfo,
     homeworkService,
     downloadTasks,

@@ -265,6 +265,43 @@ describe('two tabs of one user', () => {
   });
 });
 
+describe('two users on one phone', () => {
+  it("sends each user's records under that user's token only, whoever signed in between", () => {
+    const { study, save, sent, until, root, pendingRecords, player, recordKeys, sentRecords } = setup();
+    const signOut = () => {
+      study.userSignedOut();
+      pendingRecords.saveUserTasks(root.username);
+      Object.assign(root, { signedIn: false, token: null });
+    };
+    const signIn = (user: string, token: string) => {
+      Object.assign(root, { username: user, token, signedIn: true });
+      study.userSignedIn(user);
+      pendingRecords.loadUserTasks(user);
+    };
+    save(35, 12);
+    // u1 is still playing when the phone changes hands: those seconds are u1's.
+    study.startRecording({ coursewareId: 35, position: 0, player });
+    until(20);
+    signOut();
+    signIn('u2', 't2');
+    study.addRecord({ coursewareId: 35, start: at(30), end: at(44), secondsPlayed: 14, position: 3 });
+    study.runUploadTick(true);
+    until(26);
+    expect(sent.map((s) => s.call.token)).toEqual(['t2']);
+    expect(sentRecords(sent[0])).toEqual(['00:30-00:44/14']);
+    sent[0].ok({ statu: '00' });
+    until(60);
+    expect(sent).toHaveLength(1);
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2', 'u1_localCoStuCwRec_35_4']);
+
+    signOut();
+    signIn('u1', 't1');
+    until(66);
+    expect(sent[1].call.token).toBe('t1');
+    expect(sentRecords(sent[1])).toEqual(['00:00-00:12/12', '00:00-00:20/20']);
+  });
+});
+
 describe('records no stored list names', () => {
   const stored = (sp: number, ipos: number) => JSON.stringify({ un: 'u1', cwid: 35, stm: at(0), etm: at(sp), sp, state: 10, ipos });
   const task = (dataIds: number[], state: number) => ({ un: 'u1', itype: 1, cwid: 35, dataIds, state, iMaxIndex: Math.max(...dataIds) });
