@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { courseProgress, coursewareToResume, progressTexts, readHomeworkState, refreshedCoursewares } from './courseProgress';
+import { courseProgress, coursewareToResume, progressTexts, refreshedCoursewares, storedProgressCount } from './courseProgress';
+import type { Cell, StudyInfoAnswer } from '../../contract/answers';
 import type { Courseware } from './courseware';
+import { readHomework } from './studyInfo';
 
 const item = (id: number, name: string, minutesRequired: number, minutesCredited: number, lastStudied = '', position = 0): Courseware => ({
   id,
@@ -12,7 +14,7 @@ const item = (id: number, name: string, minutesRequired: number, minutesCredited
   position,
 });
 
-const texts = (items: Courseware[], detail: { hwreq?: unknown; hwcount?: unknown }) => progressTexts(courseProgress(items, readHomeworkState(detail)));
+const texts = (items: Courseware[], detail: StudyInfoAnswer['detail']) => progressTexts(courseProgress(items, readHomework(detail)));
 
 describe('what a course still needs', () => {
   const first = item(1, '第一讲 导论与背景', 2, 0);
@@ -24,7 +26,7 @@ describe('what a course still needs', () => {
     { case: 'homework flags as texts', items: [second], detail: { hwreq: '1', hwcount: '0' }, count: '已完成 1/1 个课件', left: '还需完成作业' },
     { case: 'homework passed', items: [second], detail: { hwreq: 1, hwcount: 2 }, count: '已完成 1/1 个课件', left: '' },
     { case: 'no homework', items: [second], detail: { hwreq: 0, hwcount: 0 }, count: '已完成 1/1 个课件', left: '' },
-    { case: 'a damaged detail counts as no homework', items: [second], detail: { hwreq: null, hwcount: 'x' }, count: '已完成 1/1 个课件', left: '' },
+    { case: 'a damaged detail counts as no homework', items: [second], detail: { hwreq: 'ja', hwcount: 'x' }, count: '已完成 1/1 个课件', left: '' },
     { case: 'coursewares first, then the homework', items: [first], detail: { hwreq: 1, hwcount: 0 }, count: '已完成 0/1 个课件', left: '还需学习 第一讲 导论与背景' },
     {
       case: 'three names in full',
@@ -53,6 +55,10 @@ describe('what a course still needs', () => {
 
   it('says nothing of a course without coursewares', () => {
     expect(texts([], { hwreq: 1, hwcount: 0 })).toBeNull();
+  });
+
+  it('does not ask for a homework not known yet', () => {
+    expect(progressTexts(courseProgress([second], null))).toEqual({ count: '已完成 1/1 个课件', left: '' });
   });
 });
 
@@ -97,5 +103,19 @@ describe('the coursewares drawn again from a newer answer', () => {
     const merged = refreshedCoursewares([], [], fresh);
     merged[0].position = 99;
     expect(fresh[0].position).toBe(12);
+  });
+});
+
+describe('the count of a stored study information', () => {
+  const row = (id: number, required: Cell, credited: Cell): Cell[] => [id, 3, `第${id}讲`, `http://train.test/media/${id}.webm`, required, credited, '', 0];
+  it.each([
+    { case: 'two rows, one finished', answer: { statu: '00', detail: { hwreq: 1 }, cwdata: { rows: [row(1, 2, 0), row(2, 1, 2)] } }, count: '已完成 1/2 个课件' },
+    { case: 'figures as texts', answer: { statu: '00', detail: {}, cwdata: { rows: [row(1, '1', '2')] } }, count: '已完成 1/1 个课件' },
+    { case: 'a short row left out', answer: { statu: '00', detail: {}, cwdata: { rows: [row(1, 1, 2), [2, 3, '第二讲'] as Cell[]] } }, count: '已完成 1/1 个课件' },
+    { case: 'no coursewares', answer: { statu: '00', detail: {}, cwdata: { rows: [] } }, count: '' },
+    { case: 'no rows member', answer: { statu: '00', detail: {} }, count: '' },
+    { case: 'no copy', answer: null, count: '' },
+  ])('$case', ({ answer, count }) => {
+    expect(storedProgressCount(answer)).toBe(count);
   });
 });

@@ -1,22 +1,11 @@
-import { numberOr } from '../data/rowValues';
 import { sameId } from '../data/sameId';
-import { isFinished, lastStudied, type Courseware } from './courseware';
+import type { StudyInfoAnswer } from '../../contract/answers';
+import { isFinished, lastStudied, toCoursewares, type Courseware } from './courseware';
+import { readHomework, type Homework } from './studyInfo';
 
 // What a course still asks of its trainee, read from its study information: the
 // coursewares not yet finished and the homework not yet passed. The server decides when
 // the course is complete; this tells the trainee what is left to do for it.
-
-/** The homework flags of the study information's `detail`. */
-export interface HomeworkState {
-  /** The course has homework. */
-  required: boolean;
-  /** The trainee has passed it at least once. */
-  passed: boolean;
-}
-
-export function readHomeworkState(detail: { hwreq?: unknown; hwcount?: unknown } | undefined): HomeworkState {
-  return { required: String(detail?.hwreq) === '1', passed: numberOr(detail?.hwcount, 0) !== 0 };
-}
 
 export interface CourseProgress {
   finished: number;
@@ -27,13 +16,14 @@ export interface CourseProgress {
   homeworkLeft: boolean;
 }
 
-export function courseProgress(items: readonly Pick<Courseware, 'name' | 'minutesRequired' | 'minutesCredited'>[], homework: HomeworkState): CourseProgress {
+/** `homework` null: not known yet, and so not asked for. */
+export function courseProgress(items: readonly Pick<Courseware, 'name' | 'minutesRequired' | 'minutesCredited'>[], homework: Homework | null): CourseProgress {
   const unfinished = items.filter((item) => !isFinished(item)).map((item) => item.name);
   return {
     finished: items.length - unfinished.length,
     total: items.length,
     unfinished,
-    homeworkLeft: unfinished.length === 0 && homework.required && !homework.passed,
+    homeworkLeft: unfinished.length === 0 && homework !== null && homework.offered && homework.timesPassed === 0,
   };
 }
 
@@ -59,6 +49,13 @@ export function progressTexts(progress: CourseProgress): { count: string; left: 
   const count = `已完成 ${progress.finished}/${progress.total} 个课件`;
   if (progress.unfinished.length > 0) return { count, left: leftToStudy(progress.unfinished) };
   return { count, left: progress.homeworkLeft ? '还需完成作业' : '' };
+}
+
+/** The count a list of courses shows, from a course's stored study information; "" without one. */
+export function storedProgressCount(answer: StudyInfoAnswer | null): string {
+  const rows = answer?.cwdata?.rows;
+  if (!answer || !Array.isArray(rows)) return '';
+  return progressTexts(courseProgress(toCoursewares(rows), readHomework(answer.detail)))?.count ?? '';
 }
 
 /** The courseware to mark current before anything plays: the first not yet finished, or the last studied when all are. */
