@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { clippedTexts } from './axe';
-import { answerCount, openApp, screenshot, tapMenuEntry, waitForTitle } from './browser';
+import { answerCount, openApp, PHONE_TIME_ZONE, screenshot, tapMenuEntry, waitForTitle } from './browser';
 import { callAs, resetServer } from './control';
 import { DEMO1, leaveStudyScreen, openCourse, openTab, signIn, startCourseware, storedRecordKeys, until } from './flows';
 
@@ -20,6 +20,21 @@ const row = (page: Page, name: string) => page.locator('.courseware-row').filter
 const currentRow = (page: Page) => page.locator('.courseware-row.courseware-current .courseware-name');
 const progressText = (page: Page) => page.locator('.course-progress p').allInnerTexts();
 const myCourseRow = (page: Page) => page.locator('.course-item').filter({ hasText: COURSE.name });
+
+/** A time text of the phone's zone, as study records carry them. */
+const phoneTimeText = (ms: number): string =>
+  new Intl.DateTimeFormat('sv-SE', { timeZone: PHONE_TIME_ZONE, dateStyle: 'short', timeStyle: 'medium' }).format(ms);
+
+/** The app at phone size with its timers on the page's clock, signed in as demo1. */
+async function openSignedIn(): Promise<Page> {
+  const page = await openApp(WIFI);
+  // Before the app starts, so that the upload tick runs on the page's clock too.
+  await page.clock.install();
+  await page.reload();
+  await waitForTitle(page, 'Velmora');
+  await signIn(page, DEMO1);
+  return page;
+}
 
 /** Plays the courseware with the page's timers running ahead, then lets the video run out in real time. */
 async function watchToEnd(page: Page, index: number, seconds: number): Promise<void> {
@@ -42,12 +57,7 @@ describe('what counted, at once', () => {
   afterAll(() => resetServer());
 
   it('shows the credited time, the mark and what is left without leaving the screen; the next visit starts at what is left', async () => {
-    const page = await openApp(WIFI);
-    // Before the app starts, so that the upload tick runs on the page's clock too.
-    await page.clock.install();
-    await page.reload();
-    await waitForTitle(page, 'Velmora');
-    await signIn(page, DEMO1);
+    const page = await openSignedIn();
 
     // Never opened on this phone: my courses has no count to show yet.
     await tapMenuEntry(page, '我的课程');
@@ -99,5 +109,26 @@ describe('what counted, at once', () => {
     await myCourseRow(page).waitFor();
     await screenshot(page, 'my-courses-counted-landscape');
     expect(await clippedTexts(page)).toEqual([]);
+  }, 120_000);
+
+  it('asks for the homework once every courseware is finished; all finished, the one played last is current', async () => {
+    // 第一讲 was watched an hour ago on another phone: 185 s, more than its 2 minutes.
+    const from = Date.now() - 3600_000;
+    await callAs(DEMO1, 'upstudyrecord', { gtype: '1', cwid: 1031, lpos: 0, ltmr: [{ tms: phoneTimeText(from), tme: phoneTimeText(from + 185_000), ltmsp: 185 }] });
+    const page = await openSignedIn();
+    await openCourse(page, COURSE.name);
+    await openTab(page, '学习');
+    await expect.poll(() => progressText(page)).toEqual(['已完成 1/2 个课件', `还需学习 ${SECOND}`]);
+    expect(await currentRow(page).innerText()).toBe(SECOND);
+
+    await watchToEnd(page, 1, 132);
+    await expect.poll(() => progressText(page), { timeout: 30_000 }).toEqual(['已完成 2/2 个课件', '还需完成作业']);
+    await leaveStudyScreen(page);
+    await tapMenuEntry(page, '我的课程');
+    await expect.poll(() => myCourseRow(page).innerText()).toContain('已完成 2/2 个课件');
+    await myCourseRow(page).click();
+    await page.locator('.study-screen').waitFor();
+    await openTab(page, '学习');
+    await expect.poll(() => currentRow(page).innerText()).toBe(SECOND);
   }, 120_000);
 });
