@@ -34,6 +34,9 @@ export function toCourseware(row: unknown): Courseware | null {
   };
 }
 
+/** The coursewares of the study information's rows, in their order; a damaged row is left out. */
+export const toCoursewares = (rows: readonly unknown[]): Courseware[] => rows.map(toCourseware).filter((item): item is Courseware => item !== null);
+
 /** The most recently studied item: the greatest time text, the first of equal ones. */
 export function lastStudied(items: Courseware[]): Courseware | null {
   let last: Courseware | null = null;

@@ -56,6 +56,32 @@ describe('uploading records', () => {
     expect(JSON.parse(sent[3].call.payloadText).lpos).toBe(54);
   });
 
+  it('tells its listeners how each upload ended, with the user and the courseware, until they stop listening', () => {
+    const { study, save, sent, until } = setup();
+    const told: unknown[] = [];
+    const stop = study.onOutcome((user, outcome, coursewareId) => told.push([user, outcome, coursewareId]));
+    save(35);
+    save(36);
+    study.runUploadTick(true);
+    until(6);
+    sent[0].fail(refused);
+    until(12);
+    sent[1].fail(transportFailure(new Error('down')));
+    until(18);
+    sent[2].ok({ statu: '00' });
+    // A late second answer of the same upload tells nothing more.
+    sent[2].ok({ statu: '00' });
+    expect(told).toEqual([
+      ['u1', 'refused', 35],
+      ['u1', 'noAnswer', 35],
+      ['u1', 'accepted', 35],
+    ]);
+    stop();
+    until(24);
+    sent[3].ok({ statu: '00' });
+    expect(told).toHaveLength(3);
+  });
+
   it('ticks every 6000 ms, not sooner', () => {
     const { study, save, sent, until } = setup();
     save(35);

@@ -11,6 +11,7 @@ import type { CatalogueService } from '../catalogueService';
 import { pagedList } from '../pagedList';
 import { onBeforeUnmount } from 'vue';
 import type { AppServices } from '../../shell/appServices';
+import { storedProgressCount } from '../../study/courseProgress';
 
 // My courses: the chosen courses in progress or completed, page by page; a course in
 // progress opens on the study screen.
@@ -35,6 +36,11 @@ export interface MyCoursesCtrlDeps {
   stopRecording(forced: boolean): void;
   checkServerConnection(): void;
   navigation: Pick<Navigation, 'go'>;
+  /**
+   * How far the trainee is with a course ("已完成 1/2 个课件"), from what this device keeps of
+   * its last visit; "" for a course not opened here. The list's rows carry no coursewares.
+   */
+  progressCount(id: CourseId): string;
 }
 
 export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
@@ -48,7 +54,12 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     loading: false,
     /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
     moreData: false,
+    /** The progress count of each course listed, by its id. */
+    progress: {} as Record<string, string>,
   });
+  const noteProgress = (records: Course[]) => {
+    for (const course of records) state.progress[String(course.id)] = deps.progressCount(course.id);
+  };
   // Entering, choosing a list and refreshing start the list over.
   const paged = pagedList({
     paging: myCourses.page,
@@ -62,6 +73,8 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   /** Shown at once; the names and credits follow with the details, failures unshown. */
   const show = (records: Course[]) => {
     state.courses = records;
+    state.progress = {};
+    noteProgress(records);
     state.listed = true;
     keepPage();
     syncMore();
@@ -121,7 +134,10 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     const { page } = myCourses;
     if (!(page.count > 1 && !state.loading && page.count > page.number)) return complete();
     // The reactive copies, so that the merged details show.
-    paged.loadNextPage(complete, (added) => courseRoutines.fillCourseDetails(added));
+    paged.loadNextPage(complete, (added) => {
+      noteProgress(added);
+      courseRoutines.fillCourseDetails(added);
+    });
   };
 
   const openCourse = (id: CourseId) => {
@@ -147,7 +163,10 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     deps.checkServerConnection();
   }
 
-  return { state, toggleListChoice, showList, refresh, moreDataCanBeLoaded, loadMoreData, openCourse, dispose: paged.dispose };
+  /** The course's progress count, "" where none is known. */
+  const progressOf = (course: Course): string => state.progress[String(course.id)] ?? '';
+
+  return { state, toggleListChoice, showList, refresh, moreDataCanBeLoaded, loadMoreData, openCourse, progressOf, dispose: paged.dispose };
 }
 
 /** My courses' controller over the app's services. */
@@ -162,6 +181,7 @@ export function useMyCourses(services: AppServices): ReturnType<typeof myCourses
     stopRecording: (forced) => services.studyRecorder.stopRecording(forced),
     checkServerConnection: services.checkServerConnection,
     navigation: services.navigation,
+    progressCount: (id) => storedProgressCount(services.studyInfo.storedAnswer(String(id))),
   });
   onBeforeUnmount(ctrl.dispose);
   return ctrl;

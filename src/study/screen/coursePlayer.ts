@@ -67,6 +67,8 @@ export interface PlayerDeps {
    * volume bar and drags are left out (the mute button stays).
    */
   isIOS: () => boolean;
+  /** A video has played to its end: what it credited may show. */
+  videoEnded?: () => void;
 }
 
 const wholeSeconds = (seconds: number): number => (Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 0);
@@ -262,6 +264,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const onEnded = (): void => {
     state.isPlaying = false;
     studyRecorder.stopRecording(false);
+    deps.videoEnded?.();
   };
 
   /** The finger moves the seek bar: the bar follows it, the video not yet. */
