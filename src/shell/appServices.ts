@@ -38,6 +38,7 @@ import { createDownloadTasks, type DownloadTasks } from '../study/downloadTasks'
 import { createCourseDownloads, type CourseDownloads } from '../study/courseDownloads';
 import { readNonWifiVideoAllowed } from '../study/mediaNetwork';
 import { createPendingRecords } from '../study/pendingRecords';
+import { createWaitingUploads, type WaitingUploads } from '../study/waitingUploads';
 import type { DeploymentContent } from '../../contract/deploymentContent';
 import { createPolicyDocumentsService, createTrainingInfoService, type PolicyDocumentsService, type TrainingInfoService } from '../info/notices/noticeServices';
 import { createCreditService, type CreditService } from '../info/creditService';
@@ -59,6 +60,8 @@ export interface AppServices {
   accountChanges: AccountChanges;
   signInSession: SignInSession;
   studyRecorder: StudyRecorder;
+  /** The signed-in user's study that waits on this phone, and the tap that sends it. */
+  waitingUploads: WaitingUploads;
   studyInfo: StudyInfo;
   homeworkService: HomeworkService;
   downloadTasks: DownloadTasks;
@@ -131,6 +134,15 @@ export function createServices(platform: Platform, router: Router, settings: Dep
     clock: platform,
     freeStoreSpace: makeRoom,
   });
+  const waitingUploads = createWaitingUploads({
+    root,
+    pendingRecords,
+    upload: studyRecorder,
+    connection: dataHub.connection,
+    askServerTime,
+    networkInfo,
+  });
+  platform.onConnectionChange(() => waitingUploads.noteChange());
   const navigation = createNavigationHistory(router);
   const signInSession = createSignInSession({
     root,
@@ -175,6 +187,7 @@ export function createServices(platform: Platform, router: Router, settings: Dep
     accountChanges,
     signInSession,
     studyRecorder,
+    waitingUploads,
     studyInfo,
     homeworkService,
     downloadTasks,

@@ -1,6 +1,5 @@
 import { numberOr } from '../data/rowValues';
 import type { Cwid } from './pendingRecords';
-import type { Homework } from './studyInfo';
 
 // A courseware of the study information as the study screen and its player use it.
 
@@ -35,6 +34,9 @@ export function toCourseware(row: unknown): Courseware | null {
   };
 }
 
+/** The coursewares of the study information's rows, in their order; a damaged row is left out. */
+export const toCoursewares = (rows: readonly unknown[]): Courseware[] => rows.map(toCourseware).filter((item): item is Courseware => item !== null);
+
 /** The most recently studied item: the greatest time text, the first of equal ones. */
 export function lastStudied(items: Courseware[]): Courseware | null {
   let last: Courseware | null = null;
@@ -43,15 +45,6 @@ export function lastStudied(items: Courseware[]): Courseware | null {
 }
 
 export const isFinished = (item: Pick<Courseware, 'minutesRequired' | 'minutesCredited'>): boolean => item.minutesRequired < item.minutesCredited;
-
-/**
- * Whether the study information shows the course completed, by the rule the server completes
- * it with: every courseware finished and the homework, where the course has one, passed.
- */
-export function studyShowsCompleted(coursewares: Courseware[], homework: Homework): boolean {
-  if (coursewares.length === 0 || !coursewares.every(isFinished)) return false;
-  return !homework.offered || homework.timesPassed > 0;
-}
 
 /** Only the server's own streams play: no file, data or script address. */
 export const isStreamAddress = (url: string): boolean => /^https?:\/\//i.test(url);

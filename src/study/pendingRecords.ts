@@ -92,6 +92,8 @@ export interface PendingRecords {
    * after an emptied store; false when the store refused any of it.
    */
   storeStudyData(): boolean;
+  /** Calls `listener` after a user's tasks were loaded or written: what waits may have changed. */
+  onChange(listener: () => void): void;
 }
 
 /** Each saved record gives its task two upload tries: a refused upload can be tried again. */
@@ -190,6 +192,10 @@ export function createPendingRecords(deps: {
   const storedText = new Map<string, string>();
   /** Each task's credit as the store last had it: what this tab changed since is its own to add. */
   const storedState = new WeakMap<StudyTask, number>();
+  const changeListeners: (() => void)[] = [];
+  const changed = (): void => {
+    for (const listener of changeListeners) listener();
+  };
 
   const keyOf = (task: StudyTask, index: number): string => storeKeys.studyRecord(task.user, task.coursewareId, index);
   const hasCopy = (key: string): boolean => Object.prototype.hasOwnProperty.call(recordCopies, key);
@@ -252,6 +258,7 @@ export function createPendingRecords(deps: {
     loadUserTasks(user) {
       tasks = readTasks(user);
       adoptUnlistedRecords(user);
+      changed();
     },
 
     saveUserTasks(user) {
@@ -260,6 +267,7 @@ export function createPendingRecords(deps: {
       // Always plain JSON: the list holds no study data, only indices and counters.
       const written = storage.setJson(storeKeys.taskList(user), list.map(toStoredTask));
       if (written) for (const task of list) storedState.set(task, task.uploadCredit);
+      changed();
       return written;
     },
 
@@ -355,6 +363,10 @@ export function createPendingRecords(deps: {
       for (const key of Object.keys(recordCopies)) stored = helper.saveRecord(key) && stored;
       if (root.username !== '') stored = helper.saveUserTasks(root.username) && stored;
       return stored;
+    },
+
+    onChange(listener) {
+      changeListeners.push(listener);
     },
   };
   return helper;

@@ -30,7 +30,7 @@ function setup(initial: Record<string, string> = {}, cipherFlags: Partial<Cipher
     studyInfo.getStudyInfo({ coid: '3' }, ok, fail);
     return { ok, fail };
   };
-  return { data: store.data, sent, ask, hub: dataHub, refuseWrites: () => (store.room = 0) };
+  return { data: store.data, sent, ask, studyInfo, hub: dataHub, refuseWrites: () => (store.room = 0) };
 }
 
 describe('getStudyInfo', () => {
@@ -108,6 +108,18 @@ describe('getStudyInfo', () => {
     expect(JSON.parse(payloadCipher.decipherSignIn(data.get(KEY) as string))).toEqual(info);
     const again = ask();
     expect(again.ok).toHaveBeenCalledWith(info);
+  });
+
+  it.each([
+    { case: 'the copy of that course and user', initial: { [KEY]: JSON.stringify(info) }, coid: '3', found: true },
+    { case: 'the id as a number is another request: no copy', initial: { [KEY]: JSON.stringify(info) }, coid: 3, found: false },
+    { case: 'another user\'s copy', initial: { [KEY.replace('u1', 'u2')]: JSON.stringify(info) }, coid: '3', found: false },
+    { case: 'a damaged copy', initial: { [KEY]: JSON.stringify({ statu: '00', detail: [] }) }, coid: '3', found: false },
+    { case: 'none stored', initial: {}, coid: '3', found: false },
+  ])('reads the stored copy without a request: $case', ({ initial, coid, found }) => {
+    const { sent, studyInfo } = setup(initial);
+    expect(studyInfo.storedAnswer(coid)).toEqual(found ? info : null);
+    expect(sent).toHaveLength(0);
   });
 });
 

@@ -39,7 +39,11 @@ export interface StudyInfo {
     ok: (answer: StudyInfoAnswer) => void,
     fail: (failure: Failure) => void,
   ): void;
+  /** The user's stored copy of a course's study information, as the last visit on this device left it; no request. */
+  storedAnswer(coid: string | number): StudyInfoAnswer | null;
 }
+
+const payloadOf = (coid: string | number): string => JSON.stringify({ gtype: '1', coid });
 
 export function createStudyInfo(deps: {
   root: Pick<RootState, 'username' | 'token'>;
@@ -51,7 +55,7 @@ export function createStudyInfo(deps: {
   const { root, dataHub, callServer, config, storage } = deps;
   return {
     getStudyInfo(args, ok, fail) {
-      const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
+      const payloadText = payloadOf(args.coid);
       const key = storeKeys.studyInfo(root.username, payloadText);
       const study = dataHub.screenArgs.study;
       const kind = dataHub.cacheRegistry.studyInfo();
@@ -72,6 +76,10 @@ export function createStudyInfo(deps: {
         ok,
         fail,
       );
+    },
+    storedAnswer(coid) {
+      const stored = readCopy(storage, config.cipherFlags, storeKeys.studyInfo(root.username, payloadOf(coid)));
+      return isStudyInfo(stored) ? stored : null;
     },
   };
 }

@@ -46,6 +46,7 @@ export function createStudyRecorder(
     runUploadTick: upload.runUploadTick,
     uploadRecords: upload.uploadRecords,
     sendRecords: upload.sendRecords,
+    onOutcome: upload.onOutcome,
     userSignedIn(user) {
       upload.userSignedIn(user);
       timer.userSignedIn(user);

@@ -56,6 +56,32 @@ describe('uploading records', () => {
     expect(JSON.parse(sent[3].call.payloadText).lpos).toBe(54);
   });
 
+  it('tells its listeners how each upload ended, with the user and the courseware, until they stop listening', () => {
+    const { study, save, sent, until } = setup();
+    const told: unknown[] = [];
+    const stop = study.onOutcome((user, outcome, coursewareId) => told.push([user, outcome, coursewareId]));
+    save(35);
+    save(36);
+    study.runUploadTick(true);
+    until(6);
+    sent[0].fail(refused);
+    until(12);
+    sent[1].fail(transportFailure(new Error('down')));
+    until(18);
+    sent[2].ok({ statu: '00' });
+    // A late second answer of the same upload tells nothing more.
+    sent[2].ok({ statu: '00' });
+    expect(told).toEqual([
+      ['u1', 'refused', 35],
+      ['u1', 'noAnswer', 35],
+      ['u1', 'accepted', 35],
+    ]);
+    stop();
+    until(24);
+    sent[3].ok({ statu: '00' });
+    expect(told).toHaveLength(3);
+  });
+
   it('ticks every 6000 ms, not sooner', () => {
     const { study, save, sent, until } = setup();
     save(35);
@@ -262,6 +288,43 @@ describe('two tabs of one user', () => {
     study.runUploadTick(true);
     until(6);
     expect(sentRecords(sent[0])).toEqual(['00:20-00:36/16']);
+  });
+});
+
+describe('two users on one phone', () => {
+  it("sends each user's records under that user's token only, whoever signed in between", () => {
+    const { study, save, sent, until, root, pendingRecords, player, recordKeys, sentRecords } = setup();
+    const signOut = () => {
+      study.userSignedOut();
+      pendingRecords.saveUserTasks(root.username);
+      Object.assign(root, { signedIn: false, token: null });
+    };
+    const signIn = (user: string, token: string) => {
+      Object.assign(root, { username: user, token, signedIn: true });
+      study.userSignedIn(user);
+      pendingRecords.loadUserTasks(user);
+    };
+    save(35, 12);
+    // u1 is still playing when the phone changes hands: those seconds are u1's.
+    study.startRecording({ coursewareId: 35, position: 0, player });
+    until(20);
+    signOut();
+    signIn('u2', 't2');
+    study.addRecord({ coursewareId: 35, start: at(30), end: at(44), secondsPlayed: 14, position: 3 });
+    study.runUploadTick(true);
+    until(26);
+    expect(sent.map((s) => s.call.token)).toEqual(['t2']);
+    expect(sentRecords(sent[0])).toEqual(['00:30-00:44/14']);
+    sent[0].ok({ statu: '00' });
+    until(60);
+    expect(sent).toHaveLength(1);
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2', 'u1_localCoStuCwRec_35_4']);
+
+    signOut();
+    signIn('u1', 't1');
+    until(66);
+    expect(sent[1].call.token).toBe('t1');
+    expect(sentRecords(sent[1])).toEqual(['00:00-00:12/12', '00:00-00:20/20']);
   });
 });
 

@@ -6,6 +6,7 @@ import { transportFailure, type CallServer, type Failure } from '../net/callServ
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
 import { fromStoredRecord, isSendable, type Cwid, type MeasuredRecord, type StudyRecord, type PendingRecords } from './pendingRecords';
+import type { UploadOutcome } from './waitingRecords';
 
 // Sends the saved study records to the server in the background, one task per tick. A
 // record leaves the device only when the server has accepted it, or when the server has
@@ -22,6 +23,8 @@ export interface UploadData {
   records: Pick<MeasuredRecord, 'start' | 'end' | 'secondsPlayed'>[];
 }
 
+export type OutcomeListener = (user: string, outcome: UploadOutcome, coursewareId: Cwid | null) => void;
+
 export type SendRecords = (
   data: UploadData,
   ok: (answer: UploadAnswer) => void,
@@ -35,6 +38,11 @@ export interface StudyUpload {
   sendRecords: SendRecords;
   /** `user` has signed in or been restored: records of `user` are offered again after a refused token. */
   userSignedIn(user: string): void;
+  /**
+   * Tells `listener` how each upload of a user's records ended (with its courseware), and each
+   * tick that could not reach the server (with none), until the function it returns is called.
+   */
+  onOutcome(listener: OutcomeListener): () => void;
   /** The application is torn down: the upload tick goes. */
   dispose(): void;
 }
@@ -59,6 +67,10 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
   /** Users whose token the server refused: their records wait untouched for their next sign-in. */
   const refusedUsers = new Set<string>();
   let ticksUntilAsk = 0;
+  const outcomeListeners = new Set<OutcomeListener>();
+  const tell = (user: string, outcome: UploadOutcome, coursewareId: Cwid | null = null): void => {
+    for (const listener of [...outcomeListeners]) listener(user, outcome, coursewareId);
+  };
 
   const signedIn = (): boolean => root.signedIn === true && typeof root.token === 'string' && root.token !== '';
 
@@ -75,6 +87,7 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
     // on one screen would otherwise see no upload until another screen asks.
     pendingRecords.mergeStoredTasks(root.username);
     if (pendingRecords.allTasks().length === 0) return;
+    tell(root.username, 'unreachable');
     if (ticksUntilAsk > 0) ticksUntilAsk -= 1;
     if (ticksUntilAsk === 0) {
       ticksUntilAsk = SERVER_TIME_RETRY_MS / UPLOAD_TICK_MS;
@@ -133,19 +146,25 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
         task.uploadCredit -= records.length;
         pendingRecords.settleRecords(task, indices, true, copies);
         saveStudyData(task.user);
+        tell(task.user, 'accepted', task.coursewareId);
       });
       const fail = once<Failure>((failure) => {
         // Only a refusal spends credit and countdown. Without an answer the server has
         // not seen the records, and they go out again at a later tick.
-        if (failure.kind !== 'refusal') return;
+        if (failure.kind !== 'refusal') {
+          tell(task.user, 'noAnswer', task.coursewareId);
+          return;
+        }
         // A token the server no longer takes says nothing about the records: they wait,
         // whole, until their user signs in again.
         if (failure.answer.statu === answerCode.signInNeeded) {
           refusedUsers.add(task.user);
+          tell(task.user, 'signInNeeded', task.coursewareId);
           return;
         }
         task.uploadCredit -= 1;
         pendingRecords.settleRecords(task, indices, false, copies);
+        tell(task.user, 'refused', task.coursewareId);
       });
       try {
         send({ coursewareId: task.coursewareId, position, records }, ok, fail);
@@ -175,6 +194,11 @@ export function createStudyUpload(deps: StudyUploadDeps): StudyUpload {
 
     userSignedIn(user) {
       refusedUsers.delete(user);
+    },
+
+    onOutcome(listener) {
+      outcomeListeners.add(listener);
+      return () => void outcomeListeners.delete(listener);
     },
 
     dispose() {

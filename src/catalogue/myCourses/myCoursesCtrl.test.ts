@@ -8,6 +8,8 @@ const mine = (ids: number[], ipcount: number, ipage: number, ispass = '0') =>
 const mcQuery = (gtype: number, p = 1) => `{"gtype":${gtype},"iortype":"0","bpage":"1","ipage":${p},"ipsize":10}`;
 
 function myCourses(s = screenSetup()) {
+  /** What the device keeps of each course's last visit, as counts. */
+  const counts: Record<string, string> = {};
   const setOrientation = vi.fn();
   const stopRecording = vi.fn();
   const completed: unknown[] = [];
@@ -22,8 +24,9 @@ function myCourses(s = screenSetup()) {
     checkServerConnection: s.checkServerConnection,
     navigation: s.navigation,
     courseCompleted: (courseId) => void completed.push(courseId),
+    progressCount: (id) => counts[String(id)] ?? '',
   });
-  return { ...s, s, ctrl, setOrientation, stopRecording, completed };
+  return { ...s, s, ctrl, setOrientation, stopRecording, completed, counts };
 }
 
 beforeEach(() => void vi.useFakeTimers());
@@ -188,5 +191,24 @@ describe('openCourse', () => {
     expect(navigation.go).not.toHaveBeenCalled();
     ctrl.openCourse('3');
     expect(navigation.go).toHaveBeenCalledWith('app.courseStudy', { coid: '3', title: '三' });
+  });
+});
+
+describe('the progress of each course', () => {
+  it('shows the count kept of the last visit, for every page, read again when the list starts over', () => {
+    const { ctrl, sent, counts } = myCourses();
+    Object.assign(counts, { 3: '已完成 1/2 个课件' });
+    sent[0].ok(mine([3, 7], 2, 1));
+    const shown = () => ctrl.state.courses.map(ctrl.progressOf);
+    expect(shown()).toEqual(['已完成 1/2 个课件', '']);
+    Object.assign(counts, { 3: '已完成 2/2 个课件', 9: '已完成 0/3 个课件' });
+    ctrl.loadMoreData();
+    sent.at(-1)?.ok(mine([9], 2, 2));
+    vi.advanceTimersByTime(500);
+    // A page appended reads its own courses; those shown keep theirs until the list starts over.
+    expect(shown()).toEqual(['已完成 1/2 个课件', '', '已完成 0/3 个课件']);
+    ctrl.refresh();
+    sent.at(-1)?.ok(mine([3], 1, 1));
+    expect(shown()).toEqual(['已完成 2/2 个课件']);
   });
 });

@@ -11,6 +11,7 @@ import type { CatalogueService } from '../catalogueService';
 import { pagedList } from '../pagedList';
 import { onBeforeUnmount } from 'vue';
 import type { AppServices } from '../../shell/appServices';
+import { storedProgressCount } from '../../study/courseProgress';
 
 // My courses: the chosen courses in progress or completed, page by page; a course in
 // progress opens on the study screen.
@@ -37,6 +38,11 @@ export interface MyCoursesCtrlDeps {
   navigation: Pick<Navigation, 'go'>;
   /** A course the list shows completed has nothing left to go on with (home's "继续学习"). */
   courseCompleted(courseId: CourseId): void;
+  /**
+   * How far the trainee is with a course ("已完成 1/2 个课件"), from what this device keeps of
+   * its last visit; "" for a course not opened here. The list's rows carry no coursewares.
+   */
+  progressCount(id: CourseId): string;
 }
 
 export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
@@ -56,7 +62,12 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     loading: false,
     /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
     moreData: false,
+    /** The progress count of each course listed, by its id. */
+    progress: {} as Record<string, string>,
   });
+  const noteProgress = (records: Course[]) => {
+    for (const course of records) state.progress[String(course.id)] = deps.progressCount(course.id);
+  };
   // Entering, choosing a list and refreshing start the list over.
   const paged = pagedList({
     paging: myCourses.page,
@@ -70,6 +81,8 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   /** Shown at once; the names and credits follow with the details, failures unshown. */
   const show = (records: Course[]) => {
     state.courses = records;
+    state.progress = {};
+    noteProgress(records);
     state.listed = true;
     keepPage();
     syncMore();
@@ -129,7 +142,10 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     const { page } = myCourses;
     if (!(page.count > 1 && !state.loading && page.count > page.number)) return complete();
     // The reactive copies, so that the merged details show.
-    paged.loadNextPage(complete, (added) => courseRoutines.fillCourseDetails(added));
+    paged.loadNextPage(complete, (added) => {
+      noteProgress(added);
+      courseRoutines.fillCourseDetails(added);
+    });
   };
 
   const openCourse = (id: CourseId) => {
@@ -155,7 +171,10 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     deps.checkServerConnection();
   }
 
-  return { state, toggleListChoice, showList, refresh, moreDataCanBeLoaded, loadMoreData, openCourse, dispose: paged.dispose };
+  /** The course's progress count, "" where none is known. */
+  const progressOf = (course: Course): string => state.progress[String(course.id)] ?? '';
+
+  return { state, toggleListChoice, showList, refresh, moreDataCanBeLoaded, loadMoreData, openCourse, progressOf, dispose: paged.dispose };
 }
 
 /** My courses' controller over the app's services. */
@@ -171,6 +190,7 @@ export function useMyCourses(services: AppServices): ReturnType<typeof myCourses
     checkServerConnection: services.checkServerConnection,
     navigation: services.navigation,
     courseCompleted: (courseId) => services.resumePoints.courseCompleted(courseId),
+    progressCount: (id) => storedProgressCount(services.studyInfo.storedAnswer(String(id))),
   });
   onBeforeUnmount(ctrl.dispose);
   return ctrl;

@@ -69,6 +69,8 @@ export interface PlayerDeps {
   isIOS: () => boolean;
   /** Where the loaded courseware stands, as it would resume: told at every start, play tick and pause. */
   positionKept(item: Courseware, position: number): void;
+  /** A video has played to its end: what it credited may show. */
+  videoEnded?: () => void;
 }
 
 const wholeSeconds = (seconds: number): number => (Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 0);
@@ -275,6 +277,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
   const onEnded = (): void => {
     state.isPlaying = false;
     studyRecorder.stopRecording(false);
+    deps.videoEnded?.();
   };
 
   /** The finger moves the seek bar: the bar follows it, the video not yet. */

@@ -15,6 +15,8 @@ import { createFakeFileStore } from '../../testing/fakeFileStore';
 import type { NetworkName } from '../../data/networkInfo';
 import { NON_WIFI_TEXT } from './coursePlayer';
 import { createResumePoints, type ResumePoint } from '../resumePoint';
+import type { OutcomeListener } from '../studyUpload';
+import type { UploadOutcome } from '../waitingRecords';
 
 const cw = (id: number, lastltm: string, tmReq = 30, ltm = 0) => [id, 0, `第${id}讲`, `http://train.test/media/${id}.webm`, tmReq, ltm, lastltm, 12];
 const studyInfo = (rows: unknown[][], detail = { hwreq: 1, hwcount: 0 }) => ({ statu: '00', msg: '', detail, cwdata: { rows } });
@@ -35,7 +37,18 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
   const callServer: CallServer = (call, ok, fail) =>
     void s.sent.push({ call: call as ServerCall<never>, ok: ok as (a: unknown) => void, fail });
   s.hub.screenArgs.study.course = handed;
-  const studyRecorder = { runUploadTick: vi.fn(), startRecording: vi.fn(), stopRecording: vi.fn() };
+  const hearing = new Set<OutcomeListener>();
+  const studyRecorder = {
+    runUploadTick: vi.fn(),
+    startRecording: vi.fn(),
+    stopRecording: vi.fn(),
+    onOutcome: (listener: OutcomeListener) => {
+      hearing.add(listener);
+      return () => void hearing.delete(listener);
+    },
+  };
+  /** The upload service's news of how an upload of a courseware's records ended. */
+  const tell = (user: string, coursewareId: number, outcome: UploadOutcome = 'accepted') => hearing.forEach((listener) => listener(user, outcome, coursewareId));
   const navigation = { go: vi.fn(), back: vi.fn() };
   const setOrientation = vi.fn();
   const files = createFakeFileStore({ usable });
@@ -75,7 +88,7 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
   });
   const answer = (value: unknown) => s.sent[s.sent.length - 1].ok(value);
   const urlOf = (i: number) => s.sent[i].call.url.split('iname=')[1];
-  return { ...s, ctrl, state: ctrl.state, popup, root, studyRecorder, navigation, setOrientation, answer, urlOf, files, downloads, resumePoints, video };
+  return { ...s, ctrl, state: ctrl.state, popup, root, studyRecorder, tell, navigation, setOrientation, answer, urlOf, files, downloads, resumePoints, video };
 }
 
 /** Opens with the head, the study information and the related courses answered. */
@@ -125,13 +138,17 @@ describe('opening the course study screen', () => {
     expect(other.state.course.name).toBe('依法行政');
   });
 
-  it('marks the last studied courseware current until one is loaded, and finished only above its required minutes', () => {
-    const t = opened([cw(1031, '2026-11-02 10:00:00', 30, 30), cw(1032, '2026-11-03 09:00:00', 30, 31), cw(1033, '2026-11-03 09:00:00')]);
-    expect(t.ctrl.currentCwid()).toBe(1032);
-    expect(t.state.courseWares.map(isFinished)).toEqual([false, true, false]);
+  it('marks the first unfinished courseware current until one is loaded, and finished only above its required minutes', () => {
+    const t = opened([cw(1031, '2026-11-02 10:00:00', 30, 31), cw(1032, '2026-11-03 09:00:00', 30, 31), cw(1033, '', 30, 30)]);
+    expect(t.ctrl.currentCwid()).toBe(1033);
+    expect(t.state.courseWares.map(isFinished)).toEqual([true, true, false]);
+    // The play button with nothing loaded plays that one, from its own position.
+    t.ctrl.player.playOrPause();
+    expect(t.ctrl.player.state.current).toMatchObject({ coursewareId: 1033, position: 12 });
     t.ctrl.player.playCourseware(1031);
     expect(t.ctrl.currentCwid()).toBe(1031);
-    expect(opened().ctrl.currentCwid()).toBe(1031);
+    // All finished: the one played last.
+    expect(opened([cw(1031, '2026-11-02 10:00:00', 30, 31), cw(1032, '2026-11-03 09:00:00', 30, 31)]).ctrl.currentCwid()).toBe(1032);
   });
 });
 
@@ -301,5 +318,69 @@ describe('继续学习', () => {
   ])('the point of a course whose study information has %s is kept: %s', (_case, rows, detail, kept) => {
     const { resumePoints } = opened(rows, undefined, undefined, undefined, { kept: point, detail });
     expect(resumePoints.current() !== null).toBe(kept);
+  });
+});
+
+describe('what counted, shown at once', () => {
+  const credited = (ltm: number, detail = { hwreq: 1, hwcount: 0 }) => studyInfo([cw(1031, '', 30, 0), cw(1032, '2026-11-03 09:00:00', 1, ltm)], detail);
+  const studyInfoAsks = (t: ReturnType<typeof setup>) => t.sent.filter((_, i) => t.urlOf(i) === 'getcostuinfo').length;
+
+  it("asks again when the course's records are accepted and redraws the rows in place, keeping a position paused at", () => {
+    const t = opened();
+    const [, second] = t.state.courseWares;
+    second.position = 130;
+    t.tell('u1', 1032);
+    expect(t.urlOf(t.sent.length - 1)).toBe('getcostuinfo');
+    expect(t.hub.screenArgs.study.refresh).toBe(false);
+    t.answer(credited(2, { hwreq: 1, hwcount: 1 }));
+    expect(t.state.courseWares[1]).toBe(second);
+    expect(second).toMatchObject({ minutesCredited: 2, minutesRequired: 1, position: 130, lastStudied: '2026-11-03 09:00:00' });
+    expect(t.state.homework).toEqual({ offered: true, timesPassed: 1 });
+    expect(t.ctrl.rowMark(second)).toBe('finished');
+    expect(t.popup.shown).toEqual(['loading 数据加载中...', 'hide']);
+  });
+
+  it.each([
+    { case: "another course's courseware accepted", user: 'u1', cwid: 2001, outcome: 'accepted', asks: 0 },
+    { case: "another user's records accepted", user: 'u2', cwid: 1031, outcome: 'accepted', asks: 0 },
+    { case: "this course's records refused", user: 'u1', cwid: 1031, outcome: 'refused', asks: 0 },
+    { case: "this course's records unanswered", user: 'u1', cwid: 1031, outcome: 'noAnswer', asks: 0 },
+    { case: "this course's records accepted", user: 'u1', cwid: 1031, outcome: 'accepted', asks: 1 },
+  ] as const)('an upload of $case asks $asks time(s)', ({ user, cwid, outcome, asks }) => {
+    const t = opened();
+    const before = studyInfoAsks(t);
+    t.tell(user, cwid, outcome);
+    expect(studyInfoAsks(t) - before).toBe(asks);
+  });
+
+  it('asks again when a video ends, one request at a time, quietly on failure, and not once closed', () => {
+    const t = opened();
+    t.ctrl.player.playCourseware(1032);
+    t.ctrl.player.onEnded();
+    expect(studyInfoAsks(t)).toBe(2);
+    t.tell('u1', 1032);
+    t.tell('u1', 1032);
+    expect(studyInfoAsks(t)).toBe(2);
+    t.sent[t.sent.length - 1].fail(transportFailure(null));
+    // The calls made while it was out ask once more.
+    expect(studyInfoAsks(t)).toBe(3);
+    t.answer(credited(2));
+    expect(t.state.courseWares[1].minutesCredited).toBe(2);
+    // Ended: the loaded courseware shows its check mark; it shows the play mark while playing.
+    expect(t.ctrl.rowMark(t.state.courseWares[1])).toBe('finished');
+    t.ctrl.player.playOrPause();
+    expect(t.ctrl.rowMark(t.state.courseWares[1])).toBe('playing');
+    expect(t.popup.shown).toEqual(['loading 数据加载中...', 'hide']);
+    t.ctrl.dispose();
+    t.tell('u1', 1032);
+    t.ctrl.player.onEnded();
+    expect(studyInfoAsks(t)).toBe(3);
+  });
+
+  it('asks nothing before the first study information is shown', () => {
+    const t = setup();
+    t.tell('u1', 1031);
+    t.ctrl.player.onEnded();
+    expect(t.sent.map((_, i) => t.urlOf(i))).toEqual(['getcolist']);
   });
 });

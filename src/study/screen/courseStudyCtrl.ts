@@ -7,13 +7,16 @@ import { mergeDetail, type Course, type CourseDetail, type CourseId } from '../.
 import { sameId } from '../../data/sameId';
 import type { CatalogueService } from '../../catalogue/catalogueService';
 import type { DebugSwitches } from '../../net/serviceConfig';
+import type { StudyInfoAnswer } from '../../../contract/answers';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { HomeworkService } from '../homework/homeworkService';
 import { readHomework, type Homework, type StudyInfo } from '../studyInfo';
 import { createHomeworkDialog } from '../homework/homeworkDialog';
 import { createCoursePlayer, NON_WIFI_TEXT, type PlayerDeps } from './coursePlayer';
-import { isStreamAddress, lastStudied, studyShowsCompleted, toCourseware, type Courseware } from '../courseware';
+import { isFinished, isStreamAddress, toCoursewares, type Courseware } from '../courseware';
+import { courseProgress, coursewareToResume, refreshedCoursewares, showsCompleted } from '../courseProgress';
+import { oneRequestAtATime } from './oneRequestAtATime';
 import type { StudyRecorder } from '../studyRecorder';
 import type { AppServices } from '../../shell/appServices';
 import { useOwnBack } from '../../shell/screenBar';
@@ -62,13 +65,13 @@ const everyTab = (): Record<StudyTab, boolean> => ({
 
 export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS' | 'positionKept'> {
   coid: string;
-  root: Partial<Pick<RootState, 'isIOS'>>;
+  root: Pick<RootState, 'username'> & Partial<Pick<RootState, 'isIOS'>>;
   screenArgs: Pick<ScreenArgs, 'study' | 'courseList' | 'myCourses' | 'pushedStates'>;
   catalogue: Pick<CatalogueService, 'storedDetail' | 'fetchDetails' | 'fetchRelatedCourses'>;
   chooseCourse: ChooseCourse;
   studyInfo: StudyInfo;
   homeworkService: HomeworkService;
-  studyRecorder: Pick<StudyRecorder, 'runUploadTick' | 'startRecording' | 'stopRecording'>;
+  studyRecorder: Pick<StudyRecorder, 'runUploadTick' | 'startRecording' | 'stopRecording' | 'onOutcome'>;
   downloads: Pick<
     CourseDownloads,
     'state' | 'find' | 'localAddress' | 'isRunning' | 'waitsForWifi' | 'isOutdated' | 'noteCoursewares' | 'allowed' | 'start' | 'stop' | 'check'
@@ -97,6 +100,9 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   let destroyed = false;
   // Opened from home's "继续学习": that courseware plays on, once the list is in, from where it stopped on this phone.
   const opened = deps.resumePoints.takeOpened(deps.coid);
+  /** The coursewares of the answer drawn last: a position that differs from its own was paused at during this visit. */
+  let answered: Courseware[] = [];
+  let studyInfoShown = false;
 
   const player = createCoursePlayer({
     ...deps,
@@ -105,6 +111,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     isIOS: () => deps.root.isIOS === true,
     positionKept: (item, position) =>
       deps.resumePoints.note({ courseId: state.coid, courseName: state.course.name ?? '', coursewareId: item.id, coursewareName: item.name, position }),
+    videoEnded: () => refreshStudyInfo(),
   });
   const homework = createHomeworkDialog({
     popup,
@@ -126,6 +133,13 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     const { current } = player.state;
     if (!sameId(current.coursewareId, 0)) return current.coursewareId;
     return current.lastCourseware?.id ?? null;
+  };
+
+  /** The row's mark: the play mark while its courseware is loaded, the check mark once it is finished and not playing. */
+  const rowMark = (item: Courseware): 'playing' | 'finished' | null => {
+    const loaded = sameId(item.id, player.state.current.coursewareId);
+    if (isFinished(item) && !(loaded && player.state.isPlaying)) return 'finished';
+    return loaded ? 'playing' : null;
   };
 
   const changeTab = (tab: StudyTab): void => {
@@ -194,22 +208,49 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     );
   };
 
+  /** Draws the coursewares' figures and the homework state of an answer, the first or a newer one. */
+  const showStudyInfo = (answer: StudyInfoAnswer): void => {
+    const rows = answer.cwdata?.rows;
+    if (Array.isArray(rows)) {
+      const fresh = toCoursewares(rows);
+      state.courseWares = refreshedCoursewares(state.courseWares, answered, fresh);
+      answered = fresh;
+    }
+    player.state.current.lastCourseware = coursewareToResume(state.courseWares);
+    deps.downloads.noteCoursewares(state.courseWares.map((item) => ({ coursewareId: item.id, mediaUrl: item.mediaUrl })));
+    state.homework = readHomework(answer.detail);
+    if (showsCompleted(courseProgress(state.courseWares, state.homework))) deps.resumePoints.courseCompleted(state.coid);
+    studyInfoShown = true;
+  };
+
+  // What the server credited shows on this screen: asked again when the course's records are
+  // accepted and when a video ends. Quietly: the figures shown stay when it fails.
+  const studyInfoAgain = oneRequestAtATime((done) => {
+    // The copy of this run would be served otherwise.
+    screenArgs.study.refresh = true;
+    studyInfo.getStudyInfo(
+      { coid: state.coid },
+      (answer) => {
+        done();
+        if (!destroyed) showStudyInfo(answer);
+      },
+      done,
+    );
+  });
+  const refreshStudyInfo = (): void => {
+    if (studyInfoShown && !destroyed) studyInfoAgain.request();
+  };
+  const stopHearingUploads = deps.studyRecorder.onOutcome((user, outcome, coursewareId) => {
+    const ours = user === deps.root.username && state.courseWares.some((item) => sameId(item.id, coursewareId));
+    if (outcome === 'accepted' && ours) refreshStudyInfo();
+  });
+
   const loadStudyInfo = (): void => {
     studyInfo.getStudyInfo(
       { coid: state.coid },
       (answer) => {
         if (destroyed) return;
-        const rows = answer.cwdata?.rows;
-        if (Array.isArray(rows)) {
-          for (const row of rows) {
-            const item = toCourseware(row);
-            if (item) state.courseWares.push(item);
-          }
-        }
-        player.state.current.lastCourseware = lastStudied(state.courseWares);
-        deps.downloads.noteCoursewares(state.courseWares.map((item) => ({ coursewareId: item.id, mediaUrl: item.mediaUrl })));
-        state.homework = readHomework(answer.detail);
-        if (studyShowsCompleted(state.courseWares, state.homework)) deps.resumePoints.courseCompleted(state.coid);
+        showStudyInfo(answer);
         const resumed = opened ? state.courseWares.find((item) => sameId(item.id, opened.coursewareId)) : undefined;
         if (opened && resumed) {
           resumed.position = opened.position;
@@ -331,6 +372,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     homework,
     tabs: TABS,
     currentCwid,
+    rowMark,
     changeTab,
     downloadOf,
     downloadAction,
@@ -355,6 +397,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     },
     dispose(): void {
       destroyed = true;
+      studyInfoAgain.stop();
+      stopHearingUploads();
       deps.setOrientation('portrait');
       homework.state.shown = false;
       player.dispose();
