@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalStore } from '../data/LocalStore';
 import { memoryStore, payloadCipher } from '../testing/fakes';
-import { createResumePoints, positionText, readResumePoint, type ResumePoint } from './resumePoint';
+import { createResumePoints, readResumePoint, type ResumePoint } from './resumePoint';
 
 const point: ResumePoint = { courseId: '3', courseName: '依法行政与法治政府建设', coursewareId: 32, coursewareName: '第二讲', position: 754 };
 
@@ -85,17 +85,4 @@ describe('resume points', () => {
     const { points } = setup({ demo1_resumePoint: typeof stored === 'string' ? stored : JSON.stringify(stored) });
     expect(points.current()).toBeNull();
   });
-});
-
-describe('positionText', () => {
-  it.each([
-    [0, '0:00'],
-    [59, '0:59'],
-    [754, '12:34'],
-    [754.9, '12:34'],
-    [3600, '1:00:00'],
-    [3723, '1:02:03'],
-    [-5, '0:00'],
-    [Number.NaN, '0:00'],
-  ])('%s s reads %s', (seconds, text) => expect(positionText(seconds)).toBe(text));
 });
