@@ -1,0 +1,27 @@
+import { loadableAddress } from '../../contract/loadableAddress';
+
+// A course picture drawn by hand, for the page's start shell (before any of the app's code
+// has run) and for the items of the long lists (a component for each picture was a fifth of
+// building an item on a slow phone): a box of its final size, so that nothing below it moves
+// when the picture arrives, and the picture faded in once loaded. CourseImage draws the same
+// elements and classes.
+
+export function drawPicture(src: unknown, alt: string): HTMLElement {
+  const box = document.createElement('span');
+  box.className = 'course-image course-image-loading';
+  const address = loadableAddress(src);
+  if (!address) return box;
+  const img = document.createElement('img');
+  img.alt = alt;
+  img.loading = 'lazy';
+  img.decoding = 'async';
+  img.draggable = false;
+  img.addEventListener('load', () => (box.className = 'course-image course-image-loaded'));
+  img.addEventListener('error', () => {
+    box.className = 'course-image course-image-failed';
+    img.remove();
+  });
+  img.src = address;
+  box.append(img);
+  return box;
+}
