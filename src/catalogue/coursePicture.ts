@@ -1,9 +1,9 @@
 import { loadableAddress } from '../../contract/loadableAddress';
 
 // A course picture drawn by hand, for the page's start shell (before any of the app's code
-// has run) and for the items of the long lists (a component for each picture was a fifth of
-// building an item on a slow phone): a box of its final size, so that nothing below it moves
-// when the picture arrives, and the picture faded in once loaded. CourseImage draws the same
+// has run) and for the items of the long lists (built while the trainee scrolls, the lighter
+// for one component fewer each): a box of its final size, so that nothing below it moves when
+// the picture arrives, and the picture faded in once loaded. CourseImage draws the same
 // elements and classes.
 
 export function drawPicture(src: unknown, alt: string): HTMLElement {
