@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive } from 'vue';
 import CourseItem from './CourseItem.vue';
 import type { Course } from './courseRecords';
@@ -9,7 +9,10 @@ import type { Course } from './courseRecords';
 const course = (id: number, imageUrl: string): Course => ({ id, name: `课程${id}`, imageUrl, completed: false });
 
 let host: HTMLElement | null = null;
-afterEach(() => host?.remove());
+afterEach(() => {
+  host?.remove();
+  vi.restoreAllMocks();
+});
 
 function drawn(initial: Course) {
   const shown = reactive({ course: initial });
@@ -36,6 +39,12 @@ describe("a list item's picture", () => {
     img()?.dispatchEvent(new Event(event));
     expect(box().className).toBe(className);
     expect(img() !== null).toBe(kept);
+  });
+
+  it('shows a picture the page already holds at once, not faded in again', () => {
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(240);
+    expect(drawn(course(7, 'http://train.test/images/big/colist/co_7.jpg')).box().className).toBe('course-image course-image-loaded');
   });
 
   it.each(['javascript:alert(1)', '', 'data:image/svg+xml,<svg onload=alert(1)>'])('draws no picture from %j', (address) => {

@@ -22,6 +22,9 @@ export function drawPicture(src: unknown, alt: string): HTMLElement {
     img.remove();
   });
   img.src = address;
+  // A picture the page already holds is there as its address is set: shown at once, not faded
+  // in again (an item built anew as the list scrolls back, the shell's cards taken over).
+  if (img.complete && img.naturalWidth > 0) box.className = 'course-image course-image-loaded';
   box.append(img);
   return box;
 }
