@@ -49,6 +49,8 @@ export interface TrainingServerOptions {
   clientDir?: string;
   /** The coursewares' videos; default the committed samples (a bench adds a large one). */
   mediaDir?: string;
+  /** The pictures; default the committed ones (a bench gives its copied courses theirs). */
+  imagesDir?: string;
   /** The server's clock; tests move it on to let tokens expire. */
   now?: () => Date;
   /** The zone of every time text the server reads or writes (IANA name); default Asia/Shanghai. */
@@ -354,7 +356,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   const videos = (path: string) => path.endsWith('.webm');
   const pictures = (path: string) => path.endsWith('.jpg');
   app.register(fastifyStatic, { root: options.mediaDir ?? mediaDir, prefix: `${base}media/`, decorateReply: false, index: false, allowedPath: videos });
-  app.register(fastifyStatic, { root: imagesDir, prefix: `${base}images/`, decorateReply: false, index: false, allowedPath: pictures });
+  app.register(fastifyStatic, { root: options.imagesDir ?? imagesDir, prefix: `${base}images/`, decorateReply: false, index: false, allowedPath: pictures });
 
   // The client uses history paths (/app/home, and sends any other path there): a GET that is
   // no file gets the client's page, except under the service root and the test routes, which
