@@ -1,4 +1,4 @@
-import type { Envelope } from '../../contract/answers';
+import type { Envelope, StudyInfoAnswer } from '../../contract/answers';
 import type { DeploymentSettings } from '../../contract/deploymentSettings';
 import { formatTime } from '../../server/time';
 import type { Course, CourseId } from '../../src/catalogue/courseRecords';
@@ -7,6 +7,7 @@ import type { Failure } from '../../src/net/callServer';
 import { isVersionFile } from '../../src/shell/VersionService';
 import { isStreamAddress, toCourseware, type Courseware } from '../../src/study/courseware';
 import { toQuestion, type Question } from '../../src/study/homework/homeworkDialog';
+import { readHomework } from '../../src/study/studyInfo';
 import { answered, bodyKind, readAnswer, readEnvelope } from './answers';
 import type { CheckClient } from './client';
 import type { Exchange, Wire } from './exchanges';
@@ -342,11 +343,11 @@ export const checkCalls: CheckCall[] = [
       if (!ctx.found.signedIn) return noSignIn;
       // The studied course when it has homework, else the first of the account's that has.
       for (const course of candidates(ctx).slice(0, 10)) {
-        const info = await settle<{ detail?: { hwreq?: unknown } }>((ok, fail) => {
+        const info = await settle<StudyInfoAnswer>((ok, fail) => {
           ctx.client.dataHub.screenArgs.study.refresh = true;
           ctx.client.studyInfo.getStudyInfo({ coid: course.id }, ok, fail);
         });
-        if (!('ok' in info) || String(info.ok.detail?.hwreq) !== '1') continue;
+        if (!('ok' in info) || !readHomework(info.ok.detail).offered) continue;
         const start = ctx.exchanges().length;
         const outcome = await settle<{ datas?: { rows?: unknown[] } }>((ok, fail) =>
           ctx.client.homework.getQuestions({ coid: course.id, refresh: true }, ok, fail),
@@ -415,8 +416,8 @@ export const checkCalls: CheckCall[] = [
       if (!homework) return { skip: 'nothing to check: no course with homework' };
       if (homework.questions.length === 0) return blocked('the homework questions did not read');
       // The right answers, so that a pass already earned stays a pass.
-      const ansdata = homework.questions.map((q): [string | number, string] => [q.id as string | number, q.rightAnswer]);
-      const outcome = await settle((ok, fail) => ctx.client.homework.submitAnswers({ coid: homework.coid, ansdata }, ok, fail));
+      const answers = homework.questions.map((q): [string | number, string] => [q.id as string | number, q.rightAnswer]);
+      const outcome = await settle((ok, fail) => ctx.client.homework.submitAnswers({ coid: homework.coid, answers }, ok, fail));
       if ('ok' in outcome) ctx.notes.push(`a homework submission of course ${homework.coid} stays with ${ctx.account!.user} (submissions cannot be withdrawn)`);
       return judge(ctx, outcome, ctx.client.config.cipherFlags.homework, (answer) => {
         for (const member of ['per1', 'per3']) {

@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import type { StudyInfoAnswer } from '../../contract/answers';
 import { parseDeploymentContent } from '../../contract/deploymentContent';
 import type { Course } from '../../src/catalogue/courseRecords';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import type { Platform } from '../../src/platform/Platform';
 import { unavailableFileStore } from '../../src/platform/unavailableFileStore';
+import { readHomework } from '../../src/study/studyInfo';
 import { Window } from 'happy-dom';
 import { memoryStore } from '../../src/testing/fakes';
 import { account, demo, NOW, startCheckBench, type CheckBench, type Seen } from './testBench';
@@ -86,8 +88,8 @@ it("sends the app's requests byte for byte", async () => {
   let homework: { coid: string | number; rows: unknown[][] } | null = null;
   for (const course of [...inProgress, ...completed, ...catalogueFirst]) {
     dataHub.screenArgs.study.refresh = true;
-    const detail = (await settle<{ detail?: { hwreq?: unknown } }>((ok, fail) => app.studyInfo.getStudyInfo({ coid: course.id }, ok, fail))).detail;
-    if (String(detail?.hwreq) !== '1') continue;
+    const detail = (await settle<StudyInfoAnswer>((ok, fail) => app.studyInfo.getStudyInfo({ coid: course.id }, ok, fail))).detail;
+    if (!readHomework(detail).offered) continue;
     const answer = await settle<{ datas?: { rows: unknown[][] } }>((ok, fail) => app.homeworkService.getQuestions({ coid: course.id, refresh: true }, ok, fail));
     homework = { coid: course.id, rows: answer.datas!.rows };
     break;
@@ -96,8 +98,8 @@ it("sends the app's requests byte for byte", async () => {
   await settle((ok, fail) => app.chooseCourse.choose({ coid }, ok, fail));
   const stretch = { start: '2026-12-01 07:59:50', end: '2026-12-01 08:00:00', secondsPlayed: 10 };
   await settle((ok, fail) => app.studyRecorder.sendRecords({ coursewareId: cwid as number, position: ipos as number, records: [stretch] }, ok, fail));
-  const ansdata = homework!.rows.map((row): [number, string] => [row[0] as number, row[8] as string]);
-  await settle((ok, fail) => app.homeworkService.submitAnswers({ coid: homework!.coid, ansdata }, ok, fail));
+  const answers = homework!.rows.map((row): [number, string] => [row[0] as number, row[8] as string]);
+  await settle((ok, fail) => app.homeworkService.submitAnswers({ coid: homework!.coid, answers }, ok, fail));
   const appSent = bench.seen.splice(0);
 
   expect(protocolRequests(checkSent)).toEqual(protocolRequests(appSent));

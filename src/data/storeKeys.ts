@@ -25,10 +25,10 @@ type Id = string | number;
 export const storeKeys = {
   // Study data comes first: a user name that holds another key's mark must not cost a record.
   taskList: builder<[user: string]>('studyData', { start: 'uTask_' }, (user) => 'uTask_' + user),
-  studyRecord: builder<[user: string, cwid: Id, index: number]>(
+  studyRecord: builder<[user: string, coursewareId: Id, index: number]>(
     'studyData',
     { mark: '_localCoStuCwRec_' },
-    (user, cwid, index) => `${user}_localCoStuCwRec_${cwid}_${index}`,
+    (user, coursewareId, index) => `${user}_localCoStuCwRec_${coursewareId}_${index}`,
   ),
   lastUser: whole('lastUser', 'durable'),
   lastUserLogin: whole('lastUserLogin', 'durable'),

@@ -130,7 +130,7 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
     },
 
     startRecording(start, onTick) {
-      let closeFirst = false;
+      let closeFirst: boolean;
       let openNew: boolean;
       if (!sameId(current.coursewareId, start.coursewareId)) {
         closeFirst = current.secondsPlayed > SWITCH_CLOSE_ABOVE_SECONDS;

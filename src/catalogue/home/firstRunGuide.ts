@@ -1,6 +1,7 @@
 import { storeKeys } from '../../data/storeKeys';
 import { reactive } from 'vue';
 import type { LocalStore } from '../../data/LocalStore';
+import { isOne } from '../../data/rowValues';
 
 // The first-run guide: images laid over the whole frame until the user dismisses them,
 // and the rules that decide, per guide, whether it is shown at all.
@@ -152,7 +153,7 @@ export function createFirstRunGuide(deps: {
 }): FirstRunGuide {
   const { storage, guidePictures, whenNoDialog = (run) => run() } = deps;
   const dismissedThisRun = new Set<string>();
-  const skipStored = (rule: GuideRule) => storage.getText(rule.storeKey) === '1';
+  const skipStored = (rule: GuideRule) => isOne(storage.getText(rule.storeKey));
 
   const helper: FirstRunGuide = {
     shouldShow(rule) {

@@ -218,7 +218,7 @@ export function createHomeworkDialog(deps: {
     popup.showLoading('数据提交中...');
     const shown = course();
     homeworkService.submitAnswers(
-      { coid: shown.coid, ansdata: pairs },
+      { coid: shown.coid, answers: pairs },
       (answer) => {
         popup.hideLoading();
         const msg = typeof answer.msg === 'string' ? answer.msg : '';

@@ -21,7 +21,7 @@ export interface HomeworkService {
     fail: (failure: Failure) => void,
   ): void;
   submitAnswers(
-    args: { coid: string | number; ansdata: AnswerPair[] },
+    args: { coid: string | number; answers: AnswerPair[] },
     ok: (answer: HomeworkResultAnswer) => void,
     fail: (failure: Failure) => void,
   ): void;
@@ -65,7 +65,7 @@ export function createHomeworkService(deps: {
     },
 
     submitAnswers(args, ok, fail) {
-      callServer(call<HomeworkResultAnswer>(JSON.stringify({ gtype: '2', coid: args.coid, ansdatas: { rows: args.ansdata } })), ok, fail);
+      callServer(call<HomeworkResultAnswer>(JSON.stringify({ gtype: '2', coid: args.coid, ansdatas: { rows: args.answers } })), ok, fail);
     },
   };
 }

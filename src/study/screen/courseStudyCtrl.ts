@@ -122,7 +122,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     player.restartLoadingCheck();
   };
 
-  const downloadOf = (cwid: Courseware['id']): DownloadTask | undefined => deps.downloads.find(cwid);
+  const downloadOf = (coursewareId: Courseware['id']): DownloadTask | undefined => deps.downloads.find(coursewareId);
 
   /**
    * What the row's download control does next, or null where it has none: a finished
