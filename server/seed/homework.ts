@@ -20,6 +20,8 @@ export interface SeedHomework {
 
 const judge: [string, string, string, string] = ['对', '错', '', ''];
 
+// One question a line, read as a table.
+// prettier-ignore
 export const homework: SeedHomework[] = [
   {
     courseId: 1,
