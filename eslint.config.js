@@ -7,10 +7,20 @@ import velmora from './eslint-rules/index.js';
 import { wireNameOwners } from './eslint-rules/wireNameOwners.js';
 
 const nodeGlobals = Object.fromEntries(
-  ['process', 'console', 'performance', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'URL', 'Buffer', 'fetch', 'AbortController', 'AbortSignal'].map((name) => [
-    name,
-    'readonly',
-  ]),
+  [
+    'process',
+    'console',
+    'performance',
+    'setTimeout',
+    'clearTimeout',
+    'setInterval',
+    'clearInterval',
+    'URL',
+    'Buffer',
+    'fetch',
+    'AbortController',
+    'AbortSignal',
+  ].map((name) => [name, 'readonly']),
 );
 
 // The modules that read the stored and wire forms, where a flag is still the text "1" or "0":

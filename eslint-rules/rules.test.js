@@ -20,13 +20,11 @@ const ts = new RuleTester({ languageOptions: { parser: tseslint.parser } });
 const vue = new RuleTester({ languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser } } });
 
 ts.run('flag-text-comparison', flagTextComparison, {
-  valid: ["isOne(value)", "value === '10'", "value === 1", "value + '1'", "switch (kind) { case 'single': break; }"],
-  invalid: [
-    "String(course.choosed) === '1'",
-    "'0' !== stored.ispassed",
-    "text == '1'",
-    "switch (flag) { case '0': break; }",
-  ].map((code) => ({ code, errors: [{ messageId: 'flagText' }] })),
+  valid: ['isOne(value)', "value === '10'", 'value === 1', "value + '1'", "switch (kind) { case 'single': break; }"],
+  invalid: ["String(course.choosed) === '1'", "'0' !== stored.ispassed", "text == '1'", "switch (flag) { case '0': break; }"].map((code) => ({
+    code,
+    errors: [{ messageId: 'flagText' }],
+  })),
 });
 
 const names = { ext1: ['src/catalogue/courseRecords.ts'], reGet: [] };
