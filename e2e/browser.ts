@@ -11,7 +11,7 @@ import { expect, inject } from 'vitest';
  * server that read and wrote time texts in its process's zone would take every record
  * for one 8 hours in the future, and the tests that check credit would fail.
  */
-export const PHONE_TIME_ZONE = 'Asia/Shanghai';
+const PHONE_TIME_ZONE = 'Asia/Shanghai';
 
 /**
  * The year on the phone's calendar now, which the credit screen opens on. Not the year of

@@ -53,7 +53,7 @@ export interface CheckCall {
   run(ctx: CheckContext): Promise<string | null | Skip>;
 }
 
-export interface Skip {
+interface Skip {
   skip: string;
   blocked?: true;
 }
@@ -141,7 +141,7 @@ function pictureProblem(exchange: Exchange): string | null {
   return exchange.bytes === 0 ? 'the picture is empty' : null;
 }
 
-export const RANGE_BYTES = 1024;
+const RANGE_BYTES = 1024;
 
 function mediaProblem(exchange: Exchange): string | null {
   if (exchange.status === 200) return 'answers the whole file (HTTP 200) to a range request: the player cannot seek';

@@ -9,7 +9,7 @@ export interface SeedCourseType {
   image: string;
 }
 
-export interface SeedLecturer {
+interface SeedLecturer {
   name: string;
   title: string;
   bio: string;

@@ -1,7 +1,7 @@
 // Homework of the demo courses. Answers are written as the client writes them:
 // one letter, letters joined by "," in the order A to D, or Y / N for true or false.
 
-export interface SeedQuestion {
+interface SeedQuestion {
   /** 1 single choice, 2 multiple choice, 3 true or false. */
   type: 1 | 2 | 3;
   question: string;

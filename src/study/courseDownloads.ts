@@ -15,7 +15,7 @@ import { mediaNetworkAllows } from './mediaNetwork';
 export const DOWNLOAD_NO_ROOM_TEXT = '手机存储空间不足，无法下载该课件！';
 export const DOWNLOAD_FULL_TEXT = '手机存储空间已满，课件下载已暂停！';
 export const DOWNLOAD_NETWORK_TEXT = '课件下载失败，请检查网络后重试！';
-export const DOWNLOAD_REFUSED_TEXT = '当前设备无法保存课件，下载失败！';
+const DOWNLOAD_REFUSED_TEXT = '当前设备无法保存课件，下载失败！';
 export const DOWNLOAD_MISSING_TEXT = '服务器上已没有该课件的视频文件，无法下载！';
 export const DOWNLOAD_SERVER_TEXT = '服务器暂时无法提供该课件，请稍后再试！';
 export const DOWNLOAD_NOT_MEDIA_TEXT = '收到的不是课件视频，当前网络可能需要先登录，登录网络后可继续下载！';

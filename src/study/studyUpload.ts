@@ -11,9 +11,9 @@ import { fromStoredRecord, isSendable, type Cwid, type MeasuredRecord, type Stud
 // record leaves the device only when the server has accepted it, or when the server has
 // refused it often enough that trying again is pointless.
 
-export const UPLOAD_TICK_MS = 6000;
+const UPLOAD_TICK_MS = 6000;
 /** How often the upload tick asks for the server time itself while records wait and the server was unreachable. */
-export const SERVER_TIME_RETRY_MS = 30_000;
+const SERVER_TIME_RETRY_MS = 30_000;
 
 /** One courseware's records as they go out, and the play position of the last. */
 export interface UploadData {
@@ -22,7 +22,7 @@ export interface UploadData {
   records: Pick<MeasuredRecord, 'start' | 'end' | 'secondsPlayed'>[];
 }
 
-export type SendRecords = (
+type SendRecords = (
   data: UploadData,
   ok: (answer: UploadAnswer) => void,
   fail: (failure: Failure) => void,

@@ -15,7 +15,7 @@ import { useOwnBack } from '../../shell/screenBar';
 // The home screen: slides, the pushed courses, and from a tapped course either its detail
 // for choosing, its study screen, or the word that it is completed.
 
-export const HOME_GUIDE_DELAY_MS = 1000;
+const HOME_GUIDE_DELAY_MS = 1000;
 export const SLIDE_INTERVAL_MS = 10000;
 
 export interface Slide {

@@ -10,9 +10,9 @@ import type { AppServices } from '../../shell/appServices';
 // The download manager of "设置": every downloaded and unfinished courseware with its
 // course, size and state, the room the downloads take and what is left, and deleting.
 
-export const REMOVE_FAILED_TEXT = '删除失败，请稍后再试！';
+const REMOVE_FAILED_TEXT = '删除失败，请稍后再试！';
 /** A copy of a media file that the courseware no longer has. */
-export const OUTDATED_TEXT = '课件已更新，需重新下载';
+const OUTDATED_TEXT = '课件已更新，需重新下载';
 
 export interface DownloadRow {
   task: DownloadTask;

@@ -34,7 +34,7 @@ const KIND_NAMES: Record<QuestionKind, string> = { single: '单选题', multiple
 /** The question types of the rows, by their number. */
 const KINDS: Readonly<Record<number, QuestionKind>> = { 1: 'single', 2: 'multiple', 3: 'trueFalse' };
 export const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
-export type Letter = (typeof LETTERS)[number];
+type Letter = (typeof LETTERS)[number];
 
 const text = (cell: unknown): string => (typeof cell === 'string' ? cell : '');
 

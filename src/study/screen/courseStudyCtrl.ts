@@ -25,7 +25,7 @@ import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
 // credited, the homework, related courses to choose, and the player on top. Every visit
 // starts afresh; only the study records outlive it.
 
-export type StudyCourse = Partial<Course> & { coid?: CourseId };
+type StudyCourse = Partial<Course> & { coid?: CourseId };
 
 /**
  * The homework tab's entry: none when the course sets no homework; "done" only when it has
