@@ -101,6 +101,18 @@ export default tseslint.config(
     },
   },
   {
+    // A few rules that need the types (about three times the plain run, some twenty seconds):
+    // a promise that nobody awaits or handles loses its failure.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // An async handler where the caller ignores the result (Node's and Fastify's) is how those APIs are used.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
+  {
     // The compiler knows the browser's and Node's names; the rule would not.
     files: ['**/*.ts', '**/*.vue'],
     rules: { 'no-undef': 'off' },

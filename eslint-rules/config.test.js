@@ -35,6 +35,7 @@ describe('the lint configuration', () => {
       'velmora/import-boundaries',
     ],
     ['a plugin outside the platform', 'src/shell/readySequence.ts', "import { App } from '@capacitor/app';\nexport { App };", 'velmora/import-boundaries'],
+    ['a promise nobody handles', 'src/data/sameId.ts', 'export function later(): void {\n  Promise.resolve(1);\n}', '@typescript-eslint/no-floating-promises'],
     ['the server importing the client', 'server/app.ts', "import { isOne } from '../src/data/rowValues';\nexport { isOne };", 'velmora/import-boundaries'],
   ])('refuses %s', async (_, filePath, code, ruleId) => {
     expect(await ruleIdsAt(filePath, code)).toContain(ruleId);
