@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 const eslint = new ESLint({ cwd: process.cwd() });
 const ruleIdsAt = async (filePath, code) => (await eslint.lintText(code, { filePath }))[0].messages.map((message) => message.ruleId);
 
-describe('the lint configuration', () => {
+// The first file of a run builds the type program: seconds, not milliseconds.
+describe('the lint configuration', { timeout: 60_000 }, () => {
   it.each([
     [
       'a flag read in a controller',

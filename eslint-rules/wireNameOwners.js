@@ -81,6 +81,10 @@ export const wireNameOwners = {
   per3: homeworkAnswer,
   // Credit (getcredit).
   data1: ['src/info/creditService.ts', 'src/info/credit/creditCtrl.ts'],
+  // The course's id in stored records and in payloads (the study screen's address names its
+  // parameter so as well: the two places that fill and read it say why).
+  coid: [...courseRecords, ...downloadTasks, 'src/catalogue/catalogueService.ts', ...studyInfo, ...homework, 'src/courseChoice/chooseCourse.ts'],
+  coids: ['src/catalogue/catalogueService.ts'],
   // Every call's kind and every answer's code.
   gtype: [
     'src/account/accountChanges.ts',

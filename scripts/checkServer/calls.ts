@@ -289,7 +289,7 @@ export const checkCalls: CheckCall[] = [
       const course = candidates(ctx)[0];
       if (!course) return ctx.found.signedIn ? { skip: 'nothing to check: the account has no course and the catalogue is empty' } : noSignIn;
       ctx.found.course = course.id;
-      const outcome = await settle((ok, fail) => ctx.client.catalogue.fetchDetails({ coids: [course.id] }, ok, fail));
+      const outcome = await settle((ok, fail) => ctx.client.catalogue.fetchDetails({ courseIds: [course.id] }, ok, fail));
       return judge(ctx, outcome, ctx.client.config.cipherFlags.courseList, (answer) => {
         const problem = listed(layouts.courseDetail, false)(answer);
         if (problem) return problem;
@@ -318,7 +318,7 @@ export const checkCalls: CheckCall[] = [
       const coid = ctx.found.course;
       if (coid === undefined) return noCourse(ctx);
       ctx.client.dataHub.screenArgs.study.refresh = true;
-      const outcome = await settle<{ cwdata?: { rows: unknown[] } }>((ok, fail) => ctx.client.studyInfo.getStudyInfo({ coid }, ok, fail));
+      const outcome = await settle<{ cwdata?: { rows: unknown[] } }>((ok, fail) => ctx.client.studyInfo.getStudyInfo({ courseId: coid }, ok, fail));
       if ('ok' in outcome) ctx.found.coursewares = (outcome.ok.cwdata?.rows ?? []).map(toCourseware).filter((c): c is Courseware => c !== null);
       return judge(ctx, outcome, ctx.client.config.cipherFlags.studyInfo, studyInfoProblem);
     },
@@ -345,12 +345,12 @@ export const checkCalls: CheckCall[] = [
       for (const course of candidates(ctx).slice(0, 10)) {
         const info = await settle<StudyInfoAnswer>((ok, fail) => {
           ctx.client.dataHub.screenArgs.study.refresh = true;
-          ctx.client.studyInfo.getStudyInfo({ coid: course.id }, ok, fail);
+          ctx.client.studyInfo.getStudyInfo({ courseId: course.id }, ok, fail);
         });
         if (!('ok' in info) || !readHomework(info.ok.detail).offered) continue;
         const start = ctx.exchanges().length;
         const outcome = await settle<{ datas?: { rows?: unknown[] } }>((ok, fail) =>
-          ctx.client.homework.getQuestions({ coid: course.id, refresh: true }, ok, fail),
+          ctx.client.homework.getQuestions({ courseId: course.id, refresh: true }, ok, fail),
         );
         const questions = 'ok' in outcome ? (outcome.ok.datas?.rows ?? []).map(toQuestion).filter((q): q is Question => q !== null) : [];
         ctx.found.homework = { coid: course.id, questions };
@@ -387,7 +387,7 @@ export const checkCalls: CheckCall[] = [
       const coid = ctx.found.course;
       if (coid === undefined) return noCourse(ctx);
       const wasChosen = [...(ctx.found.inProgress ?? []), ...(ctx.found.completed ?? [])].some((c) => c.id === coid);
-      const outcome = await settle((ok, fail) => ctx.client.chooseCourse.choose({ coid }, ok, fail));
+      const outcome = await settle((ok, fail) => ctx.client.chooseCourse.choose({ courseId: coid }, ok, fail));
       if (!wasChosen && 'ok' in outcome) ctx.notes.push(`course ${coid} is now chosen by ${ctx.account!.user} (the protocol has no way to unchoose)`);
       return judge(ctx, outcome, ctx.client.config.cipherFlags.chooseCourse, () => null);
     },
@@ -417,7 +417,7 @@ export const checkCalls: CheckCall[] = [
       if (homework.questions.length === 0) return blocked('the homework questions did not read');
       // The right answers, so that a pass already earned stays a pass.
       const answers = homework.questions.map((q): [string | number, string] => [q.id as string | number, q.rightAnswer]);
-      const outcome = await settle((ok, fail) => ctx.client.homework.submitAnswers({ coid: homework.coid, answers }, ok, fail));
+      const outcome = await settle((ok, fail) => ctx.client.homework.submitAnswers({ courseId: homework.coid, answers }, ok, fail));
       if ('ok' in outcome) ctx.notes.push(`a homework submission of course ${homework.coid} stays with ${ctx.account!.user} (submissions cannot be withdrawn)`);
       return judge(ctx, outcome, ctx.client.config.cipherFlags.homework, (answer) => {
         for (const member of ['per1', 'per3']) {

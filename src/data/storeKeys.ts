@@ -37,7 +37,7 @@ export const storeKeys = {
   nonWifiVideo: whole('lcPV3G', 'setting'),
   homeGuideSkipped: whole('homeNav_Skip', 'setting'),
   courseTypes: whole('localCotype', 'cachedAnswer'),
-  courseDetail: builder<[coid: Id]>('cachedAnswer', { start: 'localCodetail_@' }, (coid) => 'localCodetail_@' + coid),
+  courseDetail: builder<[courseId: Id]>('cachedAnswer', { start: 'localCodetail_@' }, (courseId) => 'localCodetail_@' + courseId),
   pushedCourses: builder<[payloadText: string]>('cachedAnswer', { start: 'localCoPushList' }, (payloadText) => 'localCoPushList' + payloadText),
   courseListPage: perUserAnswer('_localCoPCList'),
   myCoursesPage: perUserAnswer('_localCoMCList'),

@@ -35,7 +35,7 @@ export function readHomework(detail: StudyInfoAnswer['detail']): Homework {
 
 export interface StudyInfo {
   getStudyInfo(
-    args: { coid: string | number },
+    args: { courseId: string | number },
     ok: (answer: StudyInfoAnswer) => void,
     fail: (failure: Failure) => void,
   ): void;
@@ -51,7 +51,7 @@ export function createStudyInfo(deps: {
   const { root, dataHub, callServer, config, storage } = deps;
   return {
     getStudyInfo(args, ok, fail) {
-      const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
+      const payloadText = JSON.stringify({ gtype: '1', coid: args.courseId });
       const key = storeKeys.studyInfo(root.username, payloadText);
       const study = dataHub.screenArgs.study;
       const kind = dataHub.cacheRegistry.studyInfo();

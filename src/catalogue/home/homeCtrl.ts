@@ -79,7 +79,7 @@ export function homeCtrl(deps: HomeCtrlDeps) {
     if (!root.signedIn) return void deps.signInSession.login(true);
     popup.showLoading('数据加载中...');
     catalogue.fetchPushedStates(
-      { coids: state.courses.map((course) => course.id) },
+      { courseIds: state.courses.map((course) => course.id) },
       (records) => {
         popup.hideLoading();
         state.courses = records;

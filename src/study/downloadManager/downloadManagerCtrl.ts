@@ -68,17 +68,17 @@ export function downloadManagerCtrl(deps: DownloadManagerDeps) {
   /** The stored course details first; the courses without one are asked of the server in one request. */
   const loadCourseNames = (): void => {
     const missing: DownloadTask['courseId'][] = [];
-    for (const { courseId: coid } of downloads.entries()) {
-      if (state.courseNames[String(coid)] !== undefined || missing.some((id) => sameId(id, coid))) continue;
+    for (const { courseId } of downloads.entries()) {
+      if (state.courseNames[String(courseId)] !== undefined || missing.some((id) => sameId(id, courseId))) continue;
       catalogue.storedDetail(
-        { coid, course: null },
-        (detail) => void (state.courseNames[String(coid)] = detail.name),
-        () => void missing.push(coid),
+        { courseId, course: null },
+        (detail) => void (state.courseNames[String(courseId)] = detail.name),
+        () => void missing.push(courseId),
       );
     }
     if (missing.length === 0) return;
     catalogue.fetchDetails(
-      { coids: missing },
+      { courseIds: missing },
       (details) => {
         if (closed) return;
         for (const detail of details) state.courseNames[String(detail.id)] = detail.name;
