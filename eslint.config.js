@@ -59,6 +59,7 @@ const boundaries = [
     reason: 'the shared places serve every subsystem and import none of them but their shared modules.',
   },
   { files: ['src'], exceptFiles: ['src/platform'], packages: ['@capacitor/'], reason: 'only src/platform/ touches the native plugins.' },
+  { files: ['src'], exceptFiles: ['src/testing', '*.test.ts'], from: ['src/testing'], reason: 'the fakes and setups serve the tests alone.' },
   { files: ['src', 'contract'], from: ['server'], reason: 'the client and the shared contract never import the local server.' },
   { files: ['server', 'contract'], from: ['src'], reason: 'the server imports nothing of the client; what both need lives in contract/.' },
 ];

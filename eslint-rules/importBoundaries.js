@@ -1,5 +1,5 @@
 // Which folder may import which. Each zone names the files it holds (folders or files from
-// the repository's root), the places they may not import from, the few modules there that
+// the repository's root; the files it leaves out may also be named by their ending, `*.test.ts`), the places they may not import from, the few modules there that
 // are shared on purpose, and packages they may not import. Relative imports are resolved, so
 // '../../study/x' and '../study/x' are judged alike.
 
@@ -8,6 +8,8 @@ import path from 'node:path';
 const toPosix = (file) => file.split(path.sep).join('/');
 const withoutExtension = (file) => file.replace(/\.(ts|js|mjs|vue)$/, '');
 const under = (file, places) => places.some((place) => file === place || file.startsWith(place.endsWith('/') ? place : place + '/'));
+/** A folder or file as for `under`, or `*<ending>` for every file with that ending (`*.test.ts`). */
+const matches = (file, places) => under(file, places) || places.some((place) => place.startsWith('*') && file.endsWith(place.slice(1)));
 
 const zoneSchema = {
   type: 'object',
@@ -35,7 +37,7 @@ export default {
   create(context) {
     const root = context.cwd;
     const file = toPosix(path.relative(root, context.filename));
-    const zones = context.options[0].zones.filter((zone) => under(file, zone.files) && !under(file, zone.exceptFiles ?? []));
+    const zones = context.options[0].zones.filter((zone) => under(file, zone.files) && !matches(file, zone.exceptFiles ?? []));
     if (zones.length === 0) return {};
 
     const check = (node, source, typeOnly) => {

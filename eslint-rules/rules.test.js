@@ -66,6 +66,7 @@ const zones = [
   },
   { files: ['src'], exceptFiles: ['src/platform'], packages: ['@capacitor/'], reason: 'plugins in the platform' },
   { files: ['src'], from: ['server'], reason: 'no server in the client' },
+  { files: ['src'], exceptFiles: ['src/testing', '*.test.ts'], from: ['src/testing'], reason: 'test support for tests' },
 ];
 const inStudy = at('src/study/screen/courseStudyCtrl.ts');
 ts.run('import-boundaries', importBoundaries, {
@@ -76,6 +77,8 @@ ts.run('import-boundaries', importBoundaries, {
     { code: "import { studyInfo } from '../studyInfo';", filename: inStudy, options: [{ zones }] },
     { code: "import { Network } from '@capacitor/network';", filename: at('src/platform/capacitorPlatform.ts'), options: [{ zones }] },
     { code: "import { createCatalogue } from '../catalogue/catalogueService';", filename: at('src/shell/appServices.ts'), options: [{ zones }] },
+    { code: "import { memoryStore } from '../testing/fakes';", filename: at('src/data/LocalStore.test.ts'), options: [{ zones }] },
+    { code: "import { memoryStore } from './fakes';", filename: at('src/testing/study.ts'), options: [{ zones }] },
   ],
   invalid: [
     ["import { createCatalogue } from '../../catalogue/catalogueService';", inStudy],
@@ -84,6 +87,7 @@ ts.run('import-boundaries', importBoundaries, {
     ["const screen = () => import('../../account/settings/SettingsScreen.vue');", inStudy],
     ["import { Network } from '@capacitor/network';", at('src/data/networkInfo.ts')],
     ["import { answerCode } from '../../server/protocol';", at('src/net/callServer.ts')],
+    ["import { memoryStore } from '../testing/fakes';", at('src/data/LocalStore.ts')],
   ].map(([code, filename]) => ({ code, filename, options: [{ zones }], errors: [{ messageId: 'crossing' }] })),
 });
 
