@@ -52,6 +52,7 @@ const boundaries = [
   })),
   {
     files: ['src/data', 'src/net', 'src/ui', 'src/platform', 'src/courseChoice'],
+    // These tests hold every subsystem's services to one table: every stored key, every bad store or answer.
     exceptFiles: ['src/data/storeKeys.test.ts', 'src/data/badStore.test.ts', 'src/data/dataHub.test.ts', 'src/net/badAnswers.test.ts'],
     from: features,
     allow: sharedModules,
