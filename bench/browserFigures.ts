@@ -10,7 +10,7 @@ import { PAGE_DELAY_MS } from '../src/catalogue/courseList/courseListCtrl';
 // four times, and for the start a new visitor with the cache disabled.
 
 /** The home screen's content: the pushed-course cards. */
-export const HOME_SHOWN = '.home-card';
+const HOME_SHOWN = '.home-card';
 const COURSE_ITEM = '.course-item';
 const COURSE_PANEL = '.course-detail';
 /** The study screen with its course's name: what the trainee waits for after tapping one of their courses. */

@@ -86,14 +86,14 @@ export const bodyLimit = 64 * 1024;
  * The client gives up on a call after 6 s; a request still arriving after 10 s is someone
  * holding a connection open by trickling its body, and is cut off with a 408.
  */
-export const requestTimeoutMs = 10_000;
+const requestTimeoutMs = 10_000;
 
 /**
  * A connection left open with nothing asked is closed after this long: the client asks again
  * within a few seconds when it is busy, and an idle socket held for a minute is a socket less
  * for somebody else.
  */
-export const idleConnectionMs = 5000;
+const idleConnectionMs = 5000;
 
 const handlerFiles = ['zelLogOrOut.ashx', 'zelinterface.ashx'] as const;
 type HandlerFile = (typeof handlerFiles)[number];

@@ -6,14 +6,14 @@ import { join, resolve } from 'node:path';
 // network type; the contact page opens the dialer, which needs no permission (CALL_PHONE
 // would). Any other permission fails the sync, dangerous or not, until someone decides it
 // belongs here.
-export const neededPermissions = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
+const neededPermissions = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
 
-export function declaredPermissions(manifest: string): string[] {
+function declaredPermissions(manifest: string): string[] {
   return [...manifest.matchAll(/<uses-permission\b[^>]*?android:name="([^"]+)"/g)].map((match) => match[1]);
 }
 
 /** The manifests Gradle merges: the app's and those of the projects capacitor.settings.gradle includes. */
-export function mergedManifests(root: string): { project: string; file: string }[] {
+function mergedManifests(root: string): { project: string; file: string }[] {
   const android = join(root, 'android');
   const settings = readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8');
   const included = [...settings.matchAll(/^project\('(:[^']+)'\)\.projectDir = new File\('([^']+)'\)$/gm)].map(([, project, dir]) => ({

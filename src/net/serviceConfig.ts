@@ -22,7 +22,7 @@ const paths = {
   images: 'images/',
 } as const;
 
-export type Endpoints = { readonly [K in keyof typeof paths]: string } & { readonly serviceRoot: string };
+type Endpoints = { readonly [K in keyof typeof paths]: string } & { readonly serviceRoot: string };
 
 export interface CipherFlags {
   readonly key1: string;

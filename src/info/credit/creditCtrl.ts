@@ -13,7 +13,7 @@ import { useOwnBack } from '../../shell/screenBar';
 // The credit screen: a year's figures of the whole programme and of study in this app.
 // Built afresh on every visit, starting with the device's current year.
 
-export const FIRST_YEAR = 2014;
+const FIRST_YEAR = 2014;
 
 /** In the order of a row's seven values: the server sends the figures by position. */
 const fields = ['year', 'completedCourses', 'creditHours', 'classOneHours', 'coursesInProgress', 'hoursInProgress', 'classOneHoursInProgress'] as const;
@@ -22,7 +22,7 @@ type Field = (typeof fields)[number];
 /** The seven values of a row, as the server sent them (numbers or texts). */
 export type CreditFigures = Record<Field, number | string>;
 
-export interface YearChoice {
+interface YearChoice {
   code: number;
   text: string;
 }

@@ -55,7 +55,7 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
     popup,
   });
   const ctrl = courseStudyCtrl({
-    coid: '3',
+    courseId: '3',
     root,
     screenArgs: s.hub.screenArgs,
     catalogue: s.catalogue,
