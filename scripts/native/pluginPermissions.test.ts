@@ -32,8 +32,11 @@ function shellWithPlugin(pluginManifest: string): string {
 }
 
 describe('the permissions the plugins bring', () => {
-  it('pass when they are what the app needs', () => {
-    expect(unexpectedPermissions(shellWithPlugin(manifest('ACCESS_NETWORK_STATE')))).toEqual([]);
+  it.each([
+    ['the network type', ['ACCESS_NETWORK_STATE']],
+    ["the reminders' notifications", ['RECEIVE_BOOT_COMPLETED', 'WAKE_LOCK', 'POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM']],
+  ])('pass when they are what the app needs: %s', (_name, permissions) => {
+    expect(unexpectedPermissions(shellWithPlugin(manifest(...permissions)))).toEqual([]);
   });
 
   it.each([['CALL_PHONE'], ['CAMERA'], ['ACCESS_FINE_LOCATION']])('fail on %s, naming the plugin that asks for it', (permission) => {
