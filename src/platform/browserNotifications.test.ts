@@ -5,11 +5,14 @@ function browser({ permission = 'granted' as NotificationPermission, answer = 'g
   const shown: string[] = [];
   const timers = new Map<number, { run: () => void; ms: number }>();
   let next = 1;
-  class FakeNotification {
+  class FakeNotification extends EventTarget {
     static permission = permission;
     static requestPermission = async () => (FakeNotification.permission = answer);
+    static last: FakeNotification | null = null;
     constructor(title: string, options?: NotificationOptions) {
+      super();
       shown.push(`page: ${title} / ${options?.body} / ${options?.tag}`);
+      FakeNotification.last = this;
     }
   }
   const deps: BrowserNotificationDeps = {
@@ -18,6 +21,7 @@ function browser({ permission = 'granted' as NotificationPermission, answer = 'g
     now: () => Date.parse('2027-11-01T00:00:00Z'),
     setTimer: (run, ms) => (timers.set(next, { run, ms }), next++),
     clearTimer: (timer) => void timers.delete(timer),
+    focus: () => void shown.push('focused'),
   };
   const fire = async () => {
     for (const { run } of timers.values()) run();
@@ -59,6 +63,14 @@ describe('notifications in a browser', () => {
     expect([...timers.values()].map(({ ms }) => ms)).toEqual([3600_000]);
     await fire();
     expect(shown).toEqual([shownAs]);
+  });
+
+  it('a tap on a notice of the page brings the page to the front', async () => {
+    const { notifications, shown, fire, api } = browser();
+    await notifications.schedule([notice(1, '2027-11-01T00:00:10Z')]);
+    await fire();
+    api.last?.dispatchEvent(new Event('click'));
+    expect(shown.at(-1)).toBe('focused');
   });
 
   it('a permission taken back since shows nothing', async () => {

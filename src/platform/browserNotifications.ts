@@ -16,6 +16,8 @@ export interface BrowserNotificationDeps {
   now(): number;
   setTimer(run: () => void, ms: number): number;
   clearTimer(timer: number): void;
+  /** Brings the page to the front: a tap on its notice means the trainee wants the app. */
+  focus(): void;
 }
 
 const permissionOf = (value: NotificationPermission | 'default' | string): NotificationPermission =>
@@ -30,7 +32,7 @@ export function createBrowserNotifications(deps: BrowserNotificationDeps): Notif
     const options: NotificationOptions = { body: notice.body, tag: `velmora-${notice.id}` };
     const registration = await deps.registration().catch(() => null);
     if (registration) await registration.showNotification(notice.title, options);
-    else new api(notice.title, options);
+    else new api(notice.title, options).addEventListener('click', () => deps.focus());
   };
 
   return {
