@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue';
 import { hasGoal, type YearlyGoal } from '../../contract/yearlyGoal';
-import type { Dialogs } from '../data/Dialogs';
+import type { Dialogs } from '../ui/Dialogs';
 import type { LocalStore } from '../data/LocalStore';
 import { storeKeys } from '../data/storeKeys';
 import { chinaYear, goalProgress, isGoalReached, type GoalFigures } from '../info/goal/goalProgress';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError } from './deploymentSettings';
-import { readYearlyGoal } from './yearlyGoal';
+import { readYearlyGoal, SettingsError } from './deploymentSettings';
 
 describe('the yearly goal settings', () => {
   it.each<[string, Record<string, string | undefined>, { hours: number | null; classOneHours: number | null }]>([
