@@ -7,10 +7,10 @@ import { createStudyReminders, REFUSED_TEXT, UNAVAILABLE_TEXT } from './studyRem
 
 const NOW = new Date('2027-11-10T00:00:00Z');
 
-function phone({ answer = 'granted' as NotificationPermission, waitingSince = null as Date | null, figures = null as { creditHours: number } | null, user = 'demo1' } = {}) {
+function phone({ answer = 'granted' as NotificationPermission, waitingSince = null as Date | null, figures = null as { creditHours: number } | null, user = 'demo1', signedIn = true } = {}) {
   const store = memoryStore();
   const storage = createLocalStore(store, payloadCipher);
-  const root = reactive({ username: user, signedIn: true });
+  const root = reactive({ username: user, signedIn });
   const told: string[] = [];
   let granted: NotificationPermission = 'prompt';
   const scheduled: ScheduledNotice[][] = [];
@@ -76,25 +76,27 @@ describe('the switch "学习提醒"', () => {
 
   it('belongs to its user: a sign-out takes the reminders away, another user finds it off', async () => {
     const { reminders, root, ids } = phone();
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
     await reminders.turnOn();
     root.signedIn = false;
+    await settled();
     expect(reminders.state.on).toBe(false);
     root.username = 'demo2';
     root.signedIn = true;
-    await Promise.resolve();
+    await settled();
     expect(reminders.state.on).toBe(false);
     root.signedIn = false;
+    await settled();
     root.username = 'demo1';
     root.signedIn = true;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settled();
     expect(reminders.state.on).toBe(true);
     expect(ids().map((set) => set.length > 0)).toEqual([true, false, false, false, true]);
   });
 
   it('nobody signed in yet (a start without the network) keeps what was set', async () => {
-    const { reminders, root, scheduled } = phone();
-    root.signedIn = false;
-    scheduled.length = 0;
+    const { reminders, store, scheduled } = phone({ signedIn: false });
+    store.setItem('demo1_studyReminders', 'true');
     await reminders.refresh();
     await reminders.turnOn();
     expect(scheduled).toEqual([]);

@@ -71,10 +71,10 @@ export function createStudyReminders(deps: StudyRemindersDeps): StudyReminders {
     return notifications.schedule(planReminders({ now, oldestWaiting: deps.oldestWaiting(root.username), goal: goalFacts(now) }));
   };
 
+  // After the change's own work (a sign-in loads the user's study tasks), not within it.
   watch(
     () => (root.signedIn ? root.username : null),
     (user) => void (user === null ? ((state.on = false), notifications.schedule([])) : refresh()),
-    { flush: 'sync' },
   );
 
   return {

@@ -1,6 +1,6 @@
 import { hasGoal, type YearlyGoal } from '../../../contract/yearlyGoal';
 import { numberOr } from '../../data/rowValues';
-import type { CreditFigures } from '../credit/creditCtrl';
+import type { CreditFigures } from '../creditFigures';
 
 // How far the signed-in trainee is towards the year's goal, from the programme's figures (the
 // first row of the credit answer's `data`): credit hours obtained, and as a second shade the
