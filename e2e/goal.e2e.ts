@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { parseEnvFile } from '../contract/deploymentSettings';
 import { callService, signIn as serverSignIn } from '../server/testControl';
 import { answerCount, answersReceived, baseUrl, openApp, PHONE_TIME_ZONE, phoneYear, screenshot, tapMenuEntry, waitForTitle } from './browser';
+import { clippedTexts, seriousViolations, settled } from './axe';
 import { DEMO2, signIn } from './flows';
 
 // The year's goal of a build with both goal settings (deploy/demo.env: 50 hours, 20 of class I):
@@ -60,6 +61,7 @@ describe('the year\'s goal', () => {
       expect.objectContaining({ name: 'I类学时目标', earned: share(classOne, CLASS_ONE_GOAL), inProgress: share(classOneInProgress, CLASS_ONE_GOAL, Math.max(0, CLASS_ONE_GOAL - classOne)) }),
     ]);
     await page.getByText(`距年底还有 ${daysLeft()} 天`).waitFor();
+    await settled(page);
     await screenshot(page, 'goal-credit-390x844');
 
     await page.goBack();
@@ -80,18 +82,27 @@ describe('the year\'s goal', () => {
     await page.locator('.goal-block').waitFor({ state: 'detached' });
   });
 
-  it('fits a phone on its side and 200 % text', async () => {
+  it('at 200 % text and on a phone on its side cuts nothing off and stays within the screen', async () => {
     const page = await openApp();
     await signIn(page, DEMO2);
     await tapMenuEntry(page, '学时查询');
     await page.locator('.goal-figure').first().waitFor();
     await page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
-    await screenshot(page, 'goal-credit-200-percent');
-    await page.setViewportSize({ width: 844, height: 390 });
+    for (const view of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+      await page.setViewportSize(view);
+      await page.locator('.goal-block').scrollIntoViewIfNeeded();
+      await settled(page);
+      await screenshot(page, `goal-credit-${view.width}x${view.height}-200-percent`);
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await clippedTexts(page)).toEqual([]);
+    }
     await page.goBack();
-    await page.locator('.goal-summary').waitFor();
+    const line = page.locator('.goal-summary');
+    await line.waitFor();
+    await settled(page);
     await screenshot(page, 'goal-home-844x390-200-percent');
-    const box = await page.locator('.goal-summary').boundingBox();
-    expect(box && box.x >= 0 && box.x + box.width <= 844).toBe(true);
+    expect(await clippedTexts(page)).toEqual([]);
+    const box = await line.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 844 && box.y + box.height <= 390).toBe(true);
   });
 });
