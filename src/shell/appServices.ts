@@ -42,7 +42,7 @@ import type { DeploymentContent } from '../../contract/deploymentContent';
 import { createPolicyDocumentsService, createTrainingInfoService, type PolicyDocumentsService, type TrainingInfoService } from '../info/notices/noticeServices';
 import { createCreditService, type CreditService } from '../info/creditService';
 import { createStudyReminders, type StudyReminders } from '../reminders/studyReminders';
-import { oldestPendingRecord } from '../reminders/oldestPendingRecord';
+import { oldestWaitingRecordTime } from '../study/waitingRecords';
 
 
 // The composition root: every singleton is made here, once, and handed its collaborators.
@@ -178,7 +178,7 @@ export function createServices(platform: Platform, router: Router, settings: Dep
     clock: platform,
     popup,
     goal: config.yearlyGoal,
-    oldestWaiting: (user) => oldestPendingRecord(pendingRecords, user),
+    oldestWaiting: (user) => oldestWaitingRecordTime(pendingRecords, user),
     keptFigures: (user, year) => creditService.keptFigures(user, year),
   });
   // The reminders a phone holds are set as the app goes to the background, from what is known then.
