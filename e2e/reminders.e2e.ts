@@ -56,6 +56,26 @@ describe('study reminders in a browser', () => {
       .toEqual([['学习提醒', '距年底还有 61 天，请查看本年度学时目标的完成情况。']]);
   });
 
+  it('a record waiting for a day brings its reminder while the page runs', async () => {
+    const page = await openRecordingApp();
+    await page.context().grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
+    // A record of 10 s saved on this phone a day ago, less 5 s, in the phone's local time.
+    await page.evaluate(() => {
+      const text = (date: Date) => date.toLocaleString('sv-SE').replace('T', ' ');
+      const start = new Date(Date.now() - 24 * 3600 * 1000 + 5000);
+      const record = { un: 'demo1', cwid: 1, stm: text(start), etm: text(new Date(start.getTime() + 10_000)), sp: 10, state: 10, ipos: 10 };
+      localStorage.setItem('demo1_localCoStuCwRec_1_2', JSON.stringify(record));
+    });
+    await signIn(page, DEMO1);
+    await openSettings(page);
+    await reminderSwitch(page).click();
+    await expect.poll(() => stored(page)).toBe('true');
+    await page.clock.runFor(10_000);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shownNotifications: string[][] }).shownNotifications))
+      .toEqual([['学习提醒', '有学习记录在本机保存已超过一天，尚未上传。请联网后打开Velmora上传学时。']]);
+  });
+
   it('refused, the switch goes back off with a message', async () => {
     const page = await openRecordingApp();
     await signIn(page, DEMO1);
