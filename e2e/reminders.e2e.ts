@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, settingsEntry, tapMenuEntry, waitForTitle } from './browser';
+import { clippedTexts, settled } from './axe';
+import { baseUrl, openApp, screenshot, settingsEntry, tapMenuEntry, waitForTitle } from './browser';
 import { acknowledge, DEMO1, signIn } from './flows';
 
 // The switch "学习提醒" in a browser: the Notification API's permission asked as it is turned
@@ -84,5 +85,15 @@ describe('study reminders in a browser', () => {
     await acknowledge(page, '提示', '未获得通知权限，学习提醒未开启。请在手机设置中允许Velmora发送通知后再试。');
     await expect.poll(() => isOn(page)).toBe(false);
     expect(await stored(page)).toBe('false');
+
+    // The row at 200 % text, upright and on its side: its words wrap, none is cut off.
+    await page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
+    for (const view of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+      await page.setViewportSize(view);
+      await settingsEntry(page, '学习提醒').scrollIntoViewIfNeeded();
+      await settled(page);
+      await screenshot(page, `reminder-switch-${view.width}x${view.height}-200-percent`);
+      expect(await clippedTexts(page)).toEqual([]);
+    }
   });
 });
