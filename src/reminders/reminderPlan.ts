@@ -8,10 +8,10 @@ import { chinaYear, daysLeftInYear } from '../info/goal/goalProgress';
 const DAY_MS = 24 * 3600 * 1000;
 const WEEK_MS = 7 * DAY_MS;
 
-export const REMINDER_TITLE = '学习提醒';
-export const WAITING_REMINDER_ID = 1;
+const REMINDER_TITLE = '学习提醒';
+const WAITING_REMINDER_ID = 1;
 /** The goal's weekly notices take this id and the ones after it, a week each. */
-export const GOAL_REMINDER_FIRST_ID = 100;
+const GOAL_REMINDER_FIRST_ID = 100;
 /** In Beijing time, as the programme's year: 10:00, a time to be reminded at. */
 const GOAL_REMINDER_HOUR_UTC = 2;
 

@@ -18,7 +18,7 @@ import { planReminders } from './reminderPlan';
 export const REFUSED_TEXT = '未获得通知权限，学习提醒未开启。请在手机设置中允许Velmora发送通知后再试。';
 export const UNAVAILABLE_TEXT = '此设备不支持通知，无法开启学习提醒。';
 
-export interface StudyRemindersDeps {
+interface StudyRemindersDeps {
   root: Pick<RootState, 'username' | 'signedIn'>;
   storage: Pick<LocalStore, 'getJson' | 'setJson'>;
   notifications: Notifications;

@@ -14,7 +14,7 @@ const DAY_MS = 24 * 3600 * 1000;
 /** The figures a goal is measured by, as the server sent them (numbers or texts). */
 export type GoalFigures = Pick<CreditFigures, 'creditHours' | 'classOneHours' | 'hoursInProgress' | 'classOneHoursInProgress'>;
 
-export type GoalKind = 'total' | 'classOne';
+type GoalKind = 'total' | 'classOne';
 
 export interface GoalBar {
   kind: GoalKind;
