@@ -17,8 +17,10 @@ function plugin({ display = 'granted', refuses = false } = {}) {
       await refuse();
       pending = pending.filter((notice) => !notifications.some(({ id }) => id === notice.id));
     },
-    schedule: async ({ notifications }: { notifications: { id: number; title: string; body: string; schedule?: { at?: Date; allowWhileIdle?: boolean } }[] }) => {
-      told.push(`schedule ${JSON.stringify(notifications.map(({ id, schedule }) => [id, schedule?.at?.toISOString(), schedule?.allowWhileIdle]))}`);
+    schedule: async ({ notifications }: { notifications: { id: number; title: string; body: string; isExactNotification?: boolean; schedule?: { at?: Date; allowWhileIdle?: boolean } }[] }) => {
+      // Exact is the plugin's default: left so, it opens the system's alarm settings.
+      const how = (exact: boolean, idle = false) => (exact ? 'exact' : 'inexact') + (idle ? ' while idle' : '');
+      told.push(`schedule ${notifications.map(({ id, schedule, isExactNotification = true }) => `${id} ${schedule?.at?.toISOString()} ${how(isExactNotification, schedule?.allowWhileIdle)}`).join(', ')}`);
       await refuse();
       pending.push(...notifications.map(({ id, title, body, schedule }) => ({ id, title, body, at: schedule?.at?.toISOString() ?? '' })));
       return { notifications: notifications.map(({ id }) => ({ id })) };
@@ -52,10 +54,10 @@ describe('notifications in the native shell', () => {
     expect(native.pending()).toEqual([]);
     expect(native.told).toEqual([
       'getPending',
-      'schedule [[1,"2027-11-01T02:00:00.000Z",false],[2,"2027-11-08T02:00:00.000Z",false]]',
+      'schedule 1 2027-11-01T02:00:00.000Z inexact, 2 2027-11-08T02:00:00.000Z inexact',
       'getPending',
       'cancel 1,2',
-      'schedule [[3,"2027-11-15T02:00:00.000Z",false]]',
+      'schedule 3 2027-11-15T02:00:00.000Z inexact',
       'getPending',
       'cancel 3',
     ]);

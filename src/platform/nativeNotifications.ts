@@ -17,9 +17,10 @@ export function createNativeNotifications(plugin: Plugin): Notifications {
     const { notifications: pending } = await plugin.getPending();
     if (pending.length > 0) await plugin.cancel({ notifications: pending.map(({ id }) => ({ id })) });
     if (notices.length === 0) return;
-    // Not exact: a reminder may come some minutes late, and the system keeps exact alarms for clocks.
+    // Inexact outright: a reminder may come some minutes late. An exact one would send the
+    // trainee to the system's "Alarms & reminders" settings at every setting of the notices.
     await plugin.schedule({
-      notifications: notices.map(({ id, title, body, at }) => ({ id, title, body, schedule: { at, allowWhileIdle: false } })),
+      notifications: notices.map(({ id, title, body, at }) => ({ id, title, body, isExactNotification: false, schedule: { at, allowWhileIdle: false } })),
     });
   };
   return {
