@@ -36,30 +36,34 @@ async function openSettings(page: Page): Promise<void> {
   await waitForTitle(page, '设置');
 }
 
+/** demo1 signed in, the switch turned on with the permission granted. */
+async function turnOnGranted(page: Page): Promise<void> {
+  await page.context().grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
+  await signIn(page, DEMO1);
+  await openSettings(page);
+  expect(await isOn(page)).toBe(false);
+  await reminderSwitch(page).click();
+  await expect.poll(() => stored(page)).toBe('true');
+  expect(await isOn(page)).toBe(true);
+}
+
+const shownNotifications = (page: Page) => page.evaluate(() => (window as unknown as { shownNotifications: string[][] }).shownNotifications);
+
 describe('study reminders in a browser', () => {
   it('with the permission granted, the switch stays on and the page shows the goal\'s weekly reminder', async () => {
     const page = await openRecordingApp();
-    await page.context().grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
-    await signIn(page, DEMO1);
-    await openSettings(page);
-    expect(await isOn(page)).toBe(false);
-    await reminderSwitch(page).click();
-    await expect.poll(() => stored(page)).toBe('true');
-    expect(await isOn(page)).toBe(true);
+    await turnOnGranted(page);
 
     // Seconds before 1 November's reminder (10:00 in Beijing); the page sets its reminders anew
     // as it is hidden or shown again.
     await page.clock.setSystemTime(new Date('2027-11-01T01:59:58Z'));
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.clock.runFor(5000);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shownNotifications: string[][] }).shownNotifications))
-      .toEqual([['学习提醒', '距年底还有 61 天，请查看本年度学时目标的完成情况。']]);
+    await expect.poll(() => shownNotifications(page)).toEqual([['学习提醒', '距年底还有 61 天，请查看本年度学时目标的完成情况。']]);
   });
 
   it('a record waiting for a day brings its reminder while the page runs', async () => {
     const page = await openRecordingApp();
-    await page.context().grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
     // A record of 10 s saved on this phone a day ago, less 5 s, in the phone's local time.
     await page.evaluate(() => {
       const text = (date: Date) => date.toLocaleString('sv-SE').replace('T', ' ');
@@ -67,14 +71,9 @@ describe('study reminders in a browser', () => {
       const record = { un: 'demo1', cwid: 1, stm: text(start), etm: text(new Date(start.getTime() + 10_000)), sp: 10, state: 10, ipos: 10 };
       localStorage.setItem('demo1_localCoStuCwRec_1_2', JSON.stringify(record));
     });
-    await signIn(page, DEMO1);
-    await openSettings(page);
-    await reminderSwitch(page).click();
-    await expect.poll(() => stored(page)).toBe('true');
+    await turnOnGranted(page);
     await page.clock.runFor(10_000);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shownNotifications: string[][] }).shownNotifications))
-      .toEqual([['学习提醒', '有学习记录在本机保存已超过一天，尚未上传。请联网后打开Velmora上传学时。']]);
+    await expect.poll(() => shownNotifications(page)).toEqual([['学习提醒', '有学习记录在本机保存已超过一天，尚未上传。请联网后打开Velmora上传学时。']]);
   });
 
   it('refused, the switch goes back off with a message', async () => {
