@@ -7,7 +7,7 @@ import {
   pushedCourseRow,
 } from '../../src/catalogue/courseRecords';
 import { isNumber } from '../../src/data/rowValues';
-import { copyRow, type CreditFigures } from '../../src/info/credit/creditCtrl';
+import { copyRow, type CreditFigures } from '../../src/info/creditFigures';
 import { toCourseware } from '../../src/study/courseware';
 import { toQuestion } from '../../src/study/homework/homeworkDialog';
 

@@ -34,7 +34,9 @@ afterAll(() => bench.close());
 /** The platform of a plain browser tab, reduced to what the services use before a screen is drawn. */
 function browserTab(): Platform {
   // A tab without file storage: the downloads it would offer make no request.
-  const parts: Partial<Platform> = { name: 'web', storage: memoryStore(), http: fetchHttp, now: () => NOW, files: unavailableFileStore };
+  // Nor notifications: a sign-in sets no reminder there.
+  const notifications: Platform['notifications'] = { permission: async () => 'unavailable', requestPermission: async () => 'unavailable', schedule: async () => undefined };
+  const parts: Partial<Platform> = { name: 'web', storage: memoryStore(), http: fetchHttp, now: () => NOW, files: unavailableFileStore, notifications };
   return new Proxy(parts, { get: (target, key: string) => (key in target ? target[key as keyof Platform] : () => undefined) }) as Platform;
 }
 

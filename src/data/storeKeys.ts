@@ -45,6 +45,8 @@ export const storeKeys = {
   studyInfo: perUserAnswer('_localCoStu_'),
   homework: perUserAnswer('_localCoStuHw_'),
   credit: perUserAnswer('_localCoCredit_'),
+  /** The user's switch "学习提醒": JSON true when on, anything else off. */
+  studyReminders: builder<[user: string]>('setting', { mark: '_studyReminders' }, (user) => user + '_studyReminders'),
 } as const;
 
 const fits = (key: string, shape: Shape): boolean =>

@@ -18,6 +18,7 @@ export function testConfig(cipherFlags: Partial<CipherFlags> = {}): ServiceConfi
     contactTel: '0',
     contactQQ: '0',
     contactEmail: 'a@train.test',
+    yearlyGoal: { hours: null, classOneHours: null },
   });
   return { ...base, cipherFlags: { ...base.cipherFlags, ...cipherFlags } };
 }
