@@ -124,14 +124,34 @@ export async function openTab(page: Page, label: string): Promise<void> {
 export const videoTime = (page: Page): Promise<number> =>
   page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 
-/** Taps a courseware of the open course (the first by default) and waits until its video really plays. */
+/**
+ * Taps a courseware of the open course (the first by default) and waits until the app has
+ * taken the play. The app opens the study record on the video's "playing" event, which comes
+ * a task after the element reads playing; where that event makes it seek to the resume
+ * position, a second "playing" follows, on which the record opens again. The play is taken
+ * once the app has handled a "playing" that it did not follow with a seek.
+ */
 export async function startCourseware(page: Page, index = 0): Promise<void> {
   await openTab(page, '学习');
+  // Caught on the way down to the element (the event does not bubble) and listened for on the
+  // element from there, so that this listener runs after the app's own.
+  const taken = await page.evaluateHandle(() => ({
+    done: new Promise<void>((resolve) => {
+      const watch = (event: Event): void => {
+        const video = event.target as HTMLVideoElement;
+        const handled = (): void => {
+          if (video.seeking || video.paused) return;
+          document.removeEventListener('playing', watch, true);
+          resolve();
+        };
+        video.addEventListener('playing', handled, { once: true });
+      };
+      document.addEventListener('playing', watch, true);
+    }),
+  }));
   await page.locator('.cw-name').nth(index).click();
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return !!video && !video.paused && video.readyState >= 3;
-  });
+  await taken.evaluate(({ done }) => done);
+  await taken.dispose();
 }
 
 /**
