@@ -125,50 +125,47 @@ export const videoTime = (page: Page): Promise<number> =>
   page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 
 /**
- * Taps a courseware of the open course (the first by default) and waits until the app has
- * taken the play. The app opens the study record on the video's "playing" event, which comes
- * a task after the element reads playing; where that event makes it seek to the resume
- * position, a second "playing" follows, on which the record opens again. The play is taken
- * once the app has handled a "playing" that it did not follow with a seek.
+ * Taps `target` and waits until the app has handled the video's `type` event that follows:
+ * the study timer opens its record on "playing" and saves it on "pause", while the element
+ * reads its new state a task before the event comes. Where the app answers a "playing" by
+ * seeking to the resume position, a second one follows, on which the record opens again; an
+ * event the app followed with a seek is therefore not the one waited for.
  */
-export async function startCourseware(page: Page, index = 0): Promise<void> {
-  await openTab(page, '学习');
-  // Caught on the way down to the element (the event does not bubble) and listened for on the
-  // element from there, so that this listener runs after the app's own.
-  const taken = await page.evaluateHandle(() => ({
-    done: new Promise<void>((resolve) => {
-      const watch = (event: Event): void => {
-        const video = event.target as HTMLVideoElement;
-        const handled = (): void => {
-          if (video.seeking || video.paused) return;
-          document.removeEventListener('playing', watch, true);
-          resolve();
+async function tapUntilVideoHandled(page: Page, target: Locator, type: 'playing' | 'pause'): Promise<void> {
+  // Caught on the way down to the element (media events do not bubble) and listened for on
+  // the element from there, so that this listener runs after the app's own. In an object: a
+  // promise handed back by itself would be waited for here.
+  const handled = await page.evaluateHandle(
+    (type) => ({
+      done: new Promise<void>((resolve) => {
+        const watch = (event: Event): void => {
+          const video = event.target as HTMLVideoElement;
+          const afterApp = (): void => {
+            if (video.seeking) return;
+            document.removeEventListener(type, watch, true);
+            resolve();
+          };
+          video.addEventListener(type, afterApp, { once: true });
         };
-        video.addEventListener('playing', handled, { once: true });
-      };
-      document.addEventListener('playing', watch, true);
+        document.addEventListener(type, watch, true);
+      }),
     }),
-  }));
-  await page.locator('.cw-name').nth(index).click();
-  await taken.evaluate(({ done }) => done);
-  await taken.dispose();
-}
-
-/**
- * Taps the player's pause button and waits until the app has handled the video's "pause"
- * event, on which the study timer saves its record. The element reads paused from the tap
- * on, but its event comes a task later: a test that looks into the store as soon as it
- * reads paused can look before the record is there.
- */
-export async function pauseVideo(page: Page): Promise<void> {
-  // Listening after the app's own listener, on the element itself, so that this one runs
-  // last. In an object: a promise handed back by itself would be waited for here.
-  const handled = await page.evaluateHandle(() => ({
-    done: new Promise<void>((resolve) => document.querySelector('video')?.addEventListener('pause', () => resolve(), { once: true })),
-  }));
-  await page.locator('.player-btn[aria-label="暂停"]').click();
+    type,
+  );
+  await target.click();
   await handled.evaluate(({ done }) => done);
   await handled.dispose();
+}
+
+/** Taps a courseware of the open course (the first by default) and waits until the app has taken the play. */
+export async function startCourseware(page: Page, index = 0): Promise<void> {
+  await openTab(page, '学习');
+  await tapUntilVideoHandled(page, page.locator('.cw-name').nth(index), 'playing');
+}
+
+/** Taps the player's pause button and waits until the app has closed the study record. */
+export async function pauseVideo(page: Page): Promise<void> {
+  await tapUntilVideoHandled(page, page.locator('.player-btn[aria-label="暂停"]'), 'pause');
 }
 
 /**
