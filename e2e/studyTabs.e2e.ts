@@ -22,7 +22,7 @@ describe('two tabs of one user', () => {
   it('the server credits every second watched in either tab, once', async () => {
     const first = await openApp(WIFI);
     const saved = await recordSaves(first);
-    // For every tab of the context, so that both apps' ticks run on the one page clock.
+    // For every tab of the context: both apps tick on fake clocks that the test moves.
     await first.clock.install();
     await first.reload();
     await waitForTitle(first, 'Velmora');
