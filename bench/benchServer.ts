@@ -5,11 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { buildClient, freePort } from '../e2e/globalSetup';
 import { startTrainingServer } from '../server/app';
 import { parseEnvFile, readDeploymentSettings } from '../contract/deploymentSettings';
-import { seedBenchCatalogue } from './benchSeed';
+import { benchPictures, givePictures, seedBenchCatalogue } from './benchSeed';
 
 // What the bench measures against: the production client built for a free port, served with
 // the framework-free baseline page by the local training server in test mode, on a fresh
-// database whose catalogue is filled up to `catalogueSize` courses.
+// database whose catalogue is filled up to `catalogueSize` courses, each with a picture.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = 'bench/.build';
@@ -38,6 +38,7 @@ export async function startBenchServer({ catalogueSize, mediaDir }: { catalogueS
   const fileValues = parseEnvFile(readFileSync(join(root, 'deploy', 'demo.env'), 'utf8'));
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const dbPath = join(dataDir, 'training.db');
+  const imagesDir = benchPictures();
   const server = await startTrainingServer({
     settings: readDeploymentSettings({ ...fileValues, ...overrides }),
     versionFileText: fileValues.VELMORA_VERSION_FILE ?? '',
@@ -46,10 +47,12 @@ export async function startBenchServer({ catalogueSize, mediaDir }: { catalogueS
     testMode: true,
     clientDir,
     mediaDir,
+    imagesDir,
     port,
     host: '127.0.0.1',
   });
   seedBenchCatalogue(dbPath, catalogueSize);
+  givePictures(dbPath, imagesDir);
   return {
     origin,
     clientDir,
@@ -57,6 +60,22 @@ export async function startBenchServer({ catalogueSize, mediaDir }: { catalogueS
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      rmSync(imagesDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * This checkout's bench server and, with BENCH_OTHER=<another checkout of the project>, that
+ * one's too, built and served beside it: the rows alone interleave the two builds' runs, so
+ * that both meet the shared machine's load alike.
+ */
+export async function serversToCompare(): Promise<[string, BenchServer][]> {
+  const servers: [string, BenchServer][] = [['this', await startBenchServer({ catalogueSize: 1000 })]];
+  const other = process.env.BENCH_OTHER;
+  if (other) {
+    const module = (await import(join(other, 'bench', 'benchServer.ts'))) as { startBenchServer: typeof startBenchServer };
+    servers.push(['other', await module.startBenchServer({ catalogueSize: 1000 })]);
+  }
+  return servers;
 }

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { openSideMenu, tapMenuEntry } from '../e2e/browser';
+import { openSideMenu, PHONE_TIME_ZONE, tapMenuEntry } from '../e2e/browser';
 import { DEMO2, signIn } from '../e2e/flows';
 import { PAGE_DELAY_MS } from '../src/catalogue/courseList/courseListCtrl';
 
@@ -10,7 +10,7 @@ import { PAGE_DELAY_MS } from '../src/catalogue/courseList/courseListCtrl';
 // four times, and for the start a new visitor with the cache disabled.
 
 /** The home screen's content: the pushed-course cards. */
-export const HOME_SHOWN = '.home-card';
+const HOME_SHOWN = '.home-card';
 const COURSE_ITEM = '.course-item';
 const COURSE_PANEL = '.course-detail';
 /** The study screen with its course's name: what the trainee waits for after tapping one of their courses. */
@@ -27,6 +27,20 @@ export function launchChromium(): Promise<Browser> {
     executablePath: process.env.VELMORA_CHROMIUM || '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/** What a trace of the rows alone records: the browser's timeline, V8's collections and its sampling profile. */
+const TRACED = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-v8.gc', 'disabled-by-default-v8.cpu_profiler'];
+
+/** Runs `measure`, recorded as a Chromium trace into `file` when one is given (for the performance panel). */
+export async function traced<T>(browser: Browser, file: string | undefined, measure: () => Promise<T>): Promise<T> {
+  if (!file) return measure();
+  await browser.startTracing(undefined, { path: file, categories: TRACED });
+  try {
+    return await measure();
+  } finally {
+    await browser.stopTracing();
+  }
 }
 
 // Code that runs inside the page is kept as plain text: tsx names the functions it compiles
@@ -114,6 +128,8 @@ export async function phoneTab(browser: Browser, { returning = false, cpuSlowdow
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The phones' zone: in another, the demo's Beijing time would raise the clock warning over the screen.
+    timezoneId: PHONE_TIME_ZONE,
     // The offline copy of the build installs after the start, apart from what is measured;
     // blocked, the figures stay those of the page alone, as before it existed.
     serviceWorkers: serviceWorker ? 'allow' : 'block',

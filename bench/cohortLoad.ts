@@ -42,9 +42,9 @@ export interface LoadFigures {
 }
 
 /** Seconds a record covers; every record follows the one before it. */
-export const recordSeconds = 30;
+const recordSeconds = 30;
 /** New records in each upload, plus one resend of the upload before's last record (as after a lost answer). */
-export const newRecordsPerUpload = 2;
+const newRecordsPerUpload = 2;
 
 function post(agent: Agent, url: URL, body: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {

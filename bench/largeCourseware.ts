@@ -8,7 +8,7 @@ import { mediaDir } from '../server/app';
 // A courseware of a real lecture's size for the download figures: the committed samples are
 // a few hundred KB, small enough to commit and too small to show what a download costs.
 
-export const LARGE_FILE = 'bench-large.webm';
+const LARGE_FILE = 'bench-large.webm';
 const SECONDS = 60;
 
 /** A media folder holding the committed samples and a WebM of about 20 MB (Debian's ffmpeg makes it). */

@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import { loadavg } from 'node:os';
-import { BASELINE_PATH, startBenchServer, type BenchServer } from './benchServer';
+import { BASELINE_PATH, serversToCompare } from './benchServer';
 import { coldStart, launchChromium, repeatStart, type StartFigures } from './browserFigures';
 import { median } from './median';
 
@@ -10,7 +9,6 @@ import { median } from './median';
 // interleaves its runs with these, so that two builds meet the shared machine's load alike.
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const OTHER = process.env.BENCH_OTHER;
 
 type Start = (browser: Awaited<ReturnType<typeof launchChromium>>, url: string, clientDir: string) => Promise<StartFigures>;
 const kinds: [string, Start][] = [
@@ -19,11 +17,7 @@ const kinds: [string, Start][] = [
 ];
 
 async function main(): Promise<void> {
-  const servers: [string, BenchServer][] = [['this', await startBenchServer({ catalogueSize: 1000 })]];
-  if (OTHER) {
-    const other = (await import(join(OTHER, 'bench', 'benchServer.ts'))) as { startBenchServer: typeof startBenchServer };
-    servers.push(['other', await other.startBenchServer({ catalogueSize: 1000 })]);
-  }
+  const servers = await serversToCompare();
   const figures = new Map<string, number[]>();
   const note = (name: string, value: number) => figures.set(name, [...(figures.get(name) ?? []), value]);
   try {

@@ -68,7 +68,7 @@ export interface CreditAnswer extends Envelope {
 /** `usrmodify`, `dosuggest` */
 export type AccountChangeAnswer = Envelope;
 
-export interface NoticeItem {
+interface NoticeItem {
   Title: string;
   UpTime: string;
   Ext1: string;

@@ -29,7 +29,7 @@ const record = (value: unknown, where: string): Record<string, unknown> => {
 };
 
 /** Checks the parsed file and keeps only the fields the pages show. */
-export function readDeploymentContent(value: unknown): DeploymentContent {
+function readDeploymentContent(value: unknown): DeploymentContent {
   const content = record(value, 'the file');
   if (!Array.isArray(content.faq) || content.faq.length !== FAQ_ENTRIES) {
     throw new ContentError(`deployment content: "faq" must list exactly ${FAQ_ENTRIES} questions`);

@@ -1,3 +1,5 @@
+import type { YearlyGoal } from './yearlyGoal';
+
 // Deployment settings shared by the client build (vite.config.ts) and the local
 // training server, so that both sides read the same keys from the same place.
 
@@ -9,9 +11,10 @@ export interface DeploymentSettings {
   contactTel: string;
   contactQQ: string;
   contactEmail: string;
+  yearlyGoal: YearlyGoal;
 }
 
-const variables: Record<keyof DeploymentSettings, string> = {
+const variables: Record<Exclude<keyof DeploymentSettings, 'yearlyGoal'>, string> = {
   serviceRoot: 'VELMORA_SERVICE_ROOT',
   key1: 'VELMORA_KEY1',
   key2: 'VELMORA_KEY2',
@@ -22,6 +25,28 @@ const variables: Record<keyof DeploymentSettings, string> = {
 };
 
 export class SettingsError extends Error {}
+
+/** Optional, unlike the others: unset or empty is no goal. */
+const goalVariables: Record<keyof YearlyGoal, string> = {
+  hours: 'VELMORA_YEARLY_GOAL_HOURS',
+  classOneHours: 'VELMORA_YEARLY_GOAL_CLASS1_HOURS',
+};
+
+function wholeHours(name: string, value: string | undefined): number | null {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text))) {
+    throw new SettingsError(`${name} must be a whole number of hours, 1 or more (or empty for no goal).`);
+  }
+  return Number(text);
+}
+
+export function readYearlyGoal(env: Record<string, string | undefined>): YearlyGoal {
+  return {
+    hours: wholeHours(goalVariables.hours, env[goalVariables.hours]),
+    classOneHours: wholeHours(goalVariables.classOneHours, env[goalVariables.classOneHours]),
+  };
+}
 
 /** One `NAME=value` a line; blank lines and lines starting with # are skipped. */
 export function parseEnvFile(text: string): Record<string, string> {
@@ -44,9 +69,10 @@ export function readDeploymentSettings(env: Record<string, string | undefined>):
       `deployment settings missing: ${missing.join(', ')}. Set them in the environment, or build with deploy/demo.env (npm start does).`,
     );
   }
-  const settings = Object.fromEntries(
-    Object.entries(variables).map(([field, name]) => [field, env[name] as string]),
-  ) as unknown as DeploymentSettings;
+  const settings = {
+    ...Object.fromEntries(Object.entries(variables).map(([field, name]) => [field, env[name] as string])),
+    yearlyGoal: readYearlyGoal(env),
+  } as unknown as DeploymentSettings;
   if (!/^https?:\/\/[^/]+\/(.*\/)?$/.test(settings.serviceRoot)) {
     throw new SettingsError('VELMORA_SERVICE_ROOT must be an absolute http or https address ending in "/".');
   }

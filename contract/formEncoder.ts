@@ -5,7 +5,7 @@ const unreserved = /[A-Za-z0-9\-_.!~*'()]/;
 const utf8 = new TextEncoder();
 
 /** Percent-encodes the UTF-8 bytes of a text; lone surrogates become U+FFFD instead of throwing. */
-export function percentEncode(text: string): string {
+function percentEncode(text: string): string {
   let out = '';
   for (const byte of utf8.encode(text)) {
     const ch = String.fromCharCode(byte);

@@ -9,6 +9,7 @@ const SCHEME = /^[a-z][a-z\d+.-]*:/i;
 
 export function loadableAddress(url: unknown): string | null {
   if (typeof url !== 'string') return null;
+  // eslint-disable-next-line no-control-regex -- an address parser drops the C0 controls and space around an address
   const address = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
   if (address === '') return null;
   if (!SCHEME.test(address)) return address;

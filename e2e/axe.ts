@@ -50,7 +50,7 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
  * backgrounds behind it (composited up the flattened tree, slots included) at less than
  * 4.5:1, or 3:1 for large text. Text over a gradient or an image is left to the eye.
  */
-export function faintTexts(page: Page): Promise<string[]> {
+function faintTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (css: string): Rgba | null => {
@@ -223,14 +223,14 @@ export function clippedTexts(page: Page): Promise<string[]> {
 }
 
 /** The least width and height of a tap target, in CSS pixels. */
-export const TAP_TARGET_PX = 44;
+const TAP_TARGET_PX = 44;
 
 /**
  * How far the tap area of the control that `locator` finds reaches across its centre, as
  * width × height: hit-tested point by point, so that an area grown beyond the drawn box
  * (padding, a pseudo-element) counts and a part that a neighbour covers does not.
  */
-export async function tapArea(locator: Locator): Promise<{ width: number; height: number }> {
+async function tapArea(locator: Locator): Promise<{ width: number; height: number }> {
   await locator.scrollIntoViewIfNeeded();
   return locator.evaluate((control) => {
     const box = control.getBoundingClientRect();

@@ -21,6 +21,16 @@ const LECTURE_A = media('lecture-a.webm');
 const LECTURE_C = media('lecture-c.webm');
 const WIFI = '?platform=Android&system=9&network=wifi';
 
+/** The bytes of lecture-a.webm's partial file the store holds, 0 while it has none. */
+const partialBytes = async (): Promise<number> => {
+  try {
+    const folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads')).getDirectoryHandle('partial');
+    return (await (await folder.getFileHandle('lecture-a.webm')).getFile()).size;
+  } catch {
+    return 0;
+  }
+};
+
 /** A digest of the complete file as the service worker plays it. */
 const digestInPage = (page: Page, name: string) =>
   page.evaluate(async (name) => {
@@ -62,18 +72,16 @@ describe('a download keeps the right bytes or none', () => {
   it('a tab closed mid-download keeps the bytes committed on the way, with the length announced', async () => {
     const page = await openControlledApp({ chunk: 8 * 1024, delayMs: 150 });
     const url = `${baseUrl()}svc/media/lecture-a.webm`;
-    // Over 3 s of a slow line (4 s for the whole file): past the first commit, short of the end.
+    // A slow line (4 s for the whole file): the tab closes once the first bytes are committed, short of the end.
     void downloadInPage(page, 'lecture-a.webm', url).catch(() => undefined);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 3000)));
+    const committed = () => page.evaluate(partialBytes);
+    expect(await until(committed, (bytes) => bytes > 0, 10_000)).toBeGreaterThan(0);
     const context = page.context();
     await page.close();
     const next = await context.newPage();
     await next.goto(new URL('', baseUrl()).href);
     await waitForTitle(next, 'Velmora');
-    const listed = await next.evaluate(async () => {
-      const folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads')).getDirectoryHandle('partial');
-      return (await (await folder.getFileHandle('lecture-a.webm')).getFile()).size;
-    });
+    const listed = await next.evaluate(partialBytes);
     expect(listed).toBeGreaterThan(0);
     expect(listed).toBeLessThan(LECTURE_A.length);
   });
@@ -171,7 +179,8 @@ describe('downloads as the trainee hears and sees them', () => {
     await settingsEntry(page, '下载管理').click();
     await waitForTitle(page, '下载管理');
     await expect.poll(() => page.locator('.downloads-row', { hasText: name }).innerText()).toContain('课件已更新，需重新下载');
-    expect(await page.locator('.downloads-space').innerText()).toMatch(/^已用 .+，剩余 约 .+$/);
+    // Filled once the store has measured the downloads, after the rows.
+    await expect.poll(() => page.locator('.downloads-space').innerText()).toMatch(/^已用 .+，剩余 约 .+$/);
   });
 
   it("two tabs: what one tab downloads survives the other tab's change of the list", async () => {

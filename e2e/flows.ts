@@ -124,31 +124,48 @@ export async function openTab(page: Page, label: string): Promise<void> {
 export const videoTime = (page: Page): Promise<number> =>
   page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 
-/** Taps a courseware of the open course (the first by default) and waits until its video really plays. */
-export async function startCourseware(page: Page, index = 0): Promise<void> {
-  await openTab(page, '学习');
-  await page.locator('.courseware-name').nth(index).click();
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return !!video && !video.paused && video.readyState >= 3;
-  });
-}
-
 /**
- * Taps the player's pause button and waits until the app has handled the video's "pause"
- * event, on which the study timer saves its record. The element reads paused from the tap
- * on, but its event comes a task later: a test that looks into the store as soon as it
- * reads paused can look before the record is there.
+ * Taps `target` and waits until the app has handled the video's `type` event that follows:
+ * the study timer opens its record on "playing" and saves it on "pause", while the element
+ * reads its new state a task before the event comes. Where the app answers a "playing" by
+ * seeking to the resume position, a second one follows, on which the record opens again; an
+ * event the app followed with a seek is therefore not the one waited for.
  */
-export async function pauseVideo(page: Page): Promise<void> {
-  // Listening after the app's own listener, on the element itself, so that this one runs
-  // last. In an object: a promise handed back by itself would be waited for here.
-  const handled = await page.evaluateHandle(() => ({
-    done: new Promise<void>((resolve) => document.querySelector('video')?.addEventListener('pause', () => resolve(), { once: true })),
-  }));
-  await page.getByRole('button', { name: '暂停', exact: true }).click();
+async function tapUntilVideoHandled(page: Page, target: Locator, type: 'playing' | 'pause'): Promise<void> {
+  // Caught on the way down to the element (media events do not bubble) and listened for on
+  // the element from there, so that this listener runs after the app's own. In an object: a
+  // promise handed back by itself would be waited for here.
+  const handled = await page.evaluateHandle(
+    (type) => ({
+      done: new Promise<void>((resolve) => {
+        const watch = (event: Event): void => {
+          const video = event.target as HTMLVideoElement;
+          const afterApp = (): void => {
+            if (video.seeking) return;
+            document.removeEventListener(type, watch, true);
+            resolve();
+          };
+          video.addEventListener(type, afterApp, { once: true });
+        };
+        document.addEventListener(type, watch, true);
+      }),
+    }),
+    type,
+  );
+  await target.click();
   await handled.evaluate(({ done }) => done);
   await handled.dispose();
+}
+
+/** Taps a courseware of the open course (the first by default) and waits until the app has taken the play. */
+export async function startCourseware(page: Page, index = 0): Promise<void> {
+  await openTab(page, '学习');
+  await tapUntilVideoHandled(page, page.locator('.courseware-name').nth(index), 'playing');
+}
+
+/** Taps the player's pause button and waits until the app has closed the study record. */
+export async function pauseVideo(page: Page): Promise<void> {
+  await tapUntilVideoHandled(page, page.getByRole('button', { name: '暂停', exact: true }), 'pause');
 }
 
 /**

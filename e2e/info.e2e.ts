@@ -46,7 +46,7 @@ async function openSettings(page: Page): Promise<void> {
   await waitForTitle(page, '设置');
 }
 
-const toggleChecked = (page: Page) => page.locator('.settings-switch ion-toggle').evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+const toggleChecked = (page: Page) => settingsEntry(page, '允许非WIFI网络播放/缓存视频').locator('ion-toggle').evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
 
 afterAll(resetServer);
 
@@ -145,14 +145,14 @@ describe('the settings list', () => {
 
   const texts = async (page: Page) => (await settingsRows(page).allInnerTexts()).map((t) => t.trim().split('\n')[0]);
 
-  it('offers "意见反馈" only to a signed-in user', async () => {
+  it('offers "学习提醒" and "意见反馈" only to a signed-in user', async () => {
     const page = await openApp(ANDROID);
     await openSettings(page);
     await entry(page, '登录').waitFor();
     await expect.poll(() => texts(page)).toEqual(['登录', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '常见问题', '关于']);
     await signIn(page, DEMO4);
     await entry(page, '注销').waitFor();
-    await expect.poll(() => texts(page)).toEqual(['注销', '绑定手机号码', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '意见反馈', '常见问题', '关于']);
+    await expect.poll(() => texts(page)).toEqual(['注销', '绑定手机号码', '允许非WIFI网络播放/缓存视频', '学习提醒', '下载管理', '清除缓存', '检查新版本', '意见反馈', '常见问题', '关于']);
   });
 
   it('"登录" opens the login dialog also while the server cannot be reached', async () => {
@@ -405,7 +405,7 @@ describe('notice lists', () => {
 });
 
 describe('help pages', () => {
-  it('the FAQ shows its 17 numbered entries once, also after leaving and coming back', async () => {
+  it("the FAQ shows the deployment's 17 numbered entries and the app's 2 once, also after leaving and coming back", async () => {
     const page = await openApp();
     await openSettings(page);
     const heads = page.locator('.question-head');
@@ -415,7 +415,8 @@ describe('help pages', () => {
       await heads.first().waitFor();
       // The text as the page holds it: entries out of view are not laid out, so they have no rendered text yet.
       const texts = await heads.allTextContents();
-      expect(texts.map((t) => t.trim().split('、')[0])).toEqual(Array.from({ length: 17 }, (_, i) => String(i + 1)));
+      expect(texts.map((t) => t.trim().split('、')[0])).toEqual(Array.from({ length: 19 }, (_, i) => String(i + 1)));
+      expect(texts.slice(17).map((t) => t.trim())).toEqual(['18、课件旁显示的“待上传”是什么意思？', '19、如何开启学习提醒？']);
       // Entries far out of view are left undrawn until scrolled to.
       const last = heads.last();
       const drawn = () => last.evaluate((element) => element.checkVisibility({ contentVisibilityAuto: true }));

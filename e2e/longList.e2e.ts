@@ -112,8 +112,7 @@ it('scrolls through a thousand courses: every page loaded once, the last course 
     now = await seen(list);
   }
   await scrollTo(list, 'end');
-  await page.waitForTimeout(1500);
-  now = await seen(list);
+  now = await settledView(list);
 
   expect(asked).toEqual(Array.from({ length: PAGES }, (_, i) => i + 1));
   expect(now.setSizes).toEqual([COURSES]);

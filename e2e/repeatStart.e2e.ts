@@ -65,9 +65,11 @@ describe('the repeat start', () => {
     expect(await names(page, SHELL_CARDS)).toEqual(kept);
     // Nothing of the app ran: its entry is still held.
     expect(await page.evaluate(() => document.querySelector('#app')!.childElementCount)).toBe(0);
-    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('#app-shell .home-card img')).every((img) => img.complete));
-    // The shell's pictures fade in as CourseImage's do.
-    await page.waitForTimeout(400);
+    // The shell's pictures fade in as CourseImage's do: the picture is taken once each has come and its fade is over.
+    await page.waitForFunction(() => {
+      const boxes = Array.from(document.querySelectorAll('#app-shell .home-card .course-image'));
+      return boxes.length > 0 && boxes.every((box) => box.classList.contains('course-image-loaded')) && document.getAnimations().length === 0;
+    });
     const shellShot = await page.screenshot();
 
     // What the app's cards show in the very task that takes the shell away, before any frame.

@@ -103,7 +103,7 @@ describe('the client against the training server', () => {
     try {
       const c = client();
       await c.signIn('demo1', 'demo1234');
-      const info = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.studyInfo.getStudyInfo({ coid: 1 }, ok, fail))).ok!;
+      const info = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.studyInfo.getStudyInfo({ courseId: 1 }, ok, fail))).ok!;
       const [cwid] = info.cwdata!.rows[0];
       const end = new Date();
       const start = new Date(end.getTime() - 70_000);
@@ -121,7 +121,7 @@ describe('the client against the training server', () => {
       await vi.waitFor(() => expect(c.pendingRecords.tasks[0].recordIndices).toEqual([]));
 
       c.hub.screenArgs.study.refresh = true;
-      const again = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.studyInfo.getStudyInfo({ coid: 1 }, ok, fail))).ok!;
+      const again = (await c.outcome<StudyInfoAnswer>((ok, fail) => c.studyInfo.getStudyInfo({ courseId: 1 }, ok, fail))).ok!;
       const row = again.cwdata!.rows.find((r) => r[0] === cwid)!;
       expect(row).toHaveLength(8);
       expect(row.slice(5)).toEqual([1, text(end), 68]);

@@ -1,4 +1,4 @@
-// npm test: browser prerequisites, type checks, unit and server tests, browser tests.
+// npm test: browser prerequisites, type checks, the linter, unit and server tests, browser tests.
 // Every step runs even when an earlier one failed, so one run shows every failure; the
 // exit code is non-zero when any step failed. Vitest's summary of the browser tests is
 // followed only by a short table of the steps, their times and results, whose last line
@@ -47,9 +47,14 @@ async function ensureBrowser() {
 
 if (!(await ensureBrowser())) process.exit(1);
 
+const npmCommand = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+// The command as a person would type it: npx's own switches left out.
+const shown = ([program, args]) => (args[0] === '--no' ? args.slice(2) : [program, ...args]).join(' ');
+
 const steps = [
   ['type check (client)', npx('vue-tsc', '--noEmit', '-p', 'tsconfig.app.json')],
   ['type check (server, tests, config)', npx('tsc', '--noEmit', '-p', 'tsconfig.node.json')],
+  ['lint', [npmCommand, ['run', 'lint']]],
   ['unit and server tests', npx('vitest', 'run')],
   ['browser tests', npx('vitest', 'run', '--config', 'e2e/vitest.config.ts')],
 ];
@@ -58,7 +63,7 @@ const seconds = (since) => (performance.now() - since) / 1000;
 const results = [];
 const started = performance.now();
 for (const [index, [name, command]] of steps.entries()) {
-  console.log(`\n> ${name}: ${command[1].slice(2).join(' ')}`);
+  console.log(`\n> ${name}: ${shown(command)}`);
   const stepStarted = performance.now();
   const code = await run(command);
   if (stopRequested()) process.exit(130);

@@ -49,6 +49,8 @@ export interface TrainingServerOptions {
   clientDir?: string;
   /** The coursewares' videos; default the committed samples (a bench adds a large one). */
   mediaDir?: string;
+  /** The pictures; default the committed ones (a bench gives its copied courses theirs). */
+  imagesDir?: string;
   /** The server's clock; tests move it on to let tokens expire. */
   now?: () => Date;
   /** The zone of every time text the server reads or writes (IANA name); default Asia/Shanghai. */
@@ -84,14 +86,14 @@ export const bodyLimit = 64 * 1024;
  * The client gives up on a call after 6 s; a request still arriving after 10 s is someone
  * holding a connection open by trickling its body, and is cut off with a 408.
  */
-export const requestTimeoutMs = 10_000;
+const requestTimeoutMs = 10_000;
 
 /**
  * A connection left open with nothing asked is closed after this long: the client asks again
  * within a few seconds when it is busy, and an idle socket held for a minute is a socket less
  * for somebody else.
  */
-export const idleConnectionMs = 5000;
+const idleConnectionMs = 5000;
 
 const handlerFiles = ['zelLogOrOut.ashx', 'zelinterface.ashx'] as const;
 type HandlerFile = (typeof handlerFiles)[number];
@@ -354,7 +356,7 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   const videos = (path: string) => path.endsWith('.webm');
   const pictures = (path: string) => path.endsWith('.jpg');
   app.register(fastifyStatic, { root: options.mediaDir ?? mediaDir, prefix: `${base}media/`, decorateReply: false, index: false, allowedPath: videos });
-  app.register(fastifyStatic, { root: imagesDir, prefix: `${base}images/`, decorateReply: false, index: false, allowedPath: pictures });
+  app.register(fastifyStatic, { root: options.imagesDir ?? imagesDir, prefix: `${base}images/`, decorateReply: false, index: false, allowedPath: pictures });
 
   // The client uses history paths (/app/home, and sends any other path there): a GET that is
   // no file gets the client's page, except under the service root and the test routes, which

@@ -12,8 +12,8 @@ import { prepared, type Db } from './db';
 // allowed, and an attempt that finds no place waits for one to end (a classroom behind one
 // address signing in at once waits milliseconds; it is not refused).
 
-export const maxFailures = 5;
-export const maxAddressFailures = 20;
+const maxFailures = 5;
+const maxAddressFailures = 20;
 const failureWindowMs = 60_000;
 
 type Verdict = 'go' | 'wait' | 'refused';

@@ -29,7 +29,7 @@ export type SwitchName =
   | 'usrmodify'
   | 'dosuggest';
 
-export interface AcceptedStudyRecord {
+interface AcceptedStudyRecord {
   username: string;
   cwid: number;
   coid: number;
@@ -41,7 +41,7 @@ export interface AcceptedStudyRecord {
   receivedAt: string;
 }
 
-export interface StudyProgress {
+interface StudyProgress {
   username: string;
   cwid: number;
   coid: number;
@@ -52,14 +52,14 @@ export interface StudyProgress {
   lastStudy: string;
 }
 
-export interface AcceptedChoice {
+interface AcceptedChoice {
   username: string;
   coid: number;
   chosenAt: string;
   completedAt: string | null;
 }
 
-export interface AcceptedHomework {
+interface AcceptedHomework {
   username: string;
   coid: number;
   submittedAt: string;
@@ -69,14 +69,14 @@ export interface AcceptedHomework {
   answers: [number, string][];
 }
 
-export interface AcceptedSuggestion {
+interface AcceptedSuggestion {
   username: string;
   title: string;
   content: string;
   submittedAt: string;
 }
 
-export interface AcceptedMobile {
+interface AcceptedMobile {
   username: string;
   mobile: string;
   boundAt: string;

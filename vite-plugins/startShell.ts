@@ -21,7 +21,7 @@ import { START_SHELL } from '../src/catalogue/home/startShellHandOver';
 const HEAD_MARK = '<!--start-shell-->';
 const CARDS_MARK = '<!--start-shell-cards-->';
 /** Marks the link that preloads the app's entry, which the shell imports. */
-export const START_ATTRIBUTE = 'data-velmora-start';
+const START_ATTRIBUTE = 'data-velmora-start';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
 
 export interface StartShellScripts {

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../contract/answers';
+import type { Envelope, StudyInfoAnswer } from '../../contract/answers';
 import type { DeploymentSettings } from '../../contract/deploymentSettings';
 import { formatTime } from '../../server/time';
 import type { Course, CourseId } from '../../src/catalogue/courseRecords';
@@ -7,6 +7,7 @@ import type { Failure } from '../../src/net/callServer';
 import { isVersionFile } from '../../src/shell/VersionService';
 import { isStreamAddress, toCourseware, type Courseware } from '../../src/study/courseware';
 import { toQuestion, type Question } from '../../src/study/homework/homeworkDialog';
+import { readHomework } from '../../src/study/studyInfo';
 import { answered, bodyKind, readAnswer, readEnvelope } from './answers';
 import type { CheckClient } from './client';
 import type { Exchange, Wire } from './exchanges';
@@ -52,7 +53,7 @@ export interface CheckCall {
   run(ctx: CheckContext): Promise<string | null | Skip>;
 }
 
-export interface Skip {
+interface Skip {
   skip: string;
   blocked?: true;
 }
@@ -140,7 +141,7 @@ function pictureProblem(exchange: Exchange): string | null {
   return exchange.bytes === 0 ? 'the picture is empty' : null;
 }
 
-export const RANGE_BYTES = 1024;
+const RANGE_BYTES = 1024;
 
 function mediaProblem(exchange: Exchange): string | null {
   if (exchange.status === 200) return 'answers the whole file (HTTP 200) to a range request: the player cannot seek';
@@ -288,7 +289,7 @@ export const checkCalls: CheckCall[] = [
       const course = candidates(ctx)[0];
       if (!course) return ctx.found.signedIn ? { skip: 'nothing to check: the account has no course and the catalogue is empty' } : noSignIn;
       ctx.found.course = course.id;
-      const outcome = await settle((ok, fail) => ctx.client.catalogue.fetchDetails({ coids: [course.id] }, ok, fail));
+      const outcome = await settle((ok, fail) => ctx.client.catalogue.fetchDetails({ courseIds: [course.id] }, ok, fail));
       return judge(ctx, outcome, ctx.client.config.cipherFlags.courseList, (answer) => {
         const problem = listed(layouts.courseDetail, false)(answer);
         if (problem) return problem;
@@ -317,7 +318,7 @@ export const checkCalls: CheckCall[] = [
       const coid = ctx.found.course;
       if (coid === undefined) return noCourse(ctx);
       ctx.client.dataHub.screenArgs.study.refresh = true;
-      const outcome = await settle<{ cwdata?: { rows: unknown[] } }>((ok, fail) => ctx.client.studyInfo.getStudyInfo({ coid }, ok, fail));
+      const outcome = await settle<{ cwdata?: { rows: unknown[] } }>((ok, fail) => ctx.client.studyInfo.getStudyInfo({ courseId: coid }, ok, fail));
       if ('ok' in outcome) ctx.found.coursewares = (outcome.ok.cwdata?.rows ?? []).map(toCourseware).filter((c): c is Courseware => c !== null);
       return judge(ctx, outcome, ctx.client.config.cipherFlags.studyInfo, studyInfoProblem);
     },
@@ -342,14 +343,14 @@ export const checkCalls: CheckCall[] = [
       if (!ctx.found.signedIn) return noSignIn;
       // The studied course when it has homework, else the first of the account's that has.
       for (const course of candidates(ctx).slice(0, 10)) {
-        const info = await settle<{ detail?: { hwreq?: unknown } }>((ok, fail) => {
+        const info = await settle<StudyInfoAnswer>((ok, fail) => {
           ctx.client.dataHub.screenArgs.study.refresh = true;
-          ctx.client.studyInfo.getStudyInfo({ coid: course.id }, ok, fail);
+          ctx.client.studyInfo.getStudyInfo({ courseId: course.id }, ok, fail);
         });
-        if (!('ok' in info) || String(info.ok.detail?.hwreq) !== '1') continue;
+        if (!('ok' in info) || !readHomework(info.ok.detail).offered) continue;
         const start = ctx.exchanges().length;
         const outcome = await settle<{ datas?: { rows?: unknown[] } }>((ok, fail) =>
-          ctx.client.homework.getQuestions({ coid: course.id, refresh: true }, ok, fail),
+          ctx.client.homework.getQuestions({ courseId: course.id, refresh: true }, ok, fail),
         );
         const questions = 'ok' in outcome ? (outcome.ok.datas?.rows ?? []).map(toQuestion).filter((q): q is Question => q !== null) : [];
         ctx.found.homework = { coid: course.id, questions };
@@ -386,7 +387,7 @@ export const checkCalls: CheckCall[] = [
       const coid = ctx.found.course;
       if (coid === undefined) return noCourse(ctx);
       const wasChosen = [...(ctx.found.inProgress ?? []), ...(ctx.found.completed ?? [])].some((c) => c.id === coid);
-      const outcome = await settle((ok, fail) => ctx.client.chooseCourse.choose({ coid }, ok, fail));
+      const outcome = await settle((ok, fail) => ctx.client.chooseCourse.choose({ courseId: coid }, ok, fail));
       if (!wasChosen && 'ok' in outcome) ctx.notes.push(`course ${coid} is now chosen by ${ctx.account!.user} (the protocol has no way to unchoose)`);
       return judge(ctx, outcome, ctx.client.config.cipherFlags.chooseCourse, () => null);
     },
@@ -415,8 +416,8 @@ export const checkCalls: CheckCall[] = [
       if (!homework) return { skip: 'nothing to check: no course with homework' };
       if (homework.questions.length === 0) return blocked('the homework questions did not read');
       // The right answers, so that a pass already earned stays a pass.
-      const ansdata = homework.questions.map((q): [string | number, string] => [q.id as string | number, q.rightAnswer]);
-      const outcome = await settle((ok, fail) => ctx.client.homework.submitAnswers({ coid: homework.coid, ansdata }, ok, fail));
+      const answers = homework.questions.map((q): [string | number, string] => [q.id as string | number, q.rightAnswer]);
+      const outcome = await settle((ok, fail) => ctx.client.homework.submitAnswers({ courseId: homework.coid, answers }, ok, fail));
       if ('ok' in outcome) ctx.notes.push(`a homework submission of course ${homework.coid} stays with ${ctx.account!.user} (submissions cannot be withdrawn)`);
       return judge(ctx, outcome, ctx.client.config.cipherFlags.homework, (answer) => {
         for (const member of ['per1', 'per3']) {

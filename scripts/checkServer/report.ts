@@ -29,7 +29,7 @@ export function scrubber(secrets: () => (string | null | undefined)[]): (text: s
   };
 }
 
-export const countLine = (report: Pick<Report, 'conforming' | 'checked'>): string => `${report.conforming} of ${report.checked} calls conform`;
+const countLine = (report: Pick<Report, 'conforming' | 'checked'>): string => `${report.conforming} of ${report.checked} calls conform`;
 
 export function table(report: Report): string[] {
   const rows = [

@@ -7,7 +7,7 @@ import {
   pushedCourseRow,
 } from '../../src/catalogue/courseRecords';
 import { isNumber } from '../../src/data/rowValues';
-import { copyRow, type CreditFigures } from '../../src/info/credit/creditCtrl';
+import { copyRow, type CreditFigures } from '../../src/info/creditFigures';
 import { toCourseware } from '../../src/study/courseware';
 import { toQuestion } from '../../src/study/homework/homeworkDialog';
 
@@ -15,7 +15,7 @@ import { toQuestion } from '../../src/study/homework/homeworkDialog';
 // position the app's reader takes, and of which kind. The readers themselves are the
 // app's; a test holds every layout to the positions its reader really reads.
 
-export type MemberKind = 'id' | 'text' | 'cell' | 'number' | 'figure';
+type MemberKind = 'id' | 'text' | 'cell' | 'number' | 'figure';
 
 export interface RowLayout {
   /** The app's own reader of one row. */
@@ -130,8 +130,6 @@ export const layouts = {
   },
 } satisfies Record<string, RowLayout>;
 
-export type LayoutName = keyof typeof layouts;
-
 /** What a reader of each kind takes: anything else reads as nothing on the screen. */
 const fits: Record<MemberKind, (value: unknown) => boolean> = {
   id: (value) => typeof value === 'string' || typeof value === 'number',
@@ -161,10 +159,10 @@ export function describe(value: unknown): string {
   return `the text "${text.length > 24 ? `${text.slice(0, 24)}…` : text}"`;
 }
 
-export const readLength = (layout: RowLayout): number => Math.max(...layout.members.map(([position]) => position)) + 1;
+const readLength = (layout: RowLayout): number => Math.max(...layout.members.map(([position]) => position)) + 1;
 
 /** The first problem of one row (numbered from 1 as a deployer counts), or null. */
-export function rowProblem(layout: RowLayout, row: unknown, number: number, what = 'row'): string | null {
+function rowProblem(layout: RowLayout, row: unknown, number: number, what = 'row'): string | null {
   if (!Array.isArray(row)) return `${what} ${number} is ${describe(row)}, not a list of members`;
   const length = readLength(layout);
   if (layout.exactLength ? row.length !== length : row.length < length) {

@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import type { StudyInfoAnswer } from '../../contract/answers';
 import { parseDeploymentContent } from '../../contract/deploymentContent';
 import type { Course } from '../../src/catalogue/courseRecords';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import type { Platform } from '../../src/platform/Platform';
 import { unavailableFileStore } from '../../src/platform/unavailableFileStore';
+import { readHomework } from '../../src/study/studyInfo';
 import { Window } from 'happy-dom';
 import { memoryStore } from '../../src/testing/fakes';
 import { account, demo, NOW, startCheckBench, type CheckBench, type Seen } from './testBench';
@@ -32,7 +34,9 @@ afterAll(() => bench.close());
 /** The platform of a plain browser tab, reduced to what the services use before a screen is drawn. */
 function browserTab(): Platform {
   // A tab without file storage: the downloads it would offer make no request.
-  const parts: Partial<Platform> = { name: 'web', storage: memoryStore(), http: fetchHttp, now: () => NOW, files: unavailableFileStore };
+  // Nor notifications: a sign-in sets no reminder there.
+  const notifications: Platform['notifications'] = { permission: async () => 'unavailable', requestPermission: async () => 'unavailable', schedule: async () => undefined };
+  const parts: Partial<Platform> = { name: 'web', storage: memoryStore(), http: fetchHttp, now: () => NOW, files: unavailableFileStore, notifications };
   return new Proxy(parts, { get: (target, key: string) => (key in target ? target[key as keyof Platform] : () => undefined) }) as Platform;
 }
 
@@ -76,28 +80,28 @@ it("sends the app's requests byte for byte", async () => {
   const completed = await settle<Course[]>((ok, fail) => catalogue.fetchMyCourses(ok, fail));
   // The course study screen: details, related courses, study information, the player.
   const coid = inProgress[0].id;
-  await settle((ok, fail) => catalogue.fetchDetails({ coids: [coid] }, ok, fail));
+  await settle((ok, fail) => catalogue.fetchDetails({ courseIds: [coid] }, ok, fail));
   await settle((ok, fail) => catalogue.fetchRelatedCourses({ courseId: coid, refresh: true }, ok, fail));
   dataHub.screenArgs.study.refresh = true;
-  const info = await settle<{ cwdata?: { rows: unknown[][] } }>((ok, fail) => app.studyInfo.getStudyInfo({ coid }, ok, fail));
+  const info = await settle<{ cwdata?: { rows: unknown[][] } }>((ok, fail) => app.studyInfo.getStudyInfo({ courseId: coid }, ok, fail));
   const [cwid, , , mediaUrl, , , , ipos] = info.cwdata!.rows[0];
   await (await fetch(mediaUrl as string, { headers: { range: 'bytes=0-1023' } })).arrayBuffer();
   // The homework dialog of the first course that has homework, asked again (a redo).
   let homework: { coid: string | number; rows: unknown[][] } | null = null;
   for (const course of [...inProgress, ...completed, ...catalogueFirst]) {
     dataHub.screenArgs.study.refresh = true;
-    const detail = (await settle<{ detail?: { hwreq?: unknown } }>((ok, fail) => app.studyInfo.getStudyInfo({ coid: course.id }, ok, fail))).detail;
-    if (String(detail?.hwreq) !== '1') continue;
-    const answer = await settle<{ datas?: { rows: unknown[][] } }>((ok, fail) => app.homeworkService.getQuestions({ coid: course.id, refresh: true }, ok, fail));
+    const detail = (await settle<StudyInfoAnswer>((ok, fail) => app.studyInfo.getStudyInfo({ courseId: course.id }, ok, fail))).detail;
+    if (!readHomework(detail).offered) continue;
+    const answer = await settle<{ datas?: { rows: unknown[][] } }>((ok, fail) => app.homeworkService.getQuestions({ courseId: course.id, refresh: true }, ok, fail));
     homework = { coid: course.id, rows: answer.datas!.rows };
     break;
   }
   await settle((ok, fail) => app.creditService.fetchCredit({ year: 2026, refresh: true }, ok, fail));
-  await settle((ok, fail) => app.chooseCourse.choose({ coid }, ok, fail));
+  await settle((ok, fail) => app.chooseCourse.choose({ courseId: coid }, ok, fail));
   const stretch = { start: '2026-12-01 07:59:50', end: '2026-12-01 08:00:00', secondsPlayed: 10 };
   await settle((ok, fail) => app.studyRecorder.sendRecords({ coursewareId: cwid as number, position: ipos as number, records: [stretch] }, ok, fail));
-  const ansdata = homework!.rows.map((row): [number, string] => [row[0] as number, row[8] as string]);
-  await settle((ok, fail) => app.homeworkService.submitAnswers({ coid: homework!.coid, ansdata }, ok, fail));
+  const answers = homework!.rows.map((row): [number, string] => [row[0] as number, row[8] as string]);
+  await settle((ok, fail) => app.homeworkService.submitAnswers({ courseId: homework!.coid, answers }, ok, fail));
   const appSent = bench.seen.splice(0);
 
   expect(protocolRequests(checkSent)).toEqual(protocolRequests(appSent));

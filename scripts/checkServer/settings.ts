@@ -9,7 +9,7 @@ import { defaultTimeZone, knownTimeZone } from '../../server/time';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const USAGE =
+const USAGE =
   'usage: npm run check-server -- [--env FILE] [--root URL] [--user NAME --password PASSWORD] [--write] [--json FILE]';
 
 export interface CheckSettings {

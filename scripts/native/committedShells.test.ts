@@ -7,7 +7,7 @@ import { parseEnvFile, readDeploymentSettings } from '../../contract/deploymentS
 import { versionCode } from './appVersion';
 import { builtPage } from './fixtures';
 import { pngSize, topRowColour } from './pngPixels';
-import { unexpectedPermissions } from './pluginPermissions';
+import { declaredPermissions, removedByManifest, unexpectedPermissions } from './pluginPermissions';
 import { colourAndroidLaunch, drawPictures, shellPictures } from './shellImages';
 import { shellDifferences } from './shellDrift';
 import { syncShell, type NativePlatform } from './sync';
@@ -132,7 +132,9 @@ describe('what each shell reads at start', () => {
 
   it('asks Android for the network and its type, nothing more, and leaves the orientation free', () => {
     const manifest = committed('android/app/src/main/AndroidManifest.xml');
-    expect(manifest.match(/android\.permission\.\w+/g)).toEqual(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
+    expect(declaredPermissions(manifest)).toEqual(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
+    // The plugins' others are theirs to declare; the one the app does without is taken out of the merge.
+    expect(removedByManifest(manifest)).toEqual(['android.permission.SCHEDULE_EXACT_ALARM']);
     expect(manifest).not.toMatch(/screenOrientation/);
     expect(unexpectedPermissions(copy)).toEqual([]);
   });

@@ -14,12 +14,16 @@ const manifest = (...permissions: string[]) =>
     .map((name) => `    <uses-permission android:name="android.permission.${name}" />`)
     .join('\n')}\n</manifest>\n`;
 
+/** The app's manifest taking `permission` out of the merge. */
+const removing = (permission: string) =>
+  manifest('INTERNET', 'ACCESS_NETWORK_STATE').replace('</manifest>', `    <uses-permission android:name="android.permission.${permission}" tools:node="remove" />\n</manifest>`);
+
 /** An android/ folder whose settings include one plugin from a node_modules beside it. */
-function shellWithPlugin(pluginManifest: string): string {
+function shellWithPlugin(pluginManifest: string, appManifest = manifest('INTERNET', 'ACCESS_NETWORK_STATE')): string {
   const root = mkdtempSync(join(tmpdir(), 'velmora-permissions-'));
   roots.push(root);
   const files = {
-    'android/app/src/main/AndroidManifest.xml': manifest('INTERNET', 'ACCESS_NETWORK_STATE'),
+    'android/app/src/main/AndroidManifest.xml': appManifest,
     'android/capacitor.settings.gradle':
       "include ':capacitor-dialer'\nproject(':capacitor-dialer').projectDir = new File('../node_modules/@capacitor/dialer/android')\n",
     'node_modules/@capacitor/dialer/android/src/main/AndroidManifest.xml': pluginManifest,
@@ -32,8 +36,18 @@ function shellWithPlugin(pluginManifest: string): string {
 }
 
 describe('the permissions the plugins bring', () => {
-  it('pass when they are what the app needs', () => {
-    expect(unexpectedPermissions(shellWithPlugin(manifest('ACCESS_NETWORK_STATE')))).toEqual([]);
+  it.each([
+    ['the network type', ['ACCESS_NETWORK_STATE']],
+    ["the reminders' notifications", ['RECEIVE_BOOT_COMPLETED', 'WAKE_LOCK', 'POST_NOTIFICATIONS']],
+  ])('pass when they are what the app needs: %s', (_name, permissions) => {
+    expect(unexpectedPermissions(shellWithPlugin(manifest(...permissions)))).toEqual([]);
+  });
+
+  it("pass on one the app's manifest takes out of the merge, and only that one", () => {
+    const plugin = manifest('POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM');
+    expect(unexpectedPermissions(shellWithPlugin(plugin))).toEqual([expect.stringMatching(/^android\.permission\.SCHEDULE_EXACT_ALARM, declared by :capacitor-dialer/)]);
+    expect(unexpectedPermissions(shellWithPlugin(plugin, removing('SCHEDULE_EXACT_ALARM')))).toEqual([]);
+    expect(unexpectedPermissions(shellWithPlugin(manifest('CAMERA', 'SCHEDULE_EXACT_ALARM'), removing('SCHEDULE_EXACT_ALARM')))).toHaveLength(1);
   });
 
   it.each([['CALL_PHONE'], ['CAMERA'], ['ACCESS_FINE_LOCATION']])('fail on %s, naming the plugin that asks for it', (permission) => {

@@ -115,10 +115,13 @@ describe("the shells' own entries", () => {
     const files = [...Object.values(androidFiles), ...Object.values(iosFiles)];
     for (const file of files) expect(read(thrice, file), file).toBe(read(once, file));
     const manifest = read(once, androidFiles.manifest);
-    expect(manifest.match(/<uses-permission android:name="[^"]+"/g)).toEqual([
-      '<uses-permission android:name="android.permission.INTERNET"',
-      '<uses-permission android:name="android.permission.ACCESS_NETWORK_STATE"',
+    expect(manifest.match(/<uses-permission android:name="[^"]+"[^>]*>/g)).toEqual([
+      '<uses-permission android:name="android.permission.INTERNET" />',
+      '<uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />',
+      // The notifications plugin's exact alarms, taken out of the merge.
+      '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" />',
     ]);
+    expect(manifest.match(/xmlns:tools="[^"]+"/g)).toEqual(['xmlns:tools="http://schemas.android.com/tools"']);
     expect(read(once, iosFiles.infoPlist).match(/<key>UIStatusBarStyle<\/key>\n\t<string>UIStatusBarStyleDefault<\/string>/g)).toHaveLength(1);
   });
 

@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import { gradleWithVersion, pbxprojWithVersion } from './appVersion';
 import { androidDataExtractionRules, androidFullBackupContent } from './backupRules';
 import { androidNetworkSecurityConfig, clearTextHost, iosTransportSecurity } from './networkRules';
-import { withLine, withPlistKey } from './textEdits';
+import { removedPermissions } from './pluginPermissions';
+import { replaceLines, withLine, withPlistKey } from './textEdits';
 
 // What the sync writes into a shell beyond the CLI's own work: the app's version, the
 // network rules of the deployment, Android's backup rules, and the few entries the app
@@ -40,6 +41,14 @@ export const iosFiles = {
   infoPlist: 'ios/App/App/Info.plist',
 };
 
+const TOOLS_NAMESPACE = 'xmlns:tools="http://schemas.android.com/tools"';
+
+/** The manifest's root element with the namespace of Gradle's merge instructions. */
+function withToolsNamespace(manifest: string, file: string): string {
+  if (manifest.includes(TOOLS_NAMESPACE)) return manifest;
+  return replaceLines(manifest, /^<manifest xmlns:android="([^"]+)">$/gm, `<manifest xmlns:android="$1" ${TOOLS_NAMESPACE}>`, file);
+}
+
 export function configureAndroid(root: string, settings: ShellSettings): void {
   edit(root, androidFiles.gradle, (gradle) => gradleWithVersion(gradle, settings.version));
   write(root, androidFiles.networkSecurityConfig, androidNetworkSecurityConfig(clearTextHost(settings.serviceRoot)));
@@ -54,7 +63,13 @@ export function configureAndroid(root: string, settings: ShellSettings): void {
       '        android:dataExtractionRules="@xml/data_extraction_rules"',
     ].reduce((text, line) => withLine(text, line, application, file), manifest);
     // The network type that the connection check reads.
-    return withLine(withConfig, '    <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />', /^<\/manifest>/m, file);
+    const withNetwork = withLine(withConfig, '    <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />', /^<\/manifest>/m, file);
+    // What the plugins declare and the app does without, taken out of the merge.
+    const withTools = withToolsNamespace(withNetwork, file);
+    return removedPermissions.reduce(
+      (text, permission) => withLine(text, `    <uses-permission android:name="${permission}" tools:node="remove" />`, /^<\/manifest>/m, file),
+      withTools,
+    );
   });
 }
 

@@ -9,7 +9,7 @@ export interface SeedCourseType {
   image: string;
 }
 
-export interface SeedLecturer {
+interface SeedLecturer {
   name: string;
   title: string;
   bio: string;
@@ -65,6 +65,8 @@ const lecturers: SeedLecturer[] = [
 // [id, type, name, credit, class, lecturer, studyTabs, summary, three points]
 type Row = [number, number, string, number, 1 | 2, string, string, string, [string, string, string]];
 
+// One course a line, read as a table.
+// prettier-ignore
 const rows: Row[] = [
   [1, 1, '新时代理想信念教育专题', 2, 1, '林文远', '1345', '围绕坚定理想信念这一主题，帮助公务员把握思想建设的基本要求。', ['理想信念的内涵与时代意义', '在岗位实践中锤炼政治品格', '典型事例中的信念力量']],
   [2, 3, '公文写作规范与技巧', 1.5, 2, '韩书宁', '', '系统讲解常用公文的格式要素与写作方法，提升机关文字工作水平。', ['公文种类与适用范围', '标题、主送机关与正文结构', '常见错误辨析与修改示例']],

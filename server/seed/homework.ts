@@ -1,7 +1,7 @@
 // Homework of the demo courses. Answers are written as the client writes them:
 // one letter, letters joined by "," in the order A to D, or Y / N for true or false.
 
-export interface SeedQuestion {
+interface SeedQuestion {
   /** 1 single choice, 2 multiple choice, 3 true or false. */
   type: 1 | 2 | 3;
   question: string;
@@ -20,6 +20,8 @@ export interface SeedHomework {
 
 const judge: [string, string, string, string] = ['对', '错', '', ''];
 
+// One question a line, read as a table.
+// prettier-ignore
 export const homework: SeedHomework[] = [
   {
     courseId: 1,

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { OutputBundle } from 'rolldown';
+import type { Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../vite-plugins/precompress';
 import { contentSecurityPolicy } from '../../contract/contentSecurityPolicy';
@@ -29,8 +29,8 @@ beforeAll(async () => {
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(t.clientDir, name), text);
   const plugin = precompress();
-  const writeBundle = plugin.writeBundle as (options: { dir: string }, bundle: OutputBundle) => Promise<void>;
-  await writeBundle.call(null as never, { dir: t.clientDir }, Object.fromEntries(Object.keys(files).map((n) => [n, {}])) as OutputBundle);
+  const writeBundle = plugin.writeBundle as (options: { dir: string }, bundle: Rolldown.OutputBundle) => Promise<void>;
+  await writeBundle.call(null as never, { dir: t.clientDir }, Object.fromEntries(Object.keys(files).map((n) => [n, {}])) as Rolldown.OutputBundle);
 });
 afterAll(() => t.close());
 

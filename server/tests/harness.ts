@@ -50,6 +50,7 @@ export interface TestServerOptions {
   servicePath?: string;
   uploadsPerMinute?: number;
   trustedProxies?: string[];
+  imagesDir?: string;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -69,6 +70,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     testMode: options.testMode ?? true,
     uploadsPerMinute: options.uploadsPerMinute,
     trustedProxies: options.trustedProxies,
+    imagesDir: options.imagesDir,
     now: () => clock.now,
     log: options.log,
     port: 0,

@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { clientNotBuilt, mediaDir } from '../app';
+import { clientNotBuilt, imagesDir, mediaDir } from '../app';
 import { callBody, keys, settings, startTestServer, type TestServer } from './harness';
 import { callUrl, resetServer, setNotice } from '../testControl';
 
@@ -342,6 +343,22 @@ describe('the request log', () => {
       for (const [name, secret] of Object.entries(secrets)) expect(log.includes(secret), name).toBe(false);
     } finally {
       await logged.close();
+    }
+  });
+});
+
+describe('pictures from a folder of their own', () => {
+  it("serves that folder's pictures in place of the committed ones", async () => {
+    const pictures = mkdtempSync(join(tmpdir(), 'velmora-pictures-'));
+    mkdirSync(join(pictures, 'big', 'colist'), { recursive: true });
+    copyFileSync(join(imagesDir, 'big', 'colist', 'co_1.jpg'), join(pictures, 'big', 'colist', 'co_5000.jpg'));
+    const own = await startTestServer({ imagesDir: pictures });
+    try {
+      const status = async (path: string) => (await fetch(`${own.serviceRoot}images/big/colist/${path}`)).status;
+      expect([await status('co_5000.jpg'), await status('co_1.jpg')]).toEqual([200, 404]);
+    } finally {
+      await own.close();
+      rmSync(pictures, { recursive: true, force: true });
     }
   });
 });

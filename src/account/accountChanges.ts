@@ -8,11 +8,11 @@ import { isMobileNumber } from '../../contract/mobileNumber';
 // check their input first and refuse it on the device, so that a form the server
 // would reject anyway never costs a request.
 
-export interface MobileQuery {
+interface MobileQuery {
   mobileNumber?: string;
 }
 
-export interface SuggestQuery {
+interface SuggestQuery {
   title?: string;
   content?: string;
 }
@@ -21,7 +21,7 @@ export interface SuggestQuery {
  * A local rejection arrives as (message, 0); a refusing answer or a transport failure
  * arrives alone, so callers tell them apart by the second argument.
  */
-export type ChangeFail = (failure: Failure | string, code?: 0) => void;
+type ChangeFail = (failure: Failure | string, code?: 0) => void;
 
 export interface AccountChanges {
   setMobile(query: MobileQuery, ok: (answer: AccountChangeAnswer) => void, fail: ChangeFail): void;

@@ -50,12 +50,12 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     },
     {
       name: 'course details',
-      run: (s: ReturnType<typeof catalogueSetup>) => s.catalogue.fetchDetails({ coids: [3, '4'] }, () => {}, () => {}),
+      run: (s: ReturnType<typeof catalogueSetup>) => s.catalogue.fetchDetails({ courseIds: [3, '4'] }, () => {}, () => {}),
       payload: '{"gtype":"4","bpage":"0","coids":[3,"4"]}',
     },
     {
       name: 'pushed-course states',
-      run: (s: ReturnType<typeof catalogueSetup>) => s.catalogue.fetchPushedStates({ coids: [3, 4] }, () => {}, () => {}),
+      run: (s: ReturnType<typeof catalogueSetup>) => s.catalogue.fetchPushedStates({ courseIds: [3, 4] }, () => {}, () => {}),
       payload: '{"gtype":"7","bpage":"0","coids":[3,4]}',
     },
   ])('$name', ({ run, payload }) => {
@@ -74,7 +74,7 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     const s = catalogueSetup();
     s.catalogue.fetchPushedCourses({}, () => {}, () => {});
     s.courseTypes.fetchCourseTypes(() => {}, () => {});
-    s.chooseCourse.choose({ coid: 3 }, () => {}, () => {});
+    s.chooseCourse.choose({ courseId: 3 }, () => {}, () => {});
     const [push, types, choose] = s.sent.map((sent) => sent.call);
     expect(push).toEqual({
       url: 'http://train.test/TestInterface/zelLogOrOut.ashx?iname=getpushcolist',
@@ -143,7 +143,7 @@ describe('answers become the catalogue’s models, kept as the server named them
     ]);
 
     const details = callbacks();
-    s.catalogue.fetchDetails({ coids: [3] }, details.ok, details.fail);
+    s.catalogue.fetchDetails({ courseIds: [3] }, details.ok, details.fail);
     s.sent[3].ok(rowsAnswer([[3, '党史专题', '理论', 1.5, 'I类', 'http://m/p.mp4', 90, '李老师', '<b>简介</b>', '<p>课程</p>', '111']]));
     expect(details.ok).toHaveBeenCalledWith([
       {
@@ -333,7 +333,7 @@ describe('cache rules', () => {
 
   it('details, types and pushed courses carry no user: a second user offline sees the first user’s copies', () => {
     const first = catalogueSetup();
-    first.catalogue.fetchDetails({ coids: [3] }, () => {}, () => {});
+    first.catalogue.fetchDetails({ courseIds: [3] }, () => {}, () => {});
     first.sent[0].ok(rowsAnswer([[3, '党史专题', '理论', 1.5, 'I类', '', 90, '李', '', '', '111']]));
     first.courseTypes.fetchCourseTypes(() => {}, () => {});
     first.sent[1].ok({ ...rowsAnswer([[2, '理论', 't2.png', 14]]), token: 'x' });
@@ -345,7 +345,7 @@ describe('cache rules', () => {
     second.root.username = 'u2';
     second.setConnection('failed');
     const detail = callbacks();
-    second.catalogue.storedDetail({ coid: '3', course: 'course' }, detail.ok, detail.fail);
+    second.catalogue.storedDetail({ courseId: '3', course: 'course' }, detail.ok, detail.fail);
     expect(detail.ok).toHaveBeenCalledWith(expect.objectContaining({ name: '党史专题' }), 'course');
     const types = callbacks();
     second.courseTypes.fetchCourseTypes(types.ok, types.fail);
@@ -391,27 +391,27 @@ describe('cache rules', () => {
     const stored = JSON.stringify({ coid: 3, coname: '旧' });
     const s = catalogueSetup({ 'localCodetail_@3': stored, 'localCodetail_@4': '{broken' });
     const connected = callbacks();
-    s.catalogue.storedDetail({ coid: 3, course: 1 }, connected.ok, connected.fail);
+    s.catalogue.storedDetail({ courseId: 3, course: 1 }, connected.ok, connected.fail);
     // connected: an earlier run's detail is fetched again once per run
     expect(connected.fail).toHaveBeenCalledWith(undefined, 1);
 
     s.setConnection('failed');
     const offline = callbacks();
-    s.catalogue.storedDetail({ coid: '3', course: 2 }, offline.ok, offline.fail);
+    s.catalogue.storedDetail({ courseId: '3', course: 2 }, offline.ok, offline.fail);
     expect(offline.ok).toHaveBeenCalledWith({ id: 3, name: '旧' }, 2);
     const broken = callbacks();
-    s.catalogue.storedDetail({ coid: 4, course: 3 }, broken.ok, broken.fail);
+    s.catalogue.storedDetail({ courseId: 4, course: 3 }, broken.ok, broken.fail);
     expect(broken.fail).toHaveBeenCalledWith(undefined, 3);
     expect(s.sent).toHaveLength(0);
   });
 
   it('details are kept enciphered when local data is', () => {
     const s = catalogueSetup({}, { storedCopies: true });
-    s.catalogue.fetchDetails({ coids: [3] }, () => {}, () => {});
+    s.catalogue.fetchDetails({ courseIds: [3] }, () => {}, () => {});
     s.sent[0].ok(rowsAnswer([[3, '党史专题', '理论', 1.5, 'I类', '', 90, '李', '', '', '111']]));
     expect(JSON.parse(payloadCipher.decipherSignIn(s.data.get('localCodetail_@3') as string)).coname).toBe('党史专题');
     const found = callbacks();
-    s.catalogue.storedDetail({ coid: 3, course: null }, found.ok, found.fail);
+    s.catalogue.storedDetail({ courseId: 3, course: null }, found.ok, found.fail);
     expect(found.ok.mock.calls[0][0].name).toBe('党史专题');
   });
 
@@ -447,7 +447,7 @@ describe('cache rules', () => {
     expect(s.sent).toHaveLength(2);
     expect(args.refresh).toBe(false);
 
-    const states = { coids: [5] };
+    const states = { courseIds: [5] };
     s.catalogue.fetchPushedStates(states, () => {}, () => {});
     expect(s.hub.screenArgs.pushedStates.refresh).toBe(false);
     s.sent[2].ok(rowsAnswer([[5, '廉政教育', '', 2, 'II类', 45, '0', '0']]));

@@ -51,10 +51,10 @@ export interface CatalogueService {
   fetchRelatedCourses(args: { courseId: CourseId; refresh?: boolean }, ok: Ok<Course[]>, fail: Fail): void;
   /** One page of the trainee's own courses for the query of `screenArgs.myCourses`. */
   fetchMyCourses(ok: Ok<Course[]>, fail: Fail): void;
-  fetchDetails(args: { coids: CourseId[] }, ok: Ok<CourseDetail[]>, fail: Fail): void;
+  fetchDetails(args: { courseIds: CourseId[] }, ok: Ok<CourseDetail[]>, fail: Fail): void;
   /** Answers at once, without a request. */
   storedDetail<O>(
-    args: { coid: CourseId; course: O },
+    args: { courseId: CourseId; course: O },
     found: (detail: CourseDetail, course: O) => void,
     missing: (nothing: undefined, course: O) => void,
   ): void;
@@ -68,7 +68,7 @@ export interface CatalogueService {
    * outcome instead of sending its own.
    */
   prefetchPushedCourses(sent?: Promise<unknown>): void;
-  fetchPushedStates(args: { coids: CourseId[]; refresh?: boolean }, ok: Ok<Course[]>, fail: Fail): void;
+  fetchPushedStates(args: { courseIds: CourseId[]; refresh?: boolean }, ok: Ok<Course[]>, fail: Fail): void;
 }
 
 export function createCatalogueService(deps: {
@@ -212,7 +212,7 @@ export function createCatalogueService(deps: {
 
     fetchDetails(args, ok, fail) {
       callServer(
-        listCall({ gtype: '4', bpage: '0', coids: args.coids }),
+        listCall({ gtype: '4', bpage: '0', coids: args.courseIds }),
         (answer) => {
           const details = mapRows(answer, detailRow);
           if (!details) return fail(transportFailure(answer));
@@ -227,7 +227,7 @@ export function createCatalogueService(deps: {
     },
 
     storedDetail(args, found, missing) {
-      const key = storeKeys.courseDetail(args.coid);
+      const key = storeKeys.courseDetail(args.courseId);
       if (cacheRegistry.courseDetails().isCached(key)) {
         const detail = readDetail(key);
         if (isStoredRecord(detail, 'coid')) return found(readCourseDetail(detail as StoredCourseDetail), args.course);
@@ -263,7 +263,7 @@ export function createCatalogueService(deps: {
         kind.clearCache();
         state.refresh = false;
       }
-      const call = listCall({ gtype: '7', bpage: '0', coids: args.coids });
+      const call = listCall({ gtype: '7', bpage: '0', coids: args.courseIds });
       const key = storeKeys.pushedStates(root.username, call.payloadText);
       cachedList({ kind, key, call, map: courseListRow(endpoints.images), read: readCourse }, ok, fail);
     },

@@ -172,7 +172,7 @@ export const readCourseDetail = (stored: StoredCourseDetail): CourseDetail => ({
 const cellOf = (value: unknown): Cell => (typeof value === 'string' || typeof value === 'number' ? value : null);
 const id = (value: unknown): CourseId => (typeof value === 'number' ? value : cellText(value));
 
-export const courseImageUrl = (imgUrl: string, courseId: CourseId): string => imgUrl + 'big/colist/co_' + courseId + '.jpg';
+const courseImageUrl = (imgUrl: string, courseId: CourseId): string => imgUrl + 'big/colist/co_' + courseId + '.jpg';
 
 export function courseTypeRow(imgUrl: string) {
   return (row: Row): StoredCourseType => ({
@@ -253,7 +253,7 @@ export function mapRows<R>(answer: unknown, map: (row: Row) => R): R[] | null {
   return records;
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
+const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**

@@ -26,14 +26,14 @@ export function createCourseRoutines(deps: {
       const missing: Course[] = [];
       for (const course of courses) {
         catalogue.storedDetail(
-          { coid: course.id, course },
+          { courseId: course.id, course },
           (detail, course) => mergeDetail(course, detail),
           (_nothing, course) => void missing.push(course),
         );
       }
       if (missing.length === 0) return done?.();
       catalogue.fetchDetails(
-        { coids: missing.map((course) => course.id) },
+        { courseIds: missing.map((course) => course.id) },
         (details) => {
           for (const course of missing) {
             const detail = details.find((d) => sameId(d.id, course.id));
@@ -48,6 +48,7 @@ export function createCourseRoutines(deps: {
     openCourseStudy(course) {
       // The record itself, not a copy: the study screen's changes show on the list.
       screenArgs.study.course = course;
+      // eslint-disable-next-line velmora/wire-names -- the study screen's address names its parameter coid
       navigation.go('app.courseStudy', { coid: String(course.id), title: course.name });
     },
   };

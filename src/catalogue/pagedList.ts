@@ -9,7 +9,7 @@ import type { Course } from './courseRecords';
 // the old list. Such a page is not shown, and the page fields it brought along are put
 // back to those of the list shown.
 
-export interface PagedListState {
+interface PagedListState {
   courses: Course[];
   /** Whether the list shown is an answer: not while its first page is on its way. */
   listed: boolean;

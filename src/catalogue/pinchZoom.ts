@@ -1,13 +1,13 @@
 // Two fingers enlarge or shrink the text of an area, and the text reflows to the area's
 // width instead of running off it as it would under the page's own zoom.
 
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 3;
+const MIN_SCALE = 1;
+const MAX_SCALE = 3;
 
 const distance = (touches: TouchList): number =>
   Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
 
-export function clampScale(scale: number): number {
+function clampScale(scale: number): number {
   return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
 }
 

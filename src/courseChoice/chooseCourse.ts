@@ -8,7 +8,7 @@ import type { CourseId } from '../catalogue/courseRecords';
 // mark the lists that change as to be fetched again.
 
 export interface ChooseCourse {
-  choose(args: { coid: CourseId }, ok: (answer: ChooseCourseAnswer) => void, fail: (failure: Failure) => void): void;
+  choose(args: { courseId: CourseId }, ok: (answer: ChooseCourseAnswer) => void, fail: (failure: Failure) => void): void;
 }
 
 export function createChooseCourse(deps: {
@@ -22,7 +22,7 @@ export function createChooseCourse(deps: {
       callServer<ChooseCourseAnswer>(
         {
           url: config.endpoints.chooseCourse,
-          payloadText: JSON.stringify({ gtype: '1', coid: args.coid }),
+          payloadText: JSON.stringify({ gtype: '1', coid: args.courseId }),
           enciphered: config.cipherFlags.chooseCourse,
           token: root.token ?? null,
         },

@@ -27,7 +27,7 @@ export function createChooseFlow(deps: {
   return (course, whenChosen) =>
     popup.showConfirm('确认提示', '确定选择课程？', '取消', '确定', () =>
       chooseCourse.choose(
-        { coid: course.id },
+        { courseId: course.id },
         () => {
           markChosenListsStale(screenArgs);
           const chosen = () => {

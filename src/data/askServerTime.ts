@@ -13,7 +13,7 @@ import { clockText, timeTextSeconds } from './timeText';
 export type AskServerTime = (ok?: (body: unknown) => void, fail?: (error: unknown) => void) => void;
 
 /** Further apart than the skew the server allows a record's end. */
-export const CLOCK_OFF_SECONDS = 5 * 60;
+const CLOCK_OFF_SECONDS = 5 * 60;
 export const CLOCK_OFF = '手机时间与北京时间相差较大，请校准手机时间后再学习';
 
 export function createAskServerTime(deps: {

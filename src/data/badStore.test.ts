@@ -152,7 +152,7 @@ const keyCases: KeyCase[] = [
     check(w) {
       const found = vi.fn();
       const missing = vi.fn();
-      w.catalogue.storedDetail({ coid: 1, course: {} }, found, missing);
+      w.catalogue.storedDetail({ courseId: 1, course: {} }, found, missing);
       expect([found.mock.calls.length, missing.mock.calls.length]).toEqual([0, 1]);
     },
   },
@@ -164,12 +164,12 @@ const keyCases: KeyCase[] = [
   {
     key: listKey('_localCoPushCoState_', { gtype: '7', bpage: '0', coids: [1] }),
     wrong: [damagedRecords],
-    check: asksTheServer((w, ok) => w.catalogue.fetchPushedStates({ coids: [1] }, ok, vi.fn())),
+    check: asksTheServer((w, ok) => w.catalogue.fetchPushedStates({ courseIds: [1] }, ok, vi.fn())),
   },
   {
     key: listKey('_localCoStu_', { gtype: '1', coid: 1 }),
     wrong: ['{"statu":"00"}', '{"statu":"00","detail":5,"cwdata":{"rows":"x"}}', '{"statu":"00","detail":{},"cwdata":{"rows":[1]}}'],
-    check: asksTheServer((w, ok) => w.studyInfo.getStudyInfo({ coid: 1 }, ok, vi.fn())),
+    check: asksTheServer((w, ok) => w.studyInfo.getStudyInfo({ courseId: 1 }, ok, vi.fn())),
   },
   {
     key: listKey('_localCoCredit_', { gtype: '2', year: 2016 }),
@@ -271,7 +271,7 @@ describe('a store that refuses every write', () => {
   it.each<[string, (w: World, ok: () => void) => void, unknown]>([
     ['a catalogue page', (w, ok) => w.catalogue.fetchCataloguePage(ok, vi.fn()), rows],
     ['course types', (w, ok) => w.courseTypes.fetchCourseTypes(ok, vi.fn()), rows],
-    ['study information', (w, ok) => w.studyInfo.getStudyInfo({ coid: 1 }, ok, vi.fn()), { statu: '00', detail: {}, cwdata: { rows: [] } }],
+    ['study information', (w, ok) => w.studyInfo.getStudyInfo({ courseId: 1 }, ok, vi.fn()), { statu: '00', detail: {}, cwdata: { rows: [] } }],
   ])('%s is shown but not flagged: the next visit asks the server again', async (_name, read, value) => {
     const w = world({}, { room: 0 });
     answer(w, value);

@@ -6,7 +6,7 @@ import { transportFailure, type CallServer, type Failure, type ServerCall } from
 // differ only in what they check, what they keep and where.
 
 /** Where a copy is kept, in the form the service keeps it in. */
-export interface StoredCopy {
+interface StoredCopy {
   read(): unknown;
   /** False when the copy was not kept (the store refused it). */
   write(value: unknown): boolean;

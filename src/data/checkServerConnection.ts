@@ -5,9 +5,9 @@ import type { Dialogs } from '../ui/Dialogs';
 // Screens run this on entry and do not wait for it: the notice only tells the user that
 // the source of what they see has changed, between the server and the stored copies.
 
-export const NOTICE_MS = 200;
-export const CONNECTED_NOTICE = '已连接服务器';
-export const OFFLINE_NOTICE = '暂时无法联通服务器，使用缓存数据...';
+const NOTICE_MS = 200;
+const CONNECTED_NOTICE = '已连接服务器';
+const OFFLINE_NOTICE = '暂时无法联通服务器，使用缓存数据...';
 
 export function checkServerConnection(deps: {
   connection: Pick<Connection, 'isConnected' | 'hasAnswered'>;

@@ -41,7 +41,7 @@ export interface CacheRegistry {
   courseTypes(): FlaggedCacheKind;
 }
 
-export interface FlaggedCacheKind extends CacheKind {
+interface FlaggedCacheKind extends CacheKind {
   /** Whether this run flagged the key, whatever the connection: the first of two answers is the one kept. */
   isFlagged(key: string): boolean;
 }
@@ -80,11 +80,11 @@ export interface MyCoursesQuery {
   listName: string | null;
 }
 
-export interface PushedStatesArgs {
+interface PushedStatesArgs {
   refresh: boolean;
 }
 
-export interface StudyArgs {
+interface StudyArgs {
   /** The course handed to the course study screen. */
   course: Partial<Course>;
   refresh: boolean;
@@ -146,7 +146,7 @@ export function createConnection(): Connection {
   return helper;
 }
 
-export function createScreenArgs(): ScreenArgs {
+function createScreenArgs(): ScreenArgs {
   return {
     courseList: { filter: null, page: { number: 0, count: 0 }, refresh: true, lastSearch: null },
     myCourses: { listCode: 12, page: { number: 0, count: 0 }, refresh: true, listName: null },

@@ -37,6 +37,7 @@ describe('store keys', () => {
     [storeKeys.credit('u1', '{}'), 'u1_localCoCredit_{}', 'cachedAnswer'],
     [storeKeys.resumePoint('u1'), 'u1_resumePoint', 'setting'],
     [storeKeys.searchHistory('u1'), 'u1_searchHistory', 'setting'],
+    [storeKeys.studyReminders('u1'), 'u1_studyReminders', 'setting'],
   ])('%s is built as it always was and classed %s', (built, text, expected) => {
     expect(built).toBe(text);
     expect(keyClass(built)).toBe(expected);
@@ -116,11 +117,11 @@ describe('every key a screen writes', () => {
     createCourseTypes(deps).fetchCourseTypes(ignore, ignore);
     catalogue.fetchCataloguePage(ignore, ignore);
     catalogue.fetchMyCourses(ignore, ignore);
-    catalogue.fetchDetails({ coids: [1] }, ignore, ignore);
+    catalogue.fetchDetails({ courseIds: [1] }, ignore, ignore);
     catalogue.fetchPushedCourses({}, ignore, ignore);
-    catalogue.fetchPushedStates({ coids: [1] }, ignore, ignore);
-    createStudyInfo(deps).getStudyInfo({ coid: 1 }, ignore, ignore);
-    createHomeworkService(deps).getQuestions({ coid: 1 }, ignore, ignore);
+    catalogue.fetchPushedStates({ courseIds: [1] }, ignore, ignore);
+    createStudyInfo(deps).getStudyInfo({ courseId: 1 }, ignore, ignore);
+    createHomeworkService(deps).getQuestions({ courseId: 1 }, ignore, ignore);
     createCreditService({ ...deps, cacheRegistry: dataHub.cacheRegistry }).fetchCredit({ year: 2016 }, ignore, ignore);
     studyRecorder.addRecord({ coursewareId: 7, start: '2016-03-07 09:00:00', end: '2016-03-07 09:00:30', secondsPlayed: 30, position: 30 }, 'u1');
     createFirstRunGuide({ storage, guidePictures: undefined as never }).markShown(HOME_GUIDE_RULE, { ticked: true });

@@ -25,10 +25,10 @@ type Id = string | number;
 export const storeKeys = {
   // Study data comes first: a user name that holds another key's mark must not cost a record.
   taskList: builder<[user: string]>('studyData', { start: 'uTask_' }, (user) => 'uTask_' + user),
-  studyRecord: builder<[user: string, cwid: Id, index: number]>(
+  studyRecord: builder<[user: string, coursewareId: Id, index: number]>(
     'studyData',
     { mark: '_localCoStuCwRec_' },
-    (user, cwid, index) => `${user}_localCoStuCwRec_${cwid}_${index}`,
+    (user, coursewareId, index) => `${user}_localCoStuCwRec_${coursewareId}_${index}`,
   ),
   lastUser: whole('lastUser', 'durable'),
   lastUserLogin: whole('lastUserLogin', 'durable'),
@@ -37,7 +37,7 @@ export const storeKeys = {
   nonWifiVideo: whole('lcPV3G', 'setting'),
   homeGuideSkipped: whole('homeNav_Skip', 'setting'),
   courseTypes: whole('localCotype', 'cachedAnswer'),
-  courseDetail: builder<[coid: Id]>('cachedAnswer', { start: 'localCodetail_@' }, (coid) => 'localCodetail_@' + coid),
+  courseDetail: builder<[courseId: Id]>('cachedAnswer', { start: 'localCodetail_@' }, (courseId) => 'localCodetail_@' + courseId),
   pushedCourses: builder<[payloadText: string]>('cachedAnswer', { start: 'localCoPushList' }, (payloadText) => 'localCoPushList' + payloadText),
   courseListPage: perUserAnswer('_localCoPCList'),
   myCoursesPage: perUserAnswer('_localCoMCList'),
@@ -49,6 +49,8 @@ export const storeKeys = {
   resumePoint: builder<[user: string]>('setting', { mark: '_resumePoint' }, (user) => user + '_resumePoint'),
   /** The user's last course-list search keywords, newest first. */
   searchHistory: builder<[user: string]>('setting', { mark: '_searchHistory' }, (user) => user + '_searchHistory'),
+  /** The user's switch "学习提醒": JSON true when on, anything else off. */
+  studyReminders: builder<[user: string]>('setting', { mark: '_studyReminders' }, (user) => user + '_studyReminders'),
 } as const;
 
 const fits = (key: string, shape: Shape): boolean =>

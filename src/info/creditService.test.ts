@@ -28,7 +28,7 @@ function service(seed: Record<string, string> = {}, cipherFlags: Partial<CipherF
   const got: { ok: CreditAnswer[]; fail: Failure[] } = { ok: [], fail: [] };
   const ask = (query: { year: number; refresh?: boolean }) =>
     credit.fetchCredit(query, (a) => void got.ok.push(a), (f) => void got.fail.push(f));
-  return { store, hub, server, root, got, ask };
+  return { store, hub, server, root, got, ask, credit };
 }
 
 describe('creditService.fetchCredit', () => {
@@ -63,6 +63,19 @@ describe('creditService.fetchCredit', () => {
     hub.clearCache();
     ask({ year: 2016 });
     expect(server.posts).toHaveLength(posts + 2);
+  });
+
+  it.each([
+    ['a kept answer, from whatever run', JSON.stringify(answer(18)), 18],
+    ['no answer kept', undefined, null],
+    ['an answer without a programme row', JSON.stringify({ statu: '00', data: { rows: [] } }), null],
+    ['a damaged copy', '{"statu":"00","data":', null],
+  ])('keptFigures: %s, asking nothing', (_name, text, creditHours) => {
+    const { server, credit } = service(text === undefined ? {} : { [`u1_localCoCredit_${PAYLOAD_2016}`]: text });
+    expect(credit.keptFigures('u1', 2016)?.creditHours ?? null).toBe(creditHours);
+    expect(credit.keptFigures('u2', 2016)).toBeNull();
+    expect(credit.keptFigures('u1', 2015)).toBeNull();
+    expect(server.posts).toEqual([]);
   });
 
   it('another user has a key of their own', async () => {

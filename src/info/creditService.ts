@@ -6,6 +6,7 @@ import type { CallServer, Failure } from '../net/callServer';
 import { cachedCall } from '../data/cachedCall';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
+import { figuresOf, type CreditFigures } from './creditFigures';
 
 // A year's credit hours of the signed-in user. The answer is kept per user and year, but
 // only an answer fetched earlier in this run is ever served from the store.
@@ -25,7 +26,14 @@ export interface CreditQuery {
 
 export interface CreditService {
   fetchCredit(query: CreditQuery, ok: (answer: CreditAnswer) => void, fail: (failure: Failure) => void): void;
+  /**
+   * The programme's figures of `year` in the answer last kept for `user`, whether or not this
+   * run fetched it; null when none is kept or it does not read. Asks the server nothing.
+   */
+  keptFigures(user: string, year: number): CreditFigures | null;
 }
+
+const payloadOf = (year: number): string => JSON.stringify({ gtype: '2', year });
 
 export function createCreditService(deps: {
   root: Pick<RootState, 'username' | 'token'>;
@@ -37,7 +45,7 @@ export function createCreditService(deps: {
   const { root, cacheRegistry, callServer, config, storage } = deps;
   return {
     fetchCredit(query, ok, fail) {
-      const payloadText = JSON.stringify({ gtype: '2', year: query.year });
+      const payloadText = payloadOf(query.year);
       const key = storeKeys.credit(root.username, payloadText);
       const kind = cacheRegistry.credit();
       cachedCall<CreditAnswer, CreditAnswer>(
@@ -54,6 +62,10 @@ export function createCreditService(deps: {
         ok,
         fail,
       );
+    },
+    keptFigures(user, year) {
+      const kept = storage.getJson<unknown>(storeKeys.credit(user, payloadOf(year)));
+      return isCreditAnswer(kept) ? figuresOf(kept.data) : null;
     },
   };
 }

@@ -181,7 +181,7 @@ const calls: CallCase[] = [
     enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer([1, '行政法概论', 1, 2, '一类', '', 30, '简介', '<p>内容</p>', '讲师', '123456']),
     shapes: [...notEnvelopes, ...rowShapes({})],
-    start: (w, ok, fail) => w.catalogue.fetchDetails({ coids: [1] }, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchDetails({ courseIds: [1] }, ok, fail),
   },
   {
     name: 'pushed courses',
@@ -195,14 +195,14 @@ const calls: CallCase[] = [
     enciphered: (w) => w.config.cipherFlags.courseList,
     good: rowsAnswer(listRow),
     shapes: [...notEnvelopes, ...rowShapes({})],
-    start: (w, ok, fail) => w.catalogue.fetchPushedStates({ coids: [1] }, ok, fail),
+    start: (w, ok, fail) => w.catalogue.fetchPushedStates({ courseIds: [1] }, ok, fail),
   },
   {
     name: 'choosing a course',
     enciphered: (w) => w.config.cipherFlags.chooseCourse,
     good: { statu: '00', msg: '' },
     shapes: notEnvelopes,
-    start: (w, ok, fail) => w.chooseCourse.choose({ coid: 1 }, ok, fail),
+    start: (w, ok, fail) => w.chooseCourse.choose({ courseId: 1 }, ok, fail),
   },
   {
     name: 'study information',
@@ -217,7 +217,7 @@ const calls: CallCase[] = [
       // Kept as the server sent it; the screen reads each position with its own fallback.
       ['cells of the wrong type', { statu: '00', detail: { hwreq: {} }, cwdata: { rows: [[{}, 0, [], true, 'x', {}, 5, null]] } }, 'clean'],
     ],
-    start: (w, ok, fail) => w.studyInfo.getStudyInfo({ coid: 1 }, ok, fail),
+    start: (w, ok, fail) => w.studyInfo.getStudyInfo({ courseId: 1 }, ok, fail),
   },
   {
     name: 'a study-record upload',

@@ -37,6 +37,7 @@ describe('deployment settings', () => {
     ['a relative service root', { ...env, VELMORA_SERVICE_ROOT: '/app/' }, /absolute/],
     ['a key of 7 characters', { ...env, VELMORA_KEY1: 'abcdefg' }, /VELMORA_KEY1 must be 8/],
     ['a key of 8 characters but more bytes', { ...env, VELMORA_KEY1: '学习abcdef' }, /VELMORA_KEY1 must be 8/],
+    ['a goal of part of an hour', { ...env, VELMORA_YEARLY_GOAL_HOURS: '12.5' }, /VELMORA_YEARLY_GOAL_HOURS must be a whole number/],
   ])('%s stops the build', (_name, input, message) => {
     expect(() => readDeploymentSettings(input)).toThrow(SettingsError);
     expect(() => readDeploymentSettings(input)).toThrow(message);

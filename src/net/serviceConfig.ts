@@ -1,4 +1,5 @@
 import type { DeploymentSettings } from '../../contract/deploymentSettings';
+import type { YearlyGoal } from '../../contract/yearlyGoal';
 
 // The one configuration table, fixed at build time. Only the four deployment values
 // vary between deployments; the rest is the protocol and never changes at run time.
@@ -22,7 +23,7 @@ const paths = {
   images: 'images/',
 } as const;
 
-export type Endpoints = { readonly [K in keyof typeof paths]: string } & { readonly serviceRoot: string };
+type Endpoints = { readonly [K in keyof typeof paths]: string } & { readonly serviceRoot: string };
 
 export interface CipherFlags {
   readonly key1: string;
@@ -55,6 +56,7 @@ export interface ServiceConfig {
   /** Deployment content that is not part of the protocol. */
   readonly updatePageUrl: string;
   readonly contact: { readonly tel: string; readonly qq: string; readonly email: string };
+  readonly yearlyGoal: Readonly<YearlyGoal>;
 }
 
 export function createServiceConfig(settings: DeploymentSettings): ServiceConfig {
@@ -83,5 +85,6 @@ export function createServiceConfig(settings: DeploymentSettings): ServiceConfig
     debugSwitches: Object.freeze({ revealAnswers: false, showStudyFigures: false }),
     updatePageUrl: settings.updatePageUrl,
     contact: Object.freeze({ tel: settings.contactTel, qq: settings.contactQQ, email: settings.contactEmail }),
+    yearlyGoal: Object.freeze({ ...settings.yearlyGoal }),
   });
 }

@@ -1,4 +1,5 @@
 import type { FileStore } from './FileStore';
+import type { Notifications } from './Notifications';
 
 // The device behind one interface: the only place that knows whether we run in the
 // native shell or in a browser. Everything above it is tested against a fake.
@@ -81,6 +82,10 @@ export interface Platform extends Clock {
   readonly storage: KeyValueStore;
   /** Downloaded coursewares. */
   readonly files: FileStore;
+  /** Notices set ahead: the study reminders. */
+  readonly notifications: Notifications;
+  /** Runs `listener` each time the app goes to the background or comes back to the front. */
+  onVisibilityChange(listener: () => void): void;
   /** Resolves with any answer of status 2xx; rejects with HttpFailure otherwise. */
   http(request: HttpRequest): Promise<HttpResponse>;
 }

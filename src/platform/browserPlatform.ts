@@ -2,6 +2,7 @@ import { emulatedConnection, readEmulation } from './browserEmulation';
 import { fetchHttp } from './fetchHttp';
 import { createWebStorage } from './webStorage';
 import { createBrowserFileStore } from './browserFileStore';
+import { createBrowserNotifications } from './browserNotifications';
 import type { ConnectionType, Platform, ToastPosition } from './Platform';
 import { dialDigits, readInAppTarget } from './handOffs';
 
@@ -76,5 +77,14 @@ export function createBrowserPlatform(win: Window = window): Platform {
     storage: createWebStorage(win.localStorage),
     files: createBrowserFileStore(win, () => new Worker(new URL('./downloadWorker.ts', import.meta.url), { type: 'module' })),
     http: fetchHttp,
+    notifications: createBrowserNotifications({
+      api: (win as Window & { Notification?: typeof Notification }).Notification,
+      registration: async () => (await win.navigator.serviceWorker?.getRegistration()) ?? null,
+      now: () => Date.now(),
+      setTimer: (run, ms) => win.setTimeout(run, ms),
+      clearTimer: (timer) => win.clearTimeout(timer),
+      focus: () => win.focus(),
+    }),
+    onVisibilityChange: (listener) => win.document.addEventListener('visibilitychange', () => listener()),
   };
 }

@@ -55,6 +55,13 @@ vi.mock('@capacitor/screen-orientation', () => ({
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: told('SplashScreen.hide') } }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: told('StatusBar.setStyle') }, Style: { Default: 'DEFAULT' } }));
 vi.mock('@capacitor/toast', () => ({ Toast: { show: told('Toast.show') } }));
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    requestPermissions: async () => (native.told.push('LocalNotifications.requestPermissions'), { display: 'granted' }),
+    getPending: async () => (native.told.push('LocalNotifications.getPending'), { notifications: [] }),
+    schedule: async ({ notifications }: { notifications: { id: number }[] }) => void native.told.push(`LocalNotifications.schedule ${notifications.map(({ id }) => id)}`),
+  },
+}));
 
 const { createCapacitorPlatform, READY_DEADLINE_MS } = await import('./capacitorPlatform');
 
@@ -100,6 +107,16 @@ describe('the native shell', () => {
     await platform.ready();
     expect(platform.systemVersion).toBe('9');
     expect(platform.connectionType()).toBe('wifi');
+  });
+});
+
+describe("the native shell's notifications", () => {
+  it('go to the local-notifications plugin', async () => {
+    vi.stubGlobal('window', { localStorage: webStorageOf(memoryStore()) });
+    const platform = createCapacitorPlatform(() => false);
+    expect(await platform.notifications.requestPermission()).toBe('granted');
+    await platform.notifications.schedule([{ id: 7, title: '学习提醒', body: '…', at: new Date('2027-11-01T02:00:00Z') }]);
+    expect(native.told).toEqual(['LocalNotifications.requestPermissions', 'LocalNotifications.getPending', 'LocalNotifications.schedule 7']);
   });
 });
 

@@ -5,6 +5,7 @@ import { Device } from '@capacitor/device';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Keyboard } from '@capacitor/keyboard';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -17,6 +18,7 @@ import { createNativeHttp } from './nativeHttp';
 import type { ConnectionType, Platform } from './Platform';
 import { dialDigits, readInAppTarget } from './handOffs';
 import { createNativeFileStore } from './nativeFileStore';
+import { createNativeNotifications } from './nativeNotifications';
 
 // The native shell. The plugins report asynchronously, so ready() gathers what the rest
 // of the app reads synchronously (system version, connection) before it resolves. Start-up
@@ -115,6 +117,9 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
     },
     storage: durable.store,
     files: createNativeFileStore({ transfer: FileTransfer, files: Filesystem, webAddress: (uri) => Capacitor.convertFileSrc(uri) }),
+    notifications: createNativeNotifications(LocalNotifications),
+    // The web view's page is hidden as the app goes to the background, on both systems.
+    onVisibilityChange: (listener) => document.addEventListener('visibilitychange', () => listener()),
     http: createNativeHttp((options) => CapacitorHttp.request(options)),
   };
 }

@@ -11,11 +11,11 @@ import { fileIn, openDownloadsFolder, readPartialInfo, removeFileIn, writePartia
 type Movable = FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
 
 /** How often the bytes written are made to outlive the tab: whichever comes first. */
-export const COMMIT_BYTES = 4 * 1024 * 1024;
-export const COMMIT_MS = 2000;
+const COMMIT_BYTES = 4 * 1024 * 1024;
+const COMMIT_MS = 2000;
 
 /** An answer whose body the file takes. */
-export interface Continuation {
+interface Continuation {
   /** Where in the file its body starts to be new. */
   from: number;
   /** Bytes at the body's start that the file has already. */
@@ -51,14 +51,14 @@ function readContentRange(header: string | null): { first: number | null; total:
  * ETag may not stand in `If-Range` (a server must compare it strongly there), and says
  * nothing of the bytes.
  */
-export function validatorOf(headers: Headers): string | null {
+function validatorOf(headers: Headers): string | null {
   const etag = headers.get('etag')?.trim();
   if (etag && !etag.startsWith('W/')) return etag;
   return headers.get('last-modified')?.trim() || null;
 }
 
 /** Media, or bytes of no stated kind; a page, a text or a JSON answer is not the courseware. */
-export function isMediaType(contentType: string | null): boolean {
+function isMediaType(contentType: string | null): boolean {
   if (contentType === null || contentType.trim() === '') return true;
   const type = contentType.split(';')[0]!.trim().toLowerCase();
   return /^(?:video|audio)\//.test(type) || ['application/octet-stream', 'binary/octet-stream', 'application/mp4', 'application/ogg'].includes(type);

@@ -16,7 +16,9 @@ declare const self: {
   location: Location;
   navigator: Navigator;
   skipWaiting(): Promise<void>;
+  clients: { matchAll(options: { type: 'window' }): Promise<{ focus(): Promise<unknown> }[]>; openWindow(url: string): Promise<unknown> };
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: Event & { notification: Notification; waitUntil(done: Promise<unknown>): void }) => void): void;
 };
 
 precacheAndRoute(self.__WB_MANIFEST);
@@ -25,6 +27,12 @@ cleanupOutdatedCaches();
 // A page of this origin whose trainee tapped the new build's notice; it reloads once we are in charge.
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING.type) void self.skipWaiting();
+});
+
+// A tap on a study reminder brings a tab of the app to the front, or opens the app.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(self.clients.matchAll({ type: 'window' }).then(([tab]) => (tab ? tab.focus() : self.clients.openWindow('/'))));
 });
 
 // The app's history paths are its page, with or without the emulation's query; the

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { SKIP_WAITING } from './serviceWorkerMessages';
 
 /** Where the build puts the worker of `serviceWorker.ts` (vite.config.ts). */
-export const SERVICE_WORKER_FILE = 'serviceWorker.js';
+const SERVICE_WORKER_FILE = 'serviceWorker.js';
 
 /**
  * Installs the browser deployment's service worker, which keeps the build for starts

@@ -8,7 +8,7 @@ export interface VersionService {
 }
 
 /** A version file is a few short lines; anything far larger is some other page. */
-export const VERSION_FILE_MAX_LENGTH = 64 * 1024;
+const VERSION_FILE_MAX_LENGTH = 64 * 1024;
 
 /**
  * A version is a short run of letters, digits and . _ + - (line breaks after it are kept and

@@ -42,6 +42,8 @@ import { createWaitingUploads, type WaitingUploads } from '../study/waitingUploa
 import type { DeploymentContent } from '../../contract/deploymentContent';
 import { createPolicyDocumentsService, createTrainingInfoService, type PolicyDocumentsService, type TrainingInfoService } from '../info/notices/noticeServices';
 import { createCreditService, type CreditService } from '../info/creditService';
+import { createStudyReminders, type StudyReminders } from '../reminders/studyReminders';
+import { oldestWaitingRecordTime } from '../study/waitingRecords';
 
 
 // The composition root: every singleton is made here, once, and handed its collaborators.
@@ -79,6 +81,7 @@ export interface AppServices {
   updateOffer: UpdateOffer;
   newBuildNotice: NewBuildNotice;
   creditService: CreditService;
+  studyReminders: StudyReminders;
   policyDocumentsService: PolicyDocumentsService;
   trainingInfoService: TrainingInfoService;
   content: DeploymentContent;
@@ -171,6 +174,18 @@ export function createServices(platform: Platform, router: Router, settings: Dep
   const updateOffer = createUpdateOffer({ platform, popup, config });
   const newBuildNotice = createNewBuildNotice({ studyRecorder });
   const creditService = createCreditService({ root, cacheRegistry: dataHub.cacheRegistry, callServer, config, storage });
+  const studyReminders = createStudyReminders({
+    root,
+    storage,
+    notifications: platform.notifications,
+    clock: platform,
+    popup,
+    goal: config.yearlyGoal,
+    oldestWaiting: (user) => oldestWaitingRecordTime(pendingRecords, user),
+    keptFigures: (user, year) => creditService.keptFigures(user, year),
+  });
+  // The reminders a phone holds are set as the app goes to the background, from what is known then.
+  platform.onVisibilityChange(() => void studyReminders.refresh());
   const policyDocumentsService = createPolicyDocumentsService({ serverRequest, config });
   const trainingInfoService = createTrainingInfoService({ serverRequest, config });
 
@@ -204,6 +219,7 @@ export function createServices(platform: Platform, router: Router, settings: Dep
     updateOffer,
     newBuildNotice,
     creditService,
+    studyReminders,
     policyDocumentsService,
     trainingInfoService,
     content,

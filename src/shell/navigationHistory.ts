@@ -6,11 +6,11 @@ import type { Navigation, NextViewOptions, StateName } from './Navigation';
 // "new history root" all read this stack, not the browser's history, which a phone
 // never shows and which cannot forget entries.
 
-export const NEXT_VIEW_OPTIONS_LIFETIME_MS = 300;
+const NEXT_VIEW_OPTIONS_LIFETIME_MS = 300;
 
-export type Transition = 'forward' | 'back' | 'none';
+type Transition = 'forward' | 'back' | 'none';
 
-export interface NavigationView {
+interface NavigationView {
   canGoBack: boolean;
   transition: Transition;
   /** Changing it discards every kept screen. */

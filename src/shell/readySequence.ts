@@ -7,7 +7,7 @@ import type { VersionService } from './VersionService';
 const IOS_SPLASH_DELAY_MS = 2000;
 
 /** The system version as one decimal number; a text such as "4.4.2" or "" gives none. */
-export function systemVersionNumber(text: string): number | null {
+function systemVersionNumber(text: string): number | null {
   if (text.trim() === '') return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;

@@ -38,7 +38,7 @@ interface ScreenState {
   title: string;
 }
 
-export const screenStates: ScreenState[] = [
+const screenStates: ScreenState[] = [
   { name: 'app.home', path: 'home', screen: keptOnceIn(() => import('../catalogue/home/HomeScreen.vue')), cache: false, title: 'Velmora' },
   { name: 'app.courses', path: 'courses', screen: keptOnceIn(() => import('../catalogue/courseList/CourseListScreen.vue')), cache: false, title: '' },
   { name: 'app.mycoursesmc', path: 'mycoursesmc', screen: keptOnceIn(() => import('../catalogue/myCourses/MyCoursesScreen.vue')), cache: false, title: '' },

@@ -1,6 +1,6 @@
 import { HttpFailure, type Platform } from '../platform/Platform';
 
-export const VERSION_FILE_TIMEOUT_MS = 5000;
+const VERSION_FILE_TIMEOUT_MS = 5000;
 
 export interface VersionFileRequest {
   /** Resolves with the body text; rejects with the error body (null after a time-out or lost connection). */

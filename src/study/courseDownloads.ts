@@ -15,7 +15,7 @@ import { mediaNetworkAllows } from './mediaNetwork';
 export const DOWNLOAD_NO_ROOM_TEXT = '手机存储空间不足，无法下载该课件！';
 export const DOWNLOAD_FULL_TEXT = '手机存储空间已满，课件下载已暂停！';
 export const DOWNLOAD_NETWORK_TEXT = '课件下载失败，请检查网络后重试！';
-export const DOWNLOAD_REFUSED_TEXT = '当前设备无法保存课件，下载失败！';
+const DOWNLOAD_REFUSED_TEXT = '当前设备无法保存课件，下载失败！';
 export const DOWNLOAD_MISSING_TEXT = '服务器上已没有该课件的视频文件，无法下载！';
 export const DOWNLOAD_SERVER_TEXT = '服务器暂时无法提供该课件，请稍后再试！';
 export const DOWNLOAD_NOT_MEDIA_TEXT = '收到的不是课件视频，当前网络可能需要先登录，登录网络后可继续下载！';
@@ -47,8 +47,8 @@ export interface CourseDownloadsDeps {
 }
 
 /** The file of a courseware: its id with every character that a file name may not hold written as _ and its code. */
-export function fileNameOf(cwid: Cwid): string {
-  return `cw-${String(cwid).replace(/[^A-Za-z0-9-]/g, (c) => `_${c.codePointAt(0)!.toString(16)}`)}`;
+export function fileNameOf(coursewareId: Cwid): string {
+  return `cw-${String(coursewareId).replace(/[^A-Za-z0-9-]/g, (c) => `_${c.codePointAt(0)!.toString(16)}`)}`;
 }
 
 export const isFinishedTask = (task: Pick<DownloadTask, 'percent'> | undefined): boolean => task?.percent === 100;
@@ -85,7 +85,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
    */
   const heldForWifi = new Map<string, DownloadTask>();
 
-  const keyOf = (cwid: Cwid): string => String(cwid);
+  const keyOf = (coursewareId: Cwid): string => String(coursewareId);
   const changed = (): void => void state.revision++;
 
   // Nothing fills the list in memory before a sign-in; a download then must not write an
@@ -107,10 +107,10 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
   /** The task as the screens see it: changes made through it reach them. */
   const live = (task: DownloadTask | undefined): DownloadTask | undefined => (task ? reactive(task) : undefined);
 
-  const find = (cwid: Cwid): DownloadTask | undefined => {
+  const find = (coursewareId: Cwid): DownloadTask | undefined => {
     void state.revision;
     loaded();
-    return live(tasks.find(cwid));
+    return live(tasks.find(coursewareId));
   };
 
   const allowed = (): boolean => mediaNetworkAllows('download', deps.networkInfo.networkName(), deps.nonWifiVideoAllowed());
@@ -140,6 +140,7 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     let wrote = false;
     // Declared first: a store may report progress before `download` has returned.
     let transfer: FileTransfer | undefined;
+    // eslint-disable-next-line prefer-const -- the progress callback reads it, maybe before the assignment
     transfer = files.download(fileNameOf(task.coursewareId), task.url, ({ bytes, totalBytes }) => {
       if (running.get(key) !== transfer) return;
       // A sign-in reset the list (or the task went) meanwhile: the download stops with it.
@@ -190,18 +191,18 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
    * Removes the courseware's file and its task together; false when the device refused to
    * remove the file, and the task then stays, so that the file is not lost from sight.
    */
-  const remove = async (cwid: Cwid): Promise<boolean> => {
-    const key = keyOf(cwid);
+  const remove = async (coursewareId: Cwid): Promise<boolean> => {
+    const key = keyOf(coursewareId);
     heldForWifi.delete(key);
     if (running.has(key)) {
       stopTransfer(key);
-      const task = find(cwid);
+      const task = find(coursewareId);
       if (task) task.state = 'waiting';
     }
-    const removed = await files.remove(fileNameOf(cwid)).then(() => true, () => false);
+    const removed = await files.remove(fileNameOf(coursewareId)).then(() => true, () => false);
     if (removed) {
       loaded();
-      tasks.remove(cwid);
+      tasks.remove(coursewareId);
     }
     tasks.save();
     changed();
@@ -282,17 +283,17 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
       loaded();
       return tasks.entries.map((task) => live(task)!);
     },
-    isRunning: (cwid: Cwid): boolean => {
+    isRunning: (coursewareId: Cwid): boolean => {
       void state.revision;
-      return running.has(keyOf(cwid));
+      return running.has(keyOf(coursewareId));
     },
     /** Stopped because Wi-Fi went, and going on when it is back. */
-    waitsForWifi: (cwid: Cwid): boolean => {
+    waitsForWifi: (coursewareId: Cwid): boolean => {
       void state.revision;
-      return heldForWifi.has(keyOf(cwid));
+      return heldForWifi.has(keyOf(coursewareId));
     },
     /** Whether the courseware's task was made for another media address than the one given of late. */
-    isOutdated: (cwid: Cwid): boolean => outdated(find(cwid)),
+    isOutdated: (coursewareId: Cwid): boolean => outdated(find(coursewareId)),
     /** The media addresses the study information gives now: a task made for another is outdated. */
     noteCoursewares(items: readonly Pick<DownloadSource, 'coursewareId' | 'mediaUrl'>[]): void {
       for (const { coursewareId, mediaUrl } of items) addresses.set(keyOf(coursewareId), mediaUrl);
@@ -342,12 +343,12 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
       run(task);
     },
     /** Stops a running download; the bytes kept and the percent stay. */
-    stop(cwid: Cwid): void {
-      const key = keyOf(cwid);
+    stop(coursewareId: Cwid): void {
+      const key = keyOf(coursewareId);
       heldForWifi.delete(key);
       if (!running.has(key)) return;
       stopTransfer(key);
-      const task = find(cwid);
+      const task = find(coursewareId);
       if (task) task.state = 'waiting';
       tasks.save();
     },
@@ -355,18 +356,18 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
      * The address of the courseware's downloaded copy, or null. A finished task whose file
      * has gone goes back to waiting, without its folder mark.
      */
-    async localAddress(cwid: Cwid): Promise<string | null> {
-      const task = find(cwid);
+    async localAddress(coursewareId: Cwid): Promise<string | null> {
+      const task = find(coursewareId);
       // An outdated copy is not played: the courseware streams its new media.
       if (!isFinishedTask(task) || outdated(task)) return null;
-      const name = fileNameOf(cwid);
+      const name = fileNameOf(coursewareId);
       const address = await files.playableAddress(name).catch(() => null);
       if (address !== null) return address;
       // No address can also mean that the device cannot play it just now (a browser tab
       // that its service worker does not serve yet): only a file that is not there is gone.
       const kept = await files.list().catch(() => null);
       if (kept !== null && !kept.some((file) => file.name === name && file.complete)) {
-        const current = find(cwid);
+        const current = find(coursewareId);
         if (current && isFinishedTask(current)) {
           current.percent = 0;
           current.state = 'waiting';

@@ -1,7 +1,7 @@
 import { sameId } from '../data/sameId';
 import type { StudyInfoAnswer } from '../../contract/answers';
 import { isFinished, lastStudied, toCoursewares, type Courseware } from './courseware';
-import { readHomework, type Homework } from './studyInfo';
+import { coursewareRows, readHomework, type Homework } from './studyInfo';
 
 // What a course still asks of its trainee, read from its study information: the
 // coursewares not yet finished and the homework not yet passed. The server decides when
@@ -31,9 +31,9 @@ export function courseProgress(items: readonly Pick<Courseware, 'name' | 'minute
 export const showsCompleted = (progress: CourseProgress): boolean => progress.total > 0 && progress.unfinished.length === 0 && !progress.homeworkLeft;
 
 /** Names listed in full up to this many; a longer list shows the first ones and the number. */
-export const NAMES_LISTED = 3;
+const NAMES_LISTED = 3;
 /** A name longer than this is cut, so that one long title does not fill the screen. */
-export const NAME_CHARACTERS = 16;
+const NAME_CHARACTERS = 16;
 
 const shortName = (name: string): string => {
   const characters = Array.from(name.trim());
@@ -56,8 +56,8 @@ export function progressTexts(progress: CourseProgress): { count: string; left: 
 
 /** The count a list of courses shows, from a course's stored study information; "" without one. */
 export function storedProgressCount(answer: StudyInfoAnswer | null): string {
-  const rows = answer?.cwdata?.rows;
-  if (!answer || !Array.isArray(rows)) return '';
+  const rows = answer && coursewareRows(answer);
+  if (!answer || !rows) return '';
   return progressTexts(courseProgress(toCoursewares(rows), readHomework(answer.detail)))?.count ?? '';
 }
 

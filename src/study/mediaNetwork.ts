@@ -1,5 +1,6 @@
 import { storeKeys } from '../data/storeKeys';
 import type { LocalStore } from '../data/LocalStore';
+import { isOne } from '../data/rowValues';
 import type { NetworkName } from '../data/networkInfo';
 
 // When courseware video may use the connection of the moment: the one rule of the player,
@@ -29,7 +30,7 @@ export function mediaNetworkAllows(use: MediaUse, network: NetworkName | null | 
 }
 
 /** The switch as the store holds it. */
-export const readNonWifiVideoAllowed = (storage: Pick<LocalStore, 'getText'>): boolean => storage.getText(storeKeys.nonWifiVideo()) === '1';
+export const readNonWifiVideoAllowed = (storage: Pick<LocalStore, 'getText'>): boolean => isOne(storage.getText(storeKeys.nonWifiVideo()));
 
 /** Stores the switch at once; false when the store refused. */
 export const writeNonWifiVideoAllowed = (storage: Pick<LocalStore, 'setText'>, on: boolean): boolean =>

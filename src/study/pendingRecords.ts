@@ -41,7 +41,7 @@ export interface StudyRecord {
 }
 
 /** A user's pending records of one courseware, as the timer and the upload work on them. */
-export interface StudyTask {
+interface StudyTask {
   user: string;
   coursewareId: Cwid;
   /** Indices of the pending records, oldest first. */
@@ -97,12 +97,12 @@ export interface PendingRecords {
 }
 
 /** Each saved record gives its task two upload tries: a refused upload can be tried again. */
-export const RECORD_CREDIT = 2;
+const RECORD_CREDIT = 2;
 /**
  * Refused uploads a record outlives in one run: it is stored with this count and lowered on
  * the memory copy at every refusal, so a restart gives it the whole count again.
  */
-export const UPLOAD_COUNTDOWN = 10;
+const UPLOAD_COUNTDOWN = 10;
 /** Record indices go up by two, as they always have: the keys of stored records keep their numbers. */
 export const INDEX_STEP = 2;
 

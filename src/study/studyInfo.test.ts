@@ -27,7 +27,7 @@ function setup(initial: Record<string, string> = {}, cipherFlags: Partial<Cipher
   const ask = () => {
     const ok = vi.fn();
     const fail = vi.fn();
-    studyInfo.getStudyInfo({ coid: '3' }, ok, fail);
+    studyInfo.getStudyInfo({ courseId: '3' }, ok, fail);
     return { ok, fail };
   };
   return { data: store.data, sent, ask, studyInfo, hub: dataHub, refuseWrites: () => (store.room = 0) };

@@ -1,7 +1,7 @@
 import { storeKeys } from '../data/storeKeys';
 import type { DataHub } from '../data/dataHub';
 import type { LocalStore } from '../data/LocalStore';
-import { isEnvelope, isRows, type StudyInfoAnswer } from '../../contract/answers';
+import { isEnvelope, isRows, type Row, type StudyInfoAnswer } from '../../contract/answers';
 import type { CallServer, Failure } from '../net/callServer';
 import type { ServiceConfig } from '../net/serviceConfig';
 import type { RootState } from '../shell/rootState';
@@ -33,17 +33,23 @@ export function readHomework(detail: StudyInfoAnswer['detail']): Homework {
   return { offered: isOne(detail?.hwreq), timesPassed: numberOr(detail?.hwcount, 0) };
 }
 
+/** The answer's courseware rows, read by position; null when it carries none. */
+export function coursewareRows(answer: StudyInfoAnswer): Row[] | null {
+  const rows = answer.cwdata?.rows;
+  return Array.isArray(rows) ? rows : null;
+}
+
 export interface StudyInfo {
   getStudyInfo(
-    args: { coid: string | number },
+    args: { courseId: string | number },
     ok: (answer: StudyInfoAnswer) => void,
     fail: (failure: Failure) => void,
   ): void;
   /** The user's stored copy of a course's study information, as the last visit on this device left it; no request. */
-  storedAnswer(coid: string | number): StudyInfoAnswer | null;
+  storedAnswer(courseId: string | number): StudyInfoAnswer | null;
 }
 
-const payloadOf = (coid: string | number): string => JSON.stringify({ gtype: '1', coid });
+const payloadOf = (courseId: string | number): string => JSON.stringify({ gtype: '1', coid: courseId });
 
 export function createStudyInfo(deps: {
   root: Pick<RootState, 'username' | 'token'>;
@@ -55,7 +61,7 @@ export function createStudyInfo(deps: {
   const { root, dataHub, callServer, config, storage } = deps;
   return {
     getStudyInfo(args, ok, fail) {
-      const payloadText = payloadOf(args.coid);
+      const payloadText = payloadOf(args.courseId);
       const key = storeKeys.studyInfo(root.username, payloadText);
       const study = dataHub.screenArgs.study;
       const kind = dataHub.cacheRegistry.studyInfo();
@@ -77,8 +83,8 @@ export function createStudyInfo(deps: {
         fail,
       );
     },
-    storedAnswer(coid) {
-      const stored = readCopy(storage, config.cipherFlags, storeKeys.studyInfo(root.username, payloadOf(coid)));
+    storedAnswer(courseId) {
+      const stored = readCopy(storage, config.cipherFlags, storeKeys.studyInfo(root.username, payloadOf(courseId)));
       return isStudyInfo(stored) ? stored : null;
     },
   };

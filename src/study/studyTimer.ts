@@ -10,7 +10,7 @@ import { INDEX_STEP, toStoredRecord, type Cwid, type MeasuredRecord, type Pendin
 // study records of the user who played them. The server credits hours from these records
 // alone, so a record, once saved, is held in memory until the store has taken it.
 
-export const PLAY_TICK_MS = 2000;
+const PLAY_TICK_MS = 2000;
 /** Seconds each play tick adds to the open record. */
 const TICK_SECONDS = PLAY_TICK_MS / 1000;
 /** A record that a pause or an end closes is saved only above this many seconds. */
@@ -25,15 +25,15 @@ const STOP_ROUNDING_SECONDS = 1;
  * Seconds of play after which the open record is saved and play goes on in a new one: the
  * open record lives in memory only, so a crash or a killed app costs at most this much.
  */
-export const CHECKPOINT_SECONDS = 30;
+const CHECKPOINT_SECONDS = 30;
 
 /** What the study timer needs of the video element. */
-export interface StudyPlayer {
+interface StudyPlayer {
   readonly paused: boolean;
   readonly currentTime: number;
 }
 
-export interface StartPlay<P extends StudyPlayer = StudyPlayer> {
+interface StartPlay<P extends StudyPlayer = StudyPlayer> {
   coursewareId: Cwid;
   /** Play position in whole seconds. */
   position: number;
@@ -41,7 +41,7 @@ export interface StartPlay<P extends StudyPlayer = StudyPlayer> {
 }
 
 /** The record being measured; its `secondsPlayed` are those not saved yet. */
-export type CurrentRecord = MeasuredRecord;
+type CurrentRecord = MeasuredRecord;
 
 export interface StudyTimer {
   /** The record being measured; replaced field by field, never as a whole. */
@@ -130,7 +130,7 @@ export function createStudyTimer(deps: StudyTimerDeps): StudyTimer {
     },
 
     startRecording(start, onTick) {
-      let closeFirst = false;
+      let closeFirst: boolean;
       let openNew: boolean;
       if (!sameId(current.coursewareId, start.coursewareId)) {
         closeFirst = current.secondsPlayed > SWITCH_CLOSE_ABOVE_SECONDS;

@@ -12,9 +12,9 @@ import type { UploadOutcome } from './waitingRecords';
 // record leaves the device only when the server has accepted it, or when the server has
 // refused it often enough that trying again is pointless.
 
-export const UPLOAD_TICK_MS = 6000;
+const UPLOAD_TICK_MS = 6000;
 /** How often the upload tick asks for the server time itself while records wait and the server was unreachable. */
-export const SERVER_TIME_RETRY_MS = 30_000;
+const SERVER_TIME_RETRY_MS = 30_000;
 
 /** One courseware's records as they go out, and the play position of the last. */
 export interface UploadData {
@@ -25,7 +25,7 @@ export interface UploadData {
 
 export type OutcomeListener = (user: string, outcome: UploadOutcome, coursewareId: Cwid | null) => void;
 
-export type SendRecords = (
+type SendRecords = (
   data: UploadData,
   ok: (answer: UploadAnswer) => void,
   fail: (failure: Failure) => void,

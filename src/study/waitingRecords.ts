@@ -1,7 +1,7 @@
 import { sameId } from '../data/sameId';
 import { storeKeys } from '../data/storeKeys';
 import { timeTextSeconds } from '../data/timeText';
-import type { Cwid, PendingRecords } from './pendingRecords';
+import { fromStoredRecord, type Cwid, type PendingRecords } from './pendingRecords';
 
 // What of a user's study is saved on this phone and not yet accepted by the server, read
 // from the pending records as the upload tick reads them: only that user's tasks, only the
@@ -87,12 +87,13 @@ export function waitingSummary(pending: RecordReader, user: string): WaitingSumm
         if (pending.isKeyInUse(key)) unreadable += 1;
         continue;
       }
-      seconds += record.sp;
+      const measured = fromStoredRecord(record);
+      seconds += measured.secondsPlayed;
       count += 1;
-      const start = timeTextSeconds(record.stm);
+      const start = timeTextSeconds(measured.start);
       if (start !== null && start < oldest) {
         oldest = start;
-        oldestStart = record.stm;
+        oldestStart = measured.start;
       }
     }
     if (count === 0) continue;

@@ -55,4 +55,5 @@ export const quietSettingsCtrl = ({ storage, dataHub, popup }: Pick<SettingsCtrl
     platform: { appVersion: () => Promise.resolve('1.0.2') },
     versionService: { getServeVersion: vi.fn() },
     updateOffer: { offerUpdate: vi.fn() },
+    studyReminders: { refresh: vi.fn() },
   });

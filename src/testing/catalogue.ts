@@ -18,7 +18,7 @@ import { createCourseTypes } from '../catalogue/courseTypes';
 
 export { payloadCipher };
 
-export interface SentCall {
+interface SentCall {
   call: ServerCall<never>;
   ok: (answer: unknown) => void;
   fail: (failure: Failure) => void;

@@ -6,7 +6,7 @@ import type { KeyValueStore } from '../platform/Platform';
 // training server that is never reached. Only tests import this.
 
 export const KEY1 = 'Ak7#pQ2z';
-export const KEY2 = 'm9Lx!c4T';
+const KEY2 = 'm9Lx!c4T';
 
 /** ServiceConfig as a build would make them, with the ciphering switched per test. */
 export function testConfig(cipherFlags: Partial<CipherFlags> = {}): ServiceConfig {
@@ -18,6 +18,7 @@ export function testConfig(cipherFlags: Partial<CipherFlags> = {}): ServiceConfi
     contactTel: '0',
     contactQQ: '0',
     contactEmail: 'a@train.test',
+    yearlyGoal: { hours: null, classOneHours: null },
   });
   return { ...base, cipherFlags: { ...base.cipherFlags, ...cipherFlags } };
 }

@@ -11,7 +11,7 @@ import { createPendingRecords } from '../study/pendingRecords';
 // The study timer's and the study upload's tests run over the one recorder the app makes
 // of both, on fake timers from START: saving and sending meet in the same pending records.
 
-export const config = testConfig();
+const config = testConfig();
 export const START = new Date(2016, 2, 7, 9, 0, 0);
 export const at = (seconds: number): string => `2016-03-07 09:${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
 

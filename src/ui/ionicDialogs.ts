@@ -15,7 +15,7 @@ type Sanitize = (markup: string) => string;
  * The alert component and the sanitiser stay off the first screen: a dialog shows once they
  * are in, so that no server text reaches the screen unsanitised.
  */
-export const loadDialogKit = () => import('./dialogKit');
+const loadDialogKit = () => import('./dialogKit');
 
 /** Fetches the dialogs' code and, once `idle` resolves, makes the first dialog's alert ahead, unseen. */
 export const warmDialogKit = (idle: () => Promise<void>) =>

@@ -55,6 +55,7 @@ function settings(seed: Record<string, string> = {}, overrides: Partial<Settings
       getServeVersion: vi.fn(() => (versionFile.text === null ? Promise.reject(null) : Promise.resolve(versionFile.text))),
     },
     updateOffer: { offerUpdate: vi.fn((installed: string, text: string) => installed !== text.split(';')[0]) },
+    studyReminders: { refresh: vi.fn(async () => undefined) },
     ...overrides,
   };
   return { ctrl: settingsCtrl(deps), deps, store, calls, confirms, navigation, pendingRecords, versionFile };
@@ -105,7 +106,7 @@ describe('clearing the cache', () => {
   });
 
   it('keeps only the study data and "dTask", writes memory records back, drops kept screens, hides the overlay after 1000 ms', () => {
-    const { ctrl, calls, confirms, store, navigation, pendingRecords } = settings(seed);
+    const { ctrl, calls, confirms, store, navigation, pendingRecords, deps } = settings({ ...seed, u1_studyReminders: 'true' });
     const task = pendingRecords.openTask('u1', 9);
     task.recordIndices.push(1);
     const record = { un: 'u1', cwid: 9, stm: 'a', etm: 'b', sp: 20, state: 10, ipos: 3 };
@@ -120,6 +121,8 @@ describe('clearing the cache', () => {
     expect(JSON.parse(store.data.get('u1_localCoStuCwRec_9_1') as string)).toEqual(record);
     expect(store.data.get('uTask_u2')).toBe(seed.uTask_u2);
     expect(navigation.clearCache).toHaveBeenCalledOnce();
+    // The reminder switch is gone with the settings: the phone's reminders are set anew.
+    expect(deps.studyReminders.refresh).toHaveBeenCalledOnce();
     expect(calls.slice(1)).toEqual(['loading 清理缓存中...']);
     vi.advanceTimersByTime(999);
     expect(calls).not.toContain('hide');

@@ -9,6 +9,7 @@ import type { NavigationHistory } from '../../shell/navigationHistory';
 import type { UpdateOffer } from '../../shell/updateOffer';
 import type { VersionService } from '../../shell/VersionService';
 import type { CourseDownloads } from '../../study/courseDownloads';
+import type { StudyReminders } from '../../reminders/studyReminders';
 import { readNonWifiVideoAllowed, writeNonWifiVideoAllowed } from '../../study/mediaNetwork';
 import type { AppServices } from '../../shell/appServices';
 
@@ -27,6 +28,8 @@ export interface SettingsCtrlDeps {
   platform: Pick<Platform, 'appVersion'>;
   versionService: VersionService;
   updateOffer: UpdateOffer;
+  /** The reminder switch goes with the other settings: the phone's reminders follow it. */
+  studyReminders: Pick<StudyReminders, 'refresh'>;
 }
 
 export function settingsCtrl(deps: SettingsCtrlDeps) {
@@ -61,6 +64,7 @@ export function settingsCtrl(deps: SettingsCtrlDeps) {
       emptyStore();
       deps.dataHub.clearCache();
       deps.navigation.clearCache();
+      void deps.studyReminders.refresh();
       setTimeout(() => popup.hideLoading(), CLEAR_OVERLAY_MS);
     });
 
@@ -96,5 +100,6 @@ export function useSettings(services: AppServices): ReturnType<typeof settingsCt
     platform: services.platform,
     versionService: services.versionService,
     updateOffer: services.updateOffer,
+    studyReminders: services.studyReminders,
   });
 }

@@ -1,5 +1,6 @@
 import { storeKeys } from '../../data/storeKeys';
 import type { LocalStore } from '../../data/LocalStore';
+import { isOne } from '../../data/rowValues';
 import type { ServiceConfig } from '../../net/serviceConfig';
 import type { UserDetail } from '../../shell/rootState';
 
@@ -68,7 +69,7 @@ export function writeRememberedUser(storage: UserStore, cipherFlags: ServiceConf
 }
 
 export function readStaysSignedIn(storage: Pick<LocalStore, 'getText'>): boolean {
-  return storage.getText(LAST_USER_LOGIN) === '1';
+  return isOne(storage.getText(LAST_USER_LOGIN));
 }
 
 export function writeStaysSignedIn(storage: Pick<LocalStore, 'setText'>, staysSignedIn: boolean): void {

@@ -23,7 +23,7 @@ import { readRememberedUser, readStaysSignedIn, writeRememberedUser, writeStaysS
 // Screens reach the dialog through this service (login, the mobile form, sign-out).
 
 /** The parts of the shared data hub that follow a user in and out. */
-export interface LoginDataHub {
+interface LoginDataHub {
   connection: Pick<Connection, 'isConnected'>;
   cacheRegistry: {
     courseList(): Pick<ResettableCacheKind, 'clearCache'>;

@@ -33,9 +33,9 @@ export interface SearchFilter extends CourseFilter {
 /** The filter's lists: credit-hour class, course type, chosen state. */
 export type FilterList = 'creditClass' | 'courseType' | 'chosen';
 /** The filter panel is closed, or open on one of its lists (on the credit-hour classes when just opened). */
-export type FilterPanel = 'closed' | FilterList;
+type FilterPanel = 'closed' | FilterList;
 
-export const UNSET_LABEL = '请选择';
+const UNSET_LABEL = '请选择';
 
 export interface FilterOption {
   value: CourseId;

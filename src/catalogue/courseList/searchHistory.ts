@@ -5,7 +5,7 @@ import type { RootState } from '../../shell/rootState';
 // The keywords a user searched the course list for, newest first, kept on the phone per user
 // and offered again when the search field is focused.
 
-export const HISTORY_SIZE = 10;
+const HISTORY_SIZE = 10;
 
 /** The history after a search for `keyword`: it comes first, once, and the oldest beyond the size go. */
 export function withKeyword(history: readonly string[], keyword: string): string[] {

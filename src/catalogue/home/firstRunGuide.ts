@@ -1,17 +1,18 @@
 import { storeKeys } from '../../data/storeKeys';
 import { reactive } from 'vue';
 import type { LocalStore } from '../../data/LocalStore';
+import { isOne } from '../../data/rowValues';
 
 // The first-run guide: images laid over the whole frame until the user dismisses them,
 // and the rules that decide, per guide, whether it is shown at all.
 
-export interface GuidePicture {
+interface GuidePicture {
   id: number;
   url: string;
   title: string;
 }
 
-export interface GuideState {
+interface GuideState {
   pictures: GuidePicture[];
   index: number;
   visible: boolean;
@@ -112,7 +113,7 @@ export interface GuideRule {
 }
 
 export const HOME_GUIDE_RULE: GuideRule = { storeKey: storeKeys.homeGuideSkipped(), shows: 'untilTicked' };
-export const HOME_GUIDE_IMAGE = { id: 1, url: 'img/Home_IMG_Nav1.png', title: '功能指引' } as const;
+const HOME_GUIDE_IMAGE = { id: 1, url: 'img/Home_IMG_Nav1.png', title: '功能指引' } as const;
 
 /**
  * A note of a guide picture, laid over the element it explains: a mark around the element
@@ -152,7 +153,7 @@ export function createFirstRunGuide(deps: {
 }): FirstRunGuide {
   const { storage, guidePictures, whenNoDialog = (run) => run() } = deps;
   const dismissedThisRun = new Set<string>();
-  const skipStored = (rule: GuideRule) => storage.getText(rule.storeKey) === '1';
+  const skipStored = (rule: GuideRule) => isOne(storage.getText(rule.storeKey));
 
   const helper: FirstRunGuide = {
     shouldShow(rule) {

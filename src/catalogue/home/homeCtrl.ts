@@ -15,7 +15,7 @@ import { useOwnBack } from '../../shell/screenBar';
 // The home screen: slides, the pushed courses, and from a tapped course either its detail
 // for choosing, its study screen, or the word that it is completed.
 
-export const HOME_GUIDE_DELAY_MS = 1000;
+const HOME_GUIDE_DELAY_MS = 1000;
 export const SLIDE_INTERVAL_MS = 10000;
 
 export interface Slide {
@@ -79,7 +79,7 @@ export function homeCtrl(deps: HomeCtrlDeps) {
     if (!root.signedIn) return void deps.signInSession.login(true);
     popup.showLoading('数据加载中...');
     catalogue.fetchPushedStates(
-      { coids: state.courses.map((course) => course.id) },
+      { courseIds: state.courses.map((course) => course.id) },
       (records) => {
         popup.hideLoading();
         state.courses = records;

@@ -16,10 +16,10 @@ import { storedProgressCount } from '../../study/courseProgress';
 // My courses: the chosen courses in progress or completed, page by page; a course in
 // progress opens on the study screen.
 
-export const MY_COURSES_PAGE_DELAY_MS = 500;
+const MY_COURSES_PAGE_DELAY_MS = 500;
 
 /** The two lists of my courses, with the code the server knows each by. */
-export const MY_COURSE_LISTS = [
+const MY_COURSE_LISTS = [
   { name: '在读课程', code: 12 },
   { name: '已完成课程', code: 13 },
 ] as const;

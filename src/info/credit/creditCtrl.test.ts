@@ -62,10 +62,14 @@ describe('creditCtrl', () => {
     expect(ctrl.state.programme).toEqual({ year: 2016, completedCourses: 1, creditHours: '23.5', classOneHours: 10, coursesInProgress: 2, hoursInProgress: 4, classOneHoursInProgress: 1 });
     expect(ctrl.state.inApp.hoursInProgress).toBe(2);
 
+    expect(ctrl.state.programmeYear).toBe(2016);
+
     ctrl.showCredit(2015);
     pending[1].ok({ statu: '00', data: { rows: [] } });
     expect(ctrl.state.year).toBe(2015);
     expect(ctrl.state.programme.creditHours).toBe('23.5');
+    // The figures shown are still 2016's: no goal may be measured by them under 2015.
+    expect(ctrl.state.programmeYear).toBe(2016);
     expect(ctrl.state.inApp.creditHours).toBe(2);
 
     ctrl.showCredit(2014);

@@ -2,54 +2,23 @@ import { reactive } from 'vue';
 import type { Connection } from '../../data/dataHub';
 import type { Dialogs } from '../../ui/Dialogs';
 import { numberOr } from '../../data/rowValues';
-import type { CreditAnswer, Row } from '../../../contract/answers';
+import type { CreditAnswer } from '../../../contract/answers';
 import type { Clock } from '../../platform/Platform';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { CreditService } from '../creditService';
+import { copyRow, firstRow, initialFigures, type CreditFigures } from '../creditFigures';
 import type { AppServices } from '../../shell/appServices';
 import { useOwnBack } from '../../shell/screenBar';
 
 // The credit screen: a year's figures of the whole programme and of study in this app.
 // Built afresh on every visit, starting with the device's current year.
 
-export const FIRST_YEAR = 2014;
+const FIRST_YEAR = 2014;
 
-/** In the order of a row's seven values: the server sends the figures by position. */
-const fields = ['year', 'completedCourses', 'creditHours', 'classOneHours', 'coursesInProgress', 'hoursInProgress', 'classOneHoursInProgress'] as const;
-type Field = (typeof fields)[number];
-
-/** The seven values of a row, as the server sent them (numbers or texts). */
-export type CreditFigures = Record<Field, number | string>;
-
-export interface YearChoice {
+interface YearChoice {
   code: number;
   text: string;
-}
-
-const initialFigures = (): CreditFigures => ({
-  year: 2015,
-  completedCourses: 0,
-  creditHours: 0,
-  classOneHours: 0,
-  coursesInProgress: 0,
-  hoursInProgress: 0,
-  classOneHoursInProgress: 0,
-});
-
-/** The first row of a row list, or null when there is none to read. */
-function firstRow(list: unknown): Row | null {
-  const rows = typeof list === 'object' && list !== null ? (list as { rows?: unknown }).rows : undefined;
-  return Array.isArray(rows) && Array.isArray(rows[0]) ? (rows[0] as Row) : null;
-}
-
-/** A value the screen can show: a number or a text, else 0. */
-const figure = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : 0);
-
-export function copyRow(row: Row, into: CreditFigures): void {
-  fields.forEach((field, position) => {
-    into[field] = figure(row[position]);
-  });
 }
 
 /** The split of the one-bar chart: earned beside still in progress, as shares of their sum. */
@@ -62,7 +31,7 @@ export function creditShares(figures: CreditFigures): { earned: number; inProgre
 
 export function creditCtrl(deps: {
   root: Pick<RootState, 'signedIn'>;
-  creditService: CreditService;
+  creditService: Pick<CreditService, 'fetchCredit'>;
   connection: Pick<Connection, 'isConnected'>;
   popup: Pick<Dialogs, 'showAlert' | 'showAlertData' | 'showLoading' | 'hideLoading'>;
   navigation: Pick<Navigation, 'go' | 'nextViewOptions'>;
@@ -72,6 +41,8 @@ export function creditCtrl(deps: {
   const state = reactive({
     /** The whole training programme's figures. */
     programme: initialFigures(),
+    /** The year whose answer the programme's figures are; null before any. */
+    programmeYear: null as number | null,
     /** The figures of study in this app. */
     inApp: initialFigures(),
     years: [] as YearChoice[],
@@ -90,7 +61,10 @@ export function creditCtrl(deps: {
         // does the year they belong to.
         state.year = year;
         const programmeRow = firstRow(answer.data);
-        if (programmeRow) copyRow(programmeRow, state.programme);
+        if (programmeRow) {
+          copyRow(programmeRow, state.programme);
+          state.programmeYear = year;
+        }
         const appRow = firstRow(answer.data1);
         if (appRow) copyRow(appRow, state.inApp);
       },

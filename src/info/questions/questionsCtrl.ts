@@ -1,5 +1,7 @@
 import { onUnmounted, ref } from 'vue';
 import type { FaqText } from '../../../contract/deploymentContent';
+import { hasGoal } from '../../../contract/yearlyGoal';
+import { appQuestions } from './appQuestions';
 import type { AppServices } from '../../shell/appServices';
 
 // The FAQ: built from the deployment's texts whenever the screen is created, numbered
@@ -22,9 +24,9 @@ export function questionsCtrl(faq: readonly FaqText[]) {
   };
 }
 
-/** The questions screen's entries, from the deployment's content. */
+/** The questions screen's entries: the deployment's, then those on the app's own features. */
 export function useQuestions(services: AppServices): ReturnType<typeof questionsCtrl> {
-  const ctrl = questionsCtrl(services.content.faq);
+  const ctrl = questionsCtrl([...services.content.faq, ...appQuestions(hasGoal(services.config.yearlyGoal))]);
   onUnmounted(ctrl.dispose);
   return ctrl;
 }

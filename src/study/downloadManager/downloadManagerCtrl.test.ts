@@ -24,12 +24,12 @@ async function setup() {
     popup,
   });
   // Course 3's detail is on the device, course 4's only on the server.
-  const fetchDetails = vi.fn((_args: { coids: unknown[] }, ok: (details: CourseDetail[]) => void) =>
+  const fetchDetails = vi.fn((_args: { courseIds: unknown[] }, ok: (details: CourseDetail[]) => void) =>
     ok([{ id: 4, name: '公文写作' } as CourseDetail]),
   );
   const catalogue = {
-    storedDetail: <O>(args: { coid: unknown; course: O }, found: (d: CourseDetail, c: O) => void, missing: (n: undefined, c: O) => void) =>
-      args.coid === 3 ? found({ id: 3, name: '依法行政' } as CourseDetail, args.course) : missing(undefined, args.course),
+    storedDetail: <O>(args: { courseId: unknown; course: O }, found: (d: CourseDetail, c: O) => void, missing: (n: undefined, c: O) => void) =>
+      args.courseId === 3 ? found({ id: 3, name: '依法行政' } as CourseDetail, args.course) : missing(undefined, args.course),
     fetchDetails,
   };
   const sources = [
@@ -59,7 +59,7 @@ describe('download manager', () => {
       ['公文写作', '第一讲 公文', '1 KB', '下载中 10%'],
     ]);
     expect(fetchDetails).toHaveBeenCalledOnce();
-    expect(fetchDetails.mock.calls[0][0]).toEqual({ coids: [4] });
+    expect(fetchDetails.mock.calls[0][0]).toEqual({ courseIds: [4] });
     expect(ctrl.spaceText()).toBe('已用 3.0 MB，剩余 约 47.0 MB');
   });
 

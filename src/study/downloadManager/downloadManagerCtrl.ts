@@ -10,9 +10,9 @@ import type { AppServices } from '../../shell/appServices';
 // The download manager of "设置": every downloaded and unfinished courseware with its
 // course, size and state, the room the downloads take and what is left, and deleting.
 
-export const REMOVE_FAILED_TEXT = '删除失败，请稍后再试！';
+const REMOVE_FAILED_TEXT = '删除失败，请稍后再试！';
 /** A copy of a media file that the courseware no longer has. */
-export const OUTDATED_TEXT = '课件已更新，需重新下载';
+const OUTDATED_TEXT = '课件已更新，需重新下载';
 
 export interface DownloadRow {
   task: DownloadTask;
@@ -68,17 +68,17 @@ export function downloadManagerCtrl(deps: DownloadManagerDeps) {
   /** The stored course details first; the courses without one are asked of the server in one request. */
   const loadCourseNames = (): void => {
     const missing: DownloadTask['courseId'][] = [];
-    for (const { courseId: coid } of downloads.entries()) {
-      if (state.courseNames[String(coid)] !== undefined || missing.some((id) => sameId(id, coid))) continue;
+    for (const { courseId } of downloads.entries()) {
+      if (state.courseNames[String(courseId)] !== undefined || missing.some((id) => sameId(id, courseId))) continue;
       catalogue.storedDetail(
-        { coid, course: null },
-        (detail) => void (state.courseNames[String(coid)] = detail.name),
-        () => void missing.push(coid),
+        { courseId, course: null },
+        (detail) => void (state.courseNames[String(courseId)] = detail.name),
+        () => void missing.push(courseId),
       );
     }
     if (missing.length === 0) return;
     catalogue.fetchDetails(
-      { coids: missing },
+      { courseIds: missing },
       (details) => {
         if (closed) return;
         for (const detail of details) state.courseNames[String(detail.id)] = detail.name;

@@ -30,7 +30,7 @@ function setup({ connected = true } = {}) {
   const callServer: CallServer = (call, ok, fail) => void sent.push({ call, ok: ok as (a: unknown) => void, fail });
   const homeworkService = createHomeworkService({ root, dataHub: hub, callServer, config, storage });
   const popup = fakePopup();
-  const course = { coid: 3, name: '依法行政', homework: { offered: true, timesPassed: 0 } };
+  const course = { courseId: 3, name: '依法行政', homework: { offered: true, timesPassed: 0 } };
   const hw = createHomeworkDialog({
     popup,
     homeworkService,

@@ -34,7 +34,7 @@ const KIND_NAMES: Record<QuestionKind, string> = { single: '单选题', multiple
 /** The question types of the rows, by their number. */
 const KINDS: Readonly<Record<number, QuestionKind>> = { 1: 'single', 2: 'multiple', 3: 'trueFalse' };
 export const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
-export type Letter = (typeof LETTERS)[number];
+type Letter = (typeof LETTERS)[number];
 
 const text = (cell: unknown): string => (typeof cell === 'string' ? cell : '');
 
@@ -79,7 +79,7 @@ export function correctRate(per1: unknown, per3: unknown): string {
 }
 
 export interface HomeworkCourse {
-  coid: string | number;
+  courseId: string | number;
   name: string;
   /** Null until the study information is in. */
   homework: Homework | null;
@@ -136,7 +136,7 @@ export function createHomeworkDialog(deps: {
     if (!connection.isConnected()) return popup.showAlert('提示', '获取作业失败！');
     popup.showLoading('数据获取中...');
     homeworkService.getQuestions(
-      { coid: course().coid, refresh },
+      { courseId: course().courseId, refresh },
       (answer: HomeworkAnswer) => {
         popup.hideLoading();
         const rows = (answer.datas as { rows?: unknown } | undefined)?.rows;
@@ -218,7 +218,7 @@ export function createHomeworkDialog(deps: {
     popup.showLoading('数据提交中...');
     const shown = course();
     homeworkService.submitAnswers(
-      { coid: shown.coid, ansdata: pairs },
+      { courseId: shown.courseId, answers: pairs },
       (answer) => {
         popup.hideLoading();
         const msg = typeof answer.msg === 'string' ? answer.msg : '';

@@ -16,12 +16,12 @@ export type AnswerPair = [hwid: string | number, uans: string];
 export interface HomeworkService {
   getQuestions(
     /** `refresh` asks the server even when a copy of this run is kept: a redo. */
-    args: { coid: string | number; refresh?: boolean },
+    args: { courseId: string | number; refresh?: boolean },
     ok: (answer: HomeworkAnswer) => void,
     fail: (failure: Failure) => void,
   ): void;
   submitAnswers(
-    args: { coid: string | number; ansdata: AnswerPair[] },
+    args: { courseId: string | number; answers: AnswerPair[] },
     ok: (answer: HomeworkResultAnswer) => void,
     fail: (failure: Failure) => void,
   ): void;
@@ -46,7 +46,7 @@ export function createHomeworkService(deps: {
 
   return {
     getQuestions(args, ok, fail) {
-      const payloadText = JSON.stringify({ gtype: '1', coid: args.coid });
+      const payloadText = JSON.stringify({ gtype: '1', coid: args.courseId });
       const key = storeKeys.homework(root.username, payloadText);
       const kind = dataHub.cacheRegistry.homework();
       cachedCall<HomeworkAnswer, HomeworkAnswer>(
@@ -65,7 +65,7 @@ export function createHomeworkService(deps: {
     },
 
     submitAnswers(args, ok, fail) {
-      callServer(call<HomeworkResultAnswer>(JSON.stringify({ gtype: '2', coid: args.coid, ansdatas: { rows: args.ansdata } })), ok, fail);
+      callServer(call<HomeworkResultAnswer>(JSON.stringify({ gtype: '2', coid: args.courseId, ansdatas: { rows: args.answers } })), ok, fail);
     },
   };
 }

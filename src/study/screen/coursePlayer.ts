@@ -15,7 +15,7 @@ import { mediaNetworkAllows } from '../mediaNetwork';
 // and its three player events (playing, pause, ended) drive the study timer: only the time
 // the video really plays is measured.
 
-export const LOADING_CHECK_MS = 1000;
+const LOADING_CHECK_MS = 1000;
 export const SEEK_READY_MS = 500;
 export const BARS_HIDE_MS = 3000;
 
@@ -34,7 +34,7 @@ export interface PlayerElement {
   setSource(url: string): void;
 }
 
-export interface PlayerCourseware {
+interface PlayerCourseware {
   coursewareId: Courseware['id'];
   position: number;
   title: string;
@@ -47,7 +47,7 @@ export interface PlayerCourseware {
  * length was known, set again when it started playing, and the seek bar free to move it
  * once that has settled.
  */
-export type ResumeStep = 'unset' | 'setOnMetadata' | 'setOnPlaying' | 'seekable';
+type ResumeStep = 'unset' | 'setOnMetadata' | 'setOnPlaying' | 'seekable';
 
 export interface PlayerDeps {
   video: () => PlayerElement | null;

@@ -66,7 +66,7 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
   if (resume.tapped) resumePoints.open(resume.tapped);
   const video = { paused: true, currentTime: 0, duration: 120, muted: false, volume: 1, play: vi.fn(), pause: vi.fn(), setSource: vi.fn() };
   const ctrl = courseStudyCtrl({
-    coid: '3',
+    courseId: '3',
     root,
     screenArgs: s.hub.screenArgs,
     catalogue: s.catalogue,

@@ -29,7 +29,7 @@ import type { ResumePoints } from '../resumePoint';
 // credited, the homework, related courses to choose, and the player on top. Every visit
 // starts afresh; only the study records outlive it.
 
-export type StudyCourse = Partial<Course> & { coid?: CourseId };
+type StudyCourse = Partial<Course> & { courseId?: CourseId };
 
 /**
  * The homework tab's entry: none when the course sets no homework; "done" only when it has
@@ -64,7 +64,7 @@ const everyTab = (): Record<StudyTab, boolean> => ({
 });
 
 export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS' | 'positionKept'> {
-  coid: string;
+  courseId: string;
   root: Pick<RootState, 'username'> & Partial<Pick<RootState, 'isIOS'>>;
   screenArgs: Pick<ScreenArgs, 'study' | 'courseList' | 'myCourses' | 'pushedStates'>;
   catalogue: Pick<CatalogueService, 'storedDetail' | 'fetchDetails' | 'fetchRelatedCourses'>;
@@ -87,7 +87,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   const { screenArgs, catalogue, chooseCourse, studyInfo, popup, navigation } = deps;
 
   const state = reactive({
-    coid: deps.coid,
+    courseId: deps.courseId,
     course: {} as StudyCourse,
     courseWares: [] as Courseware[],
     currentTab: 'intro' as StudyTab,
@@ -99,7 +99,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
   });
   let destroyed = false;
   // Opened from home's "继续学习": that courseware plays on, once the list is in, from where it stopped on this phone.
-  const opened = deps.resumePoints.takeOpened(deps.coid);
+  const opened = deps.resumePoints.takeOpened(deps.courseId);
   /** The coursewares of the answer drawn last: a position that differs from its own was paused at during this visit. */
   let answered: Courseware[] = [];
   let studyInfoShown = false;
@@ -110,7 +110,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     courseWares: () => state.courseWares,
     isIOS: () => deps.root.isIOS === true,
     positionKept: (item, position) =>
-      deps.resumePoints.note({ courseId: state.coid, courseName: state.course.name ?? '', coursewareId: item.id, coursewareName: item.name, position }),
+      deps.resumePoints.note({ courseId: state.courseId, courseName: state.course.name ?? '', coursewareId: item.id, coursewareName: item.name, position }),
     videoEnded: () => refreshStudyInfo(),
   });
   const homework = createHomeworkDialog({
@@ -118,7 +118,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     homeworkService: deps.homeworkService,
     connection: deps.connection,
     debugSwitches: deps.debugSwitches,
-    course: () => ({ coid: state.coid, name: state.course.name ?? '', homework: state.homework }),
+    course: () => ({ courseId: state.courseId, name: state.course.name ?? '', homework: state.homework }),
   });
 
   const applyTabSet = (tabSet: unknown): void => {
@@ -147,7 +147,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     player.restartLoadingCheck();
   };
 
-  const downloadOf = (cwid: Courseware['id']): DownloadTask | undefined => deps.downloads.find(cwid);
+  const downloadOf = (coursewareId: Courseware['id']): DownloadTask | undefined => deps.downloads.find(coursewareId);
 
   /**
    * What the row's download control does next, or null where it has none: a finished
@@ -189,14 +189,14 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       popup.showConfirm('提示', NON_WIFI_TEXT, '取消', '确定', () => navigation.go('app.settings'));
       return;
     }
-    const coid = Number(state.course.coid ?? state.coid);
-    deps.downloads.start({ courseId: Number.isFinite(coid) ? coid : 0, coursewareId: item.id, name: item.name, mediaUrl: item.mediaUrl });
+    const courseId = Number(state.course.courseId ?? state.courseId);
+    deps.downloads.start({ courseId: Number.isFinite(courseId) ? courseId : 0, coursewareId: item.id, name: item.name, mediaUrl: item.mediaUrl });
   };
 
   const loadRelated = (): void => {
     popup.showLoading('数据加载中...');
     catalogue.fetchRelatedCourses(
-      { courseId: state.coid, refresh: true },
+      { courseId: state.courseId, refresh: true },
       (records) => {
         popup.hideLoading();
         if (!destroyed) state.related.courses = records;
@@ -219,7 +219,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     player.state.current.lastCourseware = coursewareToResume(state.courseWares);
     deps.downloads.noteCoursewares(state.courseWares.map((item) => ({ coursewareId: item.id, mediaUrl: item.mediaUrl })));
     state.homework = readHomework(answer.detail);
-    if (showsCompleted(courseProgress(state.courseWares, state.homework))) deps.resumePoints.courseCompleted(state.coid);
+    if (showsCompleted(courseProgress(state.courseWares, state.homework))) deps.resumePoints.courseCompleted(state.courseId);
     studyInfoShown = true;
   };
 
@@ -229,7 +229,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     // The copy of this run would be served otherwise.
     screenArgs.study.refresh = true;
     studyInfo.getStudyInfo(
-      { coid: state.coid },
+      { courseId: state.courseId },
       (answer) => {
         done();
         if (!destroyed) showStudyInfo(answer);
@@ -247,7 +247,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 
   const loadStudyInfo = (): void => {
     studyInfo.getStudyInfo(
-      { coid: state.coid },
+      { courseId: state.courseId },
       (answer) => {
         if (destroyed) return;
         showStudyInfo(answer);
@@ -266,22 +266,22 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 
   const loadCourseHead = (): void => {
     const handed = screenArgs.study.course as StudyCourse;
-    state.course = handed.coid === undefined ? { coid: state.coid, name: handed.name } : handed;
+    state.course = handed.courseId === undefined ? { courseId: state.courseId, name: handed.name } : handed;
     const course = state.course;
     catalogue.storedDetail(
-      { coid: state.coid, course },
+      { courseId: state.courseId, course },
       (detail, target) => {
-        target.coid = detail.id;
+        target.courseId = detail.id;
         mergeDetail(target, detail);
         applyTabSet(detail.tabSet);
         loadStudyInfo();
       },
       () =>
         catalogue.fetchDetails(
-          { coids: [state.coid] },
+          { courseIds: [state.courseId] },
           (details) => {
             if (destroyed) return;
-            const detail = details.find((d) => sameId(d.id, course.coid));
+            const detail = details.find((d) => sameId(d.id, course.courseId));
             if (!detail) return;
             mergeDetail(course, detail);
             applyTabSet(detail.tabSet);
@@ -306,9 +306,9 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       state.related.detailShown = true;
       popup.hideLoading();
     };
-    catalogue.storedDetail({ coid: related.id, course: related }, show, () =>
+    catalogue.storedDetail({ courseId: related.id, course: related }, show, () =>
       catalogue.fetchDetails(
-        { coids: [related.id] },
+        { courseIds: [related.id] },
         (details) => {
           const detail = details.find((d) => sameId(d.id, related.id));
           if (detail) show(detail);
@@ -337,7 +337,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     popup.showConfirm('确认提示', '确定选择课程？', '取消', '确定', () =>
       // Related-course records carry their id as `id`; the server knows it as coid.
       chooseCourse.choose(
-        { coid: related.id },
+        { courseId: related.id },
         () => {
           markChosenListsStale(screenArgs);
           popup.showAlert('提示', '选课成功!');
@@ -412,7 +412,7 @@ export type CourseStudyCtrl = ReturnType<typeof courseStudyCtrl>;
  * The screen's controller over the app's services: its back handler on the stack for as
  * long as the screen is up, and what leaving it ends.
  */
-export function useCourseStudy(services: AppServices, screen: Pick<CourseStudyDeps, 'coid' | 'video'>): CourseStudyCtrl {
+export function useCourseStudy(services: AppServices, screen: Pick<CourseStudyDeps, 'courseId' | 'video'>): CourseStudyCtrl {
   const { dataHub, config } = services;
   const ctrl = courseStudyCtrl({
     ...screen,
