@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settled } from './axe';
 import { baseUrl, LIST_CHOICE, openApp, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, resetServer, setFault } from './control';
 import { DEMO2, leaveStudyScreen, openCourse, openTab, pauseVideo, signIn, signOut, startCourseware } from './flows';
@@ -74,9 +75,11 @@ describe('继续学习', () => {
 
     await signOut(page, DEMO2);
     await resumeCard(page).waitFor({ state: 'detached' });
-    const before = await firstCardBox(page);
     await signIn(page, { username: 'demo3', password: 'demo9012' });
+    // Signed in, home shows what it shows every user; only the card is demo2's own.
+    await settled(page);
     expect(await resumeCard(page).count()).toBe(0);
+    const before = await firstCardBox(page);
     await signOut(page, { username: 'demo3' });
     await signIn(page, DEMO2);
     await resumeCard(page).waitFor();
