@@ -11,7 +11,8 @@ import type { CatalogueService } from './catalogueService';
 export interface CourseRoutines {
   /** The failure function gets nothing, so the screen shows the general failure text. */
   fillCourseDetails(courses: Course[], done?: () => void, fail?: () => void): void;
-  openCourseStudy(course: Course): void;
+  /** A course known by its id and name alone (home's "继续学习") opens as well. */
+  openCourseStudy(course: Pick<Course, 'id' | 'name'> & Partial<Course>): void;
 }
 
 export function createCourseRoutines(deps: {

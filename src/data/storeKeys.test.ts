@@ -35,6 +35,8 @@ describe('store keys', () => {
     [storeKeys.studyInfo('u1', '{}'), 'u1_localCoStu_{}', 'cachedAnswer'],
     [storeKeys.homework('u1', '{}'), 'u1_localCoStuHw_{}', 'cachedAnswer'],
     [storeKeys.credit('u1', '{}'), 'u1_localCoCredit_{}', 'cachedAnswer'],
+    [storeKeys.resumePoint('u1'), 'u1_resumePoint', 'setting'],
+    [storeKeys.searchHistory('u1'), 'u1_searchHistory', 'setting'],
     [storeKeys.studyReminders('u1'), 'u1_studyReminders', 'setting'],
   ])('%s is built as it always was and classed %s', (built, text, expected) => {
     expect(built).toBe(text);

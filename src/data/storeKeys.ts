@@ -45,6 +45,10 @@ export const storeKeys = {
   studyInfo: perUserAnswer('_localCoStu_'),
   homework: perUserAnswer('_localCoStuHw_'),
   credit: perUserAnswer('_localCoCredit_'),
+  /** The courseware the user last played on this phone and where it stopped (home's "继续学习"). */
+  resumePoint: builder<[user: string]>('setting', { mark: '_resumePoint' }, (user) => user + '_resumePoint'),
+  /** The user's last course-list search keywords, newest first. */
+  searchHistory: builder<[user: string]>('setting', { mark: '_searchHistory' }, (user) => user + '_searchHistory'),
   /** The user's switch "学习提醒": JSON true when on, anything else off. */
   studyReminders: builder<[user: string]>('setting', { mark: '_studyReminders' }, (user) => user + '_studyReminders'),
 } as const;

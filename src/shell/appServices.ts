@@ -6,6 +6,7 @@ import { createSignInSession, type SignInSession } from '../account/signIn/signI
 import { createChooseCourse, type ChooseCourse } from '../courseChoice/chooseCourse';
 import { createChooseFlow, type ChooseFlow } from '../courseChoice/chooseFlow';
 import { createCourseRoutines, type CourseRoutines } from '../catalogue/courseRoutines';
+import { createResumePoints, type ResumePoints } from '../study/resumePoint';
 import { createCatalogueService, type CatalogueService } from '../catalogue/catalogueService';
 import { createCourseTypes, type CourseTypes } from '../catalogue/courseTypes';
 import { createFirstRunGuide, createGuidePictures, type FirstRunGuide, type GuidePictures } from '../catalogue/home/firstRunGuide';
@@ -72,6 +73,8 @@ export interface AppServices {
   chooseCourse: ChooseCourse;
   courseRoutines: CourseRoutines;
   chooseFlow: ChooseFlow;
+  /** Where each user last stopped watching on this phone: home's "继续学习". */
+  resumePoints: ResumePoints;
   guidePictures: GuidePictures;
   firstRunGuide: FirstRunGuide;
   versionService: VersionService;
@@ -209,6 +212,7 @@ export function createServices(platform: Platform, router: Router, settings: Dep
     chooseCourse,
     courseRoutines,
     chooseFlow,
+    resumePoints: createResumePoints({ root, storage }),
     guidePictures,
     firstRunGuide,
     versionService,

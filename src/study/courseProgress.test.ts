@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { courseProgress, coursewareToResume, progressTexts, refreshedCoursewares, storedProgressCount } from './courseProgress';
+import { courseProgress, coursewareToResume, progressTexts, refreshedCoursewares, showsCompleted, storedProgressCount } from './courseProgress';
 import type { Cell, StudyInfoAnswer } from '../../contract/answers';
 import type { Courseware } from './courseware';
 import { readHomework } from './studyInfo';
@@ -118,4 +118,15 @@ describe('the count of a stored study information', () => {
   ])('$case', ({ answer, count }) => {
     expect(storedProgressCount(answer)).toBe(count);
   });
+});
+
+describe('showsCompleted', () => {
+  const done = item(1, '第一讲', 2, 3);
+  it.each<[string, Courseware[], StudyInfoAnswer['detail'], boolean]>([
+    ['every courseware finished, no homework', [done, item(2, '第二讲', 1, 2)], { hwreq: 0, hwcount: 0 }, true],
+    ['one courseware exactly at its time', [done, item(2, '第二讲', 1, 1)], { hwreq: 0 }, false],
+    ['homework set and not passed', [done], { hwreq: 1, hwcount: 0 }, false],
+    ['homework set and passed', [done], { hwreq: '1', hwcount: '1' }, true],
+    ['no coursewares at all', [], { hwreq: 0 }, false],
+  ])('%s: %s', (_case, items, detail, completed) => expect(showsCompleted(courseProgress(items, readHomework(detail)))).toBe(completed));
 });

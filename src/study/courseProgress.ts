@@ -27,6 +27,9 @@ export function courseProgress(items: readonly Pick<Courseware, 'name' | 'minute
   };
 }
 
+/** Nothing is left: every courseware finished and the homework, where there is one, passed, which is when the server completes the course. */
+export const showsCompleted = (progress: CourseProgress): boolean => progress.total > 0 && progress.unfinished.length === 0 && !progress.homeworkLeft;
+
 /** Names listed in full up to this many; a longer list shows the first ones and the number. */
 const NAMES_LISTED = 3;
 /** A name longer than this is cut, so that one long title does not fill the screen. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refusal, transportFailure } from '../../net/callServer';
 import { courseListCtrl } from './courseListCtrl';
-import { detailAnswerRow, rowsAnswer, screenSetup } from '../../testing/catalogue';
+import { detailAnswerRow, payloadCipher, rowsAnswer, screenSetup } from '../../testing/catalogue';
+import { createLocalStore } from '../../data/LocalStore';
+import { createSearchHistory } from './searchHistory';
 
 const row = (id: number, choosed = '0', ispassed = '0') => [id, `课程${id}`, '理论', 2, 'I类', 60, choosed, ispassed];
 const page = (ids: number[], ipcount: number, ipage: number) => rowsAnswer(ids.map((id) => row(id)), { ipcount, ipage });
@@ -18,6 +20,7 @@ function courses(s = screenSetup()) {
     courseRoutines: s.courseRoutines,
     chooseFlow: s.chooseFlow,
     navigation: s.navigation,
+    searchHistory: createSearchHistory({ root: s.root, storage: createLocalStore(s.store, payloadCipher) }),
   });
   return { ...s, ctrl, s };
 }
@@ -79,6 +82,41 @@ describe('entering the course list', () => {
     ctrl.search();
     expect(ctrl.state.panel).toBe('closed');
     expect(sent[1].call.payloadText).toBe(query('"icotype":0,"irandtype":0,"ichoosed":0,"kw":"法治"'));
+  });
+});
+
+describe('the search field', () => {
+  it('searches every course, chosen or not, for the trimmed keyword, and the panel shows the filter searched with', () => {
+    const { ctrl, sent } = courses();
+    sent[0].ok(page([1], 1, 1));
+    ctrl.setFilter('creditClass', 1, 'I  类');
+    ctrl.searchAll('  依法行政 ');
+    expect(sent[1].call.payloadText).toBe(query('"icotype":0,"irandtype":1,"ichoosed":0,"kw":"依法行政"'));
+    expect(ctrl.state.filter).toMatchObject({ keyword: '依法行政', chosen: 0, chosenLabel: '全 部', creditClass: 1 });
+    expect(ctrl.state.panel).toBe('closed');
+  });
+
+  it('keeps the keywords searched, by the field or the panel, newest first and each user apart', () => {
+    const first = courses();
+    first.sent[0].ok(page([1], 1, 1));
+    expect(first.ctrl.state.history).toEqual([]);
+    first.ctrl.searchAll('法治');
+    first.ctrl.state.filter.keyword = '政府';
+    first.ctrl.search();
+    first.ctrl.searchAll('');
+    expect(first.ctrl.state.history).toEqual(['政府', '法治']);
+    first.ctrl.dispose();
+
+    // The next visit of the same user offers them; another user has none of them.
+    expect(courses(first.s).ctrl.state.history).toEqual(['政府', '法治']);
+    first.s.root.username = 'u2';
+    const other = courses(first.s);
+    expect(other.ctrl.state.history).toEqual([]);
+    other.ctrl.searchAll('廉政');
+    other.ctrl.clearHistory();
+    expect(other.ctrl.state.history).toEqual([]);
+    first.s.root.username = 'u1';
+    expect(courses(first.s).ctrl.state.history).toEqual(['政府', '法治']);
   });
 });
 

@@ -11,6 +11,7 @@ import type { CourseRoutines } from '../courseRoutines';
 import type { CatalogueService } from '../catalogueService';
 import type { CourseTypes } from '../courseTypes';
 import { pagedList } from '../pagedList';
+import { createSearchHistory, type SearchHistory } from './searchHistory';
 import { onBeforeUnmount } from 'vue';
 import type { AppServices } from '../../shell/appServices';
 import { useOwnBack } from '../../shell/screenBar';
@@ -77,6 +78,7 @@ export interface CourseListCtrlDeps {
   courseRoutines: CourseRoutines;
   chooseFlow: ChooseFlow;
   navigation: Pick<Navigation, 'go'>;
+  searchHistory: SearchHistory;
 }
 
 export function courseListCtrl(deps: CourseListCtrlDeps) {
@@ -93,6 +95,8 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
     loading: false,
     /** What moreDataCanBeLoaded last said: the paging fields themselves are not reactive. */
     moreData: false,
+    /** The keywords searched before, newest first, offered by the search field. */
+    history: [] as string[],
   });
   const paged = pagedList({
     paging: courseList.page,
@@ -115,7 +119,7 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
     state.filter.optionsOpen = false;
   };
 
-  const search = () => {
+  const runSearch = () => {
     state.firstPageLoaded = false;
     closePanel();
     // The live record, not a copy: what is changed after this search carries to the next visit.
@@ -142,6 +146,29 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
         popup.showAlertData('提示', failure);
       },
     );
+  };
+
+  const noteKeyword = () => {
+    deps.searchHistory.add(state.filter.keyword);
+    state.history = deps.searchHistory.list();
+  };
+
+  /** The panel's "确定": the list under the whole filter, its keyword kept for the search field. */
+  const search = () => {
+    noteKeyword();
+    runSearch();
+  };
+
+  /** The search field: every course, chosen or not, under the one keyword of the filter; the panel shows it so. */
+  const searchAll = (keyword: string) => {
+    const all = CHOSEN_OPTIONS[0];
+    Object.assign(state.filter, { keyword: keyword.trim(), chosen: all.value, chosenLabel: all.label });
+    search();
+  };
+
+  const clearHistory = () => {
+    deps.searchHistory.clear();
+    state.history = [];
   };
 
   /** Ends the pull-to-refresh once the list is in. */
@@ -264,12 +291,15 @@ export function courseListCtrl(deps: CourseListCtrlDeps) {
       const { creditClass, typeId, chosen, keyword, creditClassLabel, typeLabel, chosenLabel } = last;
       Object.assign(state.filter, { creditClass, typeId, chosen, keyword, creditClassLabel, typeLabel, chosenLabel });
     }
-    search();
+    state.history = deps.searchHistory.list();
+    runSearch();
   }
 
   return {
     state,
     search,
+    searchAll,
+    clearHistory,
     refresh,
     moreDataCanBeLoaded,
     loadMoreData,
@@ -299,6 +329,7 @@ export function useCourseList(services: AppServices): ReturnType<typeof courseLi
     courseRoutines: services.courseRoutines,
     chooseFlow: services.chooseFlow,
     navigation: services.navigation,
+    searchHistory: createSearchHistory({ root: services.root, storage: services.storage }),
   });
   const { state } = ctrl;
   useOwnBack(services.backHandlers, () => (state.detailShown ? ctrl.cancelChoose : state.panel !== 'closed' ? ctrl.onFilterBack : null));

@@ -12,6 +12,7 @@ function myCourses(s = screenSetup()) {
   const counts: Record<string, string> = {};
   const setOrientation = vi.fn();
   const stopRecording = vi.fn();
+  const completed: unknown[] = [];
   const ctrl = myCoursesCtrl({
     root: s.root,
     popup: s.popup,
@@ -22,15 +23,26 @@ function myCourses(s = screenSetup()) {
     stopRecording,
     checkServerConnection: s.checkServerConnection,
     navigation: s.navigation,
+    courseCompleted: (courseId) => void completed.push(courseId),
     progressCount: (id) => counts[String(id)] ?? '',
   });
-  return { ...s, s, ctrl, setOrientation, stopRecording, counts };
+  return { ...s, s, ctrl, setOrientation, stopRecording, completed, counts };
 }
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('entering my courses', () => {
+  it('tells on every course a page shows completed, first page, refresh and further pages alike', () => {
+    const { ctrl, sent, completed } = myCourses();
+    sent[0].ok(rowsAnswer([[3, '', '', '0'], [12, '', '', '1']], { ipcount: 2, ipage: 1 }));
+    ctrl.refresh();
+    sent.at(-1)?.ok(rowsAnswer([[20, '', '', '1']], { ipcount: 2, ipage: 1 }));
+    ctrl.loadMoreData();
+    sent.at(-1)?.ok(rowsAnswer([[21, '', '', '1'], [22, '', '', '0']], { ipcount: 2, ipage: 2 }));
+    expect(completed).toEqual([12, 20, 21]);
+  });
+
   it('lists the courses in progress from the server and completes them with their details', () => {
     const { ctrl, sent, popup, setOrientation, stopRecording, checkServerConnection } = myCourses();
     expect(ctrl.state.finishedTagName).toBe('在读课程');

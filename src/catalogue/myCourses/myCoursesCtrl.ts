@@ -36,6 +36,8 @@ export interface MyCoursesCtrlDeps {
   stopRecording(forced: boolean): void;
   checkServerConnection(): void;
   navigation: Pick<Navigation, 'go'>;
+  /** A course the list shows completed has nothing left to go on with (home's "继续学习"). */
+  courseCompleted(courseId: CourseId): void;
   /**
    * How far the trainee is with a course ("已完成 1/2 个课件"), from what this device keeps of
    * its last visit; "" for a course not opened here. The list's rows carry no coursewares.
@@ -45,6 +47,12 @@ export interface MyCoursesCtrlDeps {
 
 export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   const { root, popup, myCourses, catalogue, courseRoutines, navigation } = deps;
+  /** Every page, whichever list: the courses it shows completed are told on. */
+  const fetchMyCourses: CatalogueService['fetchMyCourses'] = (ok, fail) =>
+    catalogue.fetchMyCourses((records) => {
+      for (const course of records) if (course.completed) deps.courseCompleted(course.id);
+      ok(records);
+    }, fail);
   const state = reactive({
     courses: [] as Course[],
     lists: MY_COURSE_LISTS,
@@ -64,7 +72,7 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
   const paged = pagedList({
     paging: myCourses.page,
     state,
-    fetchPage: (ok, fail) => catalogue.fetchMyCourses(ok, fail),
+    fetchPage: fetchMyCourses,
     delayMs: MY_COURSES_PAGE_DELAY_MS,
     showFailure: (failure) => popup.showAlertData('提示', failure),
   });
@@ -86,7 +94,7 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     startOver();
     syncMore();
     popup.showLoading('数据加载中...');
-    catalogue.fetchMyCourses(
+    fetchMyCourses(
       (records) => {
         show(records);
         popup.hideLoading();
@@ -117,7 +125,7 @@ export function myCoursesCtrl(deps: MyCoursesCtrlDeps) {
     state.courses = [];
     startOver();
     syncMore();
-    catalogue.fetchMyCourses(
+    fetchMyCourses(
       (records) => {
         show(records);
         complete();
@@ -181,6 +189,7 @@ export function useMyCourses(services: AppServices): ReturnType<typeof myCourses
     stopRecording: (forced) => services.studyRecorder.stopRecording(forced),
     checkServerConnection: services.checkServerConnection,
     navigation: services.navigation,
+    courseCompleted: (courseId) => services.resumePoints.courseCompleted(courseId),
     progressCount: (id) => storedProgressCount(services.studyInfo.storedAnswer(String(id))),
   });
   onBeforeUnmount(ctrl.dispose);

@@ -52,6 +52,7 @@ function setup({
   const navigation = { go: vi.fn() };
   const setOrientation = vi.fn();
   const clockSeconds = [...seconds];
+  const kept: [Courseware['id'], number][] = [];
   const player = createCoursePlayer({
     video: () => video as PlayerElement,
     courseWares: () => items,
@@ -67,9 +68,10 @@ function setup({
       find: (cwid) => (String(cwid) in local ? ({ percent: 100 } as DownloadTask) : undefined),
       localAddress: async (cwid) => local[Number(cwid)] ?? null,
     },
+    positionKept: (item, position) => void kept.push([item.id, position]),
   });
   player.state.current.lastCourseware = items[0];
-  return { player, video, items, studyRecorder, confirms, navigation, setOrientation };
+  return { player, video, items, studyRecorder, confirms, navigation, setOrientation, kept };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -115,6 +117,34 @@ describe('starting a courseware', () => {
     expect(video.currentTime).toBe(40); // the bar follows the finger, the video waits for the release
     player.onSeekChange(50);
     expect(video.currentTime).toBe(45);
+  });
+
+  it('tells where the loaded courseware stands at its start, every play tick and every pause; played to its end, at its start', () => {
+    const { player, video, studyRecorder, kept } = setup();
+    player.playCourseware(1);
+    player.onMetadata();
+    expect(kept).toEqual([]);
+    player.onPlaying();
+    const onTick = studyRecorder.startRecording.mock.calls[0][1] as () => void;
+    video.currentTime = 52.7;
+    onTick();
+    video.currentTime = 61;
+    player.playOrPause();
+    player.onPause();
+    player.playCourseware(2);
+    player.onMetadata();
+    player.onPlaying();
+    video.currentTime = 90.2;
+    player.onPause();
+    player.onEnded();
+    expect(kept).toEqual([
+      [1, 40],
+      [1, 52],
+      [1, 61],
+      [1, 61],
+      [2, 0],
+      [2, 0],
+    ]);
   });
 
   it('waits the full 500 ms after the first playing event of every new source', () => {

@@ -67,6 +67,8 @@ export interface PlayerDeps {
    * volume bar and drags are left out (the mute button stays).
    */
   isIOS: () => boolean;
+  /** Where the loaded courseware stands, as it would resume: told at every start, play tick and pause. */
+  positionKept(item: Courseware, position: number): void;
   /** A video has played to its end: what it credited may show. */
   videoEnded?: () => void;
 }
@@ -146,6 +148,14 @@ export function createCoursePlayer(deps: PlayerDeps) {
     restartLoadingCheck();
   };
 
+  /** Played to its end, a courseware resumes from its start. */
+  const keepPosition = (player: PlayerElement | null): void => {
+    const item = loadedItem();
+    if (!item || !player) return;
+    const position = wholeSeconds(player.currentTime);
+    deps.positionKept(item, knownLength(player.duration) && position >= Math.floor(player.duration) ? 0 : position);
+  };
+
   const pause = (): void => {
     const player = video();
     player?.pause();
@@ -155,6 +165,7 @@ export function createCoursePlayer(deps: PlayerDeps) {
     state.current.position = position;
     const item = loadedItem();
     if (item) item.position = position;
+    keepPosition(player);
     restartLoadingCheck();
   };
 
@@ -251,13 +262,15 @@ export function createCoursePlayer(deps: PlayerDeps) {
         state.current.resumeStep = 'seekable';
       });
     }
-    studyRecorder.startRecording({ coursewareId: state.current.coursewareId, position: wholeSeconds(player.currentTime), player }, () => undefined);
+    studyRecorder.startRecording({ coursewareId: state.current.coursewareId, position: wholeSeconds(player.currentTime), player }, () => keepPosition(player));
+    keepPosition(player);
   };
 
   const onPause = (): void => {
     studyRecorder.stopRecording(false);
     const item = loadedItem();
     if (item) item.position = wholeSeconds(video()?.currentTime ?? 0);
+    keepPosition(video());
     state.video.isLoading = false;
   };
 

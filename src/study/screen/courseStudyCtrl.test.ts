@@ -14,14 +14,22 @@ import { createCourseDownloads } from '../courseDownloads';
 import { createFakeFileStore } from '../../testing/fakeFileStore';
 import type { NetworkName } from '../../data/networkInfo';
 import { NON_WIFI_TEXT } from './coursePlayer';
+import { createResumePoints, type ResumePoint } from '../resumePoint';
 import type { OutcomeListener } from '../studyUpload';
 import type { UploadOutcome } from '../waitingRecords';
 
 const cw = (id: number, lastltm: string, tmReq = 30, ltm = 0) => [id, 0, `第${id}讲`, `http://train.test/media/${id}.webm`, tmReq, ltm, lastltm, 12];
 const studyInfo = (rows: unknown[][], detail = { hwreq: 1, hwcount: 0 }) => ({ statu: '00', msg: '', detail, cwdata: { rows } });
 
-function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, network: NetworkName = 'wifi', usable = true) {
-  const s = catalogueSetup();
+/** Home's "继续学习": a point kept on the phone, the one its card was tapped for, the study information's homework state. */
+interface Resume {
+  kept?: ResumePoint;
+  tapped?: ResumePoint;
+  detail?: { hwreq: number; hwcount: number };
+}
+
+function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, network: NetworkName = 'wifi', usable = true, resume: Resume = {}) {
+  const s = catalogueSetup(resume.kept ? { u1_resumePoint: JSON.stringify(resume.kept) } : {});
   const popup = fakePopup();
   const root = { ...s.root, isIOS: false };
   const config = testConfig();
@@ -54,6 +62,9 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
     clock: { now: () => new Date(2026, 11, 26, 9, 0, 0) },
     popup,
   });
+  const resumePoints = createResumePoints({ root: { signedIn: true, username: s.root.username }, storage });
+  if (resume.tapped) resumePoints.open(resume.tapped);
+  const video = { paused: true, currentTime: 0, duration: 120, muted: false, volume: 1, play: vi.fn(), pause: vi.fn(), setSource: vi.fn() };
   const ctrl = courseStudyCtrl({
     courseId: '3',
     root,
@@ -72,20 +83,21 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
     nonWifiVideoAllowed: () => false,
     setOrientation,
     clock: { now: () => new Date() },
-    video: () => null,
+    video: () => video,
+    resumePoints,
   });
   const answer = (value: unknown) => s.sent[s.sent.length - 1].ok(value);
   const urlOf = (i: number) => s.sent[i].call.url.split('iname=')[1];
-  return { ...s, ctrl, state: ctrl.state, popup, root, studyRecorder, tell, navigation, setOrientation, answer, urlOf, files, downloads };
+  return { ...s, ctrl, state: ctrl.state, popup, root, studyRecorder, tell, navigation, setOrientation, answer, urlOf, files, downloads, resumePoints, video };
 }
 
 /** Opens with the head, the study information and the related courses answered. */
-function opened(rows = [cw(1031, ''), cw(1032, '')], tbsSet = '1345', network: NetworkName = 'wifi', usable = true) {
-  const t = setup(undefined, network, usable);
+function opened(rows = [cw(1031, ''), cw(1032, '')], tbsSet = '1345', network: NetworkName = 'wifi', usable = true, resume: Resume = {}) {
+  const t = setup(undefined, network, usable, resume);
   const head = detailAnswerRow(3, '依法行政与法治政府建设');
   head[10] = tbsSet;
   t.answer(rowsAnswer([head]));
-  t.answer(studyInfo(rows));
+  t.answer(studyInfo(rows, resume.detail));
   t.answer(rowsAnswer([[9, '相关一', '', 1, 'I类', 30, '0', '0'], [10, '相关二', '', 2, 'I类', 60, '1', '0']]));
   return t;
 }
@@ -268,6 +280,45 @@ describe('the homework entry', () => {
     { homework: { offered: true, timesPassed: 1 }, entry: 'done' },
     { homework: { offered: true, timesPassed: 2 }, entry: 'start' },
   ] as const)('$homework shows $entry', ({ homework, entry }) => expect(homeworkEntry(homework)).toBe(entry));
+});
+
+describe('继续学习', () => {
+  const point: ResumePoint = { courseId: '3', courseName: '依法行政与法治政府建设', coursewareId: 1032, coursewareName: '第1032讲', position: 75 };
+
+  it.each<[string, ResumePoint | undefined, { coursewareId: unknown; position: number } | null]>([
+    ['tapped on home: its courseware plays from where it stopped on this phone', point, { coursewareId: 1032, position: 75 }],
+    ['opened from a list: nothing plays by itself', undefined, null],
+    ['tapped for another course: nothing plays here', { ...point, courseId: '4' }, null],
+    ['its courseware no longer in the course: nothing plays', { ...point, coursewareId: 1099 }, null],
+  ])('%s', (_case, tapped, playing) => {
+    const { ctrl, video } = opened(undefined, undefined, undefined, undefined, { tapped });
+    if (playing === null) {
+      expect(video.setSource).not.toHaveBeenCalled();
+      expect(ctrl.player.state.current.coursewareId).toBe(0);
+    } else {
+      expect(video.setSource).toHaveBeenCalledWith('http://train.test/media/1032.webm');
+      expect(ctrl.player.state.current).toMatchObject(playing);
+    }
+  });
+
+  it('notes the course and courseware as the player stands', () => {
+    const { ctrl, video, resumePoints } = opened();
+    ctrl.player.playCourseware(1031);
+    ctrl.player.onMetadata();
+    ctrl.player.onPlaying();
+    video.currentTime = 33.4;
+    ctrl.player.onPause();
+    expect(resumePoints.current()).toEqual({ courseId: '3', courseName: '依法行政与法治政府建设', coursewareId: 1031, coursewareName: '第1031讲', position: 33 });
+  });
+
+  it.each<[string, ReturnType<typeof cw>[], { hwreq: number; hwcount: number }, boolean]>([
+    ['every courseware finished and the homework passed', [cw(1031, '', 1, 2), cw(1032, '', 1, 2)], { hwreq: 1, hwcount: 1 }, false],
+    ['the homework still open', [cw(1031, '', 1, 2), cw(1032, '', 1, 2)], { hwreq: 1, hwcount: 0 }, true],
+    ['a courseware still short of its time', [cw(1031, '', 1, 2), cw(1032, '', 1, 1)], { hwreq: 0, hwcount: 0 }, true],
+  ])('the point of a course whose study information has %s is kept: %s', (_case, rows, detail, kept) => {
+    const { resumePoints } = opened(rows, undefined, undefined, undefined, { kept: point, detail });
+    expect(resumePoints.current() !== null).toBe(kept);
+  });
 });
 
 describe('what counted, shown at once', () => {

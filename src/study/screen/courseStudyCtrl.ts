@@ -15,7 +15,7 @@ import { readHomework, type Homework, type StudyInfo } from '../studyInfo';
 import { createHomeworkDialog } from '../homework/homeworkDialog';
 import { createCoursePlayer, NON_WIFI_TEXT, type PlayerDeps } from './coursePlayer';
 import { isFinished, isStreamAddress, toCoursewares, type Courseware } from '../courseware';
-import { coursewareToResume, refreshedCoursewares } from '../courseProgress';
+import { courseProgress, coursewareToResume, refreshedCoursewares, showsCompleted } from '../courseProgress';
 import { oneRequestAtATime } from './oneRequestAtATime';
 import type { StudyRecorder } from '../studyRecorder';
 import type { AppServices } from '../../shell/appServices';
@@ -23,6 +23,7 @@ import { useOwnBack } from '../../shell/screenBar';
 import { readNonWifiVideoAllowed } from '../mediaNetwork';
 import type { DownloadTask } from '../downloadTasks';
 import { isFinishedTask, type CourseDownloads } from '../courseDownloads';
+import type { ResumePoints } from '../resumePoint';
 
 // The course study screen: the course head, its coursewares with what the server has
 // credited, the homework, related courses to choose, and the player on top. Every visit
@@ -62,7 +63,7 @@ const everyTab = (): Record<StudyTab, boolean> => ({
   discussion: true,
 });
 
-export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS'> {
+export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup' | 'isIOS' | 'positionKept'> {
   courseId: string;
   root: Pick<RootState, 'username'> & Partial<Pick<RootState, 'isIOS'>>;
   screenArgs: Pick<ScreenArgs, 'study' | 'courseList' | 'myCourses' | 'pushedStates'>;
@@ -79,6 +80,7 @@ export interface CourseStudyDeps extends Omit<PlayerDeps, 'courseWares' | 'popup
   debugSwitches: DebugSwitches;
   popup: Dialogs;
   navigation: Pick<Navigation, 'go' | 'back'>;
+  resumePoints: Pick<ResumePoints, 'note' | 'courseCompleted' | 'takeOpened'>;
 }
 
 export function courseStudyCtrl(deps: CourseStudyDeps) {
@@ -96,6 +98,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     related: { courses: [] as Course[], shownCourse: null as Course | null, detailShown: false },
   });
   let destroyed = false;
+  // Opened from home's "继续学习": that courseware plays on, once the list is in, from where it stopped on this phone.
+  const opened = deps.resumePoints.takeOpened(deps.courseId);
   /** The coursewares of the answer drawn last: a position that differs from its own was paused at during this visit. */
   let answered: Courseware[] = [];
   let studyInfoShown = false;
@@ -105,6 +109,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     popup,
     courseWares: () => state.courseWares,
     isIOS: () => deps.root.isIOS === true,
+    positionKept: (item, position) =>
+      deps.resumePoints.note({ courseId: state.courseId, courseName: state.course.name ?? '', coursewareId: item.id, coursewareName: item.name, position }),
     videoEnded: () => refreshStudyInfo(),
   });
   const homework = createHomeworkDialog({
@@ -213,6 +219,7 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
     player.state.current.lastCourseware = coursewareToResume(state.courseWares);
     deps.downloads.noteCoursewares(state.courseWares.map((item) => ({ coursewareId: item.id, mediaUrl: item.mediaUrl })));
     state.homework = readHomework(answer.detail);
+    if (showsCompleted(courseProgress(state.courseWares, state.homework))) deps.resumePoints.courseCompleted(state.courseId);
     studyInfoShown = true;
   };
 
@@ -244,6 +251,11 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
       (answer) => {
         if (destroyed) return;
         showStudyInfo(answer);
+        const resumed = opened ? state.courseWares.find((item) => sameId(item.id, opened.coursewareId)) : undefined;
+        if (opened && resumed) {
+          resumed.position = opened.position;
+          player.playCourseware(resumed.id);
+        }
         loadRelated();
       },
       (failure) => {
@@ -420,6 +432,7 @@ export function useCourseStudy(services: AppServices, screen: Pick<CourseStudyDe
     nonWifiVideoAllowed: () => readNonWifiVideoAllowed(services.storage),
     setOrientation: (kind) => services.orientation.set(kind),
     clock: services.platform,
+    resumePoints: services.resumePoints,
   });
   useOwnBack(services.backHandlers, () => ctrl.backHandler);
   onBeforeUnmount(() => {
