@@ -43,7 +43,7 @@ export function studyCover(db: Db): StudyCover {
       };
       for (const s of touching) {
         if (s.start_s > reached) fill(s.start_s);
-        if (s.start_s > reached) break;
+        if (s.start_s > reached) break; // the limit ran out inside the gap
         reached = Math.max(reached, s.end_s);
       }
       if (reached < end) fill(end);
