@@ -10,7 +10,9 @@ import { formatNaive, parseTimeText } from './time';
  * seconds. The phone counts in 2-second ticks and corrects the count against the
  * wall clock, so a truthful record never claims more than its span; a record may
  * therefore credit at most ltmsp seconds and at most its span plus 2 seconds of
- * slack for the rounding of the tick. Its stretch is [tms, tme + 2 s].
+ * slack for the rounding of the tick. Its stretch is its span, reaching past tme only as
+ * far as its count exceeds the span, by the slack at most: a record that claims no more
+ * than its span leaves the seconds after its end to the record that follows.
  *
  * Only what a person could have watched is credited. A record that starts before the
  * account was created credits nothing and does not count as the last study; one that
@@ -21,7 +23,10 @@ import { formatNaive, parseTimeText } from './time';
  * never gets the same wall-clock second twice, whatever courseware it is uploaded for: a
  * record credits at most the part of its stretch that the user's earlier records do not
  * cover. So the credit of a user never exceeds the time from the account's creation to
- * the user's last call (plus the skew).
+ * the user's last call (plus the skew). The cover gains only the seconds a record is
+ * credited, the earliest free ones of its stretch, so what it leaves stays free for a
+ * neighbour that arrives after it, as one does when the phone sends one courseware's
+ * records at a time.
  *
  * A record that arrives again unchanged (same courseware, tms, tme, ltmsp) is
  * acknowledged but not stored a second time. A record whose tme lies before its tms
@@ -45,8 +50,9 @@ export interface UploadResult {
 
 /** The seconds a record credits: at most its claim, of its stretch only what no earlier record covers. */
 function claim(cover: ReturnType<typeof studyCover>, userId: number, start: number, end: number, ltmsp: number, latest: number): number {
-  const stretch: Stretch = [start, Math.min(end + slackSeconds, latest)];
-  return Math.max(0, Math.min(ltmsp, cover.claim(userId, stretch)));
+  const slack = Math.min(slackSeconds, Math.max(0, ltmsp - (end - start)));
+  const stretch: Stretch = [start, Math.min(end + slack, latest)];
+  return cover.claim(userId, stretch, ltmsp);
 }
 
 /** Credits one upload of one courseware, received at that time text; the caller holds the transaction. */

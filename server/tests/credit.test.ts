@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../contract/answers';
 import { coursewares, mediaFiles } from '../seed/catalogue';
 import { readAccepted, resetServer } from '../testControl';
+import { formatNaive } from '../time';
 import { startTestServer, type TestServer } from './harness';
 
 let t: TestServer;
@@ -100,6 +101,98 @@ describe('credited time of a courseware', () => {
   });
 });
 
+describe('the cover a record leaves', () => {
+  // The cover gains only the seconds a record is credited, so the slack a record does not use
+  // stays free for a neighbour uploaded after it: a phone sends one courseware's records at a
+  // time, so a record can reach the server after both its neighbours.
+  type Step = [cwid: number, records: StudyRecord[], coverAfter: [from: string, to: string][]];
+  const coverOfDemo1 = () => {
+    const db = new Database(t.dbPath, { readonly: true });
+    try {
+      const rows = db
+        .prepare('SELECT start_s, end_s FROM study_cover WHERE user_id = (SELECT id FROM users WHERE username = ?) ORDER BY start_s')
+        .all('demo1') as { start_s: number; end_s: number }[];
+      return rows.map((s) => [formatNaive(s.start_s), formatNaive(s.end_s)]);
+    } finally {
+      db.close();
+    }
+  };
+  const first: StudyRecord = watched('09:00:00', '09:00:20', 20);
+  const middle: StudyRecord = watched('09:00:20', '09:00:36', 16);
+  const last: StudyRecord = watched('09:00:36', '09:00:50', 14);
+  it.each<[string, Step[], number[]]>([
+    [
+      'a record uploaded after both its neighbours: in full',
+      [
+        [1061, [first, last], [['09:00:00', '09:00:20'], ['09:00:36', '09:00:50']]],
+        [1062, [middle], [['09:00:00', '09:00:50']]],
+      ],
+      [20, 14, 16],
+    ],
+    [
+      'the same records uploaded in their order',
+      [
+        [1061, [first], [['09:00:00', '09:00:20']]],
+        [1062, [middle], [['09:00:00', '09:00:36']]],
+        [1061, [last], [['09:00:00', '09:00:50']]],
+      ],
+      [20, 16, 14],
+    ],
+    [
+      'a count above its span by the slack, then the record after it: the wall-clock time once',
+      [
+        [1061, [watched('09:00:00', '09:00:30', 32)], [['09:00:00', '09:00:32']]],
+        [1061, [watched('09:00:30', '09:01:00', 30)], [['09:00:00', '09:01:00']]],
+      ],
+      [32, 28],
+    ],
+    [
+      'the same two records the other way round: the same time',
+      [
+        [1061, [watched('09:00:30', '09:01:00', 30)], [['09:00:30', '09:01:00']]],
+        [1061, [watched('09:00:00', '09:00:30', 32)], [['09:00:00', '09:01:00']]],
+      ],
+      [30, 30],
+    ],
+    [
+      "two tabs whose records overlap, the second tab's sent last: each second once",
+      [
+        [1061, [watched('09:00:00', '09:00:30', 30), watched('09:00:50', '09:01:00', 10)], [['09:00:00', '09:00:30'], ['09:00:50', '09:01:00']]],
+        [1062, [watched('09:00:20', '09:00:50', 20)], [['09:00:00', '09:01:00']]],
+      ],
+      [30, 10, 20],
+    ],
+    [
+      'two tabs, the first counting less than its span: the second gets the rest of it',
+      [
+        [1061, [watched('09:00:00', '09:00:30', 20)], [['09:00:00', '09:00:20']]],
+        [1062, [watched('09:00:10', '09:00:40', 30)], [['09:00:00', '09:00:40']]],
+      ],
+      [20, 20],
+    ],
+    [
+      'a resend after the record between: acknowledged, the cover unchanged',
+      [
+        [1061, [first, last], [['09:00:00', '09:00:20'], ['09:00:36', '09:00:50']]],
+        [1062, [middle], [['09:00:00', '09:00:50']]],
+        [1061, [first, last], [['09:00:00', '09:00:50']]],
+      ],
+      [20, 14, 16],
+    ],
+  ])('%s', async (_name, steps, credits) => {
+    const u = await trainee();
+    const covers = [];
+    for (const [cwid, records] of steps) {
+      expect((await u.upload(cwid, 0, records)).statu).toBe('00');
+      covers.push(coverOfDemo1());
+    }
+    expect({ credits: (await readAccepted(t.url, 'demo1')).studyRecords.map((r) => r.creditedSeconds), covers }).toEqual({
+      credits,
+      covers: steps.map(([, , cover]) => cover.map(([from, to]) => [at(from), at(to)])),
+    });
+  });
+});
+
 describe('damaged records', () => {
   const good = watched('09:00:00', '09:00:30', 30);
   const record = ([tms, tme, ltmsp]: StudyRecord) => ({ tms, tme, ltmsp });
@@ -177,7 +270,7 @@ describe('credit that cannot be inflated', () => {
     [
       'a record covering stretches stored before it: only the gaps',
       [[1061, [watched('09:00:00', '09:00:10', 10), watched('09:00:20', '09:00:30', 10)]], [1062, [watched('08:59:50', '09:00:40', 50)]]],
-      10 + 10 + 28,
+      10 + 10 + 30,
     ],
   ])('%s', async (_name, uploads, credited) => {
     const u = await trainee();
