@@ -135,6 +135,10 @@ export async function phoneTab(browser: Browser, { returning = false, cpuSlowdow
     serviceWorkers: serviceWorker ? 'allow' : 'block',
   });
   if (returning) await context.addInitScript(`localStorage.setItem('homeNav_Skip', '1')`);
+  // The bench runs under tsx, which keeps function names by wrapping functions in `__name(…)`:
+  // a function handed to the page (the browser tests' flows, which Vitest compiles without it)
+  // would find no such helper there.
+  await context.addInitScript('globalThis.__name ??= (target) => target;');
   return anotherTab(context, { cpuSlowdown, cache });
 }
 
