@@ -32,9 +32,12 @@ describe('native configuration', () => {
     await expect(configOfCommand([command])).rejects.toThrow(/npm run native:sync -- android/);
   });
 
-  it.each([[['doctor']], [['update']], [['ls']], [['open', 'android']]])('lets "cap %s", which writes no shell file, read the app without settings', async (args) => {
-    await expect(configOfCommand(args, null)).resolves.toMatchObject({ appName: 'Velmora' });
-  });
+  it.each([[['doctor']], [['update']], [['ls']], [['open', 'android']]])(
+    'lets "cap %s", which writes no shell file, read the app without settings',
+    async (args) => {
+      await expect(configOfCommand(args, null)).resolves.toMatchObject({ appName: 'Velmora' });
+    },
+  );
 
   it('refuses a writing command run without the deployment, which would skip its version and network rules', async () => {
     await expect(configOfCommand(['sync', 'android'], null)).rejects.toThrow(/npm run native:sync -- android/);

@@ -5,7 +5,16 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['contract/**/*.test.ts', 'interop/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'vite-plugins/**/*.test.ts', 'eslint-rules/**/*.test.js', 'capacitor.config.test.ts'],
+    include: [
+      'contract/**/*.test.ts',
+      'interop/**/*.test.ts',
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'vite-plugins/**/*.test.ts',
+      'eslint-rules/**/*.test.js',
+      'capacitor.config.test.ts',
+    ],
     environment: 'node',
   },
 });

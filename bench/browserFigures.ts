@@ -30,7 +30,17 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** What a trace of the rows alone records: the browser's timeline, V8's collections and its sampling profile. */
-const TRACED = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-v8.gc', 'disabled-by-default-v8.cpu_profiler'];
+const TRACED = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'disabled-by-default-v8.gc',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 /** Runs `measure`, recorded as a Chromium trace into `file` when one is given (for the performance panel). */
 export async function traced<T>(browser: Browser, file: string | undefined, measure: () => Promise<T>): Promise<T> {
@@ -121,7 +131,10 @@ export interface TabOptions {
   cache?: boolean;
 }
 
-export async function phoneTab(browser: Browser, { returning = false, cpuSlowdown = CPU_SLOWDOWN, serviceWorker = false, cache = false }: TabOptions = {}): Promise<Page> {
+export async function phoneTab(
+  browser: Browser,
+  { returning = false, cpuSlowdown = CPU_SLOWDOWN, serviceWorker = false, cache = false }: TabOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -141,7 +141,12 @@ export async function measureCohortUploads(): Promise<CohortFigures> {
     const clients: LoadClient[] = Array.from({ length: CLIENTS }, (_, c) => {
       const user = c % USERS;
       const phone = Math.floor(c / USERS);
-      return { token: tokens[user], username: users[user].username, cwid: coursewares[phone % coursewares.length], firstSecond: firstDay + phone * CLIENT_SPAN_S };
+      return {
+        token: tokens[user],
+        username: users[user].username,
+        cwid: coursewares[phone % coursewares.length],
+        firstSecond: firstDay + phone * CLIENT_SPAN_S,
+      };
     });
     const startAt = Date.now() + 2000;
     const measureFrom = Math.ceil((startAt + WARM_UP_MS) / 1000) * 1000;
@@ -198,7 +203,11 @@ export async function measureCohortUploads(): Promise<CohortFigures> {
 export function cohortRows(f: CohortFigures): { figure: string; value: string; goal: string }[] {
   const what = `cohort uploads: ${f.clients} clients of ${f.users} users, ${f.recordsPerUpload} records an upload (one a resend), server in its own process`;
   return [
-    { figure: `${what}: uploads/s over ${f.seconds} s`, value: `${Math.round(f.uploadsPerSecond)}/s (slowest second ${f.slowestSecond})`, goal: `≥ 1000/s sustained for ${f.seconds} s` },
+    {
+      figure: `${what}: uploads/s over ${f.seconds} s`,
+      value: `${Math.round(f.uploadsPerSecond)}/s (slowest second ${f.slowestSecond})`,
+      goal: `≥ 1000/s sustained for ${f.seconds} s`,
+    },
     { figure: `${what}: latency p50 / p95 / p99`, value: `${f.p50Ms.toFixed(0)} / ${f.p95Ms.toFixed(0)} / ${f.p99Ms.toFixed(0)} ms`, goal: 'p99 ≤ 250 ms' },
     {
       figure: `${what}: errors of ${f.uploads} uploads; credit stored vs justified by the records answered`,

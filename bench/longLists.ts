@@ -38,7 +38,9 @@ async function main(): Promise<void> {
         const second = median(figures.map((run) => run.appendMs[1]));
         const last = median(figures.map((run) => run.appendMs[PAGES - 1]));
         const longest = figures.map((run) => run.longestTaskMs);
-        console.log(`${build}: page ${PAGES} ${ms(last)} vs page 2 ${ms(second)}: ${(last / second).toFixed(2)}×; longest task median ${ms(median(longest))}, worst ${ms(Math.max(...longest))}`);
+        console.log(
+          `${build}: page ${PAGES} ${ms(last)} vs page 2 ${ms(second)}: ${(last / second).toFixed(2)}×; longest task median ${ms(median(longest))}, worst ${ms(Math.max(...longest))}`,
+        );
       }
     } finally {
       await browser.close();

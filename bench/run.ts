@@ -7,7 +7,19 @@ import { promisify } from 'node:util';
 import { PAGE_SIZE } from '../src/catalogue/catalogueService';
 import { BASELINE_PATH, startBenchServer } from './benchServer';
 import { cohortRows, measureCohortUploads } from './cohortUpload';
-import { coldStart, courseTap, launchChromium, longList, menuOpen, repeatStart, storeAfterBrowsing, studyOpen, type MenuFigures, type PageFigures, type StartFigures } from './browserFigures';
+import {
+  coldStart,
+  courseTap,
+  launchChromium,
+  longList,
+  menuOpen,
+  repeatStart,
+  storeAfterBrowsing,
+  studyOpen,
+  type MenuFigures,
+  type PageFigures,
+  type StartFigures,
+} from './browserFigures';
 import { measureDeciphering } from './decipherFigure';
 import type { HourFigures } from './hourOfStudy';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
@@ -61,7 +73,13 @@ async function hourOfStudy(): Promise<HourFigures> {
 async function serverUpload(): Promise<Row> {
   const few = await measureServerUpload(100);
   const many = await measureServerUpload(20_000);
-  return { figure: 'server upload, 100 vs 20 000 stored records (median of one upload)', value: us(many), baseline: `${us(few)} (100)`, ratio: ratio(many, few), goal: 'ratio ≤ 2' };
+  return {
+    figure: 'server upload, 100 vs 20 000 stored records (median of one upload)',
+    value: us(many),
+    baseline: `${us(few)} (100)`,
+    ratio: ratio(many, few),
+    goal: 'ratio ≤ 2',
+  };
 }
 
 function table(rows: Row[]): string {
@@ -132,7 +150,13 @@ async function main(): Promise<void> {
         baseline: kb(median(baseline.map((f) => f.firstScreenGzipBytes))),
         goal: '≤ 150 KB',
       },
-      { figure: 'new visitor (cold start): navigation → home content visible', value: ms(appShown), baseline: ms(baseShown), ratio: ratio(appShown, baseShown), goal: '≤ 1200 ms, ratio ≤ 2.0' },
+      {
+        figure: 'new visitor (cold start): navigation → home content visible',
+        value: ms(appShown),
+        baseline: ms(baseShown),
+        ratio: ratio(appShown, baseShown),
+        goal: '≤ 1200 ms, ratio ≤ 2.0',
+      },
       {
         figure: 'repeat start (the same profile, a new tab): navigation → home content visible',
         value: ms(appAgainShown),
@@ -140,7 +164,12 @@ async function main(): Promise<void> {
         ratio: ratio(appAgainShown, baseAgainShown),
         goal: 'ratio ≤ 1.5',
       },
-      { figure: 'main-thread blocking at start (sum of tasks > 50 ms)', value: ms(median(app.map((f) => f.longTaskMs))), baseline: ms(median(baseline.map((f) => f.longTaskMs))), goal: '≤ 200 ms' },
+      {
+        figure: 'main-thread blocking at start (sum of tasks > 50 ms)',
+        value: ms(median(app.map((f) => f.longTaskMs))),
+        baseline: ms(median(baseline.map((f) => f.longTaskMs))),
+        goal: '≤ 200 ms',
+      },
       { figure: 'menu button → side menu shown (first frame)', value: ms(median(menu.map((f) => f.responseMs))), goal: '≤ 100 ms' },
       { figure: 'menu button → side menu fully open', value: ms(median(menu.map((f) => f.openMs))), goal: 'printed' },
       // The whole wait of the course tap (its details come from the server); its first response is the tap rows' "course item → loading overlay".
@@ -233,7 +262,11 @@ function longListRows(lists: PageFigures[]): Row[] {
       ratio: ratio(last, second),
       goal: 'ratio ≤ 1.2',
     },
-    { figure: `long lists: longest task while appending pages 2–${LONG_LIST_PAGES}`, value: `${ms(Math.max(...lists.map((l) => l.longestTaskMs)))} (worst run)`, goal: '≤ 50 ms' },
+    {
+      figure: `long lists: longest task while appending pages 2–${LONG_LIST_PAGES}`,
+      value: `${ms(Math.max(...lists.map((l) => l.longestTaskMs)))} (worst run)`,
+      goal: '≤ 50 ms',
+    },
   ];
 }
 

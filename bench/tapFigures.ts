@@ -139,9 +139,21 @@ const groups: TapGroup[] = [
         shown: `${OVERLAY}, ion-modal.homework-modal .homework-question`,
         whole: { figure: 'homework: entry → first question', settled: 'ion-modal.homework-modal .homework-question' },
       },
-      { figure: 'homework: an answer tapped → marked', target: nth('ion-modal.homework-modal .homework-choice', 0), shown: 'ion-modal.homework-modal .homework-choice input:checked' },
-      { figure: 'homework: "提交" → verdict', target: byText('ion-modal.homework-modal ion-button', '提交'), shown: 'ion-modal.homework-modal .homework-answer' },
-      { figure: 'homework: "下一题" → next question', target: byText('ion-modal.homework-modal ion-button', '下一题'), shown: 'ion-modal.homework-modal .homework-choices' },
+      {
+        figure: 'homework: an answer tapped → marked',
+        target: nth('ion-modal.homework-modal .homework-choice', 0),
+        shown: 'ion-modal.homework-modal .homework-choice input:checked',
+      },
+      {
+        figure: 'homework: "提交" → verdict',
+        target: byText('ion-modal.homework-modal ion-button', '提交'),
+        shown: 'ion-modal.homework-modal .homework-answer',
+      },
+      {
+        figure: 'homework: "下一题" → next question',
+        target: byText('ion-modal.homework-modal ion-button', '下一题'),
+        shown: 'ion-modal.homework-modal .homework-choices',
+      },
     ],
   },
   {

@@ -24,7 +24,9 @@ async function main(): Promise<void> {
         for (const [build, server] of servers) {
           const trace = TRACE && i === 0 ? (build === 'this' ? TRACE : `${TRACE}.${build}`) : undefined;
           const taps = await traced(browser, trace, () => measureTaps(browser, `${server.origin}/app/home`, 1, only));
-          console.log(`${build} run ${i + 1} (load ${loadavg()[0].toFixed(1)}): ${[...taps].map(([figure, [value]]) => `${figure} ${Math.round(value)} ms`).join('; ')}`);
+          console.log(
+            `${build} run ${i + 1} (load ${loadavg()[0].toFixed(1)}): ${[...taps].map(([figure, [value]]) => `${figure} ${Math.round(value)} ms`).join('; ')}`,
+          );
           for (const [figure, [value]] of taps) figures.set(`${build}: ${figure}`, [...(figures.get(`${build}: ${figure}`) ?? []), value]);
         }
       }

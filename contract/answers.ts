@@ -84,12 +84,7 @@ export interface NoticeAnswer {
 
 /** True for a parsed JSON object carrying a text `statu`: an answer the server meant as an envelope. */
 export function isEnvelope(answer: unknown): answer is Envelope {
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    !Array.isArray(answer) &&
-    typeof (answer as { statu?: unknown }).statu === 'string'
-  );
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && typeof (answer as { statu?: unknown }).statu === 'string';
 }
 
 /** True for `{ rows }` whose rows are all arrays: a row list the client can read by position. */

@@ -13,7 +13,11 @@ describe('deployment content', () => {
 
   // Answers that describe the app must say what it does.
   it.each([
-    [6, /^可以。[\s\S]*WIFI[\s\S]*下载[\s\S]*没有网络[\s\S]*联网后[\s\S]*计入学时/, 'offline study: download on Wi-Fi, study offline, credit after the next connection'],
+    [
+      6,
+      /^可以。[\s\S]*WIFI[\s\S]*下载[\s\S]*没有网络[\s\S]*联网后[\s\S]*计入学时/,
+      'offline study: download on Wi-Fi, study offline, credit after the next connection',
+    ],
     [6, /浏览器[\s\S]*不显示下载按钮/, 'offline study in a browser: no download control where the offline files are not kept'],
     [7, /手机自带的播放器/, "the phone's own player"],
     [11, /24小时内计入Korbeth/, 'the 24 hours of the credit notice'],

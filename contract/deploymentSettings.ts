@@ -65,9 +65,7 @@ export function parseEnvFile(text: string): Record<string, string> {
 export function readDeploymentSettings(env: Record<string, string | undefined>): DeploymentSettings {
   const missing = Object.values(variables).filter((name) => !env[name]);
   if (missing.length > 0) {
-    throw new SettingsError(
-      `deployment settings missing: ${missing.join(', ')}. Set them in the environment, or build with deploy/demo.env (npm start does).`,
-    );
+    throw new SettingsError(`deployment settings missing: ${missing.join(', ')}. Set them in the environment, or build with deploy/demo.env (npm start does).`);
   }
   const settings = {
     ...Object.fromEntries(Object.entries(variables).map(([field, name]) => [field, env[name] as string])),

@@ -14,7 +14,7 @@ describe('isMobileNumber', () => {
     ['an inner blank', '138 00001234', false],
     ['a line break after it', '13800001234\n', false],
     ['full-width digits', '１３８００００１２３４', false],
-    ['other scripts\' digits', '١٣٨٠٠٠٠١٢٣٤', false],
+    ["other scripts' digits", '١٣٨٠٠٠٠١٢٣٤', false],
     ['a country prefix', '+8613800001234', false],
     ['empty', '', false],
     ['a JSON number', 13800001234, false],

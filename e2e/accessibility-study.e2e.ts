@@ -89,7 +89,12 @@ const offScreen = (page: Page, selector: string) =>
 async function walkStudy(page: Page, audit: (view: string) => Promise<void>): Promise<void> {
   await openCourse(page);
   await audit('study: introduction');
-  for (const [tab, shown] of [['讲师', '.lecturer'], ['学习', '.courseware-row'], ['作业', '.homework-entry'], ['推荐', '.related-row']]) {
+  for (const [tab, shown] of [
+    ['讲师', '.lecturer'],
+    ['学习', '.courseware-row'],
+    ['作业', '.homework-entry'],
+    ['推荐', '.related-row'],
+  ]) {
     await openTab(page, tab);
     await page.locator(shown).first().waitFor();
     await audit(`study: ${tab}`);

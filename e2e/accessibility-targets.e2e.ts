@@ -26,7 +26,7 @@ async function openUnchosenDetail(page: Page): Promise<void> {
 describe('tap targets of at least 44 px', () => {
   beforeEach(() => resetServer());
 
-  it('the first-run guide\'s tick box', async () => {
+  it("the first-run guide's tick box", async () => {
     const page = await openApp('', { guide: true });
     await page.locator('.nav-guide').waitFor();
     const next = page.locator('.nav-guide-button', { hasText: '下一步' });
@@ -59,7 +59,10 @@ describe('tap targets of at least 44 px', () => {
     await page.locator('.filter-panel').waitFor({ state: 'hidden' });
     await page.locator('.velmora-loading').waitFor({ state: 'hidden' });
     await openUnchosenDetail(page);
-    await measure(['取消', page.locator('.course-detail').getByRole('button', { name: '取消', exact: true })], ['确认选课', page.locator('.course-detail').getByRole('button', { name: '确认选课', exact: true })]);
+    await measure(
+      ['取消', page.locator('.course-detail').getByRole('button', { name: '取消', exact: true })],
+      ['确认选课', page.locator('.course-detail').getByRole('button', { name: '确认选课', exact: true })],
+    );
     await page.locator('.course-detail').getByRole('button', { name: '取消', exact: true }).click();
     await page.locator('.course-detail').waitFor({ state: 'hidden' });
 

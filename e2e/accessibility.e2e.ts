@@ -22,7 +22,6 @@ function auditor(page: Page) {
   };
 }
 
-
 async function back(page: Page, to: string): Promise<void> {
   await page.getByRole('button', { name: '返回' }).click();
   await waitForTitle(page, to);
@@ -65,7 +64,11 @@ describe('axe finds nothing critical or serious', () => {
     await tapMenuEntry(page, '设置');
     await waitForTitle(page, '设置');
     await audit('settings');
-    for (const [text, title] of [['下载管理', '下载管理'], ['常见问题', '常见问题'], ['关于', '关于我们']]) {
+    for (const [text, title] of [
+      ['下载管理', '下载管理'],
+      ['常见问题', '常见问题'],
+      ['关于', '关于我们'],
+    ]) {
       await settingsEntry(page, text).click();
       await waitForTitle(page, title);
       await audit(title);
@@ -211,7 +214,12 @@ describe('at 200 % text size', () => {
       await entry.scrollIntoViewIfNeeded();
       expect(await entry.isVisible()).toBe(true);
     }
-    for (const [text, title] of [['下载管理', '下载管理'], ['意见反馈', '留言*建议'], ['常见问题', '常见问题'], ['关于', '关于我们']]) {
+    for (const [text, title] of [
+      ['下载管理', '下载管理'],
+      ['意见反馈', '留言*建议'],
+      ['常见问题', '常见问题'],
+      ['关于', '关于我们'],
+    ]) {
       await settingsEntry(page, text).click();
       await waitForTitle(page, title);
       await check(title);

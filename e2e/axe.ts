@@ -67,8 +67,7 @@ function faintTexts(page: Page): Promise<string[]> {
       const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
       return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
     };
-    const up = (el: Element): Element | null =>
-      el.assignedSlot ?? el.parentElement ?? ((el.parentNode as ShadowRoot | null)?.host ?? null);
+    const up = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? (el.parentNode as ShadowRoot | null)?.host ?? null;
     /** An absolutely placed layer under the content of `at` that covers `rect`: how Ionic's toolbar paints its colour. */
     const underlay = (at: Element, rect: DOMRect, path: Set<Element>): Rgba | null => {
       for (const child of Array.from((at.shadowRoot ?? at).children)) {
@@ -107,8 +106,14 @@ function faintTexts(page: Page): Promise<string[]> {
         // An empty field shows its placeholder instead, in the colour and opacity of its pseudo-element.
         const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
         const text = field
-          ? field.value === '' ? field.placeholder.trim() : ''
-          : Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+          ? field.value === ''
+            ? field.placeholder.trim()
+            : ''
+          : Array.from(el.childNodes)
+              .filter((n) => n.nodeType === Node.TEXT_NODE)
+              .map((n) => n.textContent ?? '')
+              .join('')
+              .trim();
         if (!text || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
         if (el.closest('[aria-hidden="true"], [disabled]')) continue;
         const style = getComputedStyle(el, field ? '::placeholder' : null);
@@ -120,7 +125,8 @@ function faintTexts(page: Page): Promise<string[]> {
         const ratio = (light + 0.05) / (dark + 0.05);
         const size = parseFloat(style.fontSize);
         const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-        if (ratio < (large ? 3 : 4.5)) found.push(`"${text.slice(0, 30)}": ${ratio.toFixed(2)} (${style.color} on rgb(${behind.slice(0, 3).map(Math.round).join(', ')}), ${size}px)`);
+        if (ratio < (large ? 3 : 4.5))
+          found.push(`"${text.slice(0, 30)}": ${ratio.toFixed(2)} (${style.color} on rgb(${behind.slice(0, 3).map(Math.round).join(', ')}), ${size}px)`);
       }
     };
     visit(document);
@@ -148,7 +154,7 @@ export async function controlsWithoutChineseName(page: Page): Promise<string[]> 
 export function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const up = (node: Node): Element | null =>
-      (node as Element | Text).assignedSlot ?? node.parentElement ?? ((node.parentNode as ShadowRoot | null)?.host ?? null);
+      (node as Element | Text).assignedSlot ?? node.parentElement ?? (node.parentNode as ShadowRoot | null)?.host ?? null;
     /**
      * The box of the characters a reader sees: a space where a line wraps hangs past the
      * line's end unseen, and must not count as cut off.

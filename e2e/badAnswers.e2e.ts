@@ -28,9 +28,23 @@ interface Screen {
 const screens: Screen[] = [
   { name: 'home', call: 'getpushcolist', act: async () => undefined, title: '提示', text: TIMEOUT_TEXT },
   { name: 'course list', call: 'getcolist', arrange: (page) => signIn(page), act: (page) => tapMenuEntry(page, '选课'), title: '提示', text: TIMEOUT_TEXT },
-  { name: 'my courses', call: 'getcolist', arrange: (page) => signIn(page, DEMO2), act: (page) => tapMenuEntry(page, '我的课程'), title: '提示', text: TIMEOUT_TEXT },
+  {
+    name: 'my courses',
+    call: 'getcolist',
+    arrange: (page) => signIn(page, DEMO2),
+    act: (page) => tapMenuEntry(page, '我的课程'),
+    title: '提示',
+    text: TIMEOUT_TEXT,
+  },
   { name: 'course study', call: 'getcostuinfo', arrange: (page) => signIn(page, DEMO2), act: (page) => openCourse(page), title: '提示', text: TIMEOUT_TEXT },
-  { name: 'credit hours', call: 'getcredit', arrange: (page) => signIn(page, DEMO2), act: (page) => tapMenuEntry(page, '学时查询'), title: '提示', text: TIMEOUT_TEXT },
+  {
+    name: 'credit hours',
+    call: 'getcredit',
+    arrange: (page) => signIn(page, DEMO2),
+    act: (page) => tapMenuEntry(page, '学时查询'),
+    title: '提示',
+    text: TIMEOUT_TEXT,
+  },
   {
     name: 'policy notices',
     call: 'getzcwj',

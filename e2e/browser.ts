@@ -41,14 +41,7 @@ function launchBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: process.env.VELMORA_CHROMIUM || '/usr/bin/chromium',
     ignoreDefaultArgs: backForwardCache ? ['--disable-back-forward-cache'] : undefined,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   return browser;
 }
@@ -71,7 +64,9 @@ export function buildDir(): string {
  * guide does not cover the screen a second after start; `{ guide: true }` starts afresh.
  */
 export async function openApp(query = '', { guide = false, serviceWorker = false }: { guide?: boolean; serviceWorker?: boolean } = {}): Promise<Page> {
-  const context = await (await launchBrowser()).newContext({
+  const context = await (
+    await launchBrowser()
+  ).newContext({
     // The app's service worker answers for the build's files, out of reach of the tests'
     // routes; only the tests of the offline start (`{ serviceWorker: true }`) let it install.
     serviceWorkers: serviceWorker ? 'allow' : 'block',
@@ -221,10 +216,13 @@ export async function pullDown(page: Page, whilePulled: () => Promise<void> = as
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
         await new Promise((resolve) => setTimeout(resolve, 16));
       }
-      const taken = await pulled.first().waitFor({ state: 'attached', timeout: 5000 }).then(
-        () => true,
-        () => false,
-      );
+      const taken = await pulled
+        .first()
+        .waitFor({ state: 'attached', timeout: 5000 })
+        .then(
+          () => true,
+          () => false,
+        );
       if (taken) await whilePulled();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       if (taken) return;
@@ -269,7 +267,9 @@ export function frameTitle(page: Page): Locator {
 }
 
 export async function waitForTitle(page: Page, text: string): Promise<void> {
-  await frameTitle(page).filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).waitFor();
+  await frameTitle(page)
+    .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) })
+    .waitFor();
 }
 
 export function escapeRegExp(text: string): string {

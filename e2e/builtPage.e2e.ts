@@ -18,7 +18,10 @@ describe('the built page', () => {
     await page.waitForTimeout(500);
     const preload = page.locator('link[rel=preload][as=image]');
     expect([await preload.getAttribute('href'), await preload.getAttribute('type')]).toEqual(['/img/01.avif', 'image/avif']);
-    const shown = await page.locator('.home-slides img').first().evaluate((img: HTMLImageElement) => img.decode().then(() => img.currentSrc));
+    const shown = await page
+      .locator('.home-slides img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode().then(() => img.currentSrc));
     expect(new URL(shown).pathname).toBe('/img/01.avif');
     expect(fetched).toEqual(['/img/01.avif']);
   });

@@ -5,7 +5,23 @@ import { parseEnvFile } from '../contract/deploymentSettings';
 import { decipherHex, encipherHex } from '../contract/desCbc';
 import { courses as seededCourses } from '../server/seed/catalogue';
 import { readAccepted } from '../server/testControl';
-import { answerCount, answersReceived, baseUrl, escapeRegExp, FILTER_OPTION, FILTER_ROW, openApp, popup, popupButton, pressBack, screenshot, shownAfter, takeRefusedHandlers, tapMenuEntry, waitForTitle } from './browser';
+import {
+  answerCount,
+  answersReceived,
+  baseUrl,
+  escapeRegExp,
+  FILTER_OPTION,
+  FILTER_ROW,
+  openApp,
+  popup,
+  popupButton,
+  pressBack,
+  screenshot,
+  shownAfter,
+  takeRefusedHandlers,
+  tapMenuEntry,
+  waitForTitle,
+} from './browser';
 import { clearFaults, setFault } from './control';
 import { loginDialogTitled, SERVER_TIME, signIn, userEntryText } from './flows';
 
@@ -49,7 +65,9 @@ const probes = (page: Page) => page.evaluate(() => (window as { __probes?: numbe
 /** Attribute values of the element and everything in it that name a script, inline data or a local file. */
 const foreignAddresses = (area: Locator) =>
   area.evaluate((el) =>
-    [el, ...Array.from(el.querySelectorAll('*'))].flatMap((e) => Array.from(e.attributes, (a) => a.value)).filter((v) => /^\s*(javascript|data|file):/i.test(v)),
+    [el, ...Array.from(el.querySelectorAll('*'))]
+      .flatMap((e) => Array.from(e.attributes, (a) => a.value))
+      .filter((v) => /^\s*(javascript|data|file):/i.test(v)),
   );
 
 const fontSize = (area: Locator) => area.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
@@ -70,8 +88,7 @@ async function spreadTwice(page: Page, area: Locator): Promise<void> {
 }
 
 /** Scrolls Ionic's content area to its end at once. */
-const scrollToEnd = (content: Locator) =>
-  content.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+const scrollToEnd = (content: Locator) => content.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 
 async function openCourseList(page: Page): Promise<void> {
   await tapMenuEntry(page, '选课');

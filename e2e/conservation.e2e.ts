@@ -3,7 +3,23 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SwitchName } from '../server/testControl';
 import { answerCount, openApp, waitForTitle } from './browser';
 import { callAs, clearFaults, listFaults, readAccepted, resetServer, revokeUserTokens, setFault } from './control';
-import { DEMO1, DEMO2, acknowledge, leaveStudyScreen, openCourse, pauseVideo, playFor, recordId, recordSaves, signIn, signOut, startCourseware, storedRecordKeys, until, type SavedRecord } from './flows';
+import {
+  DEMO1,
+  DEMO2,
+  acknowledge,
+  leaveStudyScreen,
+  openCourse,
+  pauseVideo,
+  playFor,
+  recordId,
+  recordSaves,
+  signIn,
+  signOut,
+  startCourseware,
+  storedRecordKeys,
+  until,
+  type SavedRecord,
+} from './flows';
 
 // Every second of study the phone saves reaches the server once, whatever the server does
 // in between: a visit over two courses through an outage, late, refused and garbled answers,
@@ -17,8 +33,21 @@ const COURSE_A = { id: 4, name: '突发事件应急管理实务' };
 const COURSE_B = { id: 7, name: '数字政府建设概论' };
 /** Every call of the protocol and the version file: the server is down. */
 const EVERY_CALL: SwitchName[] = [
-  'version', 'gsertm', 'login', 'getcotype', 'getpushcolist', 'getzcwj', 'getpxxx', 'getcolist',
-  'chooseco', 'getcostuinfo', 'upstudyrecord', 'dohw', 'getcredit', 'usrmodify', 'dosuggest',
+  'version',
+  'gsertm',
+  'login',
+  'getcotype',
+  'getpushcolist',
+  'getzcwj',
+  'getpxxx',
+  'getcolist',
+  'chooseco',
+  'getcostuinfo',
+  'upstudyrecord',
+  'dohw',
+  'getcredit',
+  'usrmodify',
+  'dosuggest',
 ];
 
 /** Waits until the device holds no undelivered record, and every counted fault has answered its calls. */
@@ -36,7 +65,11 @@ async function delivered(page: Page): Promise<void> {
 
 /** Waits until the device holds an undelivered record. */
 async function held(page: Page): Promise<void> {
-  const keys = await until(() => storedRecordKeys(page), (list) => list.length > 0, 4 * UPLOAD_TICK_MS);
+  const keys = await until(
+    () => storedRecordKeys(page),
+    (list) => list.length > 0,
+    4 * UPLOAD_TICK_MS,
+  );
   expect(keys.length, 'a saved record').toBeGreaterThan(0);
 }
 
@@ -174,7 +207,11 @@ describe('study time and who is signed in', () => {
     await signIn(page, DEMO4);
     await openCourse(page, COURSE_B.name);
     await playFor(page, 20);
-    await until(() => readAccepted(DEMO4.username), (a) => a.studyRecords.length > 0, 8 * UPLOAD_TICK_MS);
+    await until(
+      () => readAccepted(DEMO4.username),
+      (a) => a.studyRecords.length > 0,
+      8 * UPLOAD_TICK_MS,
+    );
     await leaveStudyScreen(page);
     await signOut(page, DEMO4);
     // demo3's record waits for demo3's own token.
@@ -189,7 +226,9 @@ describe('study time and who is signed in', () => {
     const demo4 = (await readAccepted(DEMO4.username)).studyRecords;
     expect(demo3.map((r) => r.ltmsp)).toEqual(savedOf(DEMO3.username).map((r) => r.sp));
     expect(demo4.map((r) => recordId(r.cwid, r.tms, r.tme, r.ltmsp)).sort()).toEqual(
-      savedOf(DEMO4.username).map((r) => recordId(r.cwid, r.stm, r.etm, r.sp)).sort(),
+      savedOf(DEMO4.username)
+        .map((r) => recordId(r.cwid, r.stm, r.etm, r.sp))
+        .sort(),
     );
   }, 180_000);
 
@@ -222,7 +261,11 @@ describe('study time and who is signed in', () => {
     for (let tick = 0; tick < 12; tick++) {
       const before = answerCount(page, UPLOADS);
       await page.clock.runFor(UPLOAD_TICK_MS);
-      await until(async () => answerCount(page, UPLOADS), (count) => count > before, 1000);
+      await until(
+        async () => answerCount(page, UPLOADS),
+        (count) => count > before,
+        1000,
+      );
     }
     expect(answerCount(page, UPLOADS)).toBe(1);
     expect(await storedRecordKeys(page)).toHaveLength(2);

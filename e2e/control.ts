@@ -59,11 +59,7 @@ export function fillCatalogue(total: number): Promise<number> {
 }
 
 /** A protocol call made as the phone makes it, signed in as `user`: puts data in place before a browser test. */
-export async function callAs<T = Record<string, unknown>>(
-  user: { username: string; password: string },
-  iname: server.CallName,
-  payload: unknown,
-): Promise<T> {
+export async function callAs<T = Record<string, unknown>>(user: { username: string; password: string }, iname: server.CallName, payload: unknown): Promise<T> {
   const serviceRoot = `${baseUrl()}svc/`;
   const token = await server.signIn(serviceRoot, serviceKeys, user.username, user.password);
   return server.callService<T>(serviceRoot, serviceKeys, iname, payload, token);

@@ -98,8 +98,7 @@ async function onCoursewareList(page?: Page): Promise<Page> {
 }
 
 const nameAt = async (page: Page, index: number) => (await page.locator('.courseware-row .courseware-name').nth(index).innerText()).trim();
-const storedTasks = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('dTask') ?? '[]') as { cwid: number; percent: number; url: string }[]);
+const storedTasks = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('dTask') ?? '[]') as { cwid: number; percent: number; url: string }[]);
 
 const VIDEOS = ['lecture-a.webm', 'lecture-b.webm', 'lecture-c.webm'];
 

@@ -2,19 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { baseUrl, popup, popupButton, settingsEntry, tapMenuEntry, waitForTitle } from './browser';
 import { clearFaults, readAccepted, resetServer } from './control';
-import {
-  DEMO2,
-  acknowledge,
-  leaveStudyScreen,
-  openCourse,
-  openServedApp,
-  openTab,
-  playFor,
-  signIn,
-  startCourseware,
-  storedRecordKeys,
-  until,
-} from './flows';
+import { DEMO2, acknowledge, leaveStudyScreen, openCourse, openServedApp, openTab, playFor, signIn, startCourseware, storedRecordKeys, until } from './flows';
 
 // Coursewares downloaded to the device from the course study screen, with the local
 // server's real WebM lectures, and managed in "下载管理".
@@ -38,8 +26,7 @@ async function onCoursewareList(query = WIFI): Promise<Page> {
 
 const firstName = async (page: Page): Promise<string> => (await page.locator('.courseware-row .courseware-name').first().innerText()).trim();
 
-const storedTasks = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('dTask') ?? 'null') as Record<string, unknown>[] | null);
+const storedTasks = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('dTask') ?? 'null') as Record<string, unknown>[] | null);
 
 /** Downloads the first courseware of the list and waits for its folder mark. */
 async function downloadFirst(page: Page): Promise<string> {
@@ -146,7 +133,10 @@ describe('studying a downloaded courseware offline', () => {
     const arrived = await until(fresh, (list) => list.length >= kept.length);
     expect(arrived).toHaveLength(kept.length);
     expect(arrived.every((r) => r.creditedSeconds > 0)).toBe(true);
-    await until(() => storedRecordKeys(page), (keys) => keys.length === 0);
+    await until(
+      () => storedRecordKeys(page),
+      (keys) => keys.length === 0,
+    );
     expect(await storedRecordKeys(page)).toEqual([]);
     // A later tick sends nothing again.
     await new Promise((resolve) => setTimeout(resolve, 7000));

@@ -104,7 +104,11 @@ describe("the browser's file store beyond the shared promises", () => {
       (url) =>
         new Promise<{ first: string; second: string; resumedFrom: number; kept: number }>((resolve) => {
           const files = (window as unknown as { velmoraFiles: import('../src/platform/FileStore').FileStore }).velmoraFiles;
-          const kindOf = (done: Promise<void>) => done.then(() => 'done', (error: { kind: string }) => error.kind);
+          const kindOf = (done: Promise<void>) =>
+            done.then(
+              () => 'done',
+              (error: { kind: string }) => error.kind,
+            );
           let kept = 0;
           const first = files.download('lecture-a.webm', url, ({ bytes }) => {
             if (bytes === 0 || kept > 0) return;
@@ -125,7 +129,9 @@ describe("the browser's file store beyond the shared promises", () => {
     const page = await openControlledApp();
     expect((await downloadInPage(page, 'lecture-a.webm', url(), 1)).failure).toBe('stopped');
     const statuses = await page.evaluate(() =>
-      Promise.all(['lecture-a.webm', 'never.webm', '..%2Fpartial%2Flecture-a.webm', '%E0%A4%A'].map(async (name) => (await fetch(`/downloads/${name}`)).status)),
+      Promise.all(
+        ['lecture-a.webm', 'never.webm', '..%2Fpartial%2Flecture-a.webm', '%E0%A4%A'].map(async (name) => (await fetch(`/downloads/${name}`)).status),
+      ),
     );
     expect(statuses).toEqual([404, 404, 404, 404]);
   });

@@ -35,29 +35,32 @@ export async function openControlledApp({ chunk = 32 * 1024, delayMs = 0 } = {})
   await page.evaluate(`${await bundledDriver()}; window.velmoraFiles = velmoraFileStore.createBrowserFileStore(window);`);
   // The local server's answer comes in one piece; over a phone's line it comes in many,
   // and a transfer can be stopped between them.
-  await page.evaluate(([chunk, delayMs]) => {
-    const fetchWhole = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const response = await fetchWhole(input, init);
-      if (!response.body) return response;
-      const reader = response.body.getReader();
-      let rest = new Uint8Array(0);
-      const pieces = new ReadableStream<Uint8Array>({
-        async pull(controller) {
-          if (rest.length === 0) {
-            const { done, value } = await reader.read();
-            if (done) return controller.close();
-            rest = value;
-          }
-          if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-          controller.enqueue(rest.slice(0, chunk));
-          rest = rest.slice(chunk);
-        },
-        cancel: (reason) => reader.cancel(reason),
-      });
-      return new Response(pieces, { status: response.status, statusText: response.statusText, headers: response.headers });
-    };
-  }, [chunk, delayMs] as const);
+  await page.evaluate(
+    ([chunk, delayMs]) => {
+      const fetchWhole = window.fetch.bind(window);
+      window.fetch = async (input, init) => {
+        const response = await fetchWhole(input, init);
+        if (!response.body) return response;
+        const reader = response.body.getReader();
+        let rest = new Uint8Array(0);
+        const pieces = new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            if (rest.length === 0) {
+              const { done, value } = await reader.read();
+              if (done) return controller.close();
+              rest = value;
+            }
+            if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+            controller.enqueue(rest.slice(0, chunk));
+            rest = rest.slice(chunk);
+          },
+          cancel: (reason) => reader.cancel(reason),
+        });
+        return new Response(pieces, { status: response.status, statusText: response.statusText, headers: response.headers });
+      };
+    },
+    [chunk, delayMs] as const,
+  );
   return page;
 }
 
@@ -65,10 +68,10 @@ export type InPage = (op: string, args: unknown[]) => Promise<unknown>;
 
 export function inPage(page: Page): InPage {
   return (op, args) =>
-    page.evaluate(
-      ([op, args]) => (window as unknown as { velmoraFiles: Record<string, (...a: unknown[]) => Promise<unknown>> }).velmoraFiles[op]!(...args),
-      [op, args] as const,
-    );
+    page.evaluate(([op, args]) => (window as unknown as { velmoraFiles: Record<string, (...a: unknown[]) => Promise<unknown>> }).velmoraFiles[op]!(...args), [
+      op,
+      args,
+    ] as const);
 }
 
 /** Downloads in the page, stopping at the first report of `stopAt` bytes. */
@@ -90,4 +93,3 @@ export function downloadInPage(page: Page, name: string, url: string, stopAt?: n
     [name, url, stopAt ?? null] as const,
   );
 }
-

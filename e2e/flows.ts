@@ -121,8 +121,7 @@ export async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('.study-tab', { hasText: label }).click();
 }
 
-export const videoTime = (page: Page): Promise<number> =>
-  page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+export const videoTime = (page: Page): Promise<number> => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 
 /**
  * Taps `target` and waits until the app has handled the video's `type` event that follows:

@@ -125,7 +125,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw failed.reason;
   }
 
-  project.provide('baseUrls', servers.map((server) => server.baseUrl));
+  project.provide(
+    'baseUrls',
+    servers.map((server) => server.baseUrl),
+  );
   project.provide('versionFileText', fileValues.VELMORA_VERSION_FILE ?? '');
   return stopAll;
 }

@@ -41,7 +41,7 @@ const bars = (page: Page) =>
 /** A part's share of a goal's bar, at most the room it has left. */
 const share = (part: number, goal: number, room = goal) => Math.round((Math.min(part, room) / goal) * 1000) / 1000;
 
-describe('the year\'s goal', () => {
+describe("the year's goal", () => {
   it('the credit screen draws a bar per goal; home then sums it up in a line that opens the screen', async () => {
     const [, , earned, classOne, , inProgress, classOneInProgress] = await programmeRow();
     const page = await openApp();
@@ -56,17 +56,25 @@ describe('the year\'s goal', () => {
     await answersReceived(page, 'iname=getcredit');
     await page.locator('.goal-figure').first().waitFor();
     expect(await page.locator('.goal-figure').allInnerTexts()).toEqual([`已获 ${earned} / ${GOAL} 学时`, `已获 ${classOne} / ${CLASS_ONE_GOAL} 学时`]);
-    await expect.poll(() => bars(page)).toEqual([
-      expect.objectContaining({ name: '年度学时目标', earned: share(earned, GOAL), inProgress: share(inProgress, GOAL, Math.max(0, GOAL - earned)) }),
-      expect.objectContaining({ name: 'I类学时目标', earned: share(classOne, CLASS_ONE_GOAL), inProgress: share(classOneInProgress, CLASS_ONE_GOAL, Math.max(0, CLASS_ONE_GOAL - classOne)) }),
-    ]);
+    await expect
+      .poll(() => bars(page))
+      .toEqual([
+        expect.objectContaining({ name: '年度学时目标', earned: share(earned, GOAL), inProgress: share(inProgress, GOAL, Math.max(0, GOAL - earned)) }),
+        expect.objectContaining({
+          name: 'I类学时目标',
+          earned: share(classOne, CLASS_ONE_GOAL),
+          inProgress: share(classOneInProgress, CLASS_ONE_GOAL, Math.max(0, CLASS_ONE_GOAL - classOne)),
+        }),
+      ]);
     await page.getByText(`距年底还有 ${daysLeft()} 天`).waitFor();
     await settled(page);
     await screenshot(page, 'goal-credit-390x844');
 
     await page.goBack();
     await waitForTitle(page, 'Velmora');
-    await expect.poll(() => line.innerText()).toMatch(new RegExp(`^年度目标(已达成)?：已获 ${earned} / ${GOAL} 学时，I类 ${classOne} / ${CLASS_ONE_GOAL} 学时$`));
+    await expect
+      .poll(() => line.innerText())
+      .toMatch(new RegExp(`^年度目标(已达成)?：已获 ${earned} / ${GOAL} 学时，I类 ${classOne} / ${CLASS_ONE_GOAL} 学时$`));
   });
 
   it('a past year shows no goal', async () => {
@@ -88,7 +96,10 @@ describe('the year\'s goal', () => {
     await tapMenuEntry(page, '学时查询');
     await page.locator('.goal-figure').first().waitFor();
     await page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
-    for (const view of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    for (const view of [
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+    ]) {
       await page.setViewportSize(view);
       await page.locator('.goal-block').scrollIntoViewIfNeeded();
       await settled(page);

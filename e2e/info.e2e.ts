@@ -38,15 +38,17 @@ const storeOf = (page: Page): Promise<Record<string, string>> =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key) ?? ''])));
 
 /** A settings entry by its exact text. */
-const entry = (page: Page, text: string) =>
-  settingsEntry(page, new RegExp(`^\\s*${text.replace(/[()（）]/g, '\\$&')}\\s*$`));
+const entry = (page: Page, text: string) => settingsEntry(page, new RegExp(`^\\s*${text.replace(/[()（）]/g, '\\$&')}\\s*$`));
 
 async function openSettings(page: Page): Promise<void> {
   await tapMenuEntry(page, '设置');
   await waitForTitle(page, '设置');
 }
 
-const toggleChecked = (page: Page) => settingsEntry(page, '允许非WIFI网络播放/缓存视频').locator('ion-toggle').evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+const toggleChecked = (page: Page) =>
+  settingsEntry(page, '允许非WIFI网络播放/缓存视频')
+    .locator('ion-toggle')
+    .evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
 
 afterAll(resetServer);
 
@@ -152,7 +154,9 @@ describe('the settings list', () => {
     await expect.poll(() => texts(page)).toEqual(['登录', '允许非WIFI网络播放/缓存视频', '下载管理', '清除缓存', '检查新版本', '常见问题', '关于']);
     await signIn(page, DEMO4);
     await entry(page, '注销').waitFor();
-    await expect.poll(() => texts(page)).toEqual(['注销', '绑定手机号码', '允许非WIFI网络播放/缓存视频', '学习提醒', '下载管理', '清除缓存', '检查新版本', '意见反馈', '常见问题', '关于']);
+    await expect
+      .poll(() => texts(page))
+      .toEqual(['注销', '绑定手机号码', '允许非WIFI网络播放/缓存视频', '学习提醒', '下载管理', '清除缓存', '检查新版本', '意见反馈', '常见问题', '关于']);
   });
 
   it('"登录" opens the login dialog also while the server cannot be reached', async () => {
@@ -191,7 +195,7 @@ describe('suggestions and the mobile number', () => {
     expect(suggestions.map((s) => [s.title, s.content])).toEqual([[' 课程建议 ', '希望增加更多案例教学课程。']]);
   });
 
-  it('shows the form only to a signed-in user, and the next user never sees the last one\'s draft', async () => {
+  it("shows the form only to a signed-in user, and the next user never sees the last one's draft", async () => {
     const page = await openApp('app/suggest');
     await waitForTitle(page, '留言*建议');
     const title = page.getByPlaceholder('请输入标题');
@@ -356,12 +360,7 @@ describe('notice lists', () => {
     { menu: '时政热点学习', iname: 'getzcwj' as const },
     { menu: '培训信息', iname: 'getpxxx' as const },
   ])('"$menu" lists the server\'s items and opens one in the in-app browser', async ({ menu, iname }) => {
-    const answer = await callService<{ data: { Title: string; UpTime: string; Ext1: string; Url: string }[] }>(
-      serviceRoot(),
-      keys,
-      iname,
-      { gtype: '0' },
-    );
+    const answer = await callService<{ data: { Title: string; UpTime: string; Ext1: string; Url: string }[] }>(serviceRoot(), keys, iname, { gtype: '0' });
     const page = await openApp();
     await tapMenuEntry(page, menu);
     await waitForTitle(page, menu);
@@ -428,7 +427,7 @@ describe('help pages', () => {
     }
   });
 
-  it('the contact page shows the deployment\'s values and asks before calling', async () => {
+  it("the contact page shows the deployment's values and asks before calling", async () => {
     const page = await openApp();
     await tapMenuEntry(page, '联系我们');
     await waitForTitle(page, '联系我们');

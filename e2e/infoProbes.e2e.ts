@@ -19,8 +19,7 @@ const HOSTILE =
   `<svg onload="${ran('svg')}"></svg><a href="javascript:${ran('link')}">链接</a>` +
   `<details open ontoggle="${ran('toggle')}"><summary>s</summary></details>`;
 
-const probesRun = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { __probes?: string[] }).__probes ?? []);
+const probesRun = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __probes?: string[] }).__probes ?? []);
 
 const isCall = (iname: string) => (url: URL) => url.searchParams.get('iname') === iname;
 
@@ -44,7 +43,7 @@ async function expectLiteral(shown: Locator): Promise<void> {
 afterEach(clearFaults);
 
 describe('markup in server texts runs nothing', () => {
-  it('in the user card, the bound number, the credit figures and a refusal\'s msg', async () => {
+  it("in the user card, the bound number, the credit figures and a refusal's msg", async () => {
     const page = await openApp();
     await hostileUserDetail(page);
     await page.route(isCall('getcredit'), async (route) => {

@@ -1,7 +1,19 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clippedTexts, settled } from './axe';
-import { FILTER_OPTION, FILTER_ROW, LIST_CHOICE, openApp, openSideMenu, phoneYear, popup, popupButton, settingsEntry, tapMenuEntry, waitForTitle } from './browser';
+import {
+  FILTER_OPTION,
+  FILTER_ROW,
+  LIST_CHOICE,
+  openApp,
+  openSideMenu,
+  phoneYear,
+  popup,
+  popupButton,
+  settingsEntry,
+  tapMenuEntry,
+  waitForTitle,
+} from './browser';
 import { setVersionFile, restoreVersionFile } from './control';
 import { DEMO1, DEMO2, loginDialogTitled, openCourse, openTab, openUserEntry, signIn } from './flows';
 
@@ -24,8 +36,7 @@ async function reachable(locator: Locator): Promise<boolean> {
 }
 
 type Box = { left: number; top: number; right: number; bottom: number };
-const boxes = (locator: Locator): Promise<Box[]> =>
-  locator.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as Box));
+const boxes = (locator: Locator): Promise<Box[]> => locator.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as Box));
 const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 const inside = (a: Box, view: { width: number; height: number }) => a.left >= 0 && a.top >= 0 && a.right <= view.width && a.bottom <= view.height;
 
@@ -147,32 +158,42 @@ async function unusable(page: Page, scope: string, firstSight: string[]): Promis
   for (const selector of firstSight) {
     const found = page.locator(scope).locator(selector);
     // A dialog's code may still be on its way on a loaded machine: what never comes is still reported.
-    await found.first().waitFor({ timeout: 10_000 }).catch(() => undefined);
+    await found
+      .first()
+      .waitFor({ timeout: 10_000 })
+      .catch(() => undefined);
     if ((await found.count()) === 0) problems.push(`${selector}: not there`);
     for (const el of await found.all()) if (!(await reachable(el))) problems.push(`${selector}: not in view`);
   }
   // The light tree only: a control of the kit draws its own native button inside, which is the control itself.
-  const count = await page.locator(scope).first().evaluate((root, selector) => {
-    const shown = Array.from(root.querySelectorAll(selector)).filter(
-      (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('[aria-hidden="true"], [disabled]'),
-    );
-    shown.forEach((el, i) => el.setAttribute('data-probe', String(i)));
-    return shown.length;
-  }, CONTROLS);
+  const count = await page
+    .locator(scope)
+    .first()
+    .evaluate((root, selector) => {
+      const shown = Array.from(root.querySelectorAll(selector)).filter(
+        (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('[aria-hidden="true"], [disabled]'),
+      );
+      shown.forEach((el, i) => el.setAttribute('data-probe', String(i)));
+      return shown.length;
+    }, CONTROLS);
   for (let i = 0; i < count; i++) {
     const el = page.locator(`[data-probe="${i}"]`);
     await el.scrollIntoViewIfNeeded();
-    if (!(await reachable(el))) problems.push(`${(await el.innerText()).trim().split('\n')[0] || (await el.evaluate((e) => e.outerHTML.slice(0, 80)))}: out of reach`);
+    if (!(await reachable(el)))
+      problems.push(`${(await el.innerText()).trim().split('\n')[0] || (await el.evaluate((e) => e.outerHTML.slice(0, 80)))}: out of reach`);
   }
   await page.evaluate(() => document.querySelectorAll('[data-probe]').forEach((el) => el.removeAttribute('data-probe')));
   // A placeholder in the text's colour reads as a value or a label.
-  const loud = await page.locator(scope).first().evaluate(
-    (root, muted) =>
-      Array.from(root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))
-        .filter((field) => field.placeholder && field.value === '' && getComputedStyle(field, '::placeholder').color !== muted)
-        .map((field) => `placeholder "${field.placeholder}" in ${getComputedStyle(field, '::placeholder').color}`),
-    MUTED,
-  );
+  const loud = await page
+    .locator(scope)
+    .first()
+    .evaluate(
+      (root, muted) =>
+        Array.from(root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))
+          .filter((field) => field.placeholder && field.value === '' && getComputedStyle(field, '::placeholder').color !== muted)
+          .map((field) => `placeholder "${field.placeholder}" in ${getComputedStyle(field, '::placeholder').color}`),
+      MUTED,
+    );
   problems.push(...loud);
   return [...problems, ...(await clippedTexts(page))];
 }

@@ -93,70 +93,83 @@ const scrollTo = (list: Locator, where: 'end' | number) =>
     else await ionContent.scrollToPoint(0, to, 0);
   }, where);
 
-it('scrolls through a thousand courses: every page loaded once, the last course shown, few items in the page, the place kept under the panels, the end reached at 200 % text', { timeout: 300_000 }, async () => {
-  const page = await openApp();
-  await signIn(page, DEMO1);
-  const asked = pagesAsked(page);
-  await tapMenuEntry(page, '选课');
-  await waitForTitle(page, '课程类型');
-  const list = page.locator('ion-content.courses-list');
-  await list.locator('.course-item').first().waitFor();
+it(
+  'scrolls through a thousand courses: every page loaded once, the last course shown, few items in the page, the place kept under the panels, the end reached at 200 % text',
+  { timeout: 300_000 },
+  async () => {
+    const page = await openApp();
+    await signIn(page, DEMO1);
+    const asked = pagesAsked(page);
+    await tapMenuEntry(page, '选课');
+    await waitForTitle(page, '课程类型');
+    const list = page.locator('ion-content.courses-list');
+    await list.locator('.course-item').first().waitFor();
 
-  // demo1 has chosen nothing: the list of the courses not chosen is the whole catalogue.
-  const deadline = Date.now() + 240_000;
-  let now = await seen(list);
-  while (now.loader || now.setSizes[0] < COURSES) {
-    if (Date.now() > deadline) throw new Error(`the list stopped at ${now.setSizes[0]} courses`);
+    // demo1 has chosen nothing: the list of the courses not chosen is the whole catalogue.
+    const deadline = Date.now() + 240_000;
+    let now = await seen(list);
+    while (now.loader || now.setSizes[0] < COURSES) {
+      if (Date.now() > deadline) throw new Error(`the list stopped at ${now.setSizes[0]} courses`);
+      await scrollTo(list, 'end');
+      await page.waitForTimeout(250);
+      now = await seen(list);
+    }
     await scrollTo(list, 'end');
-    await page.waitForTimeout(250);
-    now = await seen(list);
-  }
-  await scrollTo(list, 'end');
-  now = await settledView(list);
+    now = await settledView(list);
 
-  expect(asked).toEqual(Array.from({ length: PAGES }, (_, i) => i + 1));
-  expect(now.setSizes).toEqual([COURSES]);
-  expect(now.positions).toContain(COURSES);
-  expect(now.positions.length).toBeLessThan(40);
-  const lastPage = await callAs<{ data: { rows: unknown[][] } }>(DEMO1, 'getcolist', { gtype: '1', iortype: '0', bpage: '1', ipage: PAGES, ipsize: PAGE_SIZE });
-  const lastName = String(lastPage.data.rows.at(-1)?.[1]);
-  await expect(list.locator(`[role="listitem"][aria-posinset="${COURSES}"] .course-item-name`).innerText()).resolves.toBe(lastName);
-  await expect(list.locator('.course-item', { hasText: lastName }).isVisible()).resolves.toBe(true);
+    expect(asked).toEqual(Array.from({ length: PAGES }, (_, i) => i + 1));
+    expect(now.setSizes).toEqual([COURSES]);
+    expect(now.positions).toContain(COURSES);
+    expect(now.positions.length).toBeLessThan(40);
+    const lastPage = await callAs<{ data: { rows: unknown[][] } }>(DEMO1, 'getcolist', {
+      gtype: '1',
+      iortype: '0',
+      bpage: '1',
+      ipage: PAGES,
+      ipsize: PAGE_SIZE,
+    });
+    const lastName = String(lastPage.data.rows.at(-1)?.[1]);
+    await expect(list.locator(`[role="listitem"][aria-posinset="${COURSES}"] .course-item-name`).innerText()).resolves.toBe(lastName);
+    await expect(list.locator('.course-item', { hasText: lastName }).isVisible()).resolves.toBe(true);
 
-  // Halfway back up, under the filter panel and the detail panel, and out from under them.
-  await scrollTo(list, Math.round(now.scrollTop / 2));
-  const halfway = await settledView(list);
-  expect(halfway.top?.position).toBeGreaterThan(300);
-  // A page and more is kept drawn below the view, though a changed list builds only a few
-  // of those at first.
-  expect(halfway.below).toBeGreaterThan(10);
-  const switchButton = page.locator('.bar-switch', { hasText: '课程类型' });
-  await switchButton.click();
-  await page.locator('.filter-panel').waitFor();
-  await switchButton.click();
-  await page.locator('.filter-panel').waitFor({ state: 'hidden' });
-  expect(await seen(list)).toEqual(halfway);
-  await list.locator(`[role="listitem"][aria-posinset="${halfway.top?.position}"] .course-item`).click();
-  await page.locator('.course-detail').waitFor();
-  await page.locator('.course-detail-buttons button', { hasText: '取消' }).click();
-  await page.locator('.course-detail').waitFor({ state: 'hidden' });
-  expect(await seen(list)).toEqual(halfway);
-  expect(asked.length).toBe(PAGES);
+    // Halfway back up, under the filter panel and the detail panel, and out from under them.
+    await scrollTo(list, Math.round(now.scrollTop / 2));
+    const halfway = await settledView(list);
+    expect(halfway.top?.position).toBeGreaterThan(300);
+    // A page and more is kept drawn below the view, though a changed list builds only a few
+    // of those at first.
+    expect(halfway.below).toBeGreaterThan(10);
+    const switchButton = page.locator('.bar-switch', { hasText: '课程类型' });
+    await switchButton.click();
+    await page.locator('.filter-panel').waitFor();
+    await switchButton.click();
+    await page.locator('.filter-panel').waitFor({ state: 'hidden' });
+    expect(await seen(list)).toEqual(halfway);
+    await list.locator(`[role="listitem"][aria-posinset="${halfway.top?.position}"] .course-item`).click();
+    await page.locator('.course-detail').waitFor();
+    await page.locator('.course-detail-buttons button', { hasText: '取消' }).click();
+    await page.locator('.course-detail').waitFor({ state: 'hidden' });
+    expect(await seen(list)).toEqual(halfway);
+    expect(asked.length).toBe(PAGES);
 
-  // At 200 % text the items are taller than the list first took them to be: the end still
-  // shows the last course whole, above the bottom of the view.
-  await page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
-  // Each scroll to the end draws more of the taller items, which moves the end again.
-  for (let previous = -1, now = 0; now !== previous; ) {
-    await scrollTo(list, 'end');
-    previous = now;
-    now = (await settledView(list)).scrollTop;
-  }
-  const last = await list.locator(`[role="listitem"][aria-posinset="${COURSES}"]`).evaluate(async (item, content) => {
-    const view = (await (content as IonicContent).getScrollElement()).getBoundingClientRect();
-    const box = item.getBoundingClientRect();
-    return { inView: box.top >= view.top && box.bottom <= view.bottom, height: box.height };
-  }, await list.elementHandle());
-  expect(last.inView).toBe(true);
-  expect(last.height).toBeGreaterThan(120);
-});
+    // At 200 % text the items are taller than the list first took them to be: the end still
+    // shows the last course whole, above the bottom of the view.
+    await page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
+    // Each scroll to the end draws more of the taller items, which moves the end again.
+    for (let previous = -1, now = 0; now !== previous;) {
+      await scrollTo(list, 'end');
+      previous = now;
+      now = (await settledView(list)).scrollTop;
+    }
+    const last = await list.locator(`[role="listitem"][aria-posinset="${COURSES}"]`).evaluate(
+      async (item, content) => {
+        const view = (await (content as IonicContent).getScrollElement()).getBoundingClientRect();
+        const box = item.getBoundingClientRect();
+        return { inView: box.top >= view.top && box.bottom <= view.bottom, height: box.height };
+      },
+      await list.elementHandle(),
+    );
+    expect(last.inView).toBe(true);
+    expect(last.height).toBeGreaterThan(120);
+  },
+);

@@ -12,7 +12,11 @@ import { acknowledge, offlineCopyReady, openEveryMenuEntry, openServedApp, signI
 const WIFI = '?platform=Android&system=9&network=wifi';
 
 /** The mark that `publishNextBuild` puts into the page, or null for the build the tests made. */
-const buildMark = (page: Page) => page.locator('meta[name=velmora-next-build]').getAttribute('content', { timeout: 1_000 }).catch(() => null);
+const buildMark = (page: Page) =>
+  page
+    .locator('meta[name=velmora-next-build]')
+    .getAttribute('content', { timeout: 1_000 })
+    .catch(() => null);
 
 /**
  * Puts a next build in place of this worker's: its page carries a mark, and its service
@@ -99,7 +103,12 @@ describe('the app starting offline from the service worker', () => {
       await notice.waitFor();
       expect(await buildMark(page)).toBe(null);
       await notice.click();
-      expect(await until(() => buildMark(page), (mark) => mark === 'next')).toBe('next');
+      expect(
+        await until(
+          () => buildMark(page),
+          (mark) => mark === 'next',
+        ),
+      ).toBe('next');
       await waitForTitle(page, 'Velmora');
       expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBe(null);
       expect(await notice.count()).toBe(0);

@@ -50,7 +50,7 @@ async function turnOnGranted(page: Page): Promise<void> {
 const shownNotifications = (page: Page) => page.evaluate(() => (window as unknown as { shownNotifications: string[][] }).shownNotifications);
 
 describe('study reminders in a browser', () => {
-  it('with the permission granted, the switch stays on and the page shows the goal\'s weekly reminder', async () => {
+  it("with the permission granted, the switch stays on and the page shows the goal's weekly reminder", async () => {
     const page = await openRecordingApp();
     await turnOnGranted(page);
 
@@ -87,7 +87,10 @@ describe('study reminders in a browser', () => {
 
     // The row at 200 % text, upright and on its side: its words wrap, none is cut off.
     await page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
-    for (const view of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    for (const view of [
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+    ]) {
       await page.setViewportSize(view);
       await settingsEntry(page, '学习提醒').scrollIntoViewIfNeeded();
       await settled(page);

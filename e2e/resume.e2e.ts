@@ -15,7 +15,11 @@ const IN_PROGRESS = { id: 3, name: '依法行政与法治政府建设' };
 const COMPLETED = { id: 12, name: '优化营商环境法治保障' };
 
 const resumeCard = (page: Page) => page.getByRole('button', { name: /^继续学习/ });
-const firstCardBox = (page: Page) => page.locator('.home-card').first().evaluate((card) => card.getBoundingClientRect().toJSON() as DOMRect);
+const firstCardBox = (page: Page) =>
+  page
+    .locator('.home-card')
+    .first()
+    .evaluate((card) => card.getBoundingClientRect().toJSON() as DOMRect);
 const playingRow = (page: Page) => page.locator('.courseware-row', { has: page.locator('.courseware-playing') });
 
 beforeEach(() => resetServer());

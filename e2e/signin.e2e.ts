@@ -37,7 +37,7 @@ describe('signing in through the side menu', () => {
     await expect.poll(() => userEntryText(page)).toBe(DEMO1.name);
   });
 
-  it('shows the server\'s message for a wrong password and clears only the password', async () => {
+  it("shows the server's message for a wrong password and clears only the password", async () => {
     const page = await openApp();
     await openUserEntry(page);
     const dialog = loginDialogTitled(page, '用户登录');
@@ -156,21 +156,18 @@ describe('the login gate of "选课"', () => {
 });
 
 describe('screens opened from the side menu', () => {
-  it.each(['设置', '联系我们', '时政热点学习', '培训信息', '红色经典电影'])(
-    '"%s" returns to the home screen on the hardware back button',
-    async (entry) => {
-      const page = await openApp(ANDROID);
-      await waitForTitle(page, 'Velmora');
-      await tapMenuEntry(page, entry);
-      await waitForTitle(page, entry);
-      // A menu screen is a new history root: its bar offers the menu, not a way back.
-      await menuButton(page).waitFor();
-      await pressBack(page);
-      await waitForTitle(page, 'Velmora');
-      expect(new URL(page.url()).pathname).toBe('/app/home');
-      await openSideMenu(page);
-    },
-  );
+  it.each(['设置', '联系我们', '时政热点学习', '培训信息', '红色经典电影'])('"%s" returns to the home screen on the hardware back button', async (entry) => {
+    const page = await openApp(ANDROID);
+    await waitForTitle(page, 'Velmora');
+    await tapMenuEntry(page, entry);
+    await waitForTitle(page, entry);
+    // A menu screen is a new history root: its bar offers the menu, not a way back.
+    await menuButton(page).waitFor();
+    await pressBack(page);
+    await waitForTitle(page, 'Velmora');
+    expect(new URL(page.url()).pathname).toBe('/app/home');
+    await openSideMenu(page);
+  });
 
   it('the menu closes on the back button before the screen goes, on its backdrop and on Escape, holding focus while open', async () => {
     const page = await openApp(ANDROID);

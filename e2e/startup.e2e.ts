@@ -1,6 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerCount, answersReceived, baseUrl, frameTitle, openApp, popup, popupButton, pressBack, shownAfter, takeRefusedHandlers, waitForTitle } from './browser';
+import {
+  answerCount,
+  answersReceived,
+  baseUrl,
+  frameTitle,
+  openApp,
+  popup,
+  popupButton,
+  pressBack,
+  shownAfter,
+  takeRefusedHandlers,
+  waitForTitle,
+} from './browser';
 import { restoreVersionFile, setVersionFile } from './control';
 import { SERVER_TIME, VERSION_FILE } from './flows';
 
@@ -9,8 +21,7 @@ const ANDROID = '?platform=Android&system=9&network=wifi';
 const SETTLE_MS = 1000;
 
 /** The start is over: its shell is gone and Ionic's app element (back button, tap feedback, keyboard) is defined. */
-const startEnded = (page: Page) =>
-  page.waitForFunction(() => document.getElementById('app-shell') === null && customElements.get('ion-app') !== undefined);
+const startEnded = (page: Page) => page.waitForFunction(() => document.getElementById('app-shell') === null && customElements.get('ion-app') !== undefined);
 
 /**
  * The home screen's code, served so that its component never mounts: its setup runs (the
@@ -63,7 +74,7 @@ describe('start-up', () => {
       await waitForTitle(page, 'Velmora');
     });
 
-    it('shows the notes\' markup, sanitised', async () => {
+    it("shows the notes' markup, sanitised", async () => {
       await setVersionFile('1.0.3;http://127.0.0.1/x.apk;<p onclick="window.clicked=1">新增<b>功能</b></p><img src="x" onerror="window.ran=1">');
       const page = await openApp(ANDROID);
       const message = popup(page, '版本更新').locator('.alert-message');

@@ -47,7 +47,10 @@ describe('a study visit', () => {
     // Far from the seeded position, so that resuming there is no accident.
     expect(paused).toBeGreaterThan(60);
     // Saved every 30 s of play, end to end: the server credits each second once.
-    const records = await until(() => newRecords(), (list) => list.reduce((sum, r) => sum + r.ltmsp, 0) > 70);
+    const records = await until(
+      () => newRecords(),
+      (list) => list.reduce((sum, r) => sum + r.ltmsp, 0) > 70,
+    );
     expect(records.length).toBeGreaterThanOrEqual(3);
     expect(records.slice(1).every((r, i) => r.tms === records[i].tme)).toBe(true);
     const played = records.reduce((sum, r) => sum + r.ltmsp, 0);
@@ -134,9 +137,15 @@ describe('a study visit', () => {
     expect(await newRecords()).toHaveLength(0);
     expect(await storedRecordKeys(page)).toHaveLength(1);
     await clearFaults();
-    const records = await until(() => newRecords(), (list) => list.length > 0);
+    const records = await until(
+      () => newRecords(),
+      (list) => list.length > 0,
+    );
     expect(records).toHaveLength(1);
-    await until(() => storedRecordKeys(page), (keys) => keys.length === 0);
+    await until(
+      () => storedRecordKeys(page),
+      (keys) => keys.length === 0,
+    );
     expect(await storedRecordKeys(page)).toEqual([]);
     // The late answer of a timed-out upload, and any later tick, add nothing.
     await new Promise((resolve) => setTimeout(resolve, UPLOAD_TICK_MS + 2000));
@@ -158,7 +167,11 @@ describe('a study visit', () => {
     await new Promise((resolve) => setTimeout(resolve, 2 * UPLOAD_TICK_MS));
     expect(await storedRecordKeys(page)).toHaveLength(1);
     await page.context().setOffline(false);
-    const records = await until(() => newRecords(), (list) => list.length > 0, 3 * UPLOAD_TICK_MS);
+    const records = await until(
+      () => newRecords(),
+      (list) => list.length > 0,
+      3 * UPLOAD_TICK_MS,
+    );
     expect(records).toHaveLength(1);
   });
 });
@@ -195,7 +208,10 @@ describe('homework', () => {
     const fetches = answerCount(page, 'iname=dohw');
     await popupButton(verdict, '重做').click();
     await answersReceived(page, 'iname=dohw', fetches + 1);
-    await answerAll(page, questions.map((q) => q.answer));
+    await answerAll(
+      page,
+      questions.map((q) => q.answer),
+    );
     const passed = popup(page, '提示').filter({ hasText: '本次作业正确率为：100%' }).filter({ hasText: '结果：通过' });
     await passed.waitFor();
     await popupButton(passed, '确定').click();
@@ -300,7 +316,10 @@ describe('hostile answers', () => {
     // A wrong answer at every question, so that the server's verdict is shown.
     for (const [i, question] of questions.entries()) {
       await dialog.locator('.homework-count', { hasText: `（${i + 1}/${questions.length}）` }).waitFor();
-      await dialog.locator('.homework-choice').nth(question.type === 3 ? (question.answer === 'Y' ? 1 : 0) : question.answer === 'A' ? 1 : 0).click();
+      await dialog
+        .locator('.homework-choice')
+        .nth(question.type === 3 ? (question.answer === 'Y' ? 1 : 0) : question.answer === 'A' ? 1 : 0)
+        .click();
       await dialog.locator('ion-button', { hasText: '提交' }).click();
       await dialog.locator('.homework-answer').waitFor();
       await harmless();

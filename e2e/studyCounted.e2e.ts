@@ -72,9 +72,16 @@ describe('what counted, at once', () => {
     const asked = answerCount(page, STUDY_INFO);
     await watchToEnd(page, 1, 132);
     // The end itself asks, and so does every accepted upload of the course's records.
-    await until(async () => answerCount(page, STUDY_INFO), (n) => n > asked, 10_000);
+    await until(
+      async () => answerCount(page, STUDY_INFO),
+      (n) => n > asked,
+      10_000,
+    );
     await expect.poll(() => row(page, SECOND).locator('.courseware-minutes').innerText(), { timeout: 30_000 }).toBe('2:00');
-    await until(() => storedRecordKeys(page), (keys) => keys.length === 0);
+    await until(
+      () => storedRecordKeys(page),
+      (keys) => keys.length === 0,
+    );
     await expect.poll(() => progressText(page)).toEqual(['已完成 1/2 个课件', `还需学习 ${FIRST}`]);
     // Played to its end, the loaded courseware shows its check mark in place of the play mark.
     await row(page, SECOND).locator('.courseware-done').waitFor();
@@ -95,7 +102,10 @@ describe('what counted, at once', () => {
       const video = document.querySelector('video');
       return !!video && !video.paused && video.readyState >= 3;
     });
-    const playing = await page.evaluate(() => ({ src: document.querySelector('video')?.currentSrc ?? '', at: document.querySelector('video')?.currentTime ?? -1 }));
+    const playing = await page.evaluate(() => ({
+      src: document.querySelector('video')?.currentSrc ?? '',
+      at: document.querySelector('video')?.currentTime ?? -1,
+    }));
     expect(playing.src).toContain('lecture-c.webm');
     expect(playing.at).toBeLessThan(5);
 
@@ -114,7 +124,12 @@ describe('what counted, at once', () => {
   it('asks for the homework once every courseware is finished; all finished, the one played last is current', async () => {
     // 第一讲 was watched an hour ago on another phone: 185 s, more than its 2 minutes.
     const from = Date.now() - 3600_000;
-    await callAs(DEMO1, 'upstudyrecord', { gtype: '1', cwid: 1031, lpos: 0, ltmr: [{ tms: phoneTimeText(from), tme: phoneTimeText(from + 185_000), ltmsp: 185 }] });
+    await callAs(DEMO1, 'upstudyrecord', {
+      gtype: '1',
+      cwid: 1031,
+      lpos: 0,
+      ltmr: [{ tms: phoneTimeText(from), tme: phoneTimeText(from + 185_000), ltmsp: 185 }],
+    });
     const page = await openSignedIn();
     await openCourse(page, COURSE.name);
     await openTab(page, '学习');

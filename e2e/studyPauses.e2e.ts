@@ -59,7 +59,10 @@ describe('the study clock', () => {
     await page.clock.runFor(12_000);
     await pauseVideo(page);
 
-    await until(() => storedRecordKeys(page), (keys) => keys.length === 0);
+    await until(
+      () => storedRecordKeys(page),
+      (keys) => keys.length === 0,
+    );
     const records = await newRecords();
     const quizSeconds = records.reduce((sum, r) => {
       const overlap = Math.min(seconds(r.tme), seconds(quizTo)) - Math.max(seconds(r.tms), seconds(quizFrom));
@@ -83,7 +86,13 @@ describe('the study clock', () => {
     await startCourseware(page);
     await new Promise((resolve) => setTimeout(resolve, 12_500));
     await pauseVideo(page);
-    expect(await until(() => storedRecordKeys(page), (keys) => keys.length > 0, 10_000)).toHaveLength(1);
+    expect(
+      await until(
+        () => storedRecordKeys(page),
+        (keys) => keys.length > 0,
+        10_000,
+      ),
+    ).toHaveLength(1);
 
     await page.goto(`${baseUrl()}download.html`);
     await clearFaults();
@@ -92,7 +101,11 @@ describe('the study clock', () => {
     expect(await page.evaluate(() => (window as unknown as { restored?: boolean }).restored), 'restored from the back-forward cache').toBe(true);
 
     // No study screen is entered again: the upload tick that ran before goes on.
-    const records = await until(() => newRecords(), (list) => list.length > 0, 60_000);
+    const records = await until(
+      () => newRecords(),
+      (list) => list.length > 0,
+      60_000,
+    );
     expect(records.map((r) => r.ltmsp)).toEqual([expect.any(Number)]);
     expect(records[0].ltmsp).toBeGreaterThan(10);
     expect(await storedRecordKeys(page)).toEqual([]);

@@ -47,13 +47,19 @@ describe('two tabs of one user', () => {
     await playFor(first, 14);
     await playFor(second, 12, { courseware: 1 });
     await first.clock.resume();
-    const waiting = await until(() => storedRecordKeys(first), (keys) => keys.length >= 4, 10_000);
-    expect(waiting.sort()).toEqual(
-      ['1041_2', '1041_4', '1041_6', '1042_2'].map((ending) => `${DEMO3.username}_localCoStuCwRec_${ending}`),
+    const waiting = await until(
+      () => storedRecordKeys(first),
+      (keys) => keys.length >= 4,
+      10_000,
     );
+    expect(waiting.sort()).toEqual(['1041_2', '1041_4', '1041_6', '1042_2'].map((ending) => `${DEMO3.username}_localCoStuCwRec_${ending}`));
 
     await clearFaults();
-    const left = await until(() => storedRecordKeys(first), (keys) => keys.length === 0, 60_000);
+    const left = await until(
+      () => storedRecordKeys(first),
+      (keys) => keys.length === 0,
+      60_000,
+    );
     expect(left, 'records still on the device').toEqual([]);
 
     const records = [...saved.values()];
@@ -64,7 +70,12 @@ describe('two tabs of one user', () => {
     console.log(`saved ${savedSeconds} s (${records.length} records) / credited ${creditedSeconds} s (${accepted.length} records)`);
     // Each tab starts where the other paused, and no tick runs late on a stopped clock.
     const played = [...records].sort((a, b) => a.stm.localeCompare(b.stm));
-    expect(played.map((r) => [r.cwid, r.sp])).toEqual([[1041, 20], [1041, 16], [1041, 14], [1042, 12]]);
+    expect(played.map((r) => [r.cwid, r.sp])).toEqual([
+      [1041, 20],
+      [1041, 16],
+      [1041, 14],
+      [1042, 12],
+    ]);
     expect(played.slice(1).map((r) => r.stm)).toEqual(played.slice(0, -1).map((r) => r.etm));
     expect(records.filter((r) => !acceptedIds.has(recordId(r.cwid, r.stm, r.etm, r.sp)))).toEqual([]);
     expect(accepted).toHaveLength(4);

@@ -173,7 +173,14 @@ describe('study waiting on the phone', () => {
     await signOut(page, DEMO3);
     await signIn(page, DEMO2);
     await page.clock.runFor(UPLOAD_TICK_MS + 500);
-    expect((await until(() => newRecords(), (list) => list.length > 0)).length).toBe(1);
+    expect(
+      (
+        await until(
+          () => newRecords(),
+          (list) => list.length > 0,
+        )
+      ).length,
+    ).toBe(1);
     await expect.poll(() => cardText(page)).toBe('');
   });
 });

@@ -55,7 +55,13 @@ function client() {
   const root: { username: string; token?: string | null; signedIn: boolean } = { username: '', signedIn: false };
   const pendingRecords = createPendingRecords({ storage, config, root });
   const hub = createDataHub({ storage, pendingRecords, downloadTasks: createDownloadTasks(storage) });
-  const askServerTime = createAskServerTime({ serverRequest, config, connection: hub.connection, clock: { now: () => new Date() }, popup: { showAlert: () => undefined } });
+  const askServerTime = createAskServerTime({
+    serverRequest,
+    config,
+    connection: hub.connection,
+    clock: { now: () => new Date() },
+    popup: { showAlert: () => undefined },
+  });
   const loginService = createLoginService({ callServer, config, askServerTime });
   const study = createStudyRecorder({
     root,
@@ -69,11 +75,14 @@ function client() {
   const studyInfo = createStudyInfo({ root, dataHub: hub, callServer, config, storage });
   const modify = createAccountChanges({ root, callServer, config });
   const outcome = <T>(start: (ok: (a: T) => void, fail: (f: unknown) => void) => void) =>
-    new Promise<{ ok?: T; fail?: unknown }>((resolve) => start((ok) => resolve({ ok }), (fail) => resolve({ fail })));
-  const signIn = async (name: string, password: string) => {
-    const answer = await outcome<LoginAnswer>((ok, fail) =>
-      loginService.login(JSON.stringify({ p0: name, p1: password }), ok, fail),
+    new Promise<{ ok?: T; fail?: unknown }>((resolve) =>
+      start(
+        (ok) => resolve({ ok }),
+        (fail) => resolve({ fail }),
+      ),
     );
+  const signIn = async (name: string, password: string) => {
+    const answer = await outcome<LoginAnswer>((ok, fail) => loginService.login(JSON.stringify({ p0: name, p1: password }), ok, fail));
     if (answer.ok) Object.assign(root, { username: name, token: answer.ok.token, signedIn: true });
     return answer;
   };
@@ -157,7 +166,7 @@ describe('the client against the training server', () => {
     }
   });
 
-  it("a server fault (its database locked) keeps the records whole, and they go out once it is over", async () => {
+  it('a server fault (its database locked) keeps the records whole, and they go out once it is over', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     // Another program holds the database's write lock for longer than the server waits for it.
     const holder = new Database(t.dbPath);
@@ -223,9 +232,9 @@ describe('the client against the training server', () => {
     const c = client();
     await c.signIn('demo1', 'demo1234');
     expect((await c.outcome((ok, fail) => c.modify.setMobile({ mobileNumber: '13912345678' }, ok, fail))).ok).toMatchObject({ statu: '00' });
-    expect(
-      (await c.outcome((ok, fail) => c.modify.sendSuggestion({ title: '建议', content: '希望增加更多党史课程' }, ok, fail))).ok,
-    ).toMatchObject({ statu: '00' });
+    expect((await c.outcome((ok, fail) => c.modify.sendSuggestion({ title: '建议', content: '希望增加更多党史课程' }, ok, fail))).ok).toMatchObject({
+      statu: '00',
+    });
     const accepted = await readAccepted(t.url, 'demo1');
     expect(accepted.mobiles.map((m) => m.mobile)).toContain('13912345678');
     expect(accepted.suggestions.map((s) => s.content)).toContain('希望增加更多党史课程');

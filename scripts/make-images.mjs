@@ -46,8 +46,22 @@ const chartMotif = `<g transform="translate(520 110)" fill="#fff" opacity="0.9">
 
 const slides = {
   'img/01.jpg': slide({ from: RED, to: RED_DARK, accent: '#ffd54f', title: '学而不厌 与时俱进', subtitle: 'Velmora 在线学习，课程常学常新', motif: bookMotif }),
-  'img/02.jpg': slide({ from: '#1e4f8a', to: '#0d2a4f', accent: '#ffd54f', title: '随时随地 学习提升', subtitle: '手机观看课件，学习时长自动记录', motif: phoneMotif }),
-  'img/03.jpg': slide({ from: '#2e6b57', to: '#143a2e', accent: '#ffd54f', title: '学时进度 一目了然', subtitle: '按年度查询已获学时与未完成课程', motif: chartMotif }),
+  'img/02.jpg': slide({
+    from: '#1e4f8a',
+    to: '#0d2a4f',
+    accent: '#ffd54f',
+    title: '随时随地 学习提升',
+    subtitle: '手机观看课件，学习时长自动记录',
+    motif: phoneMotif,
+  }),
+  'img/03.jpg': slide({
+    from: '#2e6b57',
+    to: '#143a2e',
+    accent: '#ffd54f',
+    title: '学时进度 一目了然',
+    subtitle: '按年度查询已获学时与未完成课程',
+    motif: chartMotif,
+  }),
 };
 
 // The guide's picture: its title and how to put it away, shown above its buttons. The

@@ -41,7 +41,7 @@ if (await waitForHttp(`${origin}/`, server.stopped)) {
   console.log(`  Velmora is running at ${origin}/`);
   console.log('  Demo accounts:');
   for (const [name, password] of DEMO_ACCOUNTS) console.log(`    ${name} / ${password}`);
-  console.log('  Open it at phone size (for example in Chromium\'s device toolbar). Ctrl-C stops it.');
+  console.log("  Open it at phone size (for example in Chromium's device toolbar). Ctrl-C stops it.");
   console.log('');
 }
 

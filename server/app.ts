@@ -15,16 +15,7 @@ import type { Db } from './db';
 import { countedAddress } from './clientAddress';
 import { openDatabase, resetDatabase, type OpenResult } from './openDatabase';
 import { downloadPage, noticePage, pagePolicy } from './pages';
-import {
-  isPlainObject,
-  messages,
-  Payload,
-  ProtocolError,
-  type CallAnswer,
-  type CallContext,
-  type CallRun,
-  type CallSpec,
-} from './protocol';
+import { isPlainObject, messages, Payload, ProtocolError, type CallAnswer, type CallContext, type CallRun, type CallSpec } from './protocol';
 import { answerCode } from '../contract/answerCodes';
 import { seedDatabase } from './seed/seedDatabase';
 import { SignInLimit } from './signInLimit';
@@ -184,7 +175,10 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   const sendAnswer = (reply: FastifyReply, call: CallSpec | null, answer: CallAnswer) => {
     if (typeof answer === 'string') return reply.code(200).type('text/plain; charset=utf-8').send(answer);
     if (call?.enciphered) {
-      return reply.code(200).type('text/plain; charset=utf-8').send(encipherHex(JSON.stringify(answer), settings.key2));
+      return reply
+        .code(200)
+        .type('text/plain; charset=utf-8')
+        .send(encipherHex(JSON.stringify(answer), settings.key2));
     }
     return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(answer));
   };
@@ -195,12 +189,18 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
    * of counting a refusal against its study records.
    */
   const serverFault = (reply: FastifyReply) =>
-    reply.code(503).type('application/json; charset=utf-8').send(JSON.stringify({ statu: answerCode.serverFault, msg: messages.serverFault }));
+    reply
+      .code(503)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ statu: answerCode.serverFault, msg: messages.serverFault }));
 
   const refusal = (reply: FastifyReply, call: CallSpec | null, code: string, msg: string, httpStatus = 200) =>
     httpStatus === 200
       ? sendAnswer(reply, call, { statu: code, msg })
-      : reply.code(httpStatus).type('application/json; charset=utf-8').send(JSON.stringify({ statu: code, msg }));
+      : reply
+          .code(httpStatus)
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify({ statu: code, msg }));
 
   const repliesFor = (reply: FastifyReply, call: CallSpec | null): CallReplies => ({
     send: (answer) => sendAnswer(reply, call, answer),
@@ -309,7 +309,10 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
     // Such as the length of a file a range lay outside of (416).
     if (err.headers) reply.headers(err.headers);
     if (code >= 500) options.log?.(`error: ${err.message ?? 'unknown'}`);
-    return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal Server Error' : String(err.message ?? ''));
+    return reply
+      .code(code)
+      .type('text/plain; charset=utf-8')
+      .send(code === 500 ? 'Internal Server Error' : String(err.message ?? ''));
   });
 
   for (const file of handlerFiles) {
@@ -338,7 +341,10 @@ export function createTrainingServer(options: TrainingServerOptions): TrainingSe
   // The page's inline start shell is allowed by its hash, as the build's own policy allows it.
   const page = join(clientDir, 'index.html');
   const scripts = existsSync(page) ? inlineScriptsOf(readFileSync(page, 'utf8')) : [];
-  const policy = contentSecurityPolicy(settings, scripts.map((script) => createHash('sha256').update(script, 'utf8').digest('base64')));
+  const policy = contentSecurityPolicy(
+    settings,
+    scripts.map((script) => createHash('sha256').update(script, 'utf8').digest('base64')),
+  );
   app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',

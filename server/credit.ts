@@ -56,18 +56,10 @@ function claim(cover: ReturnType<typeof studyCover>, userId: number, start: numb
 }
 
 /** Credits one upload of one courseware, received at that time text; the caller holds the transaction. */
-export function creditUpload(
-  db: Db,
-  userId: number,
-  coursewareId: number,
-  lpos: number,
-  records: StudyRecordIn[],
-  receivedAt: string,
-): UploadResult {
-  const existing = prepared(db, 
-    'SELECT 1 FROM study_records WHERE user_id = ? AND courseware_id = ? AND tms = ? AND tme = ? AND ltmsp = ?',
-  );
-  const insert = prepared(db, 
+export function creditUpload(db: Db, userId: number, coursewareId: number, lpos: number, records: StudyRecordIn[], receivedAt: string): UploadResult {
+  const existing = prepared(db, 'SELECT 1 FROM study_records WHERE user_id = ? AND courseware_id = ? AND tms = ? AND tme = ? AND ltmsp = ?');
+  const insert = prepared(
+    db,
     `INSERT INTO study_records (user_id, courseware_id, tms, tme, ltmsp, credited_seconds, lpos, received_at, due)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -96,7 +88,8 @@ export function creditUpload(
   // An upload made only of records seen before changes nothing, not even the
   // position: it may be a late resend that overtook a newer upload.
   if (accepted > 0) {
-    prepared(db, 
+    prepared(
+      db,
       `INSERT INTO study_progress (user_id, courseware_id, credited_seconds, last_position, last_study) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, courseware_id) DO UPDATE SET
          credited_seconds = credited_seconds + excluded.credited_seconds,
@@ -130,7 +123,8 @@ export function creditDueRecords(db: Db, userId: number, nowText: string): void 
   for (const r of due) {
     const seconds = claim(cover, userId, parseTimeText(r.tms) as number, parseTimeText(r.tme) as number, r.ltmsp, latest);
     prepared(db, 'UPDATE study_records SET credited_seconds = ?, due = 0 WHERE id = ?').run(seconds, r.id);
-    prepared(db, 
+    prepared(
+      db,
       `INSERT INTO study_progress (user_id, courseware_id, credited_seconds, last_position, last_study) VALUES (?, ?, ?, 0, ?)
        ON CONFLICT (user_id, courseware_id) DO UPDATE SET
          credited_seconds = credited_seconds + excluded.credited_seconds,
@@ -149,13 +143,13 @@ export function creditDueRecords(db: Db, userId: number, nowText: string): void 
  * its required minutes, the rule by which the client marks a courseware finished.
  */
 function allCoursewaresDone(db: Db, userId: number, courseId: number): boolean {
-  const row = prepared(db, 
-      `SELECT COUNT(*) AS total,
+  const row = prepared(
+    db,
+    `SELECT COUNT(*) AS total,
          SUM(CASE WHEN COALESCE(p.credited_seconds, 0) / 60 > w.required_minutes THEN 1 ELSE 0 END) AS done
        FROM coursewares w LEFT JOIN study_progress p ON p.courseware_id = w.id AND p.user_id = ?
        WHERE w.course_id = ?`,
-    )
-    .get(userId, courseId) as { total: number; done: number | null };
+  ).get(userId, courseId) as { total: number; done: number | null };
   return row.total > 0 && row.done === row.total;
 }
 
@@ -209,21 +203,21 @@ interface Figures {
  * progress at its end (chosen by then, not completed by then).
  */
 export function appFigures(db: Db, userId: number, year: number): Figures {
-  const completed = prepared(db, 
-      `SELECT COUNT(*) AS n, COALESCE(SUM(c.credit), 0) AS credit,
+  const completed = prepared(
+    db,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(c.credit), 0) AS credit,
          COALESCE(SUM(CASE WHEN c.credit_class = 1 THEN c.credit ELSE 0 END), 0) AS credit1
        FROM completions co JOIN courses c ON c.id = co.course_id
        WHERE co.user_id = ? AND co.year = ?`,
-    )
-    .get(userId, year) as { n: number; credit: number; credit1: number };
-  const inProgress = prepared(db, 
-      `SELECT COUNT(*) AS n, COALESCE(SUM(c.credit), 0) AS credit,
+  ).get(userId, year) as { n: number; credit: number; credit1: number };
+  const inProgress = prepared(
+    db,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(c.credit), 0) AS credit,
          COALESCE(SUM(CASE WHEN c.credit_class = 1 THEN c.credit ELSE 0 END), 0) AS credit1
        FROM choices ch JOIN courses c ON c.id = ch.course_id
        LEFT JOIN completions co ON co.user_id = ch.user_id AND co.course_id = ch.course_id
        WHERE ch.user_id = ? AND CAST(substr(ch.chosen_at, 1, 4) AS INTEGER) <= ? AND (co.year IS NULL OR co.year > ?)`,
-    )
-    .get(userId, year, year) as { n: number; credit: number; credit1: number };
+  ).get(userId, year, year) as { n: number; credit: number; credit1: number };
   return {
     completedCount: completed.n,
     completedCredit: completed.credit,
@@ -236,13 +230,12 @@ export function appFigures(db: Db, userId: number, year: number): Figures {
 
 /** The whole programme: this app plus what other channels recorded for the user and year. */
 export function programmeFigures(db: Db, userId: number, year: number, app: Figures): Figures {
-  const other = prepared(db, 
-      `SELECT fin_courses, fin_credit, fin_credit1, unfin_courses, unfin_credit, unfin_credit1
+  const other = prepared(
+    db,
+    `SELECT fin_courses, fin_credit, fin_credit1, unfin_courses, unfin_credit, unfin_credit1
        FROM other_credits WHERE user_id = ? AND year = ?`,
-    )
-    .get(userId, year) as
-    | { fin_courses: number; fin_credit: number; fin_credit1: number; unfin_courses: number; unfin_credit: number; unfin_credit1: number }
-    | undefined;
+  ).get(userId, year) as
+    { fin_courses: number; fin_credit: number; fin_credit1: number; unfin_courses: number; unfin_credit: number; unfin_credit1: number } | undefined;
   if (!other) return app;
   return {
     completedCount: app.completedCount + other.fin_courses,

@@ -26,7 +26,9 @@ const KEPT: Record<string, readonly string[]> = {
 const VOID = new Set(['br', 'hr', 'img']);
 /** Elements whose content is no text to read (code, styles, controls, embedded documents): dropped with it. */
 const DROPPED_WITH_CONTENT = new Set(
-  'script style template textarea title xmp iframe noembed noframes noscript object select button option optgroup datalist output svg math plaintext'.split(' '),
+  'script style template textarea title xmp iframe noembed noframes noscript object select button option optgroup datalist output svg math plaintext'.split(
+    ' ',
+  ),
 );
 const NUMBERS = new Set(['width', 'height', 'colspan', 'rowspan', 'start']);
 const ADDRESSES = new Set(['href', 'src']);

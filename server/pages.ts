@@ -52,9 +52,8 @@ ${body}
 
 /** The page of one notice, or null when there is none of that kind and id. */
 export function noticePage(db: Db, kind: string, id: number): string | null {
-  const notice = db
-    .prepare('SELECT title, published, ext1, body FROM notices WHERE kind = ? AND id = ?')
-    .get(kind, id) as { title: string; published: string; ext1: string; body: string } | undefined;
+  const notice = db.prepare('SELECT title, published, ext1, body FROM notices WHERE kind = ? AND id = ?').get(kind, id) as
+    { title: string; published: string; ext1: string; body: string } | undefined;
   if (!notice) return null;
   // The body is markup, kept in its safe form; title and meta lines are escaped like any text.
   return page(

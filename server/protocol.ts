@@ -182,5 +182,4 @@ interface CallBase {
 export type CallRun<C extends CallContext> = { run(context: C): CallAnswer } | { runOwnTransactions(context: C): Promise<CallAnswer> };
 
 /** The handler file of the address says whether a call needs a signed-in user. */
-export type CallSpec = CallBase &
-  (({ handler: 'zelLogOrOut.ashx' } & CallRun<CallContext>) | ({ handler: 'zelinterface.ashx' } & CallRun<SignedInContext>));
+export type CallSpec = CallBase & (({ handler: 'zelLogOrOut.ashx' } & CallRun<CallContext>) | ({ handler: 'zelinterface.ashx' } & CallRun<SignedInContext>));

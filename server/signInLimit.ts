@@ -31,7 +31,12 @@ export class SignInLimit {
    * right password earns, or null for a wrong one, which is counted; a right one forgets the
    * name's failures from that address.
    */
-  async attempt<T>(username: string, address: string, now: Date, run: () => Promise<T | null>): Promise<{ refused: true } | { refused: false; value: T | null }> {
+  async attempt<T>(
+    username: string,
+    address: string,
+    now: Date,
+    run: () => Promise<T | null>,
+  ): Promise<{ refused: true } | { refused: false; value: T | null }> {
     const keys = [`${address}\n${username}`, address];
     for (;;) {
       const verdict = this.verdict(username, address, keys, now);
@@ -65,8 +70,7 @@ export class SignInLimit {
     const nameFailures = count('SELECT COUNT(*) AS n FROM sign_in_failures WHERE username = ? AND address = ?', username, address);
     const addressFailures = count('SELECT COUNT(*) AS n FROM sign_in_failures WHERE address = ?', address);
     if (nameFailures >= maxFailures || addressFailures >= maxAddressFailures) return 'refused';
-    const busy =
-      nameFailures + (this.running.get(nameKey) ?? 0) >= maxFailures || addressFailures + (this.running.get(addressKey) ?? 0) >= maxAddressFailures;
+    const busy = nameFailures + (this.running.get(nameKey) ?? 0) >= maxFailures || addressFailures + (this.running.get(addressKey) ?? 0) >= maxAddressFailures;
     return busy ? 'wait' : 'go';
   }
 }

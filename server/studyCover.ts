@@ -19,9 +19,7 @@ export interface StudyCover {
 }
 
 export function studyCover(db: Db): StudyCover {
-  const before = prepared(db, 
-    'SELECT start_s, end_s FROM study_cover WHERE user_id = ? AND start_s <= ? ORDER BY start_s DESC LIMIT 1',
-  );
+  const before = prepared(db, 'SELECT start_s, end_s FROM study_cover WHERE user_id = ? AND start_s <= ? ORDER BY start_s DESC LIMIT 1');
   const inside = prepared(db, 'SELECT start_s, end_s FROM study_cover WHERE user_id = ? AND start_s > ? AND start_s <= ? ORDER BY start_s');
   const remove = prepared(db, 'DELETE FROM study_cover WHERE user_id = ? AND start_s >= ? AND start_s <= ?');
   const insert = prepared(db, 'INSERT INTO study_cover (user_id, start_s, end_s) VALUES (?, ?, ?)');

@@ -5,9 +5,7 @@ import { isPlainObject } from './protocol';
 // gone or as a server fault, or replaced by another file (the courseware's media changed on
 // the server), with `If-Range` honoured or ignored as some servers do.
 
-export type MediaSwitch =
-  | { serve: 'portal' | 'missing' | 'error' }
-  | { serve: 'file'; file: string; ifRange: boolean };
+export type MediaSwitch = { serve: 'portal' | 'missing' | 'error' } | { serve: 'file'; file: string; ifRange: boolean };
 
 const portalPage = '<!DOCTYPE html><html><head><title>登录</title></head><body><form>请先登录本网络</form></body></html>';
 

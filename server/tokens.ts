@@ -27,26 +27,23 @@ export function issueToken(db: Db, userId: number, now: Date): string {
 /** The user a token signs in, or null when it is unknown, expired or revoked. */
 export function userForToken(db: Db, token: unknown, now: Date): SignedInUser | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
-  const row = prepared(db, 
-      `SELECT u.id, u.username FROM tokens t JOIN users u ON u.id = t.user_id
+  const row = prepared(
+    db,
+    `SELECT u.id, u.username FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
-    )
-    .get(hashToken(token), now.getTime()) as SignedInUser | undefined;
+  ).get(hashToken(token), now.getTime()) as SignedInUser | undefined;
   return row ?? null;
 }
 
 /** Revokes one token; true when it was valid before. */
 export function revokeToken(db: Db, token: string, now: Date): boolean {
-  return (
-    prepared(db, 'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now.getTime(), hashToken(token))
-      .changes > 0
-  );
+  return prepared(db, 'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now.getTime(), hashToken(token)).changes > 0;
 }
 
 /** Revokes every token of a user; the number revoked. */
 export function revokeUserTokens(db: Db, username: string, now: Date): number {
-  return prepared(db, 
-      'UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id = (SELECT id FROM users WHERE username = ?)',
-    )
-    .run(now.getTime(), username).changes;
+  return prepared(db, 'UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id = (SELECT id FROM users WHERE username = ?)').run(
+    now.getTime(),
+    username,
+  ).changes;
 }

@@ -23,7 +23,6 @@ import { servicesKey } from './shell/services';
 import { startShell } from './catalogue/home/startShellHandOver';
 import { createServerRequest } from './net/ServerRequest';
 
-
 async function start(): Promise<void> {
   const settings = __VELMORA_SETTINGS__;
   const content = __VELMORA_CONTENT__;
@@ -59,7 +58,9 @@ async function start(): Promise<void> {
     app.mount('#app');
     // The first screen stays small; every other screen's code and the dialogs' follow once it
     // shows, then the offline copy of the build, which so finds most files in the page's cache.
-    void afterFirstScreenSettled().then(() => Promise.all([preloadScreens().then(() => registerServiceWorker(services.newBuildNotice.offer)), warmDialogKit(pause).catch(() => undefined)]));
+    void afterFirstScreenSettled().then(() =>
+      Promise.all([preloadScreens().then(() => registerServiceWorker(services.newBuildNotice.offer)), warmDialogKit(pause).catch(() => undefined)]),
+    );
   });
   void platform.ready().then(() =>
     runReadySequence({

@@ -54,8 +54,15 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const { scripts, styles } = firstScreenFiles(bundle, modules.map((module) => resolve(root, module)));
-        const link = (rel: string, file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, crossorigin: true, href: `${base}${file}` }, injectTo: 'head' });
+        const { scripts, styles } = firstScreenFiles(
+          bundle,
+          modules.map((module) => resolve(root, module)),
+        );
+        const link = (rel: string, file: string): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head',
+        });
         return [...scripts.map((file) => link('modulepreload', file)), ...styles.map((file) => link('stylesheet', file))];
       },
     },

@@ -17,7 +17,7 @@ describe('the pieces of @ionic/vue', () => {
     ['IonAvatar', "'ion-avatar'", '@ionic/core/components/ion-avatar.js'],
     ['IonModal', "'ion-modal'", '@ionic/core/components/ion-modal.js'],
     ['alertController', 'createController(', '@ionic/core/components/ion-alert.js'],
-    ['IonIcon', "h(\"ion-icon\"", 'ionicons/components/ion-icon.js'],
+    ['IonIcon', 'h("ion-icon"', 'ionicons/components/ion-icon.js'],
   ])('%s: its whole statement, with the module of its component', (name, inStatement, elementModule) => {
     const piece = pieces.get(name);
     expect(piece?.statement).toContain(inStatement);
@@ -28,7 +28,24 @@ describe('the pieces of @ionic/vue', () => {
   });
 
   it('covers every wrapper the screens use', () => {
-    const used = ['IonButton', 'IonButtons', 'IonContent', 'IonHeader', 'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonMenuButton', 'IonTitle', 'IonToolbar', 'IonInput', 'IonTextarea', 'IonToggle', 'IonRefresher', 'IonInfiniteScroll'];
+    const used = [
+      'IonButton',
+      'IonButtons',
+      'IonContent',
+      'IonHeader',
+      'IonItem',
+      'IonLabel',
+      'IonList',
+      'IonMenu',
+      'IonMenuButton',
+      'IonTitle',
+      'IonToolbar',
+      'IonInput',
+      'IonTextarea',
+      'IonToggle',
+      'IonRefresher',
+      'IonInfiniteScroll',
+    ];
     expect(used.filter((name) => !pieces.has(name))).toEqual([]);
   });
 
@@ -56,8 +73,14 @@ describe('the pieces of @ionic/vue', () => {
   // The installed bundle with one change, as a new version might write it.
   it.each([
     ['no import statement', (text: string) => text.replace(/^import \{/gm, 'import{')],
-    ['no wrapper or controller made by defineOverlayContainer', (text: string) => text.replaceAll('/*@__PURE__*/ defineOverlayContainer(', 'defineOverlayContainer(')],
-    ['no wrapper or controller made by createController', (text: string) => text.replaceAll('/*@__PURE__*/ createController(', '/*@__PURE__*/ makeController(')],
+    [
+      'no wrapper or controller made by defineOverlayContainer',
+      (text: string) => text.replaceAll('/*@__PURE__*/ defineOverlayContainer(', 'defineOverlayContainer('),
+    ],
+    [
+      'no wrapper or controller made by createController',
+      (text: string) => text.replaceAll('/*@__PURE__*/ createController(', '/*@__PURE__*/ makeController('),
+    ],
     ['no statement of IonIcon', (text: string) => text.replace('const IonIcon = /*@__PURE__*/ defineComponent(', 'const IonIcon = defineComponent(')],
     ['no declaration of getConfig', (text: string) => text.replace('const getConfig = ', 'const readConfig = ')],
     ['no end of the statement of IonLast', (text: string) => `${text}\nconst IonLast = /*@__PURE__*/ defineContainer('ion-last', {\n  a: 1,\n})`],
@@ -74,16 +97,21 @@ describe('the pieces of @ionic/vue', () => {
   it('@ionic/vue exports the makers and the config reader and marks IonTabBar as free to drop', () => {
     const transform = ionicPerUse().transform as (code: string, id: string) => string;
     const code = transform(bundle, bundlePath);
-    expect(code).toContain('export { defineContainer as __velmora_defineContainer, defineOverlayContainer as __velmora_defineOverlayContainer, createController as __velmora_createController, getConfig as __velmora_getConfig };');
+    expect(code).toContain(
+      'export { defineContainer as __velmora_defineContainer, defineOverlayContainer as __velmora_defineOverlayContainer, createController as __velmora_createController, getConfig as __velmora_getConfig };',
+    );
     expect(code).toContain('const IonTabBar = /*@__PURE__*/ defineComponent(');
   });
 });
 
 describe('the imports of the application', () => {
   it.each([
-    ["import { IonButton, IonContent } from '@ionic/vue';", "import { IonButton } from '\0velmora-ionic:IonButton';\nimport { IonContent } from '\0velmora-ionic:IonContent';"],
     [
-      "import { IonicVue, useBackButton, IonMenu as Menu, menuController } from \"@ionic/vue\"",
+      "import { IonButton, IonContent } from '@ionic/vue';",
+      "import { IonButton } from '\0velmora-ionic:IonButton';\nimport { IonContent } from '\0velmora-ionic:IonContent';",
+    ],
+    [
+      'import { IonicVue, useBackButton, IonMenu as Menu, menuController } from "@ionic/vue"',
       "import { IonicVue, useBackButton, menuController } from '@ionic/vue';\nimport { IonMenu as Menu } from '\0velmora-ionic:IonMenu';",
     ],
     ["import { IonicVue, useBackButton } from '@ionic/vue';", "import { IonicVue, useBackButton } from '@ionic/vue';"],
@@ -95,7 +123,7 @@ describe('the imports of the application', () => {
   it.each([
     "export { IonButton } from '@ionic/vue';",
     "import * as ionic from '@ionic/vue';",
-    "import { IonContent } from '@ionic/vue';\nimport IonicDefault, { IonButton } from \"@ionic/vue\";",
+    'import { IonContent } from \'@ionic/vue\';\nimport IonicDefault, { IonButton } from "@ionic/vue";',
   ])('%s: a form the cut cannot read stops the build', (code) => {
     expect(() => redirectImports(code, pieces)).toThrow("cannot read: write it as import { ... } from '@ionic/vue'");
   });

@@ -111,7 +111,10 @@ export function redirectImports(code: string, pieces: ReadonlyMap<string, Piece>
     throw new Error(`an import from @ionic/vue in a form the cut of Ionic's bundle cannot read: write it as import { ... } from '@ionic/vue'.`);
   }
   return code.replace(importOfPackage, (whole, list: string) => {
-    const names = list.split(',').map((name) => name.trim()).filter(Boolean);
+    const names = list
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean);
     const own = names.filter((name) => pieces.has(name.split(/\s+as\s+/)[0]));
     if (own.length === 0) return whole;
     const rest = names.filter((name) => !own.includes(name));

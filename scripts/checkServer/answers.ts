@@ -41,7 +41,7 @@ export function answered(exchanges: Exchange[]): Read<Exchange> {
   if (!exchange) return { problem: 'the app sent no request' };
   if (exchange.status === null) {
     const from = new URL(exchange.request.url).host;
-    return { problem: `${exchange.timedOut ? exchange.error ?? 'no answer' : `no answer: ${exchange.error ?? 'the connection closed'}`} (${from})` };
+    return { problem: `${exchange.timedOut ? (exchange.error ?? 'no answer') : `no answer: ${exchange.error ?? 'the connection closed'}`} (${from})` };
   }
   if (exchange.status < 200 || exchange.status > 299) return { problem: `HTTP ${exchange.status} with ${bodyKind(exchange.body)}` };
   return { value: exchange };

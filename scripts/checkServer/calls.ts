@@ -63,9 +63,18 @@ const blocked = (why: string): Skip => ({ skip: why, blocked: true });
 type Outcome<T> = { ok: T } | { fail: Failure | unknown };
 
 const settle = <T>(start: (ok: (value: T) => void, fail: (failure: unknown) => void) => void): Promise<Outcome<T>> =>
-  new Promise((resolve) => start((ok) => resolve({ ok }), (fail) => resolve({ fail })));
+  new Promise((resolve) =>
+    start(
+      (ok) => resolve({ ok }),
+      (fail) => resolve({ fail }),
+    ),
+  );
 
-const fromPromise = <T>(promise: Promise<T>): Promise<Outcome<T>> => promise.then((ok) => ({ ok }), (fail: unknown) => ({ fail }));
+const fromPromise = <T>(promise: Promise<T>): Promise<Outcome<T>> =>
+  promise.then(
+    (ok) => ({ ok }),
+    (fail: unknown) => ({ fail }),
+  );
 
 /**
  * The usual judgement: an HTTP answer, deciphered or plain as the call is, a "00" envelope,
@@ -89,8 +98,7 @@ function judge(
   return 'ok' in outcome ? null : 'the app did not take the answer';
 }
 
-const rowsAt = (answer: Record<string, unknown>, member: string): unknown =>
-  (answer[member] as { rows?: unknown } | undefined | null)?.rows;
+const rowsAt = (answer: Record<string, unknown>, member: string): unknown => (answer[member] as { rows?: unknown } | undefined | null)?.rows;
 
 function pageProblem(answer: Record<string, unknown>): string | null {
   for (const member of ['ipcount', 'ipage']) {
@@ -137,7 +145,8 @@ function clockProblem(ctx: CheckContext, body: string): string | null {
 
 function pictureProblem(exchange: Exchange): string | null {
   const type = exchange.headers?.get('content-type') ?? '';
-  if (!/^image\//i.test(type)) return `answers ${type === '' ? 'no content type' : `"${type}"`} with ${bodyKind(exchange.body)}, the app shows only an image type`;
+  if (!/^image\//i.test(type))
+    return `answers ${type === '' ? 'no content type' : `"${type}"`} with ${bodyKind(exchange.body)}, the app shows only an image type`;
   return exchange.bytes === 0 ? 'the picture is empty' : null;
 }
 
@@ -154,11 +163,7 @@ function mediaProblem(exchange: Exchange): string | null {
 }
 
 /** The account's own courses first (the first one it has is the one studied), then the catalogue's. */
-const candidates = (ctx: CheckContext): Course[] => [
-  ...(ctx.found.inProgress ?? []),
-  ...(ctx.found.completed ?? []),
-  ...(ctx.found.catalogue ?? []),
-];
+const candidates = (ctx: CheckContext): Course[] => [...(ctx.found.inProgress ?? []), ...(ctx.found.completed ?? []), ...(ctx.found.catalogue ?? [])];
 
 const noSignIn = blocked('the sign-in failed');
 
@@ -207,23 +212,23 @@ export const checkCalls: CheckCall[] = [
       );
     },
   },
-  ...([
-    ['getzcwj', 'policy documents', (client: CheckClient) => client.policyDocuments.fetchPolicyDocuments()],
-    ['getpxxx', 'training notices', (client: CheckClient) => client.trainingInfo.fetchTrainingInfo()],
-  ] as const).map(
-    ([call, what, fetchList]): CheckCall => ({
-      call,
-      what,
-      needs: 'nothing',
-      async run(ctx) {
-        await fromPromise(fetchList(ctx.client));
-        return noticeJudgement(ctx);
-      },
-    }),
-  ),
+  ...(
+    [
+      ['getzcwj', 'policy documents', (client: CheckClient) => client.policyDocuments.fetchPolicyDocuments()],
+      ['getpxxx', 'training notices', (client: CheckClient) => client.trainingInfo.fetchTrainingInfo()],
+    ] as const
+  ).map(([call, what, fetchList]): CheckCall => ({
+    call,
+    what,
+    needs: 'nothing',
+    async run(ctx) {
+      await fromPromise(fetchList(ctx.client));
+      return noticeJudgement(ctx);
+    },
+  })),
   {
     call: 'course image',
-    what: 'a pushed course\'s picture',
+    what: "a pushed course's picture",
     needs: 'nothing',
     async run(ctx) {
       const course = ctx.found.pushed?.[0];
@@ -264,23 +269,23 @@ export const checkCalls: CheckCall[] = [
       return judge(ctx, outcome, ctx.client.config.cipherFlags.courseList, listed(layouts.courseList, true));
     },
   },
-  ...([
-    [12, 'my courses in progress', 'inProgress'],
-    [13, 'my completed courses', 'completed'],
-  ] as const).map(
-    ([gtype, what, found]): CheckCall => ({
-      call: `getcolist ${gtype}`,
-      what,
-      needs: 'account',
-      async run(ctx) {
-        if (!ctx.found.signedIn) return noSignIn;
-        Object.assign(ctx.client.dataHub.screenArgs.myCourses, { listCode: gtype, page: { number: 1, count: 0 }, refresh: true });
-        const outcome = await settle<Course[]>((ok, fail) => ctx.client.catalogue.fetchMyCourses(ok, fail));
-        if ('ok' in outcome) ctx.found[found] = outcome.ok;
-        return judge(ctx, outcome, ctx.client.config.cipherFlags.courseList, listed(layouts.myCourse, true));
-      },
-    }),
-  ),
+  ...(
+    [
+      [12, 'my courses in progress', 'inProgress'],
+      [13, 'my completed courses', 'completed'],
+    ] as const
+  ).map(([gtype, what, found]): CheckCall => ({
+    call: `getcolist ${gtype}`,
+    what,
+    needs: 'account',
+    async run(ctx) {
+      if (!ctx.found.signedIn) return noSignIn;
+      Object.assign(ctx.client.dataHub.screenArgs.myCourses, { listCode: gtype, page: { number: 1, count: 0 }, refresh: true });
+      const outcome = await settle<Course[]>((ok, fail) => ctx.client.catalogue.fetchMyCourses(ok, fail));
+      if ('ok' in outcome) ctx.found[found] = outcome.ok;
+      return judge(ctx, outcome, ctx.client.config.cipherFlags.courseList, listed(layouts.myCourse, true));
+    },
+  })),
   {
     call: 'getcolist 4',
     what: 'course details',
@@ -304,9 +309,7 @@ export const checkCalls: CheckCall[] = [
     async run(ctx) {
       const coid = ctx.found.course;
       if (coid === undefined) return noCourse(ctx);
-      const outcome = await settle<Course[]>((ok, fail) =>
-        ctx.client.catalogue.fetchRelatedCourses({ courseId: coid, refresh: true }, ok, fail),
-      );
+      const outcome = await settle<Course[]>((ok, fail) => ctx.client.catalogue.fetchRelatedCourses({ courseId: coid, refresh: true }, ok, fail));
       return judge(ctx, outcome, ctx.client.config.cipherFlags.courseList, listed(layouts.courseList, false));
     },
   },
@@ -325,7 +328,7 @@ export const checkCalls: CheckCall[] = [
   },
   {
     call: 'media',
-    what: 'a courseware\'s first bytes',
+    what: "a courseware's first bytes",
     needs: 'account',
     async run(ctx) {
       if (!ctx.found.coursewares) return ctx.found.course === undefined ? noCourse(ctx) : blocked('the study information did not read');
@@ -358,8 +361,10 @@ export const checkCalls: CheckCall[] = [
         return judge(own, outcome, ctx.client.config.cipherFlags.homework, (answer) =>
           answer.datas === undefined
             ? 'datas is missing, the app reads datas.rows'
-            : rowsRequired(rowsAt(answer, 'datas'), layouts.question, 'datas.rows', 'question') ??
-              (answer.hwSet !== undefined && (typeof answer.hwSet !== 'object' || answer.hwSet === null) ? `hwSet is ${describe(answer.hwSet)}, the app reads its scores` : null),
+            : (rowsRequired(rowsAt(answer, 'datas'), layouts.question, 'datas.rows', 'question') ??
+              (answer.hwSet !== undefined && (typeof answer.hwSet !== 'object' || answer.hwSet === null)
+                ? `hwSet is ${describe(answer.hwSet)}, the app reads its scores`
+                : null)),
         );
       }
       return { skip: 'nothing to check: none of the first courses of the account has homework' };
@@ -373,9 +378,13 @@ export const checkCalls: CheckCall[] = [
       if (!ctx.found.signedIn) return noSignIn;
       const year = Number(formatTime(ctx.now(), ctx.zone).slice(0, 4));
       const outcome = await settle((ok, fail) => ctx.client.credit.fetchCredit({ year, refresh: true }, ok, fail));
-      return judge(ctx, outcome, false, (answer) =>
-        rowsRequired(rowsAt(answer, 'data'), layouts.credit, 'data.rows') ??
-        (answer.data1 === undefined ? null : rowsRequired(rowsAt(answer, 'data1'), layouts.credit, 'data1.rows')),
+      return judge(
+        ctx,
+        outcome,
+        false,
+        (answer) =>
+          rowsRequired(rowsAt(answer, 'data'), layouts.credit, 'data.rows') ??
+          (answer.data1 === undefined ? null : rowsRequired(rowsAt(answer, 'data1'), layouts.credit, 'data1.rows')),
       );
     },
   },
@@ -398,12 +407,20 @@ export const checkCalls: CheckCall[] = [
     needs: 'write',
     async run(ctx) {
       const courseware = ctx.found.coursewares?.[0];
-      if (!courseware) return ctx.found.coursewares ? { skip: 'nothing to check: no courseware to study' } : ctx.found.course === undefined ? noCourse(ctx) : blocked('the study information did not read');
+      if (!courseware)
+        return ctx.found.coursewares
+          ? { skip: 'nothing to check: no courseware to study' }
+          : ctx.found.course === undefined
+            ? noCourse(ctx)
+            : blocked('the study information did not read');
       const end = ctx.now();
       const record = { start: formatTime(new Date(end.getTime() - 10_000), ctx.zone), end: formatTime(end, ctx.zone), secondsPlayed: 10 };
       // The resume position as the server has it, so that the next start is where it was.
-      const outcome = await settle((ok, fail) => ctx.client.studyUpload.sendRecords({ coursewareId: courseware.id, position: courseware.position, records: [record] }, ok, fail));
-      if ('ok' in outcome) ctx.notes.push(`10 s of study on courseware ${courseware.id} stay credited to ${ctx.account!.user} (study records cannot be withdrawn)`);
+      const outcome = await settle((ok, fail) =>
+        ctx.client.studyUpload.sendRecords({ coursewareId: courseware.id, position: courseware.position, records: [record] }, ok, fail),
+      );
+      if ('ok' in outcome)
+        ctx.notes.push(`10 s of study on courseware ${courseware.id} stay credited to ${ctx.account!.user} (study records cannot be withdrawn)`);
       return judge(ctx, outcome, ctx.client.config.cipherFlags.uploadRecords, () => null);
     },
   },
@@ -434,7 +451,8 @@ function noticeJudgement(ctx: CheckContext): string | null {
   if ('problem' in wire) return wire.problem;
   const value = readAnswer(wire.value, false, ctx.settings);
   if ('problem' in value) return value.problem;
-  if (typeof value.value !== 'object' || value.value === null || Array.isArray(value.value)) return `the answer is ${describe(value.value)}, not an object with data`;
+  if (typeof value.value !== 'object' || value.value === null || Array.isArray(value.value))
+    return `the answer is ${describe(value.value)}, not an object with data`;
   return noticesProblem(value.value as Record<string, unknown>);
 }
 

@@ -87,7 +87,10 @@ describe('npm run check-server against the local training server', { timeout: 30
     [
       'rows one member short',
       () => {
-        bench.spoil = onCall('getpushcolist', (a) => ({ ...a, body: reEncipher(a.body, (answer) => void ((answer.data as { rows: unknown[][] }).rows[2].pop())) }));
+        bench.spoil = onCall('getpushcolist', (a) => ({
+          ...a,
+          body: reEncipher(a.body, (answer) => void (answer.data as { rows: unknown[][] }).rows[2].pop()),
+        }));
       },
       'getpushcolist',
       /row 3 has 10 members, the app reads 11/,
@@ -95,7 +98,10 @@ describe('npm run check-server against the local training server', { timeout: 30
     [
       'a number where a text belongs',
       () => {
-        bench.spoil = onCall('getcostuinfo', (a) => ({ ...a, body: reEncipher(a.body, (answer) => void ((answer.cwdata as { rows: unknown[][] }).rows[0][2] = 7)) }));
+        bench.spoil = onCall('getcostuinfo', (a) => ({
+          ...a,
+          body: reEncipher(a.body, (answer) => void ((answer.cwdata as { rows: unknown[][] }).rows[0][2] = 7)),
+        }));
       },
       'getcostuinfo',
       /courseware row 1, member 3 \(name\) is the number 7, the app reads a text/,
@@ -156,7 +162,12 @@ describe('npm run check-server against the local training server', { timeout: 30
     ];
     for (const [args, message] of cases) {
       const lines: string[] = [];
-      const code = await runCheckServer(args.includes('--root') ? args : ['--root', bench.root, ...args], { out: (l) => lines.push(l), progress: () => undefined, env: {}, cwd: bench.dir });
+      const code = await runCheckServer(args.includes('--root') ? args : ['--root', bench.root, ...args], {
+        out: (l) => lines.push(l),
+        progress: () => undefined,
+        env: {},
+        cwd: bench.dir,
+      });
       expect(code).toBe(2);
       expect(lines.join('\n')).toMatch(message);
       expect(lines.join('\n')).not.toContain(demo.key2);
@@ -167,7 +178,12 @@ describe('npm run check-server against the local training server', { timeout: 30
     const port = await listen(closed);
     await new Promise((resolve) => closed.close(resolve));
     const lines: string[] = [];
-    const code = await runCheckServer(['--root', `http://127.0.0.1:${port}/svc/`], { out: (l) => lines.push(l), progress: () => undefined, env: {}, cwd: bench.dir });
+    const code = await runCheckServer(['--root', `http://127.0.0.1:${port}/svc/`], {
+      out: (l) => lines.push(l),
+      progress: () => undefined,
+      env: {},
+      cwd: bench.dir,
+    });
     expect(code).toBe(2);
     expect(lines.join('\n')).toContain(`the training server cannot be reached at http://127.0.0.1:${port}/svc/ (ECONNREFUSED)`);
   });
@@ -175,10 +191,13 @@ describe('npm run check-server against the local training server', { timeout: 30
   it('holds each row layout to the positions its app reader reads', () => {
     const readPositions = (layout: RowLayout): number[] => {
       const read = new Set<number>();
-      const filler = layout.members.reduce<unknown[]>((row, [position, kind]) => {
-        row[position] = kind === 'number' || kind === 'figure' ? 1 : 'x';
-        return row;
-      }, Array.from({ length: Math.max(...layout.members.map(([p]) => p)) + 1 }, () => 'x'));
+      const filler = layout.members.reduce<unknown[]>(
+        (row, [position, kind]) => {
+          row[position] = kind === 'number' || kind === 'figure' ? 1 : 'x';
+          return row;
+        },
+        Array.from({ length: Math.max(...layout.members.map(([p]) => p)) + 1 }, () => 'x'),
+      );
       const row = new Proxy(filler, {
         get(target, key, receiver) {
           if (typeof key === 'string' && /^\d+$/.test(key)) read.add(Number(key));

@@ -37,8 +37,7 @@ export function table(report: Report): string[] {
     ...report.verdicts.map((v) => [`${v.call} (${v.what})`, v.result, v.ms === null ? '' : String(v.ms), v.problem ?? '']),
   ];
   const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => row[column].length)));
-  const line = (row: string[]) =>
-    [row[0].padEnd(widths[0]), row[1].padEnd(widths[1]), row[2].padStart(widths[2]), row[3]].join('  ').trimEnd();
+  const line = (row: string[]) => [row[0].padEnd(widths[0]), row[1].padEnd(widths[1]), row[2].padStart(widths[2]), row[3]].join('  ').trimEnd();
   return [
     line(rows[0]),
     widths.map((w) => '-'.repeat(w)).join('  ') + '  ' + '-'.repeat(13),

@@ -1,11 +1,5 @@
 import type { Row } from '../../contract/answers';
-import {
-  courseListRow,
-  courseTypeRow,
-  detailRow,
-  myCourseRow,
-  pushedCourseRow,
-} from '../../src/catalogue/courseRecords';
+import { courseListRow, courseTypeRow, detailRow, myCourseRow, pushedCourseRow } from '../../src/catalogue/courseRecords';
 import { isNumber } from '../../src/data/rowValues';
 import { copyRow, type CreditFigures } from '../../src/info/creditFigures';
 import { toCourseware } from '../../src/study/courseware';
@@ -178,12 +172,7 @@ function rowProblem(layout: RowLayout, row: unknown, number: number, what = 'row
 }
 
 /** The first problem of a row list found at `place` of an answer ("data.rows"), or null. */
-export function rowsProblem(
-  rows: unknown,
-  layout: RowLayout,
-  place: string,
-  options: { what?: string; atLeastOne?: boolean } = {},
-): string | null {
+export function rowsProblem(rows: unknown, layout: RowLayout, place: string, options: { what?: string; atLeastOne?: boolean } = {}): string | null {
   if (!Array.isArray(rows)) return `${place} is ${describe(rows)}, the app reads a list of rows`;
   if (options.atLeastOne && rows.length === 0) return `${place} is empty, the app reads its first row`;
   for (const [i, row] of rows.entries()) {

@@ -35,7 +35,11 @@ afterAll(() => bench.close());
 function browserTab(): Platform {
   // A tab without file storage: the downloads it would offer make no request.
   // Nor notifications: a sign-in sets no reminder there.
-  const notifications: Platform['notifications'] = { permission: async () => 'unavailable', requestPermission: async () => 'unavailable', schedule: async () => undefined };
+  const notifications: Platform['notifications'] = {
+    permission: async () => 'unavailable',
+    requestPermission: async () => 'unavailable',
+    schedule: async () => undefined,
+  };
   const parts: Partial<Platform> = { name: 'web', storage: memoryStore(), http: fetchHttp, now: () => NOW, files: unavailableFileStore, notifications };
   return new Proxy(parts, { get: (target, key: string) => (key in target ? target[key as keyof Platform] : () => undefined) }) as Platform;
 }
@@ -92,7 +96,9 @@ it("sends the app's requests byte for byte", async () => {
     dataHub.screenArgs.study.refresh = true;
     const detail = (await settle<StudyInfoAnswer>((ok, fail) => app.studyInfo.getStudyInfo({ courseId: course.id }, ok, fail))).detail;
     if (!readHomework(detail).offered) continue;
-    const answer = await settle<{ datas?: { rows: unknown[][] } }>((ok, fail) => app.homeworkService.getQuestions({ courseId: course.id, refresh: true }, ok, fail));
+    const answer = await settle<{ datas?: { rows: unknown[][] } }>((ok, fail) =>
+      app.homeworkService.getQuestions({ courseId: course.id, refresh: true }, ok, fail),
+    );
     homework = { coid: course.id, rows: answer.datas!.rows };
     break;
   }

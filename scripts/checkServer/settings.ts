@@ -9,8 +9,7 @@ import { defaultTimeZone, knownTimeZone } from '../../server/time';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const USAGE =
-  'usage: npm run check-server -- [--env FILE] [--root URL] [--user NAME --password PASSWORD] [--write] [--json FILE]';
+const USAGE = 'usage: npm run check-server -- [--env FILE] [--root URL] [--user NAME --password PASSWORD] [--write] [--json FILE]';
 
 export interface CheckSettings {
   settings: DeploymentSettings;
@@ -28,7 +27,10 @@ function parseArguments(argv: string[]): { values: Partial<Record<Valued, string
   const values: Partial<Record<Valued, string>> = {};
   let write = false;
   for (let i = 0; i < argv.length; i++) {
-    const [name, inline] = argv[i].startsWith('--') && argv[i].includes('=') ? [argv[i].slice(0, argv[i].indexOf('=')), argv[i].slice(argv[i].indexOf('=') + 1)] : [argv[i], undefined];
+    const [name, inline] =
+      argv[i].startsWith('--') && argv[i].includes('=')
+        ? [argv[i].slice(0, argv[i].indexOf('=')), argv[i].slice(argv[i].indexOf('=') + 1)]
+        : [argv[i], undefined];
     if (name === '--write' && inline === undefined) {
       write = true;
     } else if ((valued as readonly string[]).includes(name)) {

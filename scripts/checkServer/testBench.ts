@@ -29,8 +29,7 @@ export { demo };
 export const NOW = new Date('2026-12-01T08:00:00+08:00');
 export const account = ['--user', 'demo2', '--password', 'demo5678'];
 
-export const listen = (s: Server): Promise<number> =>
-  new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve((s.address() as AddressInfo).port)));
+export const listen = (s: Server): Promise<number> => new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve((s.address() as AddressInfo).port)));
 
 const bodyOf = async (request: IncomingMessage): Promise<Buffer> => {
   const parts: Buffer[] = [];

@@ -22,9 +22,12 @@ describe('the version code', () => {
     expect(new Set(codes).size).toBe(codes.length);
   });
 
-  it.each([['1.100.0'], ['1.0.100'], ['1.0'], ['1.0.2-beta'], ['v1.0.2'], ['0.0.0'], ['210001.0.0'], ['01.02.03'], ['1.02.3'], ['1.2.03'], ['1.0.2 ']])('refuses %s', (version) => {
-    expect(() => versionCode(version)).toThrow(/package.json's version/);
-  });
+  it.each([['1.100.0'], ['1.0.100'], ['1.0'], ['1.0.2-beta'], ['v1.0.2'], ['0.0.0'], ['210001.0.0'], ['01.02.03'], ['1.02.3'], ['1.2.03'], ['1.0.2 ']])(
+    'refuses %s',
+    (version) => {
+      expect(() => versionCode(version)).toThrow(/package.json's version/);
+    },
+  );
 });
 
 describe('the version in the native projects', () => {

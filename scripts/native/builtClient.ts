@@ -26,8 +26,11 @@ export function checkBuiltFor(root: string, serviceRoot: string, settingsFile: s
   const index = join(root, 'dist', 'index.html');
   if (!existsSync(index)) throw new Error('dist/ holds no build: run the sync without --skip-build.');
   const built = builtServiceRoot(readFileSync(index, 'utf8'));
-  if (built === null) throw new Error('dist/index.html names no service root in its content policy: it is no build of a deployment. Run the sync without --skip-build.');
+  if (built === null)
+    throw new Error('dist/index.html names no service root in its content policy: it is no build of a deployment. Run the sync without --skip-build.');
   if (built !== serviceRoot) {
-    throw new Error(`dist/ was built for ${built}, while the settings of ${settingsFile} and the environment name ${serviceRoot}: run the sync without --skip-build.`);
+    throw new Error(
+      `dist/ was built for ${built}, while the settings of ${settingsFile} and the environment name ${serviceRoot}: run the sync without --skip-build.`,
+    );
   }
 }

@@ -142,7 +142,11 @@ describe('what each shell reads at start', () => {
   it("gives iOS the player's orientations and the default status bar", () => {
     const plist = committed('ios/App/App/Info.plist');
     const iphone = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
-    expect(iphone.match(/UIInterfaceOrientation\w+/g)).toEqual(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight']);
+    expect(iphone.match(/UIInterfaceOrientation\w+/g)).toEqual([
+      'UIInterfaceOrientationPortrait',
+      'UIInterfaceOrientationLandscapeLeft',
+      'UIInterfaceOrientationLandscapeRight',
+    ]);
     expect(plist).toMatch(/<key>UIStatusBarStyle<\/key>\s*<string>UIStatusBarStyleDefault<\/string>/);
     expect(plist).toMatch(/<key>UIViewControllerBasedStatusBarAppearance<\/key>\s*<true\/>/);
   });
@@ -164,7 +168,9 @@ describe('icon and splash', () => {
     ];
     for (const file of splashes) expect(topRowColour(readFileSync(join(project, file))), file).toBe(shellRed);
     // Android 12 and later draw their own launch splash on the adaptive icon's background.
-    const background = /<color name="ic_launcher_background">(#[0-9A-Fa-f]{6})<\/color>/.exec(committed('android/app/src/main/res/values/ic_launcher_background.xml'))?.[1];
+    const background = /<color name="ic_launcher_background">(#[0-9A-Fa-f]{6})<\/color>/.exec(
+      committed('android/app/src/main/res/values/ic_launcher_background.xml'),
+    )?.[1];
     expect(background?.toLowerCase()).toBe(shellRed);
     expect(committed('android/app/src/main/res/values/styles.xml')).toContain('<item name="windowSplashScreenBackground">@color/ic_launcher_background</item>');
   });

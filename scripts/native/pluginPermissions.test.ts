@@ -16,7 +16,10 @@ const manifest = (...permissions: string[]) =>
 
 /** The app's manifest taking `permission` out of the merge. */
 const removing = (permission: string) =>
-  manifest('INTERNET', 'ACCESS_NETWORK_STATE').replace('</manifest>', `    <uses-permission android:name="android.permission.${permission}" tools:node="remove" />\n</manifest>`);
+  manifest('INTERNET', 'ACCESS_NETWORK_STATE').replace(
+    '</manifest>',
+    `    <uses-permission android:name="android.permission.${permission}" tools:node="remove" />\n</manifest>`,
+  );
 
 /** An android/ folder whose settings include one plugin from a node_modules beside it. */
 function shellWithPlugin(pluginManifest: string, appManifest = manifest('INTERNET', 'ACCESS_NETWORK_STATE')): string {
@@ -45,7 +48,9 @@ describe('the permissions the plugins bring', () => {
 
   it("pass on one the app's manifest takes out of the merge, and only that one", () => {
     const plugin = manifest('POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM');
-    expect(unexpectedPermissions(shellWithPlugin(plugin))).toEqual([expect.stringMatching(/^android\.permission\.SCHEDULE_EXACT_ALARM, declared by :capacitor-dialer/)]);
+    expect(unexpectedPermissions(shellWithPlugin(plugin))).toEqual([
+      expect.stringMatching(/^android\.permission\.SCHEDULE_EXACT_ALARM, declared by :capacitor-dialer/),
+    ]);
     expect(unexpectedPermissions(shellWithPlugin(plugin, removing('SCHEDULE_EXACT_ALARM')))).toEqual([]);
     expect(unexpectedPermissions(shellWithPlugin(manifest('CAMERA', 'SCHEDULE_EXACT_ALARM'), removing('SCHEDULE_EXACT_ALARM')))).toHaveLength(1);
   });
@@ -57,7 +62,8 @@ describe('the permissions the plugins bring', () => {
   });
 
   it('read the API-23 form too', () => {
-    const plugin = '<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n    <uses-permission-sdk-23 android:name="android.permission.READ_CONTACTS"/>\n</manifest>\n';
+    const plugin =
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n    <uses-permission-sdk-23 android:name="android.permission.READ_CONTACTS"/>\n</manifest>\n';
     expect(unexpectedPermissions(shellWithPlugin(plugin))).toHaveLength(1);
   });
 });

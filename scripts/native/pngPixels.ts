@@ -42,7 +42,7 @@ export function decodePng(png: Buffer): PngPixels {
   }
   const data: Buffer[] = [];
   let ended = false;
-  for (let at = 8; !ended; ) {
+  for (let at = 8; !ended;) {
     if (at + 12 > png.length) throw new Error('PNG ends before its IEND chunk');
     const length = png.readUInt32BE(at);
     const name = png.toString('latin1', at + 4, at + 8);

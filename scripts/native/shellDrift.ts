@@ -43,7 +43,8 @@ function shownChannel({ pixels, channels }: PngPixels, pixel: number, channel: n
 
 function apart(committed: PngPixels, made: PngPixels, pixel: number): number {
   let most = 0;
-  for (let channel = 0; channel < committed.channels; channel += 1) most = Math.max(most, Math.abs(shownChannel(committed, pixel, channel) - shownChannel(made, pixel, channel)));
+  for (let channel = 0; channel < committed.channels; channel += 1)
+    most = Math.max(most, Math.abs(shownChannel(committed, pixel, channel) - shownChannel(made, pixel, channel)));
   return most;
 }
 

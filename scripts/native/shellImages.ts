@@ -30,7 +30,11 @@ export function shellPictures(root: string): Picture[] {
   for (const dir of readdirSync(join(root, androidRes))) {
     const at = (name: string) => join(androidRes, dir, name);
     if (dir.startsWith('mipmap-') && !dir.includes('anydpi')) {
-      out.push({ file: at('ic_launcher.png'), shape: 'rounded' }, { file: at('ic_launcher_round.png'), shape: 'circle' }, { file: at('ic_launcher_foreground.png'), shape: 'foreground' });
+      out.push(
+        { file: at('ic_launcher.png'), shape: 'rounded' },
+        { file: at('ic_launcher_round.png'), shape: 'circle' },
+        { file: at('ic_launcher_foreground.png'), shape: 'foreground' },
+      );
     }
     if (dir.startsWith('drawable') && readdirSync(join(root, androidRes, dir)).includes('splash.png')) out.push({ file: at('splash.png'), shape: 'splash' });
   }
@@ -127,7 +131,10 @@ export async function drawPictures(root: string, pictures: Picture[], drawn: (li
 /** The adaptive icon's background in the red, which Android 12 and later also give their launch splash. */
 export function colourAndroidLaunch(root: string): void {
   const background = join(root, androidRes, 'values/ic_launcher_background.xml');
-  writeFileSync(background, readFileSync(background, 'utf8').replace(/(<color name="ic_launcher_background">)[^<]*(<\/color>)/, `$1${APP_RED.toUpperCase()}$2`));
+  writeFileSync(
+    background,
+    readFileSync(background, 'utf8').replace(/(<color name="ic_launcher_background">)[^<]*(<\/color>)/, `$1${APP_RED.toUpperCase()}$2`),
+  );
   const styles = join(root, androidRes, 'values/styles.xml');
   writeFileSync(
     styles,

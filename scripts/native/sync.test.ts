@@ -41,7 +41,10 @@ describe('the sync refuses before building', () => {
 
 describe('--skip-build refuses a dist/ that is not the build of the settings', () => {
   it.each([
-    { dist: builtPage('http://10.0.0.5:8080/svc/'), refusal: `dist/ was built for http://10.0.0.5:8080/svc/, while the settings of deploy/demo.env and the environment name ${DEMO_ROOT}` },
+    {
+      dist: builtPage('http://10.0.0.5:8080/svc/'),
+      refusal: `dist/ was built for http://10.0.0.5:8080/svc/, while the settings of deploy/demo.env and the environment name ${DEMO_ROOT}`,
+    },
     { dist: builtPage('https://train.example.org/svc/'), refusal: 'dist/ was built for https://train.example.org/svc/' },
     { dist: '<!doctype html><html><head></head><body></body></html>\n', refusal: 'dist/index.html names no service root in its content policy' },
     { dist: null, refusal: 'dist/ holds no build' },

@@ -25,8 +25,8 @@ export const signInCall: CallSpec = {
   async runOwnTransactions(context): Promise<LoginAnswer> {
     const name = context.payload.text('p0', { max: 100 });
     const password = context.payload.text('p1', { max: 200 });
-    const user = prepared(context.db, 'SELECT id, password_hash, display_name, region, work_unit, mobile FROM users WHERE username = ?')
-      .get(name) as UserRow | undefined;
+    const user = prepared(context.db, 'SELECT id, password_hash, display_name, region, work_unit, mobile FROM users WHERE username = ?').get(name) as
+      UserRow | undefined;
     const attempt = await context.signIns.attempt(name, context.address, context.now, async () => {
       const right = (await verifyPassword(password, user?.password_hash ?? null)) && user !== undefined;
       return right ? context.db.transaction(() => issueToken(context.db, user.id, context.now))() : null;
@@ -72,8 +72,7 @@ export const suggestionCall: CallSpec = {
     if (content.length < 2) throw badRequest('内容不能少于2个字！');
     const user = context.user.id;
     countWrite(context, user, 'dosuggest');
-    prepared(context.db, 'INSERT INTO suggestions (user_id, title, content, submitted_at) VALUES (?, ?, ?, ?)')
-      .run(user, title, content, context.nowText);
+    prepared(context.db, 'INSERT INTO suggestions (user_id, title, content, submitted_at) VALUES (?, ?, ?, ?)').run(user, title, content, context.nowText);
     return { statu: answerCode.ok, msg: '' };
   },
 };

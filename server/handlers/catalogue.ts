@@ -40,8 +40,11 @@ function cataloguePage(context: SignedInContext): CourseListAnswer {
         OR (@chosen = 2 AND NOT EXISTS (SELECT 1 FROM choices ch WHERE ch.course_id = c.id AND ch.user_id = @user)))
       AND (@keyword = '' OR instr(c.name, @keyword) > 0 OR instr(c.lecturer, @keyword) > 0)`;
   const { total } = prepared(context.db, `SELECT COUNT(*) AS total FROM courses c ${where}`).get(filter) as { total: number };
-  const rows = prepared(context.db, `${courseSelect} ${where} ORDER BY c.sort LIMIT @size OFFSET @offset`)
-    .all({ ...filter, size: p.size, offset: (p.page - 1) * p.size }) as CourseListRow[];
+  const rows = prepared(context.db, `${courseSelect} ${where} ORDER BY c.sort LIMIT @size OFFSET @offset`).all({
+    ...filter,
+    size: p.size,
+    offset: (p.page - 1) * p.size,
+  }) as CourseListRow[];
   return paged(rows.map(catalogueRow), total, p);
 }
 
@@ -51,9 +54,9 @@ function relatedCourses(context: SignedInContext): CourseListAnswer {
   if (context.payload.has('xgt2')) context.payload.int('xgt2', 0, 1_000_000);
   const requested = context.payload.optionalInt('ipage', 1, 1_000_000, 1);
   requireCourse(context.db, courseId);
-  const ids = (
-    prepared(context.db, 'SELECT related_id FROM related_courses WHERE course_id = ? ORDER BY sort').all(courseId) as { related_id: number }[]
-  ).map((r) => r.related_id);
+  const ids = (prepared(context.db, 'SELECT related_id FROM related_courses WHERE course_id = ? ORDER BY sort').all(courseId) as { related_id: number }[]).map(
+    (r) => r.related_id,
+  );
   const rows = coursesByIds(context.db, context.user.id, ids).map(catalogueRow);
   return { statu: answerCode.ok, msg: '', data: { rows: requested === 1 ? rows : [] }, ipcount: rows.length > 0 ? 1 : 0, ipage: requested };
 }
@@ -67,11 +70,11 @@ function myCourses(context: SignedInContext, completed: boolean): CourseListAnsw
     : `FROM choices ch WHERE ch.user_id = @user
          AND NOT EXISTS (SELECT 1 FROM completions co WHERE co.user_id = ch.user_id AND co.course_id = ch.course_id)`;
   const { total } = prepared(context.db, `SELECT COUNT(*) AS total ${from}`).get({ user }) as { total: number };
-  const rows = prepared(context.db, 
-      `SELECT ch.course_id AS id, ch.chosen_at AS stm, ${completed ? 'co.completed_at' : "''"} AS etm ${from}
+  const rows = prepared(
+    context.db,
+    `SELECT ch.course_id AS id, ch.chosen_at AS stm, ${completed ? 'co.completed_at' : "''"} AS etm ${from}
        ORDER BY ${completed ? 'co.completed_at' : 'ch.chosen_at'} DESC, ch.course_id LIMIT @size OFFSET @offset`,
-    )
-    .all({ user, size: p.size, offset: (p.page - 1) * p.size }) as { id: number; stm: string; etm: string }[];
+  ).all({ user, size: p.size, offset: (p.page - 1) * p.size }) as { id: number; stm: string; etm: string }[];
   return paged(
     rows.map((r) => [r.id, r.stm, r.etm, completed ? '1' : '0']),
     total,
@@ -119,8 +122,7 @@ export const pushedCoursesCall: CallSpec = {
   method: 'POST',
   run(context): CourseListAnswer {
     context.payload.gtypeText('5');
-    const rows = prepared(context.db, `${courseSelect} WHERE c.push_rank IS NOT NULL ORDER BY c.push_rank`)
-      .all({ user: 0 }) as CourseListRow[];
+    const rows = prepared(context.db, `${courseSelect} WHERE c.push_rank IS NOT NULL ORDER BY c.push_rank`).all({ user: 0 }) as CourseListRow[];
     const chosenBy = prepared(context.db, 'SELECT COUNT(*) AS n FROM choices WHERE course_id = ?');
     return {
       statu: answerCode.ok,
@@ -136,11 +138,11 @@ export const courseTypesCall: CallSpec = {
   method: 'POST',
   run(context): CourseTypesAnswer {
     context.payload.gtypeText('1');
-    const rows = prepared(context.db, 
-        `SELECT t.id, t.name, t.image, (SELECT COUNT(*) FROM courses c WHERE c.type_id = t.id) AS n
+    const rows = prepared(
+      context.db,
+      `SELECT t.id, t.name, t.image, (SELECT COUNT(*) FROM courses c WHERE c.type_id = t.id) AS n
          FROM course_types t ORDER BY t.sort`,
-      )
-      .all() as { id: number; name: string; image: string; n: number }[];
+    ).all() as { id: number; name: string; image: string; n: number }[];
     // The client takes an answer without a token for a failure; this call needs no
     // user, so any non-empty text does.
     return { statu: answerCode.ok, msg: '', token: 'public', data: { rows: rows.map((t) => [t.id, t.name, t.image, t.n]) } };

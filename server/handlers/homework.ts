@@ -28,8 +28,10 @@ interface HomeworkSettingsRow {
 function loadHomework(context: CallContext, courseId: number): { settings: HomeworkSettingsRow; questions: QuestionRow[] } {
   requireCourse(context.db, courseId);
   const settings = prepared(context.db, 'SELECT * FROM homework_settings WHERE course_id = ?').get(courseId) as HomeworkSettingsRow | undefined;
-  const questions = prepared(context.db, 'SELECT id, type, question, ans1, ans2, ans3, ans4, ans5, answer FROM questions WHERE course_id = ? ORDER BY sort')
-    .all(courseId) as QuestionRow[];
+  const questions = prepared(
+    context.db,
+    'SELECT id, type, question, ans1, ans2, ans3, ans4, ans5, answer FROM questions WHERE course_id = ? ORDER BY sort',
+  ).all(courseId) as QuestionRow[];
   if (!settings || questions.length === 0) throw notFound('本课程未设置作业！');
   return { settings, questions };
 }
@@ -66,11 +68,11 @@ function submitHomework(context: CallContext, courseId: number, userId: number):
   countWrite(context, userId, 'dohw');
   const right = questions.filter((q) => answers.get(q.id) === q.answer).length;
   const passed = right * 100 >= settings.pass_percent * questions.length;
-  prepared(context.db, 
-      `INSERT INTO homework_submissions (user_id, course_id, submitted_at, question_count, right_count, passed, answers)
+  prepared(
+    context.db,
+    `INSERT INTO homework_submissions (user_id, course_id, submitted_at, question_count, right_count, passed, answers)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, courseId, context.nowText, questions.length, right, passed ? 1 : 0, JSON.stringify([...answers]));
+  ).run(userId, courseId, context.nowText, questions.length, right, passed ? 1 : 0, JSON.stringify([...answers]));
   if (passed) refreshCompletion(context.db, userId, courseId, context.nowText);
   return {
     statu: answerCode.ok,

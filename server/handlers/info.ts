@@ -25,8 +25,12 @@ export const creditCall: CallSpec = {
 
 function noticeList(context: CallContext, kind: 'policy' | 'training'): NoticeAnswer {
   context.payload.gtypeText('0');
-  const rows = prepared(context.db, 'SELECT id, title, published, ext1 FROM notices WHERE kind = ? ORDER BY sort')
-    .all(kind) as { id: number; title: string; published: string; ext1: string }[];
+  const rows = prepared(context.db, 'SELECT id, title, published, ext1 FROM notices WHERE kind = ? ORDER BY sort').all(kind) as {
+    id: number;
+    title: string;
+    published: string;
+    ext1: string;
+  }[];
   return {
     statu: answerCode.ok,
     msg: '',

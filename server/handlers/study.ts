@@ -17,14 +17,14 @@ export const studyInfoCall: CallSpec = {
     const courseId = context.payload.id('coid');
     const user = context.user.id;
     const course = requireCourse(context.db, courseId);
-    const coursewares = prepared(context.db, 
-        `SELECT w.id, w.name, w.media_file, w.required_minutes,
+    const coursewares = prepared(
+      context.db,
+      `SELECT w.id, w.name, w.media_file, w.required_minutes,
            COALESCE(p.credited_seconds, 0) AS credited, COALESCE(p.last_study, '') AS last_study,
            COALESCE(p.last_position, 0) AS position
          FROM coursewares w LEFT JOIN study_progress p ON p.courseware_id = w.id AND p.user_id = ?
          WHERE w.course_id = ? ORDER BY w.sort`,
-      )
-      .all(user, courseId) as {
+    ).all(user, courseId) as {
       id: number;
       name: string;
       media_file: string;
@@ -100,8 +100,7 @@ export const studyUploadCall: CallSpec = {
       .filter((r) => r !== null);
     const user = context.user.id;
     const courseware = prepared(context.db, 'SELECT course_id, media_seconds FROM coursewares WHERE id = ?').get(coursewareId) as
-      | { course_id: number; media_seconds: number | null }
-      | undefined;
+      { course_id: number; media_seconds: number | null } | undefined;
     if (!courseware) throw notFound('课件不存在！');
     // A position past the end of the video (a clock or a player gone wrong) would resume there.
     const lpos = Math.min(Math.floor(lposRaw), courseware.media_seconds ?? Infinity);

@@ -3,16 +3,7 @@ import type { Db } from '../db';
 import { escapeHtml } from '../escapeHtml';
 import { hashPassword } from '../passwords';
 import { defaultTimeZone, formatNaive, formatTime, parseTimeText } from '../time';
-import {
-  courseIntroHtml,
-  courses,
-  courseTypes,
-  coursewares,
-  lecturerIntroHtml,
-  mediaFiles,
-  pushedCourseIds,
-  relatedCourseIds,
-} from './catalogue';
+import { courseIntroHtml, courses, courseTypes, coursewares, lecturerIntroHtml, mediaFiles, pushedCourseIds, relatedCourseIds } from './catalogue';
 import { homework } from './homework';
 import { notices } from './notices';
 import { inProgressStudySeconds, otherChannelCredits, seededChoices, users } from './users';
@@ -64,9 +55,7 @@ export function seedDatabase(db: Db, now: Date = new Date(), timeZone: string = 
   const insertRelated = db.prepare('INSERT INTO related_courses (course_id, related_id, sort) VALUES (?, ?, ?)');
   for (const c of courses) relatedCourseIds(c.id).forEach((r, i) => insertRelated.run(c.id, r, i + 1));
 
-  const insertSetting = db.prepare(
-    'INSERT INTO homework_settings (course_id, score_single, score_multiple, score_judge, pass_percent) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insertSetting = db.prepare('INSERT INTO homework_settings (course_id, score_single, score_multiple, score_judge, pass_percent) VALUES (?, ?, ?, ?, ?)');
   const insertQuestion = db.prepare(
     `INSERT INTO questions (id, course_id, type, question, ans1, ans2, ans3, ans4, ans5, answer, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -103,7 +92,9 @@ export function seedDatabase(db: Db, now: Date = new Date(), timeZone: string = 
     insertChoice.run(userId, courseId, chosenAt);
     const coursewaresOfCourse = coursewares.filter((courseware) => courseware.courseId === courseId);
     if (completedAt) {
-      coursewaresOfCourse.forEach((courseware, i) => studied(userId, courseware.id, chosenAt.slice(0, 11) + `1${i}:00:00`, (courseware.requiredMinutes + 1) * 60 + 5, 0));
+      coursewaresOfCourse.forEach((courseware, i) =>
+        studied(userId, courseware.id, chosenAt.slice(0, 11) + `1${i}:00:00`, (courseware.requiredMinutes + 1) * 60 + 5, 0),
+      );
       insertCompletion.run(userId, courseId, completedAt, Number(completedAt.slice(0, 4)));
     } else {
       // Half of the first courseware watched: the course is in progress.
@@ -117,10 +108,6 @@ export function seedDatabase(db: Db, now: Date = new Date(), timeZone: string = 
   );
   for (const [username, creditYear, ...figures] of otherChannelCredits(year)) insertOther.run(userIds.get(username), creditYear, ...figures);
 
-  const insertNotice = db.prepare(
-    'INSERT INTO notices (id, kind, title, published, ext1, body, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  notices.forEach((n, i) =>
-    insertNotice.run(n.id, n.kind, n.title, n.published, n.ext1, n.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join(''), i + 1),
-  );
+  const insertNotice = db.prepare('INSERT INTO notices (id, kind, title, published, ext1, body, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  notices.forEach((n, i) => insertNotice.run(n.id, n.kind, n.title, n.published, n.ext1, n.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join(''), i + 1));
 }

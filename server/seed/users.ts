@@ -20,10 +20,42 @@ export interface SeedUser {
 }
 
 export const users: SeedUser[] = [
-  { username: 'demo1', password: 'demo1234', name: '李文博', region: '江州市', unit: '江州市人力资源和社会保障局', mobile: '', created: { yearsBefore: 3, at: '09-01 09:00:00' } },
-  { username: 'demo2', password: 'demo5678', name: '王静怡', region: '江州市临川区', unit: '临川区行政审批服务局', mobile: '13800001234', created: { yearsBefore: 3, at: '09-01 09:00:00' } },
-  { username: 'demo3', password: 'demo9012', name: '陈思远', region: '青川市', unit: '青川市财政局', mobile: '', created: { yearsBefore: 1, at: '06-16 09:00:00' } },
-  { username: 'demo4', password: 'demo3456', name: '赵雨桐', region: '青川市东湖区', unit: '东湖区市场监督管理局', mobile: '', created: { yearsBefore: 1, at: '06-16 09:00:00' } },
+  {
+    username: 'demo1',
+    password: 'demo1234',
+    name: '李文博',
+    region: '江州市',
+    unit: '江州市人力资源和社会保障局',
+    mobile: '',
+    created: { yearsBefore: 3, at: '09-01 09:00:00' },
+  },
+  {
+    username: 'demo2',
+    password: 'demo5678',
+    name: '王静怡',
+    region: '江州市临川区',
+    unit: '临川区行政审批服务局',
+    mobile: '13800001234',
+    created: { yearsBefore: 3, at: '09-01 09:00:00' },
+  },
+  {
+    username: 'demo3',
+    password: 'demo9012',
+    name: '陈思远',
+    region: '青川市',
+    unit: '青川市财政局',
+    mobile: '',
+    created: { yearsBefore: 1, at: '06-16 09:00:00' },
+  },
+  {
+    username: 'demo4',
+    password: 'demo3456',
+    name: '赵雨桐',
+    region: '青川市东湖区',
+    unit: '东湖区市场监督管理局',
+    mobile: '',
+    created: { yearsBefore: 1, at: '06-16 09:00:00' },
+  },
 ];
 
 // The history lies relative to the moment the database is seeded, so that the demo shows

@@ -158,7 +158,12 @@ const answers = {
 const passwords: Record<string, string> = { demo1: 'demo1234', demo2: 'demo5678', demo3: 'demo9012', demo4: 'demo3456' };
 
 /** A sign-in sent from one loopback address, so that the server sees a client of its own. */
-function signInFrom(address: string, p0: string, p1: string, { server = t, forwardedFor }: { server?: TestServer; forwardedFor?: string } = {}): Promise<unknown> {
+function signInFrom(
+  address: string,
+  p0: string,
+  p1: string,
+  { server = t, forwardedFor }: { server?: TestServer; forwardedFor?: string } = {},
+): Promise<unknown> {
   const { hostname, port, pathname, search } = new URL(callUrl(server.serviceRoot, 'login'));
   const body = callBody('login', { p0, p1 }, keys);
   const path = pathname + search;
@@ -188,15 +193,31 @@ describe('repeated failed sign-ins', () => {
   it.each<[string, Step[]]>([
     [
       'five failures of a name hold it back at that address for a minute, the right password too',
-      [...repeat(5, [0, 'B', 'demo1', 'wrong', 'wrong']), [0, 'B', 'demo1', 'right', 'locked'], [59, 'B', 'demo1', 'right', 'locked'], [60, 'B', 'demo1', 'right', 'ok']],
+      [
+        ...repeat(5, [0, 'B', 'demo1', 'wrong', 'wrong']),
+        [0, 'B', 'demo1', 'right', 'locked'],
+        [59, 'B', 'demo1', 'right', 'locked'],
+        [60, 'B', 'demo1', 'right', 'ok'],
+      ],
     ],
     [
       'a guesser does not lock the owner out: the right password from an address that has not failed passes',
-      [...repeat(5, [0, 'B', 'demo1', 'wrong', 'wrong']), [1, 'A', 'demo1', 'right', 'ok'], [2, 'B', 'demo1', 'wrong', 'locked'], [3, 'A', 'demo1', 'right', 'ok'], [4, 'B', 'demo1', 'right', 'locked']],
+      [
+        ...repeat(5, [0, 'B', 'demo1', 'wrong', 'wrong']),
+        [1, 'A', 'demo1', 'right', 'ok'],
+        [2, 'B', 'demo1', 'wrong', 'locked'],
+        [3, 'A', 'demo1', 'right', 'ok'],
+        [4, 'B', 'demo1', 'right', 'locked'],
+      ],
     ],
     [
       "the owner's success does not clear the guesser's count",
-      [...repeat(4, [0, 'B', 'demo1', 'wrong', 'wrong']), [1, 'A', 'demo1', 'right', 'ok'], [2, 'B', 'demo1', 'wrong', 'wrong'], [3, 'B', 'demo1', 'wrong', 'locked']],
+      [
+        ...repeat(4, [0, 'B', 'demo1', 'wrong', 'wrong']),
+        [1, 'A', 'demo1', 'right', 'ok'],
+        [2, 'B', 'demo1', 'wrong', 'wrong'],
+        [3, 'B', 'demo1', 'wrong', 'locked'],
+      ],
     ],
     [
       'a success clears only the count of its own address',
@@ -218,10 +239,7 @@ describe('repeated failed sign-ins', () => {
         [2, 'A', 'demo3', 'right', 'ok'],
       ],
     ],
-    [
-      'another name from the same address goes on',
-      [...repeat(5, [0, 'B', 'demo1', 'wrong', 'wrong']), [1, 'B', 'demo3', 'right', 'ok']],
-    ],
+    ['another name from the same address goes on', [...repeat(5, [0, 'B', 'demo1', 'wrong', 'wrong']), [1, 'B', 'demo3', 'right', 'ok']]],
   ])('%s', async (_name, steps) => {
     const index = ++signInCase;
     const addresses = { A: `127.0.${index}.1`, B: `127.0.${index}.2` };
@@ -368,7 +386,11 @@ describe('bad input', () => {
     ['a call on the other handler', 'TestInterface/zelLogOrOut.ashx?iname=getcolist', '接口不存在！'],
     ['a call asked for twice', 'TestInterface/zelLogOrOut.ashx?iname=login&iname=login', '接口不存在！'],
   ])('%s is answered plainly', async (_name, path, msg) => {
-    const response = await fetch(`${t.serviceRoot}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'data=x' });
+    const response = await fetch(`${t.serviceRoot}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'data=x',
+    });
     expect(read(null, { status: response.status, contentType: response.headers.get('content-type') ?? '', text: await response.text() })).toEqual({
       statu: '03',
       msg,
@@ -384,7 +406,16 @@ describe('bad input', () => {
     const good = { tms: '2026-12-01 09:00:00', tme: '2026-12-01 09:00:30', ltmsp: 30 };
     const upload = { gtype: '1', cwid: 1021, lpos: 'end', ltmr: [good] };
     expect((read('upstudyrecord', await t.post('upstudyrecord', form(enciphered(upload)))) as { statu: string }).statu).toBe('03');
-    const submission = { gtype: '2', coid: 1, ansdatas: { rows: [[5011, 'B'], [5012, 7]] } };
+    const submission = {
+      gtype: '2',
+      coid: 1,
+      ansdatas: {
+        rows: [
+          [5011, 'B'],
+          [5012, 7],
+        ],
+      },
+    };
     expect((read('dohw', await t.post('dohw', form(enciphered(submission)))) as { statu: string }).statu).toBe('03');
     const accepted = await readAccepted(t.url, 'demo4');
     expect([accepted.studyRecords, accepted.progress, accepted.homework]).toEqual([[], [], []]);
@@ -490,7 +521,19 @@ describe('bodies over the limit', () => {
   }
 
   const upload = { gtype: '1', cwid: 1011, lpos: 30, ltmr: [{ tms: '2026-12-01 07:00:00', tme: '2026-12-01 07:00:30', ltmsp: 30 }] };
-  const homework = { gtype: '2', coid: 3, ansdatas: { rows: [[5031, 'B'], [5032, 'A,B,C'], [5033, 'N'], [5034, 'D'], [5035, 'A,B,C']] } };
+  const homework = {
+    gtype: '2',
+    coid: 3,
+    ansdatas: {
+      rows: [
+        [5031, 'B'],
+        [5032, 'A,B,C'],
+        [5033, 'N'],
+        [5034, 'D'],
+        [5035, 'A,B,C'],
+      ],
+    },
+  };
   it.each<[string, CallName, object, Shape]>([
     ['an upload padded inside its enciphered data', 'upstudyrecord', upload, 'inData'],
     ['a sign-in padded inside its data', 'login', { p0: 'demo3', p1: 'demo9012' }, 'inData'],
@@ -525,8 +568,27 @@ describe("another user's token", () => {
   it.each<[string, CallName, object, (answer: any) => unknown, unknown]>([
     ['courses in progress', 'getcolist', { gtype: 12, iortype: '0', bpage: '1', ipage: 1, ipsize: 10 }, (a) => a.data.rows, []],
     ['completed courses', 'getcolist', { gtype: 13, iortype: '0', bpage: '1', ipage: 1, ipsize: 10 }, (a) => a.data.rows, []],
-    ['chosen and completed marks', 'getcolist', { gtype: '7', coids: [3, 12, 20] }, (a) => a.data.rows.map((r: unknown[]) => r.slice(6)), [['0', '0'], ['0', '0'], ['0', '0']]],
-    ['study of a course', 'getcostuinfo', { gtype: '1', coid: 3 }, progressOf3, [[0, '', 0], [0, '', 0]]],
+    [
+      'chosen and completed marks',
+      'getcolist',
+      { gtype: '7', coids: [3, 12, 20] },
+      (a) => a.data.rows.map((r: unknown[]) => r.slice(6)),
+      [
+        ['0', '0'],
+        ['0', '0'],
+        ['0', '0'],
+      ],
+    ],
+    [
+      'study of a course',
+      'getcostuinfo',
+      { gtype: '1', coid: 3 },
+      progressOf3,
+      [
+        [0, '', 0],
+        [0, '', 0],
+      ],
+    ],
     ['credit of the year', 'getcredit', { gtype: '2', year: 2026 }, (a) => a.data1.rows, [[2026, 0, 0, 0, 0, 0, 0]]],
   ])("%s: the owner's, not to be read with another token", async (_name, iname, payload, pick, ofOther) => {
     const asked = { ...payload, ...namingOwner };
@@ -534,12 +596,27 @@ describe("another user's token", () => {
     expect(pick(await t.call(iname, asked, other))).toEqual(ofOther);
   });
 
-  it('lands every write on the token\'s own user and leaves the other\'s data as it was', async () => {
+  it("lands every write on the token's own user and leaves the other's data as it was", async () => {
     const ownersBefore = await readAccepted(t.url, 'demo2');
     const writes: [CallName, object][] = [
       ['chooseco', { gtype: '1', coid: 3 }],
       ['upstudyrecord', { gtype: '1', cwid: 1031, lpos: 40, ltmr: [{ tms: '2026-12-01 07:00:00', tme: '2026-12-01 07:00:40', ltmsp: 40 }] }],
-      ['dohw', { gtype: '2', coid: 3, ansdatas: { rows: [[5031, 'B'], [5032, 'A,B,C'], [5033, 'N'], [5034, 'D'], [5035, 'A,B,C']] } }],
+      [
+        'dohw',
+        {
+          gtype: '2',
+          coid: 3,
+          ansdatas: {
+            rows: [
+              [5031, 'B'],
+              [5032, 'A,B,C'],
+              [5033, 'N'],
+              [5034, 'D'],
+              [5035, 'A,B,C'],
+            ],
+          },
+        },
+      ],
       ['usrmodify', { gtype: 1, mb: '13911112222' }],
       ['dosuggest', { gtype: 1, T1: '标题', T2: '内容' }],
     ];

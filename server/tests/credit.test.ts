@@ -89,7 +89,11 @@ describe('credited time of a courseware', () => {
     ['two records that overlap by half: their union', [[watched('09:00:00', '09:01:00', 60)], [watched('09:00:30', '09:01:30', 60)]], 90],
     ['the same stretch with another count, in one upload', [[watched('09:00:00', '09:01:00', 60), watched('09:00:00', '09:01:00', 50)]], 60],
     ['a count above the span: the span and 2 seconds', [[watched('09:00:00', '09:00:30', 100)]], 32],
-    ['records end to end: each in full', [[watched('09:00:00', '09:00:10', 10), watched('09:00:10', '09:00:20', 10)], [watched('09:00:20', '09:00:30', 10)]], 30],
+    [
+      'records end to end: each in full',
+      [[watched('09:00:00', '09:00:10', 10), watched('09:00:10', '09:00:20', 10)], [watched('09:00:20', '09:00:30', 10)]],
+      30,
+    ],
     ['a record inside an earlier one: nothing', [[watched('09:00:00', '09:02:00', 120)], [watched('09:00:30', '09:01:00', 30)]], 120],
     ['a clock set back (end before start): nothing', [[watched('09:01:00', '09:00:00', 20)]], 0],
     ['a negative count: nothing', [[watched('09:00:00', '09:00:30', -5)]], 0],
@@ -124,7 +128,14 @@ describe('the cover a record leaves', () => {
     [
       'a record uploaded after both its neighbours: in full',
       [
-        [1061, [first, last], [['09:00:00', '09:00:20'], ['09:00:36', '09:00:50']]],
+        [
+          1061,
+          [first, last],
+          [
+            ['09:00:00', '09:00:20'],
+            ['09:00:36', '09:00:50'],
+          ],
+        ],
         [1062, [middle], [['09:00:00', '09:00:50']]],
       ],
       [20, 14, 16],
@@ -157,7 +168,14 @@ describe('the cover a record leaves', () => {
     [
       "two tabs whose records overlap, the second tab's sent last: each second once",
       [
-        [1061, [watched('09:00:00', '09:00:30', 30), watched('09:00:50', '09:01:00', 10)], [['09:00:00', '09:00:30'], ['09:00:50', '09:01:00']]],
+        [
+          1061,
+          [watched('09:00:00', '09:00:30', 30), watched('09:00:50', '09:01:00', 10)],
+          [
+            ['09:00:00', '09:00:30'],
+            ['09:00:50', '09:01:00'],
+          ],
+        ],
         [1062, [watched('09:00:20', '09:00:50', 20)], [['09:00:00', '09:01:00']]],
       ],
       [30, 10, 20],
@@ -173,7 +191,14 @@ describe('the cover a record leaves', () => {
     [
       'a resend after the record between: acknowledged, the cover unchanged',
       [
-        [1061, [first, last], [['09:00:00', '09:00:20'], ['09:00:36', '09:00:50']]],
+        [
+          1061,
+          [first, last],
+          [
+            ['09:00:00', '09:00:20'],
+            ['09:00:36', '09:00:50'],
+          ],
+        ],
         [1062, [middle], [['09:00:00', '09:00:50']]],
         [1061, [first, last], [['09:00:00', '09:00:50']]],
       ],
@@ -211,7 +236,10 @@ describe('damaged records', () => {
     const upload = (lpos: number, ltmr: unknown[]) => t.call('upstudyrecord', { gtype: '1', cwid: 1062, lpos, ltmr }, token);
     expect(await upload(40, [record(good), damaged, record(watched('09:20:00', '09:20:10', 10))])).toEqual({ statu: '00', msg: '' });
     const accepted = await readAccepted(t.url, 'demo1');
-    expect(accepted.studyRecords.map((r) => [r.tms, r.creditedSeconds])).toEqual([[at('09:00:00'), 30], [at('09:20:00'), 10]]);
+    expect(accepted.studyRecords.map((r) => [r.tms, r.creditedSeconds])).toEqual([
+      [at('09:00:00'), 30],
+      [at('09:20:00'), 10],
+    ]);
     expect(accepted.progress).toMatchObject([{ cwid: 1062, creditedSeconds: 40, lpos: 40 }]);
     // Only damaged ones: acknowledged, and nothing changes.
     expect(await upload(99, [damaged])).toEqual({ statu: '00', msg: '' });
@@ -255,8 +283,22 @@ describe('credit that cannot be inflated', () => {
     ['a record starting a second before the account was created', [[1061, [['2023-09-01 08:59:59', '2023-09-01 09:01:00', 61]]]], 0],
     ['a record starting as the account was created', [[1061, [['2023-09-01 09:00:00', '2023-09-01 09:01:00', 60]]]], 60],
     ['a record uploaded ten days late', [[1061, [['2026-11-21 09:00:00', '2026-11-21 09:01:00', 60]]]], 60],
-    ['one stretch uploaded for two coursewares: once', [[1061, [watched('09:00:00', '09:02:00', 120)]], [1062, [watched('09:00:00', '09:02:00', 120)]]], 120],
-    ['stretches of two coursewares that overlap by half: their union', [[1061, [watched('09:00:00', '09:01:00', 60)]], [1062, [watched('09:00:30', '09:01:30', 60)]]], 90],
+    [
+      'one stretch uploaded for two coursewares: once',
+      [
+        [1061, [watched('09:00:00', '09:02:00', 120)]],
+        [1062, [watched('09:00:00', '09:02:00', 120)]],
+      ],
+      120,
+    ],
+    [
+      'stretches of two coursewares that overlap by half: their union',
+      [
+        [1061, [watched('09:00:00', '09:01:00', 60)]],
+        [1062, [watched('09:00:30', '09:01:30', 60)]],
+      ],
+      90,
+    ],
     [
       'the last hour claimed for three coursewares of two courses: the hour once',
       [1061, 1062, 1011].map((cwid): [number, StudyRecord[]] => [cwid, [watched('12:00:00', '13:00:00', 3600)]]),
@@ -269,7 +311,10 @@ describe('credit that cannot be inflated', () => {
     ],
     [
       'a record covering stretches stored before it: only the gaps',
-      [[1061, [watched('09:00:00', '09:00:10', 10), watched('09:00:20', '09:00:30', 10)]], [1062, [watched('08:59:50', '09:00:40', 50)]]],
+      [
+        [1061, [watched('09:00:00', '09:00:10', 10), watched('09:00:20', '09:00:30', 10)]],
+        [1062, [watched('08:59:50', '09:00:40', 50)]],
+      ],
       10 + 10 + 30,
     ],
   ])('%s', async (_name, uploads, credited) => {
@@ -359,19 +404,35 @@ describe('completing a course', () => {
     const u = await trainee();
     await u.choose(8);
     // Course 8: coursewares 1081 (1 minute), 1082 (2), 1083 (1), 1084 (1); four questions.
-    for (const [cwid, seconds, hour] of [[1081, 120, '09'], [1082, 180, '10'], [1083, 120, '11'], [1084, 120, '12']] as const) {
+    for (const [cwid, seconds, hour] of [
+      [1081, 120, '09'],
+      [1082, 180, '10'],
+      [1083, 120, '11'],
+      [1084, 120, '12'],
+    ] as const) {
       await u.upload(cwid, seconds, [[at(`${hour}:00:00`), at(`${hour}:0${seconds / 60}:00`), seconds]]);
     }
     expect((await u.myCourses(12)).map((r) => r[0])).toEqual([8]);
 
-    const failed = await u.submit(8, [[5081, 'A'], [5082, 'N'], [5083, 'A,B'], [5084, 'N']]);
+    const failed = await u.submit(8, [
+      [5081, 'A'],
+      [5082, 'N'],
+      [5083, 'A,B'],
+      [5084, 'N'],
+    ]);
     expect(failed).toMatchObject({ statu: '00', per1: 4, per3: 2 });
     expect(failed.msg).not.toBe('');
     expect((await u.info(8)).detail.hwcount).toBe(0);
     expect((await u.myCourses(12)).map((r) => r[0])).toEqual([8]);
 
     // A question left out counts as wrong: 3 of 4 right is still 75 %.
-    expect(await u.submit(8, [[5081, 'A'], [5082, 'N'], [5083, 'A,B,C']])).toEqual({ statu: '00', msg: '', per1: 4, per3: 3 });
+    expect(
+      await u.submit(8, [
+        [5081, 'A'],
+        [5082, 'N'],
+        [5083, 'A,B,C'],
+      ]),
+    ).toEqual({ statu: '00', msg: '', per1: 4, per3: 3 });
     expect((await u.info(8)).detail.hwcount).toBe(1);
     expect((await u.myCourses(13)).map((r) => r[0])).toEqual([8]);
   });
@@ -379,7 +440,13 @@ describe('completing a course', () => {
   it('completes at the last upload when the homework was passed first', async () => {
     const u = await trainee();
     await u.choose(3);
-    const all: [number, string][] = [[5031, 'B'], [5032, 'A,B,C'], [5033, 'N'], [5034, 'D'], [5035, 'A,B,C']];
+    const all: [number, string][] = [
+      [5031, 'B'],
+      [5032, 'A,B,C'],
+      [5033, 'N'],
+      [5034, 'D'],
+      [5035, 'A,B,C'],
+    ];
     expect((await u.submit(3, all)).msg).toBe('');
     await u.upload(1031, 180, [watched('09:00:00', '09:03:00', 180)]);
     expect(await u.myCourses(13)).toEqual([]);
@@ -394,7 +461,12 @@ describe('completing a course', () => {
     for (const hour of ['09', '10']) {
       expect(await u.upload(cwid, 60, [watched(`${hour}:00:00`, `${hour}:01:00`, 60)])).toEqual({ statu: '00', msg: '' });
     }
-    expect((await readAccepted(t.url, 'demo2')).studyRecords.filter((r) => r.cwid === cwid).slice(-2).map((r) => [r.tms, r.creditedSeconds])).toEqual([
+    expect(
+      (await readAccepted(t.url, 'demo2')).studyRecords
+        .filter((r) => r.cwid === cwid)
+        .slice(-2)
+        .map((r) => [r.tms, r.creditedSeconds]),
+    ).toEqual([
       [at('09:00:00'), 60],
       [at('10:00:00'), 60],
     ]);
@@ -418,7 +490,7 @@ describe('completing a course', () => {
 
 describe('a phone whose clock is ahead', () => {
   // The server's clock says 13:00; the phone's, an hour ahead, 14:00 (a phone in Tokyo's zone does the same).
-  it('keeps a record ending after the clock skew uncredited and credits it once the server\'s clock reaches its end', async () => {
+  it("keeps a record ending after the clock skew uncredited and credits it once the server's clock reaches its end", async () => {
     const u = await trainee();
     await u.choose(6);
     expect(await u.upload(1061, 180, [watched('14:00:00', '14:03:00', 180)])).toEqual({ statu: '00', msg: '' });

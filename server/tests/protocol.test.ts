@@ -6,9 +6,13 @@ import { decipherHex, encipherHex } from '../../contract/desCbc';
 import { callBody, callTable, keys, settings, startTestServer, type TestServer } from './harness';
 import type { CallName } from '../testControl';
 
-const vectors = JSON.parse(
-  readFileSync(fileURLToPath(new URL('../../contract/fixtures/des-vectors.json', import.meta.url)), 'utf8'),
-) as { name: string; key: string; plain?: string; fails?: string; hex: string }[];
+const vectors = JSON.parse(readFileSync(fileURLToPath(new URL('../../contract/fixtures/des-vectors.json', import.meta.url)), 'utf8')) as {
+  name: string;
+  key: string;
+  plain?: string;
+  fails?: string;
+  hex: string;
+}[];
 const vector = (name: string, key: string) => vectors.find((v) => v.name === name && v.key === key)!;
 const roundTrips = vectors.filter((v) => v.plain !== undefined) as { key: string; plain: string; hex: string }[];
 const failures = vectors.filter((v) => v.fails !== undefined && v.key === keys.key2);
@@ -239,7 +243,11 @@ describe('every call, as the client makes it', () => {
       iname: 'getcolist',
       user: true,
       payload: () => ({ gtype: '7', bpage: '0', coids: [4, 1] }),
-      check: (a) => expect(a.data.rows.map((r: Row) => [r[0], r[6], r[7]])).toEqual([[4, '0', '0'], [1, '1', '0']]),
+      check: (a) =>
+        expect(a.data.rows.map((r: Row) => [r[0], r[6], r[7]])).toEqual([
+          [4, '0', '0'],
+          [1, '1', '0'],
+        ]),
     },
     {
       name: 'study information with 8 values a courseware',
@@ -283,7 +291,19 @@ describe('every call, as the client makes it', () => {
       name: 'homework submission, passed',
       iname: 'dohw',
       user: true,
-      payload: () => ({ gtype: '2', coid: 1, ansdatas: { rows: [[5011, 'B'], [5012, 'A,B,D'], [5013, 'N'], [5014, 'C'], [5015, 'Y']] } }),
+      payload: () => ({
+        gtype: '2',
+        coid: 1,
+        ansdatas: {
+          rows: [
+            [5011, 'B'],
+            [5012, 'A,B,D'],
+            [5013, 'N'],
+            [5014, 'C'],
+            [5015, 'Y'],
+          ],
+        },
+      }),
       check: (a) => expect(a).toEqual({ statu: '00', msg: '', per1: 5, per3: 4 }),
     },
     {

@@ -187,7 +187,12 @@ describe('a service root that is the whole origin', () => {
     try {
       mkdirSync(whole.clientDir, { recursive: true });
       writeFileSync(join(whole.clientDir, 'index.html'), '<!doctype html><title>client</title>');
-      for (const [path, status] of [['/app/home', 200], ['/app', 200], ['/anything', 404], ['/kovi_app_version.html', 200]] as const) {
+      for (const [path, status] of [
+        ['/app/home', 200],
+        ['/app', 200],
+        ['/anything', 404],
+        ['/kovi_app_version.html', 200],
+      ] as const) {
         expect((await fetch(new URL(path, whole.url))).status, path).toBe(status);
       }
     } finally {
@@ -335,9 +340,7 @@ describe('the request log', () => {
         wrongPassword,
         key1: keys.key1,
         key2: keys.key2,
-        ...Object.fromEntries(
-          [refused, signIn, upload].map((body, i) => [`data of request ${i + 1}`, new URLSearchParams(body).get('data')!.slice(0, 32)]),
-        ),
+        ...Object.fromEntries([refused, signIn, upload].map((body, i) => [`data of request ${i + 1}`, new URLSearchParams(body).get('data')!.slice(0, 32)])),
       };
       const log = lines.join('\n');
       for (const [name, secret] of Object.entries(secrets)) expect(log.includes(secret), name).toBe(false);

@@ -53,7 +53,7 @@ describe('fault switches', () => {
     expect(() => JSON.parse(plain.text)).toThrow(SyntaxError);
   });
 
-  it('html500 is an error page; wrongShape a success envelope of the call\'s cipher with members of the wrong types', async () => {
+  it("html500 is an error page; wrongShape a success envelope of the call's cipher with members of the wrong types", async () => {
     await setFault(t.url, 'getcotype', { fault: 'html500' });
     const page = await t.post('getcotype', 'data=00');
     expect(page.status).toBe(500);
@@ -122,17 +122,49 @@ describe('read-back and revocation', () => {
     const call = (iname: Parameters<TestServer['call']>[0], payload: unknown) => t.call(iname, payload, token);
     await call('chooseco', { gtype: '1', coid: 1 });
     await call('upstudyrecord', { gtype: '1', cwid: 1011, lpos: 12, ltmr: [{ tms: '2026-12-01 07:50:00', tme: '2026-12-01 07:50:12', ltmsp: 12 }] });
-    await call('dohw', { gtype: '2', coid: 1, ansdatas: { rows: [[5011, 'B'], [5012, 'A']] } });
+    await call('dohw', {
+      gtype: '2',
+      coid: 1,
+      ansdatas: {
+        rows: [
+          [5011, 'B'],
+          [5012, 'A'],
+        ],
+      },
+    });
     await call('dosuggest', { gtype: 1, T1: '建议', T2: '多一些案例' });
     await call('usrmodify', { gtype: 1, mb: '13600000000' });
     const at = '2026-12-01 08:00:00';
     expect(await readAccepted(t.url, 'demo1')).toEqual({
       studyRecords: [
-        { username: 'demo1', cwid: 1011, coid: 1, tms: '2026-12-01 07:50:00', tme: '2026-12-01 07:50:12', ltmsp: 12, creditedSeconds: 12, lpos: 12, receivedAt: at },
+        {
+          username: 'demo1',
+          cwid: 1011,
+          coid: 1,
+          tms: '2026-12-01 07:50:00',
+          tme: '2026-12-01 07:50:12',
+          ltmsp: 12,
+          creditedSeconds: 12,
+          lpos: 12,
+          receivedAt: at,
+        },
       ],
       progress: [{ username: 'demo1', cwid: 1011, coid: 1, creditedSeconds: 12, ltm: 0, lpos: 12, lastStudy: '2026-12-01 07:50:12' }],
       choices: [{ username: 'demo1', coid: 1, chosenAt: at, completedAt: null }],
-      homework: [{ username: 'demo1', coid: 1, submittedAt: at, per1: 5, per3: 1, passed: 0, answers: [[5011, 'B'], [5012, 'A']] }],
+      homework: [
+        {
+          username: 'demo1',
+          coid: 1,
+          submittedAt: at,
+          per1: 5,
+          per3: 1,
+          passed: 0,
+          answers: [
+            [5011, 'B'],
+            [5012, 'A'],
+          ],
+        },
+      ],
       suggestions: [{ username: 'demo1', title: '建议', content: '多一些案例', submittedAt: at }],
       mobiles: [{ username: 'demo1', mobile: '13600000000', boundAt: at }],
     });

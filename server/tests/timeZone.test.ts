@@ -51,7 +51,10 @@ describe('the default zone, Asia/Shanghai', () => {
     // Course 6 has no homework; one record each finishes its two coursewares.
     t.clock.now = new Date('2026-12-31T16:30:00Z');
     const token = await t.signIn('demo1', 'demo1234');
-    for (const [cwid, from, to, seconds] of [[1061, '00:00:00', '00:03:00', 180], [1062, '00:10:00', '00:12:00', 120]] as const) {
+    for (const [cwid, from, to, seconds] of [
+      [1061, '00:00:00', '00:03:00', 180],
+      [1062, '00:10:00', '00:12:00', 120],
+    ] as const) {
       await t.call('upstudyrecord', { gtype: '1', cwid, lpos: 0, ltmr: [{ tms: `2027-01-01 ${from}`, tme: `2027-01-01 ${to}`, ltmsp: seconds }] }, token);
     }
     await t.call('chooseco', { gtype: '1', coid: 6 }, token);

@@ -41,7 +41,12 @@ describe('writes a minute', () => {
   const cases: [CallName, (i: number) => object, (a: Accepted) => unknown[]][] = [
     [
       'upstudyrecord',
-      (i) => ({ gtype: '1', cwid: 1062, lpos: 10, ltmr: [{ tms: `2026-12-01 09:${String(i).padStart(2, '0')}:00`, tme: `2026-12-01 09:${String(i).padStart(2, '0')}:10`, ltmsp: 10 }] }),
+      (i) => ({
+        gtype: '1',
+        cwid: 1062,
+        lpos: 10,
+        ltmr: [{ tms: `2026-12-01 09:${String(i).padStart(2, '0')}:00`, tme: `2026-12-01 09:${String(i).padStart(2, '0')}:10`, ltmsp: 10 }],
+      }),
       (a) => a.studyRecords,
     ],
     ['dohw', () => ({ gtype: '2', coid: 3, ansdatas: { rows: rightAnswers(3) } }), (a) => a.homework],
@@ -121,10 +126,16 @@ describe('writes a minute', () => {
     const load = await startTestServer({ uploadsPerMinute: 3 });
     try {
       const token = await load.signIn('demo1', 'demo1234');
-      const upload = (minute: number) => ({ gtype: '1', cwid: 1062, lpos: 10, ltmr: [{ tms: `2026-12-01 09:${String(minute).padStart(2, '0')}:00`, tme: `2026-12-01 09:${String(minute).padStart(2, '0')}:10`, ltmsp: 10 }] });
+      const upload = (minute: number) => ({
+        gtype: '1',
+        cwid: 1062,
+        lpos: 10,
+        ltmr: [{ tms: `2026-12-01 09:${String(minute).padStart(2, '0')}:00`, tme: `2026-12-01 09:${String(minute).padStart(2, '0')}:10`, ltmsp: 10 }],
+      });
       for (let i = 0; i < 3; i++) expect(await load.call('upstudyrecord', upload(i), token)).toMatchObject({ statu: '00' });
       expect((await load.post('upstudyrecord', callBody('upstudyrecord', upload(3), keys, token))).status).toBe(429);
-      for (let i = 0; i < writesPerMinute.dosuggest; i++) expect(await load.call('dosuggest', { gtype: 1, T1: `标题${i}`, T2: '内容' }, token)).toMatchObject({ statu: '00' });
+      for (let i = 0; i < writesPerMinute.dosuggest; i++)
+        expect(await load.call('dosuggest', { gtype: 1, T1: `标题${i}`, T2: '内容' }, token)).toMatchObject({ statu: '00' });
       expect(await load.call('dosuggest', { gtype: 1, T1: '标题', T2: '内容' }, token)).toMatchObject({ statu: '06' });
     } finally {
       await load.close();

@@ -18,7 +18,11 @@ function setUp(cipherFlags = {}) {
   const fails: unknown[] = [];
   const send = async (answer: Scripted) => {
     server.script(answer);
-    service.login(payloadText, (a) => void oks.push(a), (f) => void fails.push(f));
+    service.login(
+      payloadText,
+      (a) => void oks.push(a),
+      (f) => void fails.push(f),
+    );
     await settle();
   };
   return { server, send, oks, fails };

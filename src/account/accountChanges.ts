@@ -51,13 +51,7 @@ function suggestionProblem(query: SuggestQuery): string | null {
 }
 
 export function createAccountChanges({ root, callServer, config }: AccountChangesDeps): AccountChanges {
-  const send = (
-    url: string,
-    enciphered: boolean,
-    payloadText: string,
-    ok: (answer: AccountChangeAnswer) => void,
-    fail: ChangeFail,
-  ): void => {
+  const send = (url: string, enciphered: boolean, payloadText: string, ok: (answer: AccountChangeAnswer) => void, fail: ChangeFail): void => {
     callServer<AccountChangeAnswer>(
       { url, payloadText, enciphered, token: root.token ?? null },
       (answer) => ok(answer),

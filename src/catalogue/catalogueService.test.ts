@@ -12,15 +12,25 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
       name: 'catalogue page on a refresh asks for page 1 whatever ipage holds',
       run: (s: ReturnType<typeof catalogueSetup>) => {
         s.hub.screenArgs.courseList.page.number = 4;
-        s.catalogue.fetchCataloguePage(() => {}, () => {});
+        s.catalogue.fetchCataloguePage(
+          () => {},
+          () => {},
+        );
       },
       payload: '{"gtype":"1","iortype":"0","bpage":"1","ipage":1,"ipsize":10}',
     },
     {
       name: 'filtered catalogue page',
       run: (s: ReturnType<typeof catalogueSetup>) => {
-        Object.assign(s.hub.screenArgs.courseList, { filter: { typeId: 3, creditClass: 1, chosen: 2, keyword: '党史' }, page: { number: 2, count: 0 }, refresh: false });
-        s.catalogue.fetchCataloguePage(() => {}, () => {});
+        Object.assign(s.hub.screenArgs.courseList, {
+          filter: { typeId: 3, creditClass: 1, chosen: 2, keyword: '党史' },
+          page: { number: 2, count: 0 },
+          refresh: false,
+        });
+        s.catalogue.fetchCataloguePage(
+          () => {},
+          () => {},
+        );
       },
       payload: '{"gtype":"1","iortype":"0","bpage":"1","ipage":2,"ipsize":10,"icotype":3,"irandtype":1,"ichoosed":2,"kw":"党史"}',
     },
@@ -28,7 +38,11 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
       name: 'related courses with a refresh end with "ipage":1',
       run: (s: ReturnType<typeof catalogueSetup>) => {
         s.hub.screenArgs.courseList.refresh = false;
-        s.catalogue.fetchRelatedCourses({ courseId: '7', refresh: true }, () => {}, () => {});
+        s.catalogue.fetchRelatedCourses(
+          { courseId: '7', refresh: true },
+          () => {},
+          () => {},
+        );
       },
       payload: '{"gtype":"6","bpage":"0","xgt1":"7","xgt2":0,"ipage":1}',
     },
@@ -36,7 +50,11 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
       name: 'related courses without a refresh',
       run: (s: ReturnType<typeof catalogueSetup>) => {
         s.hub.screenArgs.courseList.refresh = false;
-        s.catalogue.fetchRelatedCourses({ courseId: 7 }, () => {}, () => {});
+        s.catalogue.fetchRelatedCourses(
+          { courseId: 7 },
+          () => {},
+          () => {},
+        );
       },
       payload: '{"gtype":"6","bpage":"0","xgt1":7,"xgt2":0}',
     },
@@ -44,18 +62,31 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
       name: 'my courses carry gtype as a number',
       run: (s: ReturnType<typeof catalogueSetup>) => {
         Object.assign(s.hub.screenArgs.myCourses, { listCode: 13, page: { number: 3, count: 0 }, refresh: false });
-        s.catalogue.fetchMyCourses(() => {}, () => {});
+        s.catalogue.fetchMyCourses(
+          () => {},
+          () => {},
+        );
       },
       payload: '{"gtype":13,"iortype":"0","bpage":"1","ipage":3,"ipsize":10}',
     },
     {
       name: 'course details',
-      run: (s: ReturnType<typeof catalogueSetup>) => s.catalogue.fetchDetails({ courseIds: [3, '4'] }, () => {}, () => {}),
+      run: (s: ReturnType<typeof catalogueSetup>) =>
+        s.catalogue.fetchDetails(
+          { courseIds: [3, '4'] },
+          () => {},
+          () => {},
+        ),
       payload: '{"gtype":"4","bpage":"0","coids":[3,"4"]}',
     },
     {
       name: 'pushed-course states',
-      run: (s: ReturnType<typeof catalogueSetup>) => s.catalogue.fetchPushedStates({ courseIds: [3, 4] }, () => {}, () => {}),
+      run: (s: ReturnType<typeof catalogueSetup>) =>
+        s.catalogue.fetchPushedStates(
+          { courseIds: [3, 4] },
+          () => {},
+          () => {},
+        ),
       payload: '{"gtype":"7","bpage":"0","coids":[3,4]}',
     },
   ])('$name', ({ run, payload }) => {
@@ -72,9 +103,20 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
 
   it('pushed courses and course types go without a user; choosing goes as plain JSON', () => {
     const s = catalogueSetup();
-    s.catalogue.fetchPushedCourses({}, () => {}, () => {});
-    s.courseTypes.fetchCourseTypes(() => {}, () => {});
-    s.chooseCourse.choose({ courseId: 3 }, () => {}, () => {});
+    s.catalogue.fetchPushedCourses(
+      {},
+      () => {},
+      () => {},
+    );
+    s.courseTypes.fetchCourseTypes(
+      () => {},
+      () => {},
+    );
+    s.chooseCourse.choose(
+      { courseId: 3 },
+      () => {},
+      () => {},
+    );
     const [push, types, choose] = s.sent.map((sent) => sent.call);
     expect(push).toEqual({
       url: 'http://train.test/TestInterface/zelLogOrOut.ashx?iname=getpushcolist',
@@ -99,10 +141,16 @@ describe('request payloads: the exact texts the cache keys are made of', () => {
     const s = catalogueSetup();
     const query = s.hub.screenArgs.courseList;
     query.page.number = 4;
-    s.catalogue.fetchCataloguePage(() => {}, () => {});
+    s.catalogue.fetchCataloguePage(
+      () => {},
+      () => {},
+    );
     expect(query).toMatchObject({ refresh: false, page: { number: 1 } });
     query.page.number = 2;
-    s.catalogue.fetchCataloguePage(() => {}, () => {});
+    s.catalogue.fetchCataloguePage(
+      () => {},
+      () => {},
+    );
     expect(s.lastPayload()).toContain('"ipage":2');
   });
 });
@@ -126,7 +174,16 @@ describe('answers become the catalogue’s models, kept as the server named them
     s.catalogue.fetchMyCourses(mine.ok, mine.fail);
     s.sent[1].ok(rowsAnswer([['12', '2026-01-02 08:00:00', '', '0']], { ipcount: 1, ipage: 1 }));
     expect(mine.ok).toHaveBeenCalledWith([
-      { id: '12', name: '', imageUrl: IMG + 'big/colist/co_12.jpg', credit: '', creditType: '', startTime: '2026-01-02 08:00:00', endTime: '', completed: false },
+      {
+        id: '12',
+        name: '',
+        imageUrl: IMG + 'big/colist/co_12.jpg',
+        credit: '',
+        creditType: '',
+        startTime: '2026-01-02 08:00:00',
+        endTime: '',
+        completed: false,
+      },
     ]);
     expect(JSON.parse(s.data.get('u1_localCoMCList' + s.sent[1].call.payloadText) as string).datas).toEqual([
       { id: '12', name: '', imgurl: IMG + 'big/colist/co_12.jpg', credit: '', credittype: '', stm: '2026-01-02 08:00:00', etm: '', ispass: '0' },
@@ -136,7 +193,17 @@ describe('answers become the catalogue’s models, kept as the server named them
     s.catalogue.fetchPushedCourses({}, pushed.ok, pushed.fail);
     s.sent[2].ok(rowsAnswer([[5, '廉政教育', '法规', 2, 'II类', '2026-01-01', 45, '王', 9, 1, 8]]));
     expect(pushed.ok).toHaveBeenCalledWith([
-      { id: 5, name: '廉政教育', imageUrl: IMG + 'big/colist/co_5.jpg', typeName: '法规', credit: 2, creditType: 'II类', minutes: 45, typeId: 8, completed: true },
+      {
+        id: 5,
+        name: '廉政教育',
+        imageUrl: IMG + 'big/colist/co_5.jpg',
+        typeName: '法规',
+        credit: 2,
+        creditType: 'II类',
+        minutes: 45,
+        typeId: 8,
+        completed: true,
+      },
     ]);
     expect(JSON.parse(s.data.get('localCoPushList' + s.sent[2].call.payloadText) as string).datas).toEqual([
       { id: 5, name: '廉政教育', imgurl: IMG + 'big/colist/co_5.jpg', cotypename: '法规', credit: 2, credittype: 'II类', tmReq: 45, cotypeid: 8 },
@@ -160,21 +227,19 @@ describe('answers become the catalogue’s models, kept as the server named them
         tabSet: '111',
       },
     ]);
-    expect(JSON.parse(s.data.get('localCodetail_@3') as string)).toEqual(
-      {
-        coid: 3,
-        coname: '党史专题',
-        cotype: '理论',
-        credit: 1.5,
-        credittype: 'I类',
-        preVUrl: 'http://m/p.mp4',
-        tmReq: 90,
-        ext1: '李老师',
-        ext2: '<b>简介</b>',
-        ext3: '<p>课程</p>',
-        tbsSet: '111',
-      },
-    );
+    expect(JSON.parse(s.data.get('localCodetail_@3') as string)).toEqual({
+      coid: 3,
+      coname: '党史专题',
+      cotype: '理论',
+      credit: 1.5,
+      credittype: 'I类',
+      preVUrl: 'http://m/p.mp4',
+      tmReq: 90,
+      ext1: '李老师',
+      ext2: '<b>简介</b>',
+      ext3: '<p>课程</p>',
+      tbsSet: '111',
+    });
 
     const types = callbacks();
     s.courseTypes.fetchCourseTypes(types.ok, types.fail);
@@ -241,7 +306,10 @@ describe('answers become the catalogue’s models, kept as the server named them
 
   it('course types need a token that is not empty', () => {
     const s = catalogueSetup();
-    s.courseTypes.fetchCourseTypes(() => {}, () => {});
+    s.courseTypes.fetchCourseTypes(
+      () => {},
+      () => {},
+    );
     const accept = s.sent[0].call.accept as (a: unknown) => boolean;
     expect(accept({ statu: '00', token: '' })).toBe(false);
     expect(accept({ statu: '00' })).toBe(false);
@@ -256,7 +324,10 @@ describe('paging', () => {
     { ipcount: 0, ipage: 1, expected: { ipCount: 0, ipage: 0 } },
   ])('ipcount $ipcount, ipage $ipage: the query holds $expected, and so does the stored copy', ({ ipcount, ipage, expected }) => {
     const s = catalogueSetup();
-    s.catalogue.fetchCataloguePage(() => {}, () => {});
+    s.catalogue.fetchCataloguePage(
+      () => {},
+      () => {},
+    );
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount, ipage }));
     expect(s.hub.screenArgs.courseList.page).toEqual({ count: expected.ipCount, number: expected.ipage });
     const stored = JSON.parse(s.data.get(pageKey('u1', s.sent[0].call.payloadText)) as string);
@@ -266,10 +337,16 @@ describe('paging', () => {
   it('a page served from the store restores its page fields, so scrolling goes on from there', () => {
     const s = catalogueSetup();
     const query = s.hub.screenArgs.myCourses;
-    s.catalogue.fetchMyCourses(() => {}, () => {});
+    s.catalogue.fetchMyCourses(
+      () => {},
+      () => {},
+    );
     s.sent[0].ok(rowsAnswer([[1, '', '', '0']], { ipcount: 4, ipage: 1 }));
     query.page.number = 2;
-    s.catalogue.fetchMyCourses(() => {}, () => {});
+    s.catalogue.fetchMyCourses(
+      () => {},
+      () => {},
+    );
     s.sent[1].ok(rowsAnswer([[2, '', '', '0']], { ipcount: 4, ipage: 2 }));
     // back on page 1: served, and the query says page 1 of 4 again
     query.page = { number: 1, count: 0 };
@@ -285,7 +362,10 @@ describe('cache rules', () => {
   it('a catalogue page comes from the server once per run, per user and per page', () => {
     const s = catalogueSetup();
     const query = s.hub.screenArgs.courseList;
-    s.catalogue.fetchCataloguePage(() => {}, () => {});
+    s.catalogue.fetchCataloguePage(
+      () => {},
+      () => {},
+    );
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount: 2, ipage: 1 }));
     const page1 = '{"gtype":"1","iortype":"0","bpage":"1","ipage":1,"ipsize":10}';
     expect(s.data.has(pageKey('u1', page1))).toBe(true);
@@ -296,13 +376,19 @@ describe('cache rules', () => {
     expect(again.ok.mock.calls[0][0]).toHaveLength(1);
 
     query.page.number = 2;
-    s.catalogue.fetchCataloguePage(() => {}, () => {});
+    s.catalogue.fetchCataloguePage(
+      () => {},
+      () => {},
+    );
     expect(s.sent).toHaveLength(2);
 
     // another user on the same device asks the server for the same page
     s.root.username = 'u2';
     query.page.number = 1;
-    s.catalogue.fetchCataloguePage(() => {}, () => {});
+    s.catalogue.fetchCataloguePage(
+      () => {},
+      () => {},
+    );
     expect(s.sent).toHaveLength(3);
     s.sent[2].ok(rowsAnswer([], { ipcount: 0, ipage: 0 }));
     expect(s.data.has(pageKey('u2', page1))).toBe(true);
@@ -310,7 +396,10 @@ describe('cache rules', () => {
     // signed out: the user name is empty, and the key says so
     s.root.username = '';
     query.refresh = true;
-    s.catalogue.fetchCataloguePage(() => {}, () => {});
+    s.catalogue.fetchCataloguePage(
+      () => {},
+      () => {},
+    );
     s.sent[3].ok(rowsAnswer([], { ipcount: 0, ipage: 0 }));
     expect(s.data.has('_localCoPCList' + page1)).toBe(true);
   });
@@ -327,17 +416,31 @@ describe('cache rules', () => {
     expect(s.hub.screenArgs.courseList.page.count).toBe(2);
 
     s.root.username = 'u2';
-    s.catalogue.fetchCataloguePage(() => {}, () => {});
+    s.catalogue.fetchCataloguePage(
+      () => {},
+      () => {},
+    );
     expect(s.sent).toHaveLength(1);
   });
 
   it('details, types and pushed courses carry no user: a second user offline sees the first user’s copies', () => {
     const first = catalogueSetup();
-    first.catalogue.fetchDetails({ courseIds: [3] }, () => {}, () => {});
+    first.catalogue.fetchDetails(
+      { courseIds: [3] },
+      () => {},
+      () => {},
+    );
     first.sent[0].ok(rowsAnswer([[3, '党史专题', '理论', 1.5, 'I类', '', 90, '李', '', '', '111']]));
-    first.courseTypes.fetchCourseTypes(() => {}, () => {});
+    first.courseTypes.fetchCourseTypes(
+      () => {},
+      () => {},
+    );
     first.sent[1].ok({ ...rowsAnswer([[2, '理论', 't2.png', 14]]), token: 'x' });
-    first.catalogue.fetchPushedCourses({}, () => {}, () => {});
+    first.catalogue.fetchPushedCourses(
+      {},
+      () => {},
+      () => {},
+    );
     first.sent[2].ok(rowsAnswer([[5, '廉政教育', '法规', 2, 'II类', '', 45, '', 0, 1, 8]]));
     expect([...first.data.keys()].sort()).toEqual(['localCoPushList{"gtype":"5","iortype":"0","bpage":"0"}', 'localCodetail_@3', 'localCotype']);
 
@@ -365,7 +468,10 @@ describe('cache rules', () => {
     expect(s.sent).toHaveLength(0);
 
     s.setConnection('known');
-    s.courseTypes.fetchCourseTypes(() => {}, () => {});
+    s.courseTypes.fetchCourseTypes(
+      () => {},
+      () => {},
+    );
     s.sent[0].ok({ ...rowsAnswer([[2, '理论', 't2.png', 14]]), token: 'x' });
     expect(s.hub.cacheRegistry.courseTypes().isFlagged('localCotype')).toBe(true);
     const served = callbacks();
@@ -375,15 +481,24 @@ describe('cache rules', () => {
 
     // two requests under way: the first answer is the one kept
     s.hub.clearCache();
-    s.courseTypes.fetchCourseTypes(() => {}, () => {});
-    s.courseTypes.fetchCourseTypes(() => {}, () => {});
+    s.courseTypes.fetchCourseTypes(
+      () => {},
+      () => {},
+    );
+    s.courseTypes.fetchCourseTypes(
+      () => {},
+      () => {},
+    );
     s.sent[1].ok({ ...rowsAnswer([[3, '法规', 't3.png', 5]]), token: 'x' });
     s.sent[2].ok({ ...rowsAnswer([[4, '晚到', 't4.png', 1]]), token: 'x' });
     expect(JSON.parse(s.data.get('localCotype') as string)[0].typename).toBe('法规');
 
     // a whole-registry reset forgets the types
     s.hub.clearCache();
-    s.courseTypes.fetchCourseTypes(() => {}, () => {});
+    s.courseTypes.fetchCourseTypes(
+      () => {},
+      () => {},
+    );
     expect(s.sent).toHaveLength(4);
   });
 
@@ -407,7 +522,11 @@ describe('cache rules', () => {
 
   it('details are kept enciphered when local data is', () => {
     const s = catalogueSetup({}, { storedCopies: true });
-    s.catalogue.fetchDetails({ courseIds: [3] }, () => {}, () => {});
+    s.catalogue.fetchDetails(
+      { courseIds: [3] },
+      () => {},
+      () => {},
+    );
     s.sent[0].ok(rowsAnswer([[3, '党史专题', '理论', 1.5, 'I类', '', 90, '李', '', '', '111']]));
     expect(JSON.parse(payloadCipher.decipherSignIn(s.data.get('localCodetail_@3') as string)).coname).toBe('党史专题');
     const found = callbacks();
@@ -423,42 +542,83 @@ describe('cache rules', () => {
     s.catalogue.fetchCataloguePage(first.ok, first.fail);
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount: 1, ipage: 1 }));
     expect(first.ok.mock.calls[0][0][0].id).toBe(3);
-    s.catalogue.fetchCataloguePage(() => {}, () => {});
+    s.catalogue.fetchCataloguePage(
+      () => {},
+      () => {},
+    );
     expect(s.sent).toHaveLength(2);
   });
 
   it('the related-course refresh resets the catalogue pages too', () => {
     const s = catalogueSetup();
-    s.catalogue.fetchCataloguePage(() => {}, () => {});
+    s.catalogue.fetchCataloguePage(
+      () => {},
+      () => {},
+    );
     s.sent[0].ok(rowsAnswer([catalogueRow], { ipcount: 1, ipage: 1 }));
-    s.catalogue.fetchRelatedCourses({ courseId: 3, refresh: true }, () => {}, () => {});
-    s.catalogue.fetchCataloguePage(() => {}, () => {});
+    s.catalogue.fetchRelatedCourses(
+      { courseId: 3, refresh: true },
+      () => {},
+      () => {},
+    );
+    s.catalogue.fetchCataloguePage(
+      () => {},
+      () => {},
+    );
     expect(s.sent).toHaveLength(3);
   });
 
   it('pushed lists: the refresh flags reset their own kind and are spent', () => {
     const s = catalogueSetup();
-    s.catalogue.fetchPushedCourses({}, () => {}, () => {});
+    s.catalogue.fetchPushedCourses(
+      {},
+      () => {},
+      () => {},
+    );
     s.sent[0].ok(rowsAnswer([]));
-    s.catalogue.fetchPushedCourses({}, () => {}, () => {});
+    s.catalogue.fetchPushedCourses(
+      {},
+      () => {},
+      () => {},
+    );
     expect(s.sent).toHaveLength(1);
     const args = { refresh: true };
-    s.catalogue.fetchPushedCourses(args, () => {}, () => {});
+    s.catalogue.fetchPushedCourses(
+      args,
+      () => {},
+      () => {},
+    );
     expect(s.sent).toHaveLength(2);
     expect(args.refresh).toBe(false);
 
     const states = { courseIds: [5] };
-    s.catalogue.fetchPushedStates(states, () => {}, () => {});
+    s.catalogue.fetchPushedStates(
+      states,
+      () => {},
+      () => {},
+    );
     expect(s.hub.screenArgs.pushedStates.refresh).toBe(false);
     s.sent[2].ok(rowsAnswer([[5, '廉政教育', '', 2, 'II类', 45, '0', '0']]));
     expect(s.data.has('u1_localCoPushCoState_{"gtype":"7","bpage":"0","coids":[5]}')).toBe(true);
-    s.catalogue.fetchPushedStates(states, () => {}, () => {});
+    s.catalogue.fetchPushedStates(
+      states,
+      () => {},
+      () => {},
+    );
     expect(s.sent).toHaveLength(3);
     // after choosing, the screens set the flag: the next states come from the server
     s.hub.screenArgs.pushedStates.refresh = true;
-    s.catalogue.fetchPushedStates(states, () => {}, () => {});
+    s.catalogue.fetchPushedStates(
+      states,
+      () => {},
+      () => {},
+    );
     expect(s.sent).toHaveLength(4);
-    s.catalogue.fetchPushedStates({ ...states, refresh: true }, () => {}, () => {});
+    s.catalogue.fetchPushedStates(
+      { ...states, refresh: true },
+      () => {},
+      () => {},
+    );
     expect(s.sent).toHaveLength(5);
   });
 });
@@ -473,8 +633,7 @@ describe('pushed courses asked for ahead of the home screen', () => {
   ])('the first ask takes the early request, $name', async ({ answerFirst, outcome }) => {
     const s = catalogueSetup();
     s.catalogue.prefetchPushedCourses();
-    const answer = () =>
-      outcome === 'ok' ? s.sent[0].ok(rowsAnswer([pushedRow])) : s.sent[0].fail(transportFailure(new Error('down')));
+    const answer = () => (outcome === 'ok' ? s.sent[0].ok(rowsAnswer([pushedRow])) : s.sent[0].fail(transportFailure(new Error('down'))));
     if (answerFirst) answer();
     const home = callbacks();
     s.catalogue.fetchPushedCourses({}, home.ok, home.fail);
@@ -485,7 +644,11 @@ describe('pushed courses asked for ahead of the home screen', () => {
     if (outcome === 'ok') expect(home.ok).toHaveBeenCalledWith([expect.objectContaining({ id: 5, name: '廉政教育' })]);
     else expect(home.fail).toHaveBeenCalledWith(expect.objectContaining({ kind: 'transport' }));
     // Taken once: a later visit of the home asks by the list's own rules again.
-    s.catalogue.fetchPushedCourses({ refresh: true }, () => {}, () => {});
+    s.catalogue.fetchPushedCourses(
+      { refresh: true },
+      () => {},
+      () => {},
+    );
     expect(s.sent).toHaveLength(2);
   });
 
@@ -516,7 +679,11 @@ describe('pushed courses asked for ahead of the home screen', () => {
       const s = catalogueSetup();
       s.catalogue.prefetchPushedCourses();
       vi.advanceTimersByTime(later);
-      s.catalogue.fetchPushedCourses(args, () => {}, () => {});
+      s.catalogue.fetchPushedCourses(
+        args,
+        () => {},
+        () => {},
+      );
       expect(s.sent).toHaveLength(2);
     } finally {
       vi.useRealTimers();

@@ -89,7 +89,14 @@ export function createCatalogueService(deps: {
    * the answer. A paged list restores or records its page fields with the page.
    */
   const cachedList = (
-    list: { kind: CacheKind; key: string; call: ServerCall<CourseListAnswer>; map: (row: Row) => StoredCourse; read: (stored: StoredCourse) => Course; page?: Paging },
+    list: {
+      kind: CacheKind;
+      key: string;
+      call: ServerCall<CourseListAnswer>;
+      map: (row: Row) => StoredCourse;
+      read: (stored: StoredCourse) => Course;
+      page?: Paging;
+    },
     ok: Ok<Course[]>,
     fail: Fail,
   ): void => {
@@ -162,7 +169,14 @@ export function createCatalogueService(deps: {
   /** Catalogue pages and related courses: one query record, one cache kind. */
   const cataloguePages = (payload: Record<string, unknown>, ok: Ok<Course[]>, fail: Fail): void =>
     pagedList(
-      { kind: cacheRegistry.courseList(), key: storeKeys.courseListPage, payload, map: courseListRow(endpoints.images), read: readCourse, query: screenArgs.courseList },
+      {
+        kind: cacheRegistry.courseList(),
+        key: storeKeys.courseListPage,
+        payload,
+        map: courseListRow(endpoints.images),
+        read: readCourse,
+        query: screenArgs.courseList,
+      },
       ok,
       fail,
     );
@@ -207,7 +221,11 @@ export function createCatalogueService(deps: {
     fetchMyCourses(ok, fail) {
       const query = screenArgs.myCourses;
       const payload: Record<string, unknown> = { gtype: query.listCode, iortype: '0', bpage: '1', ipage: query.page.number, ipsize: PAGE_SIZE };
-      pagedList({ kind: cacheRegistry.myCourses(), key: storeKeys.myCoursesPage, payload, map: myCourseRow(endpoints.images), read: readMyCourse, query }, ok, fail);
+      pagedList(
+        { kind: cacheRegistry.myCourses(), key: storeKeys.myCoursesPage, payload, map: myCourseRow(endpoints.images), read: readMyCourse, query },
+        ok,
+        fail,
+      );
     },
 
     fetchDetails(args, ok, fail) {
@@ -247,7 +265,12 @@ export function createCatalogueService(deps: {
     prefetchPushedCourses(sent) {
       type Outcome = { records: Course[] } | { failure: Failure };
       const outcome = new Promise<Outcome>((settle) =>
-        pushedCourses({}, sent, (records) => settle({ records }), (failure) => settle({ failure })),
+        pushedCourses(
+          {},
+          sent,
+          (records) => settle({ records }),
+          (failure) => settle({ failure }),
+        ),
       );
       earlyPushList = {
         askedAt: Date.now(),

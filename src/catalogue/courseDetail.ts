@@ -10,11 +10,7 @@ export interface CourseDetailState {
   detailShown: boolean;
 }
 
-export function courseDetail(
-  state: CourseDetailState,
-  popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlertData'>,
-  courseRoutines: CourseRoutines,
-) {
+export function courseDetail(state: CourseDetailState, popup: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'showAlertData'>, courseRoutines: CourseRoutines) {
   const showDetail = (course: Course) => {
     state.shownCourse = course;
     popup.showLoading('加载中...');

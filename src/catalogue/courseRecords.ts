@@ -253,8 +253,7 @@ export function mapRows<R>(answer: unknown, map: (row: Row) => R): R[] | null {
   return records;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * A record as the row readers make it: an id that is a text or a number, and no member
@@ -266,7 +265,4 @@ export const isStoredRecord = (value: unknown, idField: string): value is Record
   Object.values(value).every((member) => typeof member !== 'object' || member === null);
 
 export const isListCacheEntry = (value: unknown): value is ListCacheEntry =>
-  isRecord(value) &&
-  Array.isArray(value.datas) &&
-  value.datas.every((record) => isStoredRecord(record, 'id')) &&
-  isRecord(value.args);
+  isRecord(value) && Array.isArray(value.datas) && value.datas.every((record) => isStoredRecord(record, 'id')) && isRecord(value.args);

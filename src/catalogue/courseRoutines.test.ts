@@ -9,7 +9,11 @@ const course = (id: number | string): Course => ({ id, name: '', imageUrl: '', c
 describe('fillCourseDetails', () => {
   it('completes every course from the store before it returns, without a request', () => {
     const s = catalogueSetup();
-    s.catalogue.fetchDetails({ courseIds: [1, 2] }, () => {}, () => {});
+    s.catalogue.fetchDetails(
+      { courseIds: [1, 2] },
+      () => {},
+      () => {},
+    );
     s.sent[0].ok(rowsAnswer([detailRow(1, '一'), detailRow(2, '二')]));
     const courses = [course('1'), course(2)];
     const done = vi.fn();
@@ -34,7 +38,11 @@ describe('fillCourseDetails', () => {
 
   it('asks once for the missing courses, in list order, and matches ids by value', () => {
     const s = catalogueSetup();
-    s.catalogue.fetchDetails({ courseIds: [2] }, () => {}, () => {});
+    s.catalogue.fetchDetails(
+      { courseIds: [2] },
+      () => {},
+      () => {},
+    );
     s.sent[0].ok(rowsAnswer([detailRow(2, '二')]));
     const courses = [course(3), course(2), course('1'), course(9)];
     const done = vi.fn();

@@ -247,7 +247,7 @@ describe('a damaged store', () => {
       ...sound(false),
       [storeKeys.studyRecord('u1', 'cw_9', 3)]: JSON.stringify({ ...PENDING, cwid: 'cw_9', sp: 12 }),
       // Not a key the app writes: no index to hand out.
-      'u1_localCoStuCwRec_7_03': JSON.stringify(PENDING),
+      u1_localCoStuCwRec_7_03: JSON.stringify(PENDING),
     };
     delete seed[storeKeys.taskList('u1')];
     const w = world(seed);

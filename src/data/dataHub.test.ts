@@ -62,18 +62,15 @@ describe('cache registry', () => {
     { state: 'failed', rule: 'serving', stored: null, served: false, afterReconnect: false },
     { state: 'failed', rule: 'none', stored: null, served: false, afterReconnect: false },
     { state: 'failed', rule: 'storeOnly', stored: null, served: true, afterReconnect: false },
-  ] as const)(
-    '$state, $rule, stored $stored: served $served, after reconnect $afterReconnect',
-    ({ state, rule, stored, served, afterReconnect }) => {
-      const { hub } = setup(stored === null ? {} : { [key]: stored });
-      const kind = () => hub.cacheRegistry[kindOf[rule]]();
-      hub.connection.serverTime = serverTimeOf[state];
-      expect(kind().isCached(key)).toBe(served);
-      expect(kind().needsFetch(key)).toBe(!served);
-      hub.connection.serverTime = serverTimeOf.known;
-      expect(kind().isCached(key)).toBe(afterReconnect);
-    },
-  );
+  ] as const)('$state, $rule, stored $stored: served $served, after reconnect $afterReconnect', ({ state, rule, stored, served, afterReconnect }) => {
+    const { hub } = setup(stored === null ? {} : { [key]: stored });
+    const kind = () => hub.cacheRegistry[kindOf[rule]]();
+    hub.connection.serverTime = serverTimeOf[state];
+    expect(kind().isCached(key)).toBe(served);
+    expect(kind().needsFetch(key)).toBe(!served);
+    hub.connection.serverTime = serverTimeOf.known;
+    expect(kind().isCached(key)).toBe(afterReconnect);
+  });
 
   // With the connection failed and an earlier run's copy stored: served now, and after a
   // successful server-time answer.

@@ -155,15 +155,10 @@ function createScreenArgs(): ScreenArgs {
   };
 }
 
-export function createDataHub(deps: {
-  storage: Pick<LocalStore, 'getText'>;
-  pendingRecords: PendingRecords;
-  downloadTasks: DownloadTasks;
-}): DataHub {
+export function createDataHub(deps: { storage: Pick<LocalStore, 'getText'>; pendingRecords: PendingRecords; downloadTasks: DownloadTasks }): DataHub {
   const { storage, pendingRecords, downloadTasks } = deps;
   const connection = createConnection();
-  const emptyFlags = (): Record<Kind, Set<string>> =>
-    Object.fromEntries(kinds.map((kind) => [kind, new Set<string>()])) as Record<Kind, Set<string>>;
+  const emptyFlags = (): Record<Kind, Set<string>> => Object.fromEntries(kinds.map((kind) => [kind, new Set<string>()])) as Record<Kind, Set<string>>;
   let flags = emptyFlags();
 
   const stored = (key: string): boolean => storage.getText(key) !== null;
@@ -248,10 +243,7 @@ export function createDataHub(deps: {
  * when a study record or the task list could not be written: those cannot be fetched
  * again, the copies can.
  */
-export function freeStoreSpace(
-  storage: Pick<LocalStore, 'keys' | 'removeItem'>,
-  dataHub: DataHub,
-): void {
+export function freeStoreSpace(storage: Pick<LocalStore, 'keys' | 'removeItem'>, dataHub: DataHub): void {
   let keys: string[];
   try {
     keys = storage.keys();

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectionType } from '../platform/Platform';
 import { createNetworkInfo } from './networkInfo';
 
-const util = (type: string | null, online = false) =>
-  createNetworkInfo({ connectionType: () => type as ConnectionType | null, isOnline: () => online });
+const util = (type: string | null, online = false) => createNetworkInfo({ connectionType: () => type as ConnectionType | null, isOnline: () => online });
 
 describe('NetworkInfo', () => {
   it.each([

@@ -67,7 +67,8 @@ function goodAnswer(url: string, payloadText: string, endpoints: ReturnType<type
   if (url === endpoints.courseList && gtype === '4') return rows([1, '行政法概论', 1, 2, '一类', '', 30, '简介', '<p>内容</p>', '讲师', '123456']);
   if (url === endpoints.courseList && gtype === 12) return rows([1, '2016-01-01', '2016-02-01', '0']);
   if (url === endpoints.courseList) return rows(listRow);
-  if (url === endpoints.studyInfo) return { statu: '00', detail: { hwreq: 1, hwcount: 0 }, cwdata: { rows: [[7, 0, '第一讲', 'http://train.test/v.mp4', 60, 0, '', 0]] } };
+  if (url === endpoints.studyInfo)
+    return { statu: '00', detail: { hwreq: 1, hwcount: 0 }, cwdata: { rows: [[7, 0, '第一讲', 'http://train.test/v.mp4', 60, 0, '', 0]] } };
   if (url === endpoints.credit) return { statu: '00', data: { rows: [[2016, 1, 2, 3, 4, 5, 6]] }, data1: { rows: [[2016, 1, 1, 1, 1, 1, 1]] } };
   return { statu: '00', msg: '' };
 }

@@ -11,8 +11,7 @@ type Shape = { whole: string } | { start: string } | { mark: string };
 
 type Builder<A extends unknown[]> = ((...args: A) => string) & { readonly keyClass: KeyClass; readonly shape: Shape };
 
-const builder = <A extends unknown[]>(keyClass: KeyClass, shape: Shape, build: (...args: A) => string): Builder<A> =>
-  Object.assign(build, { keyClass, shape });
+const builder = <A extends unknown[]>(keyClass: KeyClass, shape: Shape, build: (...args: A) => string): Builder<A> => Object.assign(build, { keyClass, shape });
 
 const whole = (key: string, keyClass: KeyClass) => builder<[]>(keyClass, { whole: key }, () => key);
 

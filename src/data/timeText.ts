@@ -5,8 +5,7 @@ const two = (n: number): string => (n < 10 ? '0' : '') + n;
 /** Local time as YYYY-MM-DD hh:mm:ss; study records are written and read back in this form. */
 export function localTimeText(date: Date): string {
   return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` + `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
   );
 }
 

@@ -27,7 +27,11 @@ function service(seed: Record<string, string> = {}, cipherFlags: Partial<CipherF
   const credit = createCreditService({ root, cacheRegistry: hub.cacheRegistry, callServer: realCallServer(server), config, storage });
   const got: { ok: CreditAnswer[]; fail: Failure[] } = { ok: [], fail: [] };
   const ask = (query: { year: number; refresh?: boolean }) =>
-    credit.fetchCredit(query, (a) => void got.ok.push(a), (f) => void got.fail.push(f));
+    credit.fetchCredit(
+      query,
+      (a) => void got.ok.push(a),
+      (f) => void got.fail.push(f),
+    );
   return { store, hub, server, root, got, ask, credit };
 }
 

@@ -34,9 +34,7 @@ describe('ServerRequest', () => {
 
   it('fails with null after a time-out and with the body after an HTTP error', async () => {
     await expect(withHttp(() => Promise.reject(new HttpFailure(null, null))).client.getData('u', '')).rejects.toBeNull();
-    await expect(
-      withHttp(() => Promise.reject(new HttpFailure(500, '{"statu":"99"}'))).client.getData('u', ''),
-    ).rejects.toEqual({ statu: '99' });
+    await expect(withHttp(() => Promise.reject(new HttpFailure(500, '{"statu":"99"}'))).client.getData('u', '')).rejects.toEqual({ statu: '99' });
   });
 });
 

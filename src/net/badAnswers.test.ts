@@ -262,9 +262,7 @@ const calls: CallCase[] = [
 function badAnswers(call: CallCase, w: World): [string, Outcome, 'fail' | 'clean'][] {
   const enciphered = call.enciphered(w);
   const json = (value: unknown): Outcome =>
-    enciphered
-      ? { body: payloadCipher.encipher(JSON.stringify(value)) }
-      : { body: JSON.stringify(value), contentType: 'application/json; charset=utf-8' };
+    enciphered ? { body: payloadCipher.encipher(JSON.stringify(value)) } : { body: JSON.stringify(value), contentType: 'application/json; charset=utf-8' };
   return [
     ['empty text', { body: '' }, 'fail'],
     ['non-hex text', { body: 'zz not hex!' }, 'fail'],
@@ -278,9 +276,7 @@ function badAnswers(call: CallCase, w: World): [string, Outcome, 'fail' | 'clean
 
 /** Records as a screen gets them: no member that is an object or an array. */
 const isPlainRecord = (value: unknown): boolean =>
-  typeof value === 'object' &&
-  value !== null &&
-  Object.values(value).every((member) => typeof member !== 'object' || member === null);
+  typeof value === 'object' && value !== null && Object.values(value).every((member) => typeof member !== 'object' || member === null);
 
 const cases = calls.flatMap((call) => badAnswers(call, world()).map(([answer, outcome, expected]) => ({ call, answer, outcome, expected })));
 
@@ -350,7 +346,13 @@ describe('the server-time probe', () => {
     const w = world();
     w.hub.connection.serverTime = '';
     const popup = { showAlert: vi.fn() };
-    const askServerTime = createAskServerTime({ serverRequest: w.serverRequest, config: w.config, connection: w.hub.connection, clock: { now: () => new Date() }, popup });
+    const askServerTime = createAskServerTime({
+      serverRequest: w.serverRequest,
+      config: w.config,
+      connection: w.hub.connection,
+      clock: { now: () => new Date() },
+      popup,
+    });
     w.queue.push(outcome);
     const ok = vi.fn();
     const fail = vi.fn();
@@ -376,8 +378,7 @@ describe('the notice lists', () => {
     {
       name: 'training information',
       open: (w: World, popup: ReturnType<typeof fakePopup>) =>
-        trainingInfoCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, trainingInfoService: createTrainingInfoService(w) })
-          .trainingInfo,
+        trainingInfoCtrl({ popup, platform: { openInAppBrowser: vi.fn() }, trainingInfoService: createTrainingInfoService(w) }).trainingInfo,
     },
   ];
   const json = (value: unknown): Outcome => ({ body: JSON.stringify(value), contentType: 'application/json' });

@@ -62,7 +62,12 @@ describe('callServer', () => {
 
   it.each<[string, { answer: unknown } | { error: unknown }, Partial<ServerCall<Envelope>>, Failure]>([
     ['a refusal, unchanged', { answer: hex({ statu: '01', msg: '请先登录' }) }, {}, refusal({ statu: '01', msg: '请先登录' })],
-    ['"00" failing the extra test as a refusal', { answer: hex({ statu: '00', token: '' }) }, { accept: (a) => (a as { token?: string }).token !== '' }, refusal({ statu: '00', token: '' } as Envelope)],
+    [
+      '"00" failing the extra test as a refusal',
+      { answer: hex({ statu: '00', token: '' }) },
+      { accept: (a) => (a as { token?: string }).token !== '' },
+      refusal({ statu: '00', token: '' } as Envelope),
+    ],
     ['a plain refusal of a plain call', { answer: { statu: '03', msg: 'x' } }, { enciphered: false }, refusal({ statu: '03', msg: 'x' })],
     ['an empty enciphered answer, undeciphered', { answer: '' }, {}, transportFailure('')],
     ['a text that does not decipher, as it came', { answer: 'not hex at all' }, {}, transportFailure('not hex at all')],
@@ -81,8 +86,30 @@ describe('callServer', () => {
   });
 
   it.each([
-    ['the request client', () => ({ serverRequest: { getData: vi.fn(), postData: () => { throw new Error('no http'); } }, cipher: encode })],
-    ['the cipher', () => ({ serverRequest: { getData: vi.fn(), postData: vi.fn() }, cipher: { ...encode, encipher: () => { throw new Error('no key'); } } })],
+    [
+      'the request client',
+      () => ({
+        serverRequest: {
+          getData: vi.fn(),
+          postData: () => {
+            throw new Error('no http');
+          },
+        },
+        cipher: encode,
+      }),
+    ],
+    [
+      'the cipher',
+      () => ({
+        serverRequest: { getData: vi.fn(), postData: vi.fn() },
+        cipher: {
+          ...encode,
+          encipher: () => {
+            throw new Error('no key');
+          },
+        },
+      }),
+    ],
   ])('hands a synchronous throw of %s to the failure function', (_name, parts) => {
     const { serverRequest, cipher } = parts();
     const callServer = createCallServer(serverRequest as unknown as ServerRequest, cipher);

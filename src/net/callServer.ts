@@ -40,11 +40,7 @@ export function isFailure(value: unknown): value is Failure {
   return kind === 'refusal' || kind === 'transport';
 }
 
-export type CallServer = <A extends Envelope>(
-  call: ServerCall<A>,
-  ok: (answer: A) => void,
-  fail: (failure: Failure) => void,
-) => void;
+export type CallServer = <A extends Envelope>(call: ServerCall<A>, ok: (answer: A) => void, fail: (failure: Failure) => void) => void;
 
 export function createCallServer(serverRequest: ServerRequest, payloadCipher: PayloadCipher): CallServer {
   return (call, ok, fail) => {

@@ -49,19 +49,12 @@ export function createBrowserFileStore(win: Window = window, startWorker: (() =>
     withFolder(async ({ complete, partial, info }) => {
       const [whole, partly] = await Promise.all([filesIn(complete), filesIn(partial)]);
       const told = await Promise.all(partly.map(async (file) => (await readPartialInfo(info, file.name))?.totalBytes ?? null));
-      return [
-        ...whole.map((file) => ({ ...file, complete: true })),
-        ...partly.map((file, at) => ({ ...file, complete: false, totalBytes: told[at] })),
-      ];
+      return [...whole.map((file) => ({ ...file, complete: true })), ...partly.map((file, at) => ({ ...file, complete: false, totalBytes: told[at] }))];
     });
 
   return {
     download(name, url, onProgress) {
-      const refusal = !isSafeFileName(name)
-        ? `unsafe file name ${name}`
-        : running.has(name)
-          ? `${name} is downloading already`
-          : null;
+      const refusal = !isSafeFileName(name) ? `unsafe file name ${name}` : running.has(name) ? `${name} is downloading already` : null;
       if (refusal !== null) {
         const done = Promise.reject(new FileFailure('refused', refusal));
         done.catch(() => undefined);
@@ -117,9 +110,7 @@ export function createBrowserFileStore(win: Window = window, startWorker: (() =>
       if (!isSafeFileName(name)) return;
       running.get(name)?.stop();
       await ending.get(name);
-      await withFolder(({ complete, partial, info }) =>
-        Promise.all([removeFileIn(complete, name), removeFileIn(partial, name), removeFileIn(info, name)]),
-      );
+      await withFolder(({ complete, partial, info }) => Promise.all([removeFileIn(complete, name), removeFileIn(partial, name), removeFileIn(info, name)]));
     },
 
     async space() {

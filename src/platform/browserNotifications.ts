@@ -10,7 +10,7 @@ const LONGEST_WAIT_MS = 2 ** 31 - 1;
 
 export interface BrowserNotificationDeps {
   /** The page's Notification API, or undefined where the browser has none. */
-  api: Pick<typeof Notification, 'permission' | 'requestPermission'> & (new (title: string, options?: NotificationOptions) => Notification) | undefined;
+  api: (Pick<typeof Notification, 'permission' | 'requestPermission'> & (new (title: string, options?: NotificationOptions) => Notification)) | undefined;
   /** The app's service worker, when one is registered. */
   registration(): Promise<Pick<ServiceWorkerRegistration, 'showNotification'> | null>;
   now(): number;

@@ -59,7 +59,8 @@ vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: {
     requestPermissions: async () => (native.told.push('LocalNotifications.requestPermissions'), { display: 'granted' }),
     getPending: async () => (native.told.push('LocalNotifications.getPending'), { notifications: [] }),
-    schedule: async ({ notifications }: { notifications: { id: number }[] }) => void native.told.push(`LocalNotifications.schedule ${notifications.map(({ id }) => id)}`),
+    schedule: async ({ notifications }: { notifications: { id: number }[] }) =>
+      void native.told.push(`LocalNotifications.schedule ${notifications.map(({ id }) => id)}`),
   },
 }));
 
@@ -157,7 +158,10 @@ describe('the native shell with plugins that fail it', () => {
   );
 
   it('is ready at the deadline when no plugin answers, online as the web view says, and takes what comes later', async () => {
-    const { platform, ready } = started({ networkListener: neverAnswers, networkStatus: neverAnswers, deviceInfo: neverAnswers, preferences: neverAnswers }, false);
+    const { platform, ready } = started(
+      { networkListener: neverAnswers, networkStatus: neverAnswers, deviceInfo: neverAnswers, preferences: neverAnswers },
+      false,
+    );
     expect(await ready(READY_DEADLINE_MS)).toBe(true);
     expect([platform.systemVersion, platform.connectionType(), platform.isOnline()]).toEqual(['', null, false]);
     native.networkListener?.(statusOf(true));

@@ -72,10 +72,7 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
       if (status.connected && !wasConnected) for (const listener of connectionBack) listener();
       for (const listener of connectionChange) listener();
     }).catch(() => undefined);
-    const [info, status] = await Promise.all([
-      Device.getInfo().catch(() => null),
-      Network.getStatus().catch(() => null),
-    ]);
+    const [info, status] = await Promise.all([Device.getInfo().catch(() => null), Network.getStatus().catch(() => null)]);
     systemVersion = info?.osVersion ?? '';
     network ??= status;
     await Promise.all([listening, durable.restored]);
@@ -96,9 +93,7 @@ export function createCapacitorPlatform(keepDurably: (key: string) => boolean): 
     isOnline: () => network?.connected ?? navigator.onLine,
     now: () => new Date(),
     splashScreen: isNative('SplashScreen') ? { hide: () => void SplashScreen.hide().catch(() => undefined) } : null,
-    keyboard: isNative('Keyboard')
-      ? { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined) }
-      : null,
+    keyboard: isNative('Keyboard') ? { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined) } : null,
     statusBar: isNative('StatusBar') ? { styleDefault: () => void StatusBar.setStyle({ style: Style.Default }).catch(() => undefined) } : null,
     showToast: (text, duration, position) => void Toast.show({ text, duration, position }).catch(() => undefined),
     exitApp: () => void App.exitApp().catch(() => undefined),

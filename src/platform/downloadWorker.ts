@@ -24,7 +24,10 @@ self.onmessage = (event: MessageEvent<DownloadJob>) => {
       (error: unknown) =>
         tell({
           id: job.id,
-          failure: error instanceof FileFailure ? { kind: error.kind, message: error.message } : { kind: controller.signal.aborted ? 'stopped' : 'refused', message: String(error) },
+          failure:
+            error instanceof FileFailure
+              ? { kind: error.kind, message: error.message }
+              : { kind: controller.signal.aborted ? 'stopped' : 'refused', message: String(error) },
         }),
     )
     .finally(() => stops.delete(job.id));

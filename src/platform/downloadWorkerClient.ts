@@ -7,9 +7,7 @@ import { FileFailure, type FileFailureKind, type TransferProgress } from './File
 export type DownloadJob = { id: number; name: string; url: string } | { id: number; stop: true };
 
 export type DownloadNews =
-  | { id: number; progress: TransferProgress }
-  | { id: number; done: true }
-  | { id: number; failure: { kind: FileFailureKind; message: string } };
+  { id: number; progress: TransferProgress } | { id: number; done: true } | { id: number; failure: { kind: FileFailureKind; message: string } };
 
 export type Transfer = (name: string, url: string, signal: AbortSignal, onProgress: (progress: TransferProgress) => void) => Promise<void>;
 

@@ -139,14 +139,14 @@ describe('the native shell file store: what its plugins are told', () => {
   it('downloads into a name of its own in the data directory, with progress, and renames the file once whole', async () => {
     const { store, transfer, transfers, told, progress } = started();
     await settle();
-    expect(transfers.map((native) => native.options)).toEqual([
-      { url: FILE.url, path: `${DATA}downloads-partial/lecture-a.webm.1`, progress: true },
-    ]);
+    expect(transfers.map((native) => native.options)).toEqual([{ url: FILE.url, path: `${DATA}downloads-partial/lecture-a.webm.1`, progress: true }]);
     transfers[0]!.report(2000);
     expect(await store.playableAddress('lecture-a.webm')).toBeNull();
     transfers[0]!.finish();
     await transfer.done;
-    expect(told.filter((line) => line.startsWith('rename'))).toEqual(['rename downloads-partial/lecture-a.webm.1 to downloads/lecture-a.webm in LIBRARY_NO_CLOUD/LIBRARY_NO_CLOUD']);
+    expect(told.filter((line) => line.startsWith('rename'))).toEqual([
+      'rename downloads-partial/lecture-a.webm.1 to downloads/lecture-a.webm in LIBRARY_NO_CLOUD/LIBRARY_NO_CLOUD',
+    ]);
     expect(progress).toEqual([
       { bytes: 2000, totalBytes: FILE.bytes },
       { bytes: FILE.bytes, totalBytes: FILE.bytes },

@@ -13,8 +13,7 @@ const answer = (status: number, data: unknown, headers: Record<string, string> =
 });
 
 /** A native answer that arrives after `ms`, as a slow trickle would. */
-const after = (ms: number, response: NativeResponse) => () =>
-  new Promise<NativeResponse>((resolve) => setTimeout(() => resolve(response), ms));
+const after = (ms: number, response: NativeResponse) => () => new Promise<NativeResponse>((resolve) => setTimeout(() => resolve(response), ms));
 
 describe('native HTTP', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -60,10 +59,7 @@ describeHttpContract('native HTTP, as a driver', (reply, sent) =>
   createNativeHttp((options) => {
     sent.push({ method: options.method as 'GET' | 'POST', url: options.url, headers: options.headers, body: options.data as string });
     return new Promise((resolve, reject) =>
-      setTimeout(
-        () => ('lost' in reply ? reject(new Error('offline')) : resolve(answer(reply.status, reply.body, reply.headers))),
-        reply.afterMs,
-      ),
+      setTimeout(() => ('lost' in reply ? reject(new Error('offline')) : resolve(answer(reply.status, reply.body, reply.headers))), reply.afterMs),
     );
   }),
 );

@@ -35,8 +35,7 @@ export function createNativeHttp(send: NativeRequest): (request: HttpRequest) =>
       clearTimeout(timer);
     }
     const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '');
-    const contentType =
-      Object.entries(response.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
+    const contentType = Object.entries(response.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
     if (response.status < 200 || response.status >= 300) throw new HttpFailure(response.status, body);
     return { status: response.status, contentType, body };
   };

@@ -17,10 +17,16 @@ function plugin({ display = 'granted', refuses = false } = {}) {
       await refuse();
       pending = pending.filter((notice) => !notifications.some(({ id }) => id === notice.id));
     },
-    schedule: async ({ notifications }: { notifications: { id: number; title: string; body: string; isExactNotification?: boolean; schedule?: { at?: Date; allowWhileIdle?: boolean } }[] }) => {
+    schedule: async ({
+      notifications,
+    }: {
+      notifications: { id: number; title: string; body: string; isExactNotification?: boolean; schedule?: { at?: Date; allowWhileIdle?: boolean } }[];
+    }) => {
       // Exact is the plugin's default: left so, it opens the system's alarm settings.
       const how = (exact: boolean, idle = false) => (exact ? 'exact' : 'inexact') + (idle ? ' while idle' : '');
-      told.push(`schedule ${notifications.map(({ id, schedule, isExactNotification = true }) => `${id} ${schedule?.at?.toISOString()} ${how(isExactNotification, schedule?.allowWhileIdle)}`).join(', ')}`);
+      told.push(
+        `schedule ${notifications.map(({ id, schedule, isExactNotification = true }) => `${id} ${schedule?.at?.toISOString()} ${how(isExactNotification, schedule?.allowWhileIdle)}`).join(', ')}`,
+      );
       await refuse();
       pending.push(...notifications.map(({ id, title, body, schedule }) => ({ id, title, body, at: schedule?.at?.toISOString() ?? '' })));
       return { notifications: notifications.map(({ id }) => ({ id })) };

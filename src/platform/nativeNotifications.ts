@@ -24,8 +24,16 @@ export function createNativeNotifications(plugin: Plugin): Notifications {
     });
   };
   return {
-    permission: () => plugin.checkPermissions().then(({ display }) => permissionOf(display), () => 'unavailable' as const),
-    requestPermission: () => plugin.requestPermissions().then(({ display }) => permissionOf(display), () => 'unavailable' as const),
+    permission: () =>
+      plugin.checkPermissions().then(
+        ({ display }) => permissionOf(display),
+        () => 'unavailable' as const,
+      ),
+    requestPermission: () =>
+      plugin.requestPermissions().then(
+        ({ display }) => permissionOf(display),
+        () => 'unavailable' as const,
+      ),
     schedule: (notices) => (replacing = replacing.then(() => replace(notices)).catch(() => undefined)),
   };
 }

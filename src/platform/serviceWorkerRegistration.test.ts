@@ -147,4 +147,3 @@ describe('a new build', () => {
     expect(browser.reload).toHaveBeenCalledTimes(1);
   });
 });
-

@@ -11,16 +11,28 @@ const goalWeeks = ['11-01', '11-08', '11-15', '11-22', '11-29', '12-06', '12-13'
 describe('the reminders a phone holds', () => {
   it.each([
     ['nothing waits, no goal', { now: at('2027-11-10T00:00:00Z') }, []],
-    ['a record saved 10 hours ago: a day after it', { now: at('2027-06-01T10:00:00Z'), oldestWaiting: at('2027-06-01T00:00:00Z') }, [[1, '2027-06-02T00:00:00.000Z', WAITING_REMINDER_TEXT]]],
-    ['waiting for three and a half days: the next whole day', { now: at('2027-06-04T12:00:00Z'), oldestWaiting: at('2027-06-01T00:00:00Z') }, [[1, '2027-06-05T00:00:00.000Z', WAITING_REMINDER_TEXT]]],
-    ['a record dated ahead of the clock: a day after its date', { now: at('2027-06-01T00:00:00Z'), oldestWaiting: at('2027-06-03T00:00:00Z') }, [[1, '2027-06-04T00:00:00.000Z', WAITING_REMINDER_TEXT]]],
+    [
+      'a record saved 10 hours ago: a day after it',
+      { now: at('2027-06-01T10:00:00Z'), oldestWaiting: at('2027-06-01T00:00:00Z') },
+      [[1, '2027-06-02T00:00:00.000Z', WAITING_REMINDER_TEXT]],
+    ],
+    [
+      'waiting for three and a half days: the next whole day',
+      { now: at('2027-06-04T12:00:00Z'), oldestWaiting: at('2027-06-01T00:00:00Z') },
+      [[1, '2027-06-05T00:00:00.000Z', WAITING_REMINDER_TEXT]],
+    ],
+    [
+      'a record dated ahead of the clock: a day after its date',
+      { now: at('2027-06-01T00:00:00Z'), oldestWaiting: at('2027-06-03T00:00:00Z') },
+      [[1, '2027-06-04T00:00:00.000Z', WAITING_REMINDER_TEXT]],
+    ],
     ['the goal reached', { now: at('2027-10-20T00:00:00Z'), goal: { reached: true } }, []],
     ['the goal not reached, after the last week of the year', { now: at('2027-12-27T02:00:00Z'), goal: { reached: false } }, []],
   ])('%s', (_name, facts, notices) => {
     expect(plan(facts)).toEqual(notices);
   });
 
-  it('the goal not reached in October: a notice a week from 1 November to the year\'s end, each with its days left', () => {
+  it("the goal not reached in October: a notice a week from 1 November to the year's end, each with its days left", () => {
     const notices = plan({ now: at('2027-10-20T00:00:00Z'), goal: { reached: false } });
     expect(notices.map(([id, when]) => [id, when])).toEqual(goalWeeks.map((when, week) => [100 + week, when]));
     expect(notices[0][2]).toBe('本年度学时目标尚未达成，距年底还有 61 天。');

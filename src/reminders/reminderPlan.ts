@@ -41,7 +41,13 @@ function goalNotices({ now, goal }: ReminderFacts): ScheduledNotice[] {
   const notices: ScheduledNotice[] = [];
   for (let week = 0, at = Date.UTC(year, 10, 1, GOAL_REMINDER_HOUR_UTC); at < Date.UTC(year + 1, 0, 1, -8); week += 1, at += WEEK_MS) {
     const when = new Date(at);
-    if (at > now.getTime()) notices.push({ id: GOAL_REMINDER_FIRST_ID + week, title: REMINDER_TITLE, body: goalReminderText(daysLeftInYear(when), goal.reached === false), at: when });
+    if (at > now.getTime())
+      notices.push({
+        id: GOAL_REMINDER_FIRST_ID + week,
+        title: REMINDER_TITLE,
+        body: goalReminderText(daysLeftInYear(when), goal.reached === false),
+        at: when,
+      });
   }
   return notices;
 }

@@ -7,7 +7,13 @@ import { createStudyReminders, REFUSED_TEXT, UNAVAILABLE_TEXT } from './studyRem
 
 const NOW = new Date('2027-11-10T00:00:00Z');
 
-function phone({ answer = 'granted' as NotificationPermission, waitingSince = null as Date | null, figures = null as { creditHours: number } | null, user = 'demo1', signedIn = true } = {}) {
+function phone({
+  answer = 'granted' as NotificationPermission,
+  waitingSince = null as Date | null,
+  figures = null as { creditHours: number } | null,
+  user = 'demo1',
+  signedIn = true,
+} = {}) {
   const store = memoryStore();
   const storage = createLocalStore(store, payloadCipher);
   const root = reactive({ username: user, signedIn });
@@ -33,7 +39,7 @@ function phone({ answer = 'granted' as NotificationPermission, waitingSince = nu
 }
 
 describe('the switch "学习提醒"', () => {
-  it('is off at first; turned on with the permission it sets the user\'s reminders and is kept under the user', async () => {
+  it("is off at first; turned on with the permission it sets the user's reminders and is kept under the user", async () => {
     const { reminders, store, told, ids } = phone({ waitingSince: new Date('2027-11-09T12:00:00Z') });
     expect(reminders.state.on).toBe(false);
     await reminders.turnOn();
@@ -57,7 +63,7 @@ describe('the switch "学习提醒"', () => {
     expect(scheduled).toEqual([]);
   });
 
-  it('a goal known reached leaves only the waiting records\' reminder; turned off, none', async () => {
+  it("a goal known reached leaves only the waiting records' reminder; turned off, none", async () => {
     const { reminders, ids } = phone({ waitingSince: new Date('2027-11-09T12:00:00Z'), figures: { creditHours: 52 } });
     await reminders.turnOn();
     await reminders.turnOff();

@@ -20,19 +20,13 @@ export function isVersionFile(text: unknown): text is string {
   return /^[0-9A-Za-z][0-9A-Za-z._+-]{0,31}\s*$/.test(parseVersionFile(text).version);
 }
 
-export function createVersionService(deps: {
-  config: ServiceConfig;
-  versionFileRequest: VersionFileRequest;
-  localTimeText: () => string;
-}): VersionService {
+export function createVersionService(deps: { config: ServiceConfig; versionFileRequest: VersionFileRequest; localTimeText: () => string }): VersionService {
   return {
     // A new address every time, so that no cache between us and the server answers an old file.
     getServeVersion: () =>
-      deps.versionFileRequest
-        .fetchText('GET', `${deps.config.endpoints.versionFile}?n=${encodeURIComponent(deps.localTimeText())}`, 'text')
-        .then((text) => {
-          if (!isVersionFile(text)) throw text;
-          return text;
-        }),
+      deps.versionFileRequest.fetchText('GET', `${deps.config.endpoints.versionFile}?n=${encodeURIComponent(deps.localTimeText())}`, 'text').then((text) => {
+        if (!isVersionFile(text)) throw text;
+        return text;
+      }),
   };
 }

@@ -45,7 +45,6 @@ import { createCreditService, type CreditService } from '../info/creditService';
 import { createStudyReminders, type StudyReminders } from '../reminders/studyReminders';
 import { oldestWaitingRecordTime } from '../study/waitingRecords';
 
-
 // The composition root: every singleton is made here, once, and handed its collaborators.
 
 /** Every singleton of a run; screens reach it through one injection (services.ts). */
@@ -226,8 +225,7 @@ export function createServices(platform: Platform, router: Router, settings: Dep
     router,
     navigation,
     backHandlers: createBackHandlers(),
-    checkServerConnection: () =>
-      checkServerConnection({ connection: dataHub.connection, askServerTime, popup }),
+    checkServerConnection: () => checkServerConnection({ connection: dataHub.connection, askServerTime, popup }),
     setContentArea: (find) => {
       contentArea = find;
     },

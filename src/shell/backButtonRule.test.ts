@@ -47,9 +47,6 @@ describe('back-button rule', () => {
   });
 
   it('a screen without history opens home as a new root without animation', () => {
-    expect(press('/app/settings', false).calls).toEqual([
-      'options {"historyRoot":true,"disableAnimate":true}',
-      'go app.home',
-    ]);
+    expect(press('/app/settings', false).calls).toEqual(['options {"historyRoot":true,"disableAnimate":true}', 'go app.home']);
   });
 });

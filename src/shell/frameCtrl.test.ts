@@ -38,12 +38,7 @@ describe('frameCtrl', () => {
     const { ctrl, went } = frame(true);
     ctrl.openEntry('/app/courses', true);
     ctrl.openEntry('/app/credit', true);
-    expect(went).toEqual([
-      '{"historyRoot":true,"disableAnimate":true}',
-      '/app/courses',
-      '{"historyRoot":true,"disableAnimate":true}',
-      '/app/credit',
-    ]);
+    expect(went).toEqual(['{"historyRoot":true,"disableAnimate":true}', '/app/courses', '{"historyRoot":true,"disableAnimate":true}', '/app/credit']);
     expect(ctrl.signInLabel()).toBe('');
   });
 });

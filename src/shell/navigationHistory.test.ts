@@ -13,10 +13,12 @@ async function setUp() {
       {
         path: '/app',
         component: blank,
-        children: ['home', 'settings', 'about', 'courses'].map((name): RouteRecordRaw => ({ name: `app.${name}`, path: name, component: blank })).concat([
-          { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', component: blank },
-          { name: 'app.redfilm', path: 'redfilm', component: slowScreen },
-        ]),
+        children: ['home', 'settings', 'about', 'courses']
+          .map((name): RouteRecordRaw => ({ name: `app.${name}`, path: name, component: blank }))
+          .concat([
+            { name: 'app.courseStudy', path: 'courseStudy/:title&:coid', component: blank },
+            { name: 'app.redfilm', path: 'redfilm', component: slowScreen },
+          ]),
       },
       { path: '/:pathMatch(.*)*', redirect: '/app/home' },
     ],

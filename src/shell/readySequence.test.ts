@@ -27,8 +27,18 @@ function setUp(
     root: createRootStateData(),
     popup: { showAlert: (_t: string, text: string) => alerts.push(text) } as unknown as ReadySequenceDeps['popup'],
     networkInfo: { isConnected: () => connected },
-    versionService: { getServeVersion: () => { calls.push('version file'); return versionFile; } },
-    updateOffer: { offerUpdate: (installed, text) => { calls.push(`offer ${installed} ${text}`); return true; } },
+    versionService: {
+      getServeVersion: () => {
+        calls.push('version file');
+        return versionFile;
+      },
+    },
+    updateOffer: {
+      offerUpdate: (installed, text) => {
+        calls.push(`offer ${installed} ${text}`);
+        return true;
+      },
+    },
     signInSession: { restoreOnStart: () => calls.push('restore') },
   };
   return { deps, calls, alerts };

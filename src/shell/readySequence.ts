@@ -44,10 +44,7 @@ export function runReadySequence(deps: ReadySequenceDeps): void {
 
   const system = systemVersionNumber(platform.systemVersion);
   if (system !== null && system < 4.3) {
-    popup.showAlert(
-      '提示',
-      `您当前使用的系统版本为Android${String(system)},为了更好的用户体验建议升级系统版本至Android4.3以上!`,
-    );
+    popup.showAlert('提示', `您当前使用的系统版本为Android${String(system)},为了更好的用户体验建议升级系统版本至Android4.3以上!`);
   }
   if (!deps.networkInfo.isConnected()) {
     platform.showToast('无网络连接,请检查手机网络', 'long', 'center');
@@ -56,11 +53,14 @@ export function runReadySequence(deps: ReadySequenceDeps): void {
   const installed = platform.appVersion();
   // The restore does not wait for the version, and a failing version check never keeps it from running.
   deps.signInSession.restoreOnStart();
-  void installed.then((version) => {
-    root.version = version;
-    deps.versionService.getServeVersion().then(
-      (text) => void deps.updateOffer.offerUpdate(version, text),
-      () => undefined,
-    );
-  }, () => undefined);
+  void installed.then(
+    (version) => {
+      root.version = version;
+      deps.versionService.getServeVersion().then(
+        (text) => void deps.updateOffer.offerUpdate(version, text),
+        () => undefined,
+      );
+    },
+    () => undefined,
+  );
 }

@@ -35,7 +35,13 @@ describe('screen map', () => {
     await expect(screen()).rejects.toThrow('offline');
     await expect(screen()).resolves.toBe(code);
 
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/settings', component: blank }, { path: '/about', component: screen }] });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/settings', component: blank },
+        { path: '/about', component: screen },
+      ],
+    });
     await router.push('/settings');
     let shown = false;
     void router.push('/about').then(() => (shown = true));

@@ -379,7 +379,9 @@ describe('course downloads as the device really keeps them', () => {
     t.files.download(FILE, URL, () => undefined);
     await keep(t);
     // A task stored by a tab closed before its bytes were committed.
-    const later = setup({ stored: [{ ...STORED_SOURCE, url: URL, stm: '2026-12-01 08:00:00', percent: 60, canStart: 1, dState: 1 } as unknown as StoredDownloadTask] });
+    const later = setup({
+      stored: [{ ...STORED_SOURCE, url: URL, stm: '2026-12-01 08:00:00', percent: 60, canStart: 1, dState: 1 } as unknown as StoredDownloadTask],
+    });
     later.files.list = t.files.list;
     await later.downloads.check();
     expect(later.downloads.find(1031)).toMatchObject({ percent, state });
@@ -417,7 +419,7 @@ describe('course downloads as the device really keeps them', () => {
     expect([t.downloads.isOutdated(1031), await t.downloads.localAddress(1031), (await t.file())?.bytes]).toEqual([false, `fake-file://${FILE}`, 2000]);
   });
 
-  it('two tabs downloading at once keep each other\'s tasks: a finished one stays finished', async () => {
+  it("two tabs downloading at once keep each other's tasks: a finished one stays finished", async () => {
     const store = memoryStore();
     const one = setup({ store });
     const two = setup({ store });

@@ -199,7 +199,10 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
       const task = find(coursewareId);
       if (task) task.state = 'waiting';
     }
-    const removed = await files.remove(fileNameOf(coursewareId)).then(() => true, () => false);
+    const removed = await files.remove(fileNameOf(coursewareId)).then(
+      () => true,
+      () => false,
+    );
     if (removed) {
       loaded();
       tasks.remove(coursewareId);
@@ -216,7 +219,14 @@ export function createCourseDownloads(deps: CourseDownloadsDeps) {
     const orphans = (await files.list().catch(() => [])).map((file) => file.name).filter((name) => !named.has(name));
     let removedAll = true;
     for (const task of tasks.entries) if (!(await remove(task.coursewareId))) removedAll = false;
-    for (const name of orphans) if (!(await files.remove(name).then(() => true, () => false))) removedAll = false;
+    for (const name of orphans)
+      if (
+        !(await files.remove(name).then(
+          () => true,
+          () => false,
+        ))
+      )
+        removedAll = false;
     return removedAll;
   };
 

@@ -27,7 +27,13 @@ describe('what a course still needs', () => {
     { case: 'homework passed', items: [second], detail: { hwreq: 1, hwcount: 2 }, count: '已完成 1/1 个课件', left: '' },
     { case: 'no homework', items: [second], detail: { hwreq: 0, hwcount: 0 }, count: '已完成 1/1 个课件', left: '' },
     { case: 'a damaged detail counts as no homework', items: [second], detail: { hwreq: 'ja', hwcount: 'x' }, count: '已完成 1/1 个课件', left: '' },
-    { case: 'coursewares first, then the homework', items: [first], detail: { hwreq: 1, hwcount: 0 }, count: '已完成 0/1 个课件', left: '还需学习 第一讲 导论与背景' },
+    {
+      case: 'coursewares first, then the homework',
+      items: [first],
+      detail: { hwreq: 1, hwcount: 0 },
+      count: '已完成 0/1 个课件',
+      left: '还需学习 第一讲 导论与背景',
+    },
     {
       case: 'three names in full',
       items: [item(1, 'A', 1, 0), item(2, 'B', 1, 0), item(3, 'C', 1, 0)],
@@ -64,10 +70,18 @@ describe('what a course still needs', () => {
 
 describe('the courseware marked current on opening', () => {
   it.each([
-    { case: 'the first unfinished, not the last played', items: [item(1, 'a', 1, 2, '2026-11-03 09:00:00'), item(2, 'b', 1, 0, '2026-11-02 09:00:00'), item(3, 'c', 1, 0)], id: 2 },
+    {
+      case: 'the first unfinished, not the last played',
+      items: [item(1, 'a', 1, 2, '2026-11-03 09:00:00'), item(2, 'b', 1, 0, '2026-11-02 09:00:00'), item(3, 'c', 1, 0)],
+      id: 2,
+    },
     { case: 'nothing played: the first', items: [item(1, 'a', 1, 0), item(2, 'b', 1, 0)], id: 1 },
     { case: 'all finished: the last played', items: [item(1, 'a', 1, 2, '2026-11-02 09:00:00'), item(2, 'b', 1, 2, '2026-11-03 09:00:00')], id: 2 },
-    { case: 'all finished, equal times: the first of them', items: [item(1, 'a', 1, 2, '2026-11-03 09:00:00'), item(2, 'b', 1, 2, '2026-11-03 09:00:00')], id: 1 },
+    {
+      case: 'all finished, equal times: the first of them',
+      items: [item(1, 'a', 1, 2, '2026-11-03 09:00:00'), item(2, 'b', 1, 2, '2026-11-03 09:00:00')],
+      id: 1,
+    },
   ])('$case', ({ items, id }) => {
     expect(coursewareToResume(items)?.id).toBe(id);
   });
@@ -109,9 +123,17 @@ describe('the coursewares drawn again from a newer answer', () => {
 describe('the count of a stored study information', () => {
   const row = (id: number, required: Cell, credited: Cell): Cell[] => [id, 3, `第${id}讲`, `http://train.test/media/${id}.webm`, required, credited, '', 0];
   it.each([
-    { case: 'two rows, one finished', answer: { statu: '00', detail: { hwreq: 1 }, cwdata: { rows: [row(1, 2, 0), row(2, 1, 2)] } }, count: '已完成 1/2 个课件' },
+    {
+      case: 'two rows, one finished',
+      answer: { statu: '00', detail: { hwreq: 1 }, cwdata: { rows: [row(1, 2, 0), row(2, 1, 2)] } },
+      count: '已完成 1/2 个课件',
+    },
     { case: 'figures as texts', answer: { statu: '00', detail: {}, cwdata: { rows: [row(1, '1', '2')] } }, count: '已完成 1/1 个课件' },
-    { case: 'a short row left out', answer: { statu: '00', detail: {}, cwdata: { rows: [row(1, 1, 2), [2, 3, '第二讲'] as Cell[]] } }, count: '已完成 1/1 个课件' },
+    {
+      case: 'a short row left out',
+      answer: { statu: '00', detail: {}, cwdata: { rows: [row(1, 1, 2), [2, 3, '第二讲'] as Cell[]] } },
+      count: '已完成 1/1 个课件',
+    },
     { case: 'no coursewares', answer: { statu: '00', detail: {}, cwdata: { rows: [] } }, count: '' },
     { case: 'no rows member', answer: { statu: '00', detail: {} }, count: '' },
     { case: 'no copy', answer: null, count: '' },

@@ -72,9 +72,7 @@ describe('downloadTasks', () => {
   });
 
   it('finds a task by id as a number or a text', () => {
-    const helper = createDownloadTasks(
-      storageOver(memoryStore({ dTask: JSON.stringify([null, task('7', 100, 0), task(8, 99, 0)]) })),
-    );
+    const helper = createDownloadTasks(storageOver(memoryStore({ dTask: JSON.stringify([null, task('7', 100, 0), task(8, 99, 0)]) })));
     helper.load(true);
     expect(helper.find(7)?.percent).toBe(100);
     expect(helper.find('8')?.percent).toBe(99);
@@ -100,7 +98,8 @@ describe('downloadTasks', () => {
       const [one, two] = [createDownloadTasks(storageOver(store)), createDownloadTasks(storageOver(store))];
       one.load(false);
       two.load(false);
-      const stored = () => (JSON.parse(store.data.get('dTask') as string) as (ReturnType<typeof task> | null)[]).map((t) => (t ? [t.cwid, t.percent, t.dState] : t));
+      const stored = () =>
+        (JSON.parse(store.data.get('dTask') as string) as (ReturnType<typeof task> | null)[]).map((t) => (t ? [t.cwid, t.percent, t.dState] : t));
       return { one, two, stored, store };
     };
 
@@ -124,15 +123,20 @@ describe('downloadTasks', () => {
 
     it('a task added in one tab and one removed in the other both hold', () => {
       const t = tabs([null, task(7, 100, 2), task(8, 30, 0)]);
-      t.one.add({ courseId: 3, coursewareId: 9, added: '2016-03-07 09:05:02', percent: 0, url: 'http://media.test/9.mp4', name: '课件9', startable: true, state: 'downloading' });
+      t.one.add({
+        courseId: 3,
+        coursewareId: 9,
+        added: '2016-03-07 09:05:02',
+        percent: 0,
+        url: 'http://media.test/9.mp4',
+        name: '课件9',
+        startable: true,
+        state: 'downloading',
+      });
       t.one.save();
       t.two.remove(8);
       t.two.save();
-      expect(t.stored()).toEqual([
-        null,
-        [7, 100, 2],
-        [9, 0, 1],
-      ]);
+      expect(t.stored()).toEqual([null, [7, 100, 2], [9, 0, 1]]);
       expect(JSON.parse(t.store.data.get('dTask') as string)[2]).toEqual(task(9, 0, 1));
     });
   });

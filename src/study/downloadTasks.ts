@@ -110,8 +110,7 @@ export interface DownloadTasks {
   remove(coursewareId: number | string): void;
 }
 
-const isTask = (value: unknown): value is StoredDownloadTask =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isTask = (value: unknown): value is StoredDownloadTask => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const keyOf = (task: StoredDownloadTask): string => String(task.cwid);
 

@@ -46,12 +46,7 @@ describe('pendingRecords', () => {
   });
 
   it('reads a damaged task list as far as it can be trusted', () => {
-    const stored = [
-      { un: 'u1', itype: 1, cwid: 35, dataIds: [2, 'x', 4], state: 3, iMaxIndex: 1 },
-      null,
-      { un: 'u1', itype: 2, cwid: 36 },
-      'text',
-    ];
+    const stored = [{ un: 'u1', itype: 1, cwid: 35, dataIds: [2, 'x', 4], state: 3, iMaxIndex: 1 }, null, { un: 'u1', itype: 2, cwid: 36 }, 'text'];
     const { helper } = setup({ uTask_u1: JSON.stringify(stored) });
     helper.loadUserTasks('u1');
     // The index never falls below a pending record's, so no key is handed out twice.

@@ -106,7 +106,6 @@ const UPLOAD_COUNTDOWN = 10;
 /** Record indices go up by two, as they always have: the keys of stored records keep their numbers. */
 export const INDEX_STEP = 2;
 
-
 const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** A stored task list is the device's own data, but it may come from an older version or be damaged. */

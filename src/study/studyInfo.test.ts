@@ -113,7 +113,7 @@ describe('getStudyInfo', () => {
   it.each([
     { case: 'the copy of that course and user', initial: { [KEY]: JSON.stringify(info) }, coid: '3', found: true },
     { case: 'the id as a number is another request: no copy', initial: { [KEY]: JSON.stringify(info) }, coid: 3, found: false },
-    { case: 'another user\'s copy', initial: { [KEY.replace('u1', 'u2')]: JSON.stringify(info) }, coid: '3', found: false },
+    { case: "another user's copy", initial: { [KEY.replace('u1', 'u2')]: JSON.stringify(info) }, coid: '3', found: false },
     { case: 'a damaged copy', initial: { [KEY]: JSON.stringify({ statu: '00', detail: [] }) }, coid: '3', found: false },
     { case: 'none stored', initial: {}, coid: '3', found: false },
   ])('reads the stored copy without a request: $case', ({ initial, coid, found }) => {

@@ -40,11 +40,7 @@ export function coursewareRows(answer: StudyInfoAnswer): Row[] | null {
 }
 
 export interface StudyInfo {
-  getStudyInfo(
-    args: { courseId: string | number },
-    ok: (answer: StudyInfoAnswer) => void,
-    fail: (failure: Failure) => void,
-  ): void;
+  getStudyInfo(args: { courseId: string | number }, ok: (answer: StudyInfoAnswer) => void, fail: (failure: Failure) => void): void;
   /** The user's stored copy of a course's study information, as the last visit on this device left it; no request. */
   storedAnswer(courseId: string | number): StudyInfoAnswer | null;
 }

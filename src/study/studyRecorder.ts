@@ -6,9 +6,7 @@ import { createStudyUpload, type StudyUpload, type StudyUploadDeps } from './stu
 // upload writes through the timer's save, so the records the store refused so far go
 // with every write.
 
-export interface StudyRecorder
-  extends Omit<StudyTimer, 'saveStudyData' | 'userSignedIn' | 'dispose'>,
-    Omit<StudyUpload, 'userSignedIn' | 'dispose'> {
+export interface StudyRecorder extends Omit<StudyTimer, 'saveStudyData' | 'userSignedIn' | 'dispose'>, Omit<StudyUpload, 'userSignedIn' | 'dispose'> {
   /**
    * `user` has signed in or been restored: a record another user opened is closed under
    * that user, and `user`'s records are offered again after a refused token.
@@ -25,9 +23,7 @@ export interface StudyRecorder
   dispose(): void;
 }
 
-export function createStudyRecorder(
-  deps: Omit<StudyUploadDeps, 'saveStudyData'> & Omit<StudyTimerDeps, 'root'>,
-): StudyRecorder {
+export function createStudyRecorder(deps: Omit<StudyUploadDeps, 'saveStudyData'> & Omit<StudyTimerDeps, 'root'>): StudyRecorder {
   const { root, pendingRecords, clock, freeStoreSpace } = deps;
   const timer = createStudyTimer({ root, pendingRecords, clock, freeStoreSpace });
   const upload = createStudyUpload({ ...deps, saveStudyData: timer.saveStudyData });

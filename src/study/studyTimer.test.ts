@@ -172,7 +172,11 @@ describe('measuring play', () => {
 });
 
 describe('a long play and a clock that jumps', () => {
-  const saved = (s: ReturnType<typeof setup>) => s.recordKeys().map((key) => s.stored(key)).map(({ stm, etm, sp }) => ({ stm, etm, sp }));
+  const saved = (s: ReturnType<typeof setup>) =>
+    s
+      .recordKeys()
+      .map((key) => s.stored(key))
+      .map(({ stm, etm, sp }) => ({ stm, etm, sp }));
 
   it('saves the open record every 30 s of play and goes on in a new one from the same moment', () => {
     const s = setup();
@@ -250,7 +254,7 @@ describe('a record and its user', () => {
     { played: 8, saved: true },
     { played: 4, saved: true },
     { played: 1, saved: false },
-  ])('$played s of u1 left open at sign-out stay u1\'s (saved $saved), and u2 starts from 0', ({ played, saved }) => {
+  ])("$played s of u1 left open at sign-out stay u1's (saved $saved), and u2 starts from 0", ({ played, saved }) => {
     const { store, study, root, pendingRecords, player, until, recordKeys, stored } = setup();
     study.startRecording({ coursewareId: 35, position: 0, player });
     until(played);
@@ -323,12 +327,7 @@ describe('saving records', () => {
     save(35);
     save(36);
     save(35);
-    expect(recordKeys()).toEqual([
-      'u1_localCoStuCwRec_35_2',
-      'u1_localCoStuCwRec_35_4',
-      'u1_localCoStuCwRec_35_6',
-      'u1_localCoStuCwRec_36_2',
-    ]);
+    expect(recordKeys()).toEqual(['u1_localCoStuCwRec_35_2', 'u1_localCoStuCwRec_35_4', 'u1_localCoStuCwRec_35_6', 'u1_localCoStuCwRec_36_2']);
     expect(pendingRecords.tasks).toEqual([
       { user: 'u1', coursewareId: 35, recordIndices: [2, 4, 6], uploadCredit: 6, lastIndex: 6 },
       { user: 'u1', coursewareId: 36, recordIndices: [2], uploadCredit: 2, lastIndex: 2 },
@@ -392,7 +391,6 @@ describe('two tabs of one user', () => {
     save(35);
     expect(recordKeys()).toEqual([...before.records.map((index) => `u1_localCoStuCwRec_35_${index}`), key]);
   });
-
 });
 
 describe('a full store', () => {

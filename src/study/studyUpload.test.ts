@@ -253,9 +253,7 @@ describe('uploading records', () => {
     await vi.waitFor(() => expect(ok).toHaveBeenCalledWith({ statu: '00', msg: '' }));
     const form = posts[0].form as { token: string; data: string };
     expect(form.token).toBe('t1');
-    expect(payloadCipher.decipherSignIn(form.data)).toBe(
-      `{"gtype":"1","cwid":"35","lpos":7,"ltmr":[{"tms":"${at(0)}","tme":"${at(12)}","ltmsp":12}]}`,
-    );
+    expect(payloadCipher.decipherSignIn(form.data)).toBe(`{"gtype":"1","cwid":"35","lpos":7,"ltmr":[{"tms":"${at(0)}","tme":"${at(12)}","ltmsp":12}]}`);
   });
 });
 
@@ -331,7 +329,13 @@ describe('two users on one phone', () => {
 describe('records no stored list names', () => {
   const stored = (sp: number, ipos: number) => JSON.stringify({ un: 'u1', cwid: 35, stm: at(0), etm: at(sp), sp, state: 10, ipos });
   const task = (dataIds: number[], state: number) => ({ un: 'u1', itype: 1, cwid: 35, dataIds, state, iMaxIndex: Math.max(...dataIds) });
-  const inMemory = (recordIndices: number[], uploadCredit: number) => ({ user: 'u1', coursewareId: 35, recordIndices, uploadCredit, lastIndex: Math.max(...recordIndices) });
+  const inMemory = (recordIndices: number[], uploadCredit: number) => ({
+    user: 'u1',
+    coursewareId: 35,
+    recordIndices,
+    uploadCredit,
+    lastIndex: Math.max(...recordIndices),
+  });
 
   it.each([
     {
@@ -408,7 +412,6 @@ describe('records the server cannot be offered', () => {
 });
 
 describe('a full store', () => {
-
   it('uploads a record held in memory and does not write it back once accepted', () => {
     const { store, study, save, sent, until, recordKeys } = setup(0);
     save(35, 12);

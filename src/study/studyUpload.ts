@@ -25,11 +25,7 @@ export interface UploadData {
 
 export type OutcomeListener = (user: string, outcome: UploadOutcome, coursewareId: Cwid | null) => void;
 
-type SendRecords = (
-  data: UploadData,
-  ok: (answer: UploadAnswer) => void,
-  fail: (failure: Failure) => void,
-) => void;
+type SendRecords = (data: UploadData, ok: (answer: UploadAnswer) => void, fail: (failure: Failure) => void) => void;
 
 export interface StudyUpload {
   /** true starts the upload tick unless it runs; false stops it. */

@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createLocalStore } from '../data/LocalStore';
 import { payloadCipher, memoryStore, testConfig } from '../testing/fakes';
 import { createPendingRecords, type StudyRecord } from './pendingRecords';
-import {
-  oldestWaitingRecordTime,
-  waitingMinutesText,
-  waitingOf,
-  waitingReason,
-  waitingSummary,
-  type UploadOutcome,
-} from './waitingRecords';
+import { oldestWaitingRecordTime, waitingMinutesText, waitingOf, waitingReason, waitingSummary, type UploadOutcome } from './waitingRecords';
 
 const record = (un: string, cwid: number | string, stm: string, sp: number): StudyRecord => ({
   un,

@@ -121,8 +121,7 @@ const SECONDS_PER_MINUTE = 60;
  * Whole minutes, rounded down: the trainee is never told of more than is saved, and a
  * waiting record of less than a minute reads as such, never as "0分钟".
  */
-export const waitingMinutesText = (seconds: number): string =>
-  seconds < SECONDS_PER_MINUTE ? '不足1分钟' : `${Math.floor(seconds / SECONDS_PER_MINUTE)}分钟`;
+export const waitingMinutesText = (seconds: number): string => (seconds < SECONDS_PER_MINUTE ? '不足1分钟' : `${Math.floor(seconds / SECONDS_PER_MINUTE)}分钟`);
 
 /**
  * Why records wait, from the last upload's outcome, the device's network and the summary:
@@ -130,11 +129,7 @@ export const waitingMinutesText = (seconds: number): string =>
  * did not take them, lately or (all of them held back) in an earlier run. Null while nothing
  * went wrong: the next tick sends them.
  */
-export function waitingReason(
-  last: UploadOutcome | null,
-  deviceOnline: boolean,
-  summary: Pick<WaitingSummary, 'records' | 'heldBack'>,
-): WaitingReason | null {
+export function waitingReason(last: UploadOutcome | null, deviceOnline: boolean, summary: Pick<WaitingSummary, 'records' | 'heldBack'>): WaitingReason | null {
   if (summary.records === 0) return null;
   if (last === 'signInNeeded') return 'signIn';
   if (!deviceOnline) return 'offline';
@@ -147,14 +142,7 @@ function localMoment(text: string): Date | null {
   const seconds = timeTextSeconds(text);
   if (seconds === null) return null;
   const utc = new Date(seconds * 1000);
-  return new Date(
-    utc.getUTCFullYear(),
-    utc.getUTCMonth(),
-    utc.getUTCDate(),
-    utc.getUTCHours(),
-    utc.getUTCMinutes(),
-    utc.getUTCSeconds(),
-  );
+  return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate(), utc.getUTCHours(), utc.getUTCMinutes(), utc.getUTCSeconds());
 }
 
 /**

@@ -109,8 +109,7 @@ export function createWaitingUploads(deps: WaitingUploadsDeps): WaitingUploads {
           });
           if (!sent) round(left - 1);
         };
-        const credit = (): number =>
-          pendingRecords.tasks.reduce((sum, task) => sum + (task.user === user && task.uploadCredit > 0 ? task.uploadCredit : 0), 0);
+        const credit = (): number => pendingRecords.tasks.reduce((sum, task) => sum + (task.user === user && task.uploadCredit > 0 ? task.uploadCredit : 0), 0);
         const start = (): void => round(credit());
         if (connection.isConnected()) {
           start();

@@ -37,15 +37,13 @@ export function catalogueSetup(initial: Record<string, string> = {}, cipherFlags
     downloadTasks: createDownloadTasks(storage),
   });
   const sent: SentCall[] = [];
-  const callServer: CallServer = (call, ok, fail) =>
-    void sent.push({ call: call as ServerCall<never>, ok: ok as (a: unknown) => void, fail });
+  const callServer: CallServer = (call, ok, fail) => void sent.push({ call: call as ServerCall<never>, ok: ok as (a: unknown) => void, fail });
   const catalogue = createCatalogueService({ root, dataHub: hub, callServer, config, storage });
   const courseTypes = createCourseTypes({ dataHub: hub, callServer, config, storage });
   const chooseCourse = createChooseCourse({ root, callServer, config });
   const navigation = { go: vi.fn() };
   const courseRoutines = createCourseRoutines({ catalogue, screenArgs: hub.screenArgs, navigation });
-  const setConnection = (state: 'not yet asked' | 'failed' | 'known') =>
-    (hub.connection.serverTime = state === 'failed' ? null : state === 'known' ? 'x' : '');
+  const setConnection = (state: 'not yet asked' | 'failed' | 'known') => (hub.connection.serverTime = state === 'failed' ? null : state === 'known' ? 'x' : '');
   return {
     data: store.data,
     store,

@@ -47,7 +47,10 @@ describe("the fake's own controls", () => {
     store.setFree(2000);
     await store.step();
     await expect(transfer.done).rejects.toMatchObject({ kind: 'full' });
-    expect([await store.list(), await store.space()]).toEqual([[{ name: 'lecture-a.webm', bytes: 2000, complete: false, totalBytes: 5000 }], { used: 2000, free: 0 }]);
+    expect([await store.list(), await store.space()]).toEqual([
+      [{ name: 'lecture-a.webm', bytes: 2000, complete: false, totalBytes: 5000 }],
+      { used: 2000, free: 0 },
+    ]);
   });
 
   it('a transfer stopped on the news of its last byte stays partial', async () => {

@@ -87,12 +87,30 @@ export function recorderSetup(room = Infinity) {
   const recordKeys = () => [...store.data.keys()].filter((k) => k.includes('_localCoStuCwRec_')).sort();
   const stored = (key: string) => JSON.parse(store.data.get(key) as string);
   /** Saves a finished record of the given courseware directly. */
-  const save = (cwid: number, sp = 12) =>
-    study.addRecord({ coursewareId: cwid, start: at(0), end: at(sp), secondsPlayed: sp, position: 40 + sp });
+  const save = (cwid: number, sp = 12) => study.addRecord({ coursewareId: cwid, start: at(0), end: at(sp), secondsPlayed: sp, position: 40 + sp });
   /** The records of an upload, as `tms`-`tme`/`ltmsp`. */
   const sentRecords = (upload: Sent) =>
     (JSON.parse(upload.call.payloadText) as { ltmr: { tms: string; tme: string; ltmsp: number }[] }).ltmr.map(
       (r) => `${r.tms.slice(-5)}-${r.tme.slice(-5)}/${r.ltmsp}`,
     );
-  return { store, storage, root, pendingRecords, hub, sent, clock, free, askServerTime, study, otherStudy, secondTab, player, until, recordKeys, stored, save, sentRecords };
+  return {
+    store,
+    storage,
+    root,
+    pendingRecords,
+    hub,
+    sent,
+    clock,
+    free,
+    askServerTime,
+    study,
+    otherStudy,
+    secondTab,
+    player,
+    until,
+    recordKeys,
+    stored,
+    save,
+    sentRecords,
+  };
 }

@@ -9,14 +9,7 @@ export interface Dialogs {
   /** The answer's `msg` when it has a non-empty one, else "网络连接超时，请稍后再试！". */
   showAlertData(title: string, answer: unknown): void;
   showConfirm(title: string, text: string, cancelText: string, confirmText: string, onConfirm: () => void): void;
-  showConfirmAll(
-    title: string,
-    text: string,
-    cancelText: string,
-    onCancel: () => void,
-    confirmText: string,
-    onConfirm: () => void,
-  ): void;
+  showConfirmAll(title: string, text: string, cancelText: string, onCancel: () => void, confirmText: string, onConfirm: () => void): void;
   /** A second call while it shows replaces its text. */
   showLoading(text: string): void;
   /** Ends the text of showLoading; a notice showing stays for its time. */

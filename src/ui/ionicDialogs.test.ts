@@ -251,7 +251,10 @@ describe('dialogs', () => {
 
   it('give their texts the form of the rich texts: links open outside the app, no form or control is left', async () => {
     const popup = createIonicDialogs();
-    popup.showAlert('提示', '<p>详见<a href="http://train.test/notes.html">说明</a></p><form action="http://train.test/"><p>账号</p><input name="u"><button>提交</button></form>');
+    popup.showAlert(
+      '提示',
+      '<p>详见<a href="http://train.test/notes.html">说明</a></p><form action="http://train.test/"><p>账号</p><input name="u"><button>提交</button></form>',
+    );
     await settle();
     const holder = document.createElement('div');
     holder.innerHTML = ionic.state.alerts[0].message;

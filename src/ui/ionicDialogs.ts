@@ -85,8 +85,7 @@ export function createIonicDialogs(): IonicDialogs {
     }
   };
 
-  const showAlert: Dialogs['showAlert'] = (title, text) =>
-    void present(title, text, [{ text: '确定', cssClass: 'popup-positive' }]);
+  const showAlert: Dialogs['showAlert'] = (title, text) => void present(title, text, [{ text: '确定', cssClass: 'popup-positive' }]);
 
   const showConfirmAll: Dialogs['showConfirmAll'] = (title, text, cancelText, onCancel, confirmText, onConfirm) =>
     void present(title, text, [
@@ -98,8 +97,7 @@ export function createIonicDialogs(): IonicDialogs {
   return {
     showAlert,
     showAlertData: (title, answer) => showAlert(title, failureText(answer)),
-    showConfirm: (title, text, cancelText, confirmText, onConfirm) =>
-      showConfirmAll(title, text, cancelText, () => undefined, confirmText, onConfirm),
+    showConfirm: (title, text, cancelText, confirmText, onConfirm) => showConfirmAll(title, text, cancelText, () => undefined, confirmText, onConfirm),
     showConfirmAll,
     showLoading: (text) => loading.show(text),
     hideLoading: () => loading.hide(),

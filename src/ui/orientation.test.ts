@@ -30,9 +30,12 @@ describe('orientation', () => {
     const { orientation } = setup(null, refusing);
     expect(() => orientation.set('landscape')).not.toThrow();
     expect(() => orientation.set('portrait')).not.toThrow();
-    const throwing = setup({ style: { zIndex: '' } }, vi.fn(() => {
-      throw new Error('no plugin');
-    }));
+    const throwing = setup(
+      { style: { zIndex: '' } },
+      vi.fn(() => {
+        throw new Error('no plugin');
+      }),
+    );
     expect(() => throwing.orientation.set('landscape')).not.toThrow();
   });
 });

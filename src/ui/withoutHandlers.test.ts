@@ -10,7 +10,7 @@ describe('withoutHandlers', () => {
     ['<a href=/on/x lang=on>', '<a href=/on/x lang=on>'],
     ['<b title="go on now" lang=en>on and on</b> once', '<b title="go on now" lang=en>on and on</b> once'],
     ['1 < 2 on a <i>day</i>', '1 < 2 on a <i>day</i>'],
-    ['<a href=\'x\' onclick', '<a href=\'x\''],
+    ["<a href='x' onclick", "<a href='x'"],
     ['<b title="x onclick=a()>y', '<b title="x onclick=a()>y'],
     ['<b  \t onclick=a()>', '<b  \t>'],
   ])('%s', (markup, expected) => {

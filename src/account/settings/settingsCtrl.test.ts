@@ -94,7 +94,7 @@ describe('clearing the cache', () => {
     localCotype: '{}',
     'u1_localCoCredit_{"gtype":"2","year":2016}': '{"statu":"00"}',
     // An earlier run's pending record of another user, never read into memory.
-    'u2_localCoStuCwRec_7_1': '{"un":"u2","cwid":7,"stm":"a","etm":"b","sp":12,"state":10,"ipos":0}',
+    u2_localCoStuCwRec_7_1: '{"un":"u2","cwid":7,"stm":"a","etm":"b","sp":12,"state":10,"ipos":0}',
     uTask_u2: '[{"un":"u2","itype":1,"cwid":7,"dataIds":[1],"state":2,"iMaxIndex":1}]',
   };
 
@@ -115,9 +115,7 @@ describe('clearing the cache', () => {
 
     ctrl.clearCache();
     confirms[0]();
-    expect([...store.data.keys()].sort()).toEqual(
-      ['dTask', 'u1_localCoStuCwRec_9_1', 'u2_localCoStuCwRec_7_1', 'uTask_u1', 'uTask_u2'].sort(),
-    );
+    expect([...store.data.keys()].sort()).toEqual(['dTask', 'u1_localCoStuCwRec_9_1', 'u2_localCoStuCwRec_7_1', 'uTask_u1', 'uTask_u2'].sort());
     expect(JSON.parse(store.data.get('u1_localCoStuCwRec_9_1') as string)).toEqual(record);
     expect(store.data.get('uTask_u2')).toBe(seed.uTask_u2);
     expect(navigation.clearCache).toHaveBeenCalledOnce();
@@ -132,8 +130,10 @@ describe('clearing the cache', () => {
 });
 
 describe('clearing the cache and the downloads', () => {
-  it('keeps the device\'s download tasks also when nobody has signed in during this run', () => {
-    const dTask = JSON.stringify([{ coid: 3, cwid: 7, stm: '2026-12-01 08:00:00', percent: 100, url: 'http://x/7.webm', name: '第一讲', canStart: 1, dState: 0 }]);
+  it("keeps the device's download tasks also when nobody has signed in during this run", () => {
+    const dTask = JSON.stringify([
+      { coid: 3, cwid: 7, stm: '2026-12-01 08:00:00', percent: 100, url: 'http://x/7.webm', name: '第一讲', canStart: 1, dState: 0 },
+    ]);
     const { ctrl, confirms, store } = settings({ dTask, localCotype: '{}' });
     ctrl.clearCache();
     confirms[0]();

@@ -8,16 +8,7 @@ import { memoryStore } from '../../testing/fakes';
 import { createLoginService } from '../LoginService';
 import { createAccountChanges } from '../accountChanges';
 import { createLoginModal, createSignInSession } from './signInSession';
-import {
-  KEY1,
-  createFakeServer,
-  enciphered,
-  payloadCipher,
-  realCallServer,
-  settle,
-  testConfig,
-  type Scripted,
-} from '../../testing/account';
+import { KEY1, createFakeServer, enciphered, payloadCipher, realCallServer, settle, testConfig, type Scripted } from '../../testing/account';
 
 /** Everything the controller touches, recording into one log so that order can be checked. */
 function setUp({ cipherFlags = {} as Partial<CipherFlags>, stored = {} as Record<string, string>, install = true } = {}) {
@@ -126,13 +117,7 @@ describe('signIn', () => {
     expect(t.sentPayload()).toBe('{"p0":"zhang","p1":"pw"}');
     expect(t.root).toMatchObject({ username: 'zhang', token: 'T-1', signedIn: true, userDetail: user });
     expect(t.popupLog).toEqual([['loading', '登录中...'], ['hideLoading']]);
-    expect(t.log).toEqual([
-      'userSignedIn zhang',
-      'loadUserTasks zhang',
-      'load true',
-      'store lastUser',
-      'store lastUserLogin',
-    ]);
+    expect(t.log).toEqual(['userSignedIn zhang', 'loadUserTasks zhang', 'load true', 'store lastUser', 'store lastUserLogin']);
     expect(t.items.get('lastUser')).toMatch(/^[0-9a-f]+$/);
     expect(t.lastUser()).toEqual(['zhang', 'T-1', detail]);
     expect(t.items.get('lastUserLogin')).toBe('1');
@@ -221,7 +206,7 @@ describe('restoreOnStart', () => {
 });
 
 describe('the remembered user as stored', () => {
-  it('keeps its members\' names and order, and leaves out a member that was never there', async () => {
+  it("keeps its members' names and order, and leaves out a member that was never there", async () => {
     const t = setUp({ cipherFlags: { user: false } });
     await t.signIn({ body: enciphered(signedInAnswer) });
     expect(t.items.get('lastUser')).toBe('["zhang","T-1",{"name":"张三","b0155":"东区","b0105":"第一局","mb":"13800138000"}]');

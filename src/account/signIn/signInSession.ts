@@ -124,8 +124,7 @@ export function createLoginModal(): LoginModal {
 }
 
 export function createSignInSession(deps: SignInSessionDeps): SignInSession {
-  const { root, storage, config, loginService, accountChanges, dataHub, networkInfo, popup, navigation } =
-    deps;
+  const { root, storage, config, loginService, accountChanges, dataHub, networkInfo, popup, navigation } = deps;
   // Everything below goes through `state`, never through a captured modal or record: the
   // state is reactive, and only writes through it reach the template.
   const state = reactive<SignInDialogState>({
@@ -137,8 +136,7 @@ export function createSignInSession(deps: SignInSessionDeps): SignInSession {
   });
 
   const readLastUser = () => readRememberedUser(storage, config.cipherFlags);
-  const writeLastUser = (name: string, token: string, detail: UserDetail): void =>
-    writeRememberedUser(storage, config.cipherFlags, { name, token, detail });
+  const writeLastUser = (name: string, token: string, detail: UserDetail): void => writeRememberedUser(storage, config.cipherFlags, { name, token, detail });
 
   const loadUserData = (name: string): void => {
     // Before the task list changes hands: a record left open by someone else is saved as theirs.

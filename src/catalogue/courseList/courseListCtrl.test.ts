@@ -6,9 +6,12 @@ import { createLocalStore } from '../../data/LocalStore';
 import { createSearchHistory } from './searchHistory';
 
 const row = (id: number, choosed = '0', ispassed = '0') => [id, `课程${id}`, '理论', 2, 'I类', 60, choosed, ispassed];
-const page = (ids: number[], ipcount: number, ipage: number) => rowsAnswer(ids.map((id) => row(id)), { ipcount, ipage });
-const query = (extra: string, p = 1) =>
-  `{"gtype":"1","iortype":"0","bpage":"1","ipage":${p},"ipsize":10,${extra}}`;
+const page = (ids: number[], ipcount: number, ipage: number) =>
+  rowsAnswer(
+    ids.map((id) => row(id)),
+    { ipcount, ipage },
+  );
+const query = (extra: string, p = 1) => `{"gtype":"1","iortype":"0","bpage":"1","ipage":${p},"ipsize":10,${extra}}`;
 
 function courses(s = screenSetup()) {
   const ctrl = courseListCtrl({

@@ -21,7 +21,11 @@ function card(course: StoredCourse): HTMLElement {
   const button = element('button', 'home-card');
   button.type = 'button';
   const name = cellText(course.name);
-  button.append(drawPicture(course.imgurl, name), element('span', 'home-card-name', name), element('span', 'home-card-meta', cardMeta(course.credittype, course.credit)));
+  button.append(
+    drawPicture(course.imgurl, name),
+    element('span', 'home-card-name', name),
+    element('span', 'home-card-meta', cardMeta(course.credittype, course.credit)),
+  );
   return button;
 }
 

@@ -4,7 +4,10 @@ import { myCoursesCtrl } from './myCoursesCtrl';
 import { detailAnswerRow, rowsAnswer, screenSetup } from '../../testing/catalogue';
 
 const mine = (ids: number[], ipcount: number, ipage: number, ispass = '0') =>
-  rowsAnswer(ids.map((id) => [id, '2026-01-02 08:00:00', '', ispass]), { ipcount, ipage });
+  rowsAnswer(
+    ids.map((id) => [id, '2026-01-02 08:00:00', '', ispass]),
+    { ipcount, ipage },
+  );
 const mcQuery = (gtype: number, p = 1) => `{"gtype":${gtype},"iortype":"0","bpage":"1","ipage":${p},"ipsize":10}`;
 
 function myCourses(s = screenSetup()) {
@@ -35,11 +38,27 @@ afterEach(() => void vi.useRealTimers());
 describe('entering my courses', () => {
   it('tells on every course a page shows completed, first page, refresh and further pages alike', () => {
     const { ctrl, sent, completed } = myCourses();
-    sent[0].ok(rowsAnswer([[3, '', '', '0'], [12, '', '', '1']], { ipcount: 2, ipage: 1 }));
+    sent[0].ok(
+      rowsAnswer(
+        [
+          [3, '', '', '0'],
+          [12, '', '', '1'],
+        ],
+        { ipcount: 2, ipage: 1 },
+      ),
+    );
     ctrl.refresh();
     sent.at(-1)?.ok(rowsAnswer([[20, '', '', '1']], { ipcount: 2, ipage: 1 }));
     ctrl.loadMoreData();
-    sent.at(-1)?.ok(rowsAnswer([[21, '', '', '1'], [22, '', '', '0']], { ipcount: 2, ipage: 2 }));
+    sent.at(-1)?.ok(
+      rowsAnswer(
+        [
+          [21, '', '', '1'],
+          [22, '', '', '0'],
+        ],
+        { ipcount: 2, ipage: 2 },
+      ),
+    );
     expect(completed).toEqual([12, 20, 21]);
   });
 
@@ -136,7 +155,7 @@ describe('paging and refresh', () => {
     expect(sent[3].call.payloadText).toBe(mcQuery(12, 2));
   });
 
-  it('a failed further page of the list left behind leaves the new list\'s page alone', () => {
+  it("a failed further page of the list left behind leaves the new list's page alone", () => {
     const { ctrl, sent, hub } = myCourses();
     sent[0].ok(mine([1], 3, 1));
     ctrl.loadMoreData();
@@ -184,7 +203,15 @@ describe('paging and refresh', () => {
 describe('openCourse', () => {
   it('opens a course in progress and refuses a completed one', () => {
     const { ctrl, sent, popup, navigation } = myCourses();
-    sent[0].ok(rowsAnswer([[3, '', '', '0'], [12, '', '', '1']], { ipcount: 1, ipage: 1 }));
+    sent[0].ok(
+      rowsAnswer(
+        [
+          [3, '', '', '0'],
+          [12, '', '', '1'],
+        ],
+        { ipcount: 1, ipage: 1 },
+      ),
+    );
     sent[1].ok(rowsAnswer([detailAnswerRow(3, '三'), detailAnswerRow(12, '十二')]));
     ctrl.openCourse(12);
     expect(popup.shown.at(-1)).toBe('提示: 您已完成课程学习！');

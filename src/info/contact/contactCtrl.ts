@@ -6,11 +6,7 @@ import type { AppServices } from '../../shell/appServices';
 
 // The contact page. The number is shown as the deployment writes it and dialled as digits.
 
-export function contactCtrl(deps: {
-  config: Pick<ServiceConfig, 'contact'>;
-  popup: Pick<Dialogs, 'showConfirm'>;
-  platform: Pick<Platform, 'callPhone'>;
-}) {
+export function contactCtrl(deps: { config: Pick<ServiceConfig, 'contact'>; popup: Pick<Dialogs, 'showConfirm'>; platform: Pick<Platform, 'callPhone'> }) {
   const { contact } = deps.config;
   const callService = (): void =>
     deps.popup.showConfirm('确认提示', '确认拨打客服电话？', '取消', '确定', () => {

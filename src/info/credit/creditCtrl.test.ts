@@ -51,7 +51,7 @@ describe('creditCtrl', () => {
     expect(ctrl.state.years).toEqual([]);
   });
 
-  it('unreachable, a year is asked for without a refresh so that this run\'s answer is reused', () => {
+  it("unreachable, a year is asked for without a refresh so that this run's answer is reused", () => {
     const { queries } = screen({ connected: false });
     expect(queries).toEqual([{ year: 2016 }]);
   });
@@ -59,7 +59,15 @@ describe('creditCtrl', () => {
   it('copies the first rows; a missing row keeps what the block showed', () => {
     const { ctrl, pending } = screen();
     pending[0].ok({ statu: '00', data: { rows: [[2016, 1, '23.5', 10, 2, 4, 1]] }, data1: { rows: [[2016, 1, 2, 1, 1, 2, 0]] } });
-    expect(ctrl.state.programme).toEqual({ year: 2016, completedCourses: 1, creditHours: '23.5', classOneHours: 10, coursesInProgress: 2, hoursInProgress: 4, classOneHoursInProgress: 1 });
+    expect(ctrl.state.programme).toEqual({
+      year: 2016,
+      completedCourses: 1,
+      creditHours: '23.5',
+      classOneHours: 10,
+      coursesInProgress: 2,
+      hoursInProgress: 4,
+      classOneHoursInProgress: 1,
+    });
     expect(ctrl.state.inApp.hoursInProgress).toBe(2);
 
     expect(ctrl.state.programmeYear).toBe(2016);
@@ -103,10 +111,22 @@ describe('creditCtrl', () => {
   });
 
   it.each([
-    [{ creditHours: 3, hoursInProgress: 1 }, { earned: 0.75, inProgress: 0.25 }],
-    [{ creditHours: '2', hoursInProgress: '' }, { earned: 1, inProgress: 0 }],
-    [{ creditHours: 0, hoursInProgress: 0 }, { earned: 0, inProgress: 0 }],
-    [{ creditHours: -1, hoursInProgress: 'x' }, { earned: 0, inProgress: 0 }],
+    [
+      { creditHours: 3, hoursInProgress: 1 },
+      { earned: 0.75, inProgress: 0.25 },
+    ],
+    [
+      { creditHours: '2', hoursInProgress: '' },
+      { earned: 1, inProgress: 0 },
+    ],
+    [
+      { creditHours: 0, hoursInProgress: 0 },
+      { earned: 0, inProgress: 0 },
+    ],
+    [
+      { creditHours: -1, hoursInProgress: 'x' },
+      { earned: 0, inProgress: 0 },
+    ],
   ])('the bar splits %j as %j', (figures, shares) => {
     const base = { year: 2016, completedCourses: 0, classOneHours: 0, coursesInProgress: 0, classOneHoursInProgress: 0 };
     expect(creditShares({ ...base, ...figures })).toEqual(shares);

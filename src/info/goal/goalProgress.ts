@@ -51,7 +51,15 @@ function bar(kind: GoalKind, goal: number, earnedValue: unknown, inProgressValue
   const inProgress = hours(inProgressValue);
   // The shade in progress covers only what is still missing, in hours, so that both fit the bar exactly.
   const missing = Math.max(0, goal - earned);
-  return { kind, goal, earned, inProgress, earnedShare: Math.min(1, earned / goal), inProgressShare: Math.min(missing, inProgress) / goal, reached: earned >= goal };
+  return {
+    kind,
+    goal,
+    earned,
+    inProgress,
+    earnedShare: Math.min(1, earned / goal),
+    inProgressShare: Math.min(missing, inProgress) / goal,
+    reached: earned >= goal,
+  };
 }
 
 /** The goal's bars for `year`'s figures; null when there is no goal, or `year` is not China's current one. */

@@ -25,10 +25,7 @@ export function createPolicyDocumentsService(deps: { serverRequest: ServerReques
   return { fetchPolicyDocuments: () => postNotices(deps.serverRequest, deps.config.endpoints.policyDocuments) };
 }
 
-export function createTrainingInfoService(deps: {
-  serverRequest: ServerRequest;
-  config: Pick<ServiceConfig, 'endpoints'>;
-}): TrainingInfoService {
+export function createTrainingInfoService(deps: { serverRequest: ServerRequest; config: Pick<ServiceConfig, 'endpoints'> }): TrainingInfoService {
   return { fetchTrainingInfo: () => postNotices(deps.serverRequest, deps.config.endpoints.trainingInfo) };
 }
 

@@ -24,9 +24,7 @@ async function setup() {
     popup,
   });
   // Course 3's detail is on the device, course 4's only on the server.
-  const fetchDetails = vi.fn((_args: { courseIds: unknown[] }, ok: (details: CourseDetail[]) => void) =>
-    ok([{ id: 4, name: '公文写作' } as CourseDetail]),
-  );
+  const fetchDetails = vi.fn((_args: { courseIds: unknown[] }, ok: (details: CourseDetail[]) => void) => ok([{ id: 4, name: '公文写作' } as CourseDetail]));
   const catalogue = {
     storedDetail: <O>(args: { courseId: unknown; course: O }, found: (d: CourseDetail, c: O) => void, missing: (n: undefined, c: O) => void) =>
       args.courseId === 3 ? found({ id: 3, name: '依法行政' } as CourseDetail, args.course) : missing(undefined, args.course),

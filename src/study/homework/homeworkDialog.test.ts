@@ -71,7 +71,16 @@ describe('homeworkService', () => {
     hw.changeQuestion(2);
     hw.keepAnswer(2); // nothing ticked: ""
     hw.submit();
-    expect(JSON.parse(sent[1].call.payloadText)).toEqual({ gtype: '2', coid: 3, ansdatas: { rows: [[5031, 'B'], [5032, '']] } });
+    expect(JSON.parse(sent[1].call.payloadText)).toEqual({
+      gtype: '2',
+      coid: 3,
+      ansdatas: {
+        rows: [
+          [5031, 'B'],
+          [5032, ''],
+        ],
+      },
+    });
   });
 });
 
@@ -90,7 +99,16 @@ describe('the homework dialog', () => {
 
   it.each([
     { n: 2, tick: ['B', 'D'], uans: undefined, right: true, rightOptions: [] },
-    { n: 2, tick: ['B'], uans: undefined, right: false, rightOptions: [{ letter: 'B', text: '乙' }, { letter: 'D', text: '丁' }] },
+    {
+      n: 2,
+      tick: ['B'],
+      uans: undefined,
+      right: false,
+      rightOptions: [
+        { letter: 'B', text: '乙' },
+        { letter: 'D', text: '丁' },
+      ],
+    },
     { n: 1, tick: [], uans: undefined, right: false, rightOptions: [{ letter: 'B', text: '乙' }] },
     { n: 3, tick: [], uans: 'N', right: true, rightOptions: [] },
     { n: 3, tick: [], uans: 'Y', right: false, rightOptions: [{ letter: 'B', text: '错' }] },
@@ -137,7 +155,11 @@ describe('the homework dialog', () => {
     hw.submit();
     sent[1].ok({ statu: '00', msg: '未通过，请重做作业！', per1: 3, per3: 1 });
     const [verdict] = popup.asked;
-    expect(verdict).toMatchObject({ title: '提示', text: '本次作业正确率为：33.33333333333333%<br/>结果：未通过，请重做作业！', buttons: ['退出作业', '重做'] });
+    expect(verdict).toMatchObject({
+      title: '提示',
+      text: '本次作业正确率为：33.33333333333333%<br/>结果：未通过，请重做作业！',
+      buttons: ['退出作业', '重做'],
+    });
     verdict.confirm();
     expect(sent).toHaveLength(3);
     expect(JSON.parse(sent[2].call.payloadText)).toEqual({ gtype: '1', coid: 3 });

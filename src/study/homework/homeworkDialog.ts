@@ -211,9 +211,7 @@ export function createHomeworkDialog(deps: {
   const redo = (): void => loadQuestions(true);
 
   const submit = (): void => {
-    const pairs: AnswerPair[] = state.questions
-      .filter((q) => q.given !== undefined)
-      .map((q) => [q.id as string | number, q.given as string]);
+    const pairs: AnswerPair[] = state.questions.filter((q) => q.given !== undefined).map((q) => [q.id as string | number, q.given as string]);
     if (pairs.length === 0) return popup.showAlert('提示', '请完成作业后再提交答案！');
     popup.showLoading('数据提交中...');
     const shown = course();

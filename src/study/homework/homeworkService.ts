@@ -20,11 +20,7 @@ export interface HomeworkService {
     ok: (answer: HomeworkAnswer) => void,
     fail: (failure: Failure) => void,
   ): void;
-  submitAnswers(
-    args: { courseId: string | number; answers: AnswerPair[] },
-    ok: (answer: HomeworkResultAnswer) => void,
-    fail: (failure: Failure) => void,
-  ): void;
+  submitAnswers(args: { courseId: string | number; answers: AnswerPair[] }, ok: (answer: HomeworkResultAnswer) => void, fail: (failure: Failure) => void): void;
 }
 
 export function createHomeworkService(deps: {

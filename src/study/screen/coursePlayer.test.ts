@@ -225,7 +225,13 @@ describe('starting a courseware', () => {
   });
 
   it.each([
-    { name: 'plays the local copy of a downloaded courseware on a mobile network, with no question', local: 'fake-file://cw-2', network: '3G' as const, source: 'fake-file://cw-2', asked: 0 },
+    {
+      name: 'plays the local copy of a downloaded courseware on a mobile network, with no question',
+      local: 'fake-file://cw-2',
+      network: '3G' as const,
+      source: 'fake-file://cw-2',
+      asked: 0,
+    },
     { name: 'streams a downloaded courseware whose file has gone', local: null, network: 'wifi' as const, source: 'http://train.test/media/2.webm', asked: 0 },
     { name: 'asks about the mobile network for a downloaded courseware whose file has gone', local: null, network: '3G' as const, source: null, asked: 1 },
   ])('$name', async ({ local, network, source, asked }) => {

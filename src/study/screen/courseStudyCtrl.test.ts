@@ -34,8 +34,7 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
   const root = { ...s.root, isIOS: false };
   const config = testConfig();
   const storage = createLocalStore(s.store, payloadCipher);
-  const callServer: CallServer = (call, ok, fail) =>
-    void s.sent.push({ call: call as ServerCall<never>, ok: ok as (a: unknown) => void, fail });
+  const callServer: CallServer = (call, ok, fail) => void s.sent.push({ call: call as ServerCall<never>, ok: ok as (a: unknown) => void, fail });
   s.hub.screenArgs.study.course = handed;
   const hearing = new Set<OutcomeListener>();
   const studyRecorder = {
@@ -48,7 +47,8 @@ function setup(handed: Partial<Course> = { id: 3, name: '依法行政' }, networ
     },
   };
   /** The upload service's news of how an upload of a courseware's records ended. */
-  const tell = (user: string, coursewareId: number, outcome: UploadOutcome = 'accepted') => hearing.forEach((listener) => listener(user, outcome, coursewareId));
+  const tell = (user: string, coursewareId: number, outcome: UploadOutcome = 'accepted') =>
+    hearing.forEach((listener) => listener(user, outcome, coursewareId));
   const navigation = { go: vi.fn(), back: vi.fn() };
   const setOrientation = vi.fn();
   const files = createFakeFileStore({ usable });
@@ -98,7 +98,12 @@ function opened(rows = [cw(1031, ''), cw(1032, '')], tbsSet = '1345', network: N
   head[10] = tbsSet;
   t.answer(rowsAnswer([head]));
   t.answer(studyInfo(rows, resume.detail));
-  t.answer(rowsAnswer([[9, '相关一', '', 1, 'I类', 30, '0', '0'], [10, '相关二', '', 2, 'I类', 60, '1', '0']]));
+  t.answer(
+    rowsAnswer([
+      [9, '相关一', '', 1, 'I类', 30, '0', '0'],
+      [10, '相关二', '', 2, 'I类', 60, '1', '0'],
+    ]),
+  );
   return t;
 }
 
@@ -308,7 +313,13 @@ describe('继续学习', () => {
     ctrl.player.onPlaying();
     video.currentTime = 33.4;
     ctrl.player.onPause();
-    expect(resumePoints.current()).toEqual({ courseId: '3', courseName: '依法行政与法治政府建设', coursewareId: 1031, coursewareName: '第1031讲', position: 33 });
+    expect(resumePoints.current()).toEqual({
+      courseId: '3',
+      courseName: '依法行政与法治政府建设',
+      coursewareId: 1031,
+      coursewareName: '第1031讲',
+      position: 33,
+    });
   });
 
   it.each<[string, ReturnType<typeof cw>[], { hwreq: number; hwcount: number }, boolean]>([

@@ -58,7 +58,14 @@ export function describeDialogsContract(name: string, makeDialogs: () => Dialogs
     ])('a choice of two runs the function of the button pressed, once: $press', async ({ press, ran }) => {
       const screen = makeDialogs();
       const runs: string[] = [];
-      screen.dialogs.showConfirmAll('提示', '是否注销当前用户？', '否', () => runs.push('cancel'), '是', () => runs.push('confirm'));
+      screen.dialogs.showConfirmAll(
+        '提示',
+        '是否注销当前用户？',
+        '否',
+        () => runs.push('cancel'),
+        '是',
+        () => runs.push('confirm'),
+      );
       expect((await screen.showing()).map((dialog) => dialog.buttons)).toEqual([['否', '是']]);
       await screen.press(press);
       expect(runs).toEqual(ran);

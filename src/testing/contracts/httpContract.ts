@@ -6,9 +6,7 @@ import { HttpFailure, type HttpRequest, type HttpResponse } from '../../platform
 // every other outcome as an HttpFailure that tells an error status from no answer at all.
 
 /** The far side of a request: an answer (or a lost connection) that arrives after `afterMs`. */
-export type FakeReply =
-  | { afterMs: number; status: number; headers: Record<string, string>; body: string }
-  | { afterMs: number; lost: true };
+export type FakeReply = { afterMs: number; status: number; headers: Record<string, string>; body: string } | { afterMs: number; lost: true };
 
 /** What reached the network. */
 export type SentRequest = Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body'>;
@@ -48,7 +46,11 @@ export function describeHttpContract(name: string, makeDriver: (reply: FakeReply
     });
 
     it.each([
-      { name: '200 with its type', reply: ok(200, '{"statu":"00","msg":"成功"}', { 'Content-Type': 'text/plain;charset=utf-8' }), result: { status: 200, contentType: 'text/plain;charset=utf-8', body: '{"statu":"00","msg":"成功"}' } },
+      {
+        name: '200 with its type',
+        reply: ok(200, '{"statu":"00","msg":"成功"}', { 'Content-Type': 'text/plain;charset=utf-8' }),
+        result: { status: 200, contentType: 'text/plain;charset=utf-8', body: '{"statu":"00","msg":"成功"}' },
+      },
       { name: '204, a type in lower case', reply: ok(204, '', { 'content-type': 'text/html' }), result: { status: 204, contentType: 'text/html', body: '' } },
       { name: '299 without a type', reply: ok(299, 'x'), result: { status: 299, contentType: '', body: 'x' } },
       { name: '304', reply: ok(304, ''), result: new HttpFailure(304, '') },

@@ -27,7 +27,7 @@ export function describeKeyValueStoreContract(name: string, makeStore: () => Pro
   /** Fills the store to the last character; returns the keys written, each with its length. */
   const fill = async (store: StoreUnderTest) => {
     const written: { key: string; length: number }[] = [];
-    for (let length = 1 << 20; length >= 1; ) {
+    for (let length = 1 << 20; length >= 1;) {
       if (written.length > 64) throw new Error('the store takes everything: it has no room to test');
       const key = `fill${written.length}`;
       try {
