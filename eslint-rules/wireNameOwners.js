@@ -80,7 +80,7 @@ export const wireNameOwners = {
   per1: homeworkAnswer,
   per3: homeworkAnswer,
   // Credit (getcredit).
-  data1: ['src/info/creditService.ts', 'src/info/credit/creditCtrl.ts'],
+  data1: ['src/info/creditService.ts', 'src/info/creditFigures.ts'],
   // The course's id in stored records and in payloads (the study screen's address names its
   // parameter so as well: the two places that fill and read it say why).
   coid: [...courseRecords, ...downloadTasks, 'src/catalogue/catalogueService.ts', ...studyInfo, ...homework, 'src/courseChoice/chooseCourse.ts'],
