@@ -68,7 +68,7 @@ export const wireNameOwners = {
   ltmsp: upload,
   hwreq: studyInfo,
   hwcount: studyInfo,
-  cwdata: [...studyInfo, 'src/study/screen/courseStudyCtrl.ts'],
+  cwdata: studyInfo,
   // Homework (dohw).
   hwid: homework,
   uans: homework,
