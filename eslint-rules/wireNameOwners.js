@@ -11,9 +11,6 @@ const courseRecords = ['src/catalogue/courseRecords.ts'];
 const pendingRecords = ['src/study/pendingRecords.ts'];
 const downloadTasks = ['src/study/downloadTasks.ts'];
 const homework = ['src/study/homework/homeworkService.ts'];
-// The controllers below are handed the answer as it came and read it themselves: until their
-// services hand them models, they are where those members are read.
-const homeworkAnswer = ['src/study/homework/homeworkDialog.ts'];
 const studyInfo = ['src/study/studyInfo.ts'];
 const upload = ['src/study/studyUpload.ts'];
 const listPayloads = ['src/catalogue/catalogueService.ts', 'src/catalogue/home/pushedCourseCall.ts'];
@@ -47,7 +44,7 @@ export const wireNameOwners = {
   irandtype: ['src/catalogue/catalogueService.ts'],
   ichoosed: ['src/catalogue/catalogueService.ts'],
   kw: ['src/catalogue/catalogueService.ts'],
-  datas: [...catalogue, 'src/catalogue/home/startShell.ts', ...homeworkAnswer],
+  datas: [...catalogue, 'src/catalogue/home/startShell.ts', ...homework],
   // The remembered user and the sign-in answer.
   b0155: ['src/account/signIn/rememberedUser.ts'],
   b0105: ['src/account/signIn/rememberedUser.ts'],
@@ -68,19 +65,19 @@ export const wireNameOwners = {
   ltmsp: upload,
   hwreq: studyInfo,
   hwcount: studyInfo,
-  cwdata: [...studyInfo, 'src/study/screen/courseStudyCtrl.ts'],
+  cwdata: studyInfo,
   // Homework (dohw).
   hwid: homework,
   uans: homework,
   ansdatas: homework,
-  hwSet: homeworkAnswer,
-  scSScore: homeworkAnswer,
-  mcSScore: homeworkAnswer,
-  jdSScore: homeworkAnswer,
-  per1: homeworkAnswer,
-  per3: homeworkAnswer,
+  hwSet: homework,
+  scSScore: homework,
+  mcSScore: homework,
+  jdSScore: homework,
+  per1: homework,
+  per3: homework,
   // Credit (getcredit).
-  data1: ['src/info/creditService.ts', 'src/info/credit/creditCtrl.ts'],
+  data1: ['src/info/creditService.ts', 'src/info/creditFigures.ts'],
   // The course's id in stored records and in payloads (the study screen's address names its
   // parameter so as well: the two places that fill and read it say why).
   coid: [...courseRecords, ...downloadTasks, 'src/catalogue/catalogueService.ts', ...studyInfo, ...homework, 'src/courseChoice/chooseCourse.ts'],

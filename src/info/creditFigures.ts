@@ -1,4 +1,4 @@
-import type { Row } from '../../contract/answers';
+import type { CreditAnswer, Row } from '../../contract/answers';
 
 // The figures of a credit answer's row, read by position: the programme's (`data`) and those
 // of study in this app (`data1`) share the layout.
@@ -22,7 +22,7 @@ export const initialFigures = (): CreditFigures => ({
 });
 
 /** The first row of a row list, or null when there is none to read. */
-export function firstRow(list: unknown): Row | null {
+function firstRow(list: unknown): Row | null {
   const rows = typeof list === 'object' && list !== null ? (list as { rows?: unknown }).rows : undefined;
   return Array.isArray(rows) && Array.isArray(rows[0]) ? (rows[0] as Row) : null;
 }
@@ -44,3 +44,11 @@ export function figuresOf(list: unknown): CreditFigures | null {
   copyRow(row, figures);
   return figures;
 }
+
+/** A credit answer's two blocks: each null when the answer has no row for it. */
+export interface CreditYear {
+  programme: CreditFigures | null;
+  inApp: CreditFigures | null;
+}
+
+export const readCredit = (answer: CreditAnswer): CreditYear => ({ programme: figuresOf(answer.data), inApp: figuresOf(answer.data1) });

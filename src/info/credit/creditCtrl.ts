@@ -7,7 +7,7 @@ import type { Clock } from '../../platform/Platform';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { CreditService } from '../creditService';
-import { copyRow, firstRow, initialFigures, type CreditFigures } from '../creditFigures';
+import { initialFigures, readCredit, type CreditFigures } from '../creditFigures';
 import type { AppServices } from '../../shell/appServices';
 import { useOwnBack } from '../../shell/screenBar';
 
@@ -60,13 +60,12 @@ export function creditCtrl(deps: {
         // The year changes with its figures only: on a failure the figures shown stay, and so
         // does the year they belong to.
         state.year = year;
-        const programmeRow = firstRow(answer.data);
-        if (programmeRow) {
-          copyRow(programmeRow, state.programme);
+        const { programme, inApp } = readCredit(answer);
+        if (programme) {
+          Object.assign(state.programme, programme);
           state.programmeYear = year;
         }
-        const appRow = firstRow(answer.data1);
-        if (appRow) copyRow(appRow, state.inApp);
+        if (inApp) Object.assign(state.inApp, inApp);
       },
       (failure) => {
         popup.hideLoading();

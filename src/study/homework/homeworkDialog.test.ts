@@ -91,9 +91,9 @@ describe('the homework dialog', () => {
     expect(s).toMatchObject({ questionNumber: 1, questionKind: 'single', typeSet: { name: '单选题', score: 20 } });
     s.questions[1].given = 'B,D';
     hw.changeQuestion(7);
-    expect(s.questionNumber).toBe(3);
+    expect(s).toMatchObject({ questionNumber: 3, typeSet: { name: '判断题', score: 15 } });
     hw.changeQuestion(2);
-    expect(s).toMatchObject({ questionNumber: 2, typeSet: { name: '多选题' }, answer: 'B,D', judged: false });
+    expect(s).toMatchObject({ questionNumber: 2, typeSet: { name: '多选题', score: 25 }, answer: 'B,D', judged: false });
     expect(s.ticks).toMatchObject({ A: false, B: true, C: false, D: true });
   });
 

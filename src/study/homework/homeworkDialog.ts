@@ -4,7 +4,7 @@ import type { Dialogs } from '../../ui/Dialogs';
 import { numberOr } from '../../data/rowValues';
 import type { Cell, HomeworkAnswer } from '../../../contract/answers';
 import type { DebugSwitches } from '../../net/serviceConfig';
-import type { HomeworkService, AnswerPair } from './homeworkService';
+import { readHomeworkResult, readQuestionSheet, type HomeworkService, type AnswerPair } from './homeworkService';
 import type { Homework } from '../studyInfo';
 
 // The homework dialog of the course study screen: one question at a time, the user's
@@ -70,10 +70,10 @@ function plainDecimal(value: number): string {
   return sign + (point >= digits.length ? digits + '0'.repeat(point - digits.length) : `${digits.slice(0, point)}.${digits.slice(point)}`);
 }
 
-/** per3 / per1 as a percentage in its shortest exact form; no number at all reads as 0. */
-export function correctRate(per1: unknown, per3: unknown): string {
-  const all = numberOr(per1, 0);
-  const right = numberOr(per3, 0);
+/** The share answered right as a percentage in its shortest exact form; no number at all reads as 0. */
+export function correctRate(asked: unknown, answeredRight: unknown): string {
+  const all = numberOr(asked, 0);
+  const right = numberOr(answeredRight, 0);
   const rate = (right / all) * 100;
   return Number.isFinite(rate) ? plainDecimal(rate) : '0';
 }
@@ -139,19 +139,18 @@ export function createHomeworkDialog(deps: {
       { courseId: course().courseId, refresh },
       (answer: HomeworkAnswer) => {
         popup.hideLoading();
-        const rows = (answer.datas as { rows?: unknown } | undefined)?.rows;
+        const sheet = readQuestionSheet(answer);
         // No question list at all changes nothing, but a dialog that has no question to
         // show says why rather than staying blank.
-        if (!answer.datas) {
+        if (!sheet) {
           state.empty = state.questions.length === 0;
           return;
         }
-        const questions = (Array.isArray(rows) ? rows : []).map(toQuestion).filter((q): q is Question => q !== null);
+        const questions = sheet.rows.map(toQuestion).filter((q): q is Question => q !== null);
         state.questions = questions;
         state.questionCount = questions.length;
         state.empty = questions.length === 0;
-        const set = answer.hwSet ?? {};
-        state.typeSets = kindSets({ single: set.scSScore, multiple: set.mcSScore, trueFalse: set.jdSScore });
+        state.typeSets = kindSets(sheet.scores);
         state.questionNumber = 0;
         state.shownQuestion = null;
         if (questions.length > 0) changeQuestion(1);
@@ -219,8 +218,9 @@ export function createHomeworkDialog(deps: {
       { courseId: shown.courseId, answers: pairs },
       (answer) => {
         popup.hideLoading();
-        const msg = typeof answer.msg === 'string' ? answer.msg : '';
-        const message = '本次作业正确率为：' + correctRate(answer.per1, answer.per3) + '%<br/>结果：' + (msg === '' ? '通过' : msg);
+        const result = readHomeworkResult(answer);
+        const msg = result.message;
+        const message = '本次作业正确率为：' + correctRate(result.asked, result.answeredRight) + '%<br/>结果：' + (msg === '' ? '通过' : msg);
         if (msg !== '') {
           popup.showConfirmAll('提示', message, '退出作业', () => close(), '重做', redo);
           return;

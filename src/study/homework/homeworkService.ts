@@ -1,7 +1,7 @@
 import { storeKeys } from '../../data/storeKeys';
 import type { DataHub } from '../../data/dataHub';
 import type { LocalStore } from '../../data/LocalStore';
-import { isEnvelope, type Envelope, type HomeworkAnswer, type HomeworkResultAnswer } from '../../../contract/answers';
+import { isEnvelope, type Cell, type Envelope, type HomeworkAnswer, type HomeworkResultAnswer } from '../../../contract/answers';
 import type { CallServer, Failure, ServerCall } from '../../net/callServer';
 import type { ServiceConfig } from '../../net/serviceConfig';
 import type { RootState } from '../../shell/rootState';
@@ -12,6 +12,34 @@ import { cachedCall } from '../../data/cachedCall';
 // redo asks again, and the submission, which the server grades.
 
 export type AnswerPair = [hwid: string | number, uans: string];
+
+/** A homework answer's question rows and the score of each kind of question. */
+export interface QuestionSheet {
+  rows: unknown[];
+  scores: { single?: Cell; multiple?: Cell; trueFalse?: Cell };
+}
+
+/** The questions of an answer; null when it carries no question list at all. */
+export function readQuestionSheet(answer: HomeworkAnswer): QuestionSheet | null {
+  if (!answer.datas) return null;
+  const rows = (answer.datas as { rows?: unknown }).rows;
+  const set = answer.hwSet ?? {};
+  return { rows: Array.isArray(rows) ? rows : [], scores: { single: set.scSScore, multiple: set.mcSScore, trueFalse: set.jdSScore } };
+}
+
+/** The server's verdict on a submission: the questions asked and answered right, as sent. */
+export interface HomeworkResult {
+  asked: unknown;
+  answeredRight: unknown;
+  /** "" when the homework was passed. */
+  message: string;
+}
+
+export const readHomeworkResult = (answer: HomeworkResultAnswer): HomeworkResult => ({
+  asked: answer.per1,
+  answeredRight: answer.per3,
+  message: typeof answer.msg === 'string' ? answer.msg : '',
+});
 
 export interface HomeworkService {
   getQuestions(

@@ -11,7 +11,7 @@ import type { StudyInfoAnswer } from '../../../contract/answers';
 import type { Navigation } from '../../shell/Navigation';
 import type { RootState } from '../../shell/rootState';
 import type { HomeworkService } from '../homework/homeworkService';
-import { readHomework, type Homework, type StudyInfo } from '../studyInfo';
+import { coursewareRows, readHomework, type Homework, type StudyInfo } from '../studyInfo';
 import { createHomeworkDialog } from '../homework/homeworkDialog';
 import { createCoursePlayer, NON_WIFI_TEXT, type PlayerDeps } from './coursePlayer';
 import { isFinished, isStreamAddress, toCoursewares, type Courseware } from '../courseware';
@@ -210,8 +210,8 @@ export function courseStudyCtrl(deps: CourseStudyDeps) {
 
   /** Draws the coursewares' figures and the homework state of an answer, the first or a newer one. */
   const showStudyInfo = (answer: StudyInfoAnswer): void => {
-    const rows = answer.cwdata?.rows;
-    if (Array.isArray(rows)) {
+    const rows = coursewareRows(answer);
+    if (rows) {
       const fresh = toCoursewares(rows);
       state.courseWares = refreshedCoursewares(state.courseWares, answered, fresh);
       answered = fresh;
