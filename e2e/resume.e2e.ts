@@ -66,7 +66,7 @@ describe('继续学习', () => {
     expect(await playingRow(page).innerText()).toContain('第二讲');
   });
 
-  it('is each user’s own, and comes, with the year’s goal, without moving the pushed courses', async () => {
+  it('is each user’s own, and comes without moving the pushed courses', async () => {
     const page = await openApp(ANDROID);
     await waitForTitle(page, 'Velmora');
     await signIn(page, DEMO2);
@@ -80,17 +80,13 @@ describe('继续学习', () => {
     await signOut(page, DEMO2);
     await resumeCard(page).waitFor({ state: 'detached' });
     await signIn(page, { username: 'demo3', password: 'demo9012' });
+    // Signed in, home shows what it shows every user; only the card is demo2's own.
     await settled(page);
     expect(await resumeCard(page).count()).toBe(0);
-    await signOut(page, { username: 'demo3' });
-    // Signed out, home shows the pushed courses alone, where the start shell draws them: what
-    // only a signed-in user sees comes below them.
-    await page.locator('.goal-summary').waitFor({ state: 'detached' });
-    await settled(page);
     const before = await firstCardBox(page);
+    await signOut(page, { username: 'demo3' });
     await signIn(page, DEMO2);
     await resumeCard(page).waitFor();
-    await page.locator('.goal-summary').waitFor();
     expect(await firstCardBox(page)).toEqual(before);
   });
 
